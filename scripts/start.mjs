@@ -1,0 +1,33 @@
+// Starts the whole system on one port: installs what is missing, builds the app when its
+// sources are newer than the build, then runs the reference server, which serves the app at /
+// and the API under /api with an embedded SQLite file and seeded data.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appBuild = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
+
+function run(args) {
+  const { status } = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  if (status !== 0) process.exit(status ?? 1);
+}
+
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run(['ci']);
+
+const sources = Math.max(newestChange(join(root, 'app', 'src')), newestChange(join(root, 'app', 'public')));
+if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources) run(['run', 'build', '-w', 'app']);
+
+const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
