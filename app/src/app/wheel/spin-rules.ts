@@ -1,0 +1,75 @@
+import type { SpinType, WheelSegment } from '../wheel-core/types';
+
+const SIX_DIGIT_COLOUR = /^#[0-9a-f]{6}$/i;
+
+/**
+ * Background of the result overlay for a colour segment: its colour at 80% opacity
+ * ("cc" alpha). A colour not in the six-digit form is used as it is rather than
+ * turned into an invalid one.
+ */
+export function overlayColour(fillStyle: string | null | undefined): string {
+  if (!fillStyle) return '';
+  return SIX_DIGIT_COLOUR.test(fillStyle) ? fillStyle + 'cc' : fillStyle;
+}
+
+/** How the result overlay paints itself for the indicated segment. */
+export interface OverlayLook {
+  backgroundColor: string;
+  backgroundImage: string;
+}
+
+export function overlayLook(segment: WheelSegment, hasImage: boolean): OverlayLook {
+  if (hasImage) {
+    return { backgroundColor: '', backgroundImage: segment.image ? cssUrl(segment.image) : '' };
+  }
+  return { backgroundColor: overlayColour(segment.fillStyle), backgroundImage: '' };
+}
+
+/** A CSS url() that an address from the server cannot break out of. */
+export function cssUrl(address: string): string {
+  return 'url("' + address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c)) + '")';
+}
+
+export interface BackTarget {
+  url: string;
+  state?: { refresh: true };
+}
+
+/** Where Back leads from the spin page, by where the page was opened from. */
+export function backTarget(
+  spinType: SpinType | string | undefined,
+  wheelCreatedBy: string | undefined,
+  currentUid: string | undefined,
+): BackTarget {
+  if (spinType === 'wheelListSpin') return { url: '/wheel-list', state: { refresh: true } };
+  if (spinType === 'dynamicSpin') return { url: '/dynamic-spins' };
+  const own = wheelCreatedBy !== undefined && currentUid !== undefined && wheelCreatedBy === currentUid;
+  return own ? { url: '/home', state: { refresh: true } } : { url: '/home' };
+}
+
+/** Which controls the page shows for a wheel. */
+export interface SpinControls {
+  star: boolean;
+  edit: boolean;
+  sell: boolean;
+}
+
+export function spinControls(
+  spinType: SpinType | string,
+  createdBy: string | undefined,
+  currentUid: string | undefined,
+  status: string | null | undefined,
+): SpinControls {
+  const dynamic = spinType === 'dynamicSpin';
+  const own = createdBy === currentUid;
+  return {
+    star: !own && !dynamic,
+    edit: own && !dynamic,
+    sell: !dynamic && (status === null || status === 'PASSIVE'),
+  };
+}
+
+/** The share sheet's text: name, result and both store addresses. */
+export function shareText(title: string, result: string, appUrlIOS: string, appUrlAndroid: string): string {
+  return title + ': ' + result + ' \n\nIOS: ' + appUrlIOS + ' \n\nAndroid: ' + appUrlAndroid;
+}
