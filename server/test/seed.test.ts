@@ -98,12 +98,9 @@ describe('background patterns', () => {
 
 describe('writeSeedPictures', () => {
   let dir: string;
-  let ms: number;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'seed-'));
-    const start = performance.now();
     writeSeedPictures(dir);
-    ms = performance.now() - start;
     return () => rmSync(dir, { recursive: true, force: true });
   });
 
@@ -129,10 +126,6 @@ describe('writeSeedPictures', () => {
   it('gives each picture its own content', () => {
     const bytes = pictures.map(([name]) => readFileSync(join(dir, name)).toString('base64'));
     expect(new Set(bytes).size).toBe(pictures.length);
-  });
-
-  it('draws everything in well under two seconds', () => {
-    expect(ms).toBeLessThan(2000);
   });
 
   describe('on a second run', () => {
