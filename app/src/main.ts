@@ -1,6 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { loadFonts } from './app/fonts';
+import { settings } from './app/settings';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+loadFonts(settings.fontServiceUrl);
+
+bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

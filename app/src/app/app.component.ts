@@ -1,0 +1,205 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, mailOutline, notificationsOutline, starOutline, storefrontOutline, trophyOutline } from 'ionicons/icons';
+import {
+  APP_RELOAD,
+  DEVICE_BRIDGE,
+  EXTERNAL_LINKS,
+  LOG,
+  PUSH,
+  SESSION_RECORDING,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  TOAST,
+  type PushMessage,
+} from './platform/platform';
+import { ApiService, apiPath } from './services/api.service';
+import { AppConfigService } from './services/app-config.service';
+import { LANGUAGES } from './services/i18n';
+import { LangService } from './services/lang.service';
+import { UserService, type User } from './services/user.service';
+import { WheelService } from './services/wheel.service';
+import { SETTINGS } from './settings';
+
+/** Push messages are listened to this long after start, letting the first screen settle. */
+export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
+export const PUSH_TOAST_DURATION_MS = 4200;
+/** Registration's stand-in push token off a device. */
+export const TEST_PUSH_TOKEN = 'test';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonMenuToggle,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent {
+  private readonly api = inject(ApiService);
+  private readonly userService = inject(UserService);
+  private readonly langService = inject(LangService);
+  private readonly wheelService = inject(WheelService);
+  private readonly appConfigService = inject(AppConfigService);
+  private readonly settings = inject(SETTINGS);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly push = inject(PUSH);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly sessionRecording = inject(SESSION_RECORDING);
+  private readonly toast = inject(TOAST);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly logger = inject(LOG);
+  private readonly reload = inject(APP_RELOAD);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly lang = this.wheelService.lang;
+  protected readonly languages = LANGUAGES;
+  protected readonly currentLanguage = this.wheelService.language;
+
+  constructor() {
+    addIcons({ trophyOutline, storefrontOutline, notificationsOutline, starOutline, mailOutline, checkmark });
+    const root = document.documentElement;
+    root.dir = this.wheelService.rtl ? 'rtl' : 'ltr';
+    root.lang = this.wheelService.language;
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    if (!this.bridge.isDevice) {
+      this.identifyOffDevice();
+      return;
+    }
+    void this.bridge.ready().then(() => {
+      this.statusBar.setLightContent().catch(() => {});
+      this.splash.hide().catch(() => {});
+      const timer = setTimeout(() => this.subscribeToPush(), PUSH_SUBSCRIBE_DELAY_MS);
+      this.destroyRef.onDestroy(() => clearTimeout(timer));
+      // Without a token there is no identity call and no message.
+      this.push.requestToken().then(
+        (token) => void this.identifyDevice(token),
+        () => {},
+      );
+    });
+  }
+
+  showInappNotification(message: PushMessage): void {
+    void this.presentToast(message);
+  }
+
+  async presentToast(message: PushMessage): Promise<void> {
+    const body = message?.aps?.alert?.body;
+    if (typeof body !== 'string' || body === '') return;
+    await this.toast.show({ message: body, duration: PUSH_TOAST_DURATION_MS, position: 'top', color: 'success' });
+  }
+
+  /** From the side menu: "EN", "AR", ... Stores the code and restarts the whole app in it. */
+  setLanguage(code: string): void {
+    this.langService.saveLanguage(code.toLowerCase());
+    this.reload();
+  }
+
+  protected open(route: string): void {
+    void this.nav.navigateForward(['/', route]);
+  }
+
+  protected rate(): void {
+    this.links.openUrl(this.appConfigService.appUrl);
+  }
+
+  protected contactUs(): void {
+    this.links.openMail(this.settings.supportMail);
+  }
+
+  private language(): string {
+    return this.langService.getLanguage().toUpperCase();
+  }
+
+  private async identifyDevice(token: string): Promise<void> {
+    const deviceId = await this.bridge.deviceId();
+    this.logger.log('device-id:' + deviceId);
+    this.sessionRecording.start({ apiKey: this.settings.sessionRecordingKey });
+    this.api.get<User>(apiPath`user/${deviceId}?token=${token}&lang=${this.language()}`).subscribe({
+      next: (user) => this.userService.setUser(user),
+      error: () => this.register(deviceId, token),
+    });
+  }
+
+  private identifyOffDevice(): void {
+    const uid = this.userService.testUserId;
+    this.api.get<User>(apiPath`user/${uid}?lang=${this.language()}`).subscribe({
+      next: (user) => {
+        this.logger.log(user);
+        this.userService.setUser(user);
+      },
+      error: (failure: unknown) => {
+        this.logger.log(failure);
+        this.register(uid, TEST_PUSH_TOKEN);
+      },
+    });
+  }
+
+  private register(uid: string, token: string): void {
+    this.api.post<User>('user', { uid, lang: this.language(), token }).subscribe({
+      next: (user) => this.userService.setUser(user),
+      error: () => {},
+    });
+  }
+
+  private subscribeToPush(): void {
+    const s = this.push.messages().subscribe((message) => this.onPush(message));
+    this.destroyRef.onDestroy(() => s.unsubscribe());
+  }
+
+  private onPush(message: PushMessage): void {
+    this.logger.log('notification-data', message);
+    if (message?.wasTapped) {
+      this.logger.log('Received in background');
+      this.openLandingPage(message);
+    } else {
+      this.logger.log('Received in foreground');
+      this.showInappNotification(message);
+    }
+  }
+
+  private openLandingPage(message: PushMessage): void {
+    const segments = [message.landing_page, message.id]
+      .filter((s) => s !== undefined && s !== null && s !== '')
+      .map(String);
+    if (segments.length === 0) return;
+    // Each value is one segment; a route that matches nothing leaves the current screen.
+    this.nav.navigateForward(['/', ...segments]).catch(() => {});
+  }
+}

@@ -1,0 +1,176 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Share } from '@capacitor/share';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { Platform, ToastController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import type {
+  BackButtonService,
+  DeviceBridge,
+  DevicePlatform,
+  ExternalLinksService,
+  ImagePickRequest,
+  ImagePickerService,
+  PushMessage,
+  PushService,
+  ShareRequest,
+  ShareService,
+  SplashScreenService,
+  StatusBarService,
+  StoreRatingService,
+  ToastRequest,
+  ToastService,
+} from './platform';
+
+/** The native shell through Capacitor; in a desktop browser `isDevice` is false. */
+@Injectable()
+export class CapacitorDeviceBridge implements DeviceBridge {
+  private readonly ionic = inject(Platform);
+  readonly isDevice = Capacitor.isNativePlatform();
+  private id?: Promise<string>;
+
+  async ready(): Promise<void> {
+    await this.ionic.ready();
+  }
+
+  platform(): DevicePlatform {
+    const name = Capacitor.getPlatform();
+    return name === 'ios' || name === 'android' ? name : 'web';
+  }
+
+  deviceId(): Promise<string> {
+    this.id ??= Device.getId().then((d) => d.identifier);
+    return this.id;
+  }
+
+  languageTag(): string {
+    // The web view reports the device's locale; it is at hand before any async bridge call.
+    return typeof navigator !== 'undefined' ? navigator.language || '' : '';
+  }
+}
+
+/** Firebase-style message from a Capacitor notification: its data fields, the tap flag and the body. */
+export function toPushMessage(notification: PushNotificationSchema, wasTapped: boolean): PushMessage {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  const message: PushMessage = { ...data, wasTapped };
+  if (!message.aps && notification.body) message.aps = { alert: { body: notification.body } };
+  return message;
+}
+
+@Injectable()
+export class CapacitorPush implements PushService {
+  requestToken(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return Promise.reject(new Error('no push service off a device'));
+    return new Promise<string>((resolve, reject) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value));
+      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
+      PushNotifications.requestPermissions()
+        .then((p) => (p.receive === 'granted' ? PushNotifications.register() : reject(new Error('push refused'))))
+        .catch(reject);
+    });
+  }
+
+  messages(): Observable<PushMessage> {
+    return new Observable<PushMessage>((subscriber) => {
+      if (!Capacitor.isNativePlatform()) return;
+      const handles = [
+        PushNotifications.addListener('pushNotificationReceived', (n) => subscriber.next(toPushMessage(n, false))),
+        PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+          subscriber.next(toPushMessage(a.notification, true)),
+        ),
+      ];
+      return () => handles.forEach((h) => void h.then((l) => l.remove()));
+    });
+  }
+}
+
+@Injectable()
+export class CapacitorStatusBar implements StatusBarService {
+  async setLightContent(): Promise<void> {
+    // Capacitor's "Dark" style is light text for a dark bar.
+    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Dark });
+  }
+}
+
+@Injectable()
+export class CapacitorSplashScreen implements SplashScreenService {
+  async hide(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+  }
+}
+
+@Injectable()
+export class IonicToast implements ToastService {
+  private readonly toasts = inject(ToastController);
+
+  async show(t: ToastRequest): Promise<void> {
+    const toast = await this.toasts.create({
+      message: t.message,
+      duration: t.duration,
+      position: t.position,
+      color: t.color,
+    });
+    await toast.present();
+  }
+}
+
+@Injectable()
+export class CapacitorShare implements ShareService {
+  async share(request: ShareRequest): Promise<void> {
+    await Share.share(request);
+  }
+}
+
+@Injectable()
+export class CapacitorImagePicker implements ImagePickerService {
+  async pickImage(r: ImagePickRequest): Promise<string | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Photos,
+        width: r.width,
+        height: r.height,
+        quality: r.quality,
+        correctOrientation: true,
+      });
+      return photo.base64String ?? null;
+    } catch {
+      // Cancelled or refused: no picture.
+      return null;
+    }
+  }
+}
+
+@Injectable()
+export class CapacitorStoreRating implements StoreRatingService {
+  async requestReview(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await InAppReview.requestReview();
+  }
+}
+
+@Injectable()
+export class BrowserLinks implements ExternalLinksService {
+  openUrl(url: string): void {
+    // Capacitor hands navigations away from the app's origin to the system browser.
+    window.open(url, '_blank', 'noopener');
+  }
+
+  openMail(address: string): void {
+    window.location.href = 'mailto:' + encodeURIComponent(address).replace(/%40/g, '@');
+  }
+}
+
+@Injectable()
+export class IonicBackButton implements BackButtonService {
+  private readonly ionic = inject(Platform);
+
+  subscribe(priority: number, handler: () => void): () => void {
+    const s = this.ionic.backButton.subscribeWithPriority(priority, handler);
+    return () => s.unsubscribe();
+  }
+}

@@ -1,0 +1,115 @@
+import { HttpClient, HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, from, map, switchMap, throwError } from 'rxjs';
+import { DEVICE_BRIDGE } from '../platform/platform';
+import { SETTINGS } from '../settings';
+
+type PathValue = string | number | boolean | null | undefined;
+
+/**
+ * Builds a request path, percent-encoding every interpolated value as one segment or one
+ * query value, so no caller ever concatenates a raw value into a URL:
+ *
+ *   api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${word}`)
+ *   api.delete(apiPath`user/spin/${wheel.id}`)
+ *
+ * null and undefined become the empty text.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: PathValue[]): string {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    out += encodeURIComponent(v === null || v === undefined ? '' : String(v)) + strings[i + 1];
+  });
+  return out;
+}
+
+/** The header step every request passes: content type, the CORS header and the caller's identity. */
+export const identityHeaders: HttpInterceptorFn = (req, next) => {
+  const bridge = inject(DEVICE_BRIDGE);
+  const settings = inject(SETTINGS);
+  const withUid = (uid: string) =>
+    next(
+      req.clone({
+        setHeaders: {
+          'Content-Type': 'application/json',
+          'Access-Control-Allow-Origin': '*',
+          uid,
+        },
+      }),
+    );
+  // Read at each request: the device id on a device, the development user id elsewhere.
+  return bridge.isDevice ? from(bridge.deviceId()).pipe(switchMap(withUid)) : withUid(settings.testUserId);
+};
+
+/** A JSON text value, or the raw text when the body is not JSON. */
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The REST client: base address + "/" + path, JSON in and out. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+
+  get<T = unknown>(path: string): Observable<T> {
+    return this.request<T>('GET', path);
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Observable<T> {
+    return this.request<T>('POST', path, body === undefined ? {} : body);
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Observable<T> {
+    return this.request<T>('PUT', path, body === undefined ? {} : body);
+  }
+
+  delete<T = unknown>(path: string): Observable<T> {
+    return this.request<T>('DELETE', path);
+  }
+
+  /** Hands every failure on to the caller unchanged; shows and logs nothing. */
+  handleError(failure: unknown): Observable<never> {
+    return throwError(() => failure);
+  }
+
+  private request<T>(method: string, path: string, body?: unknown): Observable<T> {
+    const url = this.settings.apiUrl + '/' + path;
+    const options = body === undefined ? {} : { body: JSON.stringify(body) };
+    // As text, so that a success reply whose body is not JSON becomes a failure too.
+    return this.http.request(method, url, { ...options, responseType: 'text', observe: 'response' }).pipe(
+      map((reply) => {
+        const text = reply.body ?? '';
+        if (text.trim() === '') return null as T;
+        try {
+          return JSON.parse(text) as T;
+        } catch {
+          throw new HttpErrorResponse({
+            error: text,
+            status: reply.status,
+            statusText: 'reply is not JSON',
+            url: reply.url ?? url,
+            headers: reply.headers,
+          });
+        }
+      }),
+      catchError((failure: unknown) => {
+        if (failure instanceof HttpErrorResponse && typeof failure.error === 'string' && failure.status >= 400) {
+          // Refusals arrive as one message text, JSON-quoted or plain; callers compare the text.
+          failure = new HttpErrorResponse({
+            error: parseBody(failure.error),
+            status: failure.status,
+            statusText: failure.statusText,
+            url: failure.url ?? url,
+            headers: failure.headers,
+          });
+        }
+        return this.handleError(failure);
+      }),
+    );
+  }
+}

@@ -1,0 +1,14 @@
+import { Injectable, inject } from '@angular/core';
+import { LANGUAGES, TABLES, type LangCode, type LangTable, type LanguageInfo } from './i18n';
+import { LangService } from './lang.service';
+
+/** The translation table of this run; a language switch restarts the app, so it never changes. */
+@Injectable({ providedIn: 'root' })
+export class WheelService {
+  private readonly langService = inject(LangService);
+  readonly language: LangCode = this.langService.getLanguage();
+  readonly lang: LangTable = TABLES[this.language];
+  readonly languageInfo: LanguageInfo = LANGUAGES.find((l) => l.stored === this.language) ?? LANGUAGES[0];
+  /** Right-to-left layout for this run. */
+  readonly rtl: boolean = this.languageInfo.rtl;
+}

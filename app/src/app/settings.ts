@@ -1,0 +1,110 @@
+/**
+ * Every setting of the app, with defaults that point at the local reference server
+ * (the API on the same origin under /api, the battle server on this host's port 8082).
+ *
+ * Run-time overrides, without a rebuild: before the app boots, the hosting page may set
+ * `window.whirlwiseSettings` to an object whose fields replace the defaults below.
+ * - A deployment replaces `public/settings.js` (served next to index.html, loaded before the
+ *   app bundle), e.g. `window.whirlwiseSettings = { apiUrl: 'https://api.example.com/v1' };`
+ * - Browser tests inject it with Playwright's `page.addInitScript`, so each browser context
+ *   can carry its own `testUserId` and two users can meet.
+ * - `platform: 'fake'` runs the app "on a device" with the in-page fake bridge (see
+ *   platform/fake.ts): `fakeDevice` sets its device id, push token, platform and language tag,
+ *   and the page can inject push messages with `window.whirlwiseFakeDevice.push(message)`.
+ *   `platform: 'web'` forces a desktop run; the default `'auto'` asks Capacitor.
+ * Fields of `window.whirlwiseSettings` that are already set win over `settings.js`, so a test's
+ * init script is not undone by the deployment file (settings.js merges, it does not replace).
+ *
+ * The session-recording key is a secret: it lives only here and is never logged or shown.
+ */
+
+import { InjectionToken } from '@angular/core';
+
+export type PlatformMode = 'auto' | 'web' | 'fake';
+
+export interface FakeDeviceSettings {
+  deviceId?: string;
+  /** Push token the fake hands out; null makes the token request fail. */
+  token?: string | null;
+  /** Which device the fake pretends to be. */
+  os?: 'android' | 'ios';
+  /** The device's language tag, e.g. "ar-EG". */
+  languageTag?: string;
+}
+
+export interface Settings {
+  /** Base address of the REST server (scheme, host, port, base path), no trailing slash. */
+  apiUrl: string;
+  /** Battle socket server: host, port and namespace. */
+  socketHost: string;
+  socketPort: number;
+  socketNamespace: string;
+  /** Stands in for the device id off a device. */
+  testUserId: string;
+  appUrlAndroid: string;
+  appUrlIOS: string;
+  supportMail: string;
+  /** 40 hexadecimal characters. Never log it. */
+  sessionRecordingKey: string;
+  /** Host of the template pictures ("cities" template). */
+  templatePictureHost: string;
+  /** Web font service serving Rammetto One and Dosis; empty = the self-hosted copies. */
+  fontServiceUrl: string;
+  platform: PlatformMode;
+  fakeDevice: FakeDeviceSettings;
+}
+
+type SettingsWindow = Window & { whirlwiseSettings?: Partial<Settings> };
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+function hostname(): string {
+  return typeof location !== 'undefined' && location.hostname ? location.hostname : 'localhost';
+}
+
+/** Defaults for a local run against the reference server. */
+export function defaultSettings(): Settings {
+  return {
+    apiUrl: origin() + '/api',
+    socketHost: hostname(),
+    socketPort: 8082,
+    socketNamespace: '/spin',
+    testUserId: 'dev-user',
+    appUrlAndroid: 'https://play.google.com/store/apps/details?id=app.whirlwise',
+    appUrlIOS: 'https://apps.apple.com/app/whirlwise/id0000000000',
+    supportMail: 'support@whirlwise.app',
+    // Development key of the local recorder; a deployment sets its own in settings.js.
+    sessionRecordingKey: '0123456789abcdef0123456789abcdef01234567',
+    templatePictureHost: origin() + '/files',
+    fontServiceUrl: '',
+    platform: 'auto',
+    fakeDevice: {},
+  };
+}
+
+/** Defaults merged with the hosting page's overrides; unknown fields are ignored. */
+export function resolveSettings(overrides: Partial<Settings> | undefined): Settings {
+  const result = defaultSettings();
+  if (!overrides || typeof overrides !== 'object') return result;
+  for (const key of Object.keys(result) as (keyof Settings)[]) {
+    const value = overrides[key];
+    if (value !== undefined && value !== null) {
+      (result as unknown as Record<string, unknown>)[key] = value;
+    }
+  }
+  result.apiUrl = result.apiUrl.replace(/\/+$/, '');
+  return result;
+}
+
+/** The settings of this run, read once when the app starts. */
+export const settings: Settings = resolveSettings(
+  typeof window !== 'undefined' ? (window as SettingsWindow).whirlwiseSettings : undefined,
+);
+
+/** The settings through DI, so unit tests can hand in their own. */
+export const SETTINGS = new InjectionToken<Settings>('Settings', {
+  providedIn: 'root',
+  factory: () => settings,
+});
