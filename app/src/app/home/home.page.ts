@@ -1,15 +1,267 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonMenuButton,
+  IonModal,
+  IonRouterLinkWithHref,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+  type InfiniteScrollCustomEvent,
+  type SearchbarCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, camera, close, flash, list, star } from 'ionicons/icons';
+import { TemplateChooserComponent } from '../list/template-chooser.component';
+import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
+import { ApiService, apiPath } from '../services/api.service';
+import { MarkedTextComponent } from '../services/i18n/marked-text.component';
+import { UserService } from '../services/user.service';
+import { WheelService } from '../services/wheel.service';
+import { SETTINGS } from '../settings';
+import type { WheelRecord } from '../wheel-core/types';
+import { APP_EXIT } from './app-exit';
+import { SellDialogComponent } from './sell-dialog/sell-dialog.component';
+import { ThumbnailBoard } from './thumbnail-board';
+import { ThumbnailDirective, drawListThumbnail } from './thumbnail.directive';
+import { WheelListLoader } from './wheel-list-loader';
 
+/** Time for the cards of a reply to exist before their thumbnails are drawn. */
+export const THUMBNAIL_DELAY_MS = 300;
+/** The search field's own input delay. */
+export const SEARCH_DELAY_MS = 300;
+/** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
+const EXIT_BACK_PRIORITY = -1;
+
+type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
+
+/** "My wheels": the user's own collection as a searchable, paged grid of cards. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonModal,
+    IonInput,
+    IonFooter,
+    RouterLink,
+    IonRouterLinkWithHref,
+    MarkedTextComponent,
+    SellDialogComponent,
+    ThumbnailDirective,
+  ],
+  providers: [{ provide: ThumbnailBoard, useFactory: () => new ThumbnailBoard(drawListThumbnail) }],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly settings = inject(SETTINGS);
+  private readonly userService = inject(UserService);
+  private readonly thumbnails = inject(ThumbnailBoard);
+  private readonly exitApp = inject(APP_EXIT);
+  readonly lang = inject(WheelService).lang;
+  readonly searchDelay = SEARCH_DELAY_MS;
+
+  private readonly loader = new WheelListLoader(
+    (offset, limit, keyword) => this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
+    (records) => this.scheduleThumbnails(records),
+  );
+  readonly wheels = this.loader.wheels;
+  readonly showWheel = this.loader.showWheel;
+  readonly keyword = signal('');
+
+  readonly showModal = signal(false);
+  readonly selectedWheel = signal<WheelRecord | null>(null);
+  readonly showBattleModal = signal(false);
+  readonly userName = signal('');
+  startBattleLink = false;
+
+  /** The balance, or null while there is no user record. */
+  readonly credit = this.userService.credit;
+  readonly showCredit = computed(() => (this.credit() ?? 0) > 0);
+  readonly showNoCredit = computed(() => {
+    const credit = this.credit();
+    return credit !== null && credit < 1;
+  });
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly releaseBackButton: () => void;
+  private firstEntry = true;
+
+  constructor() {
+    addIcons({ add, camera, close, flash, list, star });
+    this.releaseBackButton = inject(BACK_BUTTON).subscribe(EXIT_BACK_PRIORITY, () => {
+      if (this.router.url.split(/[?#]/)[0] === '/home') this.exitApp();
+    });
+    void this.bridge.ready().then(() => {
+      this.getList(true);
+      this.loadBattleName();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    // The first showing is the first load's; later ones follow the refresh rule.
+    if (this.firstEntry) {
+      this.firstEntry = false;
+      return;
+    }
+    if (this.navigationState()?.['refresh'] === true) this.getList(true);
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBackButton();
+    this.timers.forEach((t) => clearTimeout(t));
+    this.thumbnails.destroy();
+  }
+
+  getList(reset = false): void {
+    this.loader.getList(reset);
+  }
+
+  loadData(event: InfiniteScrollCustomEvent): void {
+    this.loader.loadData(event.target);
+  }
+
+  onSearch(event: SearchbarCustomEvent): void {
+    const text = event.detail.value ?? '';
+    this.keyword.set(text);
+    this.loader.search(text);
+  }
+
+  goToWheel(wheel: WheelRecord): void {
+    void this.nav.navigateForward('/wheel', { state: { ...wheel } });
+  }
+
+  sellWheel(wheel: WheelRecord): void {
+    this.selectedWheel.set(wheel);
+    this.showModal.set(true);
+  }
+
+  async deleteWheelConfirm(wheel: WheelRecord): Promise<void> {
+    const alert = await this.alerts.create({
+      header: wheel.text,
+      message: this.lang.deleteConfirmText,
+      cssClass: 'delete-confirm',
+      buttons: [
+        { text: this.lang.cancel, role: 'cancel' },
+        { text: this.lang.ok, handler: () => this.deleteWheel(wheel) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async createWheelModal(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: TemplateChooserComponent,
+      event,
+      translucent: true,
+      cssClass: 'template-chooser-popover',
+    });
+    // Wide enough for the longest template name on one line.
+    popover.style.setProperty('--width', 'min(88vw, 320px)');
+    await popover.present();
+  }
+
+  browse(): void {
+    void this.nav.navigateForward('/wheel-list');
+  }
+
+  navigateBattle(): void {
+    if (this.startBattleLink) void this.nav.navigateForward('/battle');
+    else this.showBattleModal.set(true);
+  }
+
+  startBattleAndChangeName(): void {
+    const name = this.userName();
+    if (!name.trim()) return;
+    // Sent as typed, blanks included.
+    this.api.put(apiPath`user/name/${name}`).subscribe({
+      next: () => {
+        void this.nav.navigateForward('/battle');
+        this.showBattleModal.set(false);
+        this.startBattleLink = true;
+      },
+      error: () => this.showBattleModal.set(false),
+    });
+  }
+
+  marketState(wheel: WheelRecord): MarketState {
+    switch (wheel.status) {
+      case null:
+      case 'PASSIVE':
+        return 'sell';
+      case 'NOT_APPROVED':
+        return 'waiting';
+      case 'APPROVED':
+        return 'approved';
+      default:
+        return 'none';
+    }
+  }
+
+  /** The card background from the record's pattern address, quoted so it stays one CSS value. */
+  backgroundOf(wheel: WheelRecord): string | null {
+    const url = wheel.backgroundUrl;
+    if (typeof url !== 'string' || !url) return null;
+    return `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
+  }
+
+  private deleteWheel(wheel: WheelRecord): void {
+    this.api.delete(apiPath`user/spin/${wheel.id}`).subscribe({
+      next: () => this.getList(true),
+      error: () => {},
+    });
+  }
+
+  private async loadBattleName(): Promise<void> {
+    const userId = this.bridge.isDevice ? await this.bridge.deviceId().catch(() => '') : this.settings.testUserId;
+    this.api.get<{ userName?: unknown } | null>(apiPath`user/${userId}`).subscribe({
+      next: (user) => {
+        const name = user && typeof user === 'object' ? user.userName : undefined;
+        this.startBattleLink = typeof name === 'string' && name !== '';
+      },
+      error: () => (this.startBattleLink = false),
+    });
+  }
+
+  private scheduleThumbnails(records: WheelRecord[]): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.thumbnails.markDue(records);
+    }, THUMBNAIL_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  private navigationState(): Record<string, unknown> | undefined {
+    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    return state ?? (history.state as Record<string, unknown> | undefined);
+  }
+}
