@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { ColorSketchModule } from 'ngx-color/sketch';
+import { colors } from '../wheel-core/palette';
+
+/** Preset swatches under the picker: the first row of the option palette and black, white. */
+const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
+
+/**
+ * A colour box: the OK button over a fresh picker. The picker is given no colour, so it opens
+ * on its own default each time; every change it reports goes out at once.
+ */
+@Component({
+  selector: 'app-color-box',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, ColorSketchModule],
+  template: `
+    <div class="color-box">
+      <ion-button class="ok" size="small" expand="block" color="primary" (click)="ok.emit()">{{ okText() }}</ion-button>
+      <color-sketch [presetColors]="presets" [width]="pickerWidth" (onChange)="changed.emit($event)" />
+    </div>
+  `,
+  styles: `
+    .color-box {
+      margin: 8px 0 4px;
+      padding: 8px;
+      border-radius: 12px;
+      background: #fff;
+      box-shadow: 0 4px 16px rgba(43, 22, 80, 0.18);
+    }
+    .ok {
+      margin: 0 0 8px;
+      --border-radius: 8px;
+    }
+    color-sketch ::ng-deep .sketch-picker {
+      box-shadow: none !important;
+      padding: 0 !important;
+      margin: 0 auto;
+    }
+  `,
+})
+export class ColorBoxComponent {
+  readonly okText = input.required<string>();
+  readonly changed = output<{ color?: { hex?: string } }>();
+  readonly ok = output<void>();
+  readonly presets = PRESETS;
+  readonly pickerWidth = 220;
+}

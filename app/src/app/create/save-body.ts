@@ -1,0 +1,69 @@
+import type { WheelOption } from '../wheel-core/types';
+
+/** What the option dialog holds when its Save button is tapped. */
+export interface OptionDialogFields {
+  optionText: string;
+  optionColor: string;
+  optionBgColor: string;
+  optionStrokeColor: string;
+  /** A picked picture ("data:image/jpeg;base64,..."), a stored address ("http..."), or none. */
+  optionImage: string | null | undefined;
+}
+
+/** The body of POST user/spin and PUT user/spin/<id>; the field order is what the server is sent. */
+export interface SaveBody {
+  text: string;
+  fontSize: number;
+  backgroundId: string | number | null;
+  repeatCount: number;
+  strokeSize: number;
+  options: WheelOption[];
+  hasImage: boolean;
+  lang: string;
+}
+
+/**
+ * The option record the dialog stores. `update` is true when it replaces an existing option:
+ * only then does a stored picture travel as `imageName`, and a missing picture is left out
+ * rather than sent as null.
+ */
+export function buildOption(fields: OptionDialogFields, update: boolean): WheelOption {
+  const picture = fields.optionImage || null;
+  const option: WheelOption = {
+    fillStyle: fields.optionBgColor,
+    text: fields.optionText,
+    textFillStyle: fields.optionColor,
+    strokeStyle: fields.optionStrokeColor,
+  };
+  if (picture) option.image = picture;
+  else if (!update) option.image = null as unknown as string;
+  if (picture) {
+    const comma = picture.indexOf(',');
+    // A freshly picked picture reaches the server as its bare base64 data.
+    if (comma >= 0) option.imageData = picture.slice(comma + 1);
+  }
+  if (update && picture?.startsWith('http')) option.imageName = picture;
+  return option;
+}
+
+export function buildSaveBody(state: {
+  wheelText: string;
+  fontSize: number;
+  backgroundId: string | number | null;
+  repeatCount: number;
+  strokeSize: number;
+  segments: WheelOption[];
+  hasImage: boolean;
+  langValue: string;
+}): SaveBody {
+  return {
+    text: state.wheelText,
+    fontSize: state.fontSize,
+    backgroundId: state.backgroundId ?? null,
+    repeatCount: state.repeatCount,
+    strokeSize: state.strokeSize,
+    options: state.segments,
+    hasImage: state.hasImage,
+    lang: state.langValue,
+  };
+}

@@ -1,0 +1,395 @@
+import { computed, signal } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { LangTable } from '../services/i18n';
+import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } from './expansion';
+import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
+import { DATA_URL_PREFIX } from './picture-file';
+import { buildOption, buildSaveBody, type SaveBody } from './save-body';
+
+export const NOT_ENOUGH_CREDIT_TO_CREATE = 'Not enough credit to create wheel!';
+/** From a successful save to closing the editor for good. */
+export const CLOSE_AFTER_SAVE_MS = 500;
+
+export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
+
+/** The three forms of navigation state the editor accepts. */
+export interface EditorEntryState {
+  id?: string | number;
+  text?: string;
+  segments?: WheelOption[];
+  fontSize?: number;
+  backgroundId?: string | number | null;
+  backgroundUrl?: string | null;
+  repeatCount?: number;
+  strokeSize?: number;
+  hasImage?: boolean;
+  lang?: string;
+  template?: string;
+}
+
+/** The preview wheel as the editor drives it; the page backs it with the canvas renderer. */
+export interface EditorPreview {
+  /** Drops any earlier renderer and makes a new one on these segments. */
+  build(config: { segments: WheelSegment[]; fontSize: number; strokeSize: number; pictureMode: boolean }): void;
+  exists(): boolean;
+  /** Empties the segment list, draws the blank wheel, then takes the new list. */
+  replaceSegments(segments: WheelSegment[]): void;
+  setFontSize(size: number): void;
+  setStrokeSize(size: number): void;
+  draw(): void;
+  spin(): void;
+}
+
+/** Everything the editor reaches outside itself. */
+export interface EditorDeps {
+  preview: EditorPreview;
+  /** POST user/spin (no id) or PUT user/spin/<id>. */
+  saveWheel(id: string | number | undefined, body: SaveBody): Observable<unknown>;
+  getBackgrounds(): Observable<unknown>;
+  /** Bare base64 JPEG, or null for no picture. */
+  pickPicture(): Promise<string | null>;
+  createTemplate(id: string, hasImage: boolean): { segments: WheelOption[]; repeatCount?: number } | null;
+  randomColor(): string;
+  appLanguage(): string;
+  lang: Pick<LangTable, 'pleaseEnterWheelName'>;
+  messageBox(text: string): void;
+  notEnoughCreditAlert(): void;
+  openSpinPage(record: WheelRecord): void;
+  closeForGood(): void;
+  askForRating(): void;
+  spendCredit(cost: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** The wheel editor's state and operations; the page binds its view to these signals. */
+export class WheelEditor {
+  readonly id = signal<string | number | undefined>(undefined);
+  readonly wheelText = signal('');
+  readonly segments = signal<WheelOption[]>([]);
+  readonly hasImage = signal(false);
+  readonly fontSize = signal(26);
+  readonly repeatCount = signal(8);
+  readonly strokeSize = signal(1);
+  readonly optionStrokeColor = signal<string>('#ffffff');
+  readonly langValue = signal('EN');
+  readonly backgroundId = signal<string | number | null>(null);
+  readonly backgroundUrl = signal<string | null>(null);
+  readonly selectedItem = signal<{ id: string | number | null; image: string }>({ ...DEFAULT_PATTERN });
+  readonly backgroundList = signal<BackgroundPattern[]>([]);
+  readonly bgModal = signal(false);
+  readonly showSegmentModal = signal(false);
+  readonly segmentUpdate = signal(false);
+  readonly segmentIndex = signal<number | null>(null);
+  readonly optionText = signal('');
+  readonly optionColor = signal('#ffffff');
+  readonly optionBgColor = signal('#000000');
+  readonly optionImage = signal<string | null>(null);
+  readonly optionBoxColor = signal(false);
+  readonly optionBoxBgColor = signal(false);
+  readonly optionBoxStrokeColor = signal(false);
+  readonly saveLoading = signal(false);
+
+  readonly isEditing = computed(() => this.id() !== undefined && this.id() !== null);
+  readonly showTitle = computed(() => this.isEditing() && this.segments().length > 0);
+  /** The hub ring follows the first option's border colour. */
+  readonly ringColor = computed(() => this.segments()[0]?.strokeStyle ?? null);
+
+  constructor(private readonly deps: EditorDeps) {}
+
+  enter(state: EditorEntryState | null | undefined): void {
+    if (state && state.id !== undefined && state.id !== null) {
+      this.id.set(state.id);
+      this.wheelText.set(state.text ?? '');
+      // A copy: the spin page's record stays as it was if this edit is dropped.
+      const options: WheelOption[] = structuredClone(Array.isArray(state.segments) ? state.segments : []);
+      this.hasImage.set(!!state.hasImage);
+      if (this.hasImage()) for (const o of options) o.image = o.imageName;
+      this.segments.set(options);
+      this.fontSize.set(state.fontSize ?? 26);
+      this.repeatCount.set(state.repeatCount ?? 8);
+      this.strokeSize.set(state.strokeSize ?? 1);
+      this.backgroundId.set(state.backgroundId ?? null);
+      this.backgroundUrl.set(state.backgroundUrl ?? null);
+      this.optionStrokeColor.set(initialStrokeColor(options));
+      this.langValue.set(state.lang || this.deps.appLanguage().toUpperCase());
+      if (state.backgroundUrl) this.selectedItem.set({ id: state.backgroundId ?? null, image: state.backgroundUrl });
+    } else {
+      this.langValue.set(this.deps.appLanguage().toUpperCase());
+      if (state?.template) {
+        this.hasImage.set(!!state.hasImage);
+        this.repeatCount.set(this.hasImage() ? 1 : 8);
+        this.createTemplate(state.template);
+      } else {
+        this.hasImage.set(false);
+        this.createTemplate('yes-no');
+      }
+    }
+    this.createWheel();
+  }
+
+  createTemplate(id: string): void {
+    const made = this.deps.createTemplate(id, this.hasImage());
+    if (!made) return;
+    this.segments.set(made.segments);
+    if (made.repeatCount !== undefined) this.repeatCount.set(made.repeatCount);
+  }
+
+  // --- preview ---
+
+  createWheel(): void {
+    this.deps.preview.build({
+      segments: this.hasImage() ? pictureSegments(this.segments()) : [],
+      fontSize: this.fontSize(),
+      strokeSize: this.strokeSize(),
+      pictureMode: this.hasImage(),
+    });
+    this.updateFontSize();
+    this.updateRepeatCount();
+    this.deps.preview.draw();
+  }
+
+  updateRepeatCount(): void {
+    if (this.hasImage() || !this.deps.preview.exists()) return;
+    this.deps.preview.replaceSegments(repeatWheels(this.segments(), this.repeatCount(), this.optionStrokeColor()));
+    this.touchSegments();
+    this.deps.preview.draw();
+  }
+
+  updateFontSize(): void {
+    if (!this.deps.preview.exists()) return;
+    this.deps.preview.setFontSize(this.fontSize());
+    this.deps.preview.draw();
+  }
+
+  updateStrokeSize(): void {
+    if (!this.deps.preview.exists()) return;
+    this.deps.preview.setStrokeSize(this.strokeSize());
+    this.deps.preview.draw();
+  }
+
+  updateStrokeColor(): void {
+    applyStrokeColor(this.segments(), this.optionStrokeColor());
+    this.touchSegments();
+    this.updateRepeatCount();
+  }
+
+  rotateWheel(): void {
+    this.deps.preview.spin();
+  }
+
+  /** After an option was saved or removed: a picture wheel is rebuilt, a colour wheel re-expanded. */
+  private redrawOptions(): void {
+    if (this.hasImage()) {
+      if (this.deps.preview.exists()) this.createWheel();
+    } else {
+      this.updateRepeatCount();
+    }
+  }
+
+  /** The records are changed in place; a new list tells the view. */
+  private touchSegments(): void {
+    this.segments.set([...this.segments()]);
+  }
+
+  // --- option dialog ---
+
+  addSegmentModal(keepFields = false): void {
+    this.optionBoxColor.set(false);
+    this.optionBoxBgColor.set(false);
+    if (!keepFields) {
+      this.optionText.set('');
+      this.optionColor.set('#ffffff');
+      this.optionBgColor.set(this.deps.randomColor());
+      this.optionImage.set(null);
+      this.segmentUpdate.set(false);
+    }
+    this.showSegmentModal.set(true);
+  }
+
+  updateSegment(i: number): void {
+    const option = this.segments()[i];
+    if (!option) return;
+    this.optionText.set(option.text ?? '');
+    this.optionColor.set(option.textFillStyle);
+    this.optionBgColor.set(option.fillStyle);
+    this.optionStrokeColor.set(option.strokeStyle as string);
+    this.optionImage.set(option.image ?? null);
+    this.segmentIndex.set(i);
+    this.segmentUpdate.set(true);
+    this.addSegmentModal(true);
+  }
+
+  addSegment(): void {
+    const update = this.segmentUpdate();
+    const option = buildOption(
+      {
+        optionText: this.optionText(),
+        optionColor: this.optionColor(),
+        optionBgColor: this.optionBgColor(),
+        optionStrokeColor: this.optionStrokeColor(),
+        optionImage: this.optionImage(),
+      },
+      update,
+    );
+    const list = [...this.segments()];
+    const at = this.segmentIndex();
+    if (update && at !== null && at < list.length) list[at] = option;
+    else list.push(option);
+    this.segmentUpdate.set(false);
+    this.segments.set(list);
+    this.redrawOptions();
+    this.showSegmentModal.set(false);
+  }
+
+  closeSegmentModal(): void {
+    this.showSegmentModal.set(false);
+    this.segmentUpdate.set(false);
+  }
+
+  removeSegment(i: number): void {
+    // The first option stays, so a wheel keeps at least one.
+    if (i <= 0 || i >= this.segments().length) return;
+    this.segments.set(this.segments().filter((_, k) => k !== i));
+    this.redrawOptions();
+  }
+
+  /** A tap into the option name closes the dialog's colour boxes. */
+  optionTextFocused(): void {
+    this.optionBoxColor.set(false);
+    this.optionBoxBgColor.set(false);
+  }
+
+  // --- colour boxes ---
+
+  openColorBox(which: ColorBox): void {
+    this.box(which).set(true);
+  }
+
+  closeColorBox(which: ColorBox): void {
+    this.box(which).set(false);
+  }
+
+  /** The stroke box's OK: closes it and applies the colour to every option. */
+  applyStrokeBox(): void {
+    this.closeColorBox('strokeColor');
+    this.updateStrokeColor();
+  }
+
+  handleChange(event: { color?: { hex?: string } } | null | undefined, which: ColorBox): void {
+    const hex = event?.color?.hex;
+    if (typeof hex !== 'string') return;
+    if (which === 'color') this.optionColor.set(hex);
+    else if (which === 'bgColor') this.optionBgColor.set(hex);
+    else this.optionStrokeColor.set(hex);
+  }
+
+  private box(which: ColorBox) {
+    return which === 'color' ? this.optionBoxColor : which === 'bgColor' ? this.optionBoxBgColor : this.optionBoxStrokeColor;
+  }
+
+  // --- pictures ---
+
+  getImages(): void {
+    this.deps.pickPicture().then(
+      (base64) => this.optionImage.set(base64 ? DATA_URL_PREFIX + base64 : null),
+      (failure: unknown) => this.deps.messageBox(String(failure)),
+    );
+  }
+
+  // --- background patterns ---
+
+  openBgModal(): void {
+    this.bgModal.set(true);
+    this.getBackgroundList();
+  }
+
+  getBackgroundList(): void {
+    this.deps.getBackgrounds().subscribe({
+      next: (reply) => {
+        const list = patternListFrom(reply);
+        if (list) this.backgroundList.set(list);
+      },
+      error: () => undefined,
+    });
+  }
+
+  markPattern(pattern: BackgroundPattern | null): void {
+    this.selectedItem.set(pattern ? { id: pattern.id, image: pattern.image } : { ...DEFAULT_PATTERN });
+  }
+
+  applyPattern(): void {
+    this.backgroundId.set(this.selectedItem().id);
+    this.backgroundUrl.set(this.selectedItem().image);
+    this.bgModal.set(false);
+  }
+
+  closeBgModal(): void {
+    this.bgModal.set(false);
+  }
+
+  // --- saving ---
+
+  saveWheel(sell: boolean): void {
+    if (this.saveLoading()) return;
+    if (this.wheelText() === '') {
+      this.deps.messageBox(this.deps.lang.pleaseEnterWheelName);
+      return;
+    }
+    this.saveLoading.set(true);
+    const body = buildSaveBody({
+      wheelText: this.wheelText(),
+      fontSize: this.fontSize(),
+      backgroundId: this.backgroundId(),
+      repeatCount: this.repeatCount(),
+      strokeSize: this.strokeSize(),
+      segments: this.segments(),
+      hasImage: this.hasImage(),
+      langValue: this.langValue(),
+    });
+    // Not tied to the page's life: a reply after the user went back still opens the wheel.
+    this.deps.saveWheel(this.id(), body).subscribe({
+      next: (reply) => this.saved(reply, sell),
+      error: (failure: unknown) => this.saveFailed(failure),
+    });
+  }
+
+  private saved(reply: unknown, sell: boolean): void {
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+      this.saveFailed({ error: reply });
+      return;
+    }
+    const record = reply as WheelRecord;
+    record.status = null;
+    if (sell) record.sell = true;
+    this.deps.openSpinPage(record);
+    this.deps.setTimeout(() => {
+      this.deps.closeForGood();
+      this.saveLoading.set(false);
+    }, CLOSE_AFTER_SAVE_MS);
+    this.deps.askForRating();
+    this.deps.spendCredit(record.cost);
+  }
+
+  private saveFailed(failure: unknown): void {
+    this.saveLoading.set(false);
+    const error = (failure as { error?: unknown } | null)?.error;
+    if (error === NOT_ENOUGH_CREDIT_TO_CREATE) {
+      this.deps.notEnoughCreditAlert();
+      return;
+    }
+    this.deps.messageBox(failureText(failure));
+  }
+}
+
+/** The refusal text itself; for a failure without a body, what the client knows about it. */
+export function failureText(failure: unknown): string {
+  const error = (failure as { error?: unknown } | null)?.error;
+  if (typeof error === 'string' && error !== '') return error;
+  if (error && typeof error === 'object' && !(typeof ProgressEvent !== 'undefined' && error instanceof ProgressEvent)) {
+    const message = (error as { message?: unknown }).message;
+    return typeof message === 'string' ? message : JSON.stringify(error);
+  }
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error ?? failure);
+}
