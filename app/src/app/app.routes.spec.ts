@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { routes } from './app.routes';
+
+describe('the route table', () => {
+  it('lists the routes in their matching order', () => {
+    expect(routes.map((r) => r.path)).toEqual([
+      '',
+      'home',
+      'list',
+      'wheel',
+      'battle',
+      'battle/:id',
+      'leadership',
+      'create',
+      'wheel-list',
+      'my-market',
+      'dynamic-spins',
+      'notifications',
+      'blank',
+    ]);
+    expect(routes[0]).toEqual({ path: '', redirectTo: 'home', pathMatch: 'full' });
+    expect(routes.some((r) => r.path === '**')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['battle', () => import('./battle/battle.page').then((m) => m.BattlePage)],
+    ['battle/:id', () => import('./battle/battle.page').then((m) => m.BattlePage)],
+    ['blank', () => import('./blank/blank.page').then((m) => m.BlankPage)],
+    ['home', () => import('./home/home.page').then((m) => m.HomePage)],
+    ['notifications', () => import('./notifications/notifications.page').then((m) => m.NotificationsPage)],
+  ])('route "%s" lazily loads its screen', async (path, expected) => {
+    const route = routes.find((r) => r.path === path)!;
+    expect(await route.loadComponent!()).toBe(await expected());
+  });
+
+  it('the empty path lands on "home"; an unknown one fails the navigation', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideRouter(routes.map((r) => (r.loadComponent ? { path: r.path, children: [] } : r)))],
+    });
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/');
+    expect(TestBed.inject(Router).url).toBe('/home');
+    await harness.navigateByUrl('/battle/7');
+    expect(TestBed.inject(Router).url).toBe('/battle/7');
+    await expect(TestBed.inject(Router).navigate(['/', 'nowhere', '1'])).rejects.toThrow();
+    expect(TestBed.inject(Router).url).toBe('/battle/7');
+  });
+});
