@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ApiService, apiPath } from '../../services/api.service';
+import { MarkedTextComponent } from '../../services/i18n/marked-text.component';
+import { LANGUAGES } from '../../services/i18n';
+import { MessageBoxService } from '../../services/message-box.service';
+import { WheelService } from '../../services/wheel.service';
+import type { WheelRecord } from '../../wheel-core/types';
+
+/** What the dialog needs of the offered record: it reads `id` and `text`, reads and writes `lang`. */
+export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
+import { CREDIT_CHOICES } from './sell-choices';
+import { refusalText } from './sell-failure';
+
+/**
+ * Offers one of the user's wheels on the market. The opener shows it (inside an ion-modal
+ * bound to its own `showModal`) and decides what `closeModal` and `getList` do:
+ *
+ *   <ion-modal [isOpen]="showModal()" (didDismiss)="showModal.set(false)">
+ *     <ng-template>
+ *       <app-sell-dialog [selectedWheel]="wheel" (closeModal)="showModal.set(false)" (getList)="..." />
+ *     </ng-template>
+ *   </ion-modal>
+ *
+ * The language choice is written into the given record's `lang`.
+ */
+@Component({
+  selector: 'app-sell-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    MarkedTextComponent,
+  ],
+  templateUrl: './sell-dialog.component.html',
+  styleUrl: './sell-dialog.component.scss',
+})
+export class SellDialogComponent {
+  private readonly api = inject(ApiService);
+  private readonly messageBox = inject(MessageBoxService);
+  protected readonly lang = inject(WheelService).lang;
+
+  readonly selectedWheel = input.required<SellableWheel>();
+  readonly closeModal = output<void>();
+  readonly getList = output<void>();
+
+  protected readonly creditChoices = CREDIT_CHOICES;
+  protected readonly languages = LANGUAGES;
+  readonly creditValue = signal<number>(CREDIT_CHOICES[0]);
+  readonly wheelLang = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ close });
+    // Starts at the wheel's own language whenever another record is handed in.
+    effect(() => this.wheelLang.set(this.selectedWheel().lang?.toUpperCase()));
+  }
+
+  chooseCredit(value: unknown): void {
+    const credit = Number(value);
+    if (CREDIT_CHOICES.includes(credit)) this.creditValue.set(credit);
+  }
+
+  chooseLang(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.wheelLang.set(value);
+    this.selectedWheel().lang = value;
+  }
+
+  sell(): void {
+    const wheel = this.selectedWheel();
+    const path = apiPath`market/${wheel.id}/${this.creditValue()}?lang=${this.wheelLang() ?? ''}`;
+    this.api.post(path, {}).subscribe({
+      next: async () => {
+        await this.messageBox.show(this.lang.sellSuccess, this.lang.ok);
+        this.closeModal.emit();
+        this.getList.emit();
+      },
+      error: (failure: unknown) => {
+        const text = refusalText(failure);
+        if (text !== null) void this.messageBox.show(text, this.lang.ok);
+      },
+    });
+  }
+}
