@@ -1,0 +1,182 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { approvedNotice } from './notices.js';
+import { PICTURES, picturesDir, seedFilesDir } from './pictures.js';
+import { adminRoutes } from './routes/admin.js';
+import { backgroundRoutes } from './routes/backgrounds.js';
+import type { RouteContext, RouteModule } from './routes/common.js';
+import { dynamicRoutes } from './routes/dynamic.js';
+import { marketRoutes } from './routes/market.js';
+import { metricRoutes } from './routes/metrics.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { spinRoutes } from './routes/spins.js';
+import { userRoutes } from './routes/users.js';
+import { runSeed } from './seeding.js';
+import type { Settings } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
+import type { Store } from './store/types.js';
+
+/** The REST resources under the base path. The battle issue adds its v1/battle routes here. */
+export const API_ROUTES: RouteModule[] = [
+  userRoutes,
+  notificationRoutes,
+  spinRoutes,
+  metricRoutes,
+  marketRoutes,
+  backgroundRoutes,
+  dynamicRoutes,
+  adminRoutes,
+];
+
+export interface BuildOptions {
+  /** More route modules under the base path (e.g. the battle endpoints). */
+  routes?: RouteModule[];
+  /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
+  seed?: boolean;
+}
+
+const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet.
+Run "npm run build" (or "npm start", which builds it) and reload this page.
+`;
+
+function oneLine(message: string): string {
+  return message.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Builds the Fastify app: the API under settings.basePath, pictures under settings.filesPath,
+ * the built app at "/". A store given by the caller stays the caller's to close; otherwise the
+ * app opens DATA_DIR/whirlwise.sqlite and closes it with itself.
+ */
+export async function build(settings: Settings, givenStore?: Store, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(picturesDir(settings), { recursive: true });
+  mkdirSync(seedFilesDir(settings), { recursive: true });
+  const store = givenStore ?? openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    // Identity and name segments arrive percent-encoded, three characters per byte.
+    routerOptions: { maxParamLength: 2048 },
+  });
+
+  // Empty JSON bodies (a DELETE with the app's Content-Type header) count as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+    } catch {
+      const error = new Error('The body is not valid JSON') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  // Every failure answers one message text as a JSON string, the form the app shows and compares.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = `The request body is larger than ${settings.bodyLimit} bytes`;
+    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigin,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
+    maxAge: 600,
+  });
+
+  // Approval timers: closed with the app, so a test or a shutdown leaves none running.
+  const timers = new Set<NodeJS.Timeout>();
+  const approve = (marketId: number) => {
+    try {
+      store.approveListing(marketId, approvedNotice);
+    } catch (error) {
+      app.log.error(error, `auto-approval of market offer ${marketId} failed`);
+    }
+  };
+  const context: RouteContext = {
+    settings,
+    store,
+    offerMade(marketId) {
+      if (!settings.autoApprove) return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        approve(marketId);
+      }, settings.autoApproveDelayMs);
+      timers.add(timer);
+    },
+  };
+  app.addHook('onReady', async () => {
+    // Offers left waiting by an earlier run are approved like new ones.
+    for (const marketId of store.pendingListings()) context.offerMade(marketId);
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    if (!givenStore) store.close();
+  });
+
+  if (options.seed !== false) runSeed(store, settings);
+
+  await app.register(
+    async (api) => {
+      for (const routes of [...API_ROUTES, ...(options.routes ?? [])]) await routes(api, context);
+    },
+    { prefix: settings.basePath },
+  );
+
+  // Stored pictures are named by their content, so they never change under their address.
+  await app.register(fastifyStatic, {
+    root: picturesDir(settings),
+    prefix: `${settings.filesPath}/${PICTURES}/`,
+    decorateReply: false,
+    index: false,
+    immutable: true,
+    maxAge: '365d',
+  });
+  await app.register(fastifyStatic, {
+    root: seedFilesDir(settings),
+    prefix: `${settings.filesPath}/`,
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+  });
+
+  const hasBuild = existsSync(join(settings.appDir, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      setHeaders(res, path) {
+        // The shell and the run-time settings must be fetched anew; hashed bundles may be cached.
+        if (path.endsWith('index.html') || path.endsWith('settings.js')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE));
+  }
+
+  const under = (url: string, base: string) => base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const api = under(url, settings.basePath);
+    const file = under(url, settings.filesPath);
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    // Deep links of the single-page app (/home, /wheel-list, ...) answer the shell.
+    if (hasBuild && wantsPage && !file && !(api && settings.basePath !== '')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    const message = file ? 'File not found' : `Not found: ${request.method} ${url.split('?')[0]}`;
+    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(message));
+  });
+
+  return app;
+}

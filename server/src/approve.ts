@@ -1,0 +1,26 @@
+// Approves a market offer in the DATA_DIR database: npm run approve -w server -- <marketId>
+import { join } from 'node:path';
+import { approvedNotice } from './notices.js';
+import { loadSettings } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
+
+const raw = process.argv[2];
+const marketId = Number(raw);
+if (!raw || !Number.isInteger(marketId) || marketId < 1) {
+  console.error('Usage: npm run approve -- <marketId>   (a whole number, the listing id shown as marketId)');
+  process.exit(2);
+}
+
+const settings = loadSettings(process.env);
+const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+try {
+  const outcome = store.approveListing(marketId, approvedNotice);
+  if (outcome.ok) {
+    console.log(`Market offer ${marketId} ("${outcome.value.wheel.text}") is approved.`);
+  } else {
+    console.error(outcome.reason === 'withdrawn' ? `Market offer ${marketId} was withdrawn.` : `There is no market offer ${marketId}.`);
+    process.exitCode = 1;
+  }
+} finally {
+  store.close();
+}

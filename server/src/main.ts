@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from './app.js';
+import { loadSettings } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
+
+const settings = loadSettings(process.env);
+mkdirSync(settings.dataDir, { recursive: true });
+const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const app = await build(settings, store);
+
+let closing = false;
+async function shutdown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  store.close();
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  console.error(`Whirlwise could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  store.close();
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Whirlwise is running: open http://localhost:${port}/`);

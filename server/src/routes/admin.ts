@@ -1,0 +1,33 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, conflict, forbidden, notFound } from '../errors.js';
+import { approvedNotice } from '../notices.js';
+import { ID_SCHEMA, WHEEL_REPLY, listingRecord, type RouteModule } from './common.js';
+
+export const ADMIN_HEADER = 'x-admin-token';
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** Compared as digests of equal length, in constant time, so the answer time tells nothing about the token. */
+function checkAdmin(request: FastifyRequest, token: string): void {
+  const given = request.headers[ADMIN_HEADER];
+  if (typeof given !== 'string' || given === '') throw new HttpError(401, `The ${ADMIN_HEADER} header is missing`);
+  if (!timingSafeEqual(digest(given), digest(token))) throw forbidden('Wrong admin token');
+}
+
+/** Approval of market offers by an operator (also: npm run approve -- <marketId>). */
+export const adminRoutes: RouteModule = (app, { store, settings }) => {
+  app.post<{ Params: { marketId: number } }>(
+    '/admin/market/:marketId/approve',
+    { schema: { params: { type: 'object', properties: { marketId: ID_SCHEMA } }, response: { 200: WHEEL_REPLY } } },
+    async (request) => {
+      checkAdmin(request, settings.adminToken);
+      const outcome = store.approveListing(request.params.marketId, approvedNotice);
+      if (!outcome.ok) {
+        if (outcome.reason === 'withdrawn') throw conflict('This offer was withdrawn');
+        throw notFound('Market wheel not found');
+      }
+      return listingRecord(settings, outcome.value);
+    },
+  );
+};

@@ -1,0 +1,86 @@
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { LANGS, type User } from '../store/types.js';
+import { checkUid, requireUid, callerUid, unknownUser, type RouteModule } from './common.js';
+
+const USER_REPLY = {
+  type: 'object',
+  properties: { uid: { type: 'string' }, credit: { type: 'integer' }, userName: { type: 'string' } },
+} as const;
+
+// Language codes are sent in upper case; lower case is taken too, as the same code.
+const LANG_TEXT = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
+const TOKEN = { type: 'string', maxLength: 4096 } as const;
+
+export function readLang(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  const code = value.toUpperCase();
+  if (!(LANGS as readonly string[]).includes(code)) throw badRequest(`lang must be one of ${LANGS.join(', ')}`);
+  return code;
+}
+
+const reply = (user: User) => ({ uid: user.uid, credit: user.credit, userName: user.userName });
+
+/** Identity: GET user/<id>, POST user, PUT user/name/<name> (Parts 1.1, 2.3). */
+export const userRoutes: RouteModule = (app, { store, settings }) => {
+  app.get<{ Params: { id: string }; Querystring: { token?: string; lang?: string } }>(
+    '/user/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 128 } } },
+        querystring: { type: 'object', properties: { token: TOKEN, lang: LANG_TEXT } },
+        response: { 200: USER_REPLY },
+      },
+    },
+    async (request) => {
+      const uid = requireUid(request);
+      if (request.params.id !== uid) throw forbidden('A user may read only their own record');
+      const lang = readLang(request.query.lang);
+      const token = request.query.token ? request.query.token : null;
+      const user = store.recordIdentity(uid, token, lang);
+      if (!user) throw notFound('Unknown user');
+      return reply(user);
+    },
+  );
+
+  app.post<{ Body: { uid: string; lang?: string; token?: string } }>(
+    '/user',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['uid'],
+          properties: { uid: { type: 'string', minLength: 1, maxLength: 128 }, lang: LANG_TEXT, token: TOKEN },
+        },
+        response: { 200: USER_REPLY, 201: USER_REPLY },
+      },
+    },
+    async (request, res) => {
+      const { uid } = request.body;
+      checkUid(uid, 'uid');
+      const caller = callerUid(request);
+      if (caller !== null && caller !== uid) throw forbidden('The body uid must be the uid header');
+      const { user, created } = store.registerUser(uid, readLang(request.body.lang), request.body.token || null, settings.startingCredit);
+      res.code(created ? 201 : 200);
+      return reply(user);
+    },
+  );
+
+  app.put<{ Params: { name: string } }>(
+    '/user/name/:name',
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } } },
+        response: { 200: USER_REPLY },
+      },
+    },
+    async (request) => {
+      const uid = requireUid(request);
+      const name = request.params.name.trim();
+      if (name === '' || name.length > 40) throw badRequest('The user name must be 1 to 40 characters besides blanks');
+      if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('The user name must not hold control characters');
+      const user = store.setUserName(uid, name);
+      if (!user) throw unknownUser();
+      return reply(user);
+    },
+  );
+};

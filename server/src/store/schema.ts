@@ -1,0 +1,120 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema migrations, applied in order at start. Each entry moves the database one version up;
+ * a shipped entry is never edited, a change is a new entry.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    uid        TEXT PRIMARY KEY,
+    credit     INTEGER NOT NULL CHECK (credit >= 0),
+    user_name  TEXT NOT NULL DEFAULT '',
+    token      TEXT,
+    lang       TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE patterns (
+    id     INTEGER PRIMARY KEY AUTOINCREMENT,
+    key    TEXT NOT NULL UNIQUE,
+    file   TEXT NOT NULL,
+    credit INTEGER NOT NULL CHECK (credit >= 0),
+    sort   INTEGER NOT NULL
+  );
+  CREATE TABLE owned_patterns (
+    uid        TEXT NOT NULL REFERENCES users(uid),
+    pattern_id INTEGER NOT NULL REFERENCES patterns(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (uid, pattern_id)
+  );
+  CREATE TABLE wheels (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner_uid       TEXT NOT NULL REFERENCES users(uid),
+    created_by      TEXT NOT NULL,
+    kind            TEXT NOT NULL CHECK (kind IN ('user', 'dynamic')),
+    text            TEXT NOT NULL,
+    text_folded     TEXT NOT NULL,
+    options         TEXT NOT NULL,
+    font_size       REAL NOT NULL,
+    stroke_size     REAL NOT NULL,
+    repeat_count    INTEGER NOT NULL,
+    has_image       INTEGER NOT NULL,
+    background_id   INTEGER REFERENCES patterns(id),
+    lang            TEXT NOT NULL,
+    status          TEXT CHECK (status IN ('NOT_APPROVED', 'APPROVED', 'PASSIVE')),
+    source_wheel_id INTEGER REFERENCES wheels(id),
+    seed_key        TEXT UNIQUE,
+    sort            INTEGER NOT NULL DEFAULT 0,
+    deleted_at      TEXT,
+    created_at      TEXT NOT NULL,
+    updated_at      TEXT NOT NULL
+  );
+  CREATE INDEX wheels_by_owner ON wheels (owner_uid, deleted_at, id);
+  CREATE INDEX wheels_by_kind ON wheels (kind, lang, sort);
+  CREATE TABLE listings (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    wheel_id     INTEGER NOT NULL REFERENCES wheels(id),
+    seller_uid   TEXT NOT NULL REFERENCES users(uid),
+    lang         TEXT NOT NULL,
+    credit       INTEGER NOT NULL CHECK (credit BETWEEN 1 AND 1000),
+    status       TEXT NOT NULL CHECK (status IN ('NOT_APPROVED', 'APPROVED', 'PASSIVE')),
+    load_count   INTEGER NOT NULL DEFAULT 0,
+    created_at   TEXT NOT NULL,
+    approved_at  TEXT,
+    withdrawn_at TEXT
+  );
+  CREATE INDEX listings_by_market ON listings (status, lang, id);
+  CREATE INDEX listings_by_wheel ON listings (wheel_id, status);
+  CREATE INDEX listings_by_seller ON listings (seller_uid, status, id);
+  CREATE TABLE purchases (
+    buyer_uid  TEXT NOT NULL REFERENCES users(uid),
+    wheel_id   INTEGER NOT NULL REFERENCES wheels(id),
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    copy_id    INTEGER NOT NULL REFERENCES wheels(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (buyer_uid, wheel_id)
+  );
+  CREATE TABLE ratings (
+    uid        TEXT NOT NULL,
+    wheel_id   INTEGER NOT NULL REFERENCES wheels(id),
+    stars      INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (uid, wheel_id)
+  );
+  CREATE INDEX ratings_by_wheel ON ratings (wheel_id);
+  CREATE TABLE spin_counts (
+    wheel_id  INTEGER NOT NULL REFERENCES wheels(id),
+    spin_type TEXT NOT NULL,
+    count     INTEGER NOT NULL,
+    PRIMARY KEY (wheel_id, spin_type)
+  );
+  CREATE TABLE notifications (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid        TEXT NOT NULL,
+    content    TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_by_user ON notifications (uid, id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Creates the schema or brings an older one up to date, each step in its own transaction. */
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+  }
+  while (version < SCHEMA_VERSION) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
+    }).immediate();
+    version += 1;
+  }
+}

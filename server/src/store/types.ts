@@ -1,0 +1,174 @@
+/**
+ * The storage interface. Routes ask for operations ("load market wheel for buyer"), never for
+ * statements, so a second engine only has to offer these. Every operation that moves credits
+ * runs as one transaction together with the change it pays for.
+ */
+
+export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
+export type Lang = (typeof LANGS)[number];
+
+export type MarketStatus = 'NOT_APPROVED' | 'APPROVED' | 'PASSIVE';
+export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';
+
+export interface User {
+  uid: string;
+  credit: number;
+  userName: string;
+  lang: string | null;
+}
+
+/** An option as stored. A picture is either one of our files (`imageFile`) or an outside address (`imageName`). */
+export interface StoredOption {
+  text: string;
+  fillStyle?: string;
+  textFillStyle?: string;
+  strokeStyle?: string | null;
+  /** Path under the files directory, e.g. "pictures/<sha256>.jpeg" or "1.jpeg". */
+  imageFile?: string;
+  /** An address that is not ours, kept as given. */
+  imageName?: string;
+  order?: number;
+}
+
+export interface WheelContent {
+  text: string;
+  options: StoredOption[];
+  fontSize: number;
+  strokeSize: number;
+  repeatCount: number;
+  hasImage: boolean;
+  backgroundId: number | null;
+  lang: string;
+}
+
+export interface Wheel extends WheelContent {
+  id: number;
+  ownerUid: string;
+  createdBy: string;
+  status: MarketStatus | null;
+  kind: 'user' | 'dynamic';
+  /** The wheel a loaded copy was made from; ratings of a copy count for it. */
+  sourceWheelId: number | null;
+  /** Mean of the ratings, one decimal; 0 without ratings. */
+  rating: number;
+  /** Path under the files directory of the background pattern, or null. */
+  backgroundFile: string | null;
+  /** The user's own listing on offer (NOT_APPROVED or APPROVED), if any. */
+  marketId: number | null;
+  marketCredit: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Listing {
+  marketId: number;
+  credit: number;
+  lang: string;
+  status: MarketStatus;
+  loadCount: number;
+  sellerUid: string;
+  createdAt: string;
+  approvedAt: string | null;
+  wheel: Wheel;
+}
+
+export interface Pattern {
+  id: number;
+  file: string;
+  credit: number;
+  owner: boolean;
+}
+
+export interface Notice {
+  id: number;
+  content: string;
+  createdAt: string;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+  /** Matched case-insensitively inside the wheel's name; empty matches all. */
+  keyword: string;
+}
+
+/** 0 newest, 1 most loaded, 2 best rated, 3 picture wheels only. */
+export type MarketFilter = 0 | 1 | 2 | 3;
+
+export type Outcome<T, R extends string> = { ok: true; value: T } | { ok: false; reason: R };
+
+export interface SaveWheelRequest {
+  uid: string;
+  /** Absent: create a wheel; present: replace this one. */
+  wheelId?: number;
+  content: WheelContent;
+  /** The price of creating or changing a wheel; an unowned background pattern adds its own. */
+  wheelCost: number;
+}
+
+/** Builds a notice text for the seller, in the seller's language when known. */
+export type NoticeText = (lang: string | null, wheelName: string, credit: number) => string;
+
+export interface Store {
+  getUser(uid: string): User | undefined;
+  /** Creates the user with the starting credit, or returns the one there. */
+  registerUser(uid: string, lang: string | null, token: string | null, startingCredit: number): { user: User; created: boolean };
+  /** Records the push token and language of a known user. */
+  recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined;
+  setUserName(uid: string, name: string): User | undefined;
+
+  listUserWheels(uid: string, page: Page): Wheel[];
+  getWheel(id: number): Wheel | undefined;
+  /** Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction. */
+  spendForSave(
+    request: SaveWheelRequest,
+  ): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'>;
+  /** Removes an own wheel; a listing on offer is withdrawn with it. */
+  deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;
+
+  createListing(
+    uid: string,
+    wheelId: number,
+    credit: number,
+    lang: string,
+  ): Outcome<Listing, 'no_user' | 'not_found' | 'not_maker' | 'on_offer'>;
+  /** Approves an offer and leaves the seller a notice. Approving an approved offer changes nothing. */
+  approveListing(marketId: number, notice: NoticeText): Outcome<Listing, 'not_found' | 'withdrawn'>;
+  /** Ids of the offers that wait for approval, oldest first. */
+  pendingListings(): number[];
+  withdrawListing(uid: string, marketId: number): Outcome<Listing, 'not_found'>;
+  getListing(marketId: number): Listing | undefined;
+  /** Approved listings of a language from sellers other than the viewer. */
+  listMarket(lang: string, viewerUid: string | null, page: Page, filter: MarketFilter): Listing[];
+  /** The user's listings on offer (waiting or approved), newest first. */
+  listOwnListings(uid: string, page: Page): Listing[];
+  /** Copies the listed wheel to the buyer, moves the price from buyer to seller, leaves the seller a notice. */
+  loadMarketWheelForBuyer(
+    uid: string,
+    marketId: number,
+    notice: NoticeText,
+  ): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'>;
+
+  /** Whether the user may see the wheel: own, dynamic, or approved on the market. */
+  canSee(uid: string | null, wheelId: number): boolean;
+  /** One rating per user and wheel (a copy's rating counts for its source); the last one counts. */
+  rateWheel(uid: string, wheelId: number, stars: number): Outcome<Wheel, 'not_found'>;
+  countSpin(wheelId: number, spinType: SpinType): number;
+
+  listNotifications(uid: string, limit: number): Notice[];
+  addNotification(uid: string, content: string): void;
+
+  listPatterns(uid: string | null, limit: number, offset: number): Pattern[];
+  listDynamicWheels(lang: string, page: Page): Wheel[];
+
+  // Seeding, idempotent: rows are found again by their seed key.
+  ensureUser(uid: string, userName: string, lang: string, credit: number): void;
+  upsertPattern(key: string, file: string, credit: number, sort: number): void;
+  upsertSeedWheel(seedKey: string, ownerUid: string, kind: 'user' | 'dynamic', content: WheelContent, sort: number): { id: number; created: boolean };
+  /** Lists a seeded wheel as approved, once. */
+  ensureSeedListing(wheelId: number, credit: number, loadCount: number): void;
+  /** A seeded rating; never overwrites a real one. */
+  ensureRating(uid: string, wheelId: number, stars: number): void;
+
+  close(): void;
+}
