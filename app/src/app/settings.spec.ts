@@ -1,4 +1,4 @@
-import { defaultSettings, resolveSettings } from './settings';
+import { defaultSettings, resolveSettings, socketEndpoint } from './settings';
 
 describe('settings', () => {
   it('defaults point at the server on this origin', () => {
@@ -30,5 +30,19 @@ describe('settings', () => {
 
   it('no overrides give the defaults', () => {
     expect(resolveSettings(undefined)).toEqual(defaultSettings());
+  });
+});
+
+describe('socketEndpoint', () => {
+  it('names host, port 8082 and namespace "/spin", websocket before polling, no connection at start', () => {
+    const e = socketEndpoint({ ...defaultSettings(), socketHost: 'battle.example' });
+    expect(e.url).toBe('http://battle.example:8082/spin');
+    expect(e.options).toEqual({ transports: ['websocket', 'polling'], autoConnect: false });
+  });
+
+  it('follows overridden port and namespace', () => {
+    expect(socketEndpoint({ ...defaultSettings(), socketHost: 'h', socketPort: 9000, socketNamespace: '/x' }).url).toBe(
+      'http://h:9000/x',
+    );
   });
 });

@@ -108,3 +108,18 @@ export const SETTINGS = new InjectionToken<Settings>('Settings', {
   providedIn: 'root',
   factory: () => settings,
 });
+
+/** Where and how the battle screen reaches the battle server; it connects only when it opens. */
+export interface SocketEndpoint {
+  /** Server address with the namespace, e.g. "http://localhost:8082/spin". */
+  url: string;
+  options: { transports: string[]; autoConnect: false };
+}
+
+export function socketEndpoint(s: Settings): SocketEndpoint {
+  const scheme = typeof location !== 'undefined' && location.protocol === 'https:' ? 'https:' : 'http:';
+  return {
+    url: `${scheme}//${s.socketHost}:${s.socketPort}${s.socketNamespace}`,
+    options: { transports: ['websocket', 'polling'], autoConnect: false },
+  };
+}
