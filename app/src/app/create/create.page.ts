@@ -1,15 +1,185 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
+import { ApiService, apiPath } from '../services/api.service';
+import { LANGUAGES } from '../services/i18n';
+import { LangService } from '../services/lang.service';
+import { MessageBoxService } from '../services/message-box.service';
+import { UserService } from '../services/user.service';
+import { WheelService } from '../services/wheel.service';
+import { SETTINGS } from '../settings';
+import { randomPaletteColor } from '../wheel-core/palette';
+import { createTemplate } from '../wheel-core/templates';
+import type { WheelOption, WheelRecord } from '../wheel-core/types';
+import { cssUrl } from '../wheel/spin-rules';
+import { AppRateService } from '../wheel/app-rate.service';
+import { ColorBoxComponent } from './color-box.component';
+import { EditorCanvas } from './editor-canvas';
+import { OptionDialogComponent } from './option-dialog.component';
+import { PatternDialogComponent } from './pattern-dialog.component';
+import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
+import { WheelEditor, type EditorEntryState } from './wheel-editor';
 
+/** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
   selector: 'app-create',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonContent,
+    IonInput,
+    IonRange,
+    IonSelect,
+    IonSelectOption,
+    ColorBoxComponent,
+    OptionDialogComponent,
+    PatternDialogComponent,
+  ],
+  templateUrl: './create.page.html',
+  styleUrl: './create.page.scss',
 })
-export class CreatePage {}
+export class CreatePage {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly messageBox = inject(MessageBoxService);
+  private readonly userService = inject(UserService);
+  private readonly appRate = inject(AppRateService);
+  private readonly langService = inject(LangService);
+  private readonly settings = inject(SETTINGS);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly devicePicker = inject(IMAGE_PICKER, { optional: true });
+  protected readonly lang = inject(WheelService).lang;
+  protected readonly languages = LANGUAGES;
+
+  private readonly holder = viewChild.required<ElementRef<HTMLElement>>('holder');
+  protected readonly touchable = signal(true);
+  private readonly canvas = new EditorCanvas({
+    canvas: () => this.holder().nativeElement.querySelector('canvas') as HTMLCanvasElement,
+    holder: () => this.holder().nativeElement,
+    setTouchable: (on) => this.touchable.set(on),
+  });
+
+  readonly editor = new WheelEditor({
+    preview: this.canvas,
+    saveWheel: (id, body) =>
+      id === undefined ? this.api.post(apiPath`user/spin`, body) : this.api.put(apiPath`user/spin/${id}`, body),
+    getBackgrounds: () => this.api.get(apiPath`background?limit=${100}&offset=${0}`),
+    pickPicture: () => this.pickPicture(),
+    createTemplate: (id, hasImage) =>
+      createTemplate(id, { hasImage, lang: this.lang, pictureHost: this.settings.templatePictureHost }) as {
+        segments: WheelOption[];
+        repeatCount?: number;
+      } | null,
+    randomColor: () => randomPaletteColor(),
+    appLanguage: () => this.langService.getLanguage(),
+    lang: this.lang,
+    messageBox: (text) => void this.messageBox.show(text, this.lang.ok),
+    notEnoughCreditAlert: () => void this.showNotEnoughCredit(),
+    openSpinPage: (record) => this.openSpinPage(record),
+    closeForGood: () => this.canvas.release(),
+    askForRating: () => this.appRate.openAppRateModal(),
+    spendCredit: (cost) => this.userService.spendCredit(cost as number | string),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+
+  /** The chosen pattern behind the name field and the preview. */
+  protected readonly stageBackground = computed(() => {
+    const url = this.editor.backgroundUrl();
+    return url ? cssUrl(url) : null;
+  });
+  protected readonly hubRing = computed(() => {
+    const ring = this.editor.ringColor();
+    const width = this.editor.strokeSize();
+    const shadow = '0 2px 6px rgba(0, 0, 0, 0.35)';
+    return ring ? `0 0 0 ${width}px ${ring}, ${shadow}` : shadow;
+  });
+
+  constructor() {
+    addIcons({ chevronBack, close, grid, image, trash });
+  }
+
+  ionViewWillEnter(): void {
+    this.editor.enter(this.navigationState());
+  }
+
+  ionViewWillLeave(): void {
+    this.canvas.release();
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/home');
+  }
+
+  protected setFontSize(event: Event): void {
+    this.editor.fontSize.set(rangeValue(event));
+    this.editor.updateFontSize();
+  }
+
+  protected setRepeatCount(event: Event): void {
+    this.editor.repeatCount.set(rangeValue(event));
+    this.editor.updateRepeatCount();
+  }
+
+  protected setStrokeSize(event: Event): void {
+    this.editor.strokeSize.set(rangeValue(event));
+    this.editor.updateStrokeSize();
+  }
+
+  /** The device's photo library on a device; a file chooser that scales the same way elsewhere. */
+  private pickPicture(): Promise<string | null> {
+    if (this.bridge.isDevice && this.devicePicker) return this.devicePicker.pickImage({ ...PICTURE_REQUEST });
+    return pickPictureFile();
+  }
+
+  private openSpinPage(record: WheelRecord): void {
+    // The editor is not kept for going back; a reply that comes after the user left it
+    // must not replace the page the user is on now.
+    const onEditor = this.router.url.split(/[?#]/)[0] === '/create';
+    void this.nav.navigateForward('/wheel', { state: record, replaceUrl: onEditor });
+  }
+
+  private async showNotEnoughCredit(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: this.lang.notEnoughCreditForCreateWheel,
+      buttons: [{ text: this.lang.cancel, role: 'cancel' }],
+      cssClass: 'not-enough-credit',
+    });
+    await alert.present();
+  }
+
+  private navigationState(): EditorEntryState | null {
+    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    return ((state ?? history.state) as EditorEntryState | undefined) || null;
+  }
+}
+
+function rangeValue(event: Event): number {
+  const value = (event as CustomEvent<{ value: number | { lower: number } }>).detail.value;
+  return typeof value === 'number' ? value : value.lower;
+}

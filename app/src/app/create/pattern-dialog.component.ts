@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import type { LangTable } from '../services/i18n';
+import { cssUrl } from '../wheel/spin-rules';
+import { DEFAULT_TILE_COLOR, priceLabel, type BackgroundPattern } from './patterns';
+import type { WheelEditor } from './wheel-editor';
+
+/** Background patterns from the server, two tiles a row; a tap marks a tile, OK applies it. */
+@Component({
+  selector: 'app-pattern-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon],
+  template: `
+    <div class="backdrop">
+      <div class="panel pattern-dialog" role="dialog" [attr.aria-label]="lang().backgroundPattern">
+        <button type="button" class="close-mark" [attr.aria-label]="lang().cancel" (click)="editor().closeBgModal()">
+          <ion-icon name="close" aria-hidden="true"></ion-icon>
+        </button>
+        <h2 class="title">{{ lang().backgroundPattern }}</h2>
+        <div class="tiles">
+          <button
+            type="button"
+            class="tile default-tile"
+            [class.marked]="editor().selectedItem().id === null"
+            [attr.aria-pressed]="editor().selectedItem().id === null"
+            (click)="editor().markPattern(null)"
+          >
+            <span class="tile-picture" [style.background]="defaultColor"></span>
+            <span class="price">{{ lang().default }}</span>
+          </button>
+          @for (pattern of editor().backgroundList(); track $index) {
+            <button
+              type="button"
+              class="tile pattern-tile"
+              [attr.data-pattern-id]="pattern.id"
+              [class.marked]="isMarked(pattern)"
+              [attr.aria-pressed]="isMarked(pattern)"
+              (click)="editor().markPattern(pattern)"
+            >
+              <span class="tile-picture" [style.background-image]="picture(pattern)"></span>
+              <span class="price" [class.owned]="pattern.owner === true">{{ price(pattern) }}</span>
+            </button>
+          }
+        </div>
+      </div>
+      <div class="ok-bar">
+        <ion-button class="apply-pattern" expand="block" color="secondary" (click)="editor().applyPattern()">
+          {{ lang().ok }}
+        </ion-button>
+      </div>
+    </div>
+  `,
+  styleUrl: './dialogs.scss',
+})
+export class PatternDialogComponent {
+  readonly editor = input.required<WheelEditor>();
+  readonly lang = input.required<LangTable>();
+  protected readonly defaultColor = DEFAULT_TILE_COLOR;
+
+  protected isMarked(pattern: BackgroundPattern): boolean {
+    const marked = this.editor().selectedItem().id;
+    return marked !== null && marked === pattern.id;
+  }
+
+  protected price(pattern: BackgroundPattern): string {
+    return priceLabel(pattern, this.lang());
+  }
+
+  protected picture(pattern: BackgroundPattern): string | null {
+    return typeof pattern.image === 'string' && pattern.image ? cssUrl(pattern.image) : null;
+  }
+}
