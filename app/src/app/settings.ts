@@ -48,7 +48,10 @@ export interface Settings {
   sessionRecordingKey: string;
   /** Host of the template pictures ("cities" template). */
   templatePictureHost: string;
-  /** Web font service serving Rammetto One and Dosis; empty = the self-hosted copies. */
+  /**
+   * Base of a Google-Fonts-compatible web font service (its css2 endpoint serves Rammetto One
+   * and Dosis), e.g. "https://fonts.googleapis.com"; empty = the copies shipped with the app.
+   */
   fontServiceUrl: string;
   platform: PlatformMode;
   fakeDevice: FakeDeviceSettings;
