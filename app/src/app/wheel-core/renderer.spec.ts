@@ -1,0 +1,287 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFrames } from './fake-frames';
+import { fakeCanvas } from './fake-canvas';
+import { WheelRenderer, type PictureLoader, type WheelRendererSettings } from './renderer';
+import type { WheelSegment } from './types';
+
+const colours = (count: number): WheelSegment[] =>
+  Array.from({ length: count }, (_, i) => ({
+    text: `S${i}`,
+    textFull: `Segment ${i}`,
+    fillStyle: `#${(i + 1).toString(16).padStart(6, '0')}`,
+    textFillStyle: '#ffffff',
+    strokeStyle: '#ffffff',
+  }));
+
+function renderer(settings: Partial<WheelRendererSettings> = {}) {
+  const canvas = fakeCanvas();
+  const frames = new FakeFrames();
+  const wheel = new WheelRenderer({
+    canvas, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, frames, fonts: null, segments: colours(4), ...settings,
+  });
+  return { wheel, ctx: canvas.context, canvas, frames };
+}
+
+/** A picture loader whose pictures arrive when the test says so. */
+function pictures() {
+  const pending = new Map<string, { loaded: () => void; failed: () => void; cancelled: boolean }>();
+  const loader: PictureLoader = (url, loaded, failed) => {
+    const entry = { loaded, failed, cancelled: false };
+    pending.set(url, entry);
+    return { image: { naturalWidth: 50, naturalHeight: 100 } as unknown as HTMLImageElement, cancel: () => (entry.cancelled = true) };
+  };
+  return { loader, pending };
+}
+
+describe('WheelRenderer drawing', () => {
+  it('clears the canvas before drawing when asked, and only then', () => {
+    const { wheel, ctx } = renderer();
+    wheel.draw();
+    const first = ctx.calls.findIndex((c) => c.name === 'clearRect');
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThan(ctx.calls.findIndex((c) => c.name === 'arc'));
+    ctx.calls = [];
+    wheel.clearBeforeDraw = false;
+    wheel.draw();
+    expect(ctx.named('clearRect')).toHaveLength(0);
+  });
+
+  it('draws equal wedges, one fill per segment in list order', () => {
+    const { wheel, ctx } = renderer({ segments: colours(7) });
+    wheel.draw();
+    const arcs = ctx.named('arc');
+    expect(ctx.named('fill').map((c) => c.fillStyle)).toEqual(colours(7).map((s) => s.fillStyle));
+    for (const arc of arcs) {
+      const [, , , start, end] = arc.args as number[];
+      expect(end - start).toBeCloseTo((2 * Math.PI) / 7, 12);
+    }
+  });
+
+  it.each([
+    [3, 3, 3],
+    [0, 0, 0],
+  ])('line width %d gives %i strokes of width %d', (lineWidth, strokes, width) => {
+    const { wheel, ctx } = renderer({ lineWidth, segments: colours(3) });
+    wheel.draw();
+    const done = ctx.named('stroke');
+    expect(done).toHaveLength(strokes);
+    for (const stroke of done) expect(stroke.lineWidth).toBe(width);
+  });
+
+  it('draws labels in the Dosis face at the text size, turned end for end and set against the rim', () => {
+    const { wheel, ctx } = renderer({ textSize: 6.5, segments: colours(4) });
+    wheel.draw();
+    const labels = ctx.named('fillText');
+    expect(labels.map((c) => c.args[0])).toEqual(['S0', 'S1', 'S2', 'S3']);
+    expect(labels.every((c) => c.font === '6.5px Dosis')).toBe(true);
+    for (const [i, label] of labels.entries()) {
+      // The label's frame points inwards along the wedge's centre line: the centre direction plus half a turn.
+      const centre = -Math.PI / 2 + ((i + 0.5) * 2 * Math.PI) / 4;
+      const turned = label.rotation - centre;
+      expect(Math.cos(turned)).toBeCloseTo(-1, 9);
+      // x starts near the rim (negative in the turned frame) and the text runs towards the centre.
+      expect(label.args[1] as number).toBeLessThan(-150);
+    }
+  });
+
+  it('draws no label for an empty text', () => {
+    const segments = colours(3);
+    segments[1].text = '';
+    const { wheel, ctx } = renderer({ segments });
+    wheel.draw();
+    expect(ctx.named('fillText').map((c) => c.args[0])).toEqual(['S0', 'S2']);
+  });
+
+  it('inserts at position 1 in front of all others', () => {
+    const { wheel } = renderer({ segments: [] });
+    const [a, b, c] = colours(3);
+    wheel.insertSegment(a);
+    wheel.insertSegment(b, 1);
+    wheel.insertSegment(c, 1);
+    expect(wheel.segments).toEqual([c, b, a]);
+    wheel.clearSegments();
+    expect(wheel.numSegments).toBe(0);
+  });
+
+  it.each([
+    [30, 390],
+    [-45, 675],
+    [10, 10 + 5 * 360],
+  ])('angle %d and %d draw the same wheel', (a, b) => {
+    const draws = [a, b].map((angle) => {
+      const { wheel, ctx } = renderer({ segments: colours(5) });
+      wheel.rotationAngle = angle;
+      wheel.draw();
+      return ctx.named('arc').map((c) => Math.cos(c.rotation + (c.args[3] as number)));
+    });
+    draws[1].forEach((v, i) => expect(v).toBeCloseTo(draws[0][i], 9));
+  });
+
+  it.each([
+    [1, 400, 1, 400],
+    [2, 400, 3, 800],
+    [3, 400, 3, 1200],
+    [3, 80, 2, 160],
+    [1.5, 80, 2, 120],
+  ])('pixel ratio %d on a %i px wheel capped at %d gives a backing store of %i', (ratio, size, cap, pixels) => {
+    const { canvas, wheel, ctx } = renderer({ pixelRatio: ratio, size, maxPixelRatio: cap });
+    expect(canvas.width).toBe(pixels);
+    expect(canvas.height).toBe(pixels);
+    wheel.draw();
+    // Drawing stays in CSS units: the scale maps the wheel's size onto the backing store.
+    const scale = ctx.named('setTransform').find((c) => c.args[0] !== 1)?.args[0] ?? 1;
+    expect(scale).toBeCloseTo(pixels / size, 12);
+  });
+
+  it('sizes the backing store to the shown width of the canvas', () => {
+    const canvas = fakeCanvas(370);
+    const wheel = new WheelRenderer({ canvas, size: 400, textSize: 20, lineWidth: 1, pixelRatio: 3, fonts: null });
+    expect(canvas.width).toBe(1110);
+    expect(wheel.pixelScale).toBeCloseTo(1110 / 400, 12);
+  });
+});
+
+describe('WheelRenderer indicated segment', () => {
+  it.each([2, 3, 7, 90])('is the segment drawn under the pointer, at many angles, on %i segments', (count) => {
+    const segments = colours(count);
+    for (let step = -50; step <= 50; step++) {
+      const angle = step * 37.3 + 0.01;
+      const { wheel, ctx } = renderer({ segments });
+      wheel.rotationAngle = angle;
+      wheel.draw();
+      expect(wheel.getIndicatedSegment()?.fillStyle).toBe(ctx.colourAtTop());
+    }
+  });
+
+  it('returns the segment object itself, unchanged', () => {
+    const segments = colours(3);
+    const { wheel } = renderer({ segments });
+    wheel.rotationAngle = -130;
+    expect(segments).toContain(wheel.getIndicatedSegment());
+  });
+
+  it('an empty wheel indicates nothing', () => {
+    const { wheel } = renderer({ segments: [] });
+    expect(wheel.getIndicatedSegment()).toBeNull();
+  });
+});
+
+describe('WheelRenderer pictures', () => {
+  const pictureSegments = (count: number) => colours(count).map((s, i) => ({ ...s, image: `picture-${i}` }));
+
+  it('draws a picture clipped to its wedge once it has loaded, redrawing once for several arrivals', () => {
+    const { loader, pending } = pictures();
+    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(3), pictureMode: true, loadPicture: loader });
+    wheel.draw();
+    expect(ctx.named('drawImage')).toHaveLength(0);
+    expect([...pending.keys()]).toEqual(['picture-0', 'picture-1', 'picture-2']);
+    ctx.calls = [];
+    for (const entry of pending.values()) entry.loaded();
+    expect(frames.waiting).toBe(1);
+    frames.runUntilIdle();
+    expect(ctx.named('clearRect')).toHaveLength(1);
+    expect(ctx.named('drawImage')).toHaveLength(3);
+    // Each picture is drawn inside a clip.
+    const names = ctx.calls.map((c) => c.name);
+    expect(names.filter((n) => n === 'clip')).toHaveLength(3);
+    expect(names.indexOf('clip')).toBeLessThan(names.indexOf('drawImage'));
+  });
+
+  it('cover-fits the picture: it reaches the rim and fills the wedge\'s width', () => {
+    const { loader, pending } = pictures();
+    const { wheel, ctx } = renderer({ segments: pictureSegments(4), pictureMode: true, loadPicture: loader, lineWidth: 0 });
+    wheel.draw();
+    for (const entry of pending.values()) entry.loaded();
+    ctx.calls = [];
+    wheel.draw();
+    const [, x, y, w, h] = ctx.named('drawImage')[0].args as number[];
+    // A quarter wedge of radius 200 spans 2 * 200 * sin 45° wide and 200 high; the 1:2 picture covers both.
+    expect(w).toBeGreaterThanOrEqual(2 * 200 * Math.sin(Math.PI / 4) - 1e-9);
+    expect(h).toBeGreaterThanOrEqual(200 - 1e-9);
+    expect(h / w).toBeCloseTo(2, 12);
+    expect(y).toBeLessThanOrEqual(-200);
+    expect(x + w / 2).toBeCloseTo(0, 12);
+  });
+
+  it('leaves a wedge plain when its picture fails, and requests no redraw for it', () => {
+    const { loader, pending } = pictures();
+    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(2), pictureMode: true, loadPicture: loader });
+    wheel.draw();
+    pending.get('picture-0')!.failed();
+    expect(frames.waiting).toBe(0);
+    pending.get('picture-1')!.loaded();
+    frames.runUntilIdle();
+    ctx.calls = [];
+    wheel.draw();
+    expect(ctx.named('drawImage')).toHaveLength(1);
+    expect(ctx.named('fill').map((c) => c.fillStyle)).toEqual(colours(2).map((s) => s.fillStyle));
+  });
+
+  it('in plain mode ignores pictures', () => {
+    const { loader, pending } = pictures();
+    const { wheel, ctx } = renderer({ segments: pictureSegments(2), loadPicture: loader });
+    wheel.draw();
+    expect(pending.size).toBe(0);
+    expect(ctx.named('drawImage')).toHaveLength(0);
+  });
+
+  it('destroy drops picture listeners and the pending frame, and later draws do nothing', () => {
+    const { loader, pending } = pictures();
+    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(2), pictureMode: true, loadPicture: loader });
+    wheel.draw();
+    pending.get('picture-0')!.loaded();
+    expect(frames.waiting).toBe(1);
+    wheel.destroy();
+    expect(frames.waiting).toBe(0);
+    expect([...pending.values()].every((e) => e.cancelled)).toBe(true);
+    ctx.calls = [];
+    pending.get('picture-1')!.loaded();
+    wheel.draw();
+    expect(frames.waiting).toBe(0);
+    expect(ctx.calls).toHaveLength(0);
+  });
+
+  it('redraws once the label typeface has loaded', async () => {
+    let loaded!: () => void;
+    const fonts = { check: vi.fn(() => false), load: vi.fn(() => new Promise<FontFace[]>((r) => (loaded = () => r([])))) };
+    const { frames } = renderer({ fonts });
+    expect(fonts.load).toHaveBeenCalledWith('20px Dosis');
+    loaded();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(frames.waiting).toBe(1);
+  });
+});
+
+describe('WheelRenderer bitmap for spinning wheels', () => {
+  it('paints the wheel once and turns the bitmap on later draws, painting again after a change', () => {
+    const bitmap = fakeCanvas();
+    const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap });
+    wheel.draw();
+    wheel.rotationAngle = 123;
+    wheel.draw();
+    expect(bitmap.context.named('fill')).toHaveLength(4);
+    expect(ctx.named('arc')).toHaveLength(0);
+    const blits = ctx.named('drawImage');
+    expect(blits).toHaveLength(2);
+    expect(blits[1].rotation).toBeCloseTo((123 * Math.PI) / 180, 12);
+    wheel.textSize = 30;
+    wheel.draw();
+    expect(bitmap.context.named('fill')).toHaveLength(8);
+  });
+
+  it.each([2, 7, 90])('the turned bitmap puts under the pointer the indicated segment (%i segments)', (count) => {
+    for (let step = -20; step <= 20; step++) {
+      const bitmap = fakeCanvas();
+      const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, segments: colours(count) });
+      const angle = step * 41.7 + 0.01;
+      wheel.rotationAngle = angle;
+      wheel.draw();
+      // The bitmap is painted at 0; the blit turns it by the angle.
+      const turn = ctx.named('drawImage')[0].rotation;
+      const shifted = bitmap.context.calls.map((c) => ({ ...c, rotation: c.rotation + turn }));
+      bitmap.context.calls = shifted;
+      expect(wheel.getIndicatedSegment()?.fillStyle).toBe(bitmap.context.colourAtTop());
+    }
+  });
+});

@@ -1,0 +1,452 @@
+import { SpinAnimation, type SpinSettings } from './animation';
+import { animationFrames, type FrameScheduler } from './frames';
+import { indicatedIndex } from './geometry';
+import type { WheelSegment } from './types';
+
+/** The part of a 2D context the renderer uses, so tests can pass a recording fake. */
+export type WheelContext2D = Pick<
+  CanvasRenderingContext2D,
+  | 'save' | 'restore' | 'setTransform' | 'translate' | 'rotate' | 'clearRect' | 'beginPath' | 'moveTo'
+  | 'arc' | 'closePath' | 'fill' | 'stroke' | 'clip' | 'fillText' | 'drawImage'
+  | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineJoin' | 'font' | 'textAlign' | 'textBaseline'
+  | 'imageSmoothingEnabled' | 'imageSmoothingQuality'
+>;
+
+/** The part of a canvas element the renderer uses. */
+export interface WheelCanvas {
+  width: number;
+  height: number;
+  readonly clientWidth?: number;
+  getContext(kind: '2d'): WheelContext2D | null;
+}
+
+/** A picture being fetched; `cancel` drops its listeners. */
+export interface PictureLoad {
+  readonly image: CanvasImageSource & { readonly naturalWidth: number; readonly naturalHeight: number };
+  cancel(): void;
+}
+
+export type PictureLoader = (url: string, loaded: () => void, failed: () => void) => PictureLoad;
+
+/** Loads through an <img>; no crossOrigin, so pictures of hosts without CORS still show. */
+export const browserPictureLoader: PictureLoader = (url, loaded, failed) => {
+  const image = new Image();
+  image.addEventListener('load', loaded);
+  image.addEventListener('error', failed);
+  image.decoding = 'async';
+  image.src = url;
+  return {
+    image,
+    cancel: () => {
+      image.removeEventListener('load', loaded);
+      image.removeEventListener('error', failed);
+    },
+  };
+};
+
+export interface WheelRendererSettings {
+  /** The canvas, or its element id. */
+  canvas: WheelCanvas | string;
+  /** Side of the drawing surface in CSS pixels (400 full size, 80 for thumbnails). */
+  size: number;
+  textSize: number;
+  lineWidth: number;
+  segments?: readonly WheelSegment[];
+  /** Fill each wedge with its segment's picture. */
+  pictureMode?: boolean;
+  clearBeforeDraw?: boolean;
+  /** Label typeface. */
+  font?: string;
+  /** Pixels per CSS pixel wanted; defaults to the screen's devicePixelRatio. */
+  pixelRatio?: number;
+  maxPixelRatio?: number;
+  /**
+   * Draw the wheel once into a bitmap and turn that bitmap on every later draw. Worth it for
+   * wheels that spin; a one-off thumbnail draws directly.
+   */
+  cacheBitmap?: boolean;
+  /** Makes the bitmap for `cacheBitmap`. */
+  createCanvas?: (width: number, height: number) => WheelCanvas;
+  loadPicture?: PictureLoader;
+  frames?: FrameScheduler;
+  /** The document to find a canvas id in. */
+  document?: Pick<Document, 'getElementById'>;
+  /** The spin-to-stop animation of spinning screens (see animation.ts); frames are the renderer's. */
+  animation?: Omit<SpinSettings, 'frames'>;
+  /** Web fonts to wait for: labels are drawn again once the typeface has loaded. Null: do not wait. */
+  fonts?: Pick<FontFaceSet, 'check' | 'load'> | null;
+}
+
+/** Fill of a wedge without a colour (or whose picture is missing). */
+export const DEFAULT_FILL = '#e6e6e6';
+/** Border of a segment without `strokeStyle`. */
+export const DEFAULT_STROKE = '#ffffff';
+export const DEFAULT_TEXT_FILL = '#000000';
+export const LABEL_FONT = 'Dosis';
+
+const TAU = Math.PI * 2;
+const DEG = Math.PI / 180;
+
+interface Picture {
+  load: PictureLoad;
+  state: 'loading' | 'ready' | 'failed';
+}
+
+/**
+ * Draws a wheel of equal segments on a canvas. Geometry (which segment lies where) is in
+ * geometry.ts; the indicated segment uses the same rule the drawing does.
+ */
+export class WheelRenderer {
+  readonly canvas: WheelCanvas;
+  readonly size: number;
+  clearBeforeDraw: boolean;
+  readonly font: string;
+
+  private ctx: WheelContext2D;
+  private list: WheelSegment[];
+  private angle = 0;
+  private text: number;
+  private line: number;
+  private pictures = new Map<string, Picture>();
+  private picturesOn: boolean;
+  private frame: number | null = null;
+  private scale = 1;
+  private destroyed = false;
+  private bitmap: { canvas: WheelCanvas; ctx: WheelContext2D } | null = null;
+  private bitmapValid = false;
+  private spin: SpinAnimation | null = null;
+  private readonly settings: WheelRendererSettings;
+  private readonly frames: FrameScheduler;
+  private readonly loadPicture: PictureLoader;
+
+  constructor(settings: WheelRendererSettings) {
+    this.settings = settings;
+    const canvas =
+      typeof settings.canvas === 'string'
+        ? ((settings.document ?? document).getElementById(settings.canvas) as unknown as WheelCanvas | null)
+        : settings.canvas;
+    if (!canvas) throw new Error(`no canvas "${String(settings.canvas)}"`);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('canvas without a 2D context');
+    this.canvas = canvas;
+    this.ctx = ctx;
+    this.size = settings.size;
+    this.text = settings.textSize;
+    this.line = settings.lineWidth;
+    this.list = [...(settings.segments ?? [])];
+    this.picturesOn = !!settings.pictureMode;
+    this.clearBeforeDraw = settings.clearBeforeDraw ?? true;
+    this.font = settings.font ?? LABEL_FONT;
+    this.frames = settings.frames ?? animationFrames;
+    this.loadPicture = settings.loadPicture ?? browserPictureLoader;
+    this.resize();
+    this.awaitFont(settings.fonts === undefined ? globalThis.document?.fonts : settings.fonts);
+  }
+
+  /** Clockwise rotation in degrees; any value, whole turns change nothing. */
+  get rotationAngle(): number {
+    return this.angle;
+  }
+  set rotationAngle(value: number) {
+    this.angle = value;
+  }
+
+  get textSize(): number {
+    return this.text;
+  }
+  set textSize(value: number) {
+    this.text = value;
+    this.bitmapValid = false;
+  }
+
+  get lineWidth(): number {
+    return this.line;
+  }
+  set lineWidth(value: number) {
+    this.line = value;
+    this.bitmapValid = false;
+  }
+
+  get pictureMode(): boolean {
+    return this.picturesOn;
+  }
+  set pictureMode(value: boolean) {
+    this.picturesOn = value;
+    this.bitmapValid = false;
+  }
+
+  get segments(): readonly WheelSegment[] {
+    return this.list;
+  }
+  get numSegments(): number {
+    return this.list.length;
+  }
+
+  /** Backing-store pixels per CSS pixel now in use. */
+  get pixelScale(): number {
+    return this.scale;
+  }
+
+  setSegments(segments: readonly WheelSegment[]): void {
+    this.list = [...segments];
+    this.bitmapValid = false;
+  }
+
+  clearSegments(): void {
+    this.setSegments([]);
+  }
+
+  /** Inserts before the segment now at `position` (counted from 1); 1 puts it in front. */
+  insertSegment(segment: WheelSegment, position = 1): void {
+    const index = Math.min(Math.max(Math.floor(position) - 1, 0), this.list.length);
+    this.list.splice(index, 0, segment);
+    this.bitmapValid = false;
+  }
+
+  /** Index (from 0) of the segment under the 12 o'clock pointer at the last angle given; -1 if none. */
+  getIndicatedIndex(): number {
+    return indicatedIndex(this.angle, this.list.length);
+  }
+
+  /** The segment object under the pointer, unchanged; null on an empty wheel. */
+  getIndicatedSegment(): WheelSegment | null {
+    return this.list[this.getIndicatedIndex()] ?? null;
+  }
+
+  /**
+   * Sizes the backing store to the canvas's shown width times the pixel ratio; call after the
+   * canvas changes size on screen. Drawing stays in CSS units of `size`.
+   */
+  resize(): void {
+    const wanted = this.settings.pixelRatio ?? (globalThis.devicePixelRatio || 1);
+    const ratio = Math.max(1, Math.min(wanted, this.settings.maxPixelRatio ?? 3));
+    const shown = this.canvas.clientWidth || this.size;
+    const pixels = Math.max(1, Math.round(shown * ratio));
+    if (this.canvas.width !== pixels) this.canvas.width = pixels;
+    if (this.canvas.height !== pixels) this.canvas.height = pixels;
+    this.scale = pixels / this.size;
+    this.bitmap = null;
+    this.bitmapValid = false;
+  }
+
+  /** Draws the whole wheel at the current angle, now. */
+  draw(): void {
+    if (this.destroyed) return;
+    if (this.frame !== null) {
+      this.frames.cancel(this.frame);
+      this.frame = null;
+    }
+    const ctx = this.ctx;
+    if (this.clearBeforeDraw) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    }
+    if (this.settings.cacheBitmap && this.list.length > 0) {
+      const bitmap = this.validBitmap();
+      if (bitmap) {
+        const half = this.canvas.width / 2;
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, half, half);
+        ctx.rotate(this.angle * DEG);
+        ctx.imageSmoothingEnabled = true;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(bitmap.canvas as unknown as CanvasImageSource, -half, -half);
+        ctx.restore();
+        return;
+      }
+    }
+    this.paint(ctx, this.angle);
+  }
+
+  /** Draws at the next frame; several requests in one frame draw once. */
+  requestDraw(): void {
+    if (this.destroyed || this.frame !== null) return;
+    this.frame = this.frames.request(() => {
+      this.frame = null;
+      this.draw();
+    });
+  }
+
+  /** Starts the spin-to-stop animation from the current angle (needs `animation` settings). */
+  startAnimation(): void {
+    if (this.destroyed) return;
+    if (!this.settings.animation) throw new Error('renderer made without animation settings');
+    this.spin ??= new SpinAnimation(this, { ...this.settings.animation, frames: this.frames });
+    this.spin.start();
+  }
+
+  /** Stops a running spin where it is, without its finished callback. */
+  stopAnimation(): void {
+    this.spin?.stop();
+  }
+
+  get animating(): boolean {
+    return this.spin?.running ?? false;
+  }
+
+  /** Drops picture listeners, a pending frame and the bitmap; later draws do nothing. */
+  destroy(): void {
+    this.destroyed = true;
+    this.spin?.stop();
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+    for (const picture of this.pictures.values()) picture.load.cancel();
+    this.pictures.clear();
+    this.bitmap = null;
+  }
+
+  private awaitFont(fonts: Pick<FontFaceSet, 'check' | 'load'> | null | undefined): void {
+    if (!fonts) return;
+    const font = `${Math.max(this.text, 1)}px ${this.font}`;
+    try {
+      if (fonts.check(font)) return;
+      fonts.load(font).then(
+        () => {
+          if (this.destroyed) return;
+          this.bitmapValid = false;
+          this.requestDraw();
+        },
+        () => undefined,
+      );
+    } catch {
+      // A font string the browser cannot parse: draw with what there is.
+    }
+  }
+
+  private validBitmap(): { canvas: WheelCanvas; ctx: WheelContext2D } | null {
+    if (this.bitmapValid && this.bitmap) return this.bitmap;
+    if (!this.bitmap) {
+      const make = this.settings.createCanvas ?? defaultCreateCanvas;
+      const canvas = make(this.canvas.width, this.canvas.height);
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return null;
+      this.bitmap = { canvas, ctx };
+    }
+    const { ctx } = this.bitmap;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.paint(ctx, 0);
+    this.bitmapValid = true;
+    return this.bitmap;
+  }
+
+  /** Vector drawing of the wheel turned by `rotation` degrees. */
+  private paint(ctx: WheelContext2D, rotation: number): void {
+    const count = this.list.length;
+    if (count === 0) return;
+    const centre = this.size / 2;
+    const line = Math.max(0, this.line);
+    const radius = Math.max(0, centre - line / 2);
+    const width = TAU / count;
+    ctx.save();
+    ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+    ctx.translate(centre, centre);
+    // Canvas angle 0 is 3 o'clock; the wheel's 0 is 12 o'clock.
+    ctx.rotate(rotation * DEG - Math.PI / 2);
+    ctx.lineJoin = 'round';
+    for (let i = 0; i < count; i++) {
+      const segment = this.list[i];
+      const start = i * width;
+      wedge(ctx, radius, start, start + width);
+      ctx.fillStyle = segment.fillStyle || DEFAULT_FILL;
+      ctx.fill();
+      // A picture's clip replaces the current path; otherwise the wedge's path is stroked as it is.
+      const pictured = this.picturesOn && !!segment.image && this.paintPicture(ctx, segment.image, radius, start, width);
+      if (line > 0) {
+        if (pictured) wedge(ctx, radius, start, start + width);
+        ctx.lineWidth = line;
+        ctx.strokeStyle = segment.strokeStyle || DEFAULT_STROKE;
+        ctx.stroke();
+      }
+    }
+    this.paintLabels(ctx, radius, width);
+    ctx.restore();
+  }
+
+  /** Draws the segment's picture into its wedge when it has arrived; tells whether it did. */
+  private paintPicture(ctx: WheelContext2D, url: string, radius: number, start: number, width: number): boolean {
+    const picture = this.picture(url);
+    if (picture.state !== 'ready') return false;
+    const { image } = picture.load;
+    const iw = image.naturalWidth;
+    const ih = image.naturalHeight;
+    if (!(iw > 0 && ih > 0)) return false;
+    ctx.save();
+    wedge(ctx, radius, start, start + width);
+    ctx.clip();
+    // Turn so the wedge's centre line points along +x (outwards), then fit the picture upright
+    // along that line: its top towards the rim.
+    ctx.rotate(start + width / 2 + Math.PI / 2);
+    const half = Math.min(width / 2, Math.PI / 2);
+    const boxWidth = 2 * radius * Math.sin(half);
+    const boxTop = -radius;
+    const boxBottom = width / 2 > Math.PI / 2 ? -radius * Math.cos(width / 2) : 0;
+    const boxHeight = boxBottom - boxTop;
+    const cover = Math.max(boxWidth / iw, boxHeight / ih);
+    const w = iw * cover;
+    const h = ih * cover;
+    ctx.drawImage(image, -w / 2, boxTop + (boxHeight - h) / 2, w, h);
+    ctx.restore();
+    return true;
+  }
+
+  private paintLabels(ctx: WheelContext2D, radius: number, width: number): void {
+    if (!(this.text > 0)) return;
+    ctx.font = `${this.text}px ${this.font}`;
+    // Reversed direction: each label is turned end for end, so it starts at the rim and reads inwards.
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    const inset = Math.max(this.line, 0) + Math.max(4, this.text * 0.4);
+    for (let i = 0; i < this.list.length; i++) {
+      const segment = this.list[i];
+      if (!segment.text) continue;
+      ctx.save();
+      ctx.rotate((i + 0.5) * width + Math.PI);
+      ctx.fillStyle = segment.textFillStyle || DEFAULT_TEXT_FILL;
+      ctx.fillText(segment.text, -radius + inset, 0);
+      ctx.restore();
+    }
+  }
+
+  private picture(url: string): Picture {
+    let picture = this.pictures.get(url);
+    if (!picture) {
+      const entry: Picture = { state: 'loading', load: undefined as unknown as PictureLoad };
+      entry.load = this.loadPicture(
+        url,
+        () => this.pictureSettled(entry, 'ready'),
+        () => this.pictureSettled(entry, 'failed'),
+      );
+      this.pictures.set(url, entry);
+      picture = entry;
+    }
+    return picture;
+  }
+
+  private pictureSettled(picture: Picture, state: 'ready' | 'failed'): void {
+    if (this.destroyed || picture.state !== 'loading') return;
+    picture.state = state;
+    if (state === 'ready') {
+      this.bitmapValid = false;
+      this.requestDraw();
+    }
+  }
+}
+
+/** The path of one wedge, clockwise from `start` to `end` (radians, canvas frame). */
+function wedge(ctx: WheelContext2D, radius: number, start: number, end: number): void {
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.arc(0, 0, radius, start, end, false);
+  ctx.closePath();
+}
+
+function defaultCreateCanvas(width: number, height: number): WheelCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    return new OffscreenCanvas(width, height) as unknown as WheelCanvas;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas as unknown as WheelCanvas;
+}
