@@ -1,0 +1,244 @@
+import { GESTURE_INERTIA } from './contexts';
+import { animationFrames, REFERENCE_FRAME_MS, type FrameScheduler } from './frames';
+import { normalizeAngle } from './geometry';
+
+export interface RotationGestureSettings {
+  /** Speed kept per 1/60 s frame after the finger lifts. */
+  inertia?: number;
+  /** Degrees per 1/60 s frame the element turns with at the start. */
+  startSpeed?: number;
+  /** Start angle in degrees, clockwise. */
+  angle?: number;
+  /** Finger (or mouse button) down on the element. */
+  onDragStart?: () => void;
+  /** Once per frame while the angle moved by at least `reportStep` since the last report; angle in [0, 360). */
+  onRotate?: (angle: number) => void;
+  /** Finger lifted (or the drag cancelled). */
+  onDragStop?: () => void;
+  /** Came to rest after a release with speed; angle in [0, 360). */
+  onStop?: (angle: number) => void;
+  /** Smallest change of angle worth a report, degrees. */
+  reportStep?: number;
+  frames?: FrameScheduler;
+  /** Clock in ms for the pointer samples; the frame timestamps drive the turning. */
+  now?: () => number;
+}
+
+/** Below this speed (degrees per 1/60 s frame) a released wheel counts as at rest. */
+const REST_SPEED = 0.01;
+/** Pointer samples older than this do not count towards the release speed. */
+const SPEED_WINDOW_MS = 100;
+
+interface Sample {
+  time: number;
+  angle: number;
+}
+
+/**
+ * Drag-to-rotate for a wheel holder: pointer events (touch, mouse, pen) turn the element by a
+ * CSS rotation, and a flick keeps it turning with inertia, frame-rate independent.
+ */
+export class RotationGesture {
+  private current: number;
+  /** Degrees per 1/60 s frame, while coasting. */
+  private speed: number;
+  private lastReported: number;
+  private pointerId: number | null = null;
+  private pointerAngle = 0;
+  private samples: Sample[] = [];
+  private coasting = false;
+  private frame: number | null = null;
+  private lastFrameTime: number | null = null;
+  private released = false;
+  private readonly inertia: number;
+  private readonly reportStep: number;
+  private readonly frames: FrameScheduler;
+  private readonly now: () => number;
+  private readonly previousTouchAction: string;
+  private readonly doc: Document;
+
+  constructor(
+    readonly element: HTMLElement,
+    private readonly settings: RotationGestureSettings = {},
+  ) {
+    this.inertia = settings.inertia ?? GESTURE_INERTIA;
+    this.reportStep = settings.reportStep ?? 0.1;
+    this.frames = settings.frames ?? animationFrames;
+    this.now = settings.now ?? (() => performance.now());
+    this.current = settings.angle ?? 0;
+    this.lastReported = this.current;
+    this.speed = settings.startSpeed ?? 0;
+    this.doc = element.ownerDocument;
+    // Without this the browser takes the drag as a scroll and cancels the pointer.
+    this.previousTouchAction = element.style.touchAction;
+    element.style.touchAction = 'none';
+    element.addEventListener('pointerdown', this.onDown);
+    this.apply();
+    if (this.speed !== 0) {
+      this.coasting = true;
+      this.schedule();
+    }
+  }
+
+  /** Clockwise degrees in [0, 360). */
+  get angle(): number {
+    return normalizeAngle(this.current);
+  }
+
+  /** Turns the element to this angle at once and ends any coasting; no report. */
+  set angle(value: number) {
+    this.current = value;
+    this.lastReported = value;
+    this.speed = 0;
+    this.coasting = false;
+    this.samples = [];
+    this.cancelFrame();
+    if (this.pointerId !== null) this.schedule();
+    this.apply();
+  }
+
+  get dragging(): boolean {
+    return this.pointerId !== null;
+  }
+
+  get moving(): boolean {
+    return this.coasting;
+  }
+
+  /** Removes every listener and frame; a drag in progress ends without callbacks. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.element.removeEventListener('pointerdown', this.onDown);
+    this.endDrag();
+    this.cancelFrame();
+    this.coasting = false;
+    this.element.style.touchAction = this.previousTouchAction;
+  }
+
+  private readonly onDown = (event: PointerEvent) => {
+    if (this.pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    event.preventDefault();
+    this.pointerId = event.pointerId;
+    this.coasting = false;
+    this.speed = 0;
+    this.pointerAngle = this.angleAt(event);
+    this.samples = [{ time: this.now(), angle: this.current }];
+    try {
+      this.element.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that is already gone; the document listeners still see it.
+    }
+    this.doc.addEventListener('pointermove', this.onMove, { passive: false });
+    this.doc.addEventListener('pointerup', this.onUp);
+    this.doc.addEventListener('pointercancel', this.onUp);
+    this.settings.onDragStart?.();
+    this.schedule();
+  };
+
+  private readonly onMove = (event: PointerEvent) => {
+    if (event.pointerId !== this.pointerId) return;
+    event.preventDefault();
+    const at = this.angleAt(event);
+    // The shorter way round, so crossing ±180° is not a jump.
+    let delta = at - this.pointerAngle;
+    if (delta > 180) delta -= 360;
+    else if (delta <= -180) delta += 360;
+    this.pointerAngle = at;
+    this.current += delta;
+    const time = this.now();
+    this.samples.push({ time, angle: this.current });
+    while (this.samples.length > 2 && time - this.samples[0].time > SPEED_WINDOW_MS) this.samples.shift();
+    this.schedule();
+  };
+
+  private readonly onUp = (event: PointerEvent) => {
+    if (event.pointerId !== this.pointerId) return;
+    const cancelled = event.type === 'pointercancel';
+    const speed = cancelled ? 0 : this.releaseSpeed(this.now());
+    this.endDrag();
+    this.settings.onDragStop?.();
+    if (speed !== 0) {
+      this.speed = speed;
+      this.coasting = true;
+    }
+    this.schedule();
+  };
+
+  private endDrag(): void {
+    if (this.pointerId === null) return;
+    try {
+      if (this.element.hasPointerCapture?.(this.pointerId)) this.element.releasePointerCapture(this.pointerId);
+    } catch {
+      // Capture already gone with the pointer.
+    }
+    this.pointerId = null;
+    this.doc.removeEventListener('pointermove', this.onMove);
+    this.doc.removeEventListener('pointerup', this.onUp);
+    this.doc.removeEventListener('pointercancel', this.onUp);
+  }
+
+  /** Degrees per 1/60 s frame over the last samples; 0 when the finger stood still. */
+  private releaseSpeed(time: number): number {
+    const recent = this.samples.filter((s) => time - s.time <= SPEED_WINDOW_MS);
+    if (recent.length < 2) return 0;
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    const span = last.time - first.time;
+    if (span <= 0) return 0;
+    return ((last.angle - first.angle) / span) * REFERENCE_FRAME_MS;
+  }
+
+  /** Pointer direction from the element's centre, clockwise from 12 o'clock. */
+  private angleAt(event: { clientX: number; clientY: number }): number {
+    const box = this.element.getBoundingClientRect();
+    const x = event.clientX - (box.left + box.width / 2);
+    const y = event.clientY - (box.top + box.height / 2);
+    return (Math.atan2(x, -y) * 180) / Math.PI;
+  }
+
+  private schedule(): void {
+    if (this.released || this.frame !== null) return;
+    this.frame = this.frames.request(this.onFrame);
+  }
+
+  private cancelFrame(): void {
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+    this.lastFrameTime = null;
+  }
+
+  private readonly onFrame = (time: number) => {
+    this.frame = null;
+    const dt = this.lastFrameTime === null ? 0 : Math.max(0, time - this.lastFrameTime);
+    this.lastFrameTime = time;
+    let cameToRest = false;
+    if (this.coasting) {
+      const frames = dt / REFERENCE_FRAME_MS;
+      const kept = Math.pow(this.inertia, frames);
+      // The distance of the continuous decay over dt, so any frame rate travels as far.
+      const lnK = Math.log(this.inertia);
+      this.current += lnK < 0 ? (this.speed * (1 - kept)) / -lnK : this.speed * frames;
+      this.speed *= kept;
+      if (Math.abs(this.speed) < REST_SPEED) {
+        this.speed = 0;
+        this.coasting = false;
+        cameToRest = true;
+      }
+    }
+    this.apply();
+    const moved = Math.abs(this.current - this.lastReported);
+    if (moved >= this.reportStep || (cameToRest && moved > 0)) {
+      this.lastReported = this.current;
+      this.settings.onRotate?.(this.angle);
+    }
+    if (cameToRest) this.settings.onStop?.(this.angle);
+    if (this.released) return;
+    if (this.coasting || this.pointerId !== null) this.schedule();
+    else this.lastFrameTime = null;
+  };
+
+  private apply(): void {
+    this.element.style.transform = `rotate(${this.angle}deg)`;
+  }
+}
