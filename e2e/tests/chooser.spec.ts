@@ -23,7 +23,9 @@ async function editorState(page: Page) {
 }
 
 async function openChooser(page: Page) {
+  const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })));
   await page.locator('app-home ion-button.create-button').click();
+  await presented;
   await expect(chooser(page)).toBeVisible();
 }
 
@@ -39,7 +41,9 @@ test.describe('the template chooser', () => {
     test(`"${label}" closes the popover and opens the editor with ${template}`, async ({ page, openApp }) => {
       await openApp('/home');
       await openChooser(page);
-      await chooser(page).locator('ion-button', { hasText: new RegExp(`^${label.replace(/[()/]/g, '\\$&')}$`) }).click();
+      const button = chooser(page).locator(`ion-button[data-template="${template}"]`);
+      await expect(button).toHaveText(label);
+      await button.click();
       expect(await editorState(page)).toEqual({ template, hasImage });
       await expect(page.locator('ion-popover')).toHaveCount(0);
     });
@@ -48,7 +52,7 @@ test.describe('the template chooser', () => {
   test('a tap outside closes it without a choice and home stays', async ({ page, openApp }) => {
     await openApp('/home');
     await openChooser(page);
-    await page.mouse.click(20, 800);
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 6, y: 6 } });
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
@@ -74,7 +78,7 @@ test.describe('the template chooser', () => {
   test('as the full screen "list" a button opens the editor the same way', async ({ page, openApp }) => {
     await openApp('/list');
     await expect(chooser(page).locator('ion-button')).toHaveCount(8);
-    await chooser(page).locator('ion-button', { hasText: /^Wheel with image \(Empty\)$/ }).click();
+    await chooser(page).locator('ion-button[data-template="empty-image"]').click();
     expect(await editorState(page)).toEqual({ template: 'empty-image', hasImage: true });
   });
 });

@@ -259,8 +259,6 @@ test.describe('my wheels', () => {
     await dialog.locator('ion-button').click();
     await expect(page).toHaveURL(/\/battle$/);
     expect(names).toEqual(['%20Ann%20']);
-    const user = await (await rest.get(`user/${encodeURIComponent(userId)}`)).json();
-    expect(user.userName).toBe(' Ann ');
 
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

@@ -1,4 +1,6 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/contexts';
+import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { ThumbnailBoard, type Thumbnail } from './thumbnail-board';
 
@@ -17,8 +19,25 @@ export class ThumbnailDirective {
 
 /** Draws a record on its 80 x 80 card canvas in the list thumbnail context. */
 export function drawListThumbnail(canvas: HTMLCanvasElement, record: WheelRecord): Thumbnail {
-  // TODO wire the wheel-core renderer
-  void canvas;
-  void record;
-  return { release: () => {} };
+  const context = DRAWING_CONTEXTS.thumbnail;
+  const { textSize, lineWidth, pictureMode } = drawSettings(context, record);
+  const renderer = new WheelRenderer({
+    canvas,
+    size: context.size,
+    maxPixelRatio: context.maxPixelRatio,
+    textSize,
+    lineWidth,
+    pictureMode,
+    clearBeforeDraw: true,
+    segments: segmentsFor(context, record),
+  });
+  renderer.draw();
+  return {
+    release: () => {
+      renderer.destroy();
+      // A 1 x 1 backing store gives the memory back; the card keeps its size through CSS.
+      canvas.width = 1;
+      canvas.height = 1;
+    },
+  };
 }
