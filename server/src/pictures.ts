@@ -26,6 +26,15 @@ export function fileAddress(settings: Settings, file: string): string {
   return `${filesBase(settings)}/${file.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** Whether the address names the host the caller used; "host" and "host:80" are one for http. */
+function sameHost(url: URL, requestHost: string): boolean {
+  try {
+    return new URL(`${url.protocol}//${requestHost}`).host === url.host;
+  } catch {
+    return false;
+  }
+}
+
 const SAFE_FILE = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*)(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 
 /**
@@ -53,7 +62,7 @@ export function readAddress(
       return null;
     }
     const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
-    const ours = url.origin === publicOrigin || (requestHost !== undefined && url.host === requestHost.toLowerCase());
+    const ours = url.origin === publicOrigin || (requestHost !== undefined && sameHost(url, requestHost));
     rest = ours && !url.search && !url.hash ? ourPrefix(url.pathname) : null;
     if (rest === null) return { address: value };
   } else {
@@ -143,7 +152,8 @@ export function storeOption(
   };
 
   const data = option.imageData ?? '';
-  const dataIsAddress = data.startsWith('/') || /^https?:\/\//i.test(data);
+  // Base64 JPEG data itself begins with "/9j/", so only our files path counts as a path here.
+  const dataIsAddress = data.startsWith(settings.filesPath + '/') || /^https?:\/\//i.test(data);
   if (data !== '' && !dataIsAddress) {
     stored.imageFile = storePicture(settings, data, label);
     return stored;

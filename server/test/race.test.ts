@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { Refusal } from '../src/refusals.js';
+import { listApproved, testServer, wheelBody } from './helpers.js';
+
+const server = testServer();
+
+/** A real listening server, so the parallel requests really are parallel HTTP requests. */
+async function startListening(env: Record<string, string>) {
+  const started = await server.start(env);
+  await started.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = started.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}${started.settings.basePath}`;
+  const send = (method: string, path: string, uid: string, body?: unknown) =>
+    fetch(`${base}/${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', uid },
+      body: body === undefined ? '{}' : JSON.stringify(body),
+    });
+  return { ...started, send };
+}
+
+describe('credits under parallel requests', () => {
+  it('lets exactly one of 20 parallel loads through when the credit pays for one', async () => {
+    const { api, send } = await startListening({ STARTING_CREDIT: '5' });
+    const marketIds: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const sellerUid = `seller-${i}`;
+      await api.register(sellerUid);
+      const wheel = await api.createWheel(sellerUid, { text: `Wheel ${i}` });
+      marketIds.push(await listApproved(api, sellerUid, wheel.id, 5));
+    }
+    await api.register('buyer');
+    const replies = await Promise.all(marketIds.map((id) => send('POST', `market/${id}/spin`, 'buyer')));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    const refusals = await Promise.all(replies.filter((r) => r.status !== 201).map((r) => r.json()));
+    expect(refusals).toEqual(Array(19).fill(Refusal.notEnoughCredit));
+
+    expect((await api.get('user/buyer', 'buyer')).body.credit).toBe(0);
+    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'buyer')).body).toHaveLength(1);
+    let sellersTotal = 0;
+    for (let i = 0; i < 20; i++) sellersTotal += (await api.get(`user/seller-${i}`, `seller-${i}`)).body.credit;
+    expect(sellersTotal).toBe(20 * 3 + 5);
+  });
+
+  it('lets exactly one of 20 parallel saves through when the credit pays for one', async () => {
+    const { api, send } = await startListening({ STARTING_CREDIT: '3' });
+    await api.register('maker');
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send('POST', 'user/spin', 'maker', wheelBody({ text: `Parallel ${i}` }))),
+    );
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+    expect((await api.get('user/maker', 'maker')).body.credit).toBe(1);
+    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'maker')).body).toHaveLength(1);
+  });
+
+  it('counts 20 parallel loads of one listing by 20 buyers once each', async () => {
+    const { api, send } = await startListening({});
+    await api.register('seller');
+    const wheel = await api.createWheel('seller');
+    const marketId = await listApproved(api, 'seller', wheel.id, 1);
+    for (let i = 0; i < 20; i++) await api.register(`b${i}`);
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send('POST', `market/${marketId}/spin`, `b${i}`)));
+    expect(replies.every((r) => r.status === 201)).toBe(true);
+    expect((await api.get('user/seller', 'seller')).body.credit).toBe(18 + 20);
+    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].loadCount).toBe(20);
+  });
+});
