@@ -205,6 +205,22 @@ test.describe('the side menu', () => {
     });
   }
 
+  const STORE_PAGES = { appUrlAndroid: 'https://play.google.com/store/apps/details?id=test', appUrlIOS: 'https://apps.apple.com/app/test/id1' };
+  for (const [where, os, url] of [
+    ['off a device', null, STORE_PAGES.appUrlAndroid],
+    ['on Android', 'android', STORE_PAGES.appUrlAndroid],
+    ['on iOS', 'ios', STORE_PAGES.appUrlIOS],
+  ] as const) {
+    test(`"Rate" opens the store page ${where}`, async ({ page, context, openApp, userId }) => {
+      await context.route(/^https:\/\/(play\.google|apps\.apple)\.com\//, (r) => r.fulfill({ body: 'store' }));
+      await openApp('/home', { ...STORE_PAGES, ...(os ? onDevice({ deviceId: userId, os }) : {}) });
+      await openMenu(page);
+      const opened = context.waitForEvent('page');
+      await menu(page).locator('.menu-entries ion-item', { hasText: en.rate }).click();
+      await expect.poll(async () => (await opened).url()).toBe(url);
+    });
+  }
+
   test('"العربية" restarts the app right-to-left in Arabic, "English" restarts it left-to-right', async ({ page, openApp, userId }) => {
     await openApp('/home');
     await openMenu(page);
