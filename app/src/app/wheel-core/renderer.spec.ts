@@ -73,7 +73,7 @@ describe('WheelRenderer drawing', () => {
     wheel.draw();
     const labels = ctx.named('fillText');
     expect(labels.map((c) => c.args[0])).toEqual(['S0', 'S1', 'S2', 'S3']);
-    expect(labels.every((c) => c.font === '6.5px Dosis')).toBe(true);
+    expect(labels.every((c) => c.font === '6.5px Dosis, Rubik, sans-serif')).toBe(true);
     for (const [i, label] of labels.entries()) {
       // The label's frame points inwards along the wedge's centre line: the centre direction plus half a turn.
       const centre = -Math.PI / 2 + ((i + 0.5) * 2 * Math.PI) / 4;
@@ -245,7 +245,7 @@ describe('WheelRenderer pictures', () => {
     let loaded!: () => void;
     const fonts = { check: vi.fn(() => false), load: vi.fn(() => new Promise<FontFace[]>((r) => (loaded = () => r([])))) };
     const { frames } = renderer({ fonts });
-    expect(fonts.load).toHaveBeenCalledWith('20px Dosis');
+    expect(fonts.load).toHaveBeenCalledWith('20px Dosis, Rubik, sans-serif');
     loaded();
     await Promise.resolve();
     await Promise.resolve();

@@ -82,7 +82,8 @@ export const DEFAULT_FILL = '#e6e6e6';
 /** Border of a segment without `strokeStyle`. */
 export const DEFAULT_STROKE = '#ffffff';
 export const DEFAULT_TEXT_FILL = '#000000';
-export const LABEL_FONT = 'Dosis';
+// Rubik stands in for the letters Dosis lacks (Arabic, Cyrillic).
+export const LABEL_FONT = 'Dosis, Rubik, sans-serif';
 
 const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
