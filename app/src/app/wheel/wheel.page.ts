@@ -1,15 +1,357 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
+import { SellDialogComponent, type SellableWheel } from '../home/sell-dialog/sell-dialog.component';
+import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
+import { ApiService, apiPath } from '../services/api.service';
+import { AppConfigService } from '../services/app-config.service';
+import { LocalStorageService } from '../services/local-storage.service';
+import { UserService } from '../services/user.service';
+import { WheelService } from '../services/wheel.service';
+import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import { AppRateService } from './app-rate.service';
+import { RatingRule } from './rating-rule';
+import { backTarget, cssUrl, overlayLook, shareText, spinControls, type OverlayLook } from './spin-rules';
+import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
+import { SpinWheel } from './spin-wheel';
 
+/** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
   selector: 'app-wheel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    SellDialogComponent,
+  ],
+  templateUrl: './wheel.page.html',
+  styleUrl: './wheel.page.scss',
 })
-export class WheelPage {}
+export class WheelPage {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly userService = inject(UserService);
+  private readonly appConfig = inject(AppConfigService);
+  private readonly appRateService = inject(AppRateService);
+  private readonly shareSheet = inject(SHARE);
+  private readonly links = inject(EXTERNAL_LINKS);
+  private readonly log = inject(LOG);
+  private readonly ratingRule = new RatingRule(inject(LocalStorageService));
+  protected readonly lang = inject(WheelService).lang;
+  /** The share sheet exists only on a device. */
+  protected readonly canShare = inject(DEVICE_BRIDGE).isDevice;
+  protected readonly rateValues = [5, 4, 3, 2, 1];
+
+  private readonly holder = viewChild<ElementRef<HTMLElement>>('holder');
+
+  // Page state, copied from the record in the navigation state.
+  readonly id = signal<WheelRecord['id']>(undefined);
+  readonly title = signal('');
+  readonly segments = signal<WheelOption[]>([]);
+  readonly fontSize = signal(0);
+  readonly repeatCount = signal(1);
+  readonly strokeSize = signal(0);
+  readonly hasImage = signal(false);
+  readonly backgroundUrl = signal<string | null>(null);
+  readonly backgroundId = signal<WheelRecord['backgroundId']>(null);
+  readonly status = signal<string | null | undefined>(undefined);
+  readonly createdBy = signal<string | undefined>(this.userService.getUser()?.uid);
+  readonly spinType = signal<SpinType | string>('spin');
+
+  readonly result = signal('');
+  readonly wheel = signal(false);
+  readonly showModal = signal(false);
+  readonly showAppRateModal = signal(false);
+  readonly rateDefault = signal<number | null>(null);
+
+  // View state of the spin.
+  readonly resultLine = signal('');
+  /** The spin has ended: the result line fades and the overlay may show. */
+  readonly ended = signal(false);
+  readonly touchable = signal(true);
+  readonly appear = signal(false);
+  readonly overlay = signal<OverlayLook | null>(null);
+  /** What the polite live region reads out when a spin ends. */
+  readonly announcement = signal('');
+  readonly sellRecord = signal<SellableWheel | null>(null);
+
+  readonly controls = computed(() =>
+    spinControls(this.spinType(), this.createdBy(), this.userService.user()?.uid, this.status()),
+  );
+  readonly pageBackground = computed(() => {
+    const url = this.backgroundUrl();
+    return url ? cssUrl(url) + ' center / cover no-repeat' : null;
+  });
+  readonly hubRing = computed(() => {
+    const ring = this.segments()[0]?.strokeStyle;
+    return ring ? `${this.strokeSize()}px solid ${ring}` : null;
+  });
+
+  /** The record the page was opened with, as handed over (editor and sell dialog read it). */
+  private record: WheelRecord | null = null;
+  private spinWheel: SpinWheel | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ chevronBack, close, pencil, shareSocial, star });
+    this.resultLine.set(this.lang.spinTheWheel);
+  }
+
+  ionViewWillEnter(): void {
+    this.wheel.set(true);
+    this.runRatingRule();
+    const state = this.navigationState();
+    if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
+    const record = state as unknown as WheelRecord;
+    this.record = record;
+    this.copyRecord(record);
+    this.later(DRAW_DELAY_MS, () => {
+      this.createWheel();
+      this.updateRepeatCount();
+      if (record.sell === true) this.sellWheel();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.clearTimers();
+    this.spinWheel?.destroy();
+    this.spinWheel = null;
+    this.wheel.set(false);
+    this.appear.set(false);
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  createWheel(): void {
+    const holder = this.holder()?.nativeElement;
+    const canvas = holder?.querySelector('canvas');
+    if (!holder || !canvas) return;
+    this.resultLine.set(this.lang.spinTheWheel);
+    this.appear.set(true);
+    this.spinWheel?.destroy();
+    this.spinWheel = new SpinWheel(holder, canvas, this.currentRecord(), {
+      dragStart: () => this.ended.set(false),
+      rotate: (angle, inMotion) => {
+        this.showResultOnRotate(angle);
+        if (inMotion) this.touchable.set(false);
+      },
+      dragStop: () => {
+        this.ended.set(false);
+        this.touchable.set(true);
+      },
+      stop: () => {
+        this.touchable.set(true);
+        this.showResultOnStop();
+      },
+      spinStep: (angle) => {
+        this.showResultOnRotate(angle);
+        this.touchable.set(false);
+      },
+      spinFinished: () => this.showResultOnStop(),
+    });
+  }
+
+  /** Builds the segments from the record and draws them. */
+  updateRepeatCount(): void {
+    this.spinWheel?.setRecord(this.currentRecord());
+  }
+
+  rotateWheel(): void {
+    if (!this.touchable()) return;
+    this.spinWheel?.spin();
+  }
+
+  showResultOnRotate(angle: number): void {
+    const segment = this.spinWheel?.indicatedAt(angle);
+    if (!segment) return;
+    const text = segment.textFull ?? '';
+    this.result.set(text);
+    this.resultLine.set(text);
+    this.later(OVERLAY_CHECK_DELAY_MS, () => this.showOverlayIfEnded(segment));
+  }
+
+  showResultOnStop(): void {
+    if (!this.spinWheel) return;
+    this.ended.set(true);
+    this.announcement.set(this.result());
+    this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
+    this.addSpinConut();
+    this.appRateService.openAppRateModal();
+  }
+
+  addSpinConut(): void {
+    this.api.post(apiPath`metric/custom/${this.spinType() + '-' + (this.record?.id ?? '')}`, {}).subscribe({
+      error: () => undefined,
+    });
+  }
+
+  reset(): void {
+    this.overlay.set(null);
+    this.ended.set(false);
+    this.announcement.set('');
+    this.resultLine.set(this.lang.spinTheWheel);
+    this.touchable.set(true);
+    this.spinWheel?.rest();
+  }
+
+  back(): void {
+    this.appear.set(false);
+    document.getElementById('pointer')?.style.setProperty('display', 'none');
+    this.goToBack();
+  }
+
+  goToBack(): void {
+    const target = backTarget(this.spinType(), this.record?.createdBy, this.userService.getUser()?.uid);
+    void this.nav.navigateBack(target.url, target.state ? { state: target.state } : {});
+  }
+
+  editWheel(): void {
+    const r = this.record;
+    if (!r) return;
+    const state = {
+      id: r.id,
+      text: r.text,
+      segments: r.options,
+      fontSize: r.fontSize,
+      backgroundId: r.backgroundId,
+      backgroundUrl: r.backgroundUrl,
+      repeatCount: r.repeatCount,
+      strokeSize: r.strokeSize,
+      hasImage: r.hasImage,
+      lang: r.lang,
+    };
+    // Replacing this page's history entry discards it: a save opens a fresh spin page.
+    void this.router.navigate(['/create'], { state, replaceUrl: true });
+  }
+
+  sellWheel(): void {
+    const r = this.record;
+    if (!r) return;
+    this.sellRecord.set({
+      id: r.id,
+      text: r.text,
+      segments: r.options,
+      fontSize: r.fontSize,
+      backgroundId: r.backgroundId,
+      backgroundUrl: r.backgroundUrl,
+      repeatCount: r.repeatCount,
+      strokeSize: r.strokeSize,
+      hasImage: r.hasImage,
+      lang: r.lang,
+    } as SellableWheel);
+    this.showModal.set(true);
+  }
+
+  rateWheel(value: unknown): void {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 1 || n > 5) return;
+    this.rateDefault.set(n);
+    this.api.post(apiPath`spin/${this.record?.id}/rating/${n}`, {}).subscribe({ error: () => undefined });
+  }
+
+  share(): void {
+    if (!this.canShare) return;
+    const text = shareText(this.title(), this.resultLine(), this.appConfig.appUrlIOS, this.appConfig.appUrlAndroid);
+    this.shareSheet.share({ title: this.lang.appTitle, text }).then(
+      () => this.log.log('share done'),
+      (failure: unknown) => this.log.log('share failed', failure),
+    );
+  }
+
+  okAppRateModal(): void {
+    this.links.openUrl(this.appConfig.appUrl);
+    this.ratingRule.rated();
+  }
+
+  cancelAppRateModel(): void {
+    this.showAppRateModal.set(false);
+    this.ratingRule.dismissed();
+  }
+
+  /** A dismissal by backdrop or hardware back counts as closing. */
+  onAppRateDismissed(): void {
+    if (this.showAppRateModal()) this.cancelAppRateModel();
+  }
+
+  private runRatingRule(): void {
+    if (!this.ratingRule.onArrival(this.appRateService.arrive())) return;
+    this.later(0, () => {
+      if (this.ratingRule.isDue()) this.showAppRateModal.set(true);
+    });
+  }
+
+  private showOverlayIfEnded(segment: WheelSegment): void {
+    if (!this.ended()) return;
+    this.overlay.set(overlayLook(segment, this.hasImage()));
+  }
+
+  private copyRecord(r: WheelRecord): void {
+    this.id.set(r.id);
+    this.title.set(r.text);
+    this.segments.set(Array.isArray(r.options) ? r.options : []);
+    this.fontSize.set(r.fontSize);
+    this.repeatCount.set(r.repeatCount);
+    this.strokeSize.set(r.strokeSize);
+    this.hasImage.set(r.hasImage === true);
+    this.backgroundUrl.set(r.backgroundUrl ?? null);
+    this.backgroundId.set(r.backgroundId ?? null);
+    this.status.set(r.status);
+    this.createdBy.set(r.createdBy);
+    if (r.spinType) this.spinType.set(r.spinType);
+  }
+
+  /** The page state as a record, for building segments. */
+  private currentRecord(): WheelRecord {
+    return {
+      text: this.title(),
+      options: this.segments(),
+      fontSize: this.fontSize(),
+      strokeSize: this.strokeSize(),
+      repeatCount: this.repeatCount(),
+      hasImage: this.hasImage(),
+    };
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    this.timers.forEach((t) => clearTimeout(t));
+    this.timers.clear();
+  }
+
+  private navigationState(): Record<string, unknown> | undefined {
+    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    return (state ?? (history.state as Record<string, unknown> | undefined)) || undefined;
+  }
+}

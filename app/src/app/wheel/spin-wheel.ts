@@ -1,0 +1,110 @@
+import { DRAWING_CONTEXTS, GESTURE_INERTIA, SPIN_ANIMATION, drawSettings, segmentsFor } from '../wheel-core/contexts';
+import { RotationGesture } from '../wheel-core/gesture';
+import { WheelRenderer } from '../wheel-core/renderer';
+import { SpinAnimation } from '../wheel-core/animation';
+import type { WheelRecord, WheelSegment } from '../wheel-core/types';
+
+/** What the page hears from a spin, by kind. */
+export interface SpinWheelEvents {
+  /** A finger went down on the holder. */
+  dragStart(): void;
+  /**
+   * The gesture's angle moved. `inMotion` is false for the one report that can trail a release
+   * without speed: the wheel is at rest then, so it must not stay locked against touches.
+   */
+  rotate(angle: number, inMotion: boolean): void;
+  /** The finger lifted. */
+  dragStop(): void;
+  /** A flick came to rest. */
+  stop(): void;
+  /** A step of the button spin, with the drawn wheel's angle (may exceed 360). */
+  spinStep(angle: number): void;
+  spinFinished(): void;
+}
+
+const CONTEXT = DRAWING_CONTEXTS.spin;
+
+/**
+ * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
+ * During a flick the canvas stays unturned and the holder turns; a button spin turns the drawing.
+ */
+export class SpinWheel {
+  private readonly renderer: WheelRenderer;
+  private readonly gesture: RotationGesture;
+  private readonly animation: SpinAnimation;
+
+  constructor(holder: HTMLElement, canvas: HTMLCanvasElement, record: WheelRecord, events: SpinWheelEvents) {
+    const look = drawSettings(CONTEXT, record);
+    this.renderer = new WheelRenderer({
+      canvas,
+      size: CONTEXT.size,
+      textSize: look.textSize,
+      lineWidth: look.lineWidth,
+      pictureMode: look.pictureMode,
+      segments: segmentsFor(CONTEXT, record),
+      clearBeforeDraw: true,
+      maxPixelRatio: CONTEXT.maxPixelRatio,
+      // A spinning wheel turns one cached bitmap instead of repainting 90 labels a frame.
+      cacheBitmap: true,
+    });
+    this.renderer.draw();
+    this.animation = new SpinAnimation(this.renderer, {
+      durationMs: SPIN_ANIMATION.durationMs,
+      spins: SPIN_ANIMATION.spins,
+      afterStep: (angle) => events.spinStep(angle),
+      finished: () => events.spinFinished(),
+    });
+    this.gesture = new RotationGesture(holder, {
+      inertia: GESTURE_INERTIA,
+      startSpeed: 0,
+      angle: 0,
+      onDragStart: () => {
+        this.renderer.rotationAngle = 0;
+        this.renderer.draw();
+        events.dragStart();
+      },
+      onRotate: (angle: number) => events.rotate(angle, this.gesture.dragging || this.gesture.moving),
+      onDragStop: () => events.dragStop(),
+      onStop: () => events.stop(),
+    });
+  }
+
+  /** Rebuilds the segments from the record and draws them. */
+  setRecord(record: WheelRecord): void {
+    this.applyRecord(record);
+    this.renderer.draw();
+  }
+
+  /** The segment under the pointer with the drawing at `angle`. */
+  indicatedAt(angle: number): WheelSegment | null {
+    this.renderer.rotationAngle = angle;
+    return this.renderer.getIndicatedSegment() ?? null;
+  }
+
+  spin(): void {
+    this.gesture.angle = 0;
+    this.renderer.rotationAngle = 0;
+    this.renderer.draw();
+    this.animation.start();
+  }
+
+  /** Back to the drawing's start position; the holder keeps its own turn. */
+  rest(): void {
+    this.renderer.rotationAngle = 0;
+    this.renderer.draw();
+  }
+
+  destroy(): void {
+    this.animation.stop();
+    this.gesture.release();
+    this.renderer.destroy();
+  }
+
+  private applyRecord(record: WheelRecord): void {
+    const look = drawSettings(CONTEXT, record);
+    this.renderer.textSize = look.textSize;
+    this.renderer.lineWidth = look.lineWidth;
+    this.renderer.pictureMode = look.pictureMode;
+    this.renderer.setSegments(segmentsFor(CONTEXT, record));
+  }
+}

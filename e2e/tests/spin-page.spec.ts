@@ -1,0 +1,237 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+
+// Four clearly different colours, so the pixel under the pointer names its option.
+const OPTIONS = [
+  { text: 'Apple', fillStyle: '#00a0b0' },
+  { text: 'Banana', fillStyle: '#cc333f' },
+  { text: 'Cherry', fillStyle: '#edc951' },
+  { text: 'Damson', fillStyle: '#6a4a3c' },
+];
+
+function wheelBody(text: string, extra: Record<string, unknown> = {}) {
+  return {
+    text,
+    options: OPTIONS.map((o) => ({ ...o, textFillStyle: '#ffffff', strokeStyle: '#ffffff' })),
+    fontSize: 26,
+    strokeSize: 2,
+    repeatCount: 1,
+    hasImage: false,
+    lang: 'EN',
+    backgroundId: null,
+    ...extra,
+  };
+}
+
+async function arrangeWheel(rest: APIRequestContext, userId: string, body = wheelBody('Fruit')) {
+  expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(true);
+  const reply = await rest.post('user/spin', { data: body });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as { id: number; text: string };
+}
+
+/** Opens the wheel as a user does: from its card on the home page. */
+async function openFromHome(page: Page, id: number) {
+  await page.locator(`app-home .card[data-wheel-id="${id}"] .card-body`).click();
+  await expect(page).toHaveURL(/\/wheel$/);
+  await expect(page.locator('app-wheel .hub')).toBeVisible();
+  // The wheel is drawn 300 ms after arrival.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('app-wheel canvas')!;
+        return c.getContext('2d')!.getImageData(c.width / 4, c.height / 2, 1, 1).data[3];
+      }),
+    )
+    .toBe(255);
+}
+
+const hexToRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/**
+ * The option whose colour lies just under the pointer tip, read from the canvas through the
+ * holder's own CSS turn; '' when nothing is drawn there yet.
+ */
+async function pointerColour(page: Page): Promise<string> {
+  const rgb = await page.evaluate(() => {
+    const holder = document.querySelector<HTMLElement>('app-wheel .canvas-holder')!;
+    const canvas = holder.querySelector('canvas')!;
+    const m = new DOMMatrix(getComputedStyle(holder).transform === 'none' ? undefined : getComputedStyle(holder).transform);
+    const angle = Math.atan2(m.b, m.a);
+    const size = holder.offsetWidth;
+    // 12 px below the top edge, on the centre line, in the holder's unturned frame.
+    const [px, py] = [0, -(size / 2 - 12)];
+    const x = px * Math.cos(-angle) - py * Math.sin(-angle) + size / 2;
+    const y = px * Math.sin(-angle) + py * Math.cos(-angle) + size / 2;
+    const k = canvas.width / size;
+    const d = canvas.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+    return d[3] === 0 ? null : [d[0], d[1], d[2]];
+  });
+  if (!rgb) return '';
+  let best = '';
+  let bestDistance = Infinity;
+  for (const o of OPTIONS) {
+    const distance = hexToRgb(o.fillStyle).reduce((sum, c, i) => sum + (c - rgb[i]) ** 2, 0);
+    if (distance < bestDistance) [best, bestDistance] = [o.text, distance];
+  }
+  return bestDistance < 40 ** 2 ? best : '';
+}
+
+const resultLine = (page: Page) => page.locator('app-wheel .result-line');
+const overlay = (page: Page) => page.locator('app-wheel .result-overlay');
+
+async function expectOverlayOf(page: Page) {
+  await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
+  const text = (await overlay(page).locator('.result-text').textContent())!.trim();
+  const option = OPTIONS.find((o) => o.text === text);
+  expect(option, `overlay shows "${text}"`).toBeDefined();
+  const [r, g, b] = hexToRgb(option!.fillStyle);
+  // "#rrggbb" + "cc": the segment colour at 80% opacity.
+  await expect(overlay(page)).toHaveCSS('background-color', `rgba(${r}, ${g}, ${b}, 0.8)`);
+  return text;
+}
+
+/** A drag around the hub: from 12 o'clock clockwise by `degrees`, in `steps` moves a frame apart. */
+async function dragAround(page: Page, degrees: number, steps: number, release: boolean) {
+  const holder = page.locator('app-wheel .canvas-holder');
+  // The box of a turned holder is wider than the wheel; its centre is the wheel's.
+  const box = (await holder.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const r = (await holder.evaluate((e) => (e as HTMLElement).offsetWidth)) * 0.38;
+  const at = (deg: number) => [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
+  await page.mouse.move(...at(0));
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(...at((degrees * i) / steps));
+    await page.waitForTimeout(16);
+  }
+  if (release) await page.mouse.up();
+}
+
+test.describe('spin page', () => {
+  test('the hub spins the wheel, the overlay shows the final option in its colour, Reset returns to rest', async ({
+    rest,
+    userId,
+    openApp,
+  }) => {
+    const wheel = await arrangeWheel(rest, userId);
+    const metrics: string[] = [];
+    const page = await openApp('/home');
+    page.on('request', (r) => r.url().includes('/metric/custom/') && metrics.push(new URL(r.url()).pathname));
+    await openFromHome(page, wheel.id);
+    await expect(resultLine(page)).toHaveText('Spin the Wheel...');
+    await expect(page.locator('app-wheel .footer-title')).toHaveText('Fruit');
+    await expect(page.locator('app-wheel .edit-button')).toBeVisible();
+    await expect(page.locator('app-wheel .star-button')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Spin', exact: true }).click();
+    await expect(resultLine(page)).not.toHaveText('Spin the Wheel...');
+    const shown = await expectOverlayOf(page);
+    // What the overlay names is what the drawing shows under the pointer.
+    expect(await pointerColour(page)).toBe(shown);
+    await expect(page.locator('app-wheel [role="status"]')).toHaveText(shown);
+    expect(metrics).toEqual([`/api/metric/custom/spin-${wheel.id}`]);
+
+    await page.locator('app-wheel .result-ok').click();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(resultLine(page)).toHaveText('Spin the Wheel...');
+    // After a button spin the drawing jumps back to its start position.
+    const atRest = await pointerColour(page);
+    await page.locator('app-wheel .footer-reset').click();
+    expect(await pointerColour(page)).toBe(atRest);
+  });
+
+  test('a mouse flick spins the wheel and the live result follows the pointer', async ({ rest, userId, openApp }) => {
+    const wheel = await arrangeWheel(rest, userId);
+    const page = await openApp('/home');
+    await openFromHome(page, wheel.id);
+
+    // A slow drag without release: after each stretch the line names the option under the pointer.
+    const holderTurn = () =>
+      page.locator('app-wheel .canvas-holder').evaluate((e) => Number(/rotate\(([-\d.]+)deg\)/.exec(e.style.transform)?.[1] ?? 0));
+    let turned = 0;
+    for (const degrees of [50, 140, 230]) {
+      await dragAround(page, degrees, 12, false);
+      turned = (turned + degrees) % 360;
+      expect(Math.abs((await holderTurn()) - turned)).toBeLessThan(2);
+      // Held still long enough that the release carries no speed.
+      await page.waitForTimeout(250);
+      await page.mouse.up();
+      await expect.poll(async () => (await resultLine(page).textContent())!.trim()).toBe(await pointerColour(page));
+    }
+    // A release without speed brings no overlay.
+    await page.waitForTimeout(1500);
+    await expect(overlay(page)).toHaveCount(0);
+
+    await dragAround(page, 300, 10, true);
+    const shown = await expectOverlayOf(page);
+    expect(await pointerColour(page)).toBe(shown);
+
+    // After a flick, Reset leaves the wheel where it stopped.
+    await page.locator('app-wheel .result-ok').click();
+    expect(await pointerColour(page)).toBe(shown);
+  });
+
+  test('Back from an own wheel returns home with the list reloaded', async ({ rest, userId, openApp }) => {
+    const wheel = await arrangeWheel(rest, userId);
+    const page = await openApp('/home');
+    await openFromHome(page, wheel.id);
+    const reload = page.waitForRequest((r) => r.url().includes('/v2/user/spin?'));
+    await page.locator('app-wheel .footer-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await reload;
+  });
+
+  for (const language of ['en', 'ar']) {
+    test(`screenshots in ${language}: a colour and a picture wheel at rest, and the result overlay`, async ({
+      rest,
+      userId,
+      openApp,
+    }, testInfo) => {
+      const wheel = await arrangeWheel(rest, userId);
+      const page = await openApp('/home');
+      await page.evaluate((l) => localStorage.setItem('language', l), language);
+      await page.reload();
+      const picture = await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = c.height = 64;
+        const g = c.getContext('2d')!;
+        const grad = g.createLinearGradient(0, 0, 64, 64);
+        grad.addColorStop(0, '#ff9900');
+        grad.addColorStop(1, '#3366ff');
+        g.fillStyle = grad;
+        g.fillRect(0, 0, 64, 64);
+        return c.toDataURL('image/jpeg', 0.9);
+      });
+      const pictureWheel = await rest.post('user/spin', {
+        data: wheelBody('Pictures', {
+          hasImage: true,
+          options: ['One', 'Two', 'Three'].map((text) => ({
+            text, fillStyle: '#ffffff', textFillStyle: '#000000', strokeStyle: '#ffffff', image: picture,
+          })),
+        }),
+      });
+      expect(pictureWheel.ok(), await pictureWheel.text()).toBe(true);
+      const pictureId = ((await pictureWheel.json()) as { id: number }).id;
+      await page.reload();
+
+      await openFromHome(page, wheel.id);
+      await page.screenshot({ path: `/tmp/spin-${language}-colour.png` });
+      await page.locator('app-wheel .hub').click();
+      await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
+      await page.screenshot({ path: `/tmp/spin-${language}-overlay.png` });
+      await page.locator('app-wheel .footer-back').click();
+      await expect(page).toHaveURL(/\/home$/);
+
+      await openFromHome(page, pictureId);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `/tmp/spin-${language}-picture.png` });
+      await page.locator('app-wheel .hub').click();
+      await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
+      await expect(overlay(page)).toHaveCSS('background-image', /url\(/);
+      await page.screenshot({ path: `/tmp/spin-${language}-picture-overlay.png` });
+      testInfo.annotations.push({ type: 'screenshots', description: `/tmp/spin-${language}-*.png` });
+    });
+  }
+});
