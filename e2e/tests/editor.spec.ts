@@ -106,12 +106,22 @@ test.describe('the wheel editor', () => {
     await expect(editor(page).locator('ion-button.save-sell')).toHaveText(/Save & Sell/);
     await shot(page, 'editor-colour-en');
     await nameField(page).fill('Lunch today');
+    // A preset swatch of the stroke box changes the swatch at once and every border on OK.
+    await editor(page).locator('.stroke-color').click();
+    await editor(page).locator('app-color-box color-sketch-preset-colors .sketch-wrap').first().click();
+    await expect(editor(page).locator('.stroke-color .swatch')).toHaveCSS('background-color', 'rgb(237, 201, 81)');
+    await editor(page).locator('app-color-box ion-button.ok').click();
+    await expect(editor(page).locator('app-color-box')).toHaveCount(0);
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/wheel$/);
     await expect(page.locator('app-wheel .footer-title')).toHaveText('Lunch today');
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('POST');
     expect(Object.keys(sent[0].body)).toEqual(['text', 'fontSize', 'backgroundId', 'repeatCount', 'strokeSize', 'options', 'hasImage', 'lang']);
+    expect(sent[0].body['options']).toEqual([
+      { fillStyle: '#ffffff', textFillStyle: '#eb7532', strokeStyle: '#edc951', text: 'Yes', order: 0 },
+      { fillStyle: '#eb7532', textFillStyle: '#ffffff', strokeStyle: '#edc951', text: 'No', order: 1 },
+    ]);
     const now = await serverCredit(rest, userId);
     expect(now).toBeLessThan(start.credit);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
@@ -181,6 +191,32 @@ test.describe('the wheel editor', () => {
     await expect(page).toHaveURL(/\/wheel$/);
     await page.waitForTimeout(300);
     expect(sent).toHaveLength(1);
+  });
+
+  test('a save reply that comes after the user went back still opens the wheel and spends the credit', async ({ page, rest, userId, openApp }) => {
+    const start = await register(rest, userId);
+    await openApp('/home');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/api/user/spin', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await chooseTemplate(page, 'Yes / No');
+    await nameField(page).fill('Late reply');
+    await saveButton(page).click();
+    await editor(page).locator('ion-button.header-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    release();
+    await expect(page).toHaveURL(/\/wheel$/);
+    await expect(page.locator('app-wheel .footer-title')).toHaveText('Late reply');
+    const now = await serverCredit(rest, userId);
+    expect(now).toBeLessThan(start.credit);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
+    // Home stays underneath: the spin page's Back returns to it with the new wheel.
+    await page.locator('app-wheel ion-button.header-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home .card-title')).toHaveText(['Late reply']);
   });
 
   test('a picture picked from a file is saved and shown on the spin page from the server', async ({ page, rest, userId, openApp }) => {

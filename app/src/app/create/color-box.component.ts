@@ -32,6 +32,18 @@ const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
       margin: 0 0 8px;
       --border-radius: 8px;
     }
+    /* Colour values read left to right in every language. */
+    color-sketch {
+      display: block;
+      direction: ltr;
+      font-family: var(--whirlwise-font-accent);
+    }
+    color-sketch ::ng-deep input {
+      font-family: var(--whirlwise-font-accent) !important;
+      font-weight: 600;
+      font-size: 12px !important;
+      text-align: center;
+    }
     color-sketch ::ng-deep .sketch-picker {
       box-shadow: none !important;
       padding: 0 !important;
@@ -44,5 +56,5 @@ export class ColorBoxComponent {
   readonly changed = output<{ color?: { hex?: string } }>();
   readonly ok = output<void>();
   readonly presets = PRESETS;
-  readonly pickerWidth = 220;
+  readonly pickerWidth = 260;
 }
