@@ -40,6 +40,8 @@ import { refusalText } from './sell-failure';
  */
 @Component({
   selector: 'app-sell-dialog',
+  // Inside ion-modal the root must be an ion-page, or ion-content gets no height.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
