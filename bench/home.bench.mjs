@@ -33,7 +33,7 @@ async function startServer() {
   let log = '';
   const child = spawn(process.execPath, [join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(REPO, 'server', 'src', 'main.ts')], {
     cwd: join(REPO, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR, START_CREDIT: String(WHEELS * 2 + 10) },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR, STARTING_CREDIT: String(WHEELS * 2 + 10), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (c) => (log += c));

@@ -190,8 +190,8 @@ test.describe('my wheels', () => {
     await addWheels(rest, ['For sale']);
     await openApp('/home');
     const card = cardNamed(page, 'For sale');
-    await expect(card.locator('ion-button.sell')).toHaveText('Sell');
-    await card.locator('ion-button.sell').click();
+    await expect(card.locator('button.sell')).toHaveText('Sell');
+    await card.locator('button.sell').click();
 
     const dialog = page.locator('app-sell-dialog');
     await expect(dialog).toBeVisible();
@@ -203,7 +203,7 @@ test.describe('my wheels', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(card.locator('.status.waiting')).toHaveText('Waiting...');
-    await expect(card.locator('ion-button.sell')).toHaveCount(0);
+    await expect(card.locator('button.sell')).toHaveCount(0);
   });
 
   test('a card opens the spin page with its record', async ({ page, rest, userId, openApp }) => {

@@ -23,7 +23,7 @@ import {
   type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, camera, close, flash, list, star } from 'ionicons/icons';
+import { add, close, flash, list } from 'ionicons/icons';
 import { TemplateChooserComponent } from '../list/template-chooser.component';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { ApiService, apiPath } from '../services/api.service';
@@ -34,6 +34,8 @@ import { SETTINGS } from '../settings';
 import type { WheelRecord } from '../wheel-core/types';
 import { APP_EXIT } from './app-exit';
 import { SellDialogComponent } from './sell-dialog/sell-dialog.component';
+import { CARD_ICONS } from './card-icons';
+import { ProgressiveList } from './progressive-list';
 import { ThumbnailBoard } from './thumbnail-board';
 import { ThumbnailDirective, drawListThumbnail } from './thumbnail.directive';
 import { WheelListLoader } from './wheel-list-loader';
@@ -42,6 +44,8 @@ import { WheelListLoader } from './wheel-list-loader';
 export const THUMBNAIL_DELAY_MS = 300;
 /** The search field's own input delay. */
 export const SEARCH_DELAY_MS = 300;
+/** New cards built per frame; a whole page at once makes a long task on slow phones. */
+const CARDS_PER_FRAME = 5;
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
 
@@ -89,12 +93,15 @@ export class HomePage implements OnDestroy {
   private readonly exitApp = inject(APP_EXIT);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
+  readonly icons = CARD_ICONS;
 
   private readonly loader = new WheelListLoader(
     (offset, limit, keyword) => this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
     (records) => this.scheduleThumbnails(records),
   );
   readonly wheels = this.loader.wheels;
+  /** The cards in the grid: the wheels, added a few per frame. */
+  readonly cards = new ProgressiveList(this.wheels, CARDS_PER_FRAME).shown;
   readonly showWheel = this.loader.showWheel;
   readonly keyword = signal('');
 
@@ -117,7 +124,7 @@ export class HomePage implements OnDestroy {
   private firstEntry = true;
 
   constructor() {
-    addIcons({ add, camera, close, flash, list, star });
+    addIcons({ add, close, flash, list });
     this.releaseBackButton = inject(BACK_BUTTON).subscribe(EXIT_BACK_PRIORITY, () => {
       if (this.router.url.split(/[?#]/)[0] === '/home') this.exitApp();
     });

@@ -34,6 +34,8 @@ export class ThumbnailBoard {
   readonly drawn = new Map<Id, Thumbnail>();
   private readonly slots = new Map<HTMLCanvasElement, Slot>();
   private readonly queue = new Set<HTMLCanvasElement>();
+  /** Ids whose delay has passed, for cards that are built after it. */
+  private readonly dueIds = new Set<Id>();
   private readonly nearObserver?: IntersectionObserver;
   private readonly farObserver?: IntersectionObserver;
   private frame = 0;
@@ -51,9 +53,12 @@ export class ThumbnailBoard {
       return;
     }
     // Without an observer (old web views) every card counts as near.
-    this.slots.set(canvas, { record, due: false, near: !this.nearObserver });
+    const near = !this.nearObserver;
+    const due = this.dueIds.has(record.id);
+    this.slots.set(canvas, { record, due, near });
     this.nearObserver?.observe(canvas);
     this.farObserver?.observe(canvas);
+    if (due && near) this.enqueue(canvas);
   }
 
   detach(canvas: HTMLCanvasElement): void {
@@ -69,6 +74,7 @@ export class ThumbnailBoard {
   /** The records of one reply are ready to be drawn (again). */
   markDue(records: WheelRecord[]): void {
     const ids = new Set(records.map((r) => r.id));
+    ids.forEach((id) => this.dueIds.add(id));
     for (const [canvas, slot] of this.slots) {
       if (!ids.has(slot.record.id)) continue;
       slot.due = true;
@@ -81,6 +87,7 @@ export class ThumbnailBoard {
     this.farObserver?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.queue.clear();
+    this.dueIds.clear();
     for (const id of [...this.drawn.keys()]) this.releaseId(id);
     this.slots.clear();
   }

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
 import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/contexts';
-import { WheelRenderer } from '../wheel-core/renderer';
+import { WheelRenderer, type WheelCanvas } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { ThumbnailBoard, type Thumbnail } from './thumbnail-board';
 
@@ -22,7 +22,7 @@ export function drawListThumbnail(canvas: HTMLCanvasElement, record: WheelRecord
   const context = DRAWING_CONTEXTS.thumbnail;
   const { textSize, lineWidth, pictureMode } = drawSettings(context, record);
   const renderer = new WheelRenderer({
-    canvas,
+    canvas: fixedSizeCanvas(canvas, context.size),
     size: context.size,
     maxPixelRatio: context.maxPixelRatio,
     textSize,
@@ -39,5 +39,28 @@ export function drawListThumbnail(canvas: HTMLCanvasElement, record: WheelRecord
       canvas.width = 1;
       canvas.height = 1;
     },
+  };
+}
+
+/**
+ * The canvas as the renderer sees it, with its on-screen width known up front: the card's CSS
+ * fixes it, and reading clientWidth would force a layout for every thumbnail drawn.
+ */
+function fixedSizeCanvas(canvas: HTMLCanvasElement, size: number): WheelCanvas {
+  return {
+    get width() {
+      return canvas.width;
+    },
+    set width(value: number) {
+      canvas.width = value;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(value: number) {
+      canvas.height = value;
+    },
+    clientWidth: size,
+    getContext: (kind) => canvas.getContext(kind),
   };
 }
