@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { SCREENSHOTS_DIR, screenshot } from '../support/screenshots';
 
-const SHOTS = process.env['EDITOR_SHOTS'];
 
 async function register(rest: APIRequestContext, userId: string, lang = 'EN') {
   const reply = await rest.post('user', { data: { uid: userId, lang, token: 'test' } });
@@ -35,10 +35,6 @@ function saveRequests(page: Page) {
     }
   });
   return sent;
-}
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** A small JPEG drawn in the page: four coloured quarters. */
@@ -104,7 +100,7 @@ test.describe('the wheel editor', () => {
     await expect(editor(page).locator('.option-text')).toHaveText(['Yes', 'No']);
     await expect(editor(page).locator('ion-title')).toHaveCount(0);
     await expect(editor(page).locator('ion-button.save-sell')).toHaveText(/Save & Sell/);
-    await shot(page, 'editor-colour-en');
+    await screenshot(page, 'editor-colour-en');
     await nameField(page).fill('Lunch today');
     // A preset swatch of the stroke box changes the swatch at once and every border on OK.
     await editor(page).locator('.stroke-color').click();
@@ -231,7 +227,7 @@ test.describe('the wheel editor', () => {
     await expect(editor(page).locator('ion-range.repeat-count')).toHaveCount(0);
     await expect(editor(page).locator('.option-text')).toHaveText(['New York', 'London', 'Paris']);
     await settled(page);
-    await shot(page, 'editor-picture-en');
+    await screenshot(page, 'editor-picture-en');
 
     await editor(page).locator('.option-text').first().click();
     const dialog = page.locator('app-option-dialog');
@@ -241,7 +237,7 @@ test.describe('the wheel editor', () => {
     await (await chooser).setFiles({ name: 'quarters.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
     await expect(dialog.locator('.picture-preview')).toHaveAttribute('style', /data:image\/jpeg;base64,/);
     await dialog.locator('input.option-name').fill('Rome');
-    await shot(page, 'option-dialog-picture-en');
+    await screenshot(page, 'option-dialog-picture-en');
     await dialog.locator('ion-button.save-option').click();
     await expect(dialog).toHaveCount(0);
     await expect(editor(page).locator('.option-text').first()).toHaveText('Rome');
@@ -284,7 +280,7 @@ test.describe('the wheel editor', () => {
     await expect(dialog.locator('.pattern-tile .price').first()).toHaveText('Free');
     await expect(dialog.locator('.pattern-tile .price', { hasText: /^2 Credits$/ })).toHaveCount(1);
     await page.waitForTimeout(300);
-    await shot(page, 'pattern-dialog-en');
+    await screenshot(page, 'pattern-dialog-en');
 
     // Marking and closing keeps the old pattern; the next opening shows the mark and fetches again.
     await dialog.locator('.pattern-tile').nth(1).click();
@@ -310,7 +306,7 @@ test.describe('the wheel editor', () => {
 
   for (const language of ['en', 'ar']) {
     test(`screenshots in ${language}: colour wheel, option dialog with a colour box, picture wheel, pattern dialog`, async ({ page, rest, userId, openApp }) => {
-      test.skip(!SHOTS, 'set EDITOR_SHOTS to a directory to take the screenshots');
+      test.skip(!SCREENSHOTS_DIR, 'set SCREENSHOTS_DIR to a directory to take the screenshots');
       await register(rest, userId, language.toUpperCase());
       await page.addInitScript((l) => localStorage.setItem('language', l), language);
       await openApp('/home');
@@ -320,34 +316,34 @@ test.describe('the wheel editor', () => {
       await settled(page);
       await nameField(page).fill(language === 'ar' ? 'عجلة الألوان' : 'Colour party');
       await editor(page).locator('.option-text').nth(1).click();
-      await shot(page, `colour-wheel-${language}`);
+      await screenshot(page, `colour-wheel-${language}`);
       const dialog = page.locator('app-option-dialog');
       await dialog.locator('.text-color').click();
       await expect(dialog.locator('color-sketch')).toBeVisible();
-      await shot(page, `option-dialog-colour-box-${language}`);
+      await screenshot(page, `option-dialog-colour-box-${language}`);
       await dialog.locator('.close-mark').click();
       await editor(page).locator('.stroke-color').click();
       await editor(page).locator('app-color-box').scrollIntoViewIfNeeded();
-      await shot(page, `stroke-box-${language}`);
+      await screenshot(page, `stroke-box-${language}`);
       await editor(page).locator('app-color-box ion-button').click();
       await editor(page).locator('ion-button.pattern-button').click();
       await expect(page.locator('app-pattern-dialog .pattern-tile').first()).toBeVisible();
       await page.waitForTimeout(500);
-      await shot(page, `pattern-dialog-${language}`);
+      await screenshot(page, `pattern-dialog-${language}`);
       await page.locator('app-pattern-dialog .pattern-tile').nth(0).click();
       await page.locator('app-pattern-dialog ion-button.apply-pattern').click();
       await page.waitForTimeout(300);
-      await shot(page, `colour-wheel-pattern-${language}`);
+      await screenshot(page, `colour-wheel-pattern-${language}`);
 
       await editor(page).locator('ion-button.header-back').click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);
       await page.waitForTimeout(800);
-      await shot(page, `picture-wheel-${language}`);
+      await screenshot(page, `picture-wheel-${language}`);
       await editor(page).locator('.option-text').first().click();
       await page.waitForTimeout(300);
-      await shot(page, `option-dialog-picture-${language}`);
+      await screenshot(page, `option-dialog-picture-${language}`);
     });
   }
 });

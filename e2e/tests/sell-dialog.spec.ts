@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures';
 import { startServer, type RunningServer } from '../support/server';
+import { screenshot } from '../support/screenshots';
 
 // Offers stay waiting for approval, so the reported state can be seen.
 const test = base.extend<object, { server: RunningServer }>({
@@ -59,7 +60,7 @@ test.describe('sell dialog', () => {
     await expect(dialog.locator('ion-select.sell-credit')).toHaveJSProperty('value', 2);
     await expect(dialog.locator('ion-select.sell-language')).toHaveJSProperty('value', 'EN');
     await page.waitForTimeout(700);
-    await page.screenshot({ path: '/tmp/sell-dialog.png' });
+    await screenshot(page, 'sell-dialog');
 
     const offer = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/market/'));
     await dialog.locator('.sell-submit').click();

@@ -1,16 +1,14 @@
 import type { Page } from '@playwright/test';
-import { join } from 'node:path';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import { tr } from '../../app/src/app/services/i18n/tr';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { fakeCalls, identityCall, onDevice, recordIdentityCalls, sendPush, waitForPushSubscription } from '../support/device';
 import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
 
 const LANGUAGE_LABELS = ['English', 'Español', 'Français', 'Deutsch', 'Italiano', 'Русский', 'Polski', 'العربية', 'Türkçe'];
 
-// Set SCREENSHOTS_DIR to keep pictures of the menu for a look by eye.
-const SCREENSHOTS_DIR = process.env['SCREENSHOTS_DIR'];
 
 // The parts of Ionic's elements that the checks read.
 type IonMenu = HTMLElement & { isOpen(): Promise<boolean> };
@@ -44,10 +42,6 @@ async function chooseLanguage(page: Page, label: string, uid: string, code: stri
   );
   await Promise.all([page.waitForEvent('load'), menu(page).locator('ion-item.language', { hasText: label }).click()]);
   await identified;
-}
-
-async function screenshot(page: Page, name: string) {
-  if (SCREENSHOTS_DIR) await page.screenshot({ path: join(SCREENSHOTS_DIR, name) });
 }
 
 test.describe('start-up off a device', () => {
@@ -225,7 +219,7 @@ test.describe('the side menu', () => {
     await openApp('/home');
     await openMenu(page);
     await expectMenuIn(page, en);
-    await screenshot(page, 'menu-en.png');
+    await screenshot(page, 'menu-en');
 
     await chooseLanguage(page, 'العربية', userId, 'AR');
     await expect(page).toHaveURL(/\/home$/);
@@ -238,7 +232,7 @@ test.describe('the side menu', () => {
     const box = await menu(page).locator('.menu-inner').boundingBox();
     expect(box!.x + box!.width).toBeCloseTo(412, 0);
     expect(box!.x).toBeGreaterThan(0);
-    await screenshot(page, 'menu-ar.png');
+    await screenshot(page, 'menu-ar');
 
     await chooseLanguage(page, 'English', userId, 'EN');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
 
 // Four clearly different colours, so the pixel under the pointer names its option.
 const OPTIONS = [
@@ -188,7 +189,7 @@ test.describe('spin page', () => {
       rest,
       userId,
       openApp,
-    }, testInfo) => {
+    }) => {
       const wheel = await arrangeWheel(rest, userId);
       const page = await openApp('/home');
       await page.evaluate((l) => localStorage.setItem('language', l), language);
@@ -217,21 +218,20 @@ test.describe('spin page', () => {
       await page.reload();
 
       await openFromHome(page, wheel.id);
-      await page.screenshot({ path: `/tmp/spin-${language}-colour.png` });
+      await screenshot(page, `spin-${language}-colour`);
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
-      await page.screenshot({ path: `/tmp/spin-${language}-overlay.png` });
+      await screenshot(page, `spin-${language}-overlay`);
       await page.locator('app-wheel .footer-back').click();
       await expect(page).toHaveURL(/\/home$/);
 
       await openFromHome(page, pictureId);
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `/tmp/spin-${language}-picture.png` });
+      await screenshot(page, `spin-${language}-picture`);
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
       await expect(overlay(page)).toHaveCSS('background-image', /url\(/);
-      await page.screenshot({ path: `/tmp/spin-${language}-picture-overlay.png` });
-      testInfo.annotations.push({ type: 'screenshots', description: `/tmp/spin-${language}-*.png` });
+      await screenshot(page, `spin-${language}-picture-overlay`);
     });
   }
 });

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { ar } from '../../app/src/app/services/i18n/ar';
+import { en } from '../../app/src/app/services/i18n/en';
+import { tr } from '../../app/src/app/services/i18n/tr';
+import type { LangTable } from '../../app/src/app/services/i18n/table';
+import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
+
+const LANGUAGES: Array<[string, LangTable, 'ltr' | 'rtl']> = [
+  ['en', en, 'ltr'],
+  ['tr', tr, 'ltr'],
+  ['ar', ar, 'rtl'],
+];
+
+function option(text: string, fillStyle: string, image?: string) {
+  return { text, fillStyle, textFillStyle: '#ffffff', strokeStyle: '#ffffff', ...(image ? { image } : {}) };
+}
+
+/** A small JPEG made in the page, as a data URL: a warm-to-cool gradient. */
+function makeJpeg(page: Page, from: string, to: string): Promise<string> {
+  return page.evaluate(
+    ([a, b]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const g = canvas.getContext('2d')!;
+      const gradient = g.createLinearGradient(0, 0, 64, 64);
+      gradient.addColorStop(0, a);
+      gradient.addColorStop(1, b);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, 64, 64);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [from, to],
+  );
+}
+
+test.describe('home in three languages', () => {
+  for (const [code, table, direction] of LANGUAGES) {
+    test(`in "${code}" the grid shows colour and picture wheels with the language's texts, ${direction}`, async ({
+      rest,
+      userId,
+      openApp,
+    }) => {
+      expect((await rest.post('user', { data: { uid: userId, lang: code.toUpperCase(), token: 'test' } })).ok()).toBe(true);
+      const page = await openApp('/blank');
+      await page.evaluate((language) => localStorage.setItem('language', language), code);
+      const pictures = [await makeJpeg(page, '#ff9900', '#3366ff'), await makeJpeg(page, '#33cc99', '#663399')];
+      const wheels = [
+        { text: 'Dinner tonight', options: [option('Pizza', '#eb6841'), option('Sushi', '#00a0b0'), option('Tacos', '#edc951')] },
+        { text: 'Yes or no', options: [option(table.yes, '#7bc043'), option(table.no, '#cc2a36')] },
+        { text: 'Trip', hasImage: true, options: [option('Sea', '#ffffff', pictures[0]), option('Hills', '#ffffff', pictures[1])] },
+      ];
+      for (const wheel of wheels) {
+        const body = { fontSize: 26, strokeSize: 2, repeatCount: 2, hasImage: false, lang: 'EN', backgroundId: null, ...wheel };
+        const reply = await rest.post('user/spin', { data: body });
+        expect(reply.ok(), await reply.text()).toBe(true);
+      }
+
+      await page.goto('/home');
+      await expect(page.locator('html')).toHaveAttribute('dir', direction);
+      await expect(page.locator('app-home ion-title')).toHaveText(table.appTitle);
+      await expect(page.locator('app-home .battle-button')).toContainText(table.startBattleNew);
+      // Newest first: the picture wheel leads.
+      await expect(page.locator('app-home .card-title')).toHaveText(['Trip', 'Yes or no', 'Dinner tonight']);
+      await expect(page.locator('app-home .card').first().locator('.badge.picture')).toBeVisible();
+      await expect(page.locator('app-home .card button.sell')).toHaveText(Array(3).fill(table.sell));
+      // Thumbnails are drawn a moment after the reply; wait for the last one to hold pixels.
+      await expect
+        .poll(() =>
+          page.locator('app-home .card canvas').evaluateAll((canvases) =>
+            canvases.every((c) => {
+              const canvas = c as HTMLCanvasElement;
+              const data = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data;
+              return data[3] > 0;
+            }),
+          ),
+        )
+        .toBe(true);
+      await page.waitForTimeout(600);
+      await screenshot(page, `home-${code}`);
+    });
+  }
+});
