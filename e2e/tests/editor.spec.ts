@@ -315,8 +315,9 @@ test.describe('the wheel editor', () => {
       await expect(editor(page).locator('canvas#canvas')).toBeVisible();
       await settled(page);
       await nameField(page).fill(language === 'ar' ? 'عجلة الألوان' : 'Colour party');
-      await editor(page).locator('.option-text').nth(1).click();
       await screenshot(page, `colour-wheel-${language}`);
+      await editor(page).locator('.option-text').nth(1).click();
+      await screenshot(page, `option-dialog-${language}`);
       const dialog = page.locator('app-option-dialog');
       await dialog.locator('.text-color').click();
       await expect(dialog.locator('color-sketch')).toBeVisible();
