@@ -19,7 +19,7 @@ import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
 
-/** The REST resources under the base path. The battle issue adds its v1/battle routes here. */
+/** The REST resources under the base path. The battle routes (v1/battle) join this list. */
 export const API_ROUTES: RouteModule[] = [
   userRoutes,
   notificationRoutes,

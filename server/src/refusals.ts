@@ -1,5 +1,5 @@
 /**
- * The refusal texts that the app compares word for word (Parts 3.1, 4.1). A refusal's reply body
+ * The refusal texts that the app compares word for word. A refusal's reply body
  * is the text alone as a JSON string, e.g. "Not enough credit!".
  *
  * Statuses: 402 Payment Required for a balance that cannot pay; 409 Conflict for a load that

@@ -88,7 +88,7 @@ export function client(app: FastifyInstance, basePath: string) {
   return api;
 }
 
-/** A save body of Part 3.1, fields in the editor's order. */
+/** A save body, fields in the editor's order. */
 export function wheelBody(overrides: Record<string, unknown> = {}) {
   return {
     text: 'Lunch',

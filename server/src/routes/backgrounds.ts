@@ -1,7 +1,7 @@
 import { fileAddress } from '../pictures.js';
 import { PAGE_QUERY, callerUid, readPage, type RouteModule } from './common.js';
 
-/** The background patterns with their prices and whether the caller owns each (Part 3.3). */
+/** The background patterns with their prices and whether the caller owns each. */
 export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
   app.get<{ Querystring: { limit?: number; offset?: number } }>(
     '/background',

@@ -84,7 +84,7 @@ const OPTION_REPLY = {
   },
 } as const;
 
-/** The wheel record of Part 2.1 as this server returns it. */
+/** The wheel record as this server returns it. */
 export const WHEEL_REPLY = {
   type: 'object',
   properties: {

@@ -1,7 +1,7 @@
 import { readLang } from './users.js';
 import { PAGE_QUERY, WHEEL_LIST_REPLY, readPage, wheelRecord, type RouteModule } from './common.js';
 
-/** The server-made wheels of a language (Part 4.3). */
+/** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
   app.get<{ Params: { lang: string }; Querystring: { limit?: number; offset?: number; keyword?: string } }>(
     '/spin/dynamic/:lang',

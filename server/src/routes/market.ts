@@ -21,7 +21,7 @@ const LANG_PARAM = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
 // Both POST routes share the parameter name at this position, as the router wants.
 const MARKET_ID = { type: 'object', properties: { id: ID_SCHEMA } } as const;
 
-/** The market: offering (Part 2.4), browsing and loading (4.1), own listings and withdrawal (4.2). */
+/** The market: offering, browsing and loading, own listings and withdrawal. */
 export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) => {
   app.post<{ Params: { id: number; credit: number }; Querystring: { lang?: string } }>(
     '/market/:id/:credit',

@@ -4,7 +4,7 @@ import { ID_SCHEMA, WHEEL_REPLY, callerUid, requireUid, unknownUser, wheelRecord
 
 const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 
-/** Spin counts and ratings of wheels (Part 2.2). */
+/** Spin counts and ratings of wheels. */
 export const metricRoutes: RouteModule = (app, { store, settings }) => {
   app.post<{ Params: { key: string } }>(
     '/metric/custom/:key',

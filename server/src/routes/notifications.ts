@@ -1,6 +1,6 @@
 import { MAX_LIMIT, requireUid, type RouteModule } from './common.js';
 
-/** The user's notices, newest first (Part 1.4). */
+/** The user's notices, newest first. */
 export const notificationRoutes: RouteModule = (app, { store }) => {
   app.get<{ Querystring: { limit?: number } }>(
     '/user/notifications',

@@ -35,7 +35,7 @@ const OPTION_BODY = {
   },
 } as const;
 
-/** The save body of Part 3.1. */
+/** The save body the editor sends. */
 const SAVE_BODY = {
   type: 'object',
   required: ['text', 'options'],
@@ -62,7 +62,7 @@ interface SaveBody {
   lang?: string;
 }
 
-/** The wheel's own wheels: list, create, change, delete (Parts 2.3, 3.1). */
+/** The wheel's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings }) => {
   function content(request: FastifyRequest, body: SaveBody): WheelContent {
     const host = request.headers.host;

@@ -20,7 +20,7 @@ export function readLang(value: string | undefined): string | null {
 
 const reply = (user: User) => ({ uid: user.uid, credit: user.credit, userName: user.userName });
 
-/** Identity: GET user/<id>, POST user, PUT user/name/<name> (Parts 1.1, 2.3). */
+/** Identity: GET user/<id>, POST user, PUT user/name/<name>. */
 export const userRoutes: RouteModule = (app, { store, settings }) => {
   app.get<{ Params: { id: string }; Querystring: { token?: string; lang?: string } }>(
     '/user/:id',
