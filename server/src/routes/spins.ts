@@ -62,7 +62,7 @@ interface SaveBody {
   lang?: string;
 }
 
-/** The wheel's own wheels: list, create, change, delete. */
+/** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings }) => {
   function content(request: FastifyRequest, body: SaveBody): WheelContent {
     const host = request.headers.host;
