@@ -63,7 +63,7 @@ function listOffsets(page: Page) {
 }
 
 async function scrollToEnd(page: Page) {
-  await page.locator('app-home ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page.locator('app-home ion-content').evaluate(async (el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 test.describe('my wheels', () => {

@@ -133,7 +133,7 @@ async function drawAndRead(page: Page, wheel: Case, angles: number[]): Promise<{
             seen = i;
           }
         });
-        findings.push({ angle, indicated: segments.indexOf(renderer.getIndicatedSegment()!), seen, distance });
+        findings.push({ angle, indicated: (segments as unknown[]).indexOf(renderer.getIndicatedSegment()), seen, distance });
       }
       renderer.destroy();
       return { findings, skipped };
