@@ -21,6 +21,7 @@ export class RecordingContext {
   font = '10px sans-serif';
   textAlign = 'start';
   textBaseline = 'alphabetic';
+  direction = 'inherit';
   imageSmoothingEnabled = true;
   imageSmoothingQuality = 'low';
   private rotation = 0;
@@ -47,6 +48,11 @@ export class RecordingContext {
   stroke(): void { this.record('stroke', []); }
   clip(): void { this.record('clip', []); }
   fillText(...args: unknown[]): void { this.record('fillText', args); }
+  /** Text `font`'s pixel size high (half above, half below the middle), half as wide a letter. */
+  measureText(text: string) {
+    const size = parseFloat(this.font) || 10;
+    return { width: (text.length * size) / 2, actualBoundingBoxLeft: 0, actualBoundingBoxRight: (text.length * size) / 2, actualBoundingBoxAscent: size / 2, actualBoundingBoxDescent: size / 2 };
+  }
   drawImage(...args: unknown[]): void { this.record('drawImage', args); }
 
   named(name: string): Call[] {

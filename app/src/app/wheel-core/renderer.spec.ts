@@ -47,7 +47,7 @@ describe('WheelRenderer drawing', () => {
   });
 
   it('draws equal wedges, one fill per segment in list order', () => {
-    const { wheel, ctx } = renderer({ segments: colours(7) });
+    const { wheel, ctx } = renderer({ segments: colours(7), lineWidth: 0 });
     wheel.draw();
     const arcs = ctx.named('arc');
     expect(ctx.named('fill').map((c) => c.fillStyle)).toEqual(colours(7).map((s) => s.fillStyle));
@@ -58,14 +58,49 @@ describe('WheelRenderer drawing', () => {
   });
 
   it.each([
-    [3, 3, 3],
-    [0, 0, 0],
-  ])('line width %d gives %i strokes of width %d', (lineWidth, strokes, width) => {
-    const { wheel, ctx } = renderer({ lineWidth, segments: colours(3) });
+    ['one opaque border colour: a disc under the wedges', ['#ffffff', '#ffffff', '#ffffff', '#ffffff'], '#ffffff', 3, [], ['#ffffff']],
+    ['borders of several colours: outlined wedge by wedge', ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], '#123456', 3, ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], []],
+    ['a see-through border', ['#ffffff80', '#ffffff80', '#ffffff80', '#ffffff80'], '#123456', 3, Array(4).fill('#ffffff80'), []],
+    ['a see-through fill', ['#ffffff', '#ffffff', '#ffffff', '#ffffff'], 'transparent', 3, Array(4).fill('#ffffff'), []],
+    ['line width 0', ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], '#123456', 0, [], []],
+  ])('borders with %s', (_, strokeStyles, fill, lineWidth, strokes, discs) => {
+    const segments = colours(4).map((s, i) => ({ ...s, strokeStyle: strokeStyles[i], fillStyle: i === 1 ? fill : s.fillStyle }));
+    const { wheel, ctx } = renderer({ lineWidth, segments });
     wheel.draw();
     const done = ctx.named('stroke');
-    expect(done).toHaveLength(strokes);
-    for (const stroke of done) expect(stroke.lineWidth).toBe(width);
+    expect(done.map((c) => c.strokeStyle)).toEqual(strokes);
+    for (const stroke of done) expect(stroke.lineWidth).toBe(lineWidth);
+    // A disc: a whole circle filled on its own, before the wedges.
+    const filledDiscs = ctx.calls.filter((c, i) => {
+      const [, , , start, end] = c.args as number[];
+      return c.name === 'arc' && end - start >= 2 * Math.PI - 1e-9 && ctx.calls[i + 1]?.name === 'fill';
+    });
+    expect(filledDiscs.map((c) => ctx.calls[ctx.calls.indexOf(c) + 1].fillStyle)).toEqual(discs);
+    if (discs.length) expect(ctx.calls.indexOf(filledDiscs[0])).toBeLessThan(ctx.calls.map((c) => c.name).lastIndexOf('fill'));
+  });
+
+  it('the disc shows a border of the line width centred on every spoke and on the rim', () => {
+    const count = 6;
+    const segments = colours(count);
+    const { wheel, ctx } = renderer({ lineWidth: 8, segments });
+    wheel.draw();
+    const [disc, ...wedges] = ctx.named('arc').map((c) => c.args as number[]);
+    expect(disc[2]).toBe(200);
+    expect(disc[4] - disc[3]).toBeCloseTo(2 * Math.PI, 12);
+    const width = (2 * Math.PI) / count;
+    const starts = ctx.named('moveTo').map((c) => c.args as number[]);
+    // Distance of a point from the spoke at angle `a`.
+    const fromSpoke = (x: number, y: number, a: number) => Math.abs(x * Math.sin(a) - y * Math.cos(a));
+    wedges.forEach(([, , radius, start, end], i) => {
+      // Wheel radius 196 (inside half the line), so the wedges stop 4 short of it.
+      expect(radius).toBeCloseTo(192, 12);
+      for (const [a, at] of [[i * width, start], [(i + 1) * width, end]]) {
+        expect(fromSpoke(radius * Math.cos(at), radius * Math.sin(at), a)).toBeCloseTo(4, 9);
+      }
+      const [x, y] = starts[i];
+      expect(fromSpoke(x, y, i * width)).toBeCloseTo(4, 9);
+      expect(fromSpoke(x, y, (i + 1) * width)).toBeCloseTo(4, 9);
+    });
   });
 
   it('draws labels in the Dosis face at the text size, turned end for end and set against the rim', () => {
@@ -129,7 +164,9 @@ describe('WheelRenderer drawing', () => {
     expect(canvas.height).toBe(pixels);
     wheel.draw();
     // Drawing stays in CSS units: the scale maps the wheel's size onto the backing store.
-    const scale = ctx.named('setTransform').find((c) => c.args[0] !== 1)?.args[0] ?? 1;
+    // The last unturned, untranslated transform is the wheel's own (labels set turned ones).
+    const plain = ctx.named('setTransform').filter((c) => c.args[1] === 0 && c.args[4] === 0 && c.args[5] === 0);
+    const scale = plain.at(-1)?.args[0];
     expect(scale).toBeCloseTo(pixels / size, 12);
   });
 
@@ -146,7 +183,8 @@ describe('WheelRenderer indicated segment', () => {
     const segments = colours(count);
     for (let step = -50; step <= 50; step++) {
       const angle = step * 37.3 + 0.01;
-      const { wheel, ctx } = renderer({ segments });
+      // No borders: the fill of each wedge reaches its neighbours'.
+      const { wheel, ctx } = renderer({ segments, lineWidth: 0 });
       wheel.rotationAngle = angle;
       wheel.draw();
       expect(wheel.getIndicatedSegment()?.fillStyle).toBe(ctx.colourAtTop());
@@ -256,7 +294,7 @@ describe('WheelRenderer pictures', () => {
 describe('WheelRenderer bitmap for spinning wheels', () => {
   it('paints the wheel once and turns the bitmap on later draws, painting again after a change', () => {
     const bitmap = fakeCanvas();
-    const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap });
+    const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, lineWidth: 0 });
     wheel.draw();
     wheel.rotationAngle = 123;
     wheel.draw();
@@ -273,7 +311,7 @@ describe('WheelRenderer bitmap for spinning wheels', () => {
   it.each([2, 7, 90])('the turned bitmap puts under the pointer the indicated segment (%i segments)', (count) => {
     for (let step = -20; step <= 20; step++) {
       const bitmap = fakeCanvas();
-      const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, segments: colours(count) });
+      const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, segments: colours(count), lineWidth: 0 });
       const angle = step * 41.7 + 0.01;
       wheel.rotationAngle = angle;
       wheel.draw();

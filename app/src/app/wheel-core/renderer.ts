@@ -1,6 +1,7 @@
 import { SpinAnimation, type SpinSettings } from './animation';
 import { animationFrames, type FrameScheduler } from './frames';
 import { indicatedIndex } from './geometry';
+import { LabelAtlas, type LabelStamp } from './label-atlas';
 import type { WheelSegment } from './types';
 
 /** The part of a 2D context the renderer uses, so tests can pass a recording fake. */
@@ -10,7 +11,7 @@ export type WheelContext2D = Pick<
   | 'arc' | 'closePath' | 'fill' | 'stroke' | 'clip' | 'fillText' | 'drawImage'
   | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineJoin' | 'font' | 'textAlign' | 'textBaseline'
   | 'imageSmoothingEnabled' | 'imageSmoothingQuality'
->;
+> & Partial<Pick<CanvasRenderingContext2D, 'direction'>>;
 
 /** The part of a canvas element the renderer uses. */
 export interface WheelCanvas {
@@ -86,6 +87,16 @@ export const DEFAULT_TEXT_FILL = '#000000';
 export const LABEL_FONT = 'Dosis, Rubik, sans-serif';
 
 const TAU = Math.PI * 2;
+/**
+ * Labels are stamped from an atlas when there are at least this many of at least this many
+ * pixels; fewer or smaller glyphs are cheap to draw turned, and the atlas has a fixed cost (one
+ * copy of its canvas per draw). Measured in Chromium: 90 labels of 24 px take half the time
+ * stamped; 20 thumbnails of 13 px labels take longer.
+ */
+const ATLAS_MIN_LABELS = 16;
+const ATLAS_MIN_TEXT_PX = 16;
+/** Colours drawn without any see-through: #rgb and #rrggbb. */
+const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const DEG = Math.PI / 180;
 
 interface Picture {
@@ -116,6 +127,9 @@ export class WheelRenderer {
   private bitmap: { canvas: WheelCanvas; ctx: WheelContext2D } | null = null;
   private bitmapValid = false;
   private spin: SpinAnimation | null = null;
+  private readonly atlases = new Map<number, LabelAtlas | null>();
+  /** The canvas element's text direction, kept for scratch canvases that have none of their own. */
+  private readonly direction: CanvasDirection;
   private readonly settings: WheelRendererSettings;
   private readonly frames: FrameScheduler;
   private readonly loadPicture: PictureLoader;
@@ -140,6 +154,7 @@ export class WheelRenderer {
     this.font = settings.font ?? LABEL_FONT;
     this.frames = settings.frames ?? animationFrames;
     this.loadPicture = settings.loadPicture ?? browserPictureLoader;
+    this.direction = textDirectionOf(canvas);
     this.resize();
     this.awaitFont(settings.fonts === undefined ? globalThis.document?.fonts : settings.fonts);
   }
@@ -339,13 +354,23 @@ export class WheelRenderer {
     const line = Math.max(0, this.line);
     const radius = Math.max(0, centre - line / 2);
     const width = TAU / count;
+    // Canvas angle 0 is 3 o'clock; the wheel's 0 is 12 o'clock.
+    const turn = rotation * DEG - Math.PI / 2;
     ctx.save();
     ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
     ctx.translate(centre, centre);
-    // Canvas angle 0 is 3 o'clock; the wheel's 0 is 12 o'clock.
-    ctx.rotate(rotation * DEG - Math.PI / 2);
+    ctx.rotate(turn);
     ctx.lineJoin = 'round';
-    for (let i = 0; i < count; i++) {
+    const border = line > 0 && !this.picturesOn ? this.sharedOpaqueBorder() : null;
+    if (border) this.paintWedgesOnBorder(ctx, radius, width, line, border);
+    else this.paintWedgesOneByOne(ctx, radius, width, line);
+    this.paintLabels(ctx, radius, width, turn);
+    ctx.restore();
+  }
+
+  /** Each wedge filled, given its picture, then outlined, in list order. */
+  private paintWedgesOneByOne(ctx: WheelContext2D, radius: number, width: number, line: number): void {
+    for (let i = 0; i < this.list.length; i++) {
       const segment = this.list[i];
       const start = i * width;
       wedge(ctx, radius, start, start + width);
@@ -360,8 +385,64 @@ export class WheelRenderer {
         ctx.stroke();
       }
     }
-    this.paintLabels(ctx, radius, width);
-    ctx.restore();
+  }
+
+  /**
+   * The same picture as outlining wedge by wedge, for opaque wheels with one border colour: a
+   * disc in the border colour, then each wedge less the border's half width on every side,
+   * one fill per colour. Stroking ninety spokes costs more than the whole rest of the wheel.
+   */
+  private paintWedgesOnBorder(ctx: WheelContext2D, radius: number, width: number, line: number, border: string): void {
+    const half = line / 2;
+    ctx.beginPath();
+    ctx.arc(0, 0, radius + half, 0, TAU, false);
+    ctx.fillStyle = border;
+    ctx.fill();
+    const inner = radius - half;
+    if (inner <= 0) return;
+    // The wedge's sides move in by `half`: they meet on its centre line, `apex` from the centre,
+    // and reach the inner rim `shift` radians in from the corners.
+    const apex = half / Math.sin(Math.min(width / 2, Math.PI / 2));
+    const shift = Math.asin(Math.min(1, half / inner));
+    if (width / 2 >= Math.PI / 2 || apex >= inner || 2 * shift >= width) {
+      // One or two wedges, or borders wider than the wedges: nothing clever to gain.
+      this.paintWedgesOneByOne(ctx, radius, width, line);
+      return;
+    }
+    for (const [colour, indices] of this.wedgesByFill()) {
+      ctx.beginPath();
+      for (const i of indices) {
+        const mid = (i + 0.5) * width;
+        ctx.moveTo(apex * Math.cos(mid), apex * Math.sin(mid));
+        ctx.arc(0, 0, inner, i * width + shift, (i + 1) * width - shift, false);
+        ctx.closePath();
+      }
+      ctx.fillStyle = colour;
+      ctx.fill();
+    }
+  }
+
+  /** Segment indices by fill colour, colours in order of first use. */
+  private wedgesByFill(): Map<string, number[]> {
+    const groups = new Map<string, number[]>();
+    this.list.forEach((segment, i) => {
+      const colour = segment.fillStyle || DEFAULT_FILL;
+      const group = groups.get(colour);
+      if (group) group.push(i);
+      else groups.set(colour, [i]);
+    });
+    return groups;
+  }
+
+  /** The one border colour of a wheel whose fills and border are all opaque; else null. */
+  private sharedOpaqueBorder(): string | null {
+    const border = this.list[0].strokeStyle || DEFAULT_STROKE;
+    if (!OPAQUE_HEX.test(border)) return null;
+    for (const segment of this.list) {
+      if ((segment.strokeStyle || DEFAULT_STROKE) !== border) return null;
+      if (!OPAQUE_HEX.test(segment.fillStyle || DEFAULT_FILL)) return null;
+    }
+    return border;
   }
 
   /** Draws the segment's picture into its wedge when it has arrived; tells whether it did. */
@@ -391,22 +472,42 @@ export class WheelRenderer {
     return true;
   }
 
-  private paintLabels(ctx: WheelContext2D, radius: number, width: number): void {
+  /** `turn` is the wheel's rotation in the canvas frame, radians. */
+  private paintLabels(ctx: WheelContext2D, radius: number, width: number, turn: number): void {
     if (!(this.text > 0)) return;
-    ctx.font = `${this.text}px ${this.font}`;
-    // Reversed direction: each label is turned end for end, so it starts at the rim and reads inwards.
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'middle';
     const inset = Math.max(this.line, 0) + Math.max(4, this.text * 0.4);
+    const labels: LabelStamp[] = [];
     for (let i = 0; i < this.list.length; i++) {
       const segment = this.list[i];
       if (!segment.text) continue;
-      ctx.save();
-      ctx.rotate((i + 0.5) * width + Math.PI);
-      ctx.fillStyle = segment.textFillStyle || DEFAULT_TEXT_FILL;
-      ctx.fillText(segment.text, -radius + inset, 0);
-      ctx.restore();
+      // Reversed direction: each label is turned end for end, so it starts at the rim and reads inwards.
+      labels.push({ text: segment.text, fill: segment.textFillStyle || DEFAULT_TEXT_FILL, angle: turn + (i + 0.5) * width + Math.PI });
     }
+    const stamped = labels.length >= ATLAS_MIN_LABELS && this.text * this.scale >= ATLAS_MIN_TEXT_PX;
+    const atlas = stamped ? this.labelAtlas() : null;
+    if (atlas) {
+      const font = `${this.text * this.scale}px ${this.font}`;
+      atlas.stamp(ctx, labels, font, this.direction, (this.size / 2) * this.scale, (inset - radius) * this.scale);
+      return;
+    }
+    ctx.font = `${this.text}px ${this.font}`;
+    ctx.direction = this.direction;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    const origin = (this.size / 2) * this.scale;
+    for (const label of labels) {
+      const cos = Math.cos(label.angle) * this.scale;
+      const sin = Math.sin(label.angle) * this.scale;
+      ctx.setTransform(cos, sin, -sin, cos, origin, origin);
+      ctx.fillStyle = label.fill;
+      ctx.fillText(label.text, inset - radius, 0);
+    }
+  }
+
+  /** The atlas for labels on this canvas; without a 2D scratch canvas labels are drawn as text. */
+  private labelAtlas(): LabelAtlas | null {
+    const create = this.settings.createCanvas;
+    return create ? atlasOfSide(this.atlases, create, this.canvas.width) : atlasOfSide(sharedAtlases, defaultCreateCanvas, this.canvas.width);
   }
 
   private picture(url: string): Picture {
@@ -440,6 +541,28 @@ function wedge(ctx: WheelContext2D, radius: number, start: number, end: number):
   ctx.moveTo(0, 0);
   ctx.arc(0, 0, radius, start, end, false);
   ctx.closePath();
+}
+
+/** The direction a canvas element's text takes from its page; 'inherit' for other canvases. */
+function textDirectionOf(canvas: WheelCanvas): CanvasDirection {
+  const element = canvas as Partial<Element>;
+  const view = element.ownerDocument?.defaultView;
+  if (!view || typeof view.getComputedStyle !== 'function') return 'inherit';
+  const direction = view.getComputedStyle(canvas as unknown as Element).direction;
+  return direction === 'rtl' || direction === 'ltr' ? direction : 'inherit';
+}
+
+/** Scratch canvases for labels, one per size, shared by every renderer: each draw leaves its atlas clear. */
+const sharedAtlases = new Map<number, LabelAtlas | null>();
+
+function atlasOfSide(
+  atlases: Map<number, LabelAtlas | null>,
+  create: (width: number, height: number) => WheelCanvas,
+  targetWidth: number,
+): LabelAtlas | null {
+  const side = LabelAtlas.sideFor(targetWidth);
+  if (!atlases.has(side)) atlases.set(side, LabelAtlas.make(create, side));
+  return atlases.get(side) ?? null;
 }
 
 function defaultCreateCanvas(width: number, height: number): WheelCanvas {
