@@ -1,3 +1,4 @@
+import { animationFrames, type FrameScheduler } from '../wheel-core/frames';
 import type { WheelRecord } from '../wheel-core/types';
 
 /** A drawn thumbnail; releasing it frees the canvas backing store. */
@@ -21,8 +22,20 @@ interface Slot {
 const DRAW_MARGIN = '300px 0px';
 /** Cards further than this lose their canvas until they come back. */
 const RELEASE_MARGIN = '1600px 0px';
-/** Drawing time per animation frame, so a page of thumbnails never blocks scrolling. */
-const FRAME_BUDGET_MS = 6;
+/**
+ * Main-thread time per animation frame for drawing, counted from the frame's start, so scroll
+ * handlers and other frame callbacks that ran first use it up too. Each drawn canvas costs about
+ * twice its drawing time again when the frame goes to the compositor (its pixels are uploaded),
+ * so the budget stays small enough for drawing, upload and the frame's layout to be one short task.
+ */
+export const FRAME_BUDGET_MS = 6;
+
+export interface BoardTiming {
+  frames: FrameScheduler;
+  now: () => number;
+}
+
+const browserTiming: BoardTiming = { frames: animationFrames, now: () => performance.now() };
 
 /**
  * Keeps one thumbnail per wheel id for the cards of a long list: a card is drawn when it comes
@@ -39,8 +52,13 @@ export class ThumbnailBoard {
   private readonly nearObserver?: IntersectionObserver;
   private readonly farObserver?: IntersectionObserver;
   private frame = 0;
+  /** The last frame was over budget before drawing and drew nothing. */
+  private skippedFrame = false;
 
-  constructor(private readonly draw: DrawThumbnail) {
+  constructor(
+    private readonly draw: DrawThumbnail,
+    private readonly timing: BoardTiming = browserTiming,
+  ) {
     if (typeof IntersectionObserver === 'undefined') return;
     this.nearObserver = new IntersectionObserver((entries) => this.onNear(entries), { rootMargin: DRAW_MARGIN });
     this.farObserver = new IntersectionObserver((entries) => this.onFar(entries), { rootMargin: RELEASE_MARGIN });
@@ -85,7 +103,7 @@ export class ThumbnailBoard {
   destroy(): void {
     this.nearObserver?.disconnect();
     this.farObserver?.disconnect();
-    if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.frame) this.timing.frames.cancel(this.frame);
     this.queue.clear();
     this.dueIds.clear();
     for (const id of [...this.drawn.keys()]) this.releaseId(id);
@@ -112,12 +130,22 @@ export class ThumbnailBoard {
 
   private enqueue(canvas: HTMLCanvasElement): void {
     this.queue.add(canvas);
-    if (!this.frame) this.frame = requestAnimationFrame(() => this.drawQueued());
+    if (!this.frame) this.frame = this.timing.frames.request((time) => this.drawQueued(time));
   }
 
-  private drawQueued(): void {
+  /**
+   * Draws queued cards until the frame's budget is spent, the rest in later frames. A frame that
+   * is already over budget draws nothing, unless the frame before drew nothing either.
+   */
+  private drawQueued(frameStart: number): void {
     this.frame = 0;
-    const start = performance.now();
+    const overBudget = () => this.timing.now() - frameStart >= FRAME_BUDGET_MS;
+    if (overBudget() && !this.skippedFrame) {
+      this.skippedFrame = true;
+      this.frame = this.timing.frames.request((time) => this.drawQueued(time));
+      return;
+    }
+    this.skippedFrame = false;
     for (const canvas of this.queue) {
       this.queue.delete(canvas);
       const slot = this.slots.get(canvas);
@@ -129,9 +157,9 @@ export class ThumbnailBoard {
         // A malformed record leaves its card without a drawing, never the list broken.
         console.log('thumbnail', slot.record.id, error);
       }
-      if (performance.now() - start > FRAME_BUDGET_MS) break;
+      if (overBudget()) break;
     }
-    if (this.queue.size) this.frame = requestAnimationFrame(() => this.drawQueued());
+    if (this.queue.size) this.frame = this.timing.frames.request((time) => this.drawQueued(time));
   }
 
   private releaseId(id: Id): void {
