@@ -35,6 +35,7 @@ import type { WheelRecord } from '../wheel-core/types';
 import { APP_EXIT } from './app-exit';
 import { SellDialogComponent } from './sell-dialog/sell-dialog.component';
 import { CARD_ICONS } from './card-icons';
+import { groupsOf } from './card-groups';
 import { ProgressiveList } from './progressive-list';
 import { ThumbnailBoard } from './thumbnail-board';
 import { ThumbnailDirective, drawListThumbnail } from './thumbnail.directive';
@@ -45,7 +46,9 @@ export const THUMBNAIL_DELAY_MS = 300;
 /** The search field's own input delay. */
 export const SEARCH_DELAY_MS = 300;
 /** New cards built per frame; a whole page at once makes a long task on slow phones. */
-const CARDS_PER_FRAME = 5;
+const CARDS_PER_FRAME = 3;
+/** Cards per grid group: an even number, so every group but the last fills whole rows. */
+const CARDS_PER_GROUP = 10;
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
 
@@ -102,6 +105,8 @@ export class HomePage implements OnDestroy {
   readonly wheels = this.loader.wheels;
   /** The cards in the grid: the wheels, added a few per frame. */
   readonly cards = new ProgressiveList(this.wheels, CARDS_PER_FRAME).shown;
+  /** The cards in groups that the grid lays out (and skips off screen) one by one. */
+  readonly cardGroups = computed(() => groupsOf(this.cards(), CARDS_PER_GROUP));
   readonly showWheel = this.loader.showWheel;
   readonly keyword = signal('');
 
@@ -154,7 +159,13 @@ export class HomePage implements OnDestroy {
   }
 
   loadData(event: InfiniteScrollCustomEvent): void {
-    this.loader.loadData(event.target);
+    // The infinite scroll fires from inside a scroll event; the request starts in a task of its
+    // own so that the scroll's frame stays short.
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.loader.loadData(event.target);
+    });
+    this.timers.add(timer);
   }
 
   onSearch(event: SearchbarCustomEvent): void {
