@@ -100,3 +100,34 @@ describe('wheel labels from the atlas', () => {
     }
   });
 });
+
+describe('text direction on scratch canvases', () => {
+  it("the atlas and the spinning bitmap write in the canvas element's direction; the element keeps its own", () => {
+    const target = Object.assign(fakeCanvas(), {
+      ownerDocument: { defaultView: { getComputedStyle: () => ({ direction: 'rtl' }) } },
+    });
+    const scratch: RecordingContext[] = [];
+    const createCanvas = () => {
+      const canvas = fakeCanvas();
+      scratch.push(canvas.context);
+      return canvas;
+    };
+    const wheel = new WheelRenderer({
+      canvas: target, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, fonts: null, segments: labelled(20), createCanvas,
+    });
+    wheel.draw();
+    const [atlas] = scratch;
+    expect(atlas.named('fillText')[0]).toBeDefined();
+    expect(atlas.direction).toBe('rtl');
+    expect(target.context.direction).toBe('inherit');
+
+    const spinning = new WheelRenderer({
+      canvas: target, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, fonts: null, segments: labelled(4), createCanvas,
+      cacheBitmap: true,
+    });
+    spinning.draw();
+    const bitmap = scratch.at(-1)!;
+    expect(bitmap.named('fillText')).toHaveLength(4);
+    expect(bitmap.direction).toBe('rtl');
+  });
+});

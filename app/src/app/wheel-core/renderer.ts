@@ -128,8 +128,8 @@ export class WheelRenderer {
   private bitmapValid = false;
   private spin: SpinAnimation | null = null;
   private readonly atlases = new Map<number, LabelAtlas | null>();
-  /** The canvas element's text direction, kept for scratch canvases that have none of their own. */
-  private readonly direction: CanvasDirection;
+  /** The canvas element's text direction, for scratch canvases that have none of their own. */
+  private direction?: CanvasDirection;
   private readonly settings: WheelRendererSettings;
   private readonly frames: FrameScheduler;
   private readonly loadPicture: PictureLoader;
@@ -154,7 +154,6 @@ export class WheelRenderer {
     this.font = settings.font ?? LABEL_FONT;
     this.frames = settings.frames ?? animationFrames;
     this.loadPicture = settings.loadPicture ?? browserPictureLoader;
-    this.direction = textDirectionOf(canvas);
     this.resize();
     this.awaitFont(settings.fonts === undefined ? globalThis.document?.fonts : settings.fonts);
   }
@@ -487,11 +486,12 @@ export class WheelRenderer {
     const atlas = stamped ? this.labelAtlas() : null;
     if (atlas) {
       const font = `${this.text * this.scale}px ${this.font}`;
-      atlas.stamp(ctx, labels, font, this.direction, (this.size / 2) * this.scale, (inset - radius) * this.scale);
+      atlas.stamp(ctx, labels, font, this.textDirection(), (this.size / 2) * this.scale, (inset - radius) * this.scale);
       return;
     }
     ctx.font = `${this.text}px ${this.font}`;
-    ctx.direction = this.direction;
+    // The canvas itself takes its page's direction; the bitmap for spinning has none.
+    if (ctx !== this.ctx) ctx.direction = this.textDirection();
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
     const origin = (this.size / 2) * this.scale;
@@ -502,6 +502,12 @@ export class WheelRenderer {
       ctx.fillStyle = label.fill;
       ctx.fillText(label.text, inset - radius, 0);
     }
+  }
+
+  /** Read once and only when needed: it may make the browser work out the page's styles. */
+  private textDirection(): CanvasDirection {
+    this.direction ??= textDirectionOf(this.canvas);
+    return this.direction;
   }
 
   /** The atlas for labels on this canvas; without a 2D scratch canvas labels are drawn as text. */
