@@ -1,39 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrames } from '../wheel-core/fake-frames';
 import type { WheelRecord } from '../wheel-core/types';
-import { FRAME_BUDGET_MS, ThumbnailBoard } from './thumbnail-board';
+import { DRAW_BUDGET_MS, ThumbnailBoard, type IdleScheduler, type IdleTime } from './thumbnail-board';
 
 const record = (id: number): WheelRecord => ({ id, text: `Wheel ${id}`, options: [], fontSize: 26, strokeSize: 1, repeatCount: 1 });
 const canvas = () => ({}) as HTMLCanvasElement;
 
 /**
- * A board without IntersectionObserver (every card counts as near) on a fake frame clock: each
- * frame has `busyMs` of other work before the board's callback, and each draw takes `drawMs`.
- * Returns, per frame run so far, how many cards were drawn in it.
+ * A board without IntersectionObserver (every card counts as near) on a fake clock, whose draws
+ * each take `drawMs`. `period(ms)` gives the board one idle period of `ms` and returns how many
+ * cards it drew in it.
  */
-function boardDrawing(drawMs: number, busyMs = 0) {
-  const frames = new FakeFrames();
-  let frameTime = -1;
-  let spent = 0;
-  const now = () => {
-    if (frames.time !== frameTime) {
-      frameTime = frames.time;
-      spent = busyMs;
-    }
-    return frames.time + spent;
+function boardDrawing(drawMs: number) {
+  let clock = 0;
+  let waiting: Array<(idle: IdleTime) => void> = [];
+  const idle: IdleScheduler = {
+    request: (callback) => waiting.push(callback),
+    cancel: () => (waiting = []),
   };
-  const drawsAt: number[] = [];
+  let draws = 0;
   const board = new ThumbnailBoard(
     () => {
-      now();
-      drawsAt.push(Math.round(frames.time / frames.frameMs));
-      spent += drawMs;
+      draws++;
+      clock += drawMs;
       return { release: () => undefined };
     },
-    { frames, now },
+    { idle, now: () => clock },
   );
-  const perFrame = () => Array.from({ length: Math.round(frames.time / frames.frameMs) }, (_, i) => drawsAt.filter((f) => f === i + 1).length);
-  return { board, frames, perFrame };
+  const period = (ms: number, didTimeout = false) => {
+    const due = waiting;
+    waiting = [];
+    const end = clock + ms;
+    const before = draws;
+    due.forEach((callback) => callback({ timeRemaining: () => Math.max(0, end - clock), didTimeout }));
+    return draws - before;
+  };
+  const periods = (ms: number, didTimeout = false) => {
+    const counts: number[] = [];
+    while (waiting.length) counts.push(period(ms, didTimeout));
+    return counts;
+  };
+  return { board, period, periods, waiting: () => waiting.length };
 }
 
 function attachDue(board: ThumbnailBoard, count: number): WheelRecord[] {
@@ -43,37 +49,35 @@ function attachDue(board: ThumbnailBoard, count: number): WheelRecord[] {
   return records;
 }
 
-describe('ThumbnailBoard drawing budget', () => {
-  it('spreads a page of draws over frames, as many per frame as fit the budget', () => {
-    const { board, frames, perFrame } = boardDrawing(FRAME_BUDGET_MS / 2);
+describe('ThumbnailBoard drawing in idle time', () => {
+  it('draws as many cards per long idle period as fit the budget, the rest in later ones', () => {
+    const { board, periods } = boardDrawing(DRAW_BUDGET_MS / 2);
     const records = attachDue(board, 7);
-    frames.runUntilIdle();
-    expect(perFrame()).toEqual([2, 2, 2, 1]);
+    expect(periods(50)).toEqual([2, 2, 2, 1]);
     expect([...board.drawn.keys()].sort()).toEqual(records.map((r) => r.id));
   });
 
-  it('draws one card per frame when a single draw exceeds the budget', () => {
-    const { board, frames, perFrame } = boardDrawing(FRAME_BUDGET_MS * 3);
+  it('keeps to a short idle period, drawing one card even when it takes longer', () => {
+    const { board, periods } = boardDrawing(3);
     attachDue(board, 3);
-    frames.runUntilIdle();
-    expect(perFrame()).toEqual([1, 1, 1]);
+    expect(periods(1)).toEqual([1, 1, 1]);
   });
 
-  it('leaves out frames already over budget, but never two in a row', () => {
-    const { board, frames, perFrame } = boardDrawing(1, FRAME_BUDGET_MS + 1);
-    attachDue(board, 3);
-    frames.runUntilIdle();
-    expect(perFrame()).toEqual([0, 1, 0, 1, 0, 1]);
+  it('waits while there is no idle time, and draws one card per callback once the wait times out', () => {
+    const { board, period, periods } = boardDrawing(1);
+    attachDue(board, 2);
+    expect(period(0)).toBe(0);
+    expect(periods(0, true)).toEqual([1, 1]);
   });
 
   it('draws nothing before the reply is due, nor after destroy', () => {
-    const { board, frames, perFrame } = boardDrawing(1);
+    const { board, waiting, periods } = boardDrawing(1);
     const records = [record(1), record(2)];
     records.forEach((r) => board.attach(canvas(), r));
-    expect(frames.waiting).toBe(0);
+    expect(waiting()).toBe(0);
     board.markDue(records);
     board.destroy();
-    frames.runUntilIdle();
-    expect(perFrame().reduce((a, b) => a + b, 0)).toBe(0);
+    expect(periods(50)).toEqual([]);
+    expect(board.drawn.size).toBe(0);
   });
 });

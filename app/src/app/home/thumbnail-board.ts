@@ -1,4 +1,3 @@
-import { animationFrames, type FrameScheduler } from '../wheel-core/frames';
 import type { WheelRecord } from '../wheel-core/types';
 
 /** A drawn thumbnail; releasing it frees the canvas backing store. */
@@ -23,24 +22,46 @@ const DRAW_MARGIN = '300px 0px';
 /** Cards further than this lose their canvas until they come back. */
 const RELEASE_MARGIN = '1600px 0px';
 /**
- * Main-thread time per animation frame for drawing, counted from the frame's start, so scroll
- * handlers and other frame callbacks that ran first use it up too. Each drawn canvas costs about
- * twice its drawing time again when the frame goes to the compositor (its pixels are uploaded),
- * so the budget stays small enough for drawing, upload and the frame's layout to be one short task.
+ * Drawing time per idle period. Each drawn canvas costs about as much again in the next frame
+ * (its new pixels go to the compositor), so one period never draws for long.
  */
-export const FRAME_BUDGET_MS = 6;
+export const DRAW_BUDGET_MS = 4;
+/** Longest wait for idle time before a queued card is drawn anyway. */
+const IDLE_TIMEOUT_MS = 250;
+
+export interface IdleTime {
+  timeRemaining(): number;
+  readonly didTimeout: boolean;
+}
+
+/** Runs callbacks when the main thread is idle (between frames). */
+export interface IdleScheduler {
+  request(callback: (idle: IdleTime) => void): unknown;
+  cancel(handle: unknown): void;
+}
 
 export interface BoardTiming {
-  frames: FrameScheduler;
+  idle: IdleScheduler;
   now: () => number;
 }
 
-const browserTiming: BoardTiming = { frames: animationFrames, now: () => performance.now() };
+/** requestIdleCallback, or a plain task with the budget where the web view has none (Safari). */
+const browserIdle: IdleScheduler = {
+  request: (callback) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS })
+      : setTimeout(() => callback({ timeRemaining: () => DRAW_BUDGET_MS, didTimeout: false })),
+  cancel: (handle) =>
+    typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle as number) : clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const browserTiming: BoardTiming = { idle: browserIdle, now: () => performance.now() };
 
 /**
  * Keeps one thumbnail per wheel id for the cards of a long list: a card is drawn when it comes
  * near the viewport (and its reply's delay has passed), released when it is far away, and drawn
- * again on return. Draws are spread over animation frames.
+ * again on return. Draws run in idle time between frames, a few at a time, so they never make
+ * a busy frame (cards being added, scrolling) longer.
  */
 export class ThumbnailBoard {
   /** One drawing per wheel id; a new drawing for an id replaces the old one. */
@@ -51,9 +72,8 @@ export class ThumbnailBoard {
   private readonly dueIds = new Set<Id>();
   private readonly nearObserver?: IntersectionObserver;
   private readonly farObserver?: IntersectionObserver;
-  private frame = 0;
-  /** The last frame was over budget before drawing and drew nothing. */
-  private skippedFrame = false;
+  /** The pending idle callback, if any. */
+  private pending: unknown = null;
 
   constructor(
     private readonly draw: DrawThumbnail,
@@ -103,7 +123,8 @@ export class ThumbnailBoard {
   destroy(): void {
     this.nearObserver?.disconnect();
     this.farObserver?.disconnect();
-    if (this.frame) this.timing.frames.cancel(this.frame);
+    if (this.pending !== null) this.timing.idle.cancel(this.pending);
+    this.pending = null;
     this.queue.clear();
     this.dueIds.clear();
     for (const id of [...this.drawn.keys()]) this.releaseId(id);
@@ -130,23 +151,24 @@ export class ThumbnailBoard {
 
   private enqueue(canvas: HTMLCanvasElement): void {
     this.queue.add(canvas);
-    if (!this.frame) this.frame = this.timing.frames.request((time) => this.drawQueued(time));
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.pending === null) this.pending = this.timing.idle.request((idle) => this.drawQueued(idle));
   }
 
   /**
-   * Draws queued cards until the frame's budget is spent, the rest in later frames. A frame that
-   * is already over budget draws nothing, unless the frame before drew nothing either.
+   * Draws queued cards while the idle period and the budget last, at least one when there is
+   * any idle time (or the wait has timed out); the rest wait for the next idle period.
    */
-  private drawQueued(frameStart: number): void {
-    this.frame = 0;
-    const overBudget = () => this.timing.now() - frameStart >= FRAME_BUDGET_MS;
-    if (overBudget() && !this.skippedFrame) {
-      this.skippedFrame = true;
-      this.frame = this.timing.frames.request((time) => this.drawQueued(time));
-      return;
-    }
-    this.skippedFrame = false;
+  private drawQueued(idle: IdleTime): void {
+    this.pending = null;
+    const start = this.timing.now();
+    const spare = () => Math.min(idle.timeRemaining(), DRAW_BUDGET_MS - (this.timing.now() - start));
+    let drew = false;
     for (const canvas of this.queue) {
+      if (drew ? spare() <= 0 : idle.timeRemaining() <= 0 && !idle.didTimeout) break;
       this.queue.delete(canvas);
       const slot = this.slots.get(canvas);
       if (!slot || !slot.near) continue;
@@ -157,9 +179,9 @@ export class ThumbnailBoard {
         // A malformed record leaves its card without a drawing, never the list broken.
         console.log('thumbnail', slot.record.id, error);
       }
-      if (overBudget()) break;
+      drew = true;
     }
-    if (this.queue.size) this.frame = this.timing.frames.request((time) => this.drawQueued(time));
+    if (this.queue.size) this.schedule();
   }
 
   private releaseId(id: Id): void {
