@@ -38,7 +38,7 @@ import { CARD_ICONS } from './card-icons';
 import { groupsOf } from './card-groups';
 import { ProgressiveList } from './progressive-list';
 import { ThumbnailBoard } from './thumbnail-board';
-import { ThumbnailDirective, drawListThumbnail } from './thumbnail.directive';
+import { ThumbnailDirective, drawListThumbnail, thumbnailPixels } from './thumbnail.directive';
 import { WheelListLoader } from './wheel-list-loader';
 
 /** Time for the cards of a reply to exist before their thumbnails are drawn. */
@@ -97,6 +97,7 @@ export class HomePage implements OnDestroy {
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
   readonly icons = CARD_ICONS;
+  readonly thumbnailPixels = thumbnailPixels();
 
   private readonly loader = new WheelListLoader(
     (offset, limit, keyword) => this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),

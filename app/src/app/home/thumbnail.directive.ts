@@ -17,6 +17,19 @@ export class ThumbnailDirective {
   }
 }
 
+/** The screen's pixels per CSS pixel, as far as thumbnails use them. */
+function thumbnailPixelRatio(): number {
+  return Math.max(1, Math.min(globalThis.devicePixelRatio || 1, DRAWING_CONTEXTS.thumbnail.maxPixelRatio));
+}
+
+/**
+ * Backing-store side of a card canvas. The template gives canvases this size from the start, so
+ * drawing never resizes one (a resize makes the card's layout and paint run again).
+ */
+export function thumbnailPixels(): number {
+  return Math.round(DRAWING_CONTEXTS.thumbnail.size * thumbnailPixelRatio());
+}
+
 /** Draws a record on its 80 x 80 card canvas in the list thumbnail context. */
 export function drawListThumbnail(canvas: HTMLCanvasElement, record: WheelRecord): Thumbnail {
   const context = DRAWING_CONTEXTS.thumbnail;
@@ -24,6 +37,7 @@ export function drawListThumbnail(canvas: HTMLCanvasElement, record: WheelRecord
   const renderer = new WheelRenderer({
     canvas: fixedSizeCanvas(canvas, context.size),
     size: context.size,
+    pixelRatio: thumbnailPixelRatio(),
     maxPixelRatio: context.maxPixelRatio,
     textSize,
     lineWidth,
