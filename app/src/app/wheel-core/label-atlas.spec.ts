@@ -76,7 +76,7 @@ describe('wheel labels from the atlas', () => {
     expect(ctx.named('drawImage')).toHaveLength(0);
   });
 
-  it('labels that do not fit at once go in batches, each packed without overlap and cleared before the next', () => {
+  it('labels that do not fit at once go in batches, each packed without overlap and cleared after use', () => {
     const segments = labelled(60, (i) => `Option number ${i}`);
     const { ctx, atlas } = renderer(segments, 200, 20);
     expect(ctx.named('drawImage')).toHaveLength(60);

@@ -30,9 +30,6 @@ interface Placed {
  * smoothing of one resampling.
  */
 export class LabelAtlas {
-  /** Rows of the atlas holding pixels of an earlier batch, from the top. */
-  private dirty = 0;
-
   private constructor(
     private readonly canvas: WheelCanvas,
     private readonly ctx: WheelContext2D,
@@ -73,7 +70,6 @@ export class LabelAtlas {
   ): void {
     const ctx = this.ctx as WheelContext2D & Pick<CanvasRenderingContext2D, 'measureText'>;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.clear();
     ctx.font = font;
     ctx.direction = direction;
     ctx.textAlign = 'left';
@@ -95,7 +91,7 @@ export class LabelAtlas {
       }
       if (y + height > this.side) {
         this.flush(target, batch, origin, start);
-        this.clear();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
         batch = [];
         x = 0;
         y = 0;
@@ -118,16 +114,11 @@ export class LabelAtlas {
       target.setTransform(cos, sin, -sin, cos, origin, origin);
       target.drawImage(source, x, y, width, height, start - left, -top, width, height);
     }
-    this.dirty = batch.reduce((bottom, placed) => Math.max(bottom, placed.y + placed.height), this.dirty);
-  }
-
-  /**
-   * Clears what the last batch left, just before the atlas is written again: clearing right
-   * after the stamps would make the browser copy the atlas the pending stamps still read.
-   */
-  private clear(): void {
-    if (this.dirty === 0) return;
-    this.ctx.clearRect(0, 0, this.side, this.dirty);
-    this.dirty = 0;
+    // Leave the atlas clear for the next batch or renderer.
+    const used = batch.reduce((bottom, placed) => Math.max(bottom, placed.y + placed.height), 0);
+    if (used > 0) {
+      this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.ctx.clearRect(0, 0, this.side, used);
+    }
   }
 }
