@@ -100,6 +100,7 @@ test.describe('the wheel editor', () => {
     await expect(editor(page).locator('.option-text')).toHaveText(['Yes', 'No']);
     await expect(editor(page).locator('ion-title')).toHaveCount(0);
     await expect(editor(page).locator('ion-button.save-sell')).toHaveText(/Save & Sell/);
+    await settled(page);
     await screenshot(page, 'editor-colour-en');
     await nameField(page).fill('Lunch today');
     // A preset swatch of the stroke box changes the swatch at once and every border on OK.
