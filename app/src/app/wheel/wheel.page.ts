@@ -233,18 +233,7 @@ export class WheelPage {
   editWheel(): void {
     const r = this.record;
     if (!r) return;
-    const state = {
-      id: r.id,
-      text: r.text,
-      segments: r.options,
-      fontSize: r.fontSize,
-      backgroundId: r.backgroundId,
-      backgroundUrl: r.backgroundUrl,
-      repeatCount: r.repeatCount,
-      strokeSize: r.strokeSize,
-      hasImage: r.hasImage,
-      lang: r.lang,
-    };
+    const state = editableWheel(r);
     // Replacing this page's history entry discards it: a save opens a fresh spin page.
     void this.router.navigate(['/create'], { state, replaceUrl: true });
   }
@@ -252,18 +241,7 @@ export class WheelPage {
   sellWheel(): void {
     const r = this.record;
     if (!r) return;
-    this.sellRecord.set({
-      id: r.id,
-      text: r.text,
-      segments: r.options,
-      fontSize: r.fontSize,
-      backgroundId: r.backgroundId,
-      backgroundUrl: r.backgroundUrl,
-      repeatCount: r.repeatCount,
-      strokeSize: r.strokeSize,
-      hasImage: r.hasImage,
-      lang: r.lang,
-    } as SellableWheel);
+    this.sellRecord.set(editableWheel(r) as SellableWheel);
     this.showModal.set(true);
   }
 
@@ -354,4 +332,20 @@ export class WheelPage {
     const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
     return (state ?? (history.state as Record<string, unknown> | undefined)) || undefined;
   }
+}
+
+/** The wheel as the editor and the sell dialog take it: its options become `segments`. */
+function editableWheel(r: WheelRecord) {
+  return {
+    id: r.id,
+    text: r.text,
+    segments: r.options,
+    fontSize: r.fontSize,
+    backgroundId: r.backgroundId,
+    backgroundUrl: r.backgroundUrl,
+    repeatCount: r.repeatCount,
+    strokeSize: r.strokeSize,
+    hasImage: r.hasImage,
+    lang: r.lang,
+  };
 }
