@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const REPO = resolve(__dirname, '..', '..');
-export const APP_DIR = join(REPO, 'app', 'dist', 'app', 'browser');
+/** The built app the server serves; E2E_APP_DIR points at another build (e.g. one of several side by side). */
+export const APP_DIR = process.env['E2E_APP_DIR'] ?? join(REPO, 'app', 'dist', 'app', 'browser');
 
 export interface RunningServer {
   url: string;
