@@ -206,6 +206,68 @@ test.describe('my wheels', () => {
     await expect(card.locator('button.sell')).toHaveCount(0);
   });
 
+  test('cards show the rating badge unless it is 0, and the Sell button or badge of their status', async ({ page, rest, userId, openApp }) => {
+    await register(rest, userId);
+    const records = [
+      { id: 901, rating: 0, status: null },
+      { id: 902, rating: 4, status: 'PASSIVE' },
+      { id: 903, rating: 2.5, status: 'NOT_APPROVED' },
+      { id: 904, rating: 0, status: 'APPROVED' },
+      { id: 905, rating: 1 },
+    ].map((r) => ({ ...wheelBody(`Card ${r.id}`), createdBy: userId, ...r }));
+    await page.route('**/api/v2/user/spin?*', (route) => route.fulfill({ json: records }));
+    await openApp('/home');
+    await expect(cards(page)).toHaveCount(5);
+    const card = (id: number) => page.locator(`app-home .card[data-wheel-id="${id}"]`);
+    await expect(card(901).locator('.badge.rating')).toHaveCount(0);
+    await expect(card(902).locator('.badge.rating')).toHaveText('4');
+    await expect(card(903).locator('.badge.rating')).toHaveText('2.5');
+    await expect(card(904).locator('.badge.rating')).toHaveCount(0);
+    for (const id of [901, 902]) await expect(card(id).locator('.card-status')).toHaveText('Sell');
+    await expect(card(903).locator('.card-status')).toHaveText('Waiting...');
+    await expect(card(904).locator('.card-status')).toHaveText('Approved');
+    // No status at all: neither a Sell button nor a badge.
+    await expect(card(905).locator('.card-status')).toHaveText('');
+    // The status badges lie outside the card body: tapping one does not open the wheel.
+    await card(904).locator('.status.approved').click();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('coming back from an own wheel with refresh reloads the first page', async ({ page, rest, userId, openApp }) => {
+    await register(rest, userId);
+    await addWheels(rest, ['First']);
+    await openApp('/home');
+    await cardNamed(page, 'First').locator('.card-body').click();
+    await expect(page).toHaveURL(/\/wheel$/);
+    await addWheels(rest, ['Made meanwhile']);
+    const asked = listOffsets(page);
+    await page.locator('app-wheel .footer-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(cardNamed(page, 'Made meanwhile')).toHaveCount(1);
+    expect(asked).toEqual([{ offset: 0, keyword: '' }]);
+  });
+
+  test('a failed delete keeps the card and shows nothing', async ({ page, rest, userId, openApp }) => {
+    await register(rest, userId);
+    await addWheels(rest, ['Stays']);
+    const asked = listOffsets(page);
+    await openApp('/home');
+    await expect(cardNamed(page, 'Stays')).toHaveCount(1);
+    await page.route('**/api/user/spin/*', (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill({ status: 500, json: { message: 'no' } }) : route.continue(),
+    );
+    await cardNamed(page, 'Stays').locator('button.delete').click();
+    const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect((await refused).status()).toBe(500);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(cardNamed(page, 'Stays')).toHaveCount(1);
+    // Only the first load: a refused delete reloads nothing.
+    expect(asked).toEqual([{ offset: 0, keyword: '' }]);
+  });
+
   test('a card opens the spin page with its record', async ({ page, rest, userId, openApp }) => {
     await register(rest, userId);
     await addWheels(rest, ['Open me']);
