@@ -100,9 +100,11 @@ describe('start-up off a device', () => {
   });
 
   it('registers with token "test" when the first call fails, and keeps that reply', async () => {
-    const { http, userService } = start({ onDevice: false, language: 'de' });
+    const { http, userService, logs } = start({ onDevice: false, language: 'de' });
     await settle();
     expectIdentityCall(http, `${BASE}/user/dev-user-3?lang=DE`).flush('"no such user"', { status: 404, statusText: 'Not Found' });
+    // The failure is logged as it came.
+    expect(logs).toContainEqual([expect.objectContaining({ status: 404, error: 'no such user' })]);
     const post = http.expectOne(`${BASE}/user`);
     expect(post.request.method).toBe('POST');
     expect(post.request.body).toBe('{"uid":"dev-user-3","lang":"DE","token":"test"}');
@@ -246,11 +248,21 @@ describe('the side menu actions', () => {
     ['AR', 'ar'],
     ['EN', 'en'],
     ['TR', 'tr'],
+    // The language already in use restarts all the same.
+    ['FR', 'fr'],
   ])('setLanguage("%s") stores "%s" and reloads the app', (code, stored) => {
     const { app, store, reloads, http } = start({ onDevice: false, language: 'fr' });
     app.setLanguage(code);
     expect(store.data.get('language')).toBe(stored);
     expect(reloads).toHaveLength(1);
+    http.match(() => true);
+  });
+
+  it('"Rate" opens the store page and "Contact Us" a mail to the support address', () => {
+    const { app, links, http } = start({ onDevice: false });
+    app['rate']();
+    app['contactUs']();
+    expect(links).toEqual([defaultSettings().appUrlAndroid, 'mailto:help@example.test']);
     http.match(() => true);
   });
 
