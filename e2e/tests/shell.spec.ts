@@ -31,7 +31,8 @@ async function expectMenuIn(page: Page, lang: LangTable) {
     lang.rate,
     lang.contactUs,
   ]);
-  await expect(menu(page).locator('ion-list-header')).toHaveText(lang.selectLanguage);
+  // As rendered: the heading shows the table's text as it is, not restyled to capitals.
+  await expect(menu(page).locator('ion-list-header')).toHaveText(lang.selectLanguage, { useInnerText: true });
   await expect(menu(page).locator('ion-item.language ion-label')).toHaveText(LANGUAGE_LABELS);
 }
 
