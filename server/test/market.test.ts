@@ -53,6 +53,26 @@ describe('offering a wheel', () => {
   });
 
   it.each([
+    ['', 'FR'],
+    ['pl', 'PL'],
+  ])('files an offer with lang=%s under %s', async (lang, filed) => {
+    const { api } = await server.start();
+    await api.register('seller');
+    const wheel = await api.createWheel('seller', { lang: 'FR' });
+    const offer = await api.post(`market/${wheel.id}/2?lang=${lang}`, 'seller');
+    expect(offer.status).toBe(201);
+    expect(offer.body.lang).toBe(filed);
+  });
+
+  it('refuses an offer language that is not one of the nine', async () => {
+    const { api } = await server.start();
+    const wheel = await seller(api);
+    const offer = await api.post(`market/${wheel.id}/2?lang=XX`, 'seller');
+    expect(offer.status).toBe(400);
+    expect(offer.body).toMatch(/^lang must be one of/);
+  });
+
+  it.each([
     ['0', 400],
     ['1001', 400],
     ['2.5', 400],

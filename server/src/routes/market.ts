@@ -18,6 +18,8 @@ import {
 } from './common.js';
 
 const LANG_PARAM = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
+// An offer from a record without a language sends "lang=" empty: it is filed under the wheel's own.
+const OFFER_LANG = { type: 'string', pattern: '^([A-Za-z]{2})?$' } as const;
 // Both POST routes share the parameter name at this position, as the router wants.
 const MARKET_ID = { type: 'object', properties: { id: ID_SCHEMA } } as const;
 
@@ -31,7 +33,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
           type: 'object',
           properties: { id: ID_SCHEMA, credit: { type: 'integer', minimum: 1, maximum: 1000 } },
         },
-        querystring: { type: 'object', properties: { lang: LANG_PARAM } },
+        querystring: { type: 'object', properties: { lang: OFFER_LANG } },
         response: { 201: WHEEL_REPLY },
       },
     },
