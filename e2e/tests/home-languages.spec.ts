@@ -78,6 +78,16 @@ test.describe('home in three languages', () => {
         .toBe(true);
       await page.waitForTimeout(600);
       await screenshot(page, `home-${code}`);
+
+      // Buttons and dialogs show the tables' texts as written, not in the Material look's capitals.
+      const asShown = (selector: string) =>
+        page.locator(selector).evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).innerText.trim(), n.textContent!.trim()]));
+      const footer = await asShown('app-home ion-footer ion-button');
+      expect(footer.length).toBeGreaterThan(0);
+      for (const [shown, stored] of footer) expect(shown).toBe(stored);
+      await page.locator('app-home .card .delete').first().click();
+      await expect(page.locator('ion-alert .alert-button').first()).toBeVisible();
+      for (const [shown, stored] of await asShown('ion-alert .alert-button')) expect(shown).toBe(stored);
     });
   }
 });
