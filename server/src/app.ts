@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { approvedNotice } from './notices.js';
 import { PICTURES, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
@@ -61,6 +61,10 @@ export async function build(settings: Settings, givenStore?: Store, options: Bui
     bodyLimit: settings.bodyLimit,
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
+    // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(oneLine(error.message)));
+    },
   });
 
   // Empty JSON bodies (a DELETE with the app's Content-Type header) count as no body.

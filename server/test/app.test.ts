@@ -39,6 +39,13 @@ describe('the served app', () => {
     expect((await app.inject({ method: 'GET', url: '/files/none.jpeg', headers: html })).statusCode).toBe(404);
   });
 
+  it('refuses a path segment that cannot be percent-decoded with one message text', async () => {
+    const { app } = await server.start();
+    const reply = await app.inject({ method: 'PUT', url: '/api/user/name/%E0%A4%A', headers: { uid: 'u' } });
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toMatch(/is not a valid url component/);
+  });
+
   it('allows the app headers in a CORS preflight from any origin', async () => {
     const { app } = await server.start();
     const reply = await app.inject({
