@@ -305,6 +305,38 @@ test.describe('the wheel editor', () => {
     expect((await page.request.get(url)).ok()).toBe(true);
   });
 
+  test('the first option has no remove mark; removing the second of two keeps the controls', async ({ page, rest, userId, openApp }) => {
+    await register(rest, userId);
+    await openApp('/home');
+    await chooseTemplate(page, 'Yes / No');
+    const rows = editor(page).locator('.option-row');
+    await expect(rows.nth(0).locator('button.remove')).toHaveCount(0);
+    await rows.nth(1).locator('button.remove').click();
+    await expect(editor(page).locator('.option-text')).toHaveText(['Yes']);
+    await expect(page.locator('app-option-dialog')).toHaveCount(0);
+    await expect(editor(page).locator('.controls ion-range.font-size')).toBeVisible();
+  });
+
+  test('editing a wheel with a bought pattern marks its tile and strikes its price through', async ({ page, rest, userId, openApp }) => {
+    await register(rest, userId);
+    const patterns = (await (await rest.get('background?limit=100&offset=0')).json()) as { id: number; credit: number }[];
+    const paid = patterns.find((p) => p.credit > 0);
+    expect(paid).toBeTruthy();
+    const wheel = await addWheel(rest, { ...colourWheel('Patterned', 'EN'), backgroundId: paid!.id });
+    await openApp('/home');
+    await editFromHome(page, wheel.id);
+    await expect(editor(page).locator('.stage')).toHaveAttribute('style', /background-image: url\(/);
+    await editor(page).locator('ion-button.pattern-button').click();
+    const dialog = page.locator('app-pattern-dialog');
+    const tile = dialog.locator(`.pattern-tile[data-pattern-id="${paid!.id}"]`);
+    await expect(tile).toHaveClass(/marked/);
+    await expect(dialog.locator('.default-tile')).not.toHaveClass(/marked/);
+    await expect(tile.locator('.price')).toHaveText(`${paid!.credit} Credits`);
+    await expect(tile.locator('.price')).toHaveCSS('text-decoration-line', 'line-through');
+    const other = dialog.locator(`.pattern-tile:not([data-pattern-id="${paid!.id}"]) .price`).first();
+    await expect(other).toHaveCSS('text-decoration-line', 'none');
+  });
+
   for (const language of ['en', 'ar']) {
     test(`screenshots in ${language}: colour wheel, option dialog with a colour box, picture wheel, pattern dialog`, async ({ page, rest, userId, openApp }) => {
       test.skip(!SCREENSHOTS_DIR, 'set SCREENSHOTS_DIR to a directory to take the screenshots');
