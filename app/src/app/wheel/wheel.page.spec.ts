@@ -1,0 +1,126 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
+import { ApiService } from '../services/api.service';
+import { TABLES } from '../services/i18n';
+import { LocalStorageService } from '../services/local-storage.service';
+import { UserService } from '../services/user.service';
+import { WheelService } from '../services/wheel.service';
+import { SETTINGS, defaultSettings } from '../settings';
+import type { WheelRecord } from '../wheel-core/types';
+import { RATE_MODAL_KEY } from './rating-rule';
+import { WheelPage } from './wheel.page';
+
+const ME = 'me-uid';
+
+function wheel(extra: Partial<WheelRecord> = {}): WheelRecord {
+  return {
+    id: 7, text: 'Lunch', options: [{ text: 'Pizza', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
+    fontSize: 26, strokeSize: 2, repeatCount: 3, hasImage: false, backgroundId: 4, backgroundUrl: null,
+    lang: 'DE', status: null, createdBy: ME, ...extra,
+  };
+}
+
+/** The page's logic with the navigation state given, stand-ins for server and device; no template. */
+function setUp() {
+  let state: Record<string, unknown> | undefined;
+  const posts: string[] = [];
+  const back: Array<[string, unknown]> = [];
+  const routed: Array<[unknown, unknown]> = [];
+  const stored = new Map<string, string>();
+  const user = signal({ uid: ME, credit: 10, userName: '' });
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: Router,
+        useValue: {
+          currentNavigation: () => ({ extras: { state } }),
+          lastSuccessfulNavigation: () => null,
+          navigate: (commands: unknown, extras: unknown) => (routed.push([commands, extras]), Promise.resolve(true)),
+        },
+      },
+      { provide: NavController, useValue: { navigateBack: (url: string, extras: unknown) => (back.push([url, extras]), Promise.resolve(true)) } },
+      { provide: ApiService, useValue: { post: (path: string) => (posts.push(path), of({})) } },
+      { provide: UserService, useValue: { user, getUser: () => user() } },
+      { provide: WheelService, useValue: { lang: TABLES.en } },
+      { provide: LocalStorageService, useValue: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => stored.set(k, v) } },
+      { provide: DEVICE_BRIDGE, useValue: { isDevice: false, platform: () => 'browser' } },
+      { provide: SETTINGS, useValue: defaultSettings() },
+      { provide: SHARE, useValue: {} },
+      { provide: EXTERNAL_LINKS, useValue: { openUrl: vi.fn() } },
+      { provide: LOG, useValue: { log: () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new WheelPage());
+  const arrive = (s?: Record<string, unknown>) => {
+    state = s;
+    page.ionViewWillEnter();
+  };
+  return { page, arrive, posts, back, routed, stored };
+}
+
+describe('spin page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a record with sell opens the sell dialog 300 ms after arrival, with its options as segments', () => {
+    const { page, arrive } = setUp();
+    const record = wheel({ sell: true });
+    arrive({ ...record });
+    vi.advanceTimersByTime(299);
+    expect(page.showModal()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.showModal()).toBe(true);
+    expect(page.sellRecord()).toEqual({
+      id: 7, text: 'Lunch', segments: record.options, fontSize: 26, backgroundId: 4, backgroundUrl: null,
+      repeatCount: 3, strokeSize: 2, hasImage: false, lang: 'DE',
+    });
+  });
+
+  it('hands the editor the record it was opened with and replaces its own history entry', () => {
+    const { page, arrive, routed } = setUp();
+    const record = wheel();
+    arrive({ ...record });
+    page.editWheel();
+    expect(routed).toEqual([
+      [['/create'], { replaceUrl: true, state: expect.objectContaining({ id: 7, text: 'Lunch', segments: record.options, lang: 'DE' }) }],
+    ]);
+  });
+
+  it('posts the spin metric under its spinType and a chosen star value as the rating', () => {
+    const { page, arrive, posts } = setUp();
+    arrive({ ...wheel({ createdBy: 'someone', spinType: 'wheelListSpin' }) });
+    expect(page.controls()).toEqual({ star: true, edit: false, sell: true });
+    page.addSpinConut();
+    page.rateWheel(4);
+    expect(posts).toEqual(['metric/custom/wheelListSpin-7', 'spin/7/rating/4']);
+    expect(page.rateDefault()).toBe(4);
+  });
+
+  it('a dynamic wheel shows no star, edit or Sell, and Back leads to /dynamic-spins without state', () => {
+    const { page, arrive, back } = setUp();
+    arrive({ ...wheel({ spinType: 'dynamicSpin', createdBy: 'server' }) });
+    expect(page.controls()).toEqual({ star: false, edit: false, sell: false });
+    page.goToBack();
+    expect(back).toEqual([['/dynamic-spins', {}]]);
+  });
+
+  it('the third arrival of a run with nothing stored opens the rating dialog; the second and fourth do not', () => {
+    const { page, arrive, stored } = setUp();
+    const opensAt = (n: number) => {
+      page.ionViewWillLeave();
+      arrive({ ...wheel() });
+      vi.advanceTimersByTime(0);
+      return [n, page.showAppRateModal()];
+    };
+    expect([1, 2, 3].map(opensAt)).toEqual([[1, false], [2, false], [3, true]]);
+    page.cancelAppRateModel();
+    expect(Number(stored.get(RATE_MODAL_KEY))).toBeGreaterThan(Date.now());
+    stored.delete(RATE_MODAL_KEY);
+    expect(opensAt(4)).toEqual([4, false]);
+  });
+});
