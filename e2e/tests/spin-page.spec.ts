@@ -184,6 +184,40 @@ test.describe('spin page', () => {
     await reload;
   });
 
+  test("another user's wheel shows the star and no edit button; a chosen star value is sent as its rating", async ({
+    playwright,
+    server,
+    rest,
+    userId,
+    openApp,
+  }) => {
+    // The wheel comes from another user's market listing, so its maker is not this user.
+    const seller = await playwright.request.newContext({
+      baseURL: `${server.url}/api/`,
+      extraHTTPHeaders: { uid: `${userId}-seller`, 'Content-Type': 'application/json' },
+    });
+    const made = await arrangeWheel(seller, `${userId}-seller`);
+    const offer = await seller.post(`market/${made.id}/2?lang=EN`, { data: {} });
+    expect(offer.ok(), await offer.text()).toBe(true);
+    const { marketId } = (await offer.json()) as { marketId: number };
+    await seller.dispose();
+    expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(true);
+    // Loadable once the server has approved the offer.
+    await expect.poll(async () => (await rest.post(`market/${marketId}/spin`, { data: {} })).ok(), { timeout: 10_000 }).toBe(true);
+    const list = (await (await rest.get('v2/user/spin?limit=20&offset=0&keyword=')).json()) as Array<{ id: number }>;
+    expect(list).toHaveLength(1);
+
+    const page = await openApp('/home');
+    await openFromHome(page, list[0].id);
+    await expect(page.locator('app-wheel .star-button')).toBeVisible();
+    await expect(page.locator('app-wheel .edit-button')).toHaveCount(0);
+    await page.locator('app-wheel .star-button').click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['5', '4', '3', '2', '1']);
+    const rating = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/rating/'));
+    await page.locator('ion-popover ion-radio', { hasText: '4' }).click();
+    expect(new URL((await rating).url()).pathname).toBe(`/api/spin/${list[0].id}/rating/4`);
+  });
+
   for (const language of ['en', 'ar']) {
     test(`screenshots in ${language}: a colour and a picture wheel at rest, and the result overlay`, async ({
       rest,
