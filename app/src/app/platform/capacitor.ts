@@ -139,11 +139,18 @@ export class CapacitorImagePicker implements ImagePickerService {
         correctOrientation: true,
       });
       return photo.base64String ?? null;
-    } catch {
-      // Cancelled or refused: no picture.
-      return null;
+    } catch (error) {
+      if (isCancelledPick(error)) return null;
+      // Refused photo access and the like: the editor shows the reason and keeps its picture.
+      throw error instanceof Error ? error.message : error;
     }
   }
+}
+
+/** The camera plugin rejects a pick the user backs out of like any other failure; its text tells them apart. */
+export function isCancelledPick(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /cancel|no image picked/i.test(message);
 }
 
 @Injectable()

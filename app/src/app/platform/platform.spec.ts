@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import { toPushMessage } from './capacitor';
+import { isCancelledPick, toPushMessage } from './capacitor';
 import { FakeDevice } from './fake';
 import { DEVICE_BRIDGE, LOG } from './platform';
 import { LocalSessionRecorder } from './session-recording';
@@ -64,5 +64,18 @@ describe('LocalSessionRecorder', () => {
     expect(r.running).toBe(false);
     expect(logs).toHaveLength(1);
     if (key) expect(JSON.stringify(logs)).not.toContain(key);
+  });
+});
+
+describe('isCancelledPick', () => {
+  it.each([
+    [new Error('User cancelled photos app'), true],
+    [new Error('No image picked'), true],
+    ['User cancelled photos app', true],
+    [new Error('User denied access to photos'), false],
+    [new Error('Unable to process image'), false],
+    [undefined, false],
+  ])('%s is a cancel: %s', (error, cancelled) => {
+    expect(isCancelledPick(error)).toBe(cancelled);
   });
 });

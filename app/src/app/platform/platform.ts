@@ -80,7 +80,7 @@ export interface ImagePickRequest {
 }
 
 export interface ImagePickerService {
-  /** Base64 JPEG data without a data: prefix, or null when the user cancels. */
+  /** Base64 JPEG data without a data: prefix, or null when the user cancels; rejects with a reason on a failure. */
   pickImage(request: ImagePickRequest): Promise<string | null>;
 }
 
