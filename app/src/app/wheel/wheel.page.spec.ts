@@ -11,6 +11,7 @@ import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS, defaultSettings } from '../settings';
+import { RecordingContext } from '../wheel-core/fake-canvas';
 import type { WheelRecord } from '../wheel-core/types';
 import { RATE_MODAL_KEY } from './rating-rule';
 import { WheelPage } from './wheel.page';
@@ -63,9 +64,32 @@ function setUp() {
   return { page, arrive, posts, back, routed, stored };
 }
 
+const COLOURS: Record<string, string> = { Apple: '#00a0b0', Banana: '#cc333f' };
+
+/** A page that has drawn a two-option wheel into a canvas holder of its own. */
+function drawnWheel() {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => new RecordingContext() as never);
+  const set = setUp();
+  const holder = document.createElement('div');
+  holder.appendChild(document.createElement('canvas'));
+  document.body.appendChild(holder);
+  // No template here: hand the page its canvas holder.
+  Object.defineProperty(set.page, 'holder', { value: () => ({ nativeElement: holder }) });
+  set.arrive({ ...wheel({ options: Object.entries(COLOURS).map(([text, fillStyle]) => ({ text, fillStyle, textFillStyle: '#ffffff' })), repeatCount: 1 }) });
+  vi.advanceTimersByTime(300);
+  return { ...set, holder };
+}
+
+/** Runs the spin in 1 ms steps until it has ended; gives the time it took. */
+function spinToEnd(page: WheelPage): number {
+  let waited = 0;
+  while (!page.ended() && waited < 6000) (vi.advanceTimersByTime(1), waited++);
+  return waited;
+}
+
 describe('spin page', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => (vi.useRealTimers(), vi.restoreAllMocks()));
 
   it('a record with sell opens the sell dialog 300 ms after arrival, with its options as segments', () => {
     const { page, arrive } = setUp();
@@ -122,5 +146,45 @@ describe('spin page', () => {
     expect(Number(stored.get(RATE_MODAL_KEY))).toBeGreaterThan(Date.now());
     stored.delete(RATE_MODAL_KEY);
     expect(opensAt(4)).toEqual([4, false]);
+  });
+
+  it('a button spin locks the wheel, ends with the metric, takes touches 500 ms later and shows the overlay of the final segment', () => {
+    const { page, posts, holder } = drawnWheel();
+    page.rotateWheel();
+    vi.advanceTimersByTime(200);
+    expect(page.touchable()).toBe(false);
+    expect(Object.keys(COLOURS)).toContain(page.resultLine());
+    expect(spinToEnd(page)).toBeGreaterThanOrEqual(3800);
+    expect(posts).toEqual(['metric/custom/spin-7']);
+    expect(page.overlay()).toBeNull();
+    vi.advanceTimersByTime(499);
+    expect(page.touchable()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.touchable()).toBe(true);
+    // Every report's own timer has fired now; the last one paints the final segment.
+    vi.advanceTimersByTime(500);
+    expect(page.overlay()).toEqual({ backgroundColor: COLOURS[page.result()] + 'cc', backgroundImage: '' });
+    expect(page.resultLine()).toBe(page.result());
+
+    page.reset();
+    expect([page.overlay(), page.ended(), page.resultLine()]).toEqual([null, false, 'Spin the Wheel...']);
+    page.ionViewWillLeave();
+    holder.remove();
+  });
+
+  it('a drag started after a spin ended but before the overlay showed leaves the overlay hidden', () => {
+    const { page, holder } = drawnWheel();
+    page.rotateWheel();
+    vi.advanceTimersByTime(200);
+    spinToEnd(page);
+    const finger = (type: string) =>
+      Object.assign(new Event(type, { bubbles: true, cancelable: true }), { pointerId: 1, pointerType: 'touch', button: 0, clientX: 0, clientY: 0 });
+    holder.dispatchEvent(finger('pointerdown'));
+    expect(page.ended()).toBe(false);
+    holder.dispatchEvent(finger('pointerup'));
+    vi.advanceTimersByTime(1500);
+    expect(page.overlay()).toBeNull();
+    page.ionViewWillLeave();
+    holder.remove();
   });
 });
