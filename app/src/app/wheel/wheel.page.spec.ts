@@ -105,6 +105,17 @@ describe('spin page', () => {
     });
   });
 
+  it.each([
+    ['#123456', '3px solid #123456'],
+    [null, null],
+  ])('the hub ring takes the first option\'s border %s', (strokeStyle, ring) => {
+    const { page, arrive } = setUp();
+    const options = [{ text: 'A', fillStyle: '#00a0b0', textFillStyle: '#fff', strokeStyle }, { text: 'B', fillStyle: '#cc333f', textFillStyle: '#fff', strokeStyle: '#999999' }];
+    arrive({ ...wheel({ options, strokeSize: 3, backgroundUrl: 'http://pics/bg.png' }) });
+    expect(page.hubRing()).toBe(ring);
+    expect(page.pageBackground()).toBe('url("http://pics/bg.png") center / cover no-repeat');
+  });
+
   it('hands the editor the record it was opened with and replaces its own history entry', () => {
     const { page, arrive, routed } = setUp();
     const record = wheel();
