@@ -75,10 +75,17 @@ export class SpinWheel {
     this.renderer.draw();
   }
 
-  /** The segment under the pointer with the drawing at `angle`. */
+  /**
+   * The segment under the pointer with the drawing at `angle`. The drawn angle is put back
+   * afterwards: during a flick the holder turns and the drawing must stay unturned, also when
+   * the renderer draws again by itself (a late web font or picture).
+   */
   indicatedAt(angle: number): WheelSegment | null {
+    const drawn = this.renderer.rotationAngle;
     this.renderer.rotationAngle = angle;
-    return this.renderer.getIndicatedSegment() ?? null;
+    const segment = this.renderer.getIndicatedSegment() ?? null;
+    this.renderer.rotationAngle = drawn;
+    return segment;
   }
 
   spin(): void {

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeCanvas } from '../wheel-core/fake-canvas';
+import type { WheelRecord } from '../wheel-core/types';
+import { SpinWheel } from './spin-wheel';
+
+const record: WheelRecord = {
+  text: 'Fruit', fontSize: 20, strokeSize: 2, repeatCount: 1, hasImage: false,
+  options: [
+    { text: 'Apple', fillStyle: '#00a0b0', textFillStyle: '#ffffff' },
+    { text: 'Banana', fillStyle: '#cc333f', textFillStyle: '#ffffff' },
+  ],
+};
+const quiet = { dragStart() {}, rotate() {}, dragStop() {}, stop() {}, spinStep() {}, spinFinished() {} };
+
+describe('spin wheel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'fonts');
+  });
+
+  it('a flick report reads the segment under the pointer but leaves the drawing unturned for later draws', async () => {
+    vi.useFakeTimers();
+    // The label typeface arrives late, as a web font does: the renderer draws again then.
+    let fontLoaded!: () => void;
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: { check: () => false, load: () => new Promise<void>((resolve) => (fontLoaded = resolve)) },
+    });
+    const canvas = fakeCanvas();
+    const wheel = new SpinWheel(document.createElement('div'), canvas as unknown as HTMLCanvasElement, record, quiet);
+    // Segments run Banana, Apple; the holder, turned 100 degrees, shows Apple under the pointer.
+    expect(wheel.indicatedAt(100)?.textFull).toBe('Apple');
+
+    canvas.context.calls = [];
+    fontLoaded();
+    await Promise.resolve();
+    vi.advanceTimersByTime(50);
+    expect(canvas.context.named('arc').length).toBeGreaterThan(0);
+    // Drawn unturned inside the turned holder: Banana at the top of the drawing itself.
+    expect(canvas.context.colourAtTop()).toBe('#cc333f');
+    wheel.destroy();
+  });
+});
