@@ -252,6 +252,7 @@ test.describe('spin page', () => {
       await page.reload();
 
       await openFromHome(page, wheel.id);
+      await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
       await screenshot(page, `spin-${language}-colour`);
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
@@ -260,7 +261,8 @@ test.describe('spin page', () => {
       await expect(page).toHaveURL(/\/home$/);
 
       await openFromHome(page, pictureId);
-      await page.waitForTimeout(500);
+      await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
+      await page.waitForTimeout(300);
       await screenshot(page, `spin-${language}-picture`);
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
