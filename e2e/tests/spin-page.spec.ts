@@ -131,6 +131,15 @@ test.describe('spin page', () => {
     const shown = await expectOverlayOf(page);
     // What the overlay names is what the drawing shows under the pointer.
     expect(await pointerColour(page)).toBe(shown);
+    // The result covers the whole screen: the bars' buttons lie under it.
+    for (const bar of ['app-wheel .header-back', 'app-wheel .footer-reset']) {
+      const box = (await page.locator(bar).boundingBox())!;
+      const covered = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.result-overlay'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(covered, `${bar} is under the result`).toBe(true);
+    }
     await expect(page.locator('app-wheel [role="status"]')).toHaveText(shown);
     expect(metrics).toEqual([`/api/metric/custom/spin-${wheel.id}`]);
 
@@ -257,6 +266,7 @@ test.describe('spin page', () => {
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
       await screenshot(page, `spin-${language}-overlay`);
+      await page.locator('app-wheel .result-ok').click();
       await page.locator('app-wheel .footer-back').click();
       await expect(page).toHaveURL(/\/home$/);
 
