@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import { tr } from '../../app/src/app/services/i18n/tr';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { expect, test } from '../support/fixtures';
+import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
 
 const LANGUAGES: Array<[string, LangTable, 'ltr' | 'rtl']> = [
@@ -16,24 +16,6 @@ function option(text: string, fillStyle: string, image?: string) {
   return { text, fillStyle, textFillStyle: '#ffffff', strokeStyle: '#ffffff', ...(image ? { image } : {}) };
 }
 
-/** A small JPEG made in the page, as a data URL: a warm-to-cool gradient. */
-function makeJpeg(page: Page, from: string, to: string): Promise<string> {
-  return page.evaluate(
-    ([a, b]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 64;
-      const g = canvas.getContext('2d')!;
-      const gradient = g.createLinearGradient(0, 0, 64, 64);
-      gradient.addColorStop(0, a);
-      gradient.addColorStop(1, b);
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, 64, 64);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    [from, to],
-  );
-}
-
 test.describe('home in three languages', () => {
   for (const [code, table, direction] of LANGUAGES) {
     test(`in "${code}" the grid shows colour and picture wheels with the language's texts, ${direction}`, async ({
@@ -44,7 +26,7 @@ test.describe('home in three languages', () => {
       expect((await rest.post('user', { data: { uid: userId, lang: code.toUpperCase(), token: 'test' } })).ok()).toBe(true);
       const page = await openApp('/blank');
       await page.evaluate((language) => localStorage.setItem('language', language), code);
-      const pictures = [await makeJpeg(page, '#ff9900', '#3366ff'), await makeJpeg(page, '#33cc99', '#663399')];
+      const pictures = [await gradientJpeg(page, '#ff9900', '#3366ff'), await gradientJpeg(page, '#33cc99', '#663399')];
       const wheels = [
         { text: 'Dinner tonight', options: [option('Pizza', '#eb6841'), option('Sushi', '#00a0b0'), option('Tacos', '#edc951')] },
         { text: 'Yes or no', options: [option(table.yes, '#7bc043'), option(table.no, '#cc2a36')] },

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
 
 // Four clearly different colours, so the pixel under the pointer names its option.
@@ -237,17 +238,7 @@ test.describe('spin page', () => {
       const page = await openApp('/home');
       await page.evaluate((l) => localStorage.setItem('language', l), language);
       await page.reload();
-      const picture = await page.evaluate(() => {
-        const c = document.createElement('canvas');
-        c.width = c.height = 64;
-        const g = c.getContext('2d')!;
-        const grad = g.createLinearGradient(0, 0, 64, 64);
-        grad.addColorStop(0, '#ff9900');
-        grad.addColorStop(1, '#3366ff');
-        g.fillStyle = grad;
-        g.fillRect(0, 0, 64, 64);
-        return c.toDataURL('image/jpeg', 0.9);
-      });
+      const picture = await gradientJpeg(page, '#ff9900', '#3366ff');
       const pictureWheel = await rest.post('user/spin', {
         data: wheelBody('Pictures', {
           hasImage: true,
