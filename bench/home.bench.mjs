@@ -27,15 +27,27 @@ function freePort() {
 }
 
 async function startServer() {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`No app build in ${APP_DIR}: run "npm run build" first.`);
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error(`No app build in ${APP_DIR}: run "npm run build" first.`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-'));
   let log = '';
-  const child = spawn(process.execPath, [join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(REPO, 'server', 'src', 'main.ts')], {
-    cwd: join(REPO, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR, STARTING_CREDIT: String(WHEELS * 2 + 10), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(REPO, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(REPO, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIR,
+        STARTING_CREDIT: String(WHEELS * 2 + 10),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   child.stdout.on('data', (c) => (log += c));
   child.stderr.on('data', (c) => (log += c));
   const url = `http://127.0.0.1:${port}`;
@@ -61,7 +73,16 @@ async function startServer() {
   };
 }
 
-const COLOURS = ['#edc951', '#eb6841', '#cc2a36', '#00a0b0', '#7bc043', '#0392cf', '#f37736', '#651e3e'];
+const COLOURS = [
+  '#edc951',
+  '#eb6841',
+  '#cc2a36',
+  '#00a0b0',
+  '#7bc043',
+  '#0392cf',
+  '#f37736',
+  '#651e3e',
+];
 
 function wheelBody(i) {
   const options = Array.from({ length: 4 + (i % 5) }, (_, k) => ({
@@ -70,7 +91,17 @@ function wheelBody(i) {
     textFillStyle: '#ffffff',
     strokeStyle: '#ffffff',
   }));
-  return { text: `Bench wheel ${i + 1}`, options, fontSize: 26, strokeSize: 2, repeatCount: 2, hasImage: false, lang: 'EN', backgroundId: null, backgroundUrl: null };
+  return {
+    text: `Bench wheel ${i + 1}`,
+    options,
+    fontSize: 26,
+    strokeSize: 2,
+    repeatCount: 2,
+    hasImage: false,
+    lang: 'EN',
+    backgroundId: null,
+    backgroundUrl: null,
+  };
 }
 
 async function api(server, method, path, body) {
@@ -93,7 +124,12 @@ function visibleThumbnailsDrawn() {
   const drawn = (canvas) => {
     if (!canvas.width || !canvas.height) return false;
     const ctx = canvas.getContext('2d');
-    const { data } = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 4), 1, 1);
+    const { data } = ctx.getImageData(
+      Math.floor(canvas.width / 2),
+      Math.floor(canvas.height / 4),
+      1,
+      1,
+    );
     return data[3] > 0;
   };
   return new Promise((done) => {
@@ -112,7 +148,9 @@ function visibleThumbnailsDrawn() {
 /** In the page: scrolls the list to its end like a user would, watching the main thread. */
 async function scrollToEnd(total) {
   const longTasks = [];
-  new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration))).observe({ type: 'longtask' });
+  new PerformanceObserver((list) =>
+    list.getEntries().forEach((e) => longTasks.push(e.duration)),
+  ).observe({ type: 'longtask' });
   let lastFrame = performance.now();
   let longestFrameGap = 0;
   let watching = true;
@@ -129,7 +167,8 @@ async function scrollToEnd(total) {
     scroller.scrollBy(0, 500);
     await new Promise((r) => setTimeout(r, 120));
     const cards = document.querySelectorAll('canvas[id^="canvas-"]').length;
-    if (cards >= total && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
+    if (cards >= total && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2)
+      break;
   }
   await new Promise((r) => setTimeout(r, 1500));
   watching = false;
@@ -148,9 +187,19 @@ try {
   await seed(server);
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript((uid) => {
     window.whirlwiseSettings = { testUserId: uid };
@@ -159,12 +208,16 @@ try {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const listReply = page.waitForResponse((r) => r.url().includes('/v2/user/spin') && r.url().includes('offset=0'));
+  const listReply = page.waitForResponse(
+    (r) => r.url().includes('/v2/user/spin') && r.url().includes('offset=0'),
+  );
   await page.goto(`${server.url}/home`);
   await listReply;
   // The resource timing of the first page request marks the reply in the page's own clock.
   const replyAt = await page.waitForFunction(() => {
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/v2/user/spin') && e.name.includes('offset=0'));
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/v2/user/spin') && e.name.includes('offset=0'));
     return entry ? entry.responseEnd : null;
   });
   const drawnAt = await page.evaluate(visibleThumbnailsDrawn);
@@ -177,9 +230,13 @@ try {
 
   const fmt = (ms) => `${ms.toFixed(0)} ms`;
   console.log(`home, ${WHEELS} wheels, ${CPU_SLOWDOWN}x CPU slowdown`);
-  console.log(`  list reply -> visible thumbnails drawn: ${fmt(firstDraw)} (of which 300 ms is the fixed delay before drawing)`);
+  console.log(
+    `  list reply -> visible thumbnails drawn: ${fmt(firstDraw)} (of which 300 ms is the fixed delay before drawing)`,
+  );
   console.log(`  scrolled to the end: ${scroll.cards} cards in ${scroll.seconds.toFixed(1)} s`);
-  console.log(`  longest main-thread task while scrolling: ${scroll.longTaskCount ? fmt(scroll.longestTask) : 'none over 50 ms'} (${scroll.longTaskCount} tasks over 50 ms)`);
+  console.log(
+    `  longest main-thread task while scrolling: ${scroll.longTaskCount ? fmt(scroll.longestTask) : 'none over 50 ms'} (${scroll.longTaskCount} tasks over 50 ms)`,
+  );
   console.log(`  longest gap between frames while scrolling: ${fmt(scroll.longestFrameGap)}`);
   console.log(`  JS heap after scrolling (after GC): ${(heap / 1024 / 1024).toFixed(1)} MB`);
 } finally {

@@ -53,11 +53,19 @@ function chromiumPath() {
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   await page.setContent(`<!doctype html><html><body style="margin:0">
     <div id="ours" style="width:400px;height:400px"><canvas id="canvas" width="400" height="400" style="width:400px;height:400px"></canvas></div>
@@ -80,14 +88,28 @@ try {
         textFillStyle: '#ffffff',
         strokeStyle: null,
       }));
-      const record = { text: 'Bench', options, fontSize: 12, strokeSize: 1, repeatCount: 1, hasImage: false };
+      const record = {
+        text: 'Bench',
+        options,
+        fontSize: 12,
+        strokeSize: 1,
+        repeatCount: 1,
+        hasImage: false,
+      };
       const segments = wheelCore.buildSegments(record);
       // A one-pixel read makes the GPU (or the software rasteriser) finish the draw being timed.
       const flush = (canvas) => canvas.getContext('2d').getImageData(0, 0, 1, 1);
 
       const canvas = document.getElementById('canvas');
       const renderer = new wheelCore.WheelRenderer({
-        canvas, size: 400, textSize: 12, lineWidth: 1, segments, clearBeforeDraw: true, pixelRatio: 2, maxPixelRatio: 3,
+        canvas,
+        size: 400,
+        textSize: 12,
+        lineWidth: 1,
+        segments,
+        clearBeforeDraw: true,
+        pixelRatio: 2,
+        maxPixelRatio: 3,
       });
       const fullDraw = [];
       for (let i = 0; i < DRAWS + 5; i++) {
@@ -99,7 +121,11 @@ try {
       }
 
       const wheel = new spinWheel.Wheel(document.getElementById('ref'), {
-        items: options.map((o) => ({ label: o.text, backgroundColor: o.fillStyle, labelColor: o.textFillStyle })),
+        items: options.map((o) => ({
+          label: o.text,
+          backgroundColor: o.fillStyle,
+          labelColor: o.textFillStyle,
+        })),
         itemLabelFont: 'Dosis, sans-serif',
         itemLabelFontSizeMax: 12,
         lineWidth: 1,
@@ -127,15 +153,23 @@ try {
         return c;
       });
       const thumbRecords = Array.from({ length: 20 }, (_, i) => ({
-        ...record, options: options.slice(0, 4 + (i % 12)), repeatCount: 1 + (i % 3), fontSize: 26,
+        ...record,
+        options: options.slice(0, 4 + (i % 12)),
+        repeatCount: 1 + (i % 3),
+        fontSize: 26,
       }));
       const thumbnails = [];
       for (let round = 0; round < THUMBNAIL_ROUNDS + 3; round++) {
         const t0 = performance.now();
         const made = thumbCanvases.map((c, i) => {
           const r = new wheelCore.WheelRenderer({
-            canvas: c, size: 80, textSize: thumbRecords[i].fontSize / 4, lineWidth: 1,
-            segments: wheelCore.buildSegments(thumbRecords[i]), clearBeforeDraw: true, maxPixelRatio: 2,
+            canvas: c,
+            size: 80,
+            textSize: thumbRecords[i].fontSize / 4,
+            lineWidth: 1,
+            segments: wheelCore.buildSegments(thumbRecords[i]),
+            clearBeforeDraw: true,
+            maxPixelRatio: 2,
           });
           r.draw();
           return r;
@@ -159,8 +193,15 @@ try {
             cancel: (handle) => cancelAnimationFrame(handle),
           };
           const spinner = new wheelCore.WheelRenderer({
-            canvas, size: 400, textSize: 12, lineWidth: 1, segments, clearBeforeDraw: true, pixelRatio: 2,
-            maxPixelRatio: 3, cacheBitmap: true,
+            canvas,
+            size: 400,
+            textSize: 12,
+            lineWidth: 1,
+            segments,
+            clearBeforeDraw: true,
+            pixelRatio: 2,
+            maxPixelRatio: 3,
+            cacheBitmap: true,
           });
           spinner.rotationAngle = 0;
           spinner.draw();
@@ -176,7 +217,11 @@ try {
           });
           animation.start();
         });
-      return { fullDraw: stats(fullDraw), referenceDraw: stats(referenceDraw), thumbnails: stats(thumbnails) };
+      return {
+        fullDraw: stats(fullDraw),
+        referenceDraw: stats(referenceDraw),
+        thumbnails: stats(thumbnails),
+      };
     },
     { DRAWS, THUMBNAIL_ROUNDS },
   );
@@ -187,7 +232,8 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const ms = (v) => v.toFixed(2).padStart(7) + ' ms';
-  const line = (name, s) => console.log(`${name.padEnd(46)} median ${ms(s.median)}   p95 ${ms(s.p95)}   (n=${s.n})`);
+  const line = (name, s) =>
+    console.log(`${name.padEnd(46)} median ${ms(s.median)}   p95 ${ms(s.p95)}   (n=${s.n})`);
   line('90-segment wheel, full draw, 400x400 @2x', figures.fullDraw);
   line('same wheel drawn by spin-wheel (reference)', figures.referenceDraw);
   line('20 thumbnails, created and drawn', figures.thumbnails);
@@ -197,7 +243,9 @@ try {
     `reference / ours, median full draw: ${(figures.referenceDraw.median / figures.fullDraw.median).toFixed(2)}x` +
       '   (target: at least 2x)',
   );
-  console.log(`per-frame p95 ${spin.perFrame.p95.toFixed(2)} ms   (target: at most 8 ms with the CPU slowed ${CPU_SLOWDOWN}x)`);
+  console.log(
+    `per-frame p95 ${spin.perFrame.p95.toFixed(2)} ms   (target: at most 8 ms with the CPU slowed ${CPU_SLOWDOWN}x)`,
+  );
 } finally {
   await browser.close();
 }

@@ -25,8 +25,12 @@ function newestChange(dir) {
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run(['ci']);
 
-const sources = Math.max(newestChange(join(root, 'app', 'src')), newestChange(join(root, 'app', 'public')));
-if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources) run(['run', 'build', '-w', 'app']);
+const sources = Math.max(
+  newestChange(join(root, 'app', 'src')),
+  newestChange(join(root, 'app', 'public')),
+);
+if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources)
+  run(['run', 'build', '-w', 'app']);
 
 const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -8,7 +8,9 @@ export function findChromium(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) {
     if (existsSync(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist. Fix the path or unset it.`);
+    throw new Error(
+      `CHROMIUM_PATH points at ${configured}, which does not exist. Fix the path or unset it.`,
+    );
   }
   for (const name of CANDIDATES) {
     try {

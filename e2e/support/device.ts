@@ -38,7 +38,10 @@ export async function waitForPushSubscription(page: Page): Promise<void> {
 }
 
 export async function sendPush(page: Page, message: PushMessage): Promise<void> {
-  await page.evaluate((m) => (window as unknown as FakeWindow).whirlwiseFakeDevice.push(m), message);
+  await page.evaluate(
+    (m) => (window as unknown as FakeWindow).whirlwiseFakeDevice.push(m),
+    message,
+  );
 }
 
 /** Matches the start-up identity calls: GET user/<uid>?…lang= and POST user. */

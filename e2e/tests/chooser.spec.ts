@@ -23,22 +23,37 @@ async function editorState(page: Page) {
 }
 
 async function openChooser(page: Page) {
-  const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })));
+  const presented = page.evaluate(
+    () =>
+      new Promise((done) =>
+        document.addEventListener('ionPopoverDidPresent', done, { once: true }),
+      ),
+  );
   await page.locator('app-home ion-button.create-button').click();
   await presented;
   await expect(chooser(page)).toBeVisible();
 }
 
 test.describe('the template chooser', () => {
-  test('over home it shows the note and the eight templates in order', async ({ page, openApp }) => {
+  test('over home it shows the note and the eight templates in order', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/home');
     await openChooser(page);
-    await expect(chooser(page).locator('.note')).toHaveText('You’ll lose 2 credits for each wheel you create');
+    await expect(chooser(page).locator('.note')).toHaveText(
+      'You’ll lose 2 credits for each wheel you create',
+    );
     await expect(chooser(page).locator('ion-button')).toHaveText(BUTTONS.map(([label]) => label));
   });
 
-  for (const [label, template, hasImage] of BUTTONS.filter(([, id]) => id === 'cities' || id === 'empty' || id === 'rainbow-pale')) {
-    test(`"${label}" closes the popover and opens the editor with ${template}`, async ({ page, openApp }) => {
+  for (const [label, template, hasImage] of BUTTONS.filter(
+    ([, id]) => id === 'cities' || id === 'empty' || id === 'rainbow-pale',
+  )) {
+    test(`"${label}" closes the popover and opens the editor with ${template}`, async ({
+      page,
+      openApp,
+    }) => {
       await openApp('/home');
       await openChooser(page);
       const button = chooser(page).locator(`ion-button[data-template="${template}"]`);
@@ -57,14 +72,30 @@ test.describe('the template chooser', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a user without credit can still choose a template', async ({ page, rest, userId, openApp }) => {
+  test('a user without credit can still choose a template', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } });
     // Spend the starting balance: every save costs 2 credits.
     for (let i = 0; ; i++) {
       const user = await (await rest.get(`user/${encodeURIComponent(userId)}`)).json();
       if (user.credit < 2) break;
       const saved = await rest.post('user/spin', {
-        data: { text: `W${i}`, options: [{ text: 'A', fillStyle: '#eb6841', textFillStyle: '#ffffff', strokeStyle: '#ffffff' }], fontSize: 26, strokeSize: 1, repeatCount: 1, hasImage: false, lang: 'EN', backgroundId: null },
+        data: {
+          text: `W${i}`,
+          options: [
+            { text: 'A', fillStyle: '#eb6841', textFillStyle: '#ffffff', strokeStyle: '#ffffff' },
+          ],
+          fontSize: 26,
+          strokeSize: 1,
+          repeatCount: 1,
+          hasImage: false,
+          lang: 'EN',
+          backgroundId: null,
+        },
       });
       expect(saved.ok()).toBe(true);
     }
@@ -75,7 +106,10 @@ test.describe('the template chooser', () => {
     expect(await editorState(page)).toEqual({ template: 'yes-no', hasImage: false });
   });
 
-  test('as the full screen "list" a button opens the editor the same way', async ({ page, openApp }) => {
+  test('as the full screen "list" a button opens the editor the same way', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('/list');
     await expect(chooser(page).locator('ion-button')).toHaveCount(8);
     await chooser(page).locator('ion-button[data-template="empty-image"]').click();

@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { SCREENSHOTS_DIR, screenshot } from '../support/screenshots';
 
-
 async function register(rest: APIRequestContext, userId: string, lang = 'EN') {
   const reply = await rest.post('user', { data: { uid: userId, lang, token: 'test' } });
   expect(reply.ok()).toBe(true);
@@ -30,7 +29,10 @@ async function chooseTemplate(page: Page, label: string) {
 function saveRequests(page: Page) {
   const sent: { method: string; body: Record<string, unknown> }[] = [];
   page.on('request', (r) => {
-    if (/\/api\/user\/spin(\/|$)/.test(new URL(r.url()).pathname) && ['POST', 'PUT'].includes(r.method())) {
+    if (
+      /\/api\/user\/spin(\/|$)/.test(new URL(r.url()).pathname) &&
+      ['POST', 'PUT'].includes(r.method())
+    ) {
       sent.push({ method: r.method(), body: r.postDataJSON() });
     }
   });
@@ -53,7 +55,6 @@ async function makeJpeg(page: Page): Promise<Buffer> {
   });
   return Buffer.from(b64, 'base64');
 }
-
 
 /** Waits until the page transition has finished, so a screenshot shows the editor alone. */
 async function settled(page: Page) {
@@ -92,7 +93,12 @@ async function editFromHome(page: Page, id: number) {
 const alert = (page: Page) => page.locator('ion-alert');
 
 test.describe('the wheel editor', () => {
-  test('creates a wheel from "yes-no" and lands on its spin page with the credit lowered', async ({ page, rest, userId, openApp }) => {
+  test('creates a wheel from "yes-no" and lands on its spin page with the credit lowered', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     const start = await register(rest, userId);
     await openApp('/home');
     const sent = saveRequests(page);
@@ -105,8 +111,14 @@ test.describe('the wheel editor', () => {
     await nameField(page).fill('Lunch today');
     // A preset swatch of the stroke box changes the swatch at once and every border on OK.
     await editor(page).locator('.stroke-color').click();
-    await editor(page).locator('app-color-box color-sketch-preset-colors .sketch-wrap').first().click();
-    await expect(editor(page).locator('.stroke-color .swatch')).toHaveCSS('background-color', 'rgb(237, 201, 81)');
+    await editor(page)
+      .locator('app-color-box color-sketch-preset-colors .sketch-wrap')
+      .first()
+      .click();
+    await expect(editor(page).locator('.stroke-color .swatch')).toHaveCSS(
+      'background-color',
+      'rgb(237, 201, 81)',
+    );
     await editor(page).locator('app-color-box ion-button.ok').click();
     await expect(editor(page).locator('app-color-box')).toHaveCount(0);
     await saveButton(page).click();
@@ -114,17 +126,43 @@ test.describe('the wheel editor', () => {
     await expect(page.locator('app-wheel .footer-title')).toHaveText('Lunch today');
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('POST');
-    expect(Object.keys(sent[0].body)).toEqual(['text', 'fontSize', 'backgroundId', 'repeatCount', 'strokeSize', 'options', 'hasImage', 'lang']);
+    expect(Object.keys(sent[0].body)).toEqual([
+      'text',
+      'fontSize',
+      'backgroundId',
+      'repeatCount',
+      'strokeSize',
+      'options',
+      'hasImage',
+      'lang',
+    ]);
     expect(sent[0].body['options']).toEqual([
-      { fillStyle: '#ffffff', textFillStyle: '#eb7532', strokeStyle: '#edc951', text: 'Yes', order: 0 },
-      { fillStyle: '#eb7532', textFillStyle: '#ffffff', strokeStyle: '#edc951', text: 'No', order: 1 },
+      {
+        fillStyle: '#ffffff',
+        textFillStyle: '#eb7532',
+        strokeStyle: '#edc951',
+        text: 'Yes',
+        order: 0,
+      },
+      {
+        fillStyle: '#eb7532',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#edc951',
+        text: 'No',
+        order: 1,
+      },
     ]);
     const now = await serverCredit(rest, userId);
     expect(now).toBeLessThan(start.credit);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
   });
 
-  test('edits a wheel: title "Edit Wheel", no "Save & Sell", language "Deutsch" kept on saving', async ({ page, rest, userId, openApp }) => {
+  test('edits a wheel: title "Edit Wheel", no "Save & Sell", language "Deutsch" kept on saving', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     const wheel = await addWheel(rest, colourWheel('Essen', 'DE'));
     await openApp('/home');
@@ -141,12 +179,25 @@ test.describe('the wheel editor', () => {
     await expect(page.locator('app-wheel .footer-title')).toHaveText('Essen heute');
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('PUT');
-    expect(sent[0].body).toMatchObject({ text: 'Essen heute', lang: 'DE', fontSize: 30, repeatCount: 3, strokeSize: 2 });
+    expect(sent[0].body).toMatchObject({
+      text: 'Essen heute',
+      lang: 'DE',
+      fontSize: 30,
+      repeatCount: 3,
+      strokeSize: 2,
+    });
     const stored = await (await rest.get('v2/user/spin?limit=10&offset=0')).json();
-    expect(stored.map((w: { text: string; lang: string }) => [w.text, w.lang])).toEqual([['Essen heute', 'DE']]);
+    expect(stored.map((w: { text: string; lang: string }) => [w.text, w.lang])).toEqual([
+      ['Essen heute', 'DE'],
+    ]);
   });
 
-  test('refuses an empty name with "Please enter wheel name" and sends nothing', async ({ page, rest, userId, openApp }) => {
+  test('refuses an empty name with "Please enter wheel name" and sends nothing', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await openApp('/home');
     const sent = saveRequests(page);
@@ -159,16 +210,24 @@ test.describe('the wheel editor', () => {
     await expect(page).toHaveURL(/\/create$/);
   });
 
-  test('a user without credit sees the notice with one "Cancel" button and can save again', async ({ page, rest, userId, openApp }) => {
+  test('a user without credit sees the notice with one "Cancel" button and can save again', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
-    for (let i = 0; (await serverCredit(rest, userId)) >= 2; i++) await addWheel(rest, colourWheel(`Spent ${i}`, 'EN'));
+    for (let i = 0; (await serverCredit(rest, userId)) >= 2; i++)
+      await addWheel(rest, colourWheel(`Spent ${i}`, 'EN'));
     await openApp('/home');
     const sent = saveRequests(page);
     await chooseTemplate(page, 'Yes / No');
     await nameField(page).fill('Too expensive');
     for (const attempt of [1, 2]) {
       await saveButton(page).click();
-      await expect(alert(page)).toContainText('You do not have enough credits to create or update the wheel');
+      await expect(alert(page)).toContainText(
+        'You do not have enough credits to create or update the wheel',
+      );
       await expect(alert(page).locator('button')).toHaveText(['Cancel']);
       await alert(page).locator('button').click();
       await expect(alert(page)).toHaveCount(0);
@@ -190,7 +249,12 @@ test.describe('the wheel editor', () => {
     expect(sent).toHaveLength(1);
   });
 
-  test('a save reply that comes after the user went back still opens the wheel and spends the credit', async ({ page, rest, userId, openApp }) => {
+  test('a save reply that comes after the user went back still opens the wheel and spends the credit', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     const start = await register(rest, userId);
     await openApp('/home');
     let release!: () => void;
@@ -216,7 +280,12 @@ test.describe('the wheel editor', () => {
     await expect(page.locator('app-home .card-title')).toHaveText(['Late reply']);
   });
 
-  test('a picture picked from a file is saved and shown on the spin page from the server', async ({ page, rest, userId, openApp }) => {
+  test('a picture picked from a file is saved and shown on the spin page from the server', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await openApp('/home');
     const sent = saveRequests(page);
@@ -235,8 +304,13 @@ test.describe('the wheel editor', () => {
     await expect(dialog.locator('.bg-color')).toHaveCount(0);
     const chooser = page.waitForEvent('filechooser');
     await dialog.locator('ion-button.choose-image').click();
-    await (await chooser).setFiles({ name: 'quarters.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-    await expect(dialog.locator('.picture-preview')).toHaveAttribute('style', /data:image\/jpeg;base64,/);
+    await (
+      await chooser
+    ).setFiles({ name: 'quarters.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+    await expect(dialog.locator('.picture-preview')).toHaveAttribute(
+      'style',
+      /data:image\/jpeg;base64,/,
+    );
     await dialog.locator('input.option-name').fill('Rome');
     await screenshot(page, 'option-dialog-picture-en');
     await dialog.locator('ion-button.save-option').click();
@@ -261,15 +335,25 @@ test.describe('the wheel editor', () => {
 
     const state = await page.evaluate(() => history.state as { options: { imageName: string }[] });
     expect(state.options[0].imageName).toMatch(/\/pictures\/[0-9a-f]+\.jpeg$/);
-    await expect.poll(() => pictures.some((u) => u.endsWith(new URL(state.options[0].imageName, page.url()).pathname))).toBe(true);
+    await expect
+      .poll(() =>
+        pictures.some((u) => u.endsWith(new URL(state.options[0].imageName, page.url()).pathname)),
+      )
+      .toBe(true);
   });
 
-  test('a background pattern chosen in the dialog is saved and shown behind the spin page', async ({ page, rest, userId, openApp }) => {
+  test('a background pattern chosen in the dialog is saved and shown behind the spin page', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await openApp('/home');
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/api/background')) asked.push(new URL(r.url()).search);
+      if (new URL(r.url()).pathname.endsWith('/api/background'))
+        asked.push(new URL(r.url()).search);
     });
     const sent = saveRequests(page);
     await chooseTemplate(page, 'Rainbow colors (shiny)');
@@ -293,19 +377,32 @@ test.describe('the wheel editor', () => {
     const id = Number(await dialog.locator('.pattern-tile').nth(1).getAttribute('data-pattern-id'));
     await dialog.locator('ion-button.apply-pattern').click();
     await expect(dialog).toHaveCount(0);
-    await expect(editor(page).locator('.stage')).toHaveAttribute('style', /background-image: url\(/);
+    await expect(editor(page).locator('.stage')).toHaveAttribute(
+      'style',
+      /background-image: url\(/,
+    );
 
     await nameField(page).fill('Patterned');
     await saveButton(page).click();
     await expect(page).toHaveURL(/\/wheel$/);
     expect(sent[0].body['backgroundId']).toBe(id);
-    const url = await page.evaluate(() => (history.state as { backgroundUrl: string }).backgroundUrl);
+    const url = await page.evaluate(
+      () => (history.state as { backgroundUrl: string }).backgroundUrl,
+    );
     expect(url).toBeTruthy();
-    await expect(page.locator('app-wheel ion-content')).toHaveAttribute('style', new RegExp(url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')));
+    await expect(page.locator('app-wheel ion-content')).toHaveAttribute(
+      'style',
+      new RegExp(url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')),
+    );
     expect((await page.request.get(url)).ok()).toBe(true);
   });
 
-  test('the first option has no remove mark; removing the second of two keeps the controls', async ({ page, rest, userId, openApp }) => {
+  test('the first option has no remove mark; removing the second of two keeps the controls', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await openApp('/home');
     await chooseTemplate(page, 'Yes / No');
@@ -317,15 +414,29 @@ test.describe('the wheel editor', () => {
     await expect(editor(page).locator('.controls ion-range.font-size')).toBeVisible();
   });
 
-  test('editing a wheel with a bought pattern marks its tile and strikes its price through', async ({ page, rest, userId, openApp }) => {
+  test('editing a wheel with a bought pattern marks its tile and strikes its price through', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
-    const patterns = (await (await rest.get('background?limit=100&offset=0')).json()) as { id: number; credit: number }[];
+    const patterns = (await (await rest.get('background?limit=100&offset=0')).json()) as {
+      id: number;
+      credit: number;
+    }[];
     const paid = patterns.find((p) => p.credit > 0);
     expect(paid).toBeTruthy();
-    const wheel = await addWheel(rest, { ...colourWheel('Patterned', 'EN'), backgroundId: paid!.id });
+    const wheel = await addWheel(rest, {
+      ...colourWheel('Patterned', 'EN'),
+      backgroundId: paid!.id,
+    });
     await openApp('/home');
     await editFromHome(page, wheel.id);
-    await expect(editor(page).locator('.stage')).toHaveAttribute('style', /background-image: url\(/);
+    await expect(editor(page).locator('.stage')).toHaveAttribute(
+      'style',
+      /background-image: url\(/,
+    );
     await editor(page).locator('ion-button.pattern-button').click();
     const dialog = page.locator('app-pattern-dialog');
     const tile = dialog.locator(`.pattern-tile[data-pattern-id="${paid!.id}"]`);
@@ -333,12 +444,19 @@ test.describe('the wheel editor', () => {
     await expect(dialog.locator('.default-tile')).not.toHaveClass(/marked/);
     await expect(tile.locator('.price')).toHaveText(`${paid!.credit} Credits`);
     await expect(tile.locator('.price')).toHaveCSS('text-decoration-line', 'line-through');
-    const other = dialog.locator(`.pattern-tile:not([data-pattern-id="${paid!.id}"]) .price`).first();
+    const other = dialog
+      .locator(`.pattern-tile:not([data-pattern-id="${paid!.id}"]) .price`)
+      .first();
     await expect(other).toHaveCSS('text-decoration-line', 'none');
   });
 
   for (const language of ['en', 'ar']) {
-    test(`screenshots in ${language}: colour wheel, option dialog with a colour box, picture wheel, pattern dialog`, async ({ page, rest, userId, openApp }) => {
+    test(`screenshots in ${language}: colour wheel, option dialog with a colour box, picture wheel, pattern dialog`, async ({
+      page,
+      rest,
+      userId,
+      openApp,
+    }) => {
       test.skip(!SCREENSHOTS_DIR, 'set SCREENSHOTS_DIR to a directory to take the screenshots');
       await register(rest, userId, language.toUpperCase());
       await page.addInitScript((l) => localStorage.setItem('language', l), language);

@@ -13,7 +13,13 @@ const LANGUAGES: Array<[string, LangTable, 'ltr' | 'rtl']> = [
 ];
 
 function option(text: string, fillStyle: string, image?: string) {
-  return { text, fillStyle, textFillStyle: '#ffffff', strokeStyle: '#ffffff', ...(image ? { image } : {}) };
+  return {
+    text,
+    fillStyle,
+    textFillStyle: '#ffffff',
+    strokeStyle: '#ffffff',
+    ...(image ? { image } : {}),
+  };
 }
 
 test.describe('home in three languages', () => {
@@ -23,17 +29,45 @@ test.describe('home in three languages', () => {
       userId,
       openApp,
     }) => {
-      expect((await rest.post('user', { data: { uid: userId, lang: code.toUpperCase(), token: 'test' } })).ok()).toBe(true);
+      expect(
+        (
+          await rest.post('user', {
+            data: { uid: userId, lang: code.toUpperCase(), token: 'test' },
+          })
+        ).ok(),
+      ).toBe(true);
       const page = await openApp('/blank');
       await page.evaluate((language) => localStorage.setItem('language', language), code);
-      const pictures = [await gradientJpeg(page, '#ff9900', '#3366ff'), await gradientJpeg(page, '#33cc99', '#663399')];
+      const pictures = [
+        await gradientJpeg(page, '#ff9900', '#3366ff'),
+        await gradientJpeg(page, '#33cc99', '#663399'),
+      ];
       const wheels = [
-        { text: 'Dinner tonight', options: [option('Pizza', '#eb6841'), option('Sushi', '#00a0b0'), option('Tacos', '#edc951')] },
+        {
+          text: 'Dinner tonight',
+          options: [
+            option('Pizza', '#eb6841'),
+            option('Sushi', '#00a0b0'),
+            option('Tacos', '#edc951'),
+          ],
+        },
         { text: 'Yes or no', options: [option(table.yes, '#7bc043'), option(table.no, '#cc2a36')] },
-        { text: 'Trip', hasImage: true, options: [option('Sea', '#ffffff', pictures[0]), option('Hills', '#ffffff', pictures[1])] },
+        {
+          text: 'Trip',
+          hasImage: true,
+          options: [option('Sea', '#ffffff', pictures[0]), option('Hills', '#ffffff', pictures[1])],
+        },
       ];
       for (const wheel of wheels) {
-        const body = { fontSize: 26, strokeSize: 2, repeatCount: 2, hasImage: false, lang: 'EN', backgroundId: null, ...wheel };
+        const body = {
+          fontSize: 26,
+          strokeSize: 2,
+          repeatCount: 2,
+          hasImage: false,
+          lang: 'EN',
+          backgroundId: null,
+          ...wheel,
+        };
         const reply = await rest.post('user/spin', { data: body });
         expect(reply.ok(), await reply.text()).toBe(true);
       }
@@ -43,16 +77,24 @@ test.describe('home in three languages', () => {
       await expect(page.locator('app-home ion-title')).toHaveText(table.appTitle);
       await expect(page.locator('app-home .battle-button')).toContainText(table.startBattleNew);
       // Newest first: the picture wheel leads.
-      await expect(page.locator('app-home .card-title')).toHaveText(['Trip', 'Yes or no', 'Dinner tonight']);
+      await expect(page.locator('app-home .card-title')).toHaveText([
+        'Trip',
+        'Yes or no',
+        'Dinner tonight',
+      ]);
       await expect(page.locator('app-home .card').first().locator('.badge.picture')).toBeVisible();
-      await expect(page.locator('app-home .card button.sell')).toHaveText(Array(3).fill(table.sell));
+      await expect(page.locator('app-home .card button.sell')).toHaveText(
+        Array(3).fill(table.sell),
+      );
       // Thumbnails are drawn a moment after the reply; wait for the last one to hold pixels.
       await expect
         .poll(() =>
           page.locator('app-home .card canvas').evaluateAll((canvases) =>
             canvases.every((c) => {
               const canvas = c as HTMLCanvasElement;
-              const data = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data;
+              const data = canvas
+                .getContext('2d')!
+                .getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data;
               return data[3] > 0;
             }),
           ),
@@ -63,13 +105,18 @@ test.describe('home in three languages', () => {
 
       // Buttons and dialogs show the tables' texts as written, not in the Material look's capitals.
       const asShown = (selector: string) =>
-        page.locator(selector).evaluateAll((nodes) => nodes.map((n) => [(n as HTMLElement).innerText.trim(), n.textContent!.trim()]));
+        page
+          .locator(selector)
+          .evaluateAll((nodes) =>
+            nodes.map((n) => [(n as HTMLElement).innerText.trim(), n.textContent!.trim()]),
+          );
       const footer = await asShown('app-home ion-footer ion-button');
       expect(footer.length).toBeGreaterThan(0);
       for (const [shown, stored] of footer) expect(shown).toBe(stored);
       await page.locator('app-home .card .delete').first().click();
       await expect(page.locator('ion-alert .alert-button').first()).toBeVisible();
-      for (const [shown, stored] of await asShown('ion-alert .alert-button')) expect(shown).toBe(stored);
+      for (const [shown, stored] of await asShown('ion-alert .alert-button'))
+        expect(shown).toBe(stored);
     });
   }
 });

@@ -48,7 +48,8 @@ async function addWheels(rest: APIRequestContext, names: string[]) {
 }
 
 const cards = (page: Page) => page.locator('app-home .card');
-const cardNamed = (page: Page, name: string) => cards(page).filter({ has: page.locator('.card-title', { hasText: new RegExp(`^${name}$`) }) });
+const cardNamed = (page: Page, name: string) =>
+  cards(page).filter({ has: page.locator('.card-title', { hasText: new RegExp(`^${name}$`) }) });
 
 /** Offsets of the list requests the page makes from now on. */
 function listOffsets(page: Page) {
@@ -56,18 +57,30 @@ function listOffsets(page: Page) {
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.endsWith('/v2/user/spin')) {
-      asked.push({ offset: Number(url.searchParams.get('offset')), keyword: url.searchParams.get('keyword') ?? '' });
+      asked.push({
+        offset: Number(url.searchParams.get('offset')),
+        keyword: url.searchParams.get('keyword') ?? '',
+      });
     }
   });
   return asked;
 }
 
 async function scrollToEnd(page: Page) {
-  await page.locator('app-home ion-content').evaluate(async (el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await page
+    .locator('app-home ion-content')
+    .evaluate(async (el) =>
+      (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
 }
 
 test.describe('my wheels', () => {
-  test('an empty collection shows the empty-state text only after the first reply', async ({ page, rest, userId, openApp }) => {
+  test('an empty collection shows the empty-state text only after the first reply', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -91,16 +104,28 @@ test.describe('my wheels', () => {
 
     await empty.locator('a.create-link').click();
     await expect(page).toHaveURL(/\/create$/);
-    expect(await page.evaluate(() => (history.state as Record<string, unknown>)['template'])).toBeUndefined();
+    expect(
+      await page.evaluate(() => (history.state as Record<string, unknown>)['template']),
+    ).toBeUndefined();
   });
 
-  test('a collection of 45 wheels pages in by scrolling, then asks once more and gets nothing', async ({ page, rest, userId, openApp }) => {
+  test('a collection of 45 wheels pages in by scrolling, then asks once more and gets nothing', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
-    await addWheels(rest, Array.from({ length: 45 }, (_, i) => `Wheel ${String(i + 1).padStart(2, '0')}`));
+    await addWheels(
+      rest,
+      Array.from({ length: 45 }, (_, i) => `Wheel ${String(i + 1).padStart(2, '0')}`),
+    );
     const asked = listOffsets(page);
     await openApp('/home');
     await expect(cards(page)).toHaveCount(20);
-    await expect(page.locator('canvas#canvas-' + (await cards(page).first().getAttribute('data-wheel-id')))).toBeVisible();
+    await expect(
+      page.locator('canvas#canvas-' + (await cards(page).first().getAttribute('data-wheel-id'))),
+    ).toBeVisible();
 
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(40);
@@ -109,11 +134,18 @@ test.describe('my wheels', () => {
     await scrollToEnd(page);
     await expect.poll(() => asked.map((a) => a.offset)).toEqual([0, 20, 40, 60]);
     await expect(cards(page)).toHaveCount(45);
-    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-wheel-id')));
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-wheel-id')),
+    );
     expect(new Set(ids).size).toBe(45);
   });
 
-  test('searching narrows the grid from offset 0 and clearing restores the collection', async ({ page, rest, userId, openApp }) => {
+  test('searching narrows the grid from offset 0 and clearing restores the collection', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['Lunch', 'Dinner', 'Lunch & more']);
     const asked = listOffsets(page);
@@ -135,7 +167,12 @@ test.describe('my wheels', () => {
     expect(asked.at(-1)).toEqual({ offset: 0, keyword: '' });
   });
 
-  test('the grid shows the latest search even when an earlier reply arrives last', async ({ page, rest, userId, openApp }) => {
+  test('the grid shows the latest search even when an earlier reply arrives last', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['Apple', 'Apricot', 'Banana']);
     await openApp('/home');
@@ -149,10 +186,14 @@ test.describe('my wheels', () => {
     });
     const input = page.locator('ion-searchbar input');
     await input.fill('Ap');
-    await page.waitForRequest((r) => r.url().includes('keyword=Ap&') || r.url().endsWith('keyword=Ap'));
+    await page.waitForRequest(
+      (r) => r.url().includes('keyword=Ap&') || r.url().endsWith('keyword=Ap'),
+    );
     await input.fill('Apr');
     await expect(cards(page)).toHaveCount(1);
-    const firstReply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('keyword') === 'Ap');
+    const firstReply = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('keyword') === 'Ap',
+    );
     releaseFirst();
     await firstReply;
     await page.waitForTimeout(400);
@@ -160,7 +201,12 @@ test.describe('my wheels', () => {
     await expect(cardNamed(page, 'Apricot')).toHaveCount(1);
   });
 
-  test('delete asks first, Cancel keeps the wheel, OK removes it', async ({ page, rest, userId, openApp }) => {
+  test('delete asks first, Cancel keeps the wheel, OK removes it', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['Keep me', 'Remove me']);
     await openApp('/home');
@@ -169,14 +215,18 @@ test.describe('my wheels', () => {
     await cardNamed(page, 'Remove me').locator('button.delete').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Remove me');
-    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to delete this?');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Are you sure you want to delete this?',
+    );
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(cards(page)).toHaveCount(2);
     await expect(page).toHaveURL(/\/home$/);
 
     await cardNamed(page, 'Remove me').locator('button.delete').click();
-    const deleted = page.waitForRequest((r) => r.method() === 'DELETE' && /\/api\/user\/spin\/\d+$/.test(r.url()));
+    const deleted = page.waitForRequest(
+      (r) => r.method() === 'DELETE' && /\/api\/user\/spin\/\d+$/.test(r.url()),
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await deleted;
     await expect(cards(page)).toHaveCount(1);
@@ -185,7 +235,12 @@ test.describe('my wheels', () => {
     expect(left.map((w: { text: string }) => w.text)).toEqual(['Keep me']);
   });
 
-  test('Sell opens the dialog, and after the offer the card shows "Waiting..."', async ({ page, rest, userId, openApp }) => {
+  test('Sell opens the dialog, and after the offer the card shows "Waiting..."', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['For sale']);
     await openApp('/home');
@@ -197,8 +252,14 @@ test.describe('my wheels', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('For sale');
     await expect(page).toHaveURL(/\/home$/);
-    const offer = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/market\/\d+\/2\?lang=EN$/.test(r.url()));
-    await dialog.locator('ion-button.sell-button, ion-button').filter({ hasText: /^Sell$/ }).last().click();
+    const offer = page.waitForRequest(
+      (r) => r.method() === 'POST' && /\/api\/market\/\d+\/2\?lang=EN$/.test(r.url()),
+    );
+    await dialog
+      .locator('ion-button.sell-button, ion-button')
+      .filter({ hasText: /^Sell$/ })
+      .last()
+      .click();
     await offer;
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
@@ -206,7 +267,12 @@ test.describe('my wheels', () => {
     await expect(card.locator('button.sell')).toHaveCount(0);
   });
 
-  test('cards show the rating badge unless it is 0, and the Sell button or badge of their status', async ({ page, rest, userId, openApp }) => {
+  test('cards show the rating badge unless it is 0, and the Sell button or badge of their status', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     const records = [
       { id: 901, rating: 0, status: null },
@@ -234,7 +300,12 @@ test.describe('my wheels', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('coming back from an own wheel with refresh reloads the first page', async ({ page, rest, userId, openApp }) => {
+  test('coming back from an own wheel with refresh reloads the first page', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['First']);
     await openApp('/home');
@@ -248,14 +319,21 @@ test.describe('my wheels', () => {
     expect(asked).toEqual([{ offset: 0, keyword: '' }]);
   });
 
-  test('a failed delete keeps the card and shows nothing', async ({ page, rest, userId, openApp }) => {
+  test('a failed delete keeps the card and shows nothing', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await addWheels(rest, ['Stays']);
     const asked = listOffsets(page);
     await openApp('/home');
     await expect(cardNamed(page, 'Stays')).toHaveCount(1);
     await page.route('**/api/user/spin/*', (route) =>
-      route.request().method() === 'DELETE' ? route.fulfill({ status: 500, json: { message: 'no' } }) : route.continue(),
+      route.request().method() === 'DELETE'
+        ? route.fulfill({ status: 500, json: { message: 'no' } })
+        : route.continue(),
     );
     await cardNamed(page, 'Stays').locator('button.delete').click();
     const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
@@ -279,7 +357,12 @@ test.describe('my wheels', () => {
     expect(Array.isArray(state['options'])).toBe(true);
   });
 
-  test('with credit 0 the credit widget hides and the no-credit notice shows', async ({ page, rest, userId, openApp }) => {
+  test('with credit 0 the credit widget hides and the no-credit notice shows', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     await openApp('/home');
     await expect(page.locator('.credit-box .credit-value')).toHaveText('100');
@@ -287,7 +370,10 @@ test.describe('my wheels', () => {
     await expect(page.locator('.no-credit')).toHaveCount(0);
 
     // Every save costs 2 credits: 50 saves spend the whole starting balance.
-    await addWheels(rest, Array.from({ length: 50 }, (_, i) => `Spent ${i}`));
+    await addWheels(
+      rest,
+      Array.from({ length: 50 }, (_, i) => `Spent ${i}`),
+    );
     await page.reload();
     await expect(cards(page).first()).toBeVisible();
     await expect(page.locator('.credit-box')).toHaveCount(0);
@@ -297,7 +383,12 @@ test.describe('my wheels', () => {
     await expect(notice.locator('br')).toHaveCount(1);
   });
 
-  test('the battle button asks for a name once, then goes straight on', async ({ page, rest, userId, openApp }) => {
+  test('the battle button asks for a name once, then goes straight on', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
     await register(rest, userId);
     const names: string[] = [];
     page.on('request', (r) => {

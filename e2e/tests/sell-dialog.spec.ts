@@ -16,14 +16,24 @@ const test = base.extend<object, { server: RunningServer }>({
 });
 
 async function arrangeWheel(rest: APIRequestContext, userId: string, lang = 'EN') {
-  expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(true);
+  expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(
+    true,
+  );
   const reply = await rest.post('user/spin', {
     data: {
       text: 'Weekend plans',
       options: ['Hike', 'Cinema', 'Sleep'].map((text, i) => ({
-        text, fillStyle: ['#00a0b0', '#cc333f', '#edc951'][i], textFillStyle: '#ffffff', strokeStyle: null,
+        text,
+        fillStyle: ['#00a0b0', '#cc333f', '#edc951'][i],
+        textFillStyle: '#ffffff',
+        strokeStyle: null,
       })),
-      fontSize: 26, strokeSize: 2, repeatCount: 1, hasImage: false, lang, backgroundId: null,
+      fontSize: 26,
+      strokeSize: 2,
+      repeatCount: 1,
+      hasImage: false,
+      lang,
+      backgroundId: null,
     },
   });
   expect(reply.ok(), await reply.text()).toBe(true);
@@ -31,7 +41,10 @@ async function arrangeWheel(rest: APIRequestContext, userId: string, lang = 'EN'
 }
 
 async function statusOf(rest: APIRequestContext, id: number) {
-  const list = (await (await rest.get('v2/user/spin?limit=20&offset=0&keyword=')).json()) as Array<{ id: number; status: unknown }>;
+  const list = (await (await rest.get('v2/user/spin?limit=20&offset=0&keyword=')).json()) as Array<{
+    id: number;
+    status: unknown;
+  }>;
   return list.find((w) => w.id === id)?.status;
 }
 
@@ -74,10 +87,12 @@ test.describe('sell dialog', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
     expect(await statusOf(rest, wheel.id)).toBe('NOT_APPROVED');
-    await expect(page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .status.waiting`)).toHaveText('Waiting...');
+    await expect(
+      page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .status.waiting`),
+    ).toHaveText('Waiting...');
   });
 
-  test('a chosen price and language go to the server; the language starts at the wheel\'s own', async ({
+  test("a chosen price and language go to the server; the language starts at the wheel's own", async ({
     rest,
     userId,
     openApp,
@@ -98,14 +113,20 @@ test.describe('sell dialog', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a refusal shows the server\'s text unchanged and keeps the dialog open', async ({ rest, userId, openApp }) => {
+  test("a refusal shows the server's text unchanged and keeps the dialog open", async ({
+    rest,
+    userId,
+    openApp,
+  }) => {
     const wheel = await arrangeWheel(rest, userId);
     const page = await openApp('/home');
     const dialog = await openSellDialog(page, wheel.id);
     // Offered meanwhile from elsewhere: the server refuses a second offer.
     const first = await rest.post(`market/${wheel.id}/2?lang=EN`, { data: {} });
     expect(first.ok()).toBe(true);
-    const refusal = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/market/'));
+    const refusal = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().includes('/market/'),
+    );
     await dialog.locator('.sell-submit').click();
     const text = (await (await refusal).json()) as string;
     expect(typeof text).toBe('string');

@@ -3,16 +3,37 @@ import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import { tr } from '../../app/src/app/services/i18n/tr';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
-import { fakeCalls, identityCall, onDevice, recordIdentityCalls, sendPush, waitForPushSubscription } from '../support/device';
+import {
+  fakeCalls,
+  identityCall,
+  onDevice,
+  recordIdentityCalls,
+  sendPush,
+  waitForPushSubscription,
+} from '../support/device';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
-const LANGUAGE_LABELS = ['English', 'Español', 'Français', 'Deutsch', 'Italiano', 'Русский', 'Polski', 'العربية', 'Türkçe'];
-
+const LANGUAGE_LABELS = [
+  'English',
+  'Español',
+  'Français',
+  'Deutsch',
+  'Italiano',
+  'Русский',
+  'Polski',
+  'العربية',
+  'Türkçe',
+];
 
 // The parts of Ionic's elements that the checks read.
 type IonMenu = HTMLElement & { isOpen(): Promise<boolean> };
-type IonToast = HTMLElement & { duration: number; position: string; color: string; buttons?: unknown[] };
+type IonToast = HTMLElement & {
+  duration: number;
+  position: string;
+  color: string;
+  buttons?: unknown[];
+};
 
 const menu = (page: Page) => page.locator('ion-menu');
 const storedCredit = (page: Page) => page.evaluate(() => localStorage.getItem('credit'));
@@ -32,7 +53,9 @@ async function expectMenuIn(page: Page, lang: LangTable) {
     lang.contactUs,
   ]);
   // As rendered: the heading shows the table's text as it is, not restyled to capitals.
-  await expect(menu(page).locator('ion-list-header')).toHaveText(lang.selectLanguage, { useInnerText: true });
+  await expect(menu(page).locator('ion-list-header')).toHaveText(lang.selectLanguage, {
+    useInnerText: true,
+  });
   await expect(menu(page).locator('ion-item.language ion-label')).toHaveText(LANGUAGE_LABELS);
 }
 
@@ -41,12 +64,20 @@ async function chooseLanguage(page: Page, label: string, uid: string, code: stri
   const identified = page.waitForResponse(
     (r) => identityCall(uid, 'GET')(r) && new URL(r.url()).searchParams.get('lang') === code,
   );
-  await Promise.all([page.waitForEvent('load'), menu(page).locator('ion-item.language', { hasText: label }).click()]);
+  await Promise.all([
+    page.waitForEvent('load'),
+    menu(page).locator('ion-item.language', { hasText: label }).click(),
+  ]);
   await identified;
 }
 
 test.describe('start-up off a device', () => {
-  test('an unknown user is registered with the test token, and the next start finds the record', async ({ page, openApp, rest, userId }) => {
+  test('an unknown user is registered with the test token, and the next start finds the record', async ({
+    page,
+    openApp,
+    rest,
+    userId,
+  }) => {
     expect((await rest.get(`user/${userId}`)).status()).toBe(404);
     const get = page.waitForResponse(identityCall(userId, 'GET'));
     const post = page.waitForResponse(identityCall(userId, 'POST'));
@@ -62,7 +93,9 @@ test.describe('start-up off a device', () => {
     const postReply = await post;
     expect(postReply.status()).toBe(201);
     // The field order is part of the registration body.
-    expect(postReply.request().postData()).toBe(JSON.stringify({ uid: userId, lang: 'EN', token: 'test' }));
+    expect(postReply.request().postData()).toBe(
+      JSON.stringify({ uid: userId, lang: 'EN', token: 'test' }),
+    );
     expect(postReply.request().headers()['content-type']).toBe('application/json');
     const registered = await postReply.json();
     expect(registered.uid).toBe(userId);
@@ -85,7 +118,12 @@ test.describe('start-up off a device', () => {
 });
 
 test.describe('start-up on a device', () => {
-  test('an unknown device asks for its token, identifies with it and registers with it', async ({ page, openApp, rest, userId }) => {
+  test('an unknown device asks for its token, identifies with it and registers with it', async ({
+    page,
+    openApp,
+    rest,
+    userId,
+  }) => {
     const token = `token-${userId}`;
     const get = page.waitForResponse(identityCall(userId, 'GET'));
     const post = page.waitForResponse(identityCall(userId, 'POST'));
@@ -115,8 +153,15 @@ test.describe('start-up on a device', () => {
     ]);
   });
 
-  test('a known device is found by its identity call and does not register again', async ({ page, openApp, rest, userId }) => {
-    const created = await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'old-token' } });
+  test('a known device is found by its identity call and does not register again', async ({
+    page,
+    openApp,
+    rest,
+    userId,
+  }) => {
+    const created = await rest.post('user', {
+      data: { uid: userId, lang: 'EN', token: 'old-token' },
+    });
     const { credit } = await created.json();
     const calls = recordIdentityCalls(page, userId);
     const get = page.waitForResponse(identityCall(userId, 'GET'));
@@ -148,7 +193,11 @@ test.describe('start-up on a device', () => {
     await expect(page.locator('app-battle')).toBeVisible();
   });
 
-  test('a foreground push shows its text in a green toast at the top, and the screen stays', async ({ page, openApp, userId }) => {
+  test('a foreground push shows its text in a green toast at the top, and the screen stays', async ({
+    page,
+    openApp,
+    userId,
+  }) => {
     await openApp('/home', onDevice({ deviceId: userId }));
     await expect(page.locator('app-home')).toBeVisible();
     await waitForPushSubscription(page);
@@ -178,7 +227,10 @@ test.describe('start-up on a device', () => {
 });
 
 test.describe('the side menu', () => {
-  test('in Turkish shows the Turkish entries and the nine language labels', async ({ page, openApp }) => {
+  test('in Turkish shows the Turkish entries and the nine language labels', async ({
+    page,
+    openApp,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('language', 'tr'));
     await openApp('/home');
     await openMenu(page);
@@ -200,14 +252,19 @@ test.describe('the side menu', () => {
     });
   }
 
-  const STORE_PAGES = { appUrlAndroid: 'https://play.google.com/store/apps/details?id=test', appUrlIOS: 'https://apps.apple.com/app/test/id1' };
+  const STORE_PAGES = {
+    appUrlAndroid: 'https://play.google.com/store/apps/details?id=test',
+    appUrlIOS: 'https://apps.apple.com/app/test/id1',
+  };
   for (const [where, os, url] of [
     ['off a device', null, STORE_PAGES.appUrlAndroid],
     ['on Android', 'android', STORE_PAGES.appUrlAndroid],
     ['on iOS', 'ios', STORE_PAGES.appUrlIOS],
   ] as const) {
     test(`"Rate" opens the store page ${where}`, async ({ page, context, openApp, userId }) => {
-      await context.route(/^https:\/\/(play\.google|apps\.apple)\.com\//, (r) => r.fulfill({ body: 'store' }));
+      await context.route(/^https:\/\/(play\.google|apps\.apple)\.com\//, (r) =>
+        r.fulfill({ body: 'store' }),
+      );
       await openApp('/home', { ...STORE_PAGES, ...(os ? onDevice({ deviceId: userId, os }) : {}) });
       await openMenu(page);
       const opened = context.waitForEvent('page');
@@ -216,7 +273,11 @@ test.describe('the side menu', () => {
     });
   }
 
-  test('"العربية" restarts the app right-to-left in Arabic, "English" restarts it left-to-right', async ({ page, openApp, userId }) => {
+  test('"العربية" restarts the app right-to-left in Arabic, "English" restarts it left-to-right', async ({
+    page,
+    openApp,
+    userId,
+  }) => {
     await openApp('/home');
     await openMenu(page);
     await expectMenuIn(page, en);

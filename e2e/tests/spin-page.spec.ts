@@ -26,7 +26,9 @@ function wheelBody(text: string, extra: Record<string, unknown> = {}) {
 }
 
 async function arrangeWheel(rest: APIRequestContext, userId: string, body = wheelBody('Fruit')) {
-  expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(true);
+  expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(
+    true,
+  );
   const reply = await rest.post('user/spin', { data: body });
   expect(reply.ok(), await reply.text()).toBe(true);
   return (await reply.json()) as { id: number; text: string };
@@ -58,7 +60,11 @@ async function pointerColour(page: Page): Promise<string> {
   const rgb = await page.evaluate(() => {
     const holder = document.querySelector<HTMLElement>('app-wheel .canvas-holder')!;
     const canvas = holder.querySelector('canvas')!;
-    const m = new DOMMatrix(getComputedStyle(holder).transform === 'none' ? undefined : getComputedStyle(holder).transform);
+    const m = new DOMMatrix(
+      getComputedStyle(holder).transform === 'none'
+        ? undefined
+        : getComputedStyle(holder).transform,
+    );
     const angle = Math.atan2(m.b, m.a);
     const size = holder.offsetWidth;
     // 12 px below the top edge, on the centre line, in the holder's unturned frame.
@@ -66,7 +72,9 @@ async function pointerColour(page: Page): Promise<string> {
     const x = px * Math.cos(-angle) - py * Math.sin(-angle) + size / 2;
     const y = px * Math.sin(-angle) + py * Math.cos(-angle) + size / 2;
     const k = canvas.width / size;
-    const d = canvas.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+    const d = canvas
+      .getContext('2d')!
+      .getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
     return d[3] === 0 ? null : [d[0], d[1], d[2]];
   });
   if (!rgb) return '';
@@ -101,7 +109,8 @@ async function dragAround(page: Page, degrees: number, steps: number, release: b
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   const r = (await holder.evaluate((e) => (e as HTMLElement).offsetWidth)) * 0.38;
-  const at = (deg: number) => [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
+  const at = (deg: number) =>
+    [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
   await page.mouse.move(...at(0));
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
@@ -120,7 +129,10 @@ test.describe('spin page', () => {
     const wheel = await arrangeWheel(rest, userId);
     const metrics: string[] = [];
     const page = await openApp('/home');
-    page.on('request', (r) => r.url().includes('/metric/custom/') && metrics.push(new URL(r.url()).pathname));
+    page.on(
+      'request',
+      (r) => r.url().includes('/metric/custom/') && metrics.push(new URL(r.url()).pathname),
+    );
     await openFromHome(page, wheel.id);
     await expect(resultLine(page)).toHaveText('Spin the Wheel...');
     await expect(page.locator('app-wheel .footer-title')).toHaveText('Fruit');
@@ -153,14 +165,20 @@ test.describe('spin page', () => {
     expect(await pointerColour(page)).toBe(atRest);
   });
 
-  test('a mouse flick spins the wheel and the live result follows the pointer', async ({ rest, userId, openApp }) => {
+  test('a mouse flick spins the wheel and the live result follows the pointer', async ({
+    rest,
+    userId,
+    openApp,
+  }) => {
     const wheel = await arrangeWheel(rest, userId);
     const page = await openApp('/home');
     await openFromHome(page, wheel.id);
 
     // A slow drag without release: after each stretch the line names the option under the pointer.
     const holderTurn = () =>
-      page.locator('app-wheel .canvas-holder').evaluate((e) => Number(/rotate\(([-\d.]+)deg\)/.exec(e.style.transform)?.[1] ?? 0));
+      page
+        .locator('app-wheel .canvas-holder')
+        .evaluate((e) => Number(/rotate\(([-\d.]+)deg\)/.exec(e.style.transform)?.[1] ?? 0));
     let turned = 0;
     for (const degrees of [50, 140, 230]) {
       await dragAround(page, degrees, 12, false);
@@ -169,7 +187,9 @@ test.describe('spin page', () => {
       // Held still long enough that the release carries no speed.
       await page.waitForTimeout(250);
       await page.mouse.up();
-      await expect.poll(async () => (await resultLine(page).textContent())!.trim()).toBe(await pointerColour(page));
+      await expect
+        .poll(async () => (await resultLine(page).textContent())!.trim())
+        .toBe(await pointerColour(page));
     }
     // A release without speed brings no overlay.
     await page.waitForTimeout(1500);
@@ -184,7 +204,11 @@ test.describe('spin page', () => {
     expect(await pointerColour(page)).toBe(shown);
   });
 
-  test('Back from an own wheel returns home with the list reloaded', async ({ rest, userId, openApp }) => {
+  test('Back from an own wheel returns home with the list reloaded', async ({
+    rest,
+    userId,
+    openApp,
+  }) => {
     const wheel = await arrangeWheel(rest, userId);
     const page = await openApp('/home');
     await openFromHome(page, wheel.id);
@@ -211,10 +235,18 @@ test.describe('spin page', () => {
     expect(offer.ok(), await offer.text()).toBe(true);
     const { marketId } = (await offer.json()) as { marketId: number };
     await seller.dispose();
-    expect((await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok()).toBe(true);
+    expect(
+      (await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok(),
+    ).toBe(true);
     // Loadable once the server has approved the offer.
-    await expect.poll(async () => (await rest.post(`market/${marketId}/spin`, { data: {} })).ok(), { timeout: 10_000 }).toBe(true);
-    const list = (await (await rest.get('v2/user/spin?limit=20&offset=0&keyword=')).json()) as Array<{ id: number }>;
+    await expect
+      .poll(async () => (await rest.post(`market/${marketId}/spin`, { data: {} })).ok(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const list = (await (
+      await rest.get('v2/user/spin?limit=20&offset=0&keyword=')
+    ).json()) as Array<{ id: number }>;
     expect(list).toHaveLength(1);
 
     const page = await openApp('/home');
@@ -223,7 +255,9 @@ test.describe('spin page', () => {
     await expect(page.locator('app-wheel .edit-button')).toHaveCount(0);
     await page.locator('app-wheel .star-button').click();
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['5', '4', '3', '2', '1']);
-    const rating = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/rating/'));
+    const rating = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes('/rating/'),
+    );
     await page.locator('ion-popover ion-radio', { hasText: '4' }).click();
     expect(new URL((await rating).url()).pathname).toBe(`/api/spin/${list[0].id}/rating/4`);
   });
@@ -243,7 +277,11 @@ test.describe('spin page', () => {
         data: wheelBody('Pictures', {
           hasImage: true,
           options: ['One', 'Two', 'Three'].map((text) => ({
-            text, fillStyle: '#ffffff', textFillStyle: '#000000', strokeStyle: '#ffffff', image: picture,
+            text,
+            fillStyle: '#ffffff',
+            textFillStyle: '#000000',
+            strokeStyle: '#ffffff',
+            image: picture,
           })),
         }),
       });

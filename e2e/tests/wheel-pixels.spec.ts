@@ -10,7 +10,8 @@ let bundle = '';
 test.beforeAll(async () => {
   const result = await build({
     stdin: {
-      contents: "export { WheelRenderer, browserPictureLoader } from './renderer';\nexport { distanceToBorder } from './geometry';",
+      contents:
+        "export { WheelRenderer, browserPictureLoader } from './renderer';\nexport { distanceToBorder } from './geometry';",
       resolveDir: wheelCore,
       loader: 'ts',
     },
@@ -40,14 +41,23 @@ interface Finding {
 }
 
 /** Draws the wheel of one case at many angles and reads the pixel under the pointer each time. */
-async function drawAndRead(page: Page, wheel: Case, angles: number[]): Promise<{ findings: Finding[]; skipped: number }> {
+async function drawAndRead(
+  page: Page,
+  wheel: Case,
+  angles: number[],
+): Promise<{ findings: Finding[]; skipped: number }> {
   return page.evaluate(
     async ({ wheel, angles }) => {
-      type Core = typeof import('../../app/src/app/wheel-core/renderer') & typeof import('../../app/src/app/wheel-core/geometry');
+      type Core = typeof import('../../app/src/app/wheel-core/renderer') &
+        typeof import('../../app/src/app/wheel-core/geometry');
       const core = (window as unknown as { WheelCore: Core }).WheelCore;
       const SIZE = 400;
       // Distinct colours; pictures take other colours than their wedge so a drawn picture is told apart.
-      const colour = (i: number, shift: number) => [(i * 97 + shift) % 256, (i * 53 + 40 + shift) % 256, (i * 29 + 90) % 256];
+      const colour = (i: number, shift: number) => [
+        (i * 97 + shift) % 256,
+        (i * 53 + 40 + shift) % 256,
+        (i * 29 + 90) % 256,
+      ];
       const hex = (c: number[]) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
       const fills = Array.from({ length: wheel.count }, (_, i) => colour(i, 0));
       const pictureColours = Array.from({ length: wheel.count }, (_, i) => colour(i, 128));
@@ -133,7 +143,12 @@ async function drawAndRead(page: Page, wheel: Case, angles: number[]): Promise<{
             seen = i;
           }
         });
-        findings.push({ angle, indicated: (segments as unknown[]).indexOf(renderer.getIndicatedSegment()), seen, distance });
+        findings.push({
+          angle,
+          indicated: (segments as unknown[]).indexOf(renderer.getIndicatedSegment()),
+          seen,
+          distance,
+        });
       }
       renderer.destroy();
       return { findings, skipped };
@@ -157,7 +172,9 @@ for (const scaleFactor of [2, 3]) {
 
     for (const wheel of CASES) {
       const name = `${wheel.count} ${wheel.pictures ? 'picture' : 'colour'} segments${wheel.cacheBitmap ? ', turned bitmap' : ''}`;
-      test(`the pixel under the pointer belongs to the indicated segment: ${name}`, async ({ page }) => {
+      test(`the pixel under the pointer belongs to the indicated segment: ${name}`, async ({
+        page,
+      }) => {
         await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
         await page.addScriptTag({ content: bundle });
         expect(await page.evaluate(() => devicePixelRatio)).toBe(scaleFactor);

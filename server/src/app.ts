@@ -51,7 +51,11 @@ function oneLine(message: string): string {
  * the built app at "/". A store given by the caller stays the caller's to close; otherwise the
  * app opens DATA_DIR/whirlwise.sqlite and closes it with itself.
  */
-export async function build(settings: Settings, givenStore?: Store, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function build(
+  settings: Settings,
+  givenStore?: Store,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   mkdirSync(picturesDir(settings), { recursive: true });
   mkdirSync(seedFilesDir(settings), { recursive: true });
   const store = givenStore ?? openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
@@ -63,7 +67,10 @@ export async function build(settings: Settings, givenStore?: Store, options: Bui
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(oneLine(error.message)));
+      reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(oneLine(error.message)));
     },
   });
 
@@ -73,7 +80,12 @@ export async function build(settings: Settings, givenStore?: Store, options: Bui
     const text = (body as string).trim();
     if (text === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+      done(
+        null,
+        JSON.parse(text, (key, value) =>
+          key === '__proto__' || key === 'constructor' ? undefined : value,
+        ),
+      );
     } catch {
       const error = new Error('The body is not valid JSON') as FastifyError;
       error.statusCode = 400;
@@ -86,7 +98,8 @@ export async function build(settings: Settings, givenStore?: Store, options: Bui
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = `The request body is larger than ${settings.bodyLimit} bytes`;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      message = `The request body is larger than ${settings.bodyLimit} bytes`;
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
   });
 
@@ -161,19 +174,25 @@ export async function build(settings: Settings, givenStore?: Store, options: Bui
       prefix: '/',
       setHeaders(res, path) {
         // The shell and the run-time settings must be fetched anew; hashed bundles may be cached.
-        if (path.endsWith('index.html') || path.endsWith('settings.js')) res.setHeader('Cache-Control', 'no-cache');
+        if (path.endsWith('index.html') || path.endsWith('settings.js'))
+          res.setHeader('Cache-Control', 'no-cache');
       },
     });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE),
+    );
   }
 
-  const under = (url: string, base: string) => base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
+  const under = (url: string, base: string) =>
+    base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const api = under(url, settings.basePath);
     const file = under(url, settings.filesPath);
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html');
     // Deep links of the single-page app (/home, /wheel-list, ...) answer the shell.
     if (hasBuild && wantsPage && !file && !(api && settings.basePath !== '')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

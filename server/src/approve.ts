@@ -7,7 +7,9 @@ import { openSqliteStore } from './store/sqlite.js';
 const raw = process.argv[2];
 const marketId = Number(raw);
 if (!raw || !Number.isInteger(marketId) || marketId < 1) {
-  console.error('Usage: npm run approve -- <marketId>   (a whole number, the listing id shown as marketId)');
+  console.error(
+    'Usage: npm run approve -- <marketId>   (a whole number, the listing id shown as marketId)',
+  );
   process.exit(2);
 }
 
@@ -18,7 +20,11 @@ try {
   if (outcome.ok) {
     console.log(`Market offer ${marketId} ("${outcome.value.wheel.text}") is approved.`);
   } else {
-    console.error(outcome.reason === 'withdrawn' ? `Market offer ${marketId} was withdrawn.` : `There is no market offer ${marketId}.`);
+    console.error(
+      outcome.reason === 'withdrawn'
+        ? `Market offer ${marketId} was withdrawn.`
+        : `There is no market offer ${marketId}.`,
+    );
     process.exitCode = 1;
   }
 } finally {

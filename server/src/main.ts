@@ -23,7 +23,9 @@ process.on('SIGTERM', shutdown);
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  console.error(`Whirlwise could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  console.error(
+    `Whirlwise could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+  );
   store.close();
   process.exit(1);
 }

@@ -28,7 +28,10 @@ const SOLD: Texts = {
   TR: (n, c) => `Biri "${n}" çarkını indirdi. ${c} kredi kazandın.`,
 };
 
-const pick = (texts: Texts): NoticeText => (lang, name, credit) => (texts[(lang ?? '').toUpperCase()] ?? texts['EN']!)(name, credit);
+const pick =
+  (texts: Texts): NoticeText =>
+  (lang, name, credit) =>
+    (texts[(lang ?? '').toUpperCase()] ?? texts['EN']!)(name, credit);
 
 export const approvedNotice = pick(APPROVED);
 export const soldNotice = pick(SOLD);

@@ -49,7 +49,8 @@ export function readAddress(
   requestHost: string | undefined,
 ): { file: string } | { address: string } | null {
   if (value.length > 2048) return null;
-  const ourPrefix = (path: string) => (path.startsWith(settings.filesPath + '/') ? path.slice(settings.filesPath.length + 1) : null);
+  const ourPrefix = (path: string) =>
+    path.startsWith(settings.filesPath + '/') ? path.slice(settings.filesPath.length + 1) : null;
   let rest: string | null = null;
   if (value.startsWith('/')) {
     rest = ourPrefix(value);
@@ -62,7 +63,8 @@ export function readAddress(
       return null;
     }
     const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
-    const ours = url.origin === publicOrigin || (requestHost !== undefined && sameHost(url, requestHost));
+    const ours =
+      url.origin === publicOrigin || (requestHost !== undefined && sameHost(url, requestHost));
     rest = ours && !url.search && !url.hash ? ourPrefix(url.pathname) : null;
     if (rest === null) return { address: value };
   } else {
@@ -74,7 +76,9 @@ export function readAddress(
   } catch {
     return null;
   }
-  return SAFE_FILE.test(file) && !file.split('/').some((s) => s === '.' || s === '..') ? { file } : null;
+  return SAFE_FILE.test(file) && !file.split('/').some((s) => s === '.' || s === '..')
+    ? { file }
+    : null;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -87,11 +91,17 @@ export function storePicture(settings: Settings, base64: string, label: string):
   }
   // Checked before decoding, so an oversized picture costs no memory.
   if ((data.length / 4) * 3 - 2 > settings.pictureMaxBytes) {
-    throw new HttpError(413, `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`);
+    throw new HttpError(
+      413,
+      `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`,
+    );
   }
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > settings.pictureMaxBytes) {
-    throw new HttpError(413, `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`);
+    throw new HttpError(
+      413,
+      `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`,
+    );
   }
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw badRequest(`${label}: imageData is not a JPEG picture`);
@@ -160,11 +170,14 @@ export function storeOption(
   }
   const image = option.image ?? '';
   const found =
-    address(option.imageName, 'imageName') ?? (dataIsAddress ? address(data, 'imageData') : null) ?? (/^data:/i.test(image) ? null : address(image, 'image'));
+    address(option.imageName, 'imageName') ??
+    (dataIsAddress ? address(data, 'imageData') : null) ??
+    (/^data:/i.test(image) ? null : address(image, 'image'));
   if (found) {
     take(found);
   } else if (/^data:/i.test(image)) {
-    if (!/^data:image\/jpe?g;base64,/i.test(image)) throw badRequest(`${label}: image is not a base64 JPEG picture`);
+    if (!/^data:image\/jpe?g;base64,/i.test(image))
+      throw badRequest(`${label}: image is not a base64 JPEG picture`);
     stored.imageFile = storePicture(settings, image, label);
   }
   return stored;

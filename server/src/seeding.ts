@@ -1,4 +1,10 @@
-import { demoMarketWheels, dynamicWheels, seedPatterns, writeSeedPictures, type SeedWheel } from './seed/index.js';
+import {
+  demoMarketWheels,
+  dynamicWheels,
+  seedPatterns,
+  writeSeedPictures,
+  type SeedWheel,
+} from './seed/index.js';
 import { seedFilesDir } from './pictures.js';
 import type { Settings } from './settings.js';
 import { SYSTEM_UID } from './store/sqlite.js';
@@ -17,7 +23,9 @@ function content(wheel: SeedWheel): WheelContent {
   return {
     text: wheel.text,
     // Seed pictures are named relative to the files directory ("1.jpeg"), exactly our stored form.
-    options: wheel.options.map(({ imageName, ...rest }) => (imageName ? { ...rest, imageFile: imageName } : rest)),
+    options: wheel.options.map(({ imageName, ...rest }) =>
+      imageName ? { ...rest, imageFile: imageName } : rest,
+    ),
     fontSize: wheel.fontSize,
     strokeSize: wheel.strokeSize,
     repeatCount: wheel.repeatCount,
@@ -47,7 +55,11 @@ export function runSeed(store: Store, settings: Settings): void {
   const ids = demoMarketWheels.map((wheel, i) => {
     const seller = DEMO_SELLERS[i % DEMO_SELLERS.length]!;
     const { id } = store.upsertSeedWheel(`demo:${i}`, seller.uid, 'user', content(wheel), i);
-    store.ensureSeedListing(id, DEMO_PRICES[i % DEMO_PRICES.length]!, DEMO_LOADS[i % DEMO_LOADS.length]!);
+    store.ensureSeedListing(
+      id,
+      DEMO_PRICES[i % DEMO_PRICES.length]!,
+      DEMO_LOADS[i % DEMO_LOADS.length]!,
+    );
     return id;
   });
   // Each demo seller rates some of the other's wheels, so "best rated" has an order to show.

@@ -95,8 +95,20 @@ export function loadSettings(env: Env = process.env): Settings {
     autoApproveDelayMs: wholeNumber(env, 'AUTO_APPROVE_DELAY_MS', 3000, 0, 86_400_000),
     pictureMaxBytes,
     // Room for a picture wheel of a dozen full-size pictures in base64 (4/3 of their size).
-    bodyLimit: wholeNumber(env, 'BODY_LIMIT', Math.max(1_048_576, pictureMaxBytes * 16), 1_024, 1_000_000_000),
-    corsOrigin: cors === '*' ? true : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    bodyLimit: wholeNumber(
+      env,
+      'BODY_LIMIT',
+      Math.max(1_048_576, pictureMaxBytes * 16),
+      1_024,
+      1_000_000_000,
+    ),
+    corsOrigin:
+      cors === '*'
+        ? true
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
   };
 }

@@ -22,7 +22,10 @@ describe('the served app', () => {
   it('serves the built app at / and answers its shell for deep links, but not for API or file paths', async () => {
     const appDir = join(server.dataDir, 'app-build');
     mkdirSync(appDir, { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Whirlwise</title><app-root></app-root>');
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><title>Whirlwise</title><app-root></app-root>',
+    );
     writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
     const { app } = await server.start({ APP_DIR: appDir });
     const html = { accept: 'text/html,application/xhtml+xml' };
@@ -32,16 +35,25 @@ describe('the served app', () => {
       expect(reply.body, url).toContain('<app-root>');
     }
     expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
-    expect((await app.inject({ method: 'GET', url: '/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404);
+    expect(
+      (await app.inject({ method: 'GET', url: '/missing.js', headers: { accept: '*/*' } }))
+        .statusCode,
+    ).toBe(404);
     const api = await app.inject({ method: 'GET', url: '/api/nothing-here', headers: html });
     expect(api.statusCode).toBe(404);
     expect(JSON.parse(api.body)).toBe('Not found: GET /api/nothing-here');
-    expect((await app.inject({ method: 'GET', url: '/files/none.jpeg', headers: html })).statusCode).toBe(404);
+    expect(
+      (await app.inject({ method: 'GET', url: '/files/none.jpeg', headers: html })).statusCode,
+    ).toBe(404);
   });
 
   it('refuses a path segment that cannot be percent-decoded with one message text', async () => {
     const { app } = await server.start();
-    const reply = await app.inject({ method: 'PUT', url: '/api/user/name/%E0%A4%A', headers: { uid: 'u' } });
+    const reply = await app.inject({
+      method: 'PUT',
+      url: '/api/user/name/%E0%A4%A',
+      headers: { uid: 'u' },
+    });
     expect(reply.statusCode).toBe(400);
     expect(JSON.parse(reply.body)).toMatch(/is not a valid url component/);
   });
@@ -59,56 +71,78 @@ describe('the served app', () => {
     });
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8100');
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
-      expect.arrayContaining(['content-type', 'uid', 'access-control-allow-origin']),
-    );
+    expect(
+      String(reply.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/),
+    ).toEqual(expect.arrayContaining(['content-type', 'uid', 'access-control-allow-origin']));
     expect(String(reply.headers['access-control-allow-methods'])).toContain('PUT');
   });
 
   it('keeps the API under another base path when BASE_PATH says so', async () => {
     const { app } = await server.start({ BASE_PATH: '/v9/' });
-    expect((await app.inject({ method: 'GET', url: '/v9/background?limit=100&offset=0' })).statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/api/background?limit=100&offset=0' })).statusCode).toBe(404);
+    expect(
+      (await app.inject({ method: 'GET', url: '/v9/background?limit=100&offset=0' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/background?limit=100&offset=0' })).statusCode,
+    ).toBe(404);
   });
 });
 
 describe('seeded content', () => {
   it('offers at least eight background patterns, some of them free', async () => {
     const { api } = await server.start();
-    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as { id: number; image: string; credit: number; owner: boolean }[];
+    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as {
+      id: number;
+      image: string;
+      credit: number;
+      owner: boolean;
+    }[];
     expect(patterns.length).toBeGreaterThanOrEqual(8);
     expect(patterns.some((p) => p.credit === 0)).toBe(true);
     expect(patterns.some((p) => p.credit > 0)).toBe(true);
     expect(patterns.every((p) => p.owner === false && p.image.startsWith('/files/'))).toBe(true);
-    expect((await api.get('background?limit=2&offset=1', 'u')).body.map((p: { id: number }) => p.id)).toEqual([patterns[1]!.id, patterns[2]!.id]);
+    expect(
+      (await api.get('background?limit=2&offset=1', 'u')).body.map((p: { id: number }) => p.id),
+    ).toEqual([patterns[1]!.id, patterns[2]!.id]);
   });
 
   it.each([...LANGS])('offers at least six dynamic wheels in %s', async (lang) => {
     const { api } = await server.start();
-    const wheels = (await api.get(`spin/dynamic/${lang}?limit=100&offset=0&keyword=`, 'u')).body as { lang: string; options: unknown[]; id: number }[];
+    const wheels = (await api.get(`spin/dynamic/${lang}?limit=100&offset=0&keyword=`, 'u'))
+      .body as { lang: string; options: unknown[]; id: number }[];
     expect(wheels.length).toBeGreaterThanOrEqual(6);
     expect(wheels.every((w) => w.lang === lang && w.options.length > 0)).toBe(true);
   });
 
   it('finds a dynamic wheel by keyword', async () => {
     const { api } = await server.start();
-    const all = (await api.get('spin/dynamic/EN?limit=100&offset=0&keyword=', 'u')).body as { text: string }[];
+    const all = (await api.get('spin/dynamic/EN?limit=100&offset=0&keyword=', 'u')).body as {
+      text: string;
+    }[];
     const word = all[0]!.text.slice(1, 5).toUpperCase();
-    const found = (await api.get(`spin/dynamic/EN?limit=100&offset=0&keyword=${encodeURIComponent(word)}`, 'u')).body as { text: string }[];
+    const found = (
+      await api.get(`spin/dynamic/EN?limit=100&offset=0&keyword=${encodeURIComponent(word)}`, 'u')
+    ).body as { text: string }[];
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((w) => w.text.toLowerCase().includes(word.toLowerCase()))).toBe(true);
   });
 
   it('fills the market with approved demo listings in several languages, picture wheels among them', async () => {
     const { api } = await server.start();
-    const en = (await api.get('v3/spin/EN?limit=100&offset=0&keyword=&filter=0', 'u')).body as { status: string; hasImage: boolean; options: { imageName?: string }[] }[];
+    const en = (await api.get('v3/spin/EN?limit=100&offset=0&keyword=&filter=0', 'u')).body as {
+      status: string;
+      hasImage: boolean;
+      options: { imageName?: string }[];
+    }[];
     expect(en.length).toBeGreaterThanOrEqual(3);
     expect(en.every((w) => w.status === 'APPROVED')).toBe(true);
     const pictures = en.filter((w) => w.hasImage);
     expect(pictures.length).toBeGreaterThan(0);
     expect(pictures[0]!.options[0]!.imageName).toBe('/files/1.jpeg');
     let languages = 0;
-    for (const lang of LANGS) if ((await api.get(`v3/spin/${lang}?limit=1&offset=0&keyword=&filter=0`, 'u')).body.length) languages++;
+    for (const lang of LANGS)
+      if ((await api.get(`v3/spin/${lang}?limit=1&offset=0&keyword=&filter=0`, 'u')).body.length)
+        languages++;
     expect(languages).toBeGreaterThanOrEqual(4);
   });
 
@@ -116,18 +150,26 @@ describe('seeded content', () => {
     const { api } = await server.start();
     await api.register('fresh');
     expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'fresh')).body).toEqual([]);
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'fresh')).body).toEqual([]);
+    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'fresh')).body).toEqual(
+      [],
+    );
   });
 });
 
 describe('storage', () => {
   it('keeps data across restarts and seeds only once', async () => {
     const dataDir = join(server.dataDir, 'restart');
-    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none'), AUTO_APPROVE: 'off', LOG_LEVEL: 'silent' });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'none'),
+      AUTO_APPROVE: 'off',
+      LOG_LEVEL: 'silent',
+    });
     mkdirSync(dataDir, { recursive: true });
     const counts = async () => {
       const app = await build(settings);
-      const get = async (url: string) => JSON.parse((await app.inject({ method: 'GET', url, headers: { uid: 'keeper' } })).body);
+      const get = async (url: string) =>
+        JSON.parse((await app.inject({ method: 'GET', url, headers: { uid: 'keeper' } })).body);
       const result = {
         dynamic: (await get('/api/spin/dynamic/EN?limit=100&offset=0&keyword=')).length,
         market: (await get('/api/v3/spin/EN?limit=100&offset=0&keyword=&filter=0')).length,
@@ -135,7 +177,12 @@ describe('storage', () => {
         user: await get('/api/user/keeper'),
       };
       if (result.user === 'Unknown user') {
-        await app.inject({ method: 'POST', url: '/api/user', headers: { uid: 'keeper', 'content-type': 'application/json' }, payload: '{"uid":"keeper","lang":"EN","token":"t"}' });
+        await app.inject({
+          method: 'POST',
+          url: '/api/user',
+          headers: { uid: 'keeper', 'content-type': 'application/json' },
+          payload: '{"uid":"keeper","lang":"EN","token":"t"}',
+        });
       }
       await app.close();
       return result;
@@ -152,21 +199,51 @@ describe('storage', () => {
   it('approves an offer with npm run approve -- <marketId>', async () => {
     const dataDir = join(server.dataDir, 'approve');
     mkdirSync(dataDir, { recursive: true });
-    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'none'), AUTO_APPROVE: 'off', LOG_LEVEL: 'silent' });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'none'),
+      AUTO_APPROVE: 'off',
+      LOG_LEVEL: 'silent',
+    });
     const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
     const app = await build(settings, store);
     const headers = { uid: 'maker', 'content-type': 'application/json' };
-    await app.inject({ method: 'POST', url: '/api/user', headers, payload: '{"uid":"maker","lang":"EN","token":"t"}' });
+    await app.inject({
+      method: 'POST',
+      url: '/api/user',
+      headers,
+      payload: '{"uid":"maker","lang":"EN","token":"t"}',
+    });
     const wheel = JSON.parse(
-      (await app.inject({ method: 'POST', url: '/api/user/spin', headers, payload: JSON.stringify({ text: 'By hand', options: [{ text: 'a' }] }) })).body,
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/user/spin',
+          headers,
+          payload: JSON.stringify({ text: 'By hand', options: [{ text: 'a' }] }),
+        })
+      ).body,
     );
-    const offer = JSON.parse((await app.inject({ method: 'POST', url: `/api/market/${wheel.id}/3?lang=EN`, headers, payload: '{}' })).body);
+    const offer = JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/market/${wheel.id}/3?lang=EN`,
+          headers,
+          payload: '{}',
+        })
+      ).body,
+    );
 
     const tsx = resolve(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const out = execFileSync(process.execPath, [tsx, resolve(__dirname, '..', 'src', 'approve.ts'), String(offer.marketId)], {
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
+    const out = execFileSync(
+      process.execPath,
+      [tsx, resolve(__dirname, '..', 'src', 'approve.ts'), String(offer.marketId)],
+      {
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      },
+    );
     expect(out).toContain(`Market offer ${offer.marketId}`);
     expect(store.getListing(offer.marketId)?.status).toBe('APPROVED');
     expect(store.listNotifications('maker', 50)).toHaveLength(1);

@@ -47,7 +47,13 @@ export interface Reply {
 
 /** `inject` with the app's three headers; `as` names the caller (the uid header). */
 export function client(app: FastifyInstance, basePath: string) {
-  async function call(method: InjectOptions['method'], path: string, as?: string | null, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  async function call(
+    method: InjectOptions['method'],
+    path: string,
+    as?: string | null,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const reply = await app.inject({
       method,
       url: `${basePath}/${path}`,
@@ -68,20 +74,24 @@ export function client(app: FastifyInstance, basePath: string) {
     return { status: reply.statusCode, body: parsed, headers: reply.headers };
   }
   const api = {
-    get: (path: string, as?: string | null, headers?: Record<string, string>) => call('GET', path, as, undefined, headers),
-    post: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) => call('POST', path, as, body, headers),
+    get: (path: string, as?: string | null, headers?: Record<string, string>) =>
+      call('GET', path, as, undefined, headers),
+    post: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
+      call('POST', path, as, body, headers),
     put: (path: string, as?: string | null, body?: unknown) => call('PUT', path, as, body),
     delete: (path: string, as?: string | null) => call('DELETE', path, as),
     /** Registers a device; gives back its user record. */
     async register(uid: string, lang = 'EN') {
       const reply = await call('POST', 'user', uid, { uid, lang, token: 'test' });
-      if (reply.status >= 300) throw new Error(`register ${uid}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      if (reply.status >= 300)
+        throw new Error(`register ${uid}: ${reply.status} ${JSON.stringify(reply.body)}`);
       return reply.body as { uid: string; credit: number; userName: string };
     },
     /** Creates a wheel as `uid`; gives back the saved record. */
     async createWheel(uid: string, overrides: Record<string, unknown> = {}) {
       const reply = await call('POST', 'user/spin', uid, wheelBody(overrides));
-      if (reply.status !== 201) throw new Error(`create wheel: ${reply.status} ${JSON.stringify(reply.body)}`);
+      if (reply.status !== 201)
+        throw new Error(`create wheel: ${reply.status} ${JSON.stringify(reply.body)}`);
       return reply.body;
     },
   };
@@ -97,8 +107,22 @@ export function wheelBody(overrides: Record<string, unknown> = {}) {
     repeatCount: 2,
     strokeSize: 2,
     options: [
-      { fillStyle: '#ff0000', text: 'Pizza', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: null, order: 0 },
-      { fillStyle: '#00ff00', text: 'Soup', textFillStyle: '#000000', strokeStyle: null, image: null, order: 1 },
+      {
+        fillStyle: '#ff0000',
+        text: 'Pizza',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        image: null,
+        order: 0,
+      },
+      {
+        fillStyle: '#00ff00',
+        text: 'Soup',
+        textFillStyle: '#000000',
+        strokeStyle: null,
+        image: null,
+        order: 1,
+      },
     ],
     hasImage: false,
     lang: 'EN',
@@ -111,15 +135,29 @@ export function jpegBytes(seed = 0): Buffer {
   const width = 8;
   const height = 8;
   const data = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([(i * 7 + seed * 40) % 256, (i * 3) % 256, seed % 256, 255], i * 4);
+  for (let i = 0; i < width * height; i++)
+    data.set([(i * 7 + seed * 40) % 256, (i * 3) % 256, seed % 256, 255], i * 4);
   return Buffer.from(encode({ data, width, height }, 75).data);
 }
 
 /** Lists a wheel and approves it through the admin route; gives back the market id. */
-export async function listApproved(api: ReturnType<typeof client>, uid: string, wheelId: number, credit = 5, lang = 'EN', token = 'whirlwise-dev-admin-token') {
+export async function listApproved(
+  api: ReturnType<typeof client>,
+  uid: string,
+  wheelId: number,
+  credit = 5,
+  lang = 'EN',
+  token = 'whirlwise-dev-admin-token',
+) {
   const offer = await api.post(`market/${wheelId}/${credit}?lang=${lang}`, uid);
   if (offer.status !== 201) throw new Error(`offer: ${offer.status} ${JSON.stringify(offer.body)}`);
-  const approved = await api.post(`admin/market/${offer.body.marketId}/approve`, null, {}, { 'x-admin-token': token });
-  if (approved.status !== 200) throw new Error(`approve: ${approved.status} ${JSON.stringify(approved.body)}`);
+  const approved = await api.post(
+    `admin/market/${offer.body.marketId}/approve`,
+    null,
+    {},
+    { 'x-admin-token': token },
+  );
+  if (approved.status !== 200)
+    throw new Error(`approve: ${approved.status} ${JSON.stringify(approved.body)}`);
   return offer.body.marketId as number;
 }

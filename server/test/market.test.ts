@@ -5,7 +5,11 @@ import { listApproved, testServer } from './helpers.js';
 const server = testServer();
 const ADMIN = { 'x-admin-token': 'whirlwise-dev-admin-token' };
 
-async function seller(api: Awaited<ReturnType<typeof server.start>>['api'], uid = 'seller', text = 'For sale') {
+async function seller(
+  api: Awaited<ReturnType<typeof server.start>>['api'],
+  uid = 'seller',
+  text = 'For sale',
+) {
   await api.register(uid);
   return api.createWheel(uid, { text });
 }
@@ -16,16 +20,32 @@ describe('offering a wheel', () => {
     const wheel = await seller(api);
     const offer = await api.post(`market/${wheel.id}/5?lang=DE`, 'seller');
     expect(offer.status).toBe(201);
-    expect(offer.body).toMatchObject({ id: wheel.id, status: 'NOT_APPROVED', credit: 5, lang: 'DE' });
+    expect(offer.body).toMatchObject({
+      id: wheel.id,
+      status: 'NOT_APPROVED',
+      credit: 5,
+      lang: 'DE',
+    });
     const own = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0];
     expect(own.status).toBe('NOT_APPROVED');
 
     expect((await api.post(`admin/market/${offer.body.marketId}/approve`, null)).status).toBe(401);
-    expect((await api.post(`admin/market/${offer.body.marketId}/approve`, null, {}, { 'x-admin-token': 'guess' })).status).toBe(403);
+    expect(
+      (
+        await api.post(
+          `admin/market/${offer.body.marketId}/approve`,
+          null,
+          {},
+          { 'x-admin-token': 'guess' },
+        )
+      ).status,
+    ).toBe(403);
     const approved = await api.post(`admin/market/${offer.body.marketId}/approve`, null, {}, ADMIN);
     expect(approved.status).toBe(200);
     expect(approved.body.status).toBe('APPROVED');
-    expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].status).toBe('APPROVED');
+    expect(
+      (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].status,
+    ).toBe('APPROVED');
 
     const notices = (await api.get('user/notifications?limit=50', 'seller')).body;
     expect(notices).toHaveLength(1);
@@ -40,9 +60,13 @@ describe('offering a wheel', () => {
       const wheel = await seller(api);
       const offer = await api.post(`market/${wheel.id}/2?lang=EN`, 'seller');
       vi.advanceTimersByTime(2999);
-      expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].status).toBe('NOT_APPROVED');
+      expect(
+        (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].status,
+      ).toBe('NOT_APPROVED');
       vi.advanceTimersByTime(1);
-      expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0]).toMatchObject({
+      expect(
+        (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0],
+      ).toMatchObject({
         marketId: offer.body.marketId,
         status: 'APPROVED',
       });
@@ -97,7 +121,9 @@ describe('offering a wheel', () => {
 
     const other = await api.createWheel('buyer', { text: 'Buyer own' });
     expect((await api.post(`market/${other.id}/3?lang=EN`, 'seller')).status).toBe(404);
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body).toHaveLength(1);
+    expect(
+      (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body,
+    ).toHaveLength(1);
   });
 });
 
@@ -113,7 +139,11 @@ describe('browsing and loading', () => {
     const names = async (lang: string, as: string) =>
       (await api.get(`v3/spin/${lang}?limit=20&offset=0&keyword=&filter=0`, as)).body
         .map((w: { text: string }) => w.text)
-        .filter((t: string) => !t.startsWith('Dream') && ['English wheel', 'Deutsches Rad', 'Waiting wheel'].includes(t));
+        .filter(
+          (t: string) =>
+            !t.startsWith('Dream') &&
+            ['English wheel', 'Deutsches Rad', 'Waiting wheel'].includes(t),
+        );
     expect(await names('EN', 'viewer')).toEqual(['English wheel']);
     expect(await names('DE', 'viewer')).toEqual(['Deutsches Rad']);
     expect(await names('EN', 'seller')).toEqual([]);
@@ -130,7 +160,16 @@ describe('browsing and loading', () => {
     const picture = await api.createWheel('s', {
       text: 'Zeta pictures',
       hasImage: true,
-      options: [{ text: 'NY', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: '/files/1.jpeg', imageName: '/files/1.jpeg', imageData: '/files/1.jpeg' }],
+      options: [
+        {
+          text: 'NY',
+          textFillStyle: '#ffffff',
+          strokeStyle: '#ffffff',
+          image: '/files/1.jpeg',
+          imageName: '/files/1.jpeg',
+          imageData: '/files/1.jpeg',
+        },
+      ],
     });
     ids['Zeta pictures'] = await listApproved(api, 's', picture.id, 1);
     for (const buyer of ['b1', 'b2']) {
@@ -141,12 +180,16 @@ describe('browsing and loading', () => {
     const three = (await api.get('market/user/spin?limit=20&offset=0&keyword=three', 's')).body[0];
     await api.post(`spin/${three.id}/rating/5`, 'b1');
     const order = async (filter: number) =>
-      (await api.get(`v3/spin/EN?limit=20&offset=0&keyword=zeta&filter=${filter}`, 'viewer')).body.map((w: { text: string }) => w.text);
+      (
+        await api.get(`v3/spin/EN?limit=20&offset=0&keyword=zeta&filter=${filter}`, 'viewer')
+      ).body.map((w: { text: string }) => w.text);
     expect(await order(0)).toEqual(['Zeta pictures', 'Zeta three', 'Zeta two', 'Zeta one']);
     expect((await order(1)).slice(0, 2)).toEqual(['Zeta two', 'Zeta one']);
     expect((await order(2))[0]).toBe('Zeta three');
     expect(await order(3)).toEqual(['Zeta pictures']);
-    expect((await api.get('v3/spin/EN?limit=20&offset=0&keyword=&filter=4', 'viewer')).status).toBe(400);
+    expect((await api.get('v3/spin/EN?limit=20&offset=0&keyword=&filter=4', 'viewer')).status).toBe(
+      400,
+    );
   });
 
   it('copies the wheel into the buyer collection, moves the price, and tells the seller', async () => {
@@ -161,13 +204,18 @@ describe('browsing and loading', () => {
 
     const collection = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'buyer')).body;
     expect(collection).toHaveLength(1);
-    expect(collection[0]).toMatchObject({ id: load.body.id, createdBy: 'seller', options: wheel.options });
+    expect(collection[0]).toMatchObject({
+      id: load.body.id,
+      createdBy: 'seller',
+      options: wheel.options,
+    });
     expect((await api.get('user/buyer', 'buyer')).body.credit).toBe(13);
     expect((await api.get('user/seller', 'seller')).body.credit).toBe(18 + 7);
     const notices = (await api.get('user/notifications?limit=50', 'seller')).body;
     expect(notices[0].content).toContain('7');
     expect(notices).toHaveLength(2);
-    const listing = (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0];
+    const listing = (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller'))
+      .body[0];
     expect(listing.loadCount).toBe(1);
   });
 
@@ -220,7 +268,12 @@ describe('own listings', () => {
     await api.post(`market/${b.id}/3?lang=EN`, 'seller');
     const all = (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body;
     expect(all.map((l: { text: string }) => l.text)).toEqual(['Birds', 'Cats & dogs']);
-    const found = (await api.get(`market/user/spin?limit=20&offset=0&keyword=${encodeURIComponent('s & d')}`, 'seller')).body;
+    const found = (
+      await api.get(
+        `market/user/spin?limit=20&offset=0&keyword=${encodeURIComponent('s & d')}`,
+        'seller',
+      )
+    ).body;
     expect(found.map((l: { marketId: number }) => l.marketId)).toEqual([marketA]);
 
     const withdrawn = await api.delete(`market/${marketA}`, 'seller');
@@ -228,8 +281,12 @@ describe('own listings', () => {
     expect(withdrawn.body.status).toBe('PASSIVE');
     const wheel = (await api.get('v2/user/spin?limit=20&offset=0&keyword=cats', 'seller')).body[0];
     expect(wheel.status).toBe('PASSIVE');
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body).toHaveLength(1);
-    expect((await api.get('v3/spin/EN?limit=100&offset=0&keyword=cats&filter=0', 'viewer')).body).toEqual([]);
+    expect(
+      (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body,
+    ).toHaveLength(1);
+    expect(
+      (await api.get('v3/spin/EN?limit=100&offset=0&keyword=cats&filter=0', 'viewer')).body,
+    ).toEqual([]);
     // A withdrawn wheel can be offered again.
     expect((await api.post(`market/${a.id}/4?lang=EN`, 'seller')).status).toBe(201);
   });
@@ -241,7 +298,9 @@ describe('own listings', () => {
     await api.register('b');
     expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'b')).body).toEqual([]);
     expect((await api.delete(`market/${marketId}`, 'b')).status).toBe(404);
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'a')).body[0].status).toBe('APPROVED');
+    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'a')).body[0].status).toBe(
+      'APPROVED',
+    );
   });
 
   it('withdraws the listing of a deleted wheel', async () => {
@@ -249,7 +308,9 @@ describe('own listings', () => {
     const wheel = await seller(api);
     const marketId = await listApproved(api, 'seller', wheel.id, 2);
     await api.delete(`user/spin/${wheel.id}`, 'seller');
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body).toEqual([]);
+    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body).toEqual(
+      [],
+    );
     await api.register('buyer');
     expect((await api.post(`market/${marketId}/spin`, 'buyer')).status).toBe(404);
   });
@@ -260,20 +321,31 @@ describe('ratings and spin counts', () => {
     const { api } = await server.start();
     const wheel = await seller(api);
     const marketId = await listApproved(api, 'seller', wheel.id, 1);
-    for (const [uid, stars] of [['r1', 5], ['r2', 4], ['r3', 4], ['r1', 1]] as const) {
+    for (const [uid, stars] of [
+      ['r1', 5],
+      ['r2', 4],
+      ['r3', 4],
+      ['r1', 1],
+    ] as const) {
       await api.register(uid);
       const reply = await api.post(`spin/${wheel.id}/rating/${stars}`, uid);
       expect(reply.status).toBe(200);
     }
-    const listed = (await api.get('v3/spin/EN?limit=100&offset=0&keyword=for%20sale&filter=0', 'viewer')).body[0];
+    const listed = (
+      await api.get('v3/spin/EN?limit=100&offset=0&keyword=for%20sale&filter=0', 'viewer')
+    ).body[0];
     expect(listed.rating).toBe(3);
     await api.post(`spin/${wheel.id}/rating/5`, 'r2');
-    expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].rating).toBe(3.3);
+    expect(
+      (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].rating,
+    ).toBe(3.3);
     // A buyer rates the own copy; the rating counts for the listed wheel.
     await api.register('buyer');
     const copy = (await api.post(`market/${marketId}/spin`, 'buyer')).body;
     await api.post(`spin/${copy.id}/rating/5`, 'buyer');
-    expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'buyer')).body[0].rating).toBe(3.8);
+    expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'buyer')).body[0].rating).toBe(
+      3.8,
+    );
   });
 
   it.each(['0', '6', 'x'])('refuses the rating %s', async (n) => {
@@ -294,10 +366,17 @@ describe('ratings and spin counts', () => {
   it('counts spins per spin type', async () => {
     const { api } = await server.start();
     const wheel = await seller(api);
-    expect((await api.post(`metric/custom/spin-${wheel.id}`, 'seller')).body).toEqual({ id: wheel.id, spinType: 'spin', count: 1 });
+    expect((await api.post(`metric/custom/spin-${wheel.id}`, 'seller')).body).toEqual({
+      id: wheel.id,
+      spinType: 'spin',
+      count: 1,
+    });
     expect((await api.post(`metric/custom/spin-${wheel.id}`, 'seller')).body.count).toBe(2);
-    const dynamic = (await api.get('spin/dynamic/EN?limit=100&offset=0&keyword=', 'seller')).body[0];
-    expect((await api.post(`metric/custom/dynamicSpin-${dynamic.id}`, 'seller')).body.count).toBe(1);
+    const dynamic = (await api.get('spin/dynamic/EN?limit=100&offset=0&keyword=', 'seller'))
+      .body[0];
+    expect((await api.post(`metric/custom/dynamicSpin-${dynamic.id}`, 'seller')).body.count).toBe(
+      1,
+    );
     expect((await api.post(`metric/custom/battleSpin-${wheel.id}`, 'seller')).status).toBe(400);
     expect((await api.post(`metric/custom/spin-abc`, 'seller')).status).toBe(400);
   });

@@ -7,7 +7,15 @@ import { jpegBytes, testServer, wheelBody } from './helpers.js';
 const server = testServer();
 
 const pictureWheel = (options: Record<string, unknown>[]) =>
-  wheelBody({ hasImage: true, options: options.map((o, i) => ({ text: `Option ${i}`, textFillStyle: '#ffffff', strokeStyle: '#ffffff', ...o })) });
+  wheelBody({
+    hasImage: true,
+    options: options.map((o, i) => ({
+      text: `Option ${i}`,
+      textFillStyle: '#ffffff',
+      strokeStyle: '#ffffff',
+      ...o,
+    })),
+  });
 
 const picked = (bytes: Buffer) => {
   const base64 = bytes.toString('base64');
@@ -20,7 +28,11 @@ describe('option pictures', () => {
     await api.register('u');
     const bytes = jpegBytes(1);
     const hash = createHash('sha256').update(bytes).digest('hex');
-    const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes), picked(jpegBytes(2))]));
+    const reply = await api.post(
+      'user/spin',
+      'u',
+      pictureWheel([picked(bytes), picked(jpegBytes(2))]),
+    );
     expect(reply.status).toBe(201);
     const [first] = reply.body.options;
     expect(first.imageName).toBe(`/files/pictures/${hash}.jpeg`);
@@ -40,10 +52,22 @@ describe('option pictures', () => {
 
   it.each([
     ['bad base64', { imageData: 'not base64 at all!' }, 400],
-    ['a PNG', { imageData: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }, 400],
-    ['text in base64', { imageData: Buffer.from('hello, this is no picture').toString('base64') }, 400],
+    [
+      'a PNG',
+      { imageData: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') },
+      400,
+    ],
+    [
+      'text in base64',
+      { imageData: Buffer.from('hello, this is no picture').toString('base64') },
+      400,
+    ],
     ['a data text that is not JPEG', { image: 'data:image/png;base64,iVBORw0KGgo=' }, 400],
-    ['a picture over the size limit', { imageData: Buffer.concat([jpegBytes(3), Buffer.alloc(3000)]).toString('base64') }, 413],
+    [
+      'a picture over the size limit',
+      { imageData: Buffer.concat([jpegBytes(3), Buffer.alloc(3000)]).toString('base64') },
+      413,
+    ],
   ])('refuses %s and charges nothing', async (_, option, status) => {
     const { api } = await server.start({ PICTURE_MAX_BYTES: '2000' });
     await api.register('u');
@@ -61,8 +85,15 @@ describe('option pictures', () => {
       'u',
       pictureWheel([
         // The "cities" template: the same address in all three fields, on this server's host.
-        { image: 'http://localhost:80/files/1.jpeg', imageName: 'http://localhost:80/files/1.jpeg', imageData: 'http://localhost:80/files/1.jpeg' },
-        { image: 'https://pictures.example.com/cat.jpeg?size=2', imageName: 'https://pictures.example.com/cat.jpeg?size=2' },
+        {
+          image: 'http://localhost:80/files/1.jpeg',
+          imageName: 'http://localhost:80/files/1.jpeg',
+          imageData: 'http://localhost:80/files/1.jpeg',
+        },
+        {
+          image: 'https://pictures.example.com/cat.jpeg?size=2',
+          imageName: 'https://pictures.example.com/cat.jpeg?size=2',
+        },
         // An edited option that kept its stored picture: only `image` carries it.
         { image: '/files/pictures/abc.jpeg' },
         { image: null },
@@ -91,7 +122,11 @@ describe('option pictures', () => {
   it('drops pictures from a colour wheel', async () => {
     const { api } = await server.start();
     await api.register('u');
-    const reply = await api.post('user/spin', 'u', wheelBody({ options: [{ text: 'x', fillStyle: '#000000', ...picked(jpegBytes(4)) }] }));
+    const reply = await api.post(
+      'user/spin',
+      'u',
+      wheelBody({ options: [{ text: 'x', fillStyle: '#000000', ...picked(jpegBytes(4)) }] }),
+    );
     expect(reply.body.options[0]).toEqual({ text: 'x', fillStyle: '#000000' });
   });
 
@@ -100,7 +135,11 @@ describe('option pictures', () => {
     await api.register('u');
     const bytes = jpegBytes(5);
     const hash = createHash('sha256').update(bytes).digest('hex');
-    const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes), { imageName: 'https://whirl.example/files/2.jpeg' }]));
+    const reply = await api.post(
+      'user/spin',
+      'u',
+      pictureWheel([picked(bytes), { imageName: 'https://whirl.example/files/2.jpeg' }]),
+    );
     expect(reply.body.options.map((o: { imageName: string }) => o.imageName)).toEqual([
       `https://whirl.example/files/pictures/${hash}.jpeg`,
       'https://whirl.example/files/2.jpeg',
@@ -111,19 +150,34 @@ describe('option pictures', () => {
 
   it('serves the three template pictures and the pattern pictures as JPEG', async () => {
     const { app, api } = await server.start();
-    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as { image: string }[];
-    for (const url of ['/files/1.jpeg', '/files/2.jpeg', '/files/3.jpeg', ...patterns.map((p) => p.image)]) {
+    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as {
+      image: string;
+    }[];
+    for (const url of [
+      '/files/1.jpeg',
+      '/files/2.jpeg',
+      '/files/3.jpeg',
+      ...patterns.map((p) => p.image),
+    ]) {
       const reply = await app.inject({ method: 'GET', url });
       expect(reply.statusCode, url).toBe(200);
-      expect(reply.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), url).toBe(true);
+      expect(reply.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), url).toBe(
+        true,
+      );
     }
-    expect((await app.inject({ method: 'GET', url: '/files/whirlwise.sqlite' })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/files/../whirlwise.sqlite' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/files/whirlwise.sqlite' })).statusCode).toBe(
+      404,
+    );
+    expect(
+      (await app.inject({ method: 'GET', url: '/files/../whirlwise.sqlite' })).statusCode,
+    ).toBe(404);
   });
 
   it('reads a stored seed picture file back unchanged', async () => {
     const { app, settings } = await server.start();
     const reply = await app.inject({ method: 'GET', url: '/files/1.jpeg' });
-    expect(reply.rawPayload.equals(readFileSync(join(settings.dataDir, 'files', '1.jpeg')))).toBe(true);
+    expect(reply.rawPayload.equals(readFileSync(join(settings.dataDir, 'files', '1.jpeg')))).toBe(
+      true,
+    );
   });
 });

@@ -31,16 +31,23 @@ describe('credits under parallel requests', () => {
       marketIds.push(await listApproved(api, sellerUid, wheel.id, 5));
     }
     await api.register('buyer');
-    const replies = await Promise.all(marketIds.map((id) => send('POST', `market/${id}/spin`, 'buyer')));
+    const replies = await Promise.all(
+      marketIds.map((id) => send('POST', `market/${id}/spin`, 'buyer')),
+    );
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
-    const refusals = await Promise.all(replies.filter((r) => r.status !== 201).map((r) => r.json()));
+    const refusals = await Promise.all(
+      replies.filter((r) => r.status !== 201).map((r) => r.json()),
+    );
     expect(refusals).toEqual(Array(19).fill(Refusal.notEnoughCredit));
 
     expect((await api.get('user/buyer', 'buyer')).body.credit).toBe(0);
-    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'buyer')).body).toHaveLength(1);
+    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'buyer')).body).toHaveLength(
+      1,
+    );
     let sellersTotal = 0;
-    for (let i = 0; i < 20; i++) sellersTotal += (await api.get(`user/seller-${i}`, `seller-${i}`)).body.credit;
+    for (let i = 0; i < 20; i++)
+      sellersTotal += (await api.get(`user/seller-${i}`, `seller-${i}`)).body.credit;
     expect(sellersTotal).toBe(20 * 3 + 5);
   });
 
@@ -48,11 +55,15 @@ describe('credits under parallel requests', () => {
     const { api, send } = await startListening({ STARTING_CREDIT: '3' });
     await api.register('maker');
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => send('POST', 'user/spin', 'maker', wheelBody({ text: `Parallel ${i}` }))),
+      Array.from({ length: 20 }, (_, i) =>
+        send('POST', 'user/spin', 'maker', wheelBody({ text: `Parallel ${i}` })),
+      ),
     );
     expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
     expect((await api.get('user/maker', 'maker')).body.credit).toBe(1);
-    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'maker')).body).toHaveLength(1);
+    expect((await api.get('v2/user/spin?limit=100&offset=0&keyword=', 'maker')).body).toHaveLength(
+      1,
+    );
   });
 
   it('counts 20 parallel loads of one listing by 20 buyers once each', async () => {
@@ -61,9 +72,13 @@ describe('credits under parallel requests', () => {
     const wheel = await api.createWheel('seller');
     const marketId = await listApproved(api, 'seller', wheel.id, 1);
     for (let i = 0; i < 20; i++) await api.register(`b${i}`);
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send('POST', `market/${marketId}/spin`, `b${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send('POST', `market/${marketId}/spin`, `b${i}`)),
+    );
     expect(replies.every((r) => r.status === 201)).toBe(true);
     expect((await api.get('user/seller', 'seller')).body.credit).toBe(18 + 20);
-    expect((await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].loadCount).toBe(20);
+    expect(
+      (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].loadCount,
+    ).toBe(20);
   });
 });

@@ -3,14 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoMarketWheels, dynamicWheels, seedPatterns, writeSeedPictures, type SeedWheel } from '../src/seed/index.js';
+import {
+  demoMarketWheels,
+  dynamicWheels,
+  seedPatterns,
+  writeSeedPictures,
+  type SeedWheel,
+} from '../src/seed/index.js';
 import { TILE } from '../src/seed/patterns.js';
 
 const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'];
 const COLOUR = /^#[0-9a-f]{6}$/;
 const LABEL_UNITS = 18; // longer labels are cut short on the wheel
 
-const allWheels: [string, SeedWheel][] = [...dynamicWheels, ...demoMarketWheels].map((w) => [`${w.lang} ${w.text}`, w]);
+const allWheels: [string, SeedWheel][] = [...dynamicWheels, ...demoMarketWheels].map((w) => [
+  `${w.lang} ${w.text}`,
+  w,
+]);
 
 describe('dynamic wheels', () => {
   it.each(LANGS)('%s has at least six wheels', (lang) => {
@@ -30,14 +39,18 @@ describe('dynamic wheels', () => {
   });
 
   it('offers every wheel in every language with the same number of options', () => {
-    const counts = (lang: string) => dynamicWheels.filter((w) => w.lang === lang).map((w) => w.options.length);
+    const counts = (lang: string) =>
+      dynamicWheels.filter((w) => w.lang === lang).map((w) => w.options.length);
     for (const lang of LANGS) expect(counts(lang)).toEqual(counts('EN'));
   });
 
-  it.each(dynamicWheels.map((w) => [`${w.lang} ${w.text}`, w] as const))('%s is a colour wheel', (_, w) => {
-    expect(w.hasImage).toBe(false);
-    expect(w.options.every((o) => o.imageName === undefined)).toBe(true);
-  });
+  it.each(dynamicWheels.map((w) => [`${w.lang} ${w.text}`, w] as const))(
+    '%s is a colour wheel',
+    (_, w) => {
+      expect(w.hasImage).toBe(false);
+      expect(w.options.every((o) => o.imageName === undefined)).toBe(true);
+    },
+  );
 });
 
 describe('every seeded wheel', () => {
@@ -89,11 +102,14 @@ describe('background patterns', () => {
     expect(seedPatterns[0]).toMatchObject({ key: 'lilac', credit: 0 });
   });
 
-  it.each(seedPatterns.map((p) => [p.key, p] as const))('%s has a whole price and its own file', (_, p) => {
-    expect(Number.isInteger(p.credit) && p.credit >= 0).toBe(true);
-    expect(seedPatterns.filter((q) => q.file === p.file || q.key === p.key)).toHaveLength(1);
-    expect(p.file).toMatch(/^patterns\/[a-z0-9-]+\.jpeg$/);
-  });
+  it.each(seedPatterns.map((p) => [p.key, p] as const))(
+    '%s has a whole price and its own file',
+    (_, p) => {
+      expect(Number.isInteger(p.credit) && p.credit >= 0).toBe(true);
+      expect(seedPatterns.filter((q) => q.file === p.file || q.key === p.key)).toHaveLength(1);
+      expect(p.file).toMatch(/^patterns\/[a-z0-9-]+\.jpeg$/);
+    },
+  );
 });
 
 describe('writeSeedPictures', () => {
@@ -119,7 +135,8 @@ describe('writeSeedPictures', () => {
   it.each(pictures)('%s is a picture, not a flat colour', (name) => {
     const { data } = decode(readFileSync(join(dir, name)), { useTArray: true });
     const greys: number[] = [];
-    for (let i = 0; i < data.length; i += 4 * 7) greys.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+    for (let i = 0; i < data.length; i += 4 * 7)
+      greys.push((data[i] + data[i + 1] + data[i + 2]) / 3);
     expect(Math.max(...greys) - Math.min(...greys)).toBeGreaterThan(40);
   });
 
@@ -135,7 +152,8 @@ describe('writeSeedPictures', () => {
     it('draws the same bytes again', () => {
       other = mkdtempSync(join(tmpdir(), 'seed-'));
       writeSeedPictures(other);
-      for (const [name] of pictures) expect(readFileSync(join(other, name)).equals(readFileSync(join(dir, name)))).toBe(true);
+      for (const [name] of pictures)
+        expect(readFileSync(join(other, name)).equals(readFileSync(join(dir, name)))).toBe(true);
     });
 
     it('leaves existing files alone and restores missing ones', () => {
@@ -146,7 +164,11 @@ describe('writeSeedPictures', () => {
       const before = statSync(join(other, '1.jpeg')).mtimeMs;
       writeSeedPictures(other);
       expect(readFileSync(join(other, '2.jpeg'), 'utf8')).toBe('kept');
-      expect(readFileSync(join(other, seedPatterns[1].file)).equals(readFileSync(join(dir, seedPatterns[1].file)))).toBe(true);
+      expect(
+        readFileSync(join(other, seedPatterns[1].file)).equals(
+          readFileSync(join(dir, seedPatterns[1].file)),
+        ),
+      ).toBe(true);
       expect(statSync(join(other, '1.jpeg')).mtimeMs).toBe(before);
     });
   });

@@ -26,7 +26,13 @@ describe('own wheels', () => {
     });
     expect(typeof reply.body.id).toBe('number');
     expect(reply.body.options).toEqual([
-      { fillStyle: '#ff0000', text: 'Pizza', textFillStyle: '#ffffff', strokeStyle: '#ffffff', order: 0 },
+      {
+        fillStyle: '#ff0000',
+        text: 'Pizza',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        order: 0,
+      },
       { fillStyle: '#00ff00', text: 'Soup', textFillStyle: '#000000', strokeStyle: null, order: 1 },
     ]);
     expect((await api.get('user/u', 'u')).body.credit).toBe(18);
@@ -36,7 +42,11 @@ describe('own wheels', () => {
     const { api } = await server.start({ WHEEL_COST: '3' });
     await api.register('u');
     const made = await api.createWheel('u');
-    const changed = await api.put(`user/spin/${made.id}`, 'u', wheelBody({ text: 'Dinner', repeatCount: 1 }));
+    const changed = await api.put(
+      `user/spin/${made.id}`,
+      'u',
+      wheelBody({ text: 'Dinner', repeatCount: 1 }),
+    );
     expect(changed.status).toBe(200);
     expect(changed.body).toMatchObject({ id: made.id, text: 'Dinner', repeatCount: 1, cost: 3 });
     expect((await api.get('user/u', 'u')).body.credit).toBe(14);
@@ -49,7 +59,11 @@ describe('own wheels', () => {
     const refusedNew = await api.post('user/spin', 'u', wheelBody({ text: 'Second' }));
     expect(refusedNew.status).toBe(402);
     expect(refusedNew.body).toBe(Refusal.notEnoughCreditToCreate);
-    const refusedChange = await api.put(`user/spin/${made.id}`, 'u', wheelBody({ text: 'Changed' }));
+    const refusedChange = await api.put(
+      `user/spin/${made.id}`,
+      'u',
+      wheelBody({ text: 'Changed' }),
+    );
     expect(refusedChange.body).toBe(Refusal.notEnoughCreditToCreate);
     const list = await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'u');
     expect(list.body.map((w: { text: string }) => w.text)).toEqual(['Lunch']);
@@ -59,7 +73,12 @@ describe('own wheels', () => {
   it('adds the price of an unowned background pattern once, then the pattern is owned', async () => {
     const { api } = await server.start();
     await api.register('u');
-    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as { id: number; credit: number; owner: boolean; image: string }[];
+    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as {
+      id: number;
+      credit: number;
+      owner: boolean;
+      image: string;
+    }[];
     const paid = patterns.find((p) => p.credit > 0)!;
     const first = await api.post('user/spin', 'u', wheelBody({ backgroundId: paid.id }));
     expect(first.body.cost).toBe(2 + paid.credit);
@@ -67,16 +86,26 @@ describe('own wheels', () => {
     expect(first.body.backgroundUrl).toBe(paid.image);
     const second = await api.post('user/spin', 'u', wheelBody({ backgroundId: paid.id }));
     expect(second.body.cost).toBe(2);
-    const after = (await api.get('background?limit=100&offset=0', 'u')).body as { id: number; owner: boolean }[];
+    const after = (await api.get('background?limit=100&offset=0', 'u')).body as {
+      id: number;
+      owner: boolean;
+    }[];
     expect(after.find((p) => p.id === paid.id)!.owner).toBe(true);
-    expect((await api.get('background?limit=100&offset=0', 'other')).body.find((p: { id: number }) => p.id === paid.id).owner).toBe(false);
+    expect(
+      (await api.get('background?limit=100&offset=0', 'other')).body.find(
+        (p: { id: number }) => p.id === paid.id,
+      ).owner,
+    ).toBe(false);
     expect((await api.get('user/u', 'u')).body.credit).toBe(20 - 4 - paid.credit);
   });
 
   it('refuses a pattern the user cannot pay for, and keeps the credit', async () => {
     const { api } = await server.start({ STARTING_CREDIT: '3' });
     await api.register('u');
-    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as { id: number; credit: number }[];
+    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body as {
+      id: number;
+      credit: number;
+    }[];
     const dear = patterns.find((p) => p.credit >= 2)!;
     const reply = await api.post('user/spin', 'u', wheelBody({ backgroundId: dear.id }));
     expect(reply.body).toBe(Refusal.notEnoughCreditToCreate);
@@ -101,7 +130,8 @@ describe('own wheels', () => {
     const { api } = await server.start({ STARTING_CREDIT: '1000', WHEEL_COST: '0' });
     await api.register('u');
     for (let i = 0; i < 105; i++) await api.createWheel('u', { text: `Wheel ${i}` });
-    const names = async (query: string) => (await api.get(`v2/user/spin?${query}`, 'u')).body.map((w: { text: string }) => w.text);
+    const names = async (query: string) =>
+      (await api.get(`v2/user/spin?${query}`, 'u')).body.map((w: { text: string }) => w.text);
     expect(await names('limit=20&offset=0&keyword=')).toHaveLength(20);
     expect((await names('limit=20&offset=20&keyword='))[0]).toBe('Wheel 84');
     expect(await names('limit=20&offset=100&keyword=')).toHaveLength(5);
@@ -116,7 +146,9 @@ describe('own wheels', () => {
     await api.createWheel('u', { text: 'Tom' });
     await api.createWheel('u', { text: 'ÇAY ya da kahve' });
     const search = async (keyword: string) =>
-      (await api.get(`v2/user/spin?limit=20&offset=0&keyword=${encodeURIComponent(keyword)}`, 'u')).body.map((w: { text: string }) => w.text);
+      (
+        await api.get(`v2/user/spin?limit=20&offset=0&keyword=${encodeURIComponent(keyword)}`, 'u')
+      ).body.map((w: { text: string }) => w.text);
     expect(await search('m & jerry #1/2 n')).toEqual(['Tom & Jerry #1/2 Night']);
     expect(await search('TOM')).toEqual(['Tom', 'Tom & Jerry #1/2 Night']);
     expect(await search('çay')).toEqual(['ÇAY ya da kahve']);
@@ -141,7 +173,10 @@ describe('own wheels', () => {
   it.each([
     ['no name', { text: '' }],
     ['no options', { options: [] }],
-    ['a colour that is not a colour', { options: [{ text: 'x', fillStyle: 'red; background:url(x)', textFillStyle: '#fff' }] }],
+    [
+      'a colour that is not a colour',
+      { options: [{ text: 'x', fillStyle: 'red; background:url(x)', textFillStyle: '#fff' }] },
+    ],
     ['a repeat count of 0', { repeatCount: 0 }],
     ['a text size of text', { fontSize: 'big' }],
     ['an unknown language', { lang: 'XX' }],
@@ -163,7 +198,9 @@ describe('own wheels', () => {
   ])('answers 400 for %s', async (_, path) => {
     const { api } = await server.start();
     await api.register('u');
-    const reply = path.startsWith('user/spin') ? await api.put(path, 'u', wheelBody()) : await api.get(path, 'u');
+    const reply = path.startsWith('user/spin')
+      ? await api.put(path, 'u', wheelBody())
+      : await api.get(path, 'u');
     expect(reply.status).toBe(400);
   });
 
@@ -171,13 +208,19 @@ describe('own wheels', () => {
     const { api } = await server.start();
     expect((await api.post('user/spin', 'nobody', wheelBody())).status).toBe(401);
     expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', null)).status).toBe(401);
-    expect((await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'not-registered-yet')).body).toEqual([]);
+    expect(
+      (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'not-registered-yet')).body,
+    ).toEqual([]);
   });
 
   it('answers 413 for a body over the limit', async () => {
     const { api } = await server.start({ BODY_LIMIT: '2048' });
     await api.register('u');
-    const reply = await api.post('user/spin', 'u', wheelBody({ text: 'x'.repeat(900), options: [{ text: 'y'.repeat(2000) }] }));
+    const reply = await api.post(
+      'user/spin',
+      'u',
+      wheelBody({ text: 'x'.repeat(900), options: [{ text: 'y'.repeat(2000) }] }),
+    );
     expect(reply.status).toBe(413);
     expect(typeof reply.body).toBe('string');
   });

@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { AppComponent, PUSH_SUBSCRIBE_DELAY_MS, PUSH_TOAST_DURATION_MS } from './app.component';
@@ -43,18 +47,40 @@ function start({ onDevice, token, readyAtOnce = true, language = 'en' }: Options
       provideHttpClient(withInterceptors([identityHeaders])),
       provideHttpClientTesting(),
       ...device.providers(),
-      ...(onDevice ? [] : [{ provide: DEVICE_BRIDGE, useValue: { ...device.bridge, isDevice: false } }]),
+      ...(onDevice
+        ? []
+        : [{ provide: DEVICE_BRIDGE, useValue: { ...device.bridge, isDevice: false } }]),
       { provide: TOAST, useValue: device.toast },
-      { provide: SETTINGS, useValue: { ...defaultSettings(), apiUrl: BASE, testUserId: 'dev-user-3', sessionRecordingKey: KEY, supportMail: 'help@example.test' } },
+      {
+        provide: SETTINGS,
+        useValue: {
+          ...defaultSettings(),
+          apiUrl: BASE,
+          testUserId: 'dev-user-3',
+          sessionRecordingKey: KEY,
+          supportMail: 'help@example.test',
+        },
+      },
       { provide: PERSISTENT_STORE, useValue: store },
       { provide: SESSION_STORE, useValue: new MemoryStore() },
       { provide: MessageBoxService, useValue: { show: async () => {} } },
       { provide: LOG, useValue: { log: (...parts: unknown[]) => logs.push(parts) } },
       { provide: APP_RELOAD, useValue: () => reloads.push(Date.now()) },
-      { provide: EXTERNAL_LINKS, useValue: { openUrl: (u: string) => links.push(u), openMail: (m: string) => links.push('mailto:' + m) } },
+      {
+        provide: EXTERNAL_LINKS,
+        useValue: {
+          openUrl: (u: string) => links.push(u),
+          openMail: (m: string) => links.push('mailto:' + m),
+        },
+      },
       {
         provide: NavController,
-        useValue: { navigateForward: (commands: unknown[]) => (navigations.push(commands), Promise.resolve(true)) },
+        useValue: {
+          navigateForward: (commands: unknown[]) => (
+            navigations.push(commands),
+            Promise.resolve(true)
+          ),
+        },
       },
     ],
   });
@@ -102,7 +128,10 @@ describe('start-up off a device', () => {
   it('registers with token "test" when the first call fails, and keeps that reply', async () => {
     const { http, userService, logs } = start({ onDevice: false, language: 'de' });
     await settle();
-    expectIdentityCall(http, `${BASE}/user/dev-user-3?lang=DE`).flush('"no such user"', { status: 404, statusText: 'Not Found' });
+    expectIdentityCall(http, `${BASE}/user/dev-user-3?lang=DE`).flush('"no such user"', {
+      status: 404,
+      statusText: 'Not Found',
+    });
     // The failure is logged as it came.
     expect(logs).toContainEqual([expect.objectContaining({ status: 404, error: 'no such user' })]);
     const post = http.expectOne(`${BASE}/user`);
@@ -116,7 +145,9 @@ describe('start-up off a device', () => {
   it('goes on without a user record when registration fails too', async () => {
     const { http, userService } = start({ onDevice: false });
     await settle();
-    http.expectOne(`${BASE}/user/dev-user-3?lang=EN`).flush('x', { status: 500, statusText: 'Error' });
+    http
+      .expectOne(`${BASE}/user/dev-user-3?lang=EN`)
+      .flush('x', { status: 500, statusText: 'Error' });
     http.expectOne(`${BASE}/user`).flush('x', { status: 500, statusText: 'Error' });
     expect(userService.getUser()).toBeNull();
     http.verify();
@@ -134,7 +165,12 @@ describe('start-up on a device', () => {
     http.expectNone(() => true);
     device.makeReady();
     await settle();
-    expect(device.calls.slice(0, 4)).toEqual(['ready', 'statusBar:light', 'splash:hide', 'push:token']);
+    expect(device.calls.slice(0, 4)).toEqual([
+      'ready',
+      'statusBar:light',
+      'splash:hide',
+      'push:token',
+    ]);
   });
 
   it('styles the bar, hides the splash and subscribes to push only after 1200 ms', async () => {
@@ -149,7 +185,11 @@ describe('start-up on a device', () => {
   });
 
   it('once the token arrives: logs the device id, starts recording, asks with token and language', async () => {
-    const { device, http, userService, logs } = start({ onDevice: true, token: 'tok/1+2', language: 'ar' });
+    const { device, http, userService, logs } = start({
+      onDevice: true,
+      token: 'tok/1+2',
+      language: 'ar',
+    });
     await settle();
     expect(logs).toContainEqual(['device-id:dev-id-1']);
     expect(device.calls).toContain('recording:start');
@@ -165,7 +205,10 @@ describe('start-up on a device', () => {
   it('falls back to POST user with the device token', async () => {
     const { http, userService } = start({ onDevice: true, token: 'tok' });
     await settle();
-    expectIdentityCall(http, `${BASE}/user/dev-id-1?token=tok&lang=EN`).flush('', { status: 404, statusText: 'Not Found' });
+    expectIdentityCall(http, `${BASE}/user/dev-id-1?token=tok&lang=EN`).flush('', {
+      status: 404,
+      statusText: 'Not Found',
+    });
     await settle();
     const post = http.expectOne(`${BASE}/user`);
     expect(post.request.body).toBe('{"uid":"dev-id-1","lang":"EN","token":"tok"}');

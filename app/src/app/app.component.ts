@@ -17,7 +17,14 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmark, mailOutline, notificationsOutline, starOutline, storefrontOutline, trophyOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  mailOutline,
+  notificationsOutline,
+  starOutline,
+  storefrontOutline,
+  trophyOutline,
+} from 'ionicons/icons';
 import {
   APP_RELOAD,
   DEVICE_BRIDGE,
@@ -90,7 +97,14 @@ export class AppComponent {
   protected readonly currentLanguage = this.wheelService.language;
 
   constructor() {
-    addIcons({ trophyOutline, storefrontOutline, notificationsOutline, starOutline, mailOutline, checkmark });
+    addIcons({
+      trophyOutline,
+      storefrontOutline,
+      notificationsOutline,
+      starOutline,
+      mailOutline,
+      checkmark,
+    });
     const root = document.documentElement;
     root.dir = this.wheelService.rtl ? 'rtl' : 'ltr';
     root.lang = this.wheelService.language;
@@ -122,7 +136,12 @@ export class AppComponent {
   async presentToast(message: PushMessage): Promise<void> {
     const body = message?.aps?.alert?.body;
     if (typeof body !== 'string' || body === '') return;
-    await this.toast.show({ message: body, duration: PUSH_TOAST_DURATION_MS, position: 'top', color: 'success' });
+    await this.toast.show({
+      message: body,
+      duration: PUSH_TOAST_DURATION_MS,
+      position: 'top',
+      color: 'success',
+    });
   }
 
   /** From the side menu: "EN", "AR", ... Stores the code and restarts the whole app in it. */

@@ -29,7 +29,10 @@ describe('the route table', () => {
     ['battle/:id', () => import('./battle/battle.page').then((m) => m.BattlePage)],
     ['blank', () => import('./blank/blank.page').then((m) => m.BlankPage)],
     ['home', () => import('./home/home.page').then((m) => m.HomePage)],
-    ['notifications', () => import('./notifications/notifications.page').then((m) => m.NotificationsPage)],
+    [
+      'notifications',
+      () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+    ],
   ])('route "%s" lazily loads its screen', async (path, expected) => {
     const route = routes.find((r) => r.path === path)!;
     expect(await route.loadComponent!()).toBe(await expected());
@@ -37,7 +40,9 @@ describe('the route table', () => {
 
   it('the empty path lands on "home"; an unknown one fails the navigation', async () => {
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes.map((r) => (r.loadComponent ? { path: r.path, children: [] } : r)))],
+      providers: [
+        provideRouter(routes.map((r) => (r.loadComponent ? { path: r.path, children: [] } : r))),
+      ],
     });
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/');

@@ -8,18 +8,32 @@ export const routes: Routes = [
   { path: 'wheel', loadComponent: () => import('./wheel/wheel.page').then((m) => m.WheelPage) },
   { path: 'battle', loadComponent: () => import('./battle/battle.page').then((m) => m.BattlePage) },
   // The id segment (from push messages) is not read; it is the same screen.
-  { path: 'battle/:id', loadComponent: () => import('./battle/battle.page').then((m) => m.BattlePage) },
-  { path: 'leadership', loadComponent: () => import('./leadership/leadership.page').then((m) => m.LeadershipPage) },
+  {
+    path: 'battle/:id',
+    loadComponent: () => import('./battle/battle.page').then((m) => m.BattlePage),
+  },
+  {
+    path: 'leadership',
+    loadComponent: () => import('./leadership/leadership.page').then((m) => m.LeadershipPage),
+  },
   { path: 'create', loadComponent: () => import('./create/create.page').then((m) => m.CreatePage) },
-  { path: 'wheel-list', loadComponent: () => import('./wheel-list/wheel-list.page').then((m) => m.WheelListPage) },
-  { path: 'my-market', loadComponent: () => import('./my-market/my-market.page').then((m) => m.MyMarketPage) },
+  {
+    path: 'wheel-list',
+    loadComponent: () => import('./wheel-list/wheel-list.page').then((m) => m.WheelListPage),
+  },
+  {
+    path: 'my-market',
+    loadComponent: () => import('./my-market/my-market.page').then((m) => m.MyMarketPage),
+  },
   {
     path: 'dynamic-spins',
-    loadComponent: () => import('./dynamic-spins/dynamic-spins.page').then((m) => m.DynamicSpinsPage),
+    loadComponent: () =>
+      import('./dynamic-spins/dynamic-spins.page').then((m) => m.DynamicSpinsPage),
   },
   {
     path: 'notifications',
-    loadComponent: () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+    loadComponent: () =>
+      import('./notifications/notifications.page').then((m) => m.NotificationsPage),
   },
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
 ];

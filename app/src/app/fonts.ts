@@ -8,6 +8,7 @@ export function loadFonts(serviceUrl: string): void {
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href =
-    serviceUrl.replace(/\/+$/, '') + '/css2?family=Rammetto+One&family=Dosis:wght@400;500;600;700&display=swap';
+    serviceUrl.replace(/\/+$/, '') +
+    '/css2?family=Rammetto+One&family=Dosis:wght@400;500;600;700&display=swap';
   document.head.appendChild(link);
 }

@@ -41,8 +41,13 @@ describe('socketEndpoint', () => {
   });
 
   it('follows overridden port and namespace', () => {
-    expect(socketEndpoint({ ...defaultSettings(), socketHost: 'h', socketPort: 9000, socketNamespace: '/x' }).url).toBe(
-      'http://h:9000/x',
-    );
+    expect(
+      socketEndpoint({
+        ...defaultSettings(),
+        socketHost: 'h',
+        socketPort: 9000,
+        socketNamespace: '/x',
+      }).url,
+    ).toBe('http://h:9000/x');
   });
 });

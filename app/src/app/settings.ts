@@ -120,7 +120,8 @@ export interface SocketEndpoint {
 }
 
 export function socketEndpoint(s: Settings): SocketEndpoint {
-  const scheme = typeof location !== 'undefined' && location.protocol === 'https:' ? 'https:' : 'http:';
+  const scheme =
+    typeof location !== 'undefined' && location.protocol === 'https:' ? 'https:' : 'http:';
   return {
     url: `${scheme}//${s.socketHost}:${s.socketPort}${s.socketNamespace}`,
     options: { transports: ['websocket', 'polling'], autoConnect: false },

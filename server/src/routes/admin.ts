@@ -11,7 +11,8 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 /** Compared as digests of equal length, in constant time, so the answer time tells nothing about the token. */
 function checkAdmin(request: FastifyRequest, token: string): void {
   const given = request.headers[ADMIN_HEADER];
-  if (typeof given !== 'string' || given === '') throw new HttpError(401, `The ${ADMIN_HEADER} header is missing`);
+  if (typeof given !== 'string' || given === '')
+    throw new HttpError(401, `The ${ADMIN_HEADER} header is missing`);
   if (!timingSafeEqual(digest(given), digest(token))) throw forbidden('Wrong admin token');
 }
 
@@ -19,7 +20,12 @@ function checkAdmin(request: FastifyRequest, token: string): void {
 export const adminRoutes: RouteModule = (app, { store, settings }) => {
   app.post<{ Params: { marketId: number } }>(
     '/admin/market/:marketId/approve',
-    { schema: { params: { type: 'object', properties: { marketId: ID_SCHEMA } }, response: { 200: WHEEL_REPLY } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { marketId: ID_SCHEMA } },
+        response: { 200: WHEEL_REPLY },
+      },
+    },
     async (request) => {
       checkAdmin(request, settings.adminToken);
       const outcome = store.approveListing(request.params.marketId, approvedNotice);

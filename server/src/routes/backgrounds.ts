@@ -13,7 +13,12 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
             type: 'array',
             items: {
               type: 'object',
-              properties: { id: { type: 'integer' }, image: { type: 'string' }, credit: { type: 'integer' }, owner: { type: 'boolean' } },
+              properties: {
+                id: { type: 'integer' },
+                image: { type: 'string' },
+                credit: { type: 'integer' },
+                owner: { type: 'boolean' },
+              },
             },
           },
         },
@@ -23,7 +28,12 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
       const page = readPage(request.query, 100);
       return store
         .listPatterns(callerUid(request), page.limit, page.offset)
-        .map((p) => ({ id: p.id, image: fileAddress(settings, p.file), credit: p.credit, owner: p.owner }));
+        .map((p) => ({
+          id: p.id,
+          image: fileAddress(settings, p.file),
+          credit: p.credit,
+          owner: p.owner,
+        }));
     },
   );
 };

@@ -34,8 +34,10 @@ export function callerUid(request: FastifyRequest): string | null {
 }
 
 export function checkUid(uid: string, what: string): void {
-  if (!UID.test(uid)) throw badRequest(`${what} must be 1 to 128 characters without control characters`);
-  if (uid.startsWith(RESERVED_PREFIX)) throw badRequest(`${what} must not start with "${RESERVED_PREFIX}"`);
+  if (!UID.test(uid))
+    throw badRequest(`${what} must be 1 to 128 characters without control characters`);
+  if (uid.startsWith(RESERVED_PREFIX))
+    throw badRequest(`${what} must not start with "${RESERVED_PREFIX}"`);
 }
 
 /** The caller, who must be named: 401 without a uid header. */
@@ -45,7 +47,8 @@ export function requireUid(request: FastifyRequest): string {
   return uid;
 }
 
-export const unknownUser = () => new HttpError(401, 'Unknown user: register the device with POST user first');
+export const unknownUser = () =>
+  new HttpError(401, 'Unknown user: register the device with POST user first');
 
 export const LANG_SCHEMA = { type: 'string', enum: [...LANGS] } as const;
 export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const;
@@ -62,7 +65,10 @@ export const PAGE_QUERY = {
 
 export const MAX_LIMIT = 100;
 
-export function readPage(query: { limit?: number; offset?: number; keyword?: string }, defaultLimit = 20): Page {
+export function readPage(
+  query: { limit?: number; offset?: number; keyword?: string },
+  defaultLimit = 20,
+): Page {
   return {
     limit: Math.min(query.limit ?? defaultLimit, MAX_LIMIT),
     offset: query.offset ?? 0,

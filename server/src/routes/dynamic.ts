@@ -3,18 +3,26 @@ import { PAGE_QUERY, WHEEL_LIST_REPLY, readPage, wheelRecord, type RouteModule }
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
-  app.get<{ Params: { lang: string }; Querystring: { limit?: number; offset?: number; keyword?: string } }>(
+  app.get<{
+    Params: { lang: string };
+    Querystring: { limit?: number; offset?: number; keyword?: string };
+  }>(
     '/spin/dynamic/:lang',
     {
       schema: {
-        params: { type: 'object', properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } } },
+        params: {
+          type: 'object',
+          properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
+        },
         querystring: PAGE_QUERY,
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
     async (request) => {
       const lang = readLang(request.params.lang)!;
-      return store.listDynamicWheels(lang, readPage(request.query, 100)).map((w) => wheelRecord(settings, w));
+      return store
+        .listDynamicWheels(lang, readPage(request.query, 100))
+        .map((w) => wheelRecord(settings, w));
     },
   );
 };

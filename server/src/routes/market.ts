@@ -85,21 +85,32 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
   );
 
-  app.get<{ Params: { lang: string }; Querystring: { limit?: number; offset?: number; keyword?: string; filter?: MarketFilter } }>(
+  app.get<{
+    Params: { lang: string };
+    Querystring: { limit?: number; offset?: number; keyword?: string; filter?: MarketFilter };
+  }>(
     '/v3/spin/:lang',
     {
       schema: {
         params: { type: 'object', properties: { lang: LANG_PARAM } },
         querystring: {
           ...PAGE_QUERY,
-          properties: { ...PAGE_QUERY.properties, filter: { type: 'integer', enum: [0, 1, 2, 3], default: 0 } },
+          properties: {
+            ...PAGE_QUERY.properties,
+            filter: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
+          },
         },
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
     async (request) => {
       const lang = readLang(request.params.lang)!;
-      const listings = store.listMarket(lang, callerUid(request), readPage(request.query), request.query.filter ?? 0);
+      const listings = store.listMarket(
+        lang,
+        callerUid(request),
+        readPage(request.query),
+        request.query.filter ?? 0,
+      );
       return listings.map((l) => listingRecord(settings, l));
     },
   );
@@ -109,13 +120,20 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request) => {
       const uid = requireUid(request);
-      return store.listOwnListings(uid, readPage(request.query)).map((l) => listingRecord(settings, l));
+      return store
+        .listOwnListings(uid, readPage(request.query))
+        .map((l) => listingRecord(settings, l));
     },
   );
 
   app.delete<{ Params: { marketId: number } }>(
     '/market/:marketId',
-    { schema: { params: { type: 'object', properties: { marketId: ID_SCHEMA } }, response: { 200: WHEEL_REPLY } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { marketId: ID_SCHEMA } },
+        response: { 200: WHEEL_REPLY },
+      },
+    },
     async (request) => {
       const uid = requireUid(request);
       const outcome = store.withdrawListing(uid, request.params.marketId);
@@ -124,4 +142,3 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
   );
 };
-

@@ -12,7 +12,11 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
             type: 'array',
             items: {
               type: 'object',
-              properties: { id: { type: 'integer' }, content: { type: 'string' }, createdAt: { type: 'string' } },
+              properties: {
+                id: { type: 'integer' },
+                content: { type: 'string' },
+                createdAt: { type: 'string' },
+              },
             },
           },
         },

@@ -81,8 +81,14 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
 
   function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
     const uid = requireUid(request);
-    const outcome = store.spendForSave({ uid, wheelId, content: content(request, request.body), wheelCost: settings.wheelCost });
-    if (outcome.ok) return { ...wheelRecord(settings, outcome.value.wheel), cost: outcome.value.cost };
+    const outcome = store.spendForSave({
+      uid,
+      wheelId,
+      content: content(request, request.body),
+      wheelCost: settings.wheelCost,
+    });
+    if (outcome.ok)
+      return { ...wheelRecord(settings, outcome.value.wheel), cost: outcome.value.cost };
     switch (outcome.reason) {
       case 'no_user':
         throw unknownUser();
@@ -102,19 +108,31 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request) => {
       const uid = requireUid(request);
-      return store.listUserWheels(uid, readPage(request.query)).map((w) => wheelRecord(settings, w));
+      return store
+        .listUserWheels(uid, readPage(request.query))
+        .map((w) => wheelRecord(settings, w));
     },
   );
 
-  app.post<{ Body: SaveBody }>('/user/spin', { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } }, async (request, reply) => {
-    const record = save(request);
-    reply.code(201);
-    return record;
-  });
+  app.post<{ Body: SaveBody }>(
+    '/user/spin',
+    { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
+    async (request, reply) => {
+      const record = save(request);
+      reply.code(201);
+      return record;
+    },
+  );
 
   app.put<{ Body: SaveBody; Params: { id: number } }>(
     '/user/spin/:id',
-    { schema: { params: { type: 'object', properties: { id: ID_SCHEMA } }, body: SAVE_BODY, response: { 200: WHEEL_REPLY } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: ID_SCHEMA } },
+        body: SAVE_BODY,
+        response: { 200: WHEEL_REPLY },
+      },
+    },
     async (request) => save(request, request.params.id),
   );
 

@@ -4,7 +4,11 @@ import { checkUid, requireUid, callerUid, unknownUser, type RouteModule } from '
 
 const USER_REPLY = {
   type: 'object',
-  properties: { uid: { type: 'string' }, credit: { type: 'integer' }, userName: { type: 'string' } },
+  properties: {
+    uid: { type: 'string' },
+    credit: { type: 'integer' },
+    userName: { type: 'string' },
+  },
 } as const;
 
 // Language codes are sent in upper case; lower case is taken too, as the same code.
@@ -14,7 +18,8 @@ const TOKEN = { type: 'string', maxLength: 4096 } as const;
 export function readLang(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   const code = value.toUpperCase();
-  if (!(LANGS as readonly string[]).includes(code)) throw badRequest(`lang must be one of ${LANGS.join(', ')}`);
+  if (!(LANGS as readonly string[]).includes(code))
+    throw badRequest(`lang must be one of ${LANGS.join(', ')}`);
   return code;
 }
 
@@ -26,7 +31,10 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     '/user/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 128 } } },
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+        },
         querystring: { type: 'object', properties: { token: TOKEN, lang: LANG_TEXT } },
         response: { 200: USER_REPLY },
       },
@@ -49,7 +57,11 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
         body: {
           type: 'object',
           required: ['uid'],
-          properties: { uid: { type: 'string', minLength: 1, maxLength: 128 }, lang: LANG_TEXT, token: TOKEN },
+          properties: {
+            uid: { type: 'string', minLength: 1, maxLength: 128 },
+            lang: LANG_TEXT,
+            token: TOKEN,
+          },
         },
         response: { 200: USER_REPLY, 201: USER_REPLY },
       },
@@ -59,7 +71,12 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
       checkUid(uid, 'uid');
       const caller = callerUid(request);
       if (caller !== null && caller !== uid) throw forbidden('The body uid must be the uid header');
-      const { user, created } = store.registerUser(uid, readLang(request.body.lang), request.body.token || null, settings.startingCredit);
+      const { user, created } = store.registerUser(
+        uid,
+        readLang(request.body.lang),
+        request.body.token || null,
+        settings.startingCredit,
+      );
       res.code(created ? 201 : 200);
       return reply(user);
     },
@@ -76,8 +93,10 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     async (request) => {
       const uid = requireUid(request);
       const name = request.params.name.trim();
-      if (name === '' || name.length > 40) throw badRequest('The user name must be 1 to 40 characters besides blanks');
-      if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('The user name must not hold control characters');
+      if (name === '' || name.length > 40)
+        throw badRequest('The user name must be 1 to 40 characters besides blanks');
+      if (/[\u0000-\u001f\u007f]/.test(name))
+        throw badRequest('The user name must not hold control characters');
       const user = store.setUserName(uid, name);
       if (!user) throw unknownUser();
       return reply(user);

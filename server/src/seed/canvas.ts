@@ -30,7 +30,10 @@ export function curve(a: Point, b: Point, c: Point, steps = 12): Point[] {
   for (let i = 0; i <= steps; i++) {
     const t = i / steps;
     const u = 1 - t;
-    out.push([u * u * a[0] + 2 * u * t * b[0] + t * t * c[0], u * u * a[1] + 2 * u * t * b[1] + t * t * c[1]]);
+    out.push([
+      u * u * a[0] + 2 * u * t * b[0] + t * t * c[0],
+      u * u * a[1] + 2 * u * t * b[1] + t * t * c[1],
+    ]);
   }
   return out;
 }
@@ -152,7 +155,16 @@ export class Canvas {
     const len = Math.hypot(x1 - x0, y1 - y0) || 1;
     const nx = ((y0 - y1) / len) * (width / 2);
     const ny = ((x1 - x0) / len) * (width / 2);
-    this.poly([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]], c, a);
+    this.poly(
+      [
+        [x0 + nx, y0 + ny],
+        [x1 + nx, y1 + ny],
+        [x1 - nx, y1 - ny],
+        [x0 - nx, y0 - ny],
+      ],
+      c,
+      a,
+    );
   }
 
   /** A soft light whose strength falls off to nothing at radius r. */

@@ -6,7 +6,11 @@ const WINDOW: Rgb = hex('#ffd77f');
 const WINDOW_WARM: Rgb = hex('#ffb35c');
 
 function duskSky(c: Canvas, stops: string[], sun: Point, sunR: number, seed: number): void {
-  c.gradient(0, SIZE, stops.map((s, i) => [i / (stops.length - 1), hex(s)] as const));
+  c.gradient(
+    0,
+    SIZE,
+    stops.map((s, i) => [i / (stops.length - 1), hex(s)] as const),
+  );
   const rnd = random(seed);
   for (let i = 0; i < 40; i++) {
     const y = rnd() * 170;
@@ -16,7 +20,15 @@ function duskSky(c: Canvas, stops: string[], sun: Point, sunR: number, seed: num
   c.circle(sun[0], sun[1], sunR, hex('#ffe2a8'));
 }
 
-function windows(c: Canvas, x: number, top: number, w: number, bottom: number, rnd: () => number, lit = 0.35): void {
+function windows(
+  c: Canvas,
+  x: number,
+  top: number,
+  w: number,
+  bottom: number,
+  rnd: () => number,
+  lit = 0.35,
+): void {
   for (let y = top + 6; y < bottom - 6; y += 9) {
     for (let wx = x + 4; wx + 3 < x + w - 3; wx += 7) {
       if (rnd() < lit) c.rect(wx, y, 3, 4, rnd() < 0.7 ? WINDOW : WINDOW_WARM, 0.9);
@@ -25,8 +37,16 @@ function windows(c: Canvas, x: number, top: number, w: number, bottom: number, r
 }
 
 /** A row of plain blocks along the horizon, for depth behind the landmarks. */
-function blocks(c: Canvas, horizon: number, colour: Rgb, minH: number, maxH: number, rnd: () => number, lit: number): void {
-  for (let x = -10; x < SIZE; ) {
+function blocks(
+  c: Canvas,
+  horizon: number,
+  colour: Rgb,
+  minH: number,
+  maxH: number,
+  rnd: () => number,
+  lit: number,
+): void {
+  for (let x = -10; x < SIZE;) {
     const w = 22 + rnd() * 30;
     const h = minH + rnd() * (maxH - minH);
     c.rect(x, horizon - h, w, h, colour);
@@ -59,8 +79,24 @@ export function drawNewYork(): Buffer {
     windows(c, cx - w / 2, top, w, bottom, rnd, 0.4);
     bottom = top + 6;
   }
-  c.poly([[cx - 8, 106], [cx + 8, 106], [cx + 4, 72], [cx - 4, 72]], front);
-  c.poly([[cx - 4, 74], [cx + 4, 74], [cx + 1.2, 34], [cx - 1.2, 34]], front);
+  c.poly(
+    [
+      [cx - 8, 106],
+      [cx + 8, 106],
+      [cx + 4, 72],
+      [cx - 4, 72],
+    ],
+    front,
+  );
+  c.poly(
+    [
+      [cx - 4, 74],
+      [cx + 4, 74],
+      [cx + 1.2, 34],
+      [cx - 1.2, 34],
+    ],
+    front,
+  );
   c.glow(cx, 34, 10, hex('#ff5a5a'), 0.8);
   c.circle(cx, 34, 1.6, hex('#ff8080'));
 
@@ -77,10 +113,25 @@ export function drawNewYork(): Buffer {
     c.circle(kx, y, r, front);
     c.circle(kx, y, r - 2, hex('#c8c0d8'), 0.35, r - 3.2);
   });
-  c.poly([[kx - 5, 148], [kx + 5, 148], [kx, 96]], front);
+  c.poly(
+    [
+      [kx - 5, 148],
+      [kx + 5, 148],
+      [kx, 96],
+    ],
+    front,
+  );
 
   // A tapered modern tower on the right.
-  c.poly([[300, horizon], [352, horizon], [340, 150], [312, 150]], front);
+  c.poly(
+    [
+      [300, horizon],
+      [352, horizon],
+      [340, 150],
+      [312, 150],
+    ],
+    front,
+  );
   c.line(326, 150, 326, 92, 2, front);
   for (let y = 160; y < horizon - 8; y += 9) {
     for (let x = 312; x < 340; x += 7) if (rnd() < 0.3) c.rect(x, y, 3, 4, WINDOW, 0.85);
@@ -115,15 +166,45 @@ export function drawLondon(): Buffer {
 
   // Houses of Parliament: long hall with pinnacles, Victoria Tower at the far end.
   c.rect(0, 288, 250, horizon - 288, stone);
-  for (let x = 4; x < 250; x += 12) c.poly([[x - 2.5, 289], [x + 2.5, 289], [x, 274]], stone);
+  for (let x = 4; x < 250; x += 12)
+    c.poly(
+      [
+        [x - 2.5, 289],
+        [x + 2.5, 289],
+        [x, 274],
+      ],
+      stone,
+    );
   for (let x = 6; x < 240; x += 12) {
     for (const y of [298, 314]) if (rnd() < 0.6) c.rect(x, y, 3, 7, WINDOW_WARM, 0.8);
   }
   c.rect(22, 196, 46, 100, stone);
-  for (const x of [22, 62]) c.poly([[x, 197], [x + 6, 197], [x + 3, 180]], stone);
-  c.poly([[34, 197], [56, 197], [45, 186]], stone);
+  for (const x of [22, 62])
+    c.poly(
+      [
+        [x, 197],
+        [x + 6, 197],
+        [x + 3, 180],
+      ],
+      stone,
+    );
+  c.poly(
+    [
+      [34, 197],
+      [56, 197],
+      [45, 186],
+    ],
+    stone,
+  );
   windows(c, 22, 200, 46, 292, rnd, 0.3);
-  c.poly([[146, 289], [166, 289], [156, 226]], stone);
+  c.poly(
+    [
+      [146, 289],
+      [166, 289],
+      [156, 226],
+    ],
+    stone,
+  );
 
   // Elizabeth Tower (Big Ben): shaft, clock stage, belfry, spire.
   const bx = 262;
@@ -135,22 +216,56 @@ export function drawLondon(): Buffer {
   c.circle(bx, 124, 19, stone, 1, 17.3);
   for (let i = 0; i < 12; i++) {
     const t = (i / 12) * Math.PI * 2;
-    c.line(bx + Math.cos(t) * 14, 124 + Math.sin(t) * 14, bx + Math.cos(t) * 16.5, 124 + Math.sin(t) * 16.5, 1.2, stone);
+    c.line(
+      bx + Math.cos(t) * 14,
+      124 + Math.sin(t) * 14,
+      bx + Math.cos(t) * 16.5,
+      124 + Math.sin(t) * 16.5,
+      1.2,
+      stone,
+    );
   }
   c.line(bx, 124, bx + 7, 119, 1.8, stone);
   c.line(bx, 124, bx - 2, 110, 1.3, stone);
   c.rect(bx - 21, 74, 42, 24, stone);
   for (const x of [bx - 15, bx - 5, bx + 5]) c.rect(x, 79, 7, 14, hex('#f3b868'), 0.55);
-  for (const x of [bx - 25, bx + 21]) c.poly([[x, 97], [x + 4, 97], [x + 2, 62]], stone);
-  c.poly([[bx - 21, 76], [bx + 21, 76], [bx + 10, 52], [bx - 10, 52]], stone);
-  c.poly([[bx - 10, 54], [bx + 10, 54], [bx, 6]], stone);
+  for (const x of [bx - 25, bx + 21])
+    c.poly(
+      [
+        [x, 97],
+        [x + 4, 97],
+        [x + 2, 62],
+      ],
+      stone,
+    );
+  c.poly(
+    [
+      [bx - 21, 76],
+      [bx + 21, 76],
+      [bx + 10, 52],
+      [bx - 10, 52],
+    ],
+    stone,
+  );
+  c.poly(
+    [
+      [bx - 10, 54],
+      [bx + 10, 54],
+      [bx, 6],
+    ],
+    stone,
+  );
 
   c.rect(0, horizon, SIZE, SIZE - horizon, hex('#1d1840'));
   c.reflect(horizon, hex('#1d1840'), 0.55);
   // Westminster Bridge in front, on low arches.
   const bridge = hex('#16112b');
   const span = 90;
-  const deck: Point[] = [[0, 390], [SIZE, 390], [SIZE, SIZE]];
+  const deck: Point[] = [
+    [0, 390],
+    [SIZE, 390],
+    [SIZE, SIZE],
+  ];
   for (let x = SIZE; x > 0; x -= span) {
     deck.push([x - 7, SIZE]);
     for (let i = 0; i <= 12; i++) {
@@ -189,13 +304,29 @@ export function drawParis(): Buffer {
   }
   c.poly([...legL, ...legR, ...arch], iron);
   c.rect(cx - 70, g - 104, 140, 12, iron);
-  c.poly([[cx - 58, g - 104], [cx + 58, g - 104], [cx + 36, g - 178], [cx - 36, g - 178]], iron);
+  c.poly(
+    [
+      [cx - 58, g - 104],
+      [cx + 58, g - 104],
+      [cx + 36, g - 178],
+      [cx - 36, g - 178],
+    ],
+    iron,
+  );
   c.rect(cx - 40, g - 186, 80, 9, iron);
   const upL = curve([cx - 30, g - 186], [cx - 14, g - 260], [cx - 6, g - 318]);
   const upR = curve([cx + 6, g - 318], [cx + 14, g - 260], [cx + 30, g - 186]);
   c.poly([...upL, ...upR], iron);
   c.rect(cx - 9, g - 326, 18, 9, iron);
-  c.poly([[cx - 4, g - 326], [cx + 4, g - 326], [cx + 1, g - 350], [cx - 1, g - 350]], iron);
+  c.poly(
+    [
+      [cx - 4, g - 326],
+      [cx + 4, g - 326],
+      [cx + 1, g - 350],
+      [cx - 1, g - 350],
+    ],
+    iron,
+  );
   // Lattice openings, so the tower reads as ironwork rather than a solid.
   const sky = hex('#d07a8a');
   for (let i = 0; i < 3; i++) {
@@ -224,13 +355,22 @@ export function drawParis(): Buffer {
   // Mansard rooftops framing the view.
   const roof = hex('#1a1430');
   const house = (x: number, w: number, top: number): void => {
-    c.poly([[x, top + 18], [x + 6, top], [x + w - 6, top], [x + w, top + 18]], roof);
+    c.poly(
+      [
+        [x, top + 18],
+        [x + 6, top],
+        [x + w - 6, top],
+        [x + w, top + 18],
+      ],
+      roof,
+    );
     c.rect(x, top + 18, w, SIZE - top, roof);
     c.rect(x + 8, top - 8, 5, 9, roof);
     c.rect(x + w - 14, top - 6, 5, 7, roof);
     for (let wx = x + 6; wx < x + w - 8; wx += 11) {
       c.rect(wx, top + 6, 4, 6, WINDOW, rnd() < 0.5 ? 0.85 : 0);
-      for (let y = top + 26; y < SIZE - 10; y += 16) if (rnd() < 0.45) c.rect(wx, y, 5, 8, WINDOW_WARM, 0.85);
+      for (let y = top + 26; y < SIZE - 10; y += 16)
+        if (rnd() < 0.45) c.rect(wx, y, 5, 8, WINDOW_WARM, 0.85);
     }
   };
   house(-4, 62, 352);

@@ -22,7 +22,14 @@ function star(cx: number, cy: number, outer: number, inner: number, turn = 0): P
 function heart(c: Canvas, cx: number, cy: number, s: number, col: Rgb): void {
   c.circle(cx - s * 0.5, cy, s * 0.56, col);
   c.circle(cx + s * 0.5, cy, s * 0.56, col);
-  c.poly([[cx - s * 1.03, cy + s * 0.16], [cx + s * 1.03, cy + s * 0.16], [cx, cy + s * 1.25]], col);
+  c.poly(
+    [
+      [cx - s * 1.03, cy + s * 0.16],
+      [cx + s * 1.03, cy + s * 0.16],
+      [cx, cy + s * 1.25],
+    ],
+    col,
+  );
 }
 
 function lilac(): Buffer {
@@ -32,7 +39,8 @@ function lilac(): Buffer {
     c.line(k, 0, k + TILE, TILE, 2, line, 0.7);
     c.line(k, TILE, k + TILE, 0, 2, line, 0.7);
   }
-  for (let y = 0; y < TILE; y += 32) for (let x = 0; x < TILE; x += 32) c.circle(x + 16, y, 2.5, hex('#f0dcff'));
+  for (let y = 0; y < TILE; y += 32)
+    for (let x = 0; x < TILE; x += 32) c.circle(x + 16, y, 2.5, hex('#f0dcff'));
   return c.toJpeg();
 }
 
@@ -50,7 +58,15 @@ function dots(): Buffer {
 function stripes(): Buffer {
   const c = tile('#7fd1c7');
   for (let k = 0; k < TILE; k += 32) {
-    c.poly([[k, 0], [k + 14, 0], [k + 14 + TILE, TILE], [k + TILE, TILE]], hex('#c3efe9'));
+    c.poly(
+      [
+        [k, 0],
+        [k + 14, 0],
+        [k + 14 + TILE, TILE],
+        [k + TILE, TILE],
+      ],
+      hex('#c3efe9'),
+    );
     c.line(k + 22, 0, k + 22 + TILE, TILE, 2, hex('#4fb3a6'));
   }
   return c.toJpeg();
@@ -85,9 +101,16 @@ function waves(): Buffer {
 function stars(): Buffer {
   const c = tile('#27245e');
   const rnd = random(7);
-  for (let i = 0; i < 30; i++) c.circle(rnd() * TILE, rnd() * TILE, 0.6 + rnd() * 0.8, hex('#cfd2ff'), 0.9);
+  for (let i = 0; i < 30; i++)
+    c.circle(rnd() * TILE, rnd() * TILE, 0.6 + rnd() * 0.8, hex('#cfd2ff'), 0.9);
   const gold = hex('#ffd35c');
-  for (const [x, y, r] of [[20, 24, 10], [84, 14, 7], [60, 70, 12], [110, 92, 8], [24, 104, 7]]) {
+  for (const [x, y, r] of [
+    [20, 24, 10],
+    [84, 14, 7],
+    [60, 70, 12],
+    [110, 92, 8],
+    [24, 104, 7],
+  ]) {
     c.poly(star(x, y, r, r * 0.42, rnd()), gold);
   }
   return c.toJpeg();

@@ -103,11 +103,14 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Creates the schema or brings an older one up to date, each step in its own transaction. */
 export function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
   let version = row?.version ?? 0;
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
   if (version > SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+    throw new Error(
+      `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
+    );
   }
   while (version < SCHEMA_VERSION) {
     const step = MIGRATIONS[version]!;

@@ -172,15 +172,20 @@ export class SqliteStore implements Store {
   }
 
   private userRow(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT uid, credit, user_name, lang FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    return this.db
+      .prepare('SELECT uid, credit, user_name, lang FROM users WHERE uid = ?')
+      .get(uid) as UserRow | undefined;
   }
 
   private wheelRow(id: number): WheelRow | undefined {
-    return this.db.prepare(`${WHEEL_SELECT} ${WHEEL_FROM} WHERE w.id = ? AND w.deleted_at IS NULL`).get(id) as WheelRow | undefined;
+    return this.db
+      .prepare(`${WHEEL_SELECT} ${WHEEL_FROM} WHERE w.id = ? AND w.deleted_at IS NULL`)
+      .get(id) as WheelRow | undefined;
   }
 
   private listingRow(marketId: number): ListingRow | undefined {
-    return this.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as ListingRow | undefined;
+    return this.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as
+      ListingRow | undefined;
   }
 
   private spend(uid: string, amount: number): void {
@@ -196,7 +201,11 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       const existing = this.userRow(uid);
       if (existing) {
-        this.db.prepare('UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?').run(token, lang, uid);
+        this.db
+          .prepare(
+            'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+          )
+          .run(token, lang, uid);
         return { user: toUser(this.userRow(uid)!), created: false };
       }
       this.db
@@ -207,7 +216,11 @@ export class SqliteStore implements Store {
   }
 
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined {
-    this.db.prepare('UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?').run(token, lang, uid);
+    this.db
+      .prepare(
+        'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+      )
+      .run(token, lang, uid);
     return this.getUser(uid);
   }
 
@@ -223,7 +236,12 @@ export class SqliteStore implements Store {
          WHERE w.owner_uid = @uid AND w.kind = 'user' AND w.deleted_at IS NULL AND ${KEYWORD}
          ORDER BY w.id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ uid, keyword: fold(page.keyword), limit: page.limit, offset: page.offset }) as WheelRow[];
+      .all({
+        uid,
+        keyword: fold(page.keyword),
+        limit: page.limit,
+        offset: page.offset,
+      }) as WheelRow[];
     return rows.map(toWheel);
   }
 
@@ -233,53 +251,65 @@ export class SqliteStore implements Store {
   }
 
   spendForSave(request: SaveWheelRequest) {
-    return this.tx((): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'> => {
-      const user = this.userRow(request.uid);
-      if (!user) return no('no_user');
-      if (request.wheelId !== undefined) {
-        const wheel = this.wheelRow(request.wheelId);
-        if (!wheel || wheel.owner_uid !== request.uid || wheel.kind !== 'user') return no('not_found');
-        if (wheel.created_by !== request.uid) return no('not_maker');
-      }
-      let patternPrice = 0;
-      const patternId = request.content.backgroundId;
-      if (patternId !== null) {
-        const pattern = this.db.prepare('SELECT credit FROM patterns WHERE id = ?').get(patternId) as { credit: number } | undefined;
-        if (!pattern) return no('no_pattern');
-        const owned = this.db.prepare('SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?').get(request.uid, patternId);
-        if (!owned) patternPrice = pattern.credit;
-      }
-      const cost = request.wheelCost + patternPrice;
-      if (user.credit < cost) return no('no_credit');
-      this.spend(request.uid, cost);
-      if (patternPrice > 0) {
-        this.db.prepare('INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)').run(request.uid, patternId, now());
-      }
-      const params = { ...contentParams(request.content), uid: request.uid, at: now() };
-      let id: number;
-      if (request.wheelId === undefined) {
-        const result = this.db
-          .prepare(
-            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+    return this.tx(
+      (): Outcome<
+        { wheel: Wheel; cost: number },
+        'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
+      > => {
+        const user = this.userRow(request.uid);
+        if (!user) return no('no_user');
+        if (request.wheelId !== undefined) {
+          const wheel = this.wheelRow(request.wheelId);
+          if (!wheel || wheel.owner_uid !== request.uid || wheel.kind !== 'user')
+            return no('not_found');
+          if (wheel.created_by !== request.uid) return no('not_maker');
+        }
+        let patternPrice = 0;
+        const patternId = request.content.backgroundId;
+        if (patternId !== null) {
+          const pattern = this.db
+            .prepare('SELECT credit FROM patterns WHERE id = ?')
+            .get(patternId) as { credit: number } | undefined;
+          if (!pattern) return no('no_pattern');
+          const owned = this.db
+            .prepare('SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?')
+            .get(request.uid, patternId);
+          if (!owned) patternPrice = pattern.credit;
+        }
+        const cost = request.wheelCost + patternPrice;
+        if (user.credit < cost) return no('no_credit');
+        this.spend(request.uid, cost);
+        if (patternPrice > 0) {
+          this.db
+            .prepare('INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)')
+            .run(request.uid, patternId, now());
+        }
+        const params = { ...contentParams(request.content), uid: request.uid, at: now() };
+        let id: number;
+        if (request.wheelId === undefined) {
+          const result = this.db
+            .prepare(
+              `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
                repeat_count, has_image, background_id, lang, created_at, updated_at)
              VALUES (@uid, @uid, 'user', @text, @text_folded, @options, @font_size, @stroke_size,
                @repeat_count, @has_image, @background_id, @lang, @at, @at)`,
-          )
-          .run(params);
-        id = Number(result.lastInsertRowid);
-      } else {
-        id = request.wheelId;
-        this.db
-          .prepare(
-            `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
+            )
+            .run(params);
+          id = Number(result.lastInsertRowid);
+        } else {
+          id = request.wheelId;
+          this.db
+            .prepare(
+              `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
                stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
                background_id = @background_id, lang = @lang, updated_at = @at
              WHERE id = @id`,
-          )
-          .run({ ...params, id });
-      }
-      return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
-    });
+            )
+            .run({ ...params, id });
+        }
+        return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
+      },
+    );
   }
 
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'> {
@@ -288,7 +318,9 @@ export class SqliteStore implements Store {
       if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
       const at = now();
       this.db
-        .prepare(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`)
+        .prepare(
+          `UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`,
+        )
         .run(at, wheelId);
       this.db.prepare('UPDATE wheels SET deleted_at = ? WHERE id = ?').run(at, wheelId);
       return ok(null);
@@ -319,16 +351,23 @@ export class SqliteStore implements Store {
       if (!listing || listing.deleted_at !== null) return no('not_found');
       if (listing.l_status === 'PASSIVE') return no('withdrawn');
       if (listing.l_status === 'APPROVED') return ok(toListing(listing));
-      this.db.prepare(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`).run(now(), marketId);
+      this.db
+        .prepare(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`)
+        .run(now(), marketId);
       this.db.prepare(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(listing.id);
       const seller = this.userRow(listing.l_seller_uid);
-      this.addNotification(listing.l_seller_uid, notice(seller?.lang ?? listing.l_lang, listing.text, listing.l_credit));
+      this.addNotification(
+        listing.l_seller_uid,
+        notice(seller?.lang ?? listing.l_lang, listing.text, listing.l_credit),
+      );
       return ok(toListing(this.listingRow(marketId)!));
     });
   }
 
   pendingListings(): number[] {
-    const rows = this.db.prepare(`SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`).all() as { id: number }[];
+    const rows = this.db
+      .prepare(`SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`)
+      .all() as { id: number }[];
     return rows.map((r) => r.id);
   }
 
@@ -337,7 +376,9 @@ export class SqliteStore implements Store {
       const listing = this.listingRow(marketId);
       if (!listing || listing.l_seller_uid !== uid) return no('not_found');
       if (listing.l_status !== 'PASSIVE') {
-        this.db.prepare(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`).run(now(), marketId);
+        this.db
+          .prepare(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`)
+          .run(now(), marketId);
         this.db.prepare(`UPDATE wheels SET status = 'PASSIVE' WHERE id = ?`).run(listing.id);
       }
       return ok(toListing(this.listingRow(marketId)!));
@@ -357,7 +398,13 @@ export class SqliteStore implements Store {
            AND ${KEYWORD} ${filter === 3 ? 'AND w.has_image = 1' : ''}
          ORDER BY ${MARKET_ORDER[filter]} LIMIT @limit OFFSET @offset`,
       )
-      .all({ lang, viewer: viewerUid ?? '', keyword: fold(page.keyword), limit: page.limit, offset: page.offset }) as ListingRow[];
+      .all({
+        lang,
+        viewer: viewerUid ?? '',
+        keyword: fold(page.keyword),
+        limit: page.limit,
+        offset: page.offset,
+      }) as ListingRow[];
     return rows.map(toListing);
   }
 
@@ -368,41 +415,66 @@ export class SqliteStore implements Store {
          WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD}
          ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ uid, keyword: fold(page.keyword), limit: page.limit, offset: page.offset }) as ListingRow[];
+      .all({
+        uid,
+        keyword: fold(page.keyword),
+        limit: page.limit,
+        offset: page.offset,
+      }) as ListingRow[];
     return rows.map(toListing);
   }
 
   loadMarketWheelForBuyer(uid: string, marketId: number, notice: NoticeText) {
-    return this.tx((): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'> => {
-      const listing = this.listingRow(marketId);
-      if (!listing || listing.l_status !== 'APPROVED' || listing.deleted_at !== null) return no('not_found');
-      const buyer = this.userRow(uid);
-      if (!buyer) return no('no_user');
-      if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
-      if (this.db.prepare('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?').get(uid, listing.id)) return no('bought');
-      const price = listing.l_credit;
-      if (buyer.credit < price) return no('no_credit');
-      const at = now();
-      this.spend(uid, price);
-      this.db.prepare('UPDATE users SET credit = credit + ? WHERE uid = ?').run(price, listing.l_seller_uid);
-      this.db.prepare('UPDATE listings SET load_count = load_count + 1 WHERE id = ?').run(marketId);
-      const copy = this.db
-        .prepare(
-          `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+    return this.tx(
+      (): Outcome<
+        { wheel: Wheel; cost: number },
+        'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'
+      > => {
+        const listing = this.listingRow(marketId);
+        if (!listing || listing.l_status !== 'APPROVED' || listing.deleted_at !== null)
+          return no('not_found');
+        const buyer = this.userRow(uid);
+        if (!buyer) return no('no_user');
+        if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
+        if (
+          this.db
+            .prepare('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?')
+            .get(uid, listing.id)
+        )
+          return no('bought');
+        const price = listing.l_credit;
+        if (buyer.credit < price) return no('no_credit');
+        const at = now();
+        this.spend(uid, price);
+        this.db
+          .prepare('UPDATE users SET credit = credit + ? WHERE uid = ?')
+          .run(price, listing.l_seller_uid);
+        this.db
+          .prepare('UPDATE listings SET load_count = load_count + 1 WHERE id = ?')
+          .run(marketId);
+        const copy = this.db
+          .prepare(
+            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, lang, source_wheel_id, created_at, updated_at)
            SELECT @uid, created_by, 'user', text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, @lang, id, @at, @at
            FROM wheels WHERE id = @source`,
-        )
-        .run({ uid, lang: listing.l_lang, at, source: listing.id });
-      const copyId = Number(copy.lastInsertRowid);
-      this.db
-        .prepare('INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, listing.id, marketId, copyId, at);
-      const seller = this.userRow(listing.l_seller_uid);
-      this.addNotification(listing.l_seller_uid, notice(seller?.lang ?? listing.l_lang, listing.text, price));
-      return ok({ wheel: toWheel(this.wheelRow(copyId)!), cost: price });
-    });
+          )
+          .run({ uid, lang: listing.l_lang, at, source: listing.id });
+        const copyId = Number(copy.lastInsertRowid);
+        this.db
+          .prepare(
+            'INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(uid, listing.id, marketId, copyId, at);
+        const seller = this.userRow(listing.l_seller_uid);
+        this.addNotification(
+          listing.l_seller_uid,
+          notice(seller?.lang ?? listing.l_lang, listing.text, price),
+        );
+        return ok({ wheel: toWheel(this.wheelRow(copyId)!), cost: price });
+      },
+    );
   }
 
   canSee(uid: string | null, wheelId: number): boolean {
@@ -442,13 +514,17 @@ export class SqliteStore implements Store {
 
   listNotifications(uid: string, limit: number): Notice[] {
     const rows = this.db
-      .prepare('SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        'SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?',
+      )
       .all(uid, limit) as { id: number; content: string; created_at: string }[];
     return rows.map((r) => ({ id: r.id, content: r.content, createdAt: r.created_at }));
   }
 
   addNotification(uid: string, content: string): void {
-    this.db.prepare('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)').run(uid, content, now());
+    this.db
+      .prepare('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)')
+      .run(uid, content, now());
   }
 
   listPatterns(uid: string | null, limit: number, offset: number): Pattern[] {
@@ -458,7 +534,12 @@ export class SqliteStore implements Store {
            EXISTS (SELECT 1 FROM owned_patterns o WHERE o.pattern_id = p.id AND o.uid = @uid) AS owner
          FROM patterns p ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
       )
-      .all({ uid: uid ?? '', limit, offset }) as { id: number; file: string; credit: number; owner: number }[];
+      .all({ uid: uid ?? '', limit, offset }) as {
+      id: number;
+      file: string;
+      credit: number;
+      owner: number;
+    }[];
     return rows.map((r) => ({ id: r.id, file: r.file, credit: r.credit, owner: r.owner === 1 }));
   }
 
@@ -469,13 +550,20 @@ export class SqliteStore implements Store {
          WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD}
          ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
       )
-      .all({ lang, keyword: fold(page.keyword), limit: page.limit, offset: page.offset }) as WheelRow[];
+      .all({
+        lang,
+        keyword: fold(page.keyword),
+        limit: page.limit,
+        offset: page.offset,
+      }) as WheelRow[];
     return rows.map(toWheel);
   }
 
   ensureUser(uid: string, userName: string, lang: string, credit: number): void {
     this.db
-      .prepare('INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING')
+      .prepare(
+        'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+      )
       .run(uid, credit, userName, lang, now());
   }
 
@@ -488,10 +576,24 @@ export class SqliteStore implements Store {
       .run(key, file, credit, sort);
   }
 
-  upsertSeedWheel(seedKey: string, ownerUid: string, kind: 'user' | 'dynamic', content: WheelContent, sort: number) {
+  upsertSeedWheel(
+    seedKey: string,
+    ownerUid: string,
+    kind: 'user' | 'dynamic',
+    content: WheelContent,
+    sort: number,
+  ) {
     return this.tx(() => {
-      const params = { ...contentParams(content), seed_key: seedKey, uid: ownerUid, kind, sort, at: now() };
-      const existing = this.db.prepare('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as { id: number } | undefined;
+      const params = {
+        ...contentParams(content),
+        seed_key: seedKey,
+        uid: ownerUid,
+        kind,
+        sort,
+        at: now(),
+      };
+      const existing = this.db.prepare('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as
+        { id: number } | undefined;
       if (existing) {
         this.db
           .prepare(
@@ -518,7 +620,9 @@ export class SqliteStore implements Store {
   ensureSeedListing(wheelId: number, credit: number, loadCount: number): void {
     this.tx(() => {
       if (this.db.prepare('SELECT 1 FROM listings WHERE wheel_id = ?').get(wheelId)) return;
-      const wheel = this.db.prepare('SELECT owner_uid, lang FROM wheels WHERE id = ?').get(wheelId) as { owner_uid: string; lang: string };
+      const wheel = this.db
+        .prepare('SELECT owner_uid, lang FROM wheels WHERE id = ?')
+        .get(wheelId) as { owner_uid: string; lang: string };
       const at = now();
       this.db
         .prepare(
@@ -532,7 +636,9 @@ export class SqliteStore implements Store {
 
   ensureRating(uid: string, wheelId: number, stars: number): void {
     this.db
-      .prepare('INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .prepare(
+        'INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
       .run(uid, wheelId, stars, now());
   }
 

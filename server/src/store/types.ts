@@ -112,7 +112,12 @@ export type NoticeText = (lang: string | null, wheelName: string, credit: number
 export interface Store {
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
-  registerUser(uid: string, lang: string | null, token: string | null, startingCredit: number): { user: User; created: boolean };
+  registerUser(
+    uid: string,
+    lang: string | null,
+    token: string | null,
+    startingCredit: number,
+  ): { user: User; created: boolean };
   /** Records the push token and language of a known user. */
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined;
   setUserName(uid: string, name: string): User | undefined;
@@ -122,7 +127,10 @@ export interface Store {
   /** Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction. */
   spendForSave(
     request: SaveWheelRequest,
-  ): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'>;
+  ): Outcome<
+    { wheel: Wheel; cost: number },
+    'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
+  >;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;
 
@@ -147,7 +155,10 @@ export interface Store {
     uid: string,
     marketId: number,
     notice: NoticeText,
-  ): Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'>;
+  ): Outcome<
+    { wheel: Wheel; cost: number },
+    'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'
+  >;
 
   /** Whether the user may see the wheel: own, dynamic, or approved on the market. */
   canSee(uid: string | null, wheelId: number): boolean;
@@ -164,7 +175,13 @@ export interface Store {
   // Seeding, idempotent: rows are found again by their seed key.
   ensureUser(uid: string, userName: string, lang: string, credit: number): void;
   upsertPattern(key: string, file: string, credit: number, sort: number): void;
-  upsertSeedWheel(seedKey: string, ownerUid: string, kind: 'user' | 'dynamic', content: WheelContent, sort: number): { id: number; created: boolean };
+  upsertSeedWheel(
+    seedKey: string,
+    ownerUid: string,
+    kind: 'user' | 'dynamic',
+    content: WheelContent,
+    sort: number,
+  ): { id: number; created: boolean };
   /** Lists a seeded wheel as approved, once. */
   ensureSeedListing(wheelId: number, credit: number, loadCount: number): void;
   /** A seeded rating; never overwrites a real one. */

@@ -16,8 +16,14 @@ const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
   imports: [IonButton, ColorSketchModule],
   template: `
     <div class="color-box">
-      <ion-button class="ok" size="small" expand="block" color="primary" (click)="ok.emit()">{{ okText() }}</ion-button>
-      <color-sketch [presetColors]="presets" [width]="pickerWidth" (onChange)="changed.emit($event)" />
+      <ion-button class="ok" size="small" expand="block" color="primary" (click)="ok.emit()">{{
+        okText()
+      }}</ion-button>
+      <color-sketch
+        [presetColors]="presets"
+        [width]="pickerWidth"
+        (onChange)="changed.emit($event)"
+      />
     </div>
   `,
   styles: `

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AlertController,
@@ -88,11 +96,17 @@ export class CreatePage {
   readonly editor = new WheelEditor({
     preview: this.canvas,
     saveWheel: (id, body) =>
-      id === undefined ? this.api.post(apiPath`user/spin`, body) : this.api.put(apiPath`user/spin/${id}`, body),
+      id === undefined
+        ? this.api.post(apiPath`user/spin`, body)
+        : this.api.put(apiPath`user/spin/${id}`, body),
     getBackgrounds: () => this.api.get(apiPath`background?limit=${100}&offset=${0}`),
     pickPicture: () => this.pickPicture(),
     createTemplate: (id, hasImage) =>
-      createTemplate(id, { hasImage, lang: this.lang, pictureHost: this.settings.templatePictureHost }) as {
+      createTemplate(id, {
+        hasImage,
+        lang: this.lang,
+        pictureHost: this.settings.templatePictureHost,
+      }) as {
         segments: WheelOption[];
         repeatCount?: number;
       } | null,
@@ -153,7 +167,8 @@ export class CreatePage {
 
   /** The device's photo library on a device; a file chooser that scales the same way elsewhere. */
   private pickPicture(): Promise<string | null> {
-    if (this.bridge.isDevice && this.devicePicker) return this.devicePicker.pickImage({ ...PICTURE_REQUEST });
+    if (this.bridge.isDevice && this.devicePicker)
+      return this.devicePicker.pickImage({ ...PICTURE_REQUEST });
     return pickPictureFile();
   }
 
@@ -174,7 +189,9 @@ export class CreatePage {
   }
 
   private navigationState(): EditorEntryState | null {
-    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    const state =
+      this.router.currentNavigation()?.extras.state ??
+      this.router.lastSuccessfulNavigation()?.extras.state;
     return ((state ?? history.state) as EditorEntryState | undefined) || null;
   }
 }

@@ -26,7 +26,12 @@ export class EditorCanvas implements EditorPreview {
 
   constructor(private readonly host: EditorCanvasHost) {}
 
-  build(config: { segments: WheelSegment[]; fontSize: number; strokeSize: number; pictureMode: boolean }): void {
+  build(config: {
+    segments: WheelSegment[];
+    fontSize: number;
+    strokeSize: number;
+    pictureMode: boolean;
+  }): void {
     this.release();
     this.host.setTouchable(true);
     const renderer = new WheelRenderer({

@@ -6,7 +6,11 @@ import type { WheelOption, WheelSegment } from '../wheel-core/types';
  * in front of the ones before it, every border in the wheel-wide stroke colour. Stamps each
  * option with its `order`, which is saved with it.
  */
-export function repeatWheels(options: WheelOption[], repeatCount: number, strokeColor: string): WheelSegment[] {
+export function repeatWheels(
+  options: WheelOption[],
+  repeatCount: number,
+  strokeColor: string,
+): WheelSegment[] {
   const segments: WheelSegment[] = [];
   for (let r = 0; r < repeatCount; r++) {
     options.forEach((option, i) => {

@@ -13,7 +13,12 @@ import type { WheelEditor } from './wheel-editor';
   template: `
     <div class="backdrop">
       <div class="panel option-dialog" role="dialog" [attr.aria-label]="lang().addUpdateOption">
-        <button type="button" class="close-mark" [attr.aria-label]="lang().cancel" (click)="editor().closeSegmentModal()">
+        <button
+          type="button"
+          class="close-mark"
+          [attr.aria-label]="lang().cancel"
+          (click)="editor().closeSegmentModal()"
+        >
           <ion-icon name="close" aria-hidden="true"></ion-icon>
         </button>
         <h2 class="title">{{ lang().addUpdateOption }}</h2>
@@ -34,13 +39,22 @@ import type { WheelEditor } from './wheel-editor';
             @if (editor().optionImage(); as picture) {
               <div class="picture-preview" [style.background-image]="cssUrl(picture)"></div>
             }
-            <ion-button class="choose-image" color="tertiary" shape="round" (click)="editor().getImages()">
+            <ion-button
+              class="choose-image"
+              color="tertiary"
+              shape="round"
+              (click)="editor().getImages()"
+            >
               <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
               {{ lang().chooseImage }}
             </ion-button>
           </div>
         } @else {
-          <button type="button" class="swatch-row bg-color" (click)="editor().openColorBox('bgColor')">
+          <button
+            type="button"
+            class="swatch-row bg-color"
+            (click)="editor().openColorBox('bgColor')"
+          >
             <span class="swatch" [style.background]="editor().optionBgColor()"></span>
             <span class="swatch-label">{{ lang().chooseBgColor }}</span>
           </button>
@@ -54,7 +68,11 @@ import type { WheelEditor } from './wheel-editor';
           }
         }
 
-        <button type="button" class="swatch-row text-color" (click)="editor().openColorBox('color')">
+        <button
+          type="button"
+          class="swatch-row text-color"
+          (click)="editor().openColorBox('color')"
+        >
           <span class="swatch" [style.background]="editor().optionColor()"></span>
           <span class="swatch-label">{{ lang().chooseTextColor }}</span>
         </button>
@@ -67,7 +85,12 @@ import type { WheelEditor } from './wheel-editor';
           />
         }
 
-        <ion-button class="save-option" expand="block" color="secondary" (click)="editor().addSegment()">
+        <ion-button
+          class="save-option"
+          expand="block"
+          color="secondary"
+          (click)="editor().addSegment()"
+        >
           {{ lang().save }}
         </ion-button>
       </div>

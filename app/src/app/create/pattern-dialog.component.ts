@@ -13,7 +13,12 @@ import type { WheelEditor } from './wheel-editor';
   template: `
     <div class="backdrop">
       <div class="panel pattern-dialog" role="dialog" [attr.aria-label]="lang().backgroundPattern">
-        <button type="button" class="close-mark" [attr.aria-label]="lang().cancel" (click)="editor().closeBgModal()">
+        <button
+          type="button"
+          class="close-mark"
+          [attr.aria-label]="lang().cancel"
+          (click)="editor().closeBgModal()"
+        >
           <ion-icon name="close" aria-hidden="true"></ion-icon>
         </button>
         <h2 class="title">{{ lang().backgroundPattern }}</h2>
@@ -44,7 +49,12 @@ import type { WheelEditor } from './wheel-editor';
         </div>
       </div>
       <div class="ok-bar">
-        <ion-button class="apply-pattern" expand="block" color="secondary" (click)="editor().applyPattern()">
+        <ion-button
+          class="apply-pattern"
+          expand="block"
+          color="secondary"
+          (click)="editor().applyPattern()"
+        >
           {{ lang().ok }}
         </ion-button>
       </div>

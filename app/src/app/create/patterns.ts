@@ -12,7 +12,10 @@ export interface BackgroundPattern {
 export const DEFAULT_PATTERN: BackgroundPattern = Object.freeze({ id: null, image: '' });
 export const DEFAULT_TILE_COLOR = '#cc85ff';
 
-export function priceLabel(pattern: BackgroundPattern, lang: Pick<LangTable, 'free' | 'credit'>): string {
+export function priceLabel(
+  pattern: BackgroundPattern,
+  lang: Pick<LangTable, 'free' | 'credit'>,
+): string {
   const credit = Number(pattern.credit ?? 0);
   return !credit ? lang.free : credit + ' ' + lang.credit;
 }

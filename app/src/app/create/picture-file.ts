@@ -4,9 +4,17 @@ export const PICTURE_REQUEST = Object.freeze({ width: 450, height: 450, quality:
 export const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 /** Fits width × height into the box, keeping the aspect ratio and never enlarging. */
-export function fitInside(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitInside(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**
@@ -31,7 +39,10 @@ export function pickPictureFile(request = PICTURE_REQUEST): Promise<string | nul
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(null);
-      encodePicture(file, request).then((b64) => done(b64), (e) => done(null, e));
+      encodePicture(file, request).then(
+        (b64) => done(b64),
+        (e) => done(null, e),
+      );
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);

@@ -2,7 +2,13 @@ import { Subject, of, throwError } from 'rxjs';
 import { en } from '../services/i18n/en';
 import { createTemplate } from '../wheel-core/templates';
 import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
-import { CLOSE_AFTER_SAVE_MS, NOT_ENOUGH_CREDIT_TO_CREATE, WheelEditor, type EditorDeps, type EditorPreview } from './wheel-editor';
+import {
+  CLOSE_AFTER_SAVE_MS,
+  NOT_ENOUGH_CREDIT_TO_CREATE,
+  WheelEditor,
+  type EditorDeps,
+  type EditorPreview,
+} from './wheel-editor';
 import type { SaveBody } from './save-body';
 
 const HOST = 'https://pictures.test/files';
@@ -15,7 +21,12 @@ class FakePreview implements EditorPreview {
   strokeSize = 0;
   pictureMode = false;
   private made = false;
-  build(c: { segments: WheelSegment[]; fontSize: number; strokeSize: number; pictureMode: boolean }) {
+  build(c: {
+    segments: WheelSegment[];
+    fontSize: number;
+    strokeSize: number;
+    pictureMode: boolean;
+  }) {
     this.built++;
     this.made = true;
     Object.assign(this, c);
@@ -76,7 +87,11 @@ describe('entering the editor', () => {
     editor.enter(null);
     expect(editor.segments().map((o) => o.text)).toEqual(['Yes', 'No']);
     expect([editor.repeatCount(), editor.fontSize(), editor.strokeSize()]).toEqual([8, 26, 1]);
-    expect([editor.optionStrokeColor(), editor.wheelText(), editor.langValue()]).toEqual(['#ffffff', '', 'TR']);
+    expect([editor.optionStrokeColor(), editor.wheelText(), editor.langValue()]).toEqual([
+      '#ffffff',
+      '',
+      'TR',
+    ]);
     expect(preview.segments).toHaveLength(16);
     expect(editor.showTitle()).toBe(false);
   });
@@ -86,7 +101,11 @@ describe('entering the editor', () => {
     editor.enter({ template: 'cities', hasImage: true });
     expect(editor.repeatCount()).toBe(1);
     expect(preview.pictureMode).toBe(true);
-    expect(preview.segments.map((s) => s.image)).toEqual([`${HOST}/1.jpeg`, `${HOST}/2.jpeg`, `${HOST}/3.jpeg`]);
+    expect(preview.segments.map((s) => s.image)).toEqual([
+      `${HOST}/1.jpeg`,
+      `${HOST}/2.jpeg`,
+      `${HOST}/3.jpeg`,
+    ]);
   });
 
   it('leaves the list empty for an unknown template', () => {
@@ -100,7 +119,15 @@ describe('entering the editor', () => {
     const state = {
       id: 7,
       text: 'Lunch',
-      segments: [{ text: 'A', fillStyle: '#111111', textFillStyle: '#fff', strokeStyle: '', imageName: 'http://s/a.jpg' }],
+      segments: [
+        {
+          text: 'A',
+          fillStyle: '#111111',
+          textFillStyle: '#fff',
+          strokeStyle: '',
+          imageName: 'http://s/a.jpg',
+        },
+      ],
       fontSize: 30,
       backgroundId: 3,
       backgroundUrl: 'http://s/bg.jpg',
@@ -138,9 +165,28 @@ describe('the save body', () => {
         repeatCount: 8,
         strokeSize: 1,
         options: [
-          { fillStyle: '#ffffff', textFillStyle: '#eb7532', strokeStyle: '#ffffff', text: 'Yes', order: 0 },
-          { fillStyle: '#eb7532', textFillStyle: '#ffffff', strokeStyle: '#ffffff', text: 'No', order: 1 },
-          { fillStyle: '#00a0b0', text: 'Maybe', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: null, order: 2 },
+          {
+            fillStyle: '#ffffff',
+            textFillStyle: '#eb7532',
+            strokeStyle: '#ffffff',
+            text: 'Yes',
+            order: 0,
+          },
+          {
+            fillStyle: '#eb7532',
+            textFillStyle: '#ffffff',
+            strokeStyle: '#ffffff',
+            text: 'No',
+            order: 1,
+          },
+          {
+            fillStyle: '#00a0b0',
+            text: 'Maybe',
+            textFillStyle: '#ffffff',
+            strokeStyle: '#ffffff',
+            image: null,
+            order: 2,
+          },
         ],
         hasImage: false,
         lang: 'TR',
@@ -161,7 +207,13 @@ describe('the save body', () => {
       strokeSize: 1,
       backgroundId: null,
       backgroundUrl: null,
-      segments: [1, 2, 3].map((n) => ({ text: 'P' + n, fillStyle: '#000000', textFillStyle: '#ffffff', strokeStyle: '#ffffff', imageName: stored(n) })),
+      segments: [1, 2, 3].map((n) => ({
+        text: 'P' + n,
+        fillStyle: '#000000',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        imageName: stored(n),
+      })),
     });
     // 1: opened and saved without picking; 2: a new picture picked; 3: never opened.
     editor.updateSegment(0);
@@ -179,14 +231,42 @@ describe('the save body', () => {
     const options = sent[0].body.options;
     expect(sent[0].id).toBe('w1');
     expect(wire(options[0])).toBe(
-      wire({ fillStyle: '#000000', text: 'P1', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: stored(1), imageName: stored(1) }),
+      wire({
+        fillStyle: '#000000',
+        text: 'P1',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        image: stored(1),
+        imageName: stored(1),
+      }),
     );
     expect(wire(options[1])).toBe(
-      wire({ fillStyle: '#000000', text: 'P2', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: 'data:image/jpeg;base64,QUJD', imageData: 'QUJD' }),
+      wire({
+        fillStyle: '#000000',
+        text: 'P2',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        image: 'data:image/jpeg;base64,QUJD',
+        imageData: 'QUJD',
+      }),
     );
-    expect(options[2]).toEqual({ text: 'P3', fillStyle: '#000000', textFillStyle: '#ffffff', strokeStyle: '#ffffff', imageName: stored(3), image: stored(3) });
+    expect(options[2]).toEqual({
+      text: 'P3',
+      fillStyle: '#000000',
+      textFillStyle: '#ffffff',
+      strokeStyle: '#ffffff',
+      imageName: stored(3),
+      image: stored(3),
+    });
     expect(wire(options[3])).toBe(
-      wire({ fillStyle: '#00a0b0', text: 'New', textFillStyle: '#ffffff', strokeStyle: '#ffffff', image: 'data:image/jpeg;base64,QUJD', imageData: 'QUJD' }),
+      wire({
+        fillStyle: '#00a0b0',
+        text: 'New',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+        image: 'data:image/jpeg;base64,QUJD',
+        imageData: 'QUJD',
+      }),
     );
     expect(options.some((o) => 'order' in o)).toBe(false);
   });
@@ -210,14 +290,31 @@ describe('the save body', () => {
     editor.addSegment();
     editor.wheelText.set('x');
     editor.saveWheel(false);
-    expect(Object.keys(sent[0].body.options[0]).sort()).toEqual(['strokeStyle', 'text', 'textFillStyle']);
+    expect(Object.keys(sent[0].body.options[0]).sort()).toEqual([
+      'strokeStyle',
+      'text',
+      'textFillStyle',
+    ]);
   });
 });
 
 describe('the colour preview', () => {
-  const named = (...texts: string[]) => texts.map((text) => ({ text, fillStyle: '#123456', textFillStyle: '#ffffff', strokeStyle: '#ffffff' }));
+  const named = (...texts: string[]) =>
+    texts.map((text) => ({
+      text,
+      fillStyle: '#123456',
+      textFillStyle: '#ffffff',
+      strokeStyle: '#ffffff',
+    }));
   const editState = (segments: WheelOption[], repeatCount: number, hasImage = false) => ({
-    id: 1, text: 'w', segments, repeatCount, hasImage, fontSize: 26, strokeSize: 1, lang: 'EN',
+    id: 1,
+    text: 'w',
+    segments,
+    repeatCount,
+    hasImage,
+    fontSize: 26,
+    strokeSize: 1,
+    lang: 'EN',
   });
 
   it('lays 3 options × 30 as 90 segments and redraws 3 after the count drops to 1', () => {
@@ -239,13 +336,16 @@ describe('the colour preview', () => {
   it.each([
     [false, 'abcdefghijklmnopqr...'],
     [true, 'abcdefghijklmnopqrstuvwxy'],
-  ])('draws a 25-character label (picture wheel %s) as %s and saves it in full', (hasImage, drawn) => {
-    const { editor, preview, sent } = setUp();
-    editor.enter(editState(named('abcdefghijklmnopqrstuvwxy'), 1, hasImage));
-    expect(preview.segments[0].text).toBe(drawn);
-    editor.saveWheel(false);
-    expect(sent[0].body.options[0].text).toBe('abcdefghijklmnopqrstuvwxy');
-  });
+  ])(
+    'draws a 25-character label (picture wheel %s) as %s and saves it in full',
+    (hasImage, drawn) => {
+      const { editor, preview, sent } = setUp();
+      editor.enter(editState(named('abcdefghijklmnopqrstuvwxy'), 1, hasImage));
+      expect(preview.segments[0].text).toBe(drawn);
+      editor.saveWheel(false);
+      expect(sent[0].body.options[0].text).toBe('abcdefghijklmnopqrstuvwxy');
+    },
+  );
 });
 
 describe('the stroke colour', () => {
@@ -305,8 +405,17 @@ describe('the option dialog', () => {
     editor.openColorBox('bgColor');
     editor.openColorBox('strokeColor');
     editor.addSegmentModal();
-    expect([editor.optionBoxColor(), editor.optionBoxBgColor(), editor.optionBoxStrokeColor()]).toEqual([false, false, true]);
-    expect([editor.optionText(), editor.optionColor(), editor.optionBgColor(), editor.optionImage()]).toEqual(['', '#ffffff', '#00a0b0', null]);
+    expect([
+      editor.optionBoxColor(),
+      editor.optionBoxBgColor(),
+      editor.optionBoxStrokeColor(),
+    ]).toEqual([false, false, true]);
+    expect([
+      editor.optionText(),
+      editor.optionColor(),
+      editor.optionBgColor(),
+      editor.optionImage(),
+    ]).toEqual(['', '#ffffff', '#00a0b0', null]);
   });
 
   it('a picture wheel is rebuilt after every saved or removed option', () => {
@@ -366,7 +475,16 @@ describe('saving', () => {
     editor.enter(null);
     editor.wheelText.set('Sell me');
     editor.saveWheel(true);
-    const reply: WheelRecord = { id: 9, text: 'Sell me', options: [], fontSize: 26, strokeSize: 1, repeatCount: 8, status: 'PASSIVE', cost: '2' };
+    const reply: WheelRecord = {
+      id: 9,
+      text: 'Sell me',
+      options: [],
+      fontSize: 26,
+      strokeSize: 1,
+      repeatCount: 8,
+      status: 'PASSIVE',
+      cost: '2',
+    };
     replies.next(reply);
     expect(calls).toEqual([
       'wheel:' + JSON.stringify({ ...reply, status: null, sell: true }),
@@ -390,7 +508,9 @@ describe('saving', () => {
     const { editor, calls } = setUp({
       saveWheel: (_id, body) => {
         sent.push(body);
-        return fail ? throwError(() => ({ error })) : of({ id: 1, text: 'w', options: [], cost: 2 });
+        return fail
+          ? throwError(() => ({ error }))
+          : of({ id: 1, text: 'w', options: [], cost: 2 });
       },
     });
     editor.enter(null);
@@ -416,7 +536,12 @@ describe('saving', () => {
 });
 
 describe('the background pattern dialog', () => {
-  const tile = (id: number, credit = 0, owner = false) => ({ id, image: `http://s/${id}.jpg`, credit, owner });
+  const tile = (id: number, credit = 0, owner = false) => ({
+    id,
+    image: `http://s/${id}.jpg`,
+    credit,
+    owner,
+  });
 
   it('fetches at every opening and keeps the list when a reply holds none', () => {
     const replies: unknown[] = [[tile(1), tile(2)], null, 'Server error'];
@@ -446,7 +571,11 @@ describe('the background pattern dialog', () => {
     expect(editor.selectedItem().id).toBe(2);
     editor.openBgModal();
     editor.applyPattern();
-    expect([editor.backgroundId(), editor.backgroundUrl(), editor.bgModal()]).toEqual([2, 'http://s/2.jpg', false]);
+    expect([editor.backgroundId(), editor.backgroundUrl(), editor.bgModal()]).toEqual([
+      2,
+      'http://s/2.jpg',
+      false,
+    ]);
     editor.openBgModal();
     editor.markPattern(null);
     editor.applyPattern();

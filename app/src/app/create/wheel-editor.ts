@@ -31,7 +31,12 @@ export interface EditorEntryState {
 /** The preview wheel as the editor drives it; the page backs it with the canvas renderer. */
 export interface EditorPreview {
   /** Drops any earlier renderer and makes a new one on these segments. */
-  build(config: { segments: WheelSegment[]; fontSize: number; strokeSize: number; pictureMode: boolean }): void;
+  build(config: {
+    segments: WheelSegment[];
+    fontSize: number;
+    strokeSize: number;
+    pictureMode: boolean;
+  }): void;
   exists(): boolean;
   /** Empties the segment list, draws the blank wheel, then takes the new list. */
   replaceSegments(segments: WheelSegment[]): void;
@@ -49,7 +54,10 @@ export interface EditorDeps {
   getBackgrounds(): Observable<unknown>;
   /** Bare base64 JPEG, or null for no picture. */
   pickPicture(): Promise<string | null>;
-  createTemplate(id: string, hasImage: boolean): { segments: WheelOption[]; repeatCount?: number } | null;
+  createTemplate(
+    id: string,
+    hasImage: boolean,
+  ): { segments: WheelOption[]; repeatCount?: number } | null;
   randomColor(): string;
   appLanguage(): string;
   lang: Pick<LangTable, 'pleaseEnterWheelName'>;
@@ -75,7 +83,9 @@ export class WheelEditor {
   readonly langValue = signal('EN');
   readonly backgroundId = signal<string | number | null>(null);
   readonly backgroundUrl = signal<string | null>(null);
-  readonly selectedItem = signal<{ id: string | number | null; image: string }>({ ...DEFAULT_PATTERN });
+  readonly selectedItem = signal<{ id: string | number | null; image: string }>({
+    ...DEFAULT_PATTERN,
+  });
   readonly backgroundList = signal<BackgroundPattern[]>([]);
   readonly bgModal = signal(false);
   readonly showSegmentModal = signal(false);
@@ -102,7 +112,9 @@ export class WheelEditor {
       this.id.set(state.id);
       this.wheelText.set(state.text ?? '');
       // A copy: the spin page's record stays as it was if this edit is dropped.
-      const options: WheelOption[] = structuredClone(Array.isArray(state.segments) ? state.segments : []);
+      const options: WheelOption[] = structuredClone(
+        Array.isArray(state.segments) ? state.segments : [],
+      );
       this.hasImage.set(!!state.hasImage);
       if (this.hasImage()) for (const o of options) o.image = o.imageName;
       this.segments.set(options);
@@ -113,7 +125,8 @@ export class WheelEditor {
       this.backgroundUrl.set(state.backgroundUrl ?? null);
       this.optionStrokeColor.set(initialStrokeColor(options));
       this.langValue.set(state.lang || this.deps.appLanguage().toUpperCase());
-      if (state.backgroundUrl) this.selectedItem.set({ id: state.backgroundId ?? null, image: state.backgroundUrl });
+      if (state.backgroundUrl)
+        this.selectedItem.set({ id: state.backgroundId ?? null, image: state.backgroundUrl });
     } else {
       this.langValue.set(this.deps.appLanguage().toUpperCase());
       if (state?.template) {
@@ -151,7 +164,9 @@ export class WheelEditor {
 
   updateRepeatCount(): void {
     if (this.hasImage() || !this.deps.preview.exists()) return;
-    this.deps.preview.replaceSegments(repeatWheels(this.segments(), this.repeatCount(), this.optionStrokeColor()));
+    this.deps.preview.replaceSegments(
+      repeatWheels(this.segments(), this.repeatCount(), this.optionStrokeColor()),
+    );
     this.touchSegments();
     this.deps.preview.draw();
   }
@@ -285,7 +300,11 @@ export class WheelEditor {
   }
 
   private box(which: ColorBox) {
-    return which === 'color' ? this.optionBoxColor : which === 'bgColor' ? this.optionBoxBgColor : this.optionBoxStrokeColor;
+    return which === 'color'
+      ? this.optionBoxColor
+      : which === 'bgColor'
+        ? this.optionBoxBgColor
+        : this.optionBoxStrokeColor;
   }
 
   // --- pictures ---
@@ -315,7 +334,9 @@ export class WheelEditor {
   }
 
   markPattern(pattern: BackgroundPattern | null): void {
-    this.selectedItem.set(pattern ? { id: pattern.id, image: pattern.image } : { ...DEFAULT_PATTERN });
+    this.selectedItem.set(
+      pattern ? { id: pattern.id, image: pattern.image } : { ...DEFAULT_PATTERN },
+    );
   }
 
   applyPattern(): void {
@@ -386,7 +407,11 @@ export class WheelEditor {
 export function failureText(failure: unknown): string {
   const error = (failure as { error?: unknown } | null)?.error;
   if (typeof error === 'string' && error !== '') return error;
-  if (error && typeof error === 'object' && !(typeof ProgressEvent !== 'undefined' && error instanceof ProgressEvent)) {
+  if (
+    error &&
+    typeof error === 'object' &&
+    !(typeof ProgressEvent !== 'undefined' && error instanceof ProgressEvent)
+  ) {
     const message = (error as { message?: unknown }).message;
     return typeof message === 'string' ? message : JSON.stringify(error);
   }

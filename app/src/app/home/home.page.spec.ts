@@ -31,7 +31,12 @@ function setUp({ url = '/home', credit = 10, rename = () => of({}) }: Options = 
   TestBed.configureTestingModule({
     providers: [
       { provide: Router, useValue: router },
-      { provide: NavController, useValue: { navigateForward: (path: string) => (navigations.push(path), Promise.resolve(true)) } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateForward: (path: string) => (navigations.push(path), Promise.resolve(true)),
+        },
+      },
       { provide: AlertController, useValue: {} },
       { provide: PopoverController, useValue: {} },
       { provide: DEVICE_BRIDGE, useValue: { isDevice: false, ready: () => new Promise(() => {}) } },
@@ -42,7 +47,12 @@ function setUp({ url = '/home', credit = 10, rename = () => of({}) }: Options = 
       { provide: APP_EXIT, useValue: exits },
       {
         provide: BACK_BUTTON,
-        useValue: { subscribe: (priority: number, handler: () => void) => (backHandlers.push({ priority, handler }), () => {}) },
+        useValue: {
+          subscribe: (priority: number, handler: () => void) => (
+            backHandlers.push({ priority, handler }),
+            () => {}
+          ),
+        },
       },
       {
         provide: ApiService,
@@ -66,11 +76,14 @@ describe('home: hardware back button', () => {
     expect(exits).toHaveBeenCalledOnce();
   });
 
-  it.each(['/wheel', '/create', '/home/extra', '/wheel-list?refresh=1'])('does nothing on %s', (url) => {
-    const { exits, pressBack } = setUp({ url });
-    pressBack();
-    expect(exits).not.toHaveBeenCalled();
-  });
+  it.each(['/wheel', '/create', '/home/extra', '/wheel-list?refresh=1'])(
+    'does nothing on %s',
+    (url) => {
+      const { exits, pressBack } = setUp({ url });
+      pressBack();
+      expect(exits).not.toHaveBeenCalled();
+    },
+  );
 
   it('reads the path, not the query, of the current route', () => {
     const { exits, pressBack } = setUp({ url: '/home?from=push' });
@@ -138,7 +151,15 @@ describe("home: a card's market state", () => {
     ['SOLD', 'none'],
   ])('status %j shows %s', (status, state) => {
     const { page } = setUp();
-    const wheel = { id: 1, text: 'W', options: [], fontSize: 26, strokeSize: 1, repeatCount: 1, status };
+    const wheel = {
+      id: 1,
+      text: 'W',
+      options: [],
+      fontSize: 26,
+      strokeSize: 1,
+      repeatCount: 1,
+      status,
+    };
     expect(page.marketState(wheel as never)).toBe(state);
   });
 });

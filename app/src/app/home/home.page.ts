@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import {
   AlertController,
@@ -100,7 +107,8 @@ export class HomePage implements OnDestroy {
   readonly thumbnailPixels = thumbnailPixels();
 
   private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) => this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
+    (offset, limit, keyword) =>
+      this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
     (records) => this.scheduleThumbnails(records),
   );
   readonly wheels = this.loader.wheels;
@@ -261,7 +269,9 @@ export class HomePage implements OnDestroy {
   }
 
   private async loadBattleName(): Promise<void> {
-    const userId = this.bridge.isDevice ? await this.bridge.deviceId().catch(() => '') : this.settings.testUserId;
+    const userId = this.bridge.isDevice
+      ? await this.bridge.deviceId().catch(() => '')
+      : this.settings.testUserId;
     this.api.get<{ userName?: unknown } | null>(apiPath`user/${userId}`).subscribe({
       next: (user) => {
         const name = user && typeof user === 'object' ? user.userName : undefined;
@@ -280,7 +290,9 @@ export class HomePage implements OnDestroy {
   }
 
   private navigationState(): Record<string, unknown> | undefined {
-    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    const state =
+      this.router.currentNavigation()?.extras.state ??
+      this.router.lastSuccessfulNavigation()?.extras.state;
     return state ?? (history.state as Record<string, unknown> | undefined);
   }
 }

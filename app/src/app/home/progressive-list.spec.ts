@@ -7,7 +7,9 @@ import { ProgressiveList } from './progressive-list';
 function setUp(perFrame: number) {
   const source = signal<number[]>([]);
   const frames: Array<() => void> = [];
-  const list = TestBed.runInInjectionContext(() => new ProgressiveList(source, perFrame, (cb) => frames.push(cb)));
+  const list = TestBed.runInInjectionContext(
+    () => new ProgressiveList(source, perFrame, (cb) => frames.push(cb)),
+  );
   const runFrame = () => {
     const due = frames.splice(0);
     due.forEach((cb) => cb());

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { WheelRecord } from '../wheel-core/types';
-import { DRAW_BUDGET_MS, ThumbnailBoard, type IdleScheduler, type IdleTime } from './thumbnail-board';
+import {
+  DRAW_BUDGET_MS,
+  ThumbnailBoard,
+  type IdleScheduler,
+  type IdleTime,
+} from './thumbnail-board';
 
-const record = (id: number): WheelRecord => ({ id, text: `Wheel ${id}`, options: [], fontSize: 26, strokeSize: 1, repeatCount: 1 });
+const record = (id: number): WheelRecord => ({
+  id,
+  text: `Wheel ${id}`,
+  options: [],
+  fontSize: 26,
+  strokeSize: 1,
+  repeatCount: 1,
+});
 const canvas = () => ({}) as HTMLCanvasElement;
 
 /**
@@ -31,7 +43,9 @@ function boardDrawing(drawMs: number) {
     waiting = [];
     const end = clock + ms;
     const before = draws;
-    due.forEach((callback) => callback({ timeRemaining: () => Math.max(0, end - clock), didTimeout }));
+    due.forEach((callback) =>
+      callback({ timeRemaining: () => Math.max(0, end - clock), didTimeout }),
+    );
     return draws - before;
   };
   const periods = (ms: number, didTimeout = false) => {

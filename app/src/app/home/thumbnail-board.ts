@@ -52,7 +52,9 @@ const browserIdle: IdleScheduler = {
       ? requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS })
       : setTimeout(() => callback({ timeRemaining: () => DRAW_BUDGET_MS, didTimeout: false })),
   cancel: (handle) =>
-    typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle as number) : clearTimeout(handle as ReturnType<typeof setTimeout>),
+    typeof cancelIdleCallback === 'function'
+      ? cancelIdleCallback(handle as number)
+      : clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 const browserTiming: BoardTiming = { idle: browserIdle, now: () => performance.now() };
@@ -80,8 +82,12 @@ export class ThumbnailBoard {
     private readonly timing: BoardTiming = browserTiming,
   ) {
     if (typeof IntersectionObserver === 'undefined') return;
-    this.nearObserver = new IntersectionObserver((entries) => this.onNear(entries), { rootMargin: DRAW_MARGIN });
-    this.farObserver = new IntersectionObserver((entries) => this.onFar(entries), { rootMargin: RELEASE_MARGIN });
+    this.nearObserver = new IntersectionObserver((entries) => this.onNear(entries), {
+      rootMargin: DRAW_MARGIN,
+    });
+    this.farObserver = new IntersectionObserver((entries) => this.onFar(entries), {
+      rootMargin: RELEASE_MARGIN,
+    });
   }
 
   attach(canvas: HTMLCanvasElement, record: WheelRecord): void {
@@ -155,7 +161,8 @@ export class ThumbnailBoard {
   }
 
   private schedule(): void {
-    if (this.pending === null) this.pending = this.timing.idle.request((idle) => this.drawQueued(idle));
+    if (this.pending === null)
+      this.pending = this.timing.idle.request((idle) => this.drawQueued(idle));
   }
 
   /**
@@ -165,7 +172,8 @@ export class ThumbnailBoard {
   private drawQueued(idle: IdleTime): void {
     this.pending = null;
     const start = this.timing.now();
-    const spare = () => Math.min(idle.timeRemaining(), DRAW_BUDGET_MS - (this.timing.now() - start));
+    const spare = () =>
+      Math.min(idle.timeRemaining(), DRAW_BUDGET_MS - (this.timing.now() - start));
     let drew = false;
     for (const canvas of this.queue) {
       if (drew ? spare() <= 0 : idle.timeRemaining() <= 0 && !idle.didTimeout) break;

@@ -19,7 +19,10 @@ export class ThumbnailDirective {
 
 /** The screen's pixels per CSS pixel, as far as thumbnails use them. */
 function thumbnailPixelRatio(): number {
-  return Math.max(1, Math.min(globalThis.devicePixelRatio || 1, DRAWING_CONTEXTS.thumbnail.maxPixelRatio));
+  return Math.max(
+    1,
+    Math.min(globalThis.devicePixelRatio || 1, DRAWING_CONTEXTS.thumbnail.maxPixelRatio),
+  );
 }
 
 /**

@@ -53,7 +53,9 @@ describe('paging through a 45-wheel collection', () => {
   ])('on %s keeps the list, keeps the offset and still completes the pending load', (_, reply) => {
     let fail = false;
     const server = serverOf(collection);
-    const loader = new WheelListLoader((o, l, k) => (fail ? (reply() as Observable<unknown>) : server.fetch(o, l, k)));
+    const loader = new WheelListLoader((o, l, k) =>
+      fail ? (reply() as Observable<unknown>) : server.fetch(o, l, k),
+    );
     loader.getList(true);
     fail = true;
     const load = pending();
@@ -64,7 +66,9 @@ describe('paging through a 45-wheel collection', () => {
     fail = false;
     loader.loadData(pending());
     expect(server.asked.at(-1)?.offset).toBe(40);
-    expect(loader.wheels().map((w) => w.id)).toEqual([...collection.slice(0, 20), ...collection.slice(40)].map((w) => w.id));
+    expect(loader.wheels().map((w) => w.id)).toEqual(
+      [...collection.slice(0, 20), ...collection.slice(40)].map((w) => w.id),
+    );
   });
 
   it('shows the empty state only after the first reply', () => {
@@ -78,7 +82,10 @@ describe('paging through a 45-wheel collection', () => {
   });
 
   it('does not show a record twice when the server offsets shift between pages', () => {
-    const pages = [[wheel(1), wheel(2)], [wheel(2), wheel(3)]];
+    const pages = [
+      [wheel(1), wheel(2)],
+      [wheel(2), wheel(3)],
+    ];
     const loader = new WheelListLoader(() => of(pages.shift()));
     loader.getList(true);
     loader.loadData();

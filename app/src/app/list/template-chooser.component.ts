@@ -19,7 +19,11 @@ export interface TemplateChoice {
     <p class="note">{{ lang.youLose2Credit }}</p>
     <ion-list lines="none" class="templates">
       @for (button of buttons; track button.id) {
-        <ion-button expand="block" [attr.data-template]="button.id" (click)="create(button.id, button.hasImage)">
+        <ion-button
+          expand="block"
+          [attr.data-template]="button.id"
+          (click)="create(button.id, button.hasImage)"
+        >
           {{ lang[button.label] }}
         </ion-button>
       }

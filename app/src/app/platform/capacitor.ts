@@ -55,7 +55,10 @@ export class CapacitorDeviceBridge implements DeviceBridge {
 }
 
 /** Firebase-style message from a Capacitor notification: its data fields, the tap flag and the body. */
-export function toPushMessage(notification: PushNotificationSchema, wasTapped: boolean): PushMessage {
+export function toPushMessage(
+  notification: PushNotificationSchema,
+  wasTapped: boolean,
+): PushMessage {
   const data = (notification.data ?? {}) as Record<string, unknown>;
   const message: PushMessage = { ...data, wasTapped };
   if (!message.aps && notification.body) message.aps = { alert: { body: notification.body } };
@@ -65,12 +68,17 @@ export function toPushMessage(notification: PushNotificationSchema, wasTapped: b
 @Injectable()
 export class CapacitorPush implements PushService {
   requestToken(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return Promise.reject(new Error('no push service off a device'));
+    if (!Capacitor.isNativePlatform())
+      return Promise.reject(new Error('no push service off a device'));
     return new Promise<string>((resolve, reject) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value));
       void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
       PushNotifications.requestPermissions()
-        .then((p) => (p.receive === 'granted' ? PushNotifications.register() : reject(new Error('push refused'))))
+        .then((p) =>
+          p.receive === 'granted'
+            ? PushNotifications.register()
+            : reject(new Error('push refused')),
+        )
         .catch(reject);
     });
   }
@@ -79,7 +87,9 @@ export class CapacitorPush implements PushService {
     return new Observable<PushMessage>((subscriber) => {
       if (!Capacitor.isNativePlatform()) return;
       const handles = [
-        PushNotifications.addListener('pushNotificationReceived', (n) => subscriber.next(toPushMessage(n, false))),
+        PushNotifications.addListener('pushNotificationReceived', (n) =>
+          subscriber.next(toPushMessage(n, false)),
+        ),
         PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
           subscriber.next(toPushMessage(a.notification, true)),
         ),

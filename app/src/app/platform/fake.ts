@@ -50,7 +50,8 @@ export class FakeDevice {
     this.deviceId = options.deviceId ?? 'fake-device';
     this.token = options.token === undefined ? 'fake-push-token' : options.token;
     this.os = options.os ?? 'android';
-    this.languageTag = options.languageTag ?? (typeof navigator !== 'undefined' ? navigator.language : 'en-US');
+    this.languageTag =
+      options.languageTag ?? (typeof navigator !== 'undefined' ? navigator.language : 'en-US');
     this.readyPromise = new Promise((r) => (this.releaseReady = r));
     if (options.readyAtOnce !== false) this.releaseReady();
   }
@@ -80,7 +81,9 @@ export class FakeDevice {
   readonly pushService: PushService = {
     requestToken: () => {
       this.calls.push('push:token');
-      return this.token === null ? Promise.reject(new Error('no token')) : Promise.resolve(this.token);
+      return this.token === null
+        ? Promise.reject(new Error('no token'))
+        : Promise.resolve(this.token);
     },
     messages: () =>
       new Observable<PushMessage>((subscriber) => {
@@ -105,7 +108,9 @@ export class FakeDevice {
 
   readonly sessionRecording: SessionRecordingService = {
     start: (config: SessionRecordingConfig) =>
-      void this.calls.push(`recording:start${config.frameRate === undefined ? '' : ':' + config.frameRate}`),
+      void this.calls.push(
+        `recording:start${config.frameRate === undefined ? '' : ':' + config.frameRate}`,
+      ),
   };
 
   readonly storeRating: StoreRatingService = {

@@ -7,7 +7,11 @@ import { LocalSessionRecorder } from './session-recording';
 
 describe('toPushMessage', () => {
   it('carries the data fields and the tap flag, and the body as aps.alert.body', () => {
-    const n: PushNotificationSchema = { id: 'n1', body: 'Hello', data: { landing_page: 'battle', id: '7' } };
+    const n: PushNotificationSchema = {
+      id: 'n1',
+      body: 'Hello',
+      data: { landing_page: 'battle', id: '7' },
+    };
     expect(toPushMessage(n, true)).toEqual({
       landing_page: 'battle',
       id: '7',
@@ -17,7 +21,11 @@ describe('toPushMessage', () => {
   });
 
   it('keeps an aps that the data already holds', () => {
-    const n: PushNotificationSchema = { id: 'n1', body: 'outer', data: { aps: { alert: { body: 'inner' } } } };
+    const n: PushNotificationSchema = {
+      id: 'n1',
+      body: 'outer',
+      data: { aps: { alert: { body: 'inner' } } },
+    };
     expect(toPushMessage(n, false).aps?.alert?.body).toBe('inner');
   });
 });
@@ -41,7 +49,9 @@ describe('LocalSessionRecorder', () => {
   it('records taps on a device and keeps the key out of what it exposes', () => {
     const { r, logs } = recorder(true);
     r.start({ apiKey: KEY });
-    document.body.appendChild(Object.assign(document.createElement('button'), { id: 'spin' })).click();
+    document.body
+      .appendChild(Object.assign(document.createElement('button'), { id: 'spin' }))
+      .click();
     expect(r.running).toBe(true);
     expect(r.events().map((e) => e.kind)).toEqual(['start', 'tap']);
     expect(r.events()[1].detail).toBe('button#spin');
@@ -58,13 +68,16 @@ describe('LocalSessionRecorder', () => {
     expect(r.events()).toEqual([]);
   });
 
-  it.each(['', 'abc', KEY + '0', 'g'.repeat(40)])('does not start with the malformed key "%s", nor log it', (key) => {
-    const { r, logs } = recorder(true);
-    r.start({ apiKey: key });
-    expect(r.running).toBe(false);
-    expect(logs).toHaveLength(1);
-    if (key) expect(JSON.stringify(logs)).not.toContain(key);
-  });
+  it.each(['', 'abc', KEY + '0', 'g'.repeat(40)])(
+    'does not start with the malformed key "%s", nor log it',
+    (key) => {
+      const { r, logs } = recorder(true);
+      r.start({ apiKey: key });
+      expect(r.running).toBe(false);
+      expect(logs).toHaveLength(1);
+      if (key) expect(JSON.stringify(logs)).not.toContain(key);
+    },
+  );
 });
 
 describe('isCancelledPick', () => {

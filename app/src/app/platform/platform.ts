@@ -113,7 +113,9 @@ export const DEVICE_BRIDGE = new InjectionToken<DeviceBridge>('DeviceBridge');
 export const PUSH = new InjectionToken<PushService>('PushService');
 export const STATUS_BAR = new InjectionToken<StatusBarService>('StatusBarService');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenService>('SplashScreenService');
-export const SESSION_RECORDING = new InjectionToken<SessionRecordingService>('SessionRecordingService');
+export const SESSION_RECORDING = new InjectionToken<SessionRecordingService>(
+  'SessionRecordingService',
+);
 export const TOAST = new InjectionToken<ToastService>('ToastService');
 export const SHARE = new InjectionToken<ShareService>('ShareService');
 export const IMAGE_PICKER = new InjectionToken<ImagePickerService>('ImagePickerService');

@@ -43,7 +43,10 @@ export function providePlatform(s: Settings): Provider[] {
   }
   const bridge: Provider =
     s.platform === 'web'
-      ? { provide: DEVICE_BRIDGE, useFactory: () => Object.assign(new CapacitorDeviceBridge(), { isDevice: false }) }
+      ? {
+          provide: DEVICE_BRIDGE,
+          useFactory: () => Object.assign(new CapacitorDeviceBridge(), { isDevice: false }),
+        }
       : { provide: DEVICE_BRIDGE, useClass: CapacitorDeviceBridge };
   return [
     ...common,

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_BRIDGE, LOG, type SessionRecordingConfig, type SessionRecordingService } from './platform';
+import {
+  DEVICE_BRIDGE,
+  LOG,
+  type SessionRecordingConfig,
+  type SessionRecordingService,
+} from './platform';
 
 export interface RecordedEvent {
   at: number;

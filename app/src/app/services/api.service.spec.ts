@@ -17,7 +17,10 @@ function setUp(onDevice: boolean) {
       provideHttpClient(withInterceptors([identityHeaders])),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: { ...defaultSettings(), apiUrl: BASE, testUserId: 'dev-7' } },
-      { provide: DEVICE_BRIDGE, useValue: onDevice ? device.bridge : { ...device.bridge, isDevice: false } },
+      {
+        provide: DEVICE_BRIDGE,
+        useValue: onDevice ? device.bridge : { ...device.bridge, isDevice: false },
+      },
     ],
   });
   controller = TestBed.inject(HttpTestingController);
@@ -54,7 +57,9 @@ describe('api', () => {
   it('sends a given body as JSON', () => {
     const { api, http } = setUp(false);
     api.post('user', { uid: 'a', lang: 'EN', token: 'test' }).subscribe();
-    expect(http.expectOne(`${BASE}/user`).request.body).toBe('{"uid":"a","lang":"EN","token":"test"}');
+    expect(http.expectOne(`${BASE}/user`).request.body).toBe(
+      '{"uid":"a","lang":"EN","token":"test"}',
+    );
   });
 
   it('on a device the uid header carries the device id', async () => {
@@ -97,7 +102,9 @@ describe('api', () => {
   it('an empty success reply is an empty result, not a failure', () => {
     const { api, http } = setUp(false);
     const seen: unknown[] = [];
-    api.delete('user/spin/3').subscribe({ next: (v) => seen.push(v), error: () => seen.push('failed') });
+    api
+      .delete('user/spin/3')
+      .subscribe({ next: (v) => seen.push(v), error: () => seen.push('failed') });
     http.expectOne(`${BASE}/user/spin/3`).flush('');
     expect(seen).toEqual([null]);
   });
@@ -105,8 +112,12 @@ describe('api', () => {
   it('a success reply whose body is not JSON reaches the failure handler with the body in error', () => {
     const { api, http } = setUp(false);
     let failure: HttpErrorResponse | undefined;
-    api.get('v3/spin/EN').subscribe({ next: () => expect.unreachable(), error: (e) => (failure = e) });
-    http.expectOne(`${BASE}/v3/spin/EN`).flush('<html>proxy page</html>', { status: 200, statusText: 'OK' });
+    api
+      .get('v3/spin/EN')
+      .subscribe({ next: () => expect.unreachable(), error: (e) => (failure = e) });
+    http
+      .expectOne(`${BASE}/v3/spin/EN`)
+      .flush('<html>proxy page</html>', { status: 200, statusText: 'OK' });
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure?.error).toBe('<html>proxy page</html>');
   });

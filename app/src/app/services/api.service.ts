@@ -38,7 +38,9 @@ export const identityHeaders: HttpInterceptorFn = (req, next) => {
       }),
     );
   // Read at each request: the device id on a device, the development user id elsewhere.
-  return bridge.isDevice ? from(bridge.deviceId()).pipe(switchMap(withUid)) : withUid(settings.testUserId);
+  return bridge.isDevice
+    ? from(bridge.deviceId()).pipe(switchMap(withUid))
+    : withUid(settings.testUserId);
 };
 
 /** A JSON text value, or the raw text when the body is not JSON. */
@@ -81,35 +83,41 @@ export class ApiService {
     const url = this.settings.apiUrl + '/' + path;
     const options = body === undefined ? {} : { body: JSON.stringify(body) };
     // As text, so that a success reply whose body is not JSON becomes a failure too.
-    return this.http.request(method, url, { ...options, responseType: 'text', observe: 'response' }).pipe(
-      map((reply) => {
-        const text = reply.body ?? '';
-        if (text.trim() === '') return null as T;
-        try {
-          return JSON.parse(text) as T;
-        } catch {
-          throw new HttpErrorResponse({
-            error: text,
-            status: reply.status,
-            statusText: 'reply is not JSON',
-            url: reply.url ?? url,
-            headers: reply.headers,
-          });
-        }
-      }),
-      catchError((failure: unknown) => {
-        if (failure instanceof HttpErrorResponse && typeof failure.error === 'string' && failure.status >= 400) {
-          // Refusals arrive as one message text, JSON-quoted or plain; callers compare the text.
-          failure = new HttpErrorResponse({
-            error: parseBody(failure.error),
-            status: failure.status,
-            statusText: failure.statusText,
-            url: failure.url ?? url,
-            headers: failure.headers,
-          });
-        }
-        return this.handleError(failure);
-      }),
-    );
+    return this.http
+      .request(method, url, { ...options, responseType: 'text', observe: 'response' })
+      .pipe(
+        map((reply) => {
+          const text = reply.body ?? '';
+          if (text.trim() === '') return null as T;
+          try {
+            return JSON.parse(text) as T;
+          } catch {
+            throw new HttpErrorResponse({
+              error: text,
+              status: reply.status,
+              statusText: 'reply is not JSON',
+              url: reply.url ?? url,
+              headers: reply.headers,
+            });
+          }
+        }),
+        catchError((failure: unknown) => {
+          if (
+            failure instanceof HttpErrorResponse &&
+            typeof failure.error === 'string' &&
+            failure.status >= 400
+          ) {
+            // Refusals arrive as one message text, JSON-quoted or plain; callers compare the text.
+            failure = new HttpErrorResponse({
+              error: parseBody(failure.error),
+              status: failure.status,
+              statusText: failure.statusText,
+              url: failure.url ?? url,
+              headers: failure.headers,
+            });
+          }
+          return this.handleError(failure);
+        }),
+      );
   }
 }

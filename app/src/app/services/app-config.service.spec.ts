@@ -16,7 +16,11 @@ describe('appConfigService', () => {
         { provide: DEVICE_BRIDGE, useValue: { ...device.bridge, platform: () => os } },
         {
           provide: SETTINGS,
-          useValue: { ...defaultSettings(), appUrlIOS: 'https://ios.example/app', appUrlAndroid: 'https://android.example/app' },
+          useValue: {
+            ...defaultSettings(),
+            appUrlIOS: 'https://ios.example/app',
+            appUrlAndroid: 'https://android.example/app',
+          },
         },
       ],
     });

@@ -8,5 +8,6 @@ export class AppConfigService {
   private readonly settings = inject(SETTINGS);
   readonly appUrlAndroid: string = this.settings.appUrlAndroid;
   readonly appUrlIOS: string = this.settings.appUrlIOS;
-  readonly appUrl: string = inject(DEVICE_BRIDGE).platform() === 'ios' ? this.appUrlIOS : this.appUrlAndroid;
+  readonly appUrl: string =
+    inject(DEVICE_BRIDGE).platform() === 'ios' ? this.appUrlIOS : this.appUrlAndroid;
 }

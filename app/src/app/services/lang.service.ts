@@ -5,7 +5,17 @@ import { isLangCode, type LangCode } from './i18n';
 export const LANGUAGE_KEY = 'language';
 /** What a missing or emptied "language" key reads as. */
 export const FALLBACK_LANGUAGE: LangCode = 'tr';
-const DEVICE_LANGUAGES: readonly LangCode[] = ['en', 'tr', 'de', 'fr', 'it', 'es', 'ar', 'pl', 'ru'];
+const DEVICE_LANGUAGES: readonly LangCode[] = [
+  'en',
+  'tr',
+  'de',
+  'fr',
+  'it',
+  'es',
+  'ar',
+  'pl',
+  'ru',
+];
 
 /** The interface language, kept under "language" in the persistent store (never the fallback chain). */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,10 @@ import { MemoryStore } from '../testing/memory-store';
 import { LocalStorageService, STORAGE_READ_ERROR } from './local-storage.service';
 import { MessageBoxService } from './message-box.service';
 
-function setUp(persistent: MemoryStore | null = new MemoryStore(), perRun: MemoryStore | null = new MemoryStore()) {
+function setUp(
+  persistent: MemoryStore | null = new MemoryStore(),
+  perRun: MemoryStore | null = new MemoryStore(),
+) {
   const shown: string[] = [];
   TestBed.configureTestingModule({
     providers: [

@@ -7,14 +7,23 @@ import { mulberry32 } from './random';
 
 function spinAt(frameMs: number, settings: SpinSettings = {}) {
   const frames = new FakeFrames(frameMs);
-  const target = { rotationAngle: 0, draws: 0, draw() { this.draws++; } };
-  const events: { kind: 'step' | 'finished'; angle: number; time: number; drawnAngle: number }[] = [];
+  const target = {
+    rotationAngle: 0,
+    draws: 0,
+    draw() {
+      this.draws++;
+    },
+  };
+  const events: { kind: 'step' | 'finished'; angle: number; time: number; drawnAngle: number }[] =
+    [];
   const spin = new SpinAnimation(target, {
     durationMs: 4000,
     spins: 5,
     frames,
-    afterStep: (angle) => events.push({ kind: 'step', angle, time: frames.time, drawnAngle: target.rotationAngle }),
-    finished: (angle) => events.push({ kind: 'finished', angle, time: frames.time, drawnAngle: target.rotationAngle }),
+    afterStep: (angle) =>
+      events.push({ kind: 'step', angle, time: frames.time, drawnAngle: target.rotationAngle }),
+    finished: (angle) =>
+      events.push({ kind: 'finished', angle, time: frames.time, drawnAngle: target.rotationAngle }),
     ...settings,
   });
   return { frames, target, events, spin };
@@ -35,11 +44,15 @@ describe('SpinAnimation', () => {
     const startFast = fast.events[0].time;
     const took = (r: typeof slow, start: number) => end(r).time - start;
     expect(took(slow, startSlow)).toBeGreaterThanOrEqual(4000 - 1e-6);
-    expect(Math.abs(took(fast, startFast) - took(slow, startSlow))).toBeLessThanOrEqual(1000 / 60 + 1e-6);
+    expect(Math.abs(took(fast, startFast) - took(slow, startSlow))).toBeLessThanOrEqual(
+      1000 / 60 + 1e-6,
+    );
     // The angle depends on the time since the first frame only: 120 Hz is not faster.
     let twins = 0;
     for (const event of slow.events.filter((e) => e.kind === 'step')) {
-      const twin = fast.events.find((e) => Math.abs(e.time - startFast - (event.time - startSlow)) < 1e-6);
+      const twin = fast.events.find(
+        (e) => Math.abs(e.time - startFast - (event.time - startSlow)) < 1e-6,
+      );
       if (!twin) continue;
       twins++;
       expect(twin.angle).toBeCloseTo(event.angle, 6);
@@ -105,11 +118,14 @@ describe('SpinAnimation', () => {
     expect(events.filter((e) => e.kind === 'finished')).toHaveLength(1);
   });
 
-  it.each([0, 0.25, 0.5, 0.9, 1])('the easing runs from 0 to 1 and never goes back (t = %d)', (t) => {
-    expect(easeOutQuart(0)).toBe(0);
-    expect(easeOutQuart(1)).toBe(1);
-    expect(easeOutQuart(Math.min(1, t + 0.01))).toBeGreaterThanOrEqual(easeOutQuart(t));
-  });
+  it.each([0, 0.25, 0.5, 0.9, 1])(
+    'the easing runs from 0 to 1 and never goes back (t = %d)',
+    (t) => {
+      expect(easeOutQuart(0)).toBe(0);
+      expect(easeOutQuart(1)).toBe(1);
+      expect(easeOutQuart(Math.min(1, t + 0.01))).toBeGreaterThanOrEqual(easeOutQuart(t));
+    },
+  );
 });
 
 describe('fair spins', () => {
@@ -120,7 +136,13 @@ describe('fair spins', () => {
     const frames = new FakeFrames();
     const target = { rotationAngle: 0, draw() {} };
     let stopped = 0;
-    const spin = new SpinAnimation(target, { durationMs: 0, spins: 5, random, frames, finished: (a) => (stopped = a) });
+    const spin = new SpinAnimation(target, {
+      durationMs: 0,
+      spins: 5,
+      random,
+      frames,
+      finished: (a) => (stopped = a),
+    });
     const counts = new Array<number>(count).fill(0);
     for (let i = 0; i < SAMPLES; i++) {
       target.rotationAngle = 0;

@@ -70,7 +70,8 @@ export class SpinAnimation {
       this.frame = null;
       if (this.startTime === null) this.startTime = time;
       const progress = duration === 0 ? 1 : Math.min(1, (time - this.startTime) / duration);
-      const angle = progress >= 1 ? this.from + this.travel : this.from + this.travel * easing(progress);
+      const angle =
+        progress >= 1 ? this.from + this.travel : this.from + this.travel * easing(progress);
       this.target.rotationAngle = angle;
       this.target.draw();
       if (progress < 1) this.frame = this.frames.request(step);

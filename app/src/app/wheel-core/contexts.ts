@@ -25,7 +25,11 @@ export interface DrawingContext {
 }
 
 /** The spin-to-stop settings every spinning screen uses. */
-export const SPIN_ANIMATION = Object.freeze({ type: 'spinToStop' as const, durationMs: 4000, spins: 5 });
+export const SPIN_ANIMATION = Object.freeze({
+  type: 'spinToStop' as const,
+  durationMs: 4000,
+  spins: 5,
+});
 
 /** Inertia of the rotation gesture: speed kept per 1/60 s frame after the finger lifts. */
 export const GESTURE_INERTIA = 0.96;
@@ -36,47 +40,88 @@ const asStored = (strokeSize: number) => strokeSize;
 const zeroAsOne = (strokeSize: number) => (strokeSize === 0 ? 1 : strokeSize);
 const fullCanvas = () => 'canvas';
 
-export const DRAWING_CONTEXTS: Readonly<Record<DrawingContextName, DrawingContext>> = Object.freeze({
-  spin: {
-    name: 'spin', canvasId: fullCanvas, size: FULL_SIZE, textSize: (f) => f, lineWidth: asStored,
-    segmentRule: 'record', animation: true, maxPixelRatio: 3,
+export const DRAWING_CONTEXTS: Readonly<Record<DrawingContextName, DrawingContext>> = Object.freeze(
+  {
+    spin: {
+      name: 'spin',
+      canvasId: fullCanvas,
+      size: FULL_SIZE,
+      textSize: (f) => f,
+      lineWidth: asStored,
+      segmentRule: 'record',
+      animation: true,
+      maxPixelRatio: 3,
+    },
+    battle: {
+      name: 'battle',
+      canvasId: fullCanvas,
+      size: FULL_SIZE,
+      textSize: (f) => f,
+      lineWidth: asStored,
+      segmentRule: 'colour',
+      animation: true,
+      maxPixelRatio: 3,
+    },
+    editor: {
+      name: 'editor',
+      canvasId: fullCanvas,
+      size: FULL_SIZE,
+      textSize: (f) => f,
+      lineWidth: asStored,
+      segmentRule: 'editor',
+      animation: true,
+      maxPixelRatio: 3,
+    },
+    marketPreview: {
+      name: 'marketPreview',
+      canvasId: fullCanvas,
+      size: FULL_SIZE,
+      textSize: (f) => f / 1.07,
+      lineWidth: zeroAsOne,
+      segmentRule: 'record',
+      animation: false,
+      maxPixelRatio: 3,
+    },
+    thumbnail: {
+      // Many thumbnails live at once; a cap of 2 keeps their backing stores small.
+      name: 'thumbnail',
+      canvasId: (r) => 'canvas-' + String(r.id),
+      size: THUMBNAIL_SIZE,
+      textSize: (f) => f / 4,
+      lineWidth: zeroAsOne,
+      segmentRule: 'record',
+      animation: false,
+      maxPixelRatio: 2,
+    },
   },
-  battle: {
-    name: 'battle', canvasId: fullCanvas, size: FULL_SIZE, textSize: (f) => f, lineWidth: asStored,
-    segmentRule: 'colour', animation: true, maxPixelRatio: 3,
-  },
-  editor: {
-    name: 'editor', canvasId: fullCanvas, size: FULL_SIZE, textSize: (f) => f, lineWidth: asStored,
-    segmentRule: 'editor', animation: true, maxPixelRatio: 3,
-  },
-  marketPreview: {
-    name: 'marketPreview', canvasId: fullCanvas, size: FULL_SIZE, textSize: (f) => f / 1.07, lineWidth: zeroAsOne,
-    segmentRule: 'record', animation: false, maxPixelRatio: 3,
-  },
-  thumbnail: {
-    // Many thumbnails live at once; a cap of 2 keeps their backing stores small.
-    name: 'thumbnail', canvasId: (r) => 'canvas-' + String(r.id), size: THUMBNAIL_SIZE, textSize: (f) => f / 4,
-    lineWidth: zeroAsOne, segmentRule: 'record', animation: false, maxPixelRatio: 2,
-  },
-});
+);
 
 /**
  * Segments for a record in a context. The editor makes its own (its borders and labels differ),
  * so this throws for it rather than guess.
  */
-export function segmentsFor(context: DrawingContext, record: Pick<WheelRecord, 'options' | 'repeatCount' | 'hasImage'>): WheelSegment[] {
+export function segmentsFor(
+  context: DrawingContext,
+  record: Pick<WheelRecord, 'options' | 'repeatCount' | 'hasImage'>,
+): WheelSegment[] {
   switch (context.segmentRule) {
     case 'record':
       return buildSegments(record);
     case 'colour':
-      return colourWheelSegments(Array.isArray(record.options) ? record.options : [], record.repeatCount);
+      return colourWheelSegments(
+        Array.isArray(record.options) ? record.options : [],
+        record.repeatCount,
+      );
     case 'editor':
       throw new Error('the editor builds its own preview segments');
   }
 }
 
 /** Text size, line width and draw mode a record gets in a context. */
-export function drawSettings(context: DrawingContext, record: Pick<WheelRecord, 'fontSize' | 'strokeSize' | 'hasImage'>) {
+export function drawSettings(
+  context: DrawingContext,
+  record: Pick<WheelRecord, 'fontSize' | 'strokeSize' | 'hasImage'>,
+) {
   return {
     textSize: context.textSize(Number(record.fontSize) || 0),
     lineWidth: context.lineWidth(Number(record.strokeSize) || 0),

@@ -29,31 +29,76 @@ export class RecordingContext {
 
   private record(name: string, args: unknown[]): void {
     this.calls.push({
-      name, args, rotation: this.rotation, fillStyle: this.fillStyle, strokeStyle: this.strokeStyle,
-      lineWidth: this.lineWidth, font: this.font,
+      name,
+      args,
+      rotation: this.rotation,
+      fillStyle: this.fillStyle,
+      strokeStyle: this.strokeStyle,
+      lineWidth: this.lineWidth,
+      font: this.font,
     });
   }
 
-  save(): void { this.stack.push(this.rotation); this.record('save', []); }
-  restore(): void { this.rotation = this.stack.pop() ?? 0; this.record('restore', []); }
-  setTransform(...args: number[]): void { this.rotation = Math.atan2(args[1] ?? 0, args[0] ?? 1); this.record('setTransform', args); }
-  rotate(angle: number): void { this.rotation += angle; this.record('rotate', [angle]); }
-  translate(...args: number[]): void { this.record('translate', args); }
-  clearRect(...args: number[]): void { this.record('clearRect', args); }
-  beginPath(): void { this.record('beginPath', []); }
-  moveTo(...args: number[]): void { this.record('moveTo', args); }
-  arc(...args: unknown[]): void { this.record('arc', args); }
-  closePath(): void { this.record('closePath', []); }
-  fill(): void { this.record('fill', []); }
-  stroke(): void { this.record('stroke', []); }
-  clip(): void { this.record('clip', []); }
-  fillText(...args: unknown[]): void { this.record('fillText', args); }
+  save(): void {
+    this.stack.push(this.rotation);
+    this.record('save', []);
+  }
+  restore(): void {
+    this.rotation = this.stack.pop() ?? 0;
+    this.record('restore', []);
+  }
+  setTransform(...args: number[]): void {
+    this.rotation = Math.atan2(args[1] ?? 0, args[0] ?? 1);
+    this.record('setTransform', args);
+  }
+  rotate(angle: number): void {
+    this.rotation += angle;
+    this.record('rotate', [angle]);
+  }
+  translate(...args: number[]): void {
+    this.record('translate', args);
+  }
+  clearRect(...args: number[]): void {
+    this.record('clearRect', args);
+  }
+  beginPath(): void {
+    this.record('beginPath', []);
+  }
+  moveTo(...args: number[]): void {
+    this.record('moveTo', args);
+  }
+  arc(...args: unknown[]): void {
+    this.record('arc', args);
+  }
+  closePath(): void {
+    this.record('closePath', []);
+  }
+  fill(): void {
+    this.record('fill', []);
+  }
+  stroke(): void {
+    this.record('stroke', []);
+  }
+  clip(): void {
+    this.record('clip', []);
+  }
+  fillText(...args: unknown[]): void {
+    this.record('fillText', args);
+  }
   /** Text `font`'s pixel size high (half above, half below the middle), half as wide a letter. */
   measureText(text: string) {
     const size = parseFloat(this.font) || 10;
-    return { width: (text.length * size) / 2, actualBoundingBoxLeft: 0, actualBoundingBoxRight: (text.length * size) / 2, actualBoundingBoxAscent: size / 2, actualBoundingBoxDescent: size / 2 };
+    return {
+      width: (text.length * size) / 2,
+      actualBoundingBoxLeft: 0,
+      actualBoundingBoxRight: (text.length * size) / 2,
+      actualBoundingBoxAscent: size / 2,
+      actualBoundingBoxDescent: size / 2,
+    };
   }
-  drawImage(...args: unknown[]): void { this.record('drawImage', args); }
+  drawImage(...args: unknown[]): void {
+    this.record('drawImage', args);
+  }
 
   named(name: string): Call[] {
     return this.calls.filter((c) => c.name === name);
@@ -72,7 +117,7 @@ export class RecordingContext {
       if (!fill) continue;
       const [, , , start, end] = call.args as number[];
       const top = -Math.PI / 2 - call.rotation;
-      const from = ((start - top) % (2 * Math.PI) + 2 * Math.PI) % (2 * Math.PI);
+      const from = (((start - top) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
       const span = end - start;
       // The wedge covers the top when going back from it to the wedge's start is less than its span.
       const back = (2 * Math.PI - from) % (2 * Math.PI);

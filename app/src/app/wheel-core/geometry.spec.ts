@@ -3,13 +3,19 @@ import { distanceToBorder, indicatedIndex, normalizeAngle } from './geometry';
 
 describe('normalizeAngle', () => {
   it.each([
-    [0, 0], [360, 0], [-360, 0], [725, 5], [-10, 350], [-725, 355], [359.5, 359.5],
+    [0, 0],
+    [360, 0],
+    [-360, 0],
+    [725, 5],
+    [-10, 350],
+    [-725, 355],
+    [359.5, 359.5],
   ])('%d is %d', (angle, normal) => {
     expect(normalizeAngle(angle)).toBeCloseTo(normal, 9);
   });
 });
 
-describe('indicatedIndex (segment under the 12 o\'clock pointer)', () => {
+describe("indicatedIndex (segment under the 12 o'clock pointer)", () => {
   // At rotation 0 segment 0 starts at 12 o'clock and the list runs clockwise; turning the wheel
   // clockwise by a brings the segment that lay at -a under the pointer.
   it.each([
@@ -40,21 +46,32 @@ describe('indicatedIndex (segment under the 12 o\'clock pointer)', () => {
     expect(indicatedIndex(rotation, count)).toBe(index);
   });
 
-  it.each([0, Number.NaN])('an empty wheel or a bad angle indicates nothing (count 0 / angle %d)', (angle) => {
-    expect(indicatedIndex(angle, 0)).toBe(-1);
-    expect(indicatedIndex(Number.NaN, 3)).toBe(-1);
-  });
+  it.each([0, Number.NaN])(
+    'an empty wheel or a bad angle indicates nothing (count 0 / angle %d)',
+    (angle) => {
+      expect(indicatedIndex(angle, 0)).toBe(-1);
+      expect(indicatedIndex(Number.NaN, 3)).toBe(-1);
+    },
+  );
 
-  it.each([2, 3, 7, 90])('every exact border k * 360 / %i indicates segment (count - k) mod count', (count) => {
-    for (let k = 0; k < count; k++) {
-      expect(indicatedIndex((k * 360) / count, count)).toBe((count - k) % count);
-    }
-  });
+  it.each([2, 3, 7, 90])(
+    'every exact border k * 360 / %i indicates segment (count - k) mod count',
+    (count) => {
+      for (let k = 0; k < count; k++) {
+        expect(indicatedIndex((k * 360) / count, count)).toBe((count - k) % count);
+      }
+    },
+  );
 });
 
 describe('distanceToBorder', () => {
   it.each([
-    [0, 4, 0], [10, 4, 10], [45, 4, 45], [80, 4, 10], [-93, 4, 3], [361, 3, 1],
+    [0, 4, 0],
+    [10, 4, 10],
+    [45, 4, 45],
+    [80, 4, 10],
+    [-93, 4, 3],
+    [361, 3, 1],
   ])('rotation %d on %i segments is %d from a border', (rotation, count, distance) => {
     expect(distanceToBorder(rotation, count)).toBeCloseTo(distance, 9);
   });

@@ -9,8 +9,11 @@ function pointer(type: string, angleDeg: number, pointerId = 1): Event {
   const r = 80;
   const a = (angleDeg * Math.PI) / 180;
   Object.assign(event, {
-    pointerId, pointerType: 'touch', button: 0,
-    clientX: CENTRE + r * Math.sin(a), clientY: CENTRE - r * Math.cos(a),
+    pointerId,
+    pointerType: 'touch',
+    button: 0,
+    clientX: CENTRE + r * Math.sin(a),
+    clientY: CENTRE - r * Math.cos(a),
   });
   return event;
 }
@@ -18,14 +21,22 @@ function pointer(type: string, angleDeg: number, pointerId = 1): Event {
 function setUp(frameMs: number, settings: RotationGestureSettings = {}) {
   const element = document.createElement('div');
   document.body.appendChild(element);
-  element.getBoundingClientRect = () => ({ left: 0, top: 0, width: 2 * CENTRE, height: 2 * CENTRE }) as DOMRect;
+  element.getBoundingClientRect = () =>
+    ({ left: 0, top: 0, width: 2 * CENTRE, height: 2 * CENTRE }) as DOMRect;
   const frames = new FakeFrames(frameMs);
   const log: string[] = [];
   const angles: number[] = [];
   const gesture = new RotationGesture(element, {
-    inertia: 0.96, startSpeed: 0, angle: 0, frames, now: () => frames.time,
+    inertia: 0.96,
+    startSpeed: 0,
+    angle: 0,
+    frames,
+    now: () => frames.time,
     onDragStart: () => log.push('dragStart'),
-    onRotate: (a) => { log.push('rotate'); angles.push(a); },
+    onRotate: (a) => {
+      log.push('rotate');
+      angles.push(a);
+    },
     onDragStop: () => log.push('dragStop'),
     onStop: (a) => log.push(`stop ${a.toFixed(6)}`),
     ...settings,
@@ -111,10 +122,14 @@ describe('RotationGesture', () => {
     const run = setUp(1000 / 60);
     run.flick(0, 0.2, 100);
     const frames = run.frames.runUntilIdle();
-    const coastReports = run.log.slice(run.log.indexOf('dragStop') + 1).filter((e) => e === 'rotate').length;
+    const coastReports = run.log
+      .slice(run.log.indexOf('dragStop') + 1)
+      .filter((e) => e === 'rotate').length;
     expect(coastReports).toBeLessThan(frames);
     for (let i = 1; i < run.angles.length - 1; i++) {
-      expect(Math.abs(travel(run.angles[i - 1], [run.angles[i]]))).toBeGreaterThanOrEqual(0.1 - 1e-12);
+      expect(Math.abs(travel(run.angles[i - 1], [run.angles[i]]))).toBeGreaterThanOrEqual(
+        0.1 - 1e-12,
+      );
     }
   });
 
@@ -170,11 +185,21 @@ describe('RotationGesture', () => {
     const added: unknown[] = [];
     const removed: unknown[] = [];
     for (const target of [element, document]) {
-      vi.spyOn(target, 'addEventListener').mockImplementation(function (this: EventTarget, type, fn, opts) {
+      vi.spyOn(target, 'addEventListener').mockImplementation(function (
+        this: EventTarget,
+        type,
+        fn,
+        opts,
+      ) {
         added.push(fn);
         return EventTarget.prototype.addEventListener.call(this, type, fn, opts);
       });
-      vi.spyOn(target, 'removeEventListener').mockImplementation(function (this: EventTarget, type, fn, opts) {
+      vi.spyOn(target, 'removeEventListener').mockImplementation(function (
+        this: EventTarget,
+        type,
+        fn,
+        opts,
+      ) {
         removed.push(fn);
         return EventTarget.prototype.removeEventListener.call(this, type, fn, opts);
       });
@@ -182,7 +207,12 @@ describe('RotationGesture', () => {
     const frames = new FakeFrames();
     const onDragStart = vi.fn();
     const onRotate = vi.fn();
-    const gesture = new RotationGesture(element, { frames, now: () => frames.time, onDragStart, onRotate });
+    const gesture = new RotationGesture(element, {
+      frames,
+      now: () => frames.time,
+      onDragStart,
+      onRotate,
+    });
     element.dispatchEvent(pointer('pointerdown', 0));
     gesture.release();
     vi.restoreAllMocks();

@@ -148,7 +148,8 @@ export class RotationGesture {
     this.current += delta;
     const time = this.now();
     this.samples.push({ time, angle: this.current });
-    while (this.samples.length > 2 && time - this.samples[0].time > SPEED_WINDOW_MS) this.samples.shift();
+    while (this.samples.length > 2 && time - this.samples[0].time > SPEED_WINDOW_MS)
+      this.samples.shift();
     this.schedule();
   };
 
@@ -168,7 +169,8 @@ export class RotationGesture {
   private endDrag(): void {
     if (this.pointerId === null) return;
     try {
-      if (this.element.hasPointerCapture?.(this.pointerId)) this.element.releasePointerCapture(this.pointerId);
+      if (this.element.hasPointerCapture?.(this.pointerId))
+        this.element.releasePointerCapture(this.pointerId);
     } catch {
       // Capture already gone with the pointer.
     }

@@ -18,7 +18,13 @@ function renderer(segments: WheelSegment[], size: number, textSize: number) {
   const target = fakeCanvas();
   const atlases: RecordingContext[] = [];
   const wheel = new WheelRenderer({
-    canvas: target, size, textSize, lineWidth: 2, pixelRatio: 1, fonts: null, segments,
+    canvas: target,
+    size,
+    textSize,
+    lineWidth: 2,
+    pixelRatio: 1,
+    fonts: null,
+    segments,
     createCanvas: () => {
       const canvas = fakeCanvas();
       atlases.push(canvas.context);
@@ -49,7 +55,9 @@ describe('wheel labels from the atlas', () => {
     const written = atlas.named('fillText');
     expect(written.map((c) => c.args[0])).toEqual(segments.map((s) => s.text));
     expect(written.map((c) => c.fillStyle)).toEqual(segments.map((s) => s.textFillStyle));
-    expect(written.every((c) => c.rotation === 0 && c.font === '20px Dosis, Rubik, sans-serif')).toBe(true);
+    expect(
+      written.every((c) => c.rotation === 0 && c.font === '20px Dosis, Rubik, sans-serif'),
+    ).toBe(true);
 
     const stamps = ctx.named('drawImage');
     expect(stamps).toHaveLength(20);
@@ -93,7 +101,11 @@ describe('wheel labels from the atlas', () => {
       for (const [i, a] of rects.entries()) {
         expect(a.x >= 0 && a.y >= 0 && a.x + a.width <= 256 && a.y + a.height <= 256).toBe(true);
         for (const b of rects.slice(i + 1)) {
-          const apart = a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+          const apart =
+            a.x + a.width <= b.x ||
+            b.x + b.width <= a.x ||
+            a.y + a.height <= b.y ||
+            b.y + b.height <= a.y;
           expect(apart).toBe(true);
         }
       }
@@ -113,7 +125,14 @@ describe('text direction on scratch canvases', () => {
       return canvas;
     };
     const wheel = new WheelRenderer({
-      canvas: target, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, fonts: null, segments: labelled(20), createCanvas,
+      canvas: target,
+      size: 400,
+      textSize: 20,
+      lineWidth: 2,
+      pixelRatio: 1,
+      fonts: null,
+      segments: labelled(20),
+      createCanvas,
     });
     wheel.draw();
     const [atlas] = scratch;
@@ -122,7 +141,14 @@ describe('text direction on scratch canvases', () => {
     expect(target.context.direction).toBe('inherit');
 
     const spinning = new WheelRenderer({
-      canvas: target, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, fonts: null, segments: labelled(4), createCanvas,
+      canvas: target,
+      size: 400,
+      textSize: 20,
+      lineWidth: 2,
+      pixelRatio: 1,
+      fonts: null,
+      segments: labelled(4),
+      createCanvas,
       cacheBitmap: true,
     });
     spinning.draw();

@@ -45,10 +45,14 @@ export class LabelAtlas {
   }
 
   /** A square atlas on a canvas from `create`; null where no 2D canvas can be made. */
-  static make(create: (width: number, height: number) => WheelCanvas | null, side: number): LabelAtlas | null {
+  static make(
+    create: (width: number, height: number) => WheelCanvas | null,
+    side: number,
+  ): LabelAtlas | null {
     try {
       const canvas = create(side, side);
-      const ctx = canvas?.getContext('2d') as (WheelContext2D & Partial<Pick<CanvasRenderingContext2D, 'measureText'>>) | null;
+      const ctx = canvas?.getContext('2d') as
+        (WheelContext2D & Partial<Pick<CanvasRenderingContext2D, 'measureText'>>) | null;
       if (!canvas || !ctx || typeof ctx.measureText !== 'function') return null;
       return new LabelAtlas(canvas, ctx, side);
     } catch {
@@ -82,8 +86,14 @@ export class LabelAtlas {
       const metrics = ctx.measureText(stamp.text);
       const left = Math.ceil(Math.max(0, metrics.actualBoundingBoxLeft || 0)) + LABEL_PAD;
       const top = Math.ceil(Math.max(0, metrics.actualBoundingBoxAscent || 0)) + LABEL_PAD;
-      const width = Math.min(this.side, left + Math.ceil(Math.max(metrics.actualBoundingBoxRight || 0, metrics.width)) + LABEL_PAD);
-      const height = Math.min(this.side, top + Math.ceil(Math.max(0, metrics.actualBoundingBoxDescent || 0)) + LABEL_PAD);
+      const width = Math.min(
+        this.side,
+        left + Math.ceil(Math.max(metrics.actualBoundingBoxRight || 0, metrics.width)) + LABEL_PAD,
+      );
+      const height = Math.min(
+        this.side,
+        top + Math.ceil(Math.max(0, metrics.actualBoundingBoxDescent || 0)) + LABEL_PAD,
+      );
       if (x + width > this.side) {
         x = 0;
         y += rowHeight;
@@ -106,7 +116,12 @@ export class LabelAtlas {
     this.flush(target, batch, origin, start);
   }
 
-  private flush(target: WheelContext2D, batch: readonly Placed[], origin: number, start: number): void {
+  private flush(
+    target: WheelContext2D,
+    batch: readonly Placed[],
+    origin: number,
+    start: number,
+  ): void {
     const source = this.canvas as unknown as CanvasImageSource;
     for (const { stamp, x, y, width, height, left, top } of batch) {
       const cos = Math.cos(stamp.angle);

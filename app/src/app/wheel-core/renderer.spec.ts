@@ -17,7 +17,15 @@ function renderer(settings: Partial<WheelRendererSettings> = {}) {
   const canvas = fakeCanvas();
   const frames = new FakeFrames();
   const wheel = new WheelRenderer({
-    canvas, size: 400, textSize: 20, lineWidth: 2, pixelRatio: 1, frames, fonts: null, segments: colours(4), ...settings,
+    canvas,
+    size: 400,
+    textSize: 20,
+    lineWidth: 2,
+    pixelRatio: 1,
+    frames,
+    fonts: null,
+    segments: colours(4),
+    ...settings,
   });
   return { wheel, ctx: canvas.context, canvas, frames };
 }
@@ -28,7 +36,10 @@ function pictures() {
   const loader: PictureLoader = (url, loaded, failed) => {
     const entry = { loaded, failed, cancelled: false };
     pending.set(url, entry);
-    return { image: { naturalWidth: 50, naturalHeight: 100 } as unknown as HTMLImageElement, cancel: () => (entry.cancelled = true) };
+    return {
+      image: { naturalWidth: 50, naturalHeight: 100 } as unknown as HTMLImageElement,
+      cancel: () => (entry.cancelled = true),
+    };
   };
   return { loader, pending };
 }
@@ -58,13 +69,45 @@ describe('WheelRenderer drawing', () => {
   });
 
   it.each([
-    ['one opaque border colour: a disc under the wedges', ['#ffffff', '#ffffff', '#ffffff', '#ffffff'], '#ffffff', 3, [], ['#ffffff']],
-    ['borders of several colours: outlined wedge by wedge', ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], '#123456', 3, ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], []],
-    ['a see-through border', ['#ffffff80', '#ffffff80', '#ffffff80', '#ffffff80'], '#123456', 3, Array(4).fill('#ffffff80'), []],
-    ['a see-through fill', ['#ffffff', '#ffffff', '#ffffff', '#ffffff'], 'transparent', 3, Array(4).fill('#ffffff'), []],
+    [
+      'one opaque border colour: a disc under the wedges',
+      ['#ffffff', '#ffffff', '#ffffff', '#ffffff'],
+      '#ffffff',
+      3,
+      [],
+      ['#ffffff'],
+    ],
+    [
+      'borders of several colours: outlined wedge by wedge',
+      ['#ff0000', '#00ff00', '#ff0000', '#00ff00'],
+      '#123456',
+      3,
+      ['#ff0000', '#00ff00', '#ff0000', '#00ff00'],
+      [],
+    ],
+    [
+      'a see-through border',
+      ['#ffffff80', '#ffffff80', '#ffffff80', '#ffffff80'],
+      '#123456',
+      3,
+      Array(4).fill('#ffffff80'),
+      [],
+    ],
+    [
+      'a see-through fill',
+      ['#ffffff', '#ffffff', '#ffffff', '#ffffff'],
+      'transparent',
+      3,
+      Array(4).fill('#ffffff'),
+      [],
+    ],
     ['line width 0', ['#ff0000', '#00ff00', '#ff0000', '#00ff00'], '#123456', 0, [], []],
   ])('borders with %s', (_, strokeStyles, fill, lineWidth, strokes, discs) => {
-    const segments = colours(4).map((s, i) => ({ ...s, strokeStyle: strokeStyles[i], fillStyle: i === 1 ? fill : s.fillStyle }));
+    const segments = colours(4).map((s, i) => ({
+      ...s,
+      strokeStyle: strokeStyles[i],
+      fillStyle: i === 1 ? fill : s.fillStyle,
+    }));
     const { wheel, ctx } = renderer({ lineWidth, segments });
     wheel.draw();
     const done = ctx.named('stroke');
@@ -73,10 +116,15 @@ describe('WheelRenderer drawing', () => {
     // A disc: a whole circle filled on its own, before the wedges.
     const filledDiscs = ctx.calls.filter((c, i) => {
       const [, , , start, end] = c.args as number[];
-      return c.name === 'arc' && end - start >= 2 * Math.PI - 1e-9 && ctx.calls[i + 1]?.name === 'fill';
+      return (
+        c.name === 'arc' && end - start >= 2 * Math.PI - 1e-9 && ctx.calls[i + 1]?.name === 'fill'
+      );
     });
     expect(filledDiscs.map((c) => ctx.calls[ctx.calls.indexOf(c) + 1].fillStyle)).toEqual(discs);
-    if (discs.length) expect(ctx.calls.indexOf(filledDiscs[0])).toBeLessThan(ctx.calls.map((c) => c.name).lastIndexOf('fill'));
+    if (discs.length)
+      expect(ctx.calls.indexOf(filledDiscs[0])).toBeLessThan(
+        ctx.calls.map((c) => c.name).lastIndexOf('fill'),
+      );
   });
 
   it('the disc shows a border of the line width centred on every spoke and on the rim', () => {
@@ -90,11 +138,15 @@ describe('WheelRenderer drawing', () => {
     const width = (2 * Math.PI) / count;
     const starts = ctx.named('moveTo').map((c) => c.args as number[]);
     // Distance of a point from the spoke at angle `a`.
-    const fromSpoke = (x: number, y: number, a: number) => Math.abs(x * Math.sin(a) - y * Math.cos(a));
+    const fromSpoke = (x: number, y: number, a: number) =>
+      Math.abs(x * Math.sin(a) - y * Math.cos(a));
     wedges.forEach(([, , radius, start, end], i) => {
       // Wheel radius 196 (inside half the line), so the wedges stop 4 short of it.
       expect(radius).toBeCloseTo(192, 12);
-      for (const [a, at] of [[i * width, start], [(i + 1) * width, end]]) {
+      for (const [a, at] of [
+        [i * width, start],
+        [(i + 1) * width, end],
+      ]) {
         expect(fromSpoke(radius * Math.cos(at), radius * Math.sin(at), a)).toBeCloseTo(4, 9);
       }
       const [x, y] = starts[i];
@@ -158,38 +210,53 @@ describe('WheelRenderer drawing', () => {
     [3, 400, 3, 1200],
     [3, 80, 2, 160],
     [1.5, 80, 2, 120],
-  ])('pixel ratio %d on a %i px wheel capped at %d gives a backing store of %i', (ratio, size, cap, pixels) => {
-    const { canvas, wheel, ctx } = renderer({ pixelRatio: ratio, size, maxPixelRatio: cap });
-    expect(canvas.width).toBe(pixels);
-    expect(canvas.height).toBe(pixels);
-    wheel.draw();
-    // Drawing stays in CSS units: the scale maps the wheel's size onto the backing store.
-    // The last unturned, untranslated transform is the wheel's own (labels set turned ones).
-    const plain = ctx.named('setTransform').filter((c) => c.args[1] === 0 && c.args[4] === 0 && c.args[5] === 0);
-    const scale = plain.at(-1)?.args[0];
-    expect(scale).toBeCloseTo(pixels / size, 12);
-  });
+  ])(
+    'pixel ratio %d on a %i px wheel capped at %d gives a backing store of %i',
+    (ratio, size, cap, pixels) => {
+      const { canvas, wheel, ctx } = renderer({ pixelRatio: ratio, size, maxPixelRatio: cap });
+      expect(canvas.width).toBe(pixels);
+      expect(canvas.height).toBe(pixels);
+      wheel.draw();
+      // Drawing stays in CSS units: the scale maps the wheel's size onto the backing store.
+      // The last unturned, untranslated transform is the wheel's own (labels set turned ones).
+      const plain = ctx
+        .named('setTransform')
+        .filter((c) => c.args[1] === 0 && c.args[4] === 0 && c.args[5] === 0);
+      const scale = plain.at(-1)?.args[0];
+      expect(scale).toBeCloseTo(pixels / size, 12);
+    },
+  );
 
   it('sizes the backing store to the shown width of the canvas', () => {
     const canvas = fakeCanvas(370);
-    const wheel = new WheelRenderer({ canvas, size: 400, textSize: 20, lineWidth: 1, pixelRatio: 3, fonts: null });
+    const wheel = new WheelRenderer({
+      canvas,
+      size: 400,
+      textSize: 20,
+      lineWidth: 1,
+      pixelRatio: 3,
+      fonts: null,
+    });
     expect(canvas.width).toBe(1110);
     expect(wheel.pixelScale).toBeCloseTo(1110 / 400, 12);
   });
 });
 
 describe('WheelRenderer indicated segment', () => {
-  it.each([2, 3, 7, 90])('is the segment drawn under the pointer, at many angles, on %i segments', (count) => {
-    const segments = colours(count);
-    for (let step = -50; step <= 50; step++) {
-      const angle = step * 37.3 + 0.01;
-      // No borders: the fill of each wedge reaches its neighbours'.
-      const { wheel, ctx } = renderer({ segments, lineWidth: 0 });
-      wheel.rotationAngle = angle;
-      wheel.draw();
-      expect(wheel.getIndicatedSegment()?.fillStyle).toBe(ctx.colourAtTop());
-    }
-  });
+  it.each([2, 3, 7, 90])(
+    'is the segment drawn under the pointer, at many angles, on %i segments',
+    (count) => {
+      const segments = colours(count);
+      for (let step = -50; step <= 50; step++) {
+        const angle = step * 37.3 + 0.01;
+        // No borders: the fill of each wedge reaches its neighbours'.
+        const { wheel, ctx } = renderer({ segments, lineWidth: 0 });
+        wheel.rotationAngle = angle;
+        wheel.draw();
+        expect(wheel.getIndicatedSegment()?.fillStyle).toBe(ctx.colourAtTop());
+      }
+    },
+  );
 
   it('returns the segment object itself, unchanged', () => {
     const segments = colours(3);
@@ -205,11 +272,16 @@ describe('WheelRenderer indicated segment', () => {
 });
 
 describe('WheelRenderer pictures', () => {
-  const pictureSegments = (count: number) => colours(count).map((s, i) => ({ ...s, image: `picture-${i}` }));
+  const pictureSegments = (count: number) =>
+    colours(count).map((s, i) => ({ ...s, image: `picture-${i}` }));
 
   it('draws a picture clipped to its wedge once it has loaded, redrawing once for several arrivals', () => {
     const { loader, pending } = pictures();
-    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(3), pictureMode: true, loadPicture: loader });
+    const { wheel, ctx, frames } = renderer({
+      segments: pictureSegments(3),
+      pictureMode: true,
+      loadPicture: loader,
+    });
     wheel.draw();
     expect(ctx.named('drawImage')).toHaveLength(0);
     expect([...pending.keys()]).toEqual(['picture-0', 'picture-1', 'picture-2']);
@@ -225,9 +297,14 @@ describe('WheelRenderer pictures', () => {
     expect(names.indexOf('clip')).toBeLessThan(names.indexOf('drawImage'));
   });
 
-  it('cover-fits the picture: it reaches the rim and fills the wedge\'s width', () => {
+  it("cover-fits the picture: it reaches the rim and fills the wedge's width", () => {
     const { loader, pending } = pictures();
-    const { wheel, ctx } = renderer({ segments: pictureSegments(4), pictureMode: true, loadPicture: loader, lineWidth: 0 });
+    const { wheel, ctx } = renderer({
+      segments: pictureSegments(4),
+      pictureMode: true,
+      loadPicture: loader,
+      lineWidth: 0,
+    });
     wheel.draw();
     for (const entry of pending.values()) entry.loaded();
     ctx.calls = [];
@@ -243,7 +320,11 @@ describe('WheelRenderer pictures', () => {
 
   it('leaves a wedge plain when its picture fails, and requests no redraw for it', () => {
     const { loader, pending } = pictures();
-    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(2), pictureMode: true, loadPicture: loader });
+    const { wheel, ctx, frames } = renderer({
+      segments: pictureSegments(2),
+      pictureMode: true,
+      loadPicture: loader,
+    });
     wheel.draw();
     pending.get('picture-0')!.failed();
     expect(frames.waiting).toBe(0);
@@ -265,7 +346,11 @@ describe('WheelRenderer pictures', () => {
 
   it('destroy drops picture listeners and the pending frame, and later draws do nothing', () => {
     const { loader, pending } = pictures();
-    const { wheel, ctx, frames } = renderer({ segments: pictureSegments(2), pictureMode: true, loadPicture: loader });
+    const { wheel, ctx, frames } = renderer({
+      segments: pictureSegments(2),
+      pictureMode: true,
+      loadPicture: loader,
+    });
     wheel.draw();
     pending.get('picture-0')!.loaded();
     expect(frames.waiting).toBe(1);
@@ -281,7 +366,10 @@ describe('WheelRenderer pictures', () => {
 
   it('redraws once the label typeface has loaded', async () => {
     let loaded!: () => void;
-    const fonts = { check: vi.fn(() => false), load: vi.fn(() => new Promise<FontFace[]>((r) => (loaded = () => r([])))) };
+    const fonts = {
+      check: vi.fn(() => false),
+      load: vi.fn(() => new Promise<FontFace[]>((r) => (loaded = () => r([])))),
+    };
     const { frames } = renderer({ fonts });
     expect(fonts.load).toHaveBeenCalledWith('20px Dosis, Rubik, sans-serif');
     loaded();
@@ -294,7 +382,11 @@ describe('WheelRenderer pictures', () => {
 describe('WheelRenderer bitmap for spinning wheels', () => {
   it('paints the wheel once and turns the bitmap on later draws, painting again after a change', () => {
     const bitmap = fakeCanvas();
-    const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, lineWidth: 0 });
+    const { wheel, ctx } = renderer({
+      cacheBitmap: true,
+      createCanvas: () => bitmap,
+      lineWidth: 0,
+    });
     wheel.draw();
     wheel.rotationAngle = 123;
     wheel.draw();
@@ -308,18 +400,26 @@ describe('WheelRenderer bitmap for spinning wheels', () => {
     expect(bitmap.context.named('fill')).toHaveLength(8);
   });
 
-  it.each([2, 7, 90])('the turned bitmap puts under the pointer the indicated segment (%i segments)', (count) => {
-    for (let step = -20; step <= 20; step++) {
-      const bitmap = fakeCanvas();
-      const { wheel, ctx } = renderer({ cacheBitmap: true, createCanvas: () => bitmap, segments: colours(count), lineWidth: 0 });
-      const angle = step * 41.7 + 0.01;
-      wheel.rotationAngle = angle;
-      wheel.draw();
-      // The bitmap is painted at 0; the blit turns it by the angle.
-      const turn = ctx.named('drawImage')[0].rotation;
-      const shifted = bitmap.context.calls.map((c) => ({ ...c, rotation: c.rotation + turn }));
-      bitmap.context.calls = shifted;
-      expect(wheel.getIndicatedSegment()?.fillStyle).toBe(bitmap.context.colourAtTop());
-    }
-  });
+  it.each([2, 7, 90])(
+    'the turned bitmap puts under the pointer the indicated segment (%i segments)',
+    (count) => {
+      for (let step = -20; step <= 20; step++) {
+        const bitmap = fakeCanvas();
+        const { wheel, ctx } = renderer({
+          cacheBitmap: true,
+          createCanvas: () => bitmap,
+          segments: colours(count),
+          lineWidth: 0,
+        });
+        const angle = step * 41.7 + 0.01;
+        wheel.rotationAngle = angle;
+        wheel.draw();
+        // The bitmap is painted at 0; the blit turns it by the angle.
+        const turn = ctx.named('drawImage')[0].rotation;
+        const shifted = bitmap.context.calls.map((c) => ({ ...c, rotation: c.rotation + turn }));
+        bitmap.context.calls = shifted;
+        expect(wheel.getIndicatedSegment()?.fillStyle).toBe(bitmap.context.colourAtTop());
+      }
+    },
+  );
 });

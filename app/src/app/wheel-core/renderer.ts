@@ -7,11 +7,32 @@ import type { WheelSegment } from './types';
 /** The part of a 2D context the renderer uses, so tests can pass a recording fake. */
 export type WheelContext2D = Pick<
   CanvasRenderingContext2D,
-  | 'save' | 'restore' | 'setTransform' | 'translate' | 'rotate' | 'clearRect' | 'beginPath' | 'moveTo'
-  | 'arc' | 'closePath' | 'fill' | 'stroke' | 'clip' | 'fillText' | 'drawImage'
-  | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineJoin' | 'font' | 'textAlign' | 'textBaseline'
-  | 'imageSmoothingEnabled' | 'imageSmoothingQuality'
-> & Partial<Pick<CanvasRenderingContext2D, 'direction'>>;
+  | 'save'
+  | 'restore'
+  | 'setTransform'
+  | 'translate'
+  | 'rotate'
+  | 'clearRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'arc'
+  | 'closePath'
+  | 'fill'
+  | 'stroke'
+  | 'clip'
+  | 'fillText'
+  | 'drawImage'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'imageSmoothingEnabled'
+  | 'imageSmoothingQuality'
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'direction'>>;
 
 /** The part of a canvas element the renderer uses. */
 export interface WheelCanvas {
@@ -23,7 +44,10 @@ export interface WheelCanvas {
 
 /** A picture being fetched; `cancel` drops its listeners. */
 export interface PictureLoad {
-  readonly image: CanvasImageSource & { readonly naturalWidth: number; readonly naturalHeight: number };
+  readonly image: CanvasImageSource & {
+    readonly naturalWidth: number;
+    readonly naturalHeight: number;
+  };
   cancel(): void;
 }
 
@@ -138,7 +162,9 @@ export class WheelRenderer {
     this.settings = settings;
     const canvas =
       typeof settings.canvas === 'string'
-        ? ((settings.document ?? document).getElementById(settings.canvas) as unknown as WheelCanvas | null)
+        ? ((settings.document ?? document).getElementById(
+            settings.canvas,
+          ) as unknown as WheelCanvas | null)
         : settings.canvas;
     if (!canvas) throw new Error(`no canvas "${String(settings.canvas)}"`);
     const ctx = canvas.getContext('2d');
@@ -368,7 +394,12 @@ export class WheelRenderer {
   }
 
   /** Each wedge filled, given its picture, then outlined, in list order. */
-  private paintWedgesOneByOne(ctx: WheelContext2D, radius: number, width: number, line: number): void {
+  private paintWedgesOneByOne(
+    ctx: WheelContext2D,
+    radius: number,
+    width: number,
+    line: number,
+  ): void {
     for (let i = 0; i < this.list.length; i++) {
       const segment = this.list[i];
       const start = i * width;
@@ -376,7 +407,10 @@ export class WheelRenderer {
       ctx.fillStyle = segment.fillStyle || DEFAULT_FILL;
       ctx.fill();
       // A picture's clip replaces the current path; otherwise the wedge's path is stroked as it is.
-      const pictured = this.picturesOn && !!segment.image && this.paintPicture(ctx, segment.image, radius, start, width);
+      const pictured =
+        this.picturesOn &&
+        !!segment.image &&
+        this.paintPicture(ctx, segment.image, radius, start, width);
       if (line > 0) {
         if (pictured) wedge(ctx, radius, start, start + width);
         ctx.lineWidth = line;
@@ -391,7 +425,13 @@ export class WheelRenderer {
    * disc in the border colour, then each wedge less the border's half width on every side,
    * one fill per colour. Stroking ninety spokes costs more than the whole rest of the wheel.
    */
-  private paintWedgesOnBorder(ctx: WheelContext2D, radius: number, width: number, line: number, border: string): void {
+  private paintWedgesOnBorder(
+    ctx: WheelContext2D,
+    radius: number,
+    width: number,
+    line: number,
+    border: string,
+  ): void {
     const half = line / 2;
     ctx.beginPath();
     ctx.arc(0, 0, radius + half, 0, TAU, false);
@@ -445,7 +485,13 @@ export class WheelRenderer {
   }
 
   /** Draws the segment's picture into its wedge when it has arrived; tells whether it did. */
-  private paintPicture(ctx: WheelContext2D, url: string, radius: number, start: number, width: number): boolean {
+  private paintPicture(
+    ctx: WheelContext2D,
+    url: string,
+    radius: number,
+    start: number,
+    width: number,
+  ): boolean {
     const picture = this.picture(url);
     if (picture.state !== 'ready') return false;
     const { image } = picture.load;
@@ -480,13 +526,25 @@ export class WheelRenderer {
       const segment = this.list[i];
       if (!segment.text) continue;
       // Reversed direction: each label is turned end for end, so it starts at the rim and reads inwards.
-      labels.push({ text: segment.text, fill: segment.textFillStyle || DEFAULT_TEXT_FILL, angle: turn + (i + 0.5) * width + Math.PI });
+      labels.push({
+        text: segment.text,
+        fill: segment.textFillStyle || DEFAULT_TEXT_FILL,
+        angle: turn + (i + 0.5) * width + Math.PI,
+      });
     }
-    const stamped = labels.length >= ATLAS_MIN_LABELS && this.text * this.scale >= ATLAS_MIN_TEXT_PX;
+    const stamped =
+      labels.length >= ATLAS_MIN_LABELS && this.text * this.scale >= ATLAS_MIN_TEXT_PX;
     const atlas = stamped ? this.labelAtlas() : null;
     if (atlas) {
       const font = `${this.text * this.scale}px ${this.font}`;
-      atlas.stamp(ctx, labels, font, this.textDirection(), (this.size / 2) * this.scale, (inset - radius) * this.scale);
+      atlas.stamp(
+        ctx,
+        labels,
+        font,
+        this.textDirection(),
+        (this.size / 2) * this.scale,
+        (inset - radius) * this.scale,
+      );
       return;
     }
     ctx.font = `${this.text}px ${this.font}`;
@@ -513,7 +571,9 @@ export class WheelRenderer {
   /** The atlas for labels on this canvas; without a 2D scratch canvas labels are drawn as text. */
   private labelAtlas(): LabelAtlas | null {
     const create = this.settings.createCanvas;
-    return create ? atlasOfSide(this.atlases, create, this.canvas.width) : atlasOfSide(sharedAtlases, defaultCreateCanvas, this.canvas.width);
+    return create
+      ? atlasOfSide(this.atlases, create, this.canvas.width)
+      : atlasOfSide(sharedAtlases, defaultCreateCanvas, this.canvas.width);
   }
 
   private picture(url: string): Picture {

@@ -32,15 +32,29 @@ describe('buildSegments on a colour wheel', () => {
   const long = 'A long option label here';
 
   it('lays the options reversed, repeatCount times, white borders for null and full texts', () => {
-    const record = { options: [option('A'), option(long), option('C')], repeatCount: 2 } as WheelRecord;
+    const record = {
+      options: [option('A'), option(long), option('C')],
+      repeatCount: 2,
+    } as WheelRecord;
     const segments = buildSegments(record);
     expect(segments.map((s) => s.textFull)).toEqual(['C', long, 'A', 'C', long, 'A']);
-    expect(segments.map((s) => s.text)).toEqual(['C', shortenLabel(long), 'A', 'C', shortenLabel(long), 'A']);
+    expect(segments.map((s) => s.text)).toEqual([
+      'C',
+      shortenLabel(long),
+      'A',
+      'C',
+      shortenLabel(long),
+      'A',
+    ]);
     expect(segments.every((s) => s.strokeStyle === '#ffffff')).toBe(true);
   });
 
   it.each([false, undefined])('hasImage %s gives colour rules', (hasImage) => {
-    const segments = buildSegments({ options: [option('A'), option('B')], repeatCount: 1, hasImage } as WheelRecord);
+    const segments = buildSegments({
+      options: [option('A'), option('B')],
+      repeatCount: 1,
+      hasImage,
+    } as WheelRecord);
     expect(segments.map((s) => s.text)).toEqual(['B', 'A']);
   });
 
@@ -63,7 +77,10 @@ describe('buildSegments on a colour wheel', () => {
   });
 
   it('copies colours and does not change the record', () => {
-    const record = { options: [option('x'.repeat(25), { fillStyle: '#eb6841', textFillStyle: '#ffffff' })], repeatCount: 3 } as WheelRecord;
+    const record = {
+      options: [option('x'.repeat(25), { fillStyle: '#eb6841', textFillStyle: '#ffffff' })],
+      repeatCount: 3,
+    } as WheelRecord;
     const before = structuredClone(record);
     const segments = buildSegments(record);
     expect(segments).toHaveLength(3);
@@ -77,16 +94,24 @@ describe('buildSegments on a picture wheel', () => {
     const record = {
       hasImage: true,
       repeatCount: 5,
-      options: ['A', 'B', 'C'].map((t) => option(t, { imageName: `https://pictures.test/${t}.jpg` })),
+      options: ['A', 'B', 'C'].map((t) =>
+        option(t, { imageName: `https://pictures.test/${t}.jpg` }),
+      ),
     } as WheelRecord;
     const segments = buildSegments(record);
     expect(segments.map((s) => s.text)).toEqual(['A', 'B', 'C']);
-    expect(segments.map((s) => s.image)).toEqual(['A', 'B', 'C'].map((t) => `https://pictures.test/${t}.jpg`));
+    expect(segments.map((s) => s.image)).toEqual(
+      ['A', 'B', 'C'].map((t) => `https://pictures.test/${t}.jpg`),
+    );
   });
 
   it('reports a long label as drawn, and keeps a null border null', () => {
     const label = 'p'.repeat(30);
-    const [segment] = buildSegments({ hasImage: true, repeatCount: 1, options: [option(label)] } as WheelRecord);
+    const [segment] = buildSegments({
+      hasImage: true,
+      repeatCount: 1,
+      options: [option(label)],
+    } as WheelRecord);
     expect(segment.text).toBe('p'.repeat(18) + '...');
     expect(segment.textFull).toBe('p'.repeat(18) + '...');
     expect(segment.strokeStyle).toBeNull();
@@ -94,7 +119,11 @@ describe('buildSegments on a picture wheel', () => {
   });
 
   it('leaves the record its full labels', () => {
-    const record = { hasImage: true, repeatCount: 1, options: [option('q'.repeat(30), { imageName: 'u' })] } as WheelRecord;
+    const record = {
+      hasImage: true,
+      repeatCount: 1,
+      options: [option('q'.repeat(30), { imageName: 'u' })],
+    } as WheelRecord;
     buildSegments(record);
     expect(record.options[0].text).toBe('q'.repeat(30));
     expect('image' in record.options[0]).toBe(false);

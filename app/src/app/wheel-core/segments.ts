@@ -15,7 +15,10 @@ export function shortenLabel(text: string): string {
  * all before it, so the list reads the options reversed, repeated. Fields the option lacks stay
  * absent (the renderer's defaults apply).
  */
-export function colourWheelSegments(options: readonly WheelOption[], repeatCount: number): WheelSegment[] {
+export function colourWheelSegments(
+  options: readonly WheelOption[],
+  repeatCount: number,
+): WheelSegment[] {
   const segments: WheelSegment[] = [];
   const passes = Math.max(0, Math.floor(Number(repeatCount) || 0));
   for (let pass = 0; pass < passes; pass++) {
@@ -49,7 +52,11 @@ export function pictureWheelSegments(options: readonly WheelOption[]): WheelSegm
 }
 
 /** The segment list a record is drawn with; the record is left unchanged. */
-export function buildSegments(record: Pick<WheelRecord, 'options' | 'repeatCount' | 'hasImage'>): WheelSegment[] {
+export function buildSegments(
+  record: Pick<WheelRecord, 'options' | 'repeatCount' | 'hasImage'>,
+): WheelSegment[] {
   const options = Array.isArray(record.options) ? record.options : [];
-  return record.hasImage ? pictureWheelSegments(options) : colourWheelSegments(options, record.repeatCount);
+  return record.hasImage
+    ? pictureWheelSegments(options)
+    : colourWheelSegments(options, record.repeatCount);
 }

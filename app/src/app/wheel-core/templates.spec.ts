@@ -1,6 +1,11 @@
 import { TABLES } from '../services/i18n';
 import { colors, randomPaletteColor } from './palette';
-import { DEFAULT_TEMPLATE, TEMPLATE_CHOICES, createTemplate, type TemplateInputs } from './templates';
+import {
+  DEFAULT_TEMPLATE,
+  TEMPLATE_CHOICES,
+  createTemplate,
+  type TemplateInputs,
+} from './templates';
 
 const HOST = 'https://pictures.example/templates';
 
@@ -24,7 +29,12 @@ const inputs = (over: Partial<TemplateInputs> = {}): TemplateInputs => ({
   ...over,
 });
 
-const blank = (fillStyle: string) => ({ fillStyle, textFillStyle: '#ffffff', strokeStyle: '#ffffff', text: '' });
+const blank = (fillStyle: string) => ({
+  fillStyle,
+  textFillStyle: '#ffffff',
+  strokeStyle: '#ffffff',
+  text: '',
+});
 
 describe('createTemplate: colour templates', () => {
   it.each([
@@ -44,7 +54,11 @@ describe('createTemplate: colour templates', () => {
         { fillStyle: '#ffffff', textFillStyle: '#000000', strokeStyle: '#000000', text: 'White' },
       ],
     ],
-    ['empty', 1, [{ fillStyle: '#ffffff', textFillStyle: '#666666', strokeStyle: '#ffffff', text: '' }]],
+    [
+      'empty',
+      1,
+      [{ fillStyle: '#ffffff', textFillStyle: '#666666', strokeStyle: '#ffffff', text: '' }],
+    ],
     [
       'rainbow-shiny',
       3,
@@ -58,7 +72,9 @@ describe('createTemplate: colour templates', () => {
   ] as const)('%s gives its options, repeat count %s', (id, repeatCount, segments) => {
     const result = createTemplate(id, inputs());
     // Strict: a template sets only the fields it names, so no other key may appear.
-    expect(result).toStrictEqual(repeatCount === 'unchanged' ? { segments } : { segments, repeatCount });
+    expect(result).toStrictEqual(
+      repeatCount === 'unchanged' ? { segments } : { segments, repeatCount },
+    );
   });
 
   it.each(['yes-no', 'black-and-white'])('%s leaves the repeat count to the editor', (id) => {
@@ -77,7 +93,9 @@ describe('createTemplate: colour templates', () => {
   });
 
   it.each(['yes-no', 'rainbow-shiny', 'empty'])('gives %s also with the picture flag on', (id) => {
-    expect(createTemplate(id, inputs({ hasImage: true }))).toStrictEqual(createTemplate(id, inputs()));
+    expect(createTemplate(id, inputs({ hasImage: true }))).toStrictEqual(
+      createTemplate(id, inputs()),
+    );
   });
 });
 
@@ -87,7 +105,9 @@ describe('createTemplate: texts from the translation table', () => {
     ['de', 'Ja', 'Nein'],
     ['en', 'Yes', 'No'],
   ] as const)('yes-no in %s reads %s / %s', (code, yes, no) => {
-    const texts = createTemplate('yes-no', inputs({ lang: TABLES[code] }))!.segments.map((o) => o.text);
+    const texts = createTemplate('yes-no', inputs({ lang: TABLES[code] }))!.segments.map(
+      (o) => o.text,
+    );
     expect(texts).toEqual([yes, no]);
   });
 
@@ -99,7 +119,9 @@ describe('createTemplate: texts from the translation table', () => {
   });
 
   it('takes black and white from the table', () => {
-    const texts = createTemplate('black-and-white', inputs({ lang: TABLES.tr }))!.segments.map((o) => o.text);
+    const texts = createTemplate('black-and-white', inputs({ lang: TABLES.tr }))!.segments.map(
+      (o) => o.text,
+    );
     expect(texts).toEqual([TABLES.tr.black, TABLES.tr.white]);
   });
 });
@@ -124,8 +146,13 @@ describe('createTemplate: rainbow-random', () => {
 
   it('follows the order of the draws', () => {
     let n = 0;
-    const result = createTemplate('rainbow-random', inputs({ random: () => (10 * n++ + 0.5) / 80 }))!;
-    expect(result.segments.map((o) => o.fillStyle)).toEqual([0, 10, 20, 30, 40, 50].map((i) => colors[i]));
+    const result = createTemplate(
+      'rainbow-random',
+      inputs({ random: () => (10 * n++ + 0.5) / 80 }),
+    )!;
+    expect(result.segments.map((o) => o.fillStyle)).toEqual(
+      [0, 10, 20, 30, 40, 50].map((i) => colors[i]),
+    );
   });
 
   it('lets neighbours share a colour', () => {
@@ -170,13 +197,24 @@ describe('createTemplate: picture templates', () => {
 
   it('names the cities alike in every language', () => {
     const names = (code: keyof typeof TABLES) =>
-      createTemplate('cities', inputs({ hasImage: true, lang: TABLES[code] }))!.segments.map((o) => o.text);
+      createTemplate('cities', inputs({ hasImage: true, lang: TABLES[code] }))!.segments.map(
+        (o) => o.text,
+      );
     expect(names('ar')).toEqual(names('en'));
   });
 
   it('gives empty-image one blank picture option', () => {
     expect(createTemplate('empty-image', inputs({ hasImage: true }))).toStrictEqual({
-      segments: [{ image: '', imageName: '', imageData: '', text: '', textFillStyle: '#ffffff', strokeStyle: '#ffffff' }],
+      segments: [
+        {
+          image: '',
+          imageName: '',
+          imageData: '',
+          text: '',
+          textFillStyle: '#ffffff',
+          strokeStyle: '#ffffff',
+        },
+      ],
     });
   });
 
@@ -207,7 +245,14 @@ describe('createTemplate: anything else', () => {
 describe('template chooser list', () => {
   it('offers every template in order, each giving options with its picture flag', () => {
     expect(TEMPLATE_CHOICES.map((t) => t.id)).toEqual([
-      'yes-no', 'cities', 'empty-image', 'rainbow-random', 'rainbow-shiny', 'rainbow-pale', 'black-and-white', 'empty',
+      'yes-no',
+      'cities',
+      'empty-image',
+      'rainbow-random',
+      'rainbow-shiny',
+      'rainbow-pale',
+      'black-and-white',
+      'empty',
     ]);
     for (const t of TEMPLATE_CHOICES) {
       expect(createTemplate(t.id, inputs({ hasImage: t.hasImage })), t.id).not.toBeNull();

@@ -81,25 +81,45 @@ const pictureOption = (address: string, text: string): TemplateOption => ({
   strokeStyle: '#ffffff',
 });
 
-function colourTemplate(id: string, { lang, random = Math.random }: TemplateInputs): TemplateResult | null {
+function colourTemplate(
+  id: string,
+  { lang, random = Math.random }: TemplateInputs,
+): TemplateResult | null {
   switch (id) {
     case 'yes-no':
       return {
         segments: [
-          { fillStyle: '#ffffff', textFillStyle: '#eb7532', strokeStyle: '#ffffff', text: lang.yes },
+          {
+            fillStyle: '#ffffff',
+            textFillStyle: '#eb7532',
+            strokeStyle: '#ffffff',
+            text: lang.yes,
+          },
           { fillStyle: '#eb7532', textFillStyle: '#ffffff', strokeStyle: '#ffffff', text: lang.no },
         ],
       };
     case 'black-and-white':
       return {
         segments: [
-          { fillStyle: '#000000', textFillStyle: '#ffffff', strokeStyle: '#ffffff', text: lang.black },
-          { fillStyle: '#ffffff', textFillStyle: '#000000', strokeStyle: '#000000', text: lang.white },
+          {
+            fillStyle: '#000000',
+            textFillStyle: '#ffffff',
+            strokeStyle: '#ffffff',
+            text: lang.black,
+          },
+          {
+            fillStyle: '#ffffff',
+            textFillStyle: '#000000',
+            strokeStyle: '#000000',
+            text: lang.white,
+          },
         ],
       };
     case 'empty':
       return {
-        segments: [{ fillStyle: '#ffffff', textFillStyle: '#666666', strokeStyle: '#ffffff', text: '' }],
+        segments: [
+          { fillStyle: '#ffffff', textFillStyle: '#666666', strokeStyle: '#ffffff', text: '' },
+        ],
         repeatCount: 1,
       };
     case 'rainbow-shiny':
@@ -108,7 +128,10 @@ function colourTemplate(id: string, { lang, random = Math.random }: TemplateInpu
       return { segments: PALE.map(blankOn), repeatCount: 3 };
     case 'rainbow-random':
       // One draw per option, first to last.
-      return { segments: Array.from({ length: 6 }, () => blankOn(randomPaletteColor(random))), repeatCount: 4 };
+      return {
+        segments: Array.from({ length: 6 }, () => blankOn(randomPaletteColor(random))),
+        repeatCount: 4,
+      };
     default:
       return null;
   }
@@ -118,7 +141,9 @@ function pictureTemplate(id: string, { pictureHost }: TemplateInputs): TemplateR
   const base = pictureHost.replace(/\/+$/, '');
   switch (id) {
     case 'cities':
-      return { segments: CITIES.map(([picture, text]) => pictureOption(`${base}/${picture}`, text)) };
+      return {
+        segments: CITIES.map(([picture, text]) => pictureOption(`${base}/${picture}`, text)),
+      };
     case 'empty-image':
       return { segments: [pictureOption('', '')] };
     default:
@@ -131,7 +156,12 @@ function pictureTemplate(id: string, { pictureHost }: TemplateInputs): TemplateR
  * the editor may change in place. Null means the editor changes nothing: an unknown id, or a
  * picture template while the picture flag is off.
  */
-export function createTemplate(id: string | null | undefined, inputs: TemplateInputs): TemplateResult | null {
+export function createTemplate(
+  id: string | null | undefined,
+  inputs: TemplateInputs,
+): TemplateResult | null {
   const chosen = id || DEFAULT_TEMPLATE;
-  return colourTemplate(chosen, inputs) ?? (inputs.hasImage ? pictureTemplate(chosen, inputs) : null);
+  return (
+    colourTemplate(chosen, inputs) ?? (inputs.hasImage ? pictureTemplate(chosen, inputs) : null)
+  );
 }

@@ -28,6 +28,8 @@ export class AppRateService {
     if (this.asked || !this.storeRating || !this.bridge.isDevice) return;
     if (this.finishedSpins < SPINS_BEFORE_STORE_PROMPT) return;
     this.asked = true;
-    this.storeRating.requestReview().catch((failure: unknown) => this.log.log('store rating failed', failure));
+    this.storeRating
+      .requestReview()
+      .catch((failure: unknown) => this.log.log('store rating failed', failure));
   }
 }

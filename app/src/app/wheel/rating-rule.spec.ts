@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RATE_MODAL_KEY, RatingRule, midnightWeekAhead, midnightYearAhead, type TextStore } from './rating-rule';
+import {
+  RATE_MODAL_KEY,
+  RatingRule,
+  midnightWeekAhead,
+  midnightYearAhead,
+  type TextStore,
+} from './rating-rule';
 
 class MapStore implements TextStore {
   readonly map = new Map<string, string>();

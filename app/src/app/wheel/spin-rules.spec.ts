@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { backTarget, cssUrl, overlayColour, overlayLook, shareText, spinControls } from './spin-rules';
+import {
+  backTarget,
+  cssUrl,
+  overlayColour,
+  overlayLook,
+  shareText,
+  spinControls,
+} from './spin-rules';
 
 describe('overlay colour', () => {
   it.each([

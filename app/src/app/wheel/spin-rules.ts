@@ -43,7 +43,8 @@ export function backTarget(
 ): BackTarget {
   if (spinType === 'wheelListSpin') return { url: '/wheel-list', state: { refresh: true } };
   if (spinType === 'dynamicSpin') return { url: '/dynamic-spins' };
-  const own = wheelCreatedBy !== undefined && currentUid !== undefined && wheelCreatedBy === currentUid;
+  const own =
+    wheelCreatedBy !== undefined && currentUid !== undefined && wheelCreatedBy === currentUid;
   return own ? { url: '/home', state: { refresh: true } } : { url: '/home' };
 }
 
@@ -70,6 +71,11 @@ export function spinControls(
 }
 
 /** The share sheet's text: name, result and both store addresses. */
-export function shareText(title: string, result: string, appUrlIOS: string, appUrlAndroid: string): string {
+export function shareText(
+  title: string,
+  result: string,
+  appUrlIOS: string,
+  appUrlAndroid: string,
+): string {
   return title + ': ' + result + ' \n\nIOS: ' + appUrlIOS + ' \n\nAndroid: ' + appUrlAndroid;
 }

@@ -4,13 +4,24 @@ import type { WheelRecord } from '../wheel-core/types';
 import { SpinWheel } from './spin-wheel';
 
 const record: WheelRecord = {
-  text: 'Fruit', fontSize: 20, strokeSize: 2, repeatCount: 1, hasImage: false,
+  text: 'Fruit',
+  fontSize: 20,
+  strokeSize: 2,
+  repeatCount: 1,
+  hasImage: false,
   options: [
     { text: 'Apple', fillStyle: '#00a0b0', textFillStyle: '#ffffff' },
     { text: 'Banana', fillStyle: '#cc333f', textFillStyle: '#ffffff' },
   ],
 };
-const quiet = { dragStart() {}, rotate() {}, dragStop() {}, stop() {}, spinStep() {}, spinFinished() {} };
+const quiet = {
+  dragStart() {},
+  rotate() {},
+  dragStop() {},
+  stop() {},
+  spinStep() {},
+  spinFinished() {},
+};
 
 describe('spin wheel', () => {
   afterEach(() => {
@@ -24,10 +35,18 @@ describe('spin wheel', () => {
     let fontLoaded!: () => void;
     Object.defineProperty(document, 'fonts', {
       configurable: true,
-      value: { check: () => false, load: () => new Promise<void>((resolve) => (fontLoaded = resolve)) },
+      value: {
+        check: () => false,
+        load: () => new Promise<void>((resolve) => (fontLoaded = resolve)),
+      },
     });
     const canvas = fakeCanvas();
-    const wheel = new SpinWheel(document.createElement('div'), canvas as unknown as HTMLCanvasElement, record, quiet);
+    const wheel = new SpinWheel(
+      document.createElement('div'),
+      canvas as unknown as HTMLCanvasElement,
+      record,
+      quiet,
+    );
     // Segments run Banana, Apple; the holder, turned 100 degrees, shows Apple under the pointer.
     expect(wheel.indicatedAt(100)?.textFull).toBe('Apple');
 

@@ -1,4 +1,10 @@
-import { DRAWING_CONTEXTS, GESTURE_INERTIA, SPIN_ANIMATION, drawSettings, segmentsFor } from '../wheel-core/contexts';
+import {
+  DRAWING_CONTEXTS,
+  GESTURE_INERTIA,
+  SPIN_ANIMATION,
+  drawSettings,
+  segmentsFor,
+} from '../wheel-core/contexts';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import { SpinAnimation } from '../wheel-core/animation';
@@ -33,7 +39,12 @@ export class SpinWheel {
   private readonly gesture: RotationGesture;
   private readonly animation: SpinAnimation;
 
-  constructor(holder: HTMLElement, canvas: HTMLCanvasElement, record: WheelRecord, events: SpinWheelEvents) {
+  constructor(
+    holder: HTMLElement,
+    canvas: HTMLCanvasElement,
+    record: WheelRecord,
+    events: SpinWheelEvents,
+  ) {
     const look = drawSettings(CONTEXT, record);
     this.renderer = new WheelRenderer({
       canvas,
@@ -63,7 +74,8 @@ export class SpinWheel {
         this.renderer.draw();
         events.dragStart();
       },
-      onRotate: (angle: number) => events.rotate(angle, this.gesture.dragging || this.gesture.moving),
+      onRotate: (angle: number) =>
+        events.rotate(angle, this.gesture.dragging || this.gesture.moving),
       onDragStop: () => events.dragStop(),
       onStop: () => events.stop(),
     });

@@ -20,9 +20,19 @@ const ME = 'me-uid';
 
 function wheel(extra: Partial<WheelRecord> = {}): WheelRecord {
   return {
-    id: 7, text: 'Lunch', options: [{ text: 'Pizza', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
-    fontSize: 26, strokeSize: 2, repeatCount: 3, hasImage: false, backgroundId: 4, backgroundUrl: null,
-    lang: 'DE', status: null, createdBy: ME, ...extra,
+    id: 7,
+    text: 'Lunch',
+    options: [{ text: 'Pizza', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
+    fontSize: 26,
+    strokeSize: 2,
+    repeatCount: 3,
+    hasImage: false,
+    backgroundId: 4,
+    backgroundUrl: null,
+    lang: 'DE',
+    status: null,
+    createdBy: ME,
+    ...extra,
   };
 }
 
@@ -41,14 +51,31 @@ function setUp() {
         useValue: {
           currentNavigation: () => ({ extras: { state } }),
           lastSuccessfulNavigation: () => null,
-          navigate: (commands: unknown, extras: unknown) => (routed.push([commands, extras]), Promise.resolve(true)),
+          navigate: (commands: unknown, extras: unknown) => (
+            routed.push([commands, extras]),
+            Promise.resolve(true)
+          ),
         },
       },
-      { provide: NavController, useValue: { navigateBack: (url: string, extras: unknown) => (back.push([url, extras]), Promise.resolve(true)) } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateBack: (url: string, extras: unknown) => (
+            back.push([url, extras]),
+            Promise.resolve(true)
+          ),
+        },
+      },
       { provide: ApiService, useValue: { post: (path: string) => (posts.push(path), of({})) } },
       { provide: UserService, useValue: { user, getUser: () => user() } },
       { provide: WheelService, useValue: { lang: TABLES.en } },
-      { provide: LocalStorageService, useValue: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => stored.set(k, v) } },
+      {
+        provide: LocalStorageService,
+        useValue: {
+          getItem: (k: string) => stored.get(k) ?? null,
+          setItem: (k: string, v: string) => stored.set(k, v),
+        },
+      },
       { provide: DEVICE_BRIDGE, useValue: { isDevice: false, platform: () => 'browser' } },
       { provide: SETTINGS, useValue: defaultSettings() },
       { provide: SHARE, useValue: {} },
@@ -68,14 +95,25 @@ const COLOURS: Record<string, string> = { Apple: '#00a0b0', Banana: '#cc333f' };
 
 /** A page that has drawn a two-option wheel into a canvas holder of its own. */
 function drawnWheel() {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => new RecordingContext() as never);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => new RecordingContext() as never,
+  );
   const set = setUp();
   const holder = document.createElement('div');
   holder.appendChild(document.createElement('canvas'));
   document.body.appendChild(holder);
   // No template here: hand the page its canvas holder.
   Object.defineProperty(set.page, 'holder', { value: () => ({ nativeElement: holder }) });
-  set.arrive({ ...wheel({ options: Object.entries(COLOURS).map(([text, fillStyle]) => ({ text, fillStyle, textFillStyle: '#ffffff' })), repeatCount: 1 }) });
+  set.arrive({
+    ...wheel({
+      options: Object.entries(COLOURS).map(([text, fillStyle]) => ({
+        text,
+        fillStyle,
+        textFillStyle: '#ffffff',
+      })),
+      repeatCount: 1,
+    }),
+  });
   vi.advanceTimersByTime(300);
   return { ...set, holder };
 }
@@ -100,17 +138,28 @@ describe('spin page', () => {
     vi.advanceTimersByTime(1);
     expect(page.showModal()).toBe(true);
     expect(page.sellRecord()).toEqual({
-      id: 7, text: 'Lunch', segments: record.options, fontSize: 26, backgroundId: 4, backgroundUrl: null,
-      repeatCount: 3, strokeSize: 2, hasImage: false, lang: 'DE',
+      id: 7,
+      text: 'Lunch',
+      segments: record.options,
+      fontSize: 26,
+      backgroundId: 4,
+      backgroundUrl: null,
+      repeatCount: 3,
+      strokeSize: 2,
+      hasImage: false,
+      lang: 'DE',
     });
   });
 
   it.each([
     ['#123456', '3px solid #123456'],
     [null, null],
-  ])('the hub ring takes the first option\'s border %s', (strokeStyle, ring) => {
+  ])("the hub ring takes the first option's border %s", (strokeStyle, ring) => {
     const { page, arrive } = setUp();
-    const options = [{ text: 'A', fillStyle: '#00a0b0', textFillStyle: '#fff', strokeStyle }, { text: 'B', fillStyle: '#cc333f', textFillStyle: '#fff', strokeStyle: '#999999' }];
+    const options = [
+      { text: 'A', fillStyle: '#00a0b0', textFillStyle: '#fff', strokeStyle },
+      { text: 'B', fillStyle: '#cc333f', textFillStyle: '#fff', strokeStyle: '#999999' },
+    ];
     arrive({ ...wheel({ options, strokeSize: 3, backgroundUrl: 'http://pics/bg.png' }) });
     expect(page.hubRing()).toBe(ring);
     expect(page.pageBackground()).toBe('url("http://pics/bg.png") center / cover no-repeat');
@@ -122,7 +171,18 @@ describe('spin page', () => {
     arrive({ ...record });
     page.editWheel();
     expect(routed).toEqual([
-      [['/create'], { replaceUrl: true, state: expect.objectContaining({ id: 7, text: 'Lunch', segments: record.options, lang: 'DE' }) }],
+      [
+        ['/create'],
+        {
+          replaceUrl: true,
+          state: expect.objectContaining({
+            id: 7,
+            text: 'Lunch',
+            segments: record.options,
+            lang: 'DE',
+          }),
+        },
+      ],
     ]);
   });
 
@@ -152,7 +212,11 @@ describe('spin page', () => {
       vi.advanceTimersByTime(0);
       return [n, page.showAppRateModal()];
     };
-    expect([1, 2, 3].map(opensAt)).toEqual([[1, false], [2, false], [3, true]]);
+    expect([1, 2, 3].map(opensAt)).toEqual([
+      [1, false],
+      [2, false],
+      [3, true],
+    ]);
     page.cancelAppRateModel();
     expect(Number(stored.get(RATE_MODAL_KEY))).toBeGreaterThan(Date.now());
     stored.delete(RATE_MODAL_KEY);
@@ -174,11 +238,18 @@ describe('spin page', () => {
     expect(page.touchable()).toBe(true);
     // Every report's own timer has fired now; the last one paints the final segment.
     vi.advanceTimersByTime(500);
-    expect(page.overlay()).toEqual({ backgroundColor: COLOURS[page.result()] + 'cc', backgroundImage: '' });
+    expect(page.overlay()).toEqual({
+      backgroundColor: COLOURS[page.result()] + 'cc',
+      backgroundImage: '',
+    });
     expect(page.resultLine()).toBe(page.result());
 
     page.reset();
-    expect([page.overlay(), page.ended(), page.resultLine()]).toEqual([null, false, 'Spin the Wheel...']);
+    expect([page.overlay(), page.ended(), page.resultLine()]).toEqual([
+      null,
+      false,
+      'Spin the Wheel...',
+    ]);
     page.ionViewWillLeave();
     holder.remove();
   });
@@ -189,7 +260,13 @@ describe('spin page', () => {
     vi.advanceTimersByTime(200);
     spinToEnd(page);
     const finger = (type: string) =>
-      Object.assign(new Event(type, { bubbles: true, cancelable: true }), { pointerId: 1, pointerType: 'touch', button: 0, clientX: 0, clientY: 0 });
+      Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+        pointerId: 1,
+        pointerType: 'touch',
+        button: 0,
+        clientX: 0,
+        clientY: 0,
+      });
     holder.dispatchEvent(finger('pointerdown'));
     expect(page.ended()).toBe(false);
     holder.dispatchEvent(finger('pointerup'));

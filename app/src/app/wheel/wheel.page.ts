@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -25,7 +33,14 @@ import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { AppRateService } from './app-rate.service';
 import { RatingRule } from './rating-rule';
-import { backTarget, cssUrl, overlayLook, shareText, spinControls, type OverlayLook } from './spin-rules';
+import {
+  backTarget,
+  cssUrl,
+  overlayLook,
+  shareText,
+  spinControls,
+  type OverlayLook,
+} from './spin-rules';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 
@@ -205,9 +220,11 @@ export class WheelPage {
   }
 
   addSpinConut(): void {
-    this.api.post(apiPath`metric/custom/${this.spinType() + '-' + (this.record?.id ?? '')}`, {}).subscribe({
-      error: () => undefined,
-    });
+    this.api
+      .post(apiPath`metric/custom/${this.spinType() + '-' + (this.record?.id ?? '')}`, {})
+      .subscribe({
+        error: () => undefined,
+      });
   }
 
   reset(): void {
@@ -226,7 +243,11 @@ export class WheelPage {
   }
 
   goToBack(): void {
-    const target = backTarget(this.spinType(), this.record?.createdBy, this.userService.getUser()?.uid);
+    const target = backTarget(
+      this.spinType(),
+      this.record?.createdBy,
+      this.userService.getUser()?.uid,
+    );
     void this.nav.navigateBack(target.url, target.state ? { state: target.state } : {});
   }
 
@@ -249,12 +270,19 @@ export class WheelPage {
     const n = Number(value);
     if (!Number.isInteger(n) || n < 1 || n > 5) return;
     this.rateDefault.set(n);
-    this.api.post(apiPath`spin/${this.record?.id}/rating/${n}`, {}).subscribe({ error: () => undefined });
+    this.api
+      .post(apiPath`spin/${this.record?.id}/rating/${n}`, {})
+      .subscribe({ error: () => undefined });
   }
 
   share(): void {
     if (!this.canShare) return;
-    const text = shareText(this.title(), this.resultLine(), this.appConfig.appUrlIOS, this.appConfig.appUrlAndroid);
+    const text = shareText(
+      this.title(),
+      this.resultLine(),
+      this.appConfig.appUrlIOS,
+      this.appConfig.appUrlAndroid,
+    );
     this.shareSheet.share({ title: this.lang.appTitle, text }).then(
       () => this.log.log('share done'),
       (failure: unknown) => this.log.log('share failed', failure),
@@ -329,7 +357,9 @@ export class WheelPage {
   }
 
   private navigationState(): Record<string, unknown> | undefined {
-    const state = this.router.currentNavigation()?.extras.state ?? this.router.lastSuccessfulNavigation()?.extras.state;
+    const state =
+      this.router.currentNavigation()?.extras.state ??
+      this.router.lastSuccessfulNavigation()?.extras.state;
     return (state ?? (history.state as Record<string, unknown> | undefined)) || undefined;
   }
 }

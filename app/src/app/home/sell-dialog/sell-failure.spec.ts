@@ -6,8 +6,16 @@ const failure = (status: number, error: unknown) => new HttpErrorResponse({ stat
 
 describe('sell refusal text', () => {
   it.each([
-    ['a refusal text', failure(400, 'This spin is already on the market'), 'This spin is already on the market'],
-    ['a message object', failure(500, { message: 'Internal Server Error' }), 'Internal Server Error'],
+    [
+      'a refusal text',
+      failure(400, 'This spin is already on the market'),
+      'This spin is already on the market',
+    ],
+    [
+      'a message object',
+      failure(500, { message: 'Internal Server Error' }),
+      'Internal Server Error',
+    ],
     ['no reply at all', failure(0, 'ignored'), null],
     ['an empty body', failure(502, ''), null],
     ['a null body', failure(404, null), null],

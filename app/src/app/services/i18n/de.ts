@@ -49,7 +49,8 @@ export const de: LangTable = {
   deleteConfirmMarketText: 'Möchtest du dieses Rad wirklich vom Marktplatz nehmen?',
   userBoughtThisSpin: 'Du hast dieses Rad bereits installiert',
   notEnoughCredit: 'Du hast nicht genug Credits, um das Rad herunterzuladen.',
-  notEnoughCreditForCreateWheel: 'Du hast nicht genug Credits, um das Rad zu erstellen oder zu ändern',
+  notEnoughCreditForCreateWheel:
+    'Du hast nicht genug Credits, um das Rad zu erstellen oder zu ändern',
   noCreditText: 'Tut uns leid! <br> Deine Credits sind aufgebraucht.',
   startBattleNew: 'Rad-Duell starten',
   startBattle: 'Rad-Duell starten (neu)',

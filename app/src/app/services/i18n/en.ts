@@ -92,6 +92,7 @@ export const en = {
   free: 'Free',
   default: 'Default',
   backgroundPattern: 'Background Pattern',
-  rateModalContent: 'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
+  rateModalContent:
+    'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
   rateModalYes: 'Rate It Now',
 } as const;

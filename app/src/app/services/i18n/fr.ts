@@ -35,7 +35,8 @@ export const fr: LangTable = {
   chooseColor: 'Choisir une couleur',
   pleaseEnterWheelName: 'Veuillez saisir le nom de la roue',
   pleaseEnterUserName: "Veuillez saisir un nom d'utilisateur",
-  yourOpponentHasLeftTheGame: 'Votre adversaire a quitté la partie. Veuillez créer une nouvelle partie.',
+  yourOpponentHasLeftTheGame:
+    'Votre adversaire a quitté la partie. Veuillez créer une nouvelle partie.',
   openChat: 'Ouvrir le chat',
   closeChat: 'Fermer le chat',
   repeatCount: 'Nombre de répétitions',

@@ -34,7 +34,8 @@ export const it: LangTable = {
   chooseColor: 'Scegli il colore',
   pleaseEnterWheelName: 'Inserisci il nome della ruota',
   pleaseEnterUserName: 'Inserisci il nome utente',
-  yourOpponentHasLeftTheGame: 'Il tuo avversario ha abbandonato la partita. Crea una nuova partita.',
+  yourOpponentHasLeftTheGame:
+    'Il tuo avversario ha abbandonato la partita. Crea una nuova partita.',
   openChat: 'Apri chat',
   closeChat: 'Chiudi chat',
   repeatCount: 'Numero di ripetizioni',

@@ -81,12 +81,17 @@ describe('renderMarkup', () => {
   });
 
   describe.each(Object.keys(TABLES) as (keyof typeof TABLES)[])('table %s', (code) => {
-    it.each<LangKey>(['noCreditText', 'thereIsNoWheel', 'sellModalText'])('renders %s with no tag left as text', (key) => {
-      const host = render(TABLES[code][key]);
-      expect(host.textContent).not.toMatch(/[<>]/);
-      const tags = TABLES[code][key].match(/<[^>]*>/g) ?? [];
-      expect(host.querySelectorAll('br')).toHaveLength(tags.filter((t) => t.startsWith('<br')).length);
-      expect(host.querySelectorAll('b')).toHaveLength(tags.filter((t) => t === '<b>').length);
-    });
+    it.each<LangKey>(['noCreditText', 'thereIsNoWheel', 'sellModalText'])(
+      'renders %s with no tag left as text',
+      (key) => {
+        const host = render(TABLES[code][key]);
+        expect(host.textContent).not.toMatch(/[<>]/);
+        const tags = TABLES[code][key].match(/<[^>]*>/g) ?? [];
+        expect(host.querySelectorAll('br')).toHaveLength(
+          tags.filter((t) => t.startsWith('<br')).length,
+        );
+        expect(host.querySelectorAll('b')).toHaveLength(tags.filter((t) => t === '<b>').length);
+      },
+    );
   });
 });

@@ -5,7 +5,11 @@
  */
 const TOKEN = /<br\s*\/?>|<b>|<\/b>/gi;
 
-type Piece = { kind: 'text'; value: string } | { kind: 'br' } | { kind: 'open'; raw: string } | { kind: 'close'; raw: string };
+type Piece =
+  | { kind: 'text'; value: string }
+  | { kind: 'br' }
+  | { kind: 'open'; raw: string }
+  | { kind: 'close'; raw: string };
 
 function split(text: string): Piece[] {
   const pieces: Piece[] = [];

@@ -50,7 +50,8 @@ export const pl: LangTable = {
   deleteConfirmMarketText: 'Czy na pewno chcesz usunąć to koło z rynku?',
   userBoughtThisSpin: 'To koło zostało już wcześniej zainstalowane',
   notEnoughCredit: 'Nie masz wystarczającej liczby kredytów, aby pobrać to koło.',
-  notEnoughCreditForCreateWheel: 'Nie masz wystarczającej liczby kredytów, aby utworzyć lub zmienić koło',
+  notEnoughCreditForCreateWheel:
+    'Nie masz wystarczającej liczby kredytów, aby utworzyć lub zmienić koło',
   noCreditText: 'Przykro nam! <br> Wszystkie Twoje kredyty zostały wykorzystane.',
   startBattleNew: 'Rozpocznij bitwę kół',
   startBattle: 'Rozpocznij bitwę kół (nową)',

@@ -1,7 +1,16 @@
 import { LANGUAGES, TABLES, isLangCode, type LangCode, type LangKey } from './index';
 
 const MARKUP_KEYS: readonly LangKey[] = ['noCreditText', 'thereIsNoWheel', 'sellModalText'];
-const OTHERS = ['es', 'fr', 'de', 'it', 'ru', 'pl', 'ar', 'tr'] as const satisfies readonly LangCode[];
+const OTHERS = [
+  'es',
+  'fr',
+  'de',
+  'it',
+  'ru',
+  'pl',
+  'ar',
+  'tr',
+] as const satisfies readonly LangCode[];
 
 // Words that are the same in English and the language, so an equal text there is a translation.
 const SAME_AS_ENGLISH: Record<(typeof OTHERS)[number], readonly LangKey[]> = {
@@ -47,28 +56,109 @@ describe('isLangCode', () => {
     expect(isLangCode(code)).toBe(true);
   });
 
-  it.each(['', 'EN', 'Tr', 'pt', 'en-US', 'constructor', 'toString', '__proto__'])('refuses %j', (code) => {
-    expect(isLangCode(code)).toBe(false);
-  });
+  it.each(['', 'EN', 'Tr', 'pt', 'en-US', 'constructor', 'toString', '__proto__'])(
+    'refuses %j',
+    (code) => {
+      expect(isLangCode(code)).toBe(false);
+    },
+  );
 });
 
 describe('English table', () => {
   it('holds the keys in their order', () => {
     expect(Object.keys(TABLES.en)).toEqual([
-      'menu', 'appTitle', 'contactUs', 'rate', 'myStore', 'notifications', 'back', 'choice', 'filter',
-      'allWheels', 'credit', 'reset', 'yes', 'spinTheWheel', 'no', 'loading', 'downloadWheel', 'spin',
-      'searchPlaceholder', 'addUpdateOption', 'addNewOption', 'editWheel', 'addNewWheel', 'save',
-      'saveAndSell', 'browse', 'ok', 'chooseBgColor', 'cancel', 'chooseTextColor', 'chooseColor',
-      'pleaseEnterWheelName', 'pleaseEnterUserName', 'yourOpponentHasLeftTheGame', 'openChat', 'closeChat',
-      'repeatCount', 'fontSize', 'wheelName', 'strokeSize', 'optionName', 'options', 'deleteConfirmText',
-      'exitBattleConfirmText', 'buyButton', 'deleteConfirmMarketText', 'userBoughtThisSpin', 'notEnoughCredit',
-      'notEnoughCreditForCreateWheel', 'noCreditText', 'startBattleNew', 'startBattle', 'leadershipBoard',
-      'youWin', 'youWinText', 'youLose', 'opponentMoveWaiting', 'searchingOpponent', 'thereIsNoWheel',
-      'youCanChooseWheels', 'or', 'waiting', 'sell', 'sellModalText', 'approved', 'selectLanguage',
-      'howManyCredits', 'sellSuccess', 'select', 'noFilter', 'mostDownloaded', 'mostRated', 'onlyImage',
-      'dynamicWheels', 'black', 'white', 'yesNo', 'rainbowColorsShiny', 'rainbowColorsPale',
-      'rainbowColorsRandom', 'blackAndWhite', 'empty', 'chooseImage', 'wheelWithImage', 'wheelWithImageEmpty',
-      'changeName', 'youLose2Credit', 'free', 'default', 'backgroundPattern', 'rateModalContent', 'rateModalYes',
+      'menu',
+      'appTitle',
+      'contactUs',
+      'rate',
+      'myStore',
+      'notifications',
+      'back',
+      'choice',
+      'filter',
+      'allWheels',
+      'credit',
+      'reset',
+      'yes',
+      'spinTheWheel',
+      'no',
+      'loading',
+      'downloadWheel',
+      'spin',
+      'searchPlaceholder',
+      'addUpdateOption',
+      'addNewOption',
+      'editWheel',
+      'addNewWheel',
+      'save',
+      'saveAndSell',
+      'browse',
+      'ok',
+      'chooseBgColor',
+      'cancel',
+      'chooseTextColor',
+      'chooseColor',
+      'pleaseEnterWheelName',
+      'pleaseEnterUserName',
+      'yourOpponentHasLeftTheGame',
+      'openChat',
+      'closeChat',
+      'repeatCount',
+      'fontSize',
+      'wheelName',
+      'strokeSize',
+      'optionName',
+      'options',
+      'deleteConfirmText',
+      'exitBattleConfirmText',
+      'buyButton',
+      'deleteConfirmMarketText',
+      'userBoughtThisSpin',
+      'notEnoughCredit',
+      'notEnoughCreditForCreateWheel',
+      'noCreditText',
+      'startBattleNew',
+      'startBattle',
+      'leadershipBoard',
+      'youWin',
+      'youWinText',
+      'youLose',
+      'opponentMoveWaiting',
+      'searchingOpponent',
+      'thereIsNoWheel',
+      'youCanChooseWheels',
+      'or',
+      'waiting',
+      'sell',
+      'sellModalText',
+      'approved',
+      'selectLanguage',
+      'howManyCredits',
+      'sellSuccess',
+      'select',
+      'noFilter',
+      'mostDownloaded',
+      'mostRated',
+      'onlyImage',
+      'dynamicWheels',
+      'black',
+      'white',
+      'yesNo',
+      'rainbowColorsShiny',
+      'rainbowColorsPale',
+      'rainbowColorsRandom',
+      'blackAndWhite',
+      'empty',
+      'chooseImage',
+      'wheelWithImage',
+      'wheelWithImageEmpty',
+      'changeName',
+      'youLose2Credit',
+      'free',
+      'default',
+      'backgroundPattern',
+      'rateModalContent',
+      'rateModalYes',
     ]);
   });
 
@@ -125,7 +215,9 @@ describe.each(LANGUAGES.map((l) => l.stored))('table %s', (code) => {
 
 describe.each(OTHERS)('table %s is translated', (code) => {
   it('shares with English only the texts that are the same word in the language', () => {
-    const same = (Object.keys(TABLES.en) as LangKey[]).filter((key) => TABLES[code][key] === TABLES.en[key]);
+    const same = (Object.keys(TABLES.en) as LangKey[]).filter(
+      (key) => TABLES[code][key] === TABLES.en[key],
+    );
     expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
   });
 });
