@@ -2,7 +2,11 @@
 // 3, CPU slowed 4x. For a tap on the hub and for a flick, on wheels of 8 and 90 options, three
 // runs each, read from a Chromium trace: refreshes that showed no new frame (missed) and the
 // main thread's time per frame (whole frames: callbacks, style, paint, commit and canvas raster).
+// The window runs from the tap (or touch) to three frames after the spin ended, so it holds the
+// frame that draws the final angle. BENCH_TRACE_DIR=<dir> keeps the traces for a look in DevTools.
 // Prints figures only; never fails on a number.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
 import { frameFigures, quantile, startTrace } from './support/trace.mjs';
 
@@ -29,13 +33,20 @@ function wheelBody(count) {
   };
 }
 
-/** In the page: marks `name` in the trace once the result line enters its ended state. */
-function markWhenEnded(name) {
+/**
+ * In the page: marks "spin-end" in the trace once the result line enters its ended state, and
+ * "spin-settled" three frames later, so the window holds the frames that show the wheel at rest.
+ */
+function markWhenEnded() {
   const line = document.querySelector('app-wheel .result-line');
   const observer = new MutationObserver(() => {
     if (!line.classList.contains('ended')) return;
     observer.disconnect();
-    performance.mark(name);
+    performance.mark('spin-end');
+    let frames = 3;
+    const next = () =>
+      --frames > 0 ? requestAnimationFrame(next) : performance.mark('spin-settled');
+    requestAnimationFrame(next);
   });
   observer.observe(line, { attributes: true, attributeFilter: ['class'] });
 }
@@ -110,17 +121,25 @@ try {
       for (let run = 0; run < RUNS; run++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         const stop = await startTrace(cdp);
-        await page.evaluate(markWhenEnded, 'spin-end');
+        await page.evaluate(markWhenEnded);
         await page.evaluate(() => performance.mark('spin-start'));
         await spin(page, cdp);
         await page.waitForFunction(
-          () => document.querySelector('app-wheel .result-line')?.classList.contains('ended'),
+          () => performance.getEntriesByName('spin-settled').length > 0,
           null,
           { timeout: 30_000 },
         );
         const events = await stop();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        runs.push(frameFigures(events, 'spin-start', 'spin-end'));
+        runs.push(frameFigures(events, 'spin-start', 'spin-settled'));
+        if (process.env.BENCH_TRACE_DIR)
+          writeFileSync(
+            join(
+              process.env.BENCH_TRACE_DIR,
+              `spin-${wheel.count}-${kind.replace(' ', '-')}-${run + 1}.json`,
+            ),
+            JSON.stringify({ traceEvents: events }),
+          );
         await page.evaluate(() => performance.clearMarks());
         await page.locator('app-wheel .result-overlay').waitFor({ timeout: 5000 });
         await page.locator('app-wheel .result-ok').click();
@@ -131,10 +150,12 @@ try {
       const missed = runs.map((r) => `${r.missed}/${r.refreshes}`).join(', ');
       const parts = runs.map((r) => `${r.dropped}+${r.partial}`).join(', ');
       const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
+      const longest = Math.max(...frames);
       console.log(
         `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)}  missed ${missed} ` +
           `(dropped+partial ${parts})  main-thread frame p50 ${quantile(frames, 0.5).toFixed(1)} ms ` +
-          `p95 ${quantile(frames, 0.95).toFixed(1)} ms (n=${frames.length})  main thread busy ${busy}`,
+          `p95 ${quantile(frames, 0.95).toFixed(1)} ms, longest ${longest.toFixed(1)} ms (n=${frames.length})  ` +
+          `main thread busy ${busy}`,
       );
     }
   }

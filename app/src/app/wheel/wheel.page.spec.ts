@@ -229,6 +229,8 @@ describe('spin page', () => {
     vi.advanceTimersByTime(200);
     expect(page.touchable()).toBe(false);
     expect(Object.keys(COLOURS)).toContain(page.resultLine());
+    // Every frame reports an angle; their overlay checks share one timer, set only at the end.
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
     expect(spinToEnd(page)).toBeGreaterThanOrEqual(3800);
     expect(posts).toEqual(['metric/custom/spin-7']);
     expect(page.overlay()).toBeNull();

@@ -41,6 +41,7 @@ import {
   spinControls,
   type OverlayLook,
 } from './spin-rules';
+import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 
@@ -129,6 +130,12 @@ export class WheelPage {
   private record: WheelRecord | null = null;
   private spinWheel: SpinWheel | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Each angle report's overlay check, 1000 ms later; spins report every frame. */
+  private readonly overlayChecks = new ReportChecks<WheelSegment>(
+    OVERLAY_CHECK_DELAY_MS,
+    () => this.ended(),
+    (segment) => this.showOverlayIfEnded(segment),
+  );
 
   constructor() {
     addIcons({ chevronBack, close, pencil, shareSocial, star });
@@ -207,12 +214,13 @@ export class WheelPage {
     const text = segment.textFull ?? '';
     this.result.set(text);
     this.resultLine.set(text);
-    this.later(OVERLAY_CHECK_DELAY_MS, () => this.showOverlayIfEnded(segment));
+    this.overlayChecks.report(segment);
   }
 
   showResultOnStop(): void {
     if (!this.spinWheel) return;
     this.ended.set(true);
+    this.overlayChecks.wake();
     this.announcement.set(this.result());
     this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
@@ -354,6 +362,7 @@ export class WheelPage {
   private clearTimers(): void {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
+    this.overlayChecks.clear();
   }
 
   private navigationState(): Record<string, unknown> | undefined {
