@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { WheelService } from './wheel.service';
 
 /** Ionic renders alert messages as plain text (innerHTMLTemplatesEnabled stays off). */
