@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -73,8 +73,6 @@ export const TEST_PUSH_TOKEN = 'test';
 })
 export class AppComponent {
   private readonly api = inject(ApiService);
-  /** The menu has opened (or stands beside the page on a wide screen): its entries are wanted. */
-  readonly menuOpened = signal(false);
   private readonly userService = inject(UserService);
   private readonly langService = inject(LangService);
   private readonly wheelService = inject(WheelService);
