@@ -2,8 +2,7 @@
 // 3, CPU slowed 4x. For a tap on the hub and for a flick, on wheels of 8 and 90 options, three
 // runs each, read from a Chromium trace: refreshes that showed no new frame (missed) and the
 // main thread's time per frame (whole frames: callbacks, style, paint, commit and canvas raster).
-// The window runs from the tap (or touch) to three frames after the spin ended, so it holds the
-// frame that draws the final angle. BENCH_TRACE_DIR=<dir> keeps the traces for a look in DevTools.
+// The window runs from the tap (or touch) to two frames after the final angle is drawn at rest. BENCH_TRACE_DIR=<dir> keeps the traces for a look in DevTools.
 // Prints figures only; never fails on a number.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,18 +34,22 @@ function wheelBody(count) {
 
 /**
  * In the page: marks "spin-end" in the trace once the result line enters its ended state, and
- * "spin-settled" three frames later, so the window holds the frames that show the wheel at rest.
+ * "spin-settled" two frames after the canvas shows its drawing untransformed again (the final
+ * angle drawn at rest), so the window holds the frames of that draw too.
  */
 function markWhenEnded() {
   const line = document.querySelector('app-wheel .result-line');
+  const canvas = document.querySelector('app-wheel canvas');
   const observer = new MutationObserver(() => {
     if (!line.classList.contains('ended')) return;
     observer.disconnect();
     performance.mark('spin-end');
-    let frames = 3;
-    const next = () =>
-      --frames > 0 ? requestAnimationFrame(next) : performance.mark('spin-settled');
-    requestAnimationFrame(next);
+    let after = 2;
+    const watch = () => {
+      if (canvas.style.transform === '' && --after === 0) performance.mark('spin-settled');
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
   });
   observer.observe(line, { attributes: true, attributeFilter: ['class'] });
 }

@@ -59,6 +59,9 @@ export class SpinWheel {
       segments: segmentsFor(CONTEXT, record),
       clearBeforeDraw: true,
       maxPixelRatio: CONTEXT.maxPixelRatio,
+      // The one draw at the end of a button spin turns the bitmap painted at rest: one turned
+      // copy costs half a full paint of the wheel (the drawing's only long frame).
+      cacheBitmap: true,
     });
     this.renderer.draw();
     this.turn = new CompositorTurn(this.renderer, canvas);
