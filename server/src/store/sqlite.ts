@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { replyOptions, storedOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
@@ -12,7 +13,6 @@ import type {
   SaveWheelRequest,
   SpinType,
   Store,
-  StoredOption,
   User,
   Wheel,
   WheelContent,
@@ -26,6 +26,7 @@ interface UserRow {
   credit: number;
   user_name: string;
   lang: string | null;
+  token: string | null;
 }
 
 interface WheelRow {
@@ -47,6 +48,7 @@ interface WheelRow {
   created_at: string;
   updated_at: string;
   background_file: string | null;
+  /** The wheel's own mean, or its source's for a copy. */
   rating_mean: number | null;
   market_id: number | null;
   market_credit: number | null;
@@ -69,28 +71,58 @@ export const fold = (s: string) => s.normalize('NFC').toLowerCase();
 const ok = <T>(value: T) => ({ ok: true as const, value });
 const no = <R extends string>(reason: R) => ({ ok: false as const, reason });
 
-// The rating of a copy is its source's: a rating is one opinion of one design.
-const WHEEL_SELECT = `
-  SELECT w.*, p.file AS background_file,
-    (SELECT AVG(r.stars) FROM ratings r WHERE r.wheel_id = COALESCE(w.source_wheel_id, w.id)) AS rating_mean,
-    (SELECT ol.id FROM listings ol WHERE ol.wheel_id = w.id AND ol.status != 'PASSIVE' ORDER BY ol.id DESC LIMIT 1) AS market_id,
-    (SELECT ol.credit FROM listings ol WHERE ol.wheel_id = w.id AND ol.status != 'PASSIVE' ORDER BY ol.id DESC LIMIT 1) AS market_credit`;
+// The rating of a copy is its source's: a rating is one opinion of one design. A wheel has at
+// most one offer that is not PASSIVE (an index says so), so the offer join gives one row.
+const WHEEL_COLUMNS = `w.id, w.owner_uid, w.created_by, w.kind, w.text, w.options, w.font_size,
+    w.stroke_size, w.repeat_count, w.has_image, w.background_id, w.lang, w.status,
+    w.source_wheel_id, w.deleted_at, w.created_at, w.updated_at, p.file AS background_file,
+    CASE WHEN w.source_wheel_id IS NULL THEN w.rating_mean ELSE src.rating_mean END AS rating_mean,
+    ol.id AS market_id, ol.credit AS market_credit`;
 
-const WHEEL_FROM = `FROM wheels w LEFT JOIN patterns p ON p.id = w.background_id`;
+const WHEEL_JOINS = `LEFT JOIN wheels src ON src.id = w.source_wheel_id
+  LEFT JOIN patterns p ON p.id = w.background_id
+  LEFT JOIN listings ol ON ol.wheel_id = w.id AND ol.status != 'PASSIVE'`;
 
-const LISTING_SELECT = `${WHEEL_SELECT},
+const WHEEL_SELECT = `SELECT ${WHEEL_COLUMNS} FROM wheels w ${WHEEL_JOINS}`;
+
+const LISTING_COLUMNS = `${WHEEL_COLUMNS},
     l.id AS l_id, l.credit AS l_credit, l.lang AS l_lang, l.status AS l_status, l.load_count AS l_load_count,
-    l.seller_uid AS l_seller_uid, l.created_at AS l_created_at, l.approved_at AS l_approved_at
-  FROM listings l JOIN wheels w ON w.id = l.wheel_id LEFT JOIN patterns p ON p.id = w.background_id`;
+    l.seller_uid AS l_seller_uid, l.created_at AS l_created_at, l.approved_at AS l_approved_at`;
 
-const KEYWORD = `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`;
+const LISTING_SELECT = `SELECT ${LISTING_COLUMNS}
+  FROM listings l JOIN wheels w ON w.id = l.wheel_id ${WHEEL_JOINS}`;
 
+/** Keyword test for small sets (one user's offers, the dynamic wheels): a scan is cheapest. */
+const KEYWORD_SCAN = `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`;
+
+// The trigram index finds substrings of three characters or more; shorter keywords scan.
+const TRIGRAM = 3;
+const NAME_MATCH = `SELECT rowid FROM wheel_names WHERE wheel_names MATCH @match`;
+/** Up to this many matching names, a keyword page starts from the names rather than an order. */
+const FEW_NAMES = 2000;
+
+/** The keyword as one FTS5 phrase: inside double quotes only a double quote is special. */
+const phrase = (folded: string) => `"${folded.replaceAll('"', '""')}"`;
+
+type KeywordKind = 'none' | 'index' | 'scan';
+function keywordKind(folded: string): KeywordKind {
+  if (folded === '') return 'none';
+  return [...folded].length >= TRIGRAM ? 'index' : 'scan';
+}
+
+/** Each order ends in the unique id, so ties have one order and pages never repeat or skip. */
 const MARKET_ORDER: Record<MarketFilter, string> = {
-  0: 'l.approved_at DESC, l.id DESC',
-  1: 'l.load_count DESC, l.approved_at DESC, l.id DESC',
-  2: 'COALESCE(rating_mean, 0) DESC, (SELECT COUNT(*) FROM ratings r WHERE r.wheel_id = w.id) DESC, l.id DESC',
-  3: 'l.approved_at DESC, l.id DESC',
+  0: 'approved_at DESC, id DESC',
+  1: 'load_count DESC, approved_at DESC, id DESC',
+  2: 'rating_count DESC, rating_mean DESC, approved_at DESC, id DESC',
+  3: 'approved_at DESC, id DESC',
 };
+
+const prefixed = (order: string, alias: string) =>
+  order
+    .split(', ')
+    .map((term) => `${alias}.${term}`)
+    .join(', ');
 
 function toUser(row: UserRow): User {
   return { uid: row.uid, credit: row.credit, userName: row.user_name, lang: row.lang };
@@ -103,7 +135,11 @@ function toWheel(row: WheelRow): Wheel {
     createdBy: row.created_by,
     kind: row.kind,
     text: row.text,
-    options: JSON.parse(row.options) as StoredOption[],
+    optionsJson: row.options,
+    // Parsed only when asked for: replies splice the stored text.
+    get options() {
+      return storedOptions(row.options);
+    },
     fontSize: row.font_size,
     strokeSize: row.stroke_size,
     repeatCount: row.repeat_count,
@@ -139,7 +175,7 @@ function contentParams(content: WheelContent) {
   return {
     text: content.text,
     text_folded: fold(content.text),
-    options: JSON.stringify(content.options),
+    options: replyOptions(content.options),
     font_size: content.fontSize,
     stroke_size: content.strokeSize,
     repeat_count: content.repeatCount,
@@ -157,6 +193,7 @@ function contentParams(content: WheelContent) {
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -167,29 +204,37 @@ export class SqliteStore implements Store {
     this.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
   }
 
+  /** Statements are prepared once per SQL text and reused: preparing costs more than running. */
+  private stmt(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private tx<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }
 
   private userRow(uid: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT uid, credit, user_name, lang FROM users WHERE uid = ?')
-      .get(uid) as UserRow | undefined;
+    return this.stmt('SELECT uid, credit, user_name, lang, token FROM users WHERE uid = ?').get(
+      uid,
+    ) as UserRow | undefined;
   }
 
   private wheelRow(id: number): WheelRow | undefined {
-    return this.db
-      .prepare(`${WHEEL_SELECT} ${WHEEL_FROM} WHERE w.id = ? AND w.deleted_at IS NULL`)
-      .get(id) as WheelRow | undefined;
+    return this.stmt(`${WHEEL_SELECT} WHERE w.id = ? AND w.deleted_at IS NULL`).get(id) as
+      WheelRow | undefined;
   }
 
   private listingRow(marketId: number): ListingRow | undefined {
-    return this.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as
-      ListingRow | undefined;
+    return this.stmt(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as ListingRow | undefined;
   }
 
   private spend(uid: string, amount: number): void {
-    this.db.prepare('UPDATE users SET credit = credit - ? WHERE uid = ?').run(amount, uid);
+    this.stmt('UPDATE users SET credit = credit - ? WHERE uid = ?').run(amount, uid);
   }
 
   getUser(uid: string): User | undefined {
@@ -201,47 +246,55 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       const existing = this.userRow(uid);
       if (existing) {
-        this.db
-          .prepare(
-            'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
-          )
-          .run(token, lang, uid);
+        this.stmt(
+          'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+        ).run(token, lang, uid);
         return { user: toUser(this.userRow(uid)!), created: false };
       }
-      this.db
-        .prepare('INSERT INTO users (uid, credit, token, lang, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, startingCredit, token, lang, now());
+      this.stmt(
+        'INSERT INTO users (uid, credit, token, lang, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(uid, startingCredit, token, lang, now());
       return { user: toUser(this.userRow(uid)!), created: true };
     });
   }
 
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined {
-    this.db
-      .prepare(
-        'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
-      )
-      .run(token, lang, uid);
+    // The app identifies itself this way at every start; only a new token or language is a write.
+    const row = this.userRow(uid);
+    if (!row) return undefined;
+    const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
+    if (!changed) return toUser(row);
+    this.stmt(
+      'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+    ).run(token, lang, uid);
     return this.getUser(uid);
   }
 
   setUserName(uid: string, name: string): User | undefined {
-    this.db.prepare('UPDATE users SET user_name = ? WHERE uid = ?').run(name, uid);
+    this.stmt('UPDATE users SET user_name = ? WHERE uid = ?').run(name, uid);
     return this.getUser(uid);
   }
 
   listUserWheels(uid: string, page: Page): Wheel[] {
-    const rows = this.db
-      .prepare(
-        `${WHEEL_SELECT} ${WHEEL_FROM}
-         WHERE w.owner_uid = @uid AND w.kind = 'user' AND w.deleted_at IS NULL AND ${KEYWORD}
-         ORDER BY w.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        uid,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as WheelRow[];
+    const keyword = fold(page.keyword);
+    const matching = {
+      none: '',
+      index: `AND id IN (${NAME_MATCH})`,
+      scan: 'AND instr(text_folded, @keyword) > 0',
+    }[keywordKind(keyword)];
+    // The page's ids first, from the owner index alone; the joins then run for 20 rows only.
+    const rows = this.stmt(
+      `${WHEEL_SELECT} WHERE w.id IN (
+         SELECT id FROM wheels WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user' ${matching}
+         ORDER BY id DESC LIMIT @limit OFFSET @offset)
+       ORDER BY w.id DESC`,
+    ).all({
+      uid,
+      keyword,
+      match: phrase(keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as WheelRow[];
     return rows.map(toWheel);
   }
 
@@ -267,45 +320,44 @@ export class SqliteStore implements Store {
         let patternPrice = 0;
         const patternId = request.content.backgroundId;
         if (patternId !== null) {
-          const pattern = this.db
-            .prepare('SELECT credit FROM patterns WHERE id = ?')
-            .get(patternId) as { credit: number } | undefined;
+          const pattern = this.stmt('SELECT credit FROM patterns WHERE id = ?').get(patternId) as
+            { credit: number } | undefined;
           if (!pattern) return no('no_pattern');
-          const owned = this.db
-            .prepare('SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?')
-            .get(request.uid, patternId);
+          const owned = this.stmt(
+            'SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?',
+          ).get(request.uid, patternId);
           if (!owned) patternPrice = pattern.credit;
         }
         const cost = request.wheelCost + patternPrice;
         if (user.credit < cost) return no('no_credit');
         this.spend(request.uid, cost);
         if (patternPrice > 0) {
-          this.db
-            .prepare('INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)')
-            .run(request.uid, patternId, now());
+          this.stmt(
+            'INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)',
+          ).run(request.uid, patternId, now());
         }
         const params = { ...contentParams(request.content), uid: request.uid, at: now() };
         let id: number;
         if (request.wheelId === undefined) {
-          const result = this.db
-            .prepare(
-              `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+          const result = this.stmt(
+            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
                repeat_count, has_image, background_id, lang, created_at, updated_at)
              VALUES (@uid, @uid, 'user', @text, @text_folded, @options, @font_size, @stroke_size,
                @repeat_count, @has_image, @background_id, @lang, @at, @at)`,
-            )
-            .run(params);
+          ).run(params);
           id = Number(result.lastInsertRowid);
         } else {
           id = request.wheelId;
-          this.db
-            .prepare(
-              `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
+          this.stmt(
+            `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
                stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
                background_id = @background_id, lang = @lang, updated_at = @at
              WHERE id = @id`,
-            )
-            .run({ ...params, id });
+          ).run({ ...params, id });
+          this.stmt('UPDATE listings SET has_image = ? WHERE wheel_id = ?').run(
+            params.has_image,
+            id,
+          );
         }
         return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
       },
@@ -317,12 +369,10 @@ export class SqliteStore implements Store {
       const wheel = this.wheelRow(wheelId);
       if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
       const at = now();
-      this.db
-        .prepare(
-          `UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`,
-        )
-        .run(at, wheelId);
-      this.db.prepare('UPDATE wheels SET deleted_at = ? WHERE id = ?').run(at, wheelId);
+      this.stmt(
+        `UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`,
+      ).run(at, wheelId);
+      this.stmt('UPDATE wheels SET deleted_at = ? WHERE id = ?').run(at, wheelId);
       return ok(null);
     });
   }
@@ -334,13 +384,14 @@ export class SqliteStore implements Store {
       if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
       if (wheel.created_by !== uid) return no('not_maker');
       if (wheel.market_id !== null) return no('on_offer');
-      const result = this.db
-        .prepare(
-          `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at)
-           VALUES (?, ?, ?, ?, 'NOT_APPROVED', ?)`,
-        )
-        .run(wheelId, uid, lang, credit, now());
-      this.db.prepare(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(wheelId);
+      const result = this.stmt(
+        `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at,
+           has_image, rating_count, rating_mean)
+         SELECT @wheelId, @uid, @lang, @credit, 'NOT_APPROVED', @at, has_image, rating_count,
+           COALESCE(rating_mean, 0)
+         FROM wheels WHERE id = @wheelId`,
+      ).run({ wheelId, uid, lang, credit, at: now() });
+      this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(wheelId);
       return ok(toListing(this.listingRow(Number(result.lastInsertRowid))!));
     });
   }
@@ -351,10 +402,11 @@ export class SqliteStore implements Store {
       if (!listing || listing.deleted_at !== null) return no('not_found');
       if (listing.l_status === 'PASSIVE') return no('withdrawn');
       if (listing.l_status === 'APPROVED') return ok(toListing(listing));
-      this.db
-        .prepare(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`)
-        .run(now(), marketId);
-      this.db.prepare(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(listing.id);
+      this.stmt(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`).run(
+        now(),
+        marketId,
+      );
+      this.stmt(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(listing.id);
       const seller = this.userRow(listing.l_seller_uid);
       this.addNotification(
         listing.l_seller_uid,
@@ -365,9 +417,9 @@ export class SqliteStore implements Store {
   }
 
   pendingListings(): number[] {
-    const rows = this.db
-      .prepare(`SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`)
-      .all() as { id: number }[];
+    const rows = this.stmt(
+      `SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`,
+    ).all() as { id: number }[];
     return rows.map((r) => r.id);
   }
 
@@ -376,10 +428,11 @@ export class SqliteStore implements Store {
       const listing = this.listingRow(marketId);
       if (!listing || listing.l_seller_uid !== uid) return no('not_found');
       if (listing.l_status !== 'PASSIVE') {
-        this.db
-          .prepare(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`)
-          .run(now(), marketId);
-        this.db.prepare(`UPDATE wheels SET status = 'PASSIVE' WHERE id = ?`).run(listing.id);
+        this.stmt(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`).run(
+          now(),
+          marketId,
+        );
+        this.stmt(`UPDATE wheels SET status = 'PASSIVE' WHERE id = ?`).run(listing.id);
       }
       return ok(toListing(this.listingRow(marketId)!));
     });
@@ -391,36 +444,56 @@ export class SqliteStore implements Store {
   }
 
   listMarket(lang: string, viewerUid: string | null, page: Page, filter: MarketFilter): Listing[] {
-    const rows = this.db
-      .prepare(
-        `${LISTING_SELECT}
-         WHERE l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer AND w.deleted_at IS NULL
-           AND ${KEYWORD} ${filter === 3 ? 'AND w.has_image = 1' : ''}
-         ORDER BY ${MARKET_ORDER[filter]} LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        lang,
-        viewer: viewerUid ?? '',
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as ListingRow[];
+    const keyword = fold(page.keyword);
+    const params = {
+      lang,
+      viewer: viewerUid ?? '',
+      keyword,
+      match: phrase(keyword),
+      limit: page.limit,
+      offset: page.offset,
+    };
+    const order = MARKET_ORDER[filter];
+    const conditions = `l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
+      ${filter === 3 ? 'AND l.has_image = 1' : ''}`;
+    let from = 'listings l';
+    let matching = '';
+    const kind = keywordKind(keyword);
+    if (kind === 'scan') {
+      matching = `AND l.wheel_id IN (SELECT id FROM wheels WHERE instr(text_folded, @keyword) > 0)`;
+    } else if (kind === 'index') {
+      // Few names match: start from them and sort those. Many: walk the order's index and keep
+      // the matching ones, which soon fills a page.
+      const few = this.stmt(`SELECT COUNT(*) FROM (${NAME_MATCH} LIMIT ${FEW_NAMES + 1})`)
+        .pluck()
+        .get(params) as number;
+      if (few <= FEW_NAMES) from = `wheel_names m CROSS JOIN listings l ON l.wheel_id = m.rowid`;
+      matching =
+        few <= FEW_NAMES ? 'AND m.wheel_names MATCH @match' : `AND l.wheel_id IN (${NAME_MATCH})`;
+    }
+    // The page is picked on the listings alone (an approved listing's wheel is never deleted:
+    // deleting withdraws the offer); the joins then run for the page's rows only.
+    const rows = this.stmt(
+      `${LISTING_SELECT}
+       WHERE l.id IN (
+         SELECT l.id FROM ${from} WHERE ${conditions} ${matching}
+         ORDER BY ${prefixed(order, 'l')} LIMIT @limit OFFSET @offset)
+       ORDER BY ${prefixed(order, 'l')}`,
+    ).all(params) as ListingRow[];
     return rows.map(toListing);
   }
 
   listOwnListings(uid: string, page: Page): Listing[] {
-    const rows = this.db
-      .prepare(
-        `${LISTING_SELECT}
-         WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD}
+    const rows = this.stmt(
+      `${LISTING_SELECT}
+         WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        uid,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as ListingRow[];
+    ).all({
+      uid,
+      keyword: fold(page.keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as ListingRow[];
     return rows.map(toListing);
   }
 
@@ -437,36 +510,32 @@ export class SqliteStore implements Store {
         if (!buyer) return no('no_user');
         if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
         if (
-          this.db
-            .prepare('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?')
-            .get(uid, listing.id)
+          this.stmt('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?').get(
+            uid,
+            listing.id,
+          )
         )
           return no('bought');
         const price = listing.l_credit;
         if (buyer.credit < price) return no('no_credit');
         const at = now();
         this.spend(uid, price);
-        this.db
-          .prepare('UPDATE users SET credit = credit + ? WHERE uid = ?')
-          .run(price, listing.l_seller_uid);
-        this.db
-          .prepare('UPDATE listings SET load_count = load_count + 1 WHERE id = ?')
-          .run(marketId);
-        const copy = this.db
-          .prepare(
-            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+        this.stmt('UPDATE users SET credit = credit + ? WHERE uid = ?').run(
+          price,
+          listing.l_seller_uid,
+        );
+        this.stmt('UPDATE listings SET load_count = load_count + 1 WHERE id = ?').run(marketId);
+        const copy = this.stmt(
+          `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, lang, source_wheel_id, created_at, updated_at)
            SELECT @uid, created_by, 'user', text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, @lang, id, @at, @at
            FROM wheels WHERE id = @source`,
-          )
-          .run({ uid, lang: listing.l_lang, at, source: listing.id });
+        ).run({ uid, lang: listing.l_lang, at, source: listing.id });
         const copyId = Number(copy.lastInsertRowid);
-        this.db
-          .prepare(
-            'INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(uid, listing.id, marketId, copyId, at);
+        this.stmt(
+          'INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(uid, listing.id, marketId, copyId, at);
         const seller = this.userRow(listing.l_seller_uid);
         this.addNotification(
           listing.l_seller_uid,
@@ -478,13 +547,11 @@ export class SqliteStore implements Store {
   }
 
   canSee(uid: string | null, wheelId: number): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT 1 FROM wheels w WHERE w.id = @id AND w.deleted_at IS NULL AND (
+    const row = this.stmt(
+      `SELECT 1 FROM wheels w WHERE w.id = @id AND w.deleted_at IS NULL AND (
            w.owner_uid = @uid OR w.kind = 'dynamic'
            OR EXISTS (SELECT 1 FROM listings l WHERE l.wheel_id = w.id AND l.status = 'APPROVED'))`,
-      )
-      .get({ id: wheelId, uid: uid ?? '' });
+    ).get({ id: wheelId, uid: uid ?? '' });
     return row !== undefined;
   }
 
@@ -492,49 +559,60 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       if (!this.canSee(uid, wheelId)) return no('not_found');
       const wheel = this.wheelRow(wheelId)!;
-      this.db
-        .prepare(
-          `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?)
+      this.stmt(
+        `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (uid, wheel_id) DO UPDATE SET stars = excluded.stars, updated_at = excluded.updated_at`,
-        )
-        .run(uid, wheel.source_wheel_id ?? wheel.id, stars, now());
+      ).run(uid, wheel.source_wheel_id ?? wheel.id, stars, now());
+      this.refreshRating(wheel.source_wheel_id ?? wheel.id);
       return ok(toWheel(this.wheelRow(wheelId)!));
     });
   }
 
+  /** Recounts a wheel's ratings into its columns and its listings' sort keys (same transaction). */
+  private refreshRating(wheelId: number): void {
+    this.stmt(
+      `UPDATE wheels SET
+         rating_count = (SELECT COUNT(*) FROM ratings WHERE wheel_id = @id),
+         rating_mean = (SELECT AVG(stars) FROM ratings WHERE wheel_id = @id)
+       WHERE id = @id`,
+    ).run({ id: wheelId });
+    this.stmt(
+      `UPDATE listings SET
+         rating_count = (SELECT rating_count FROM wheels WHERE id = @id),
+         rating_mean = COALESCE((SELECT rating_mean FROM wheels WHERE id = @id), 0)
+       WHERE wheel_id = @id`,
+    ).run({ id: wheelId });
+  }
+
   countSpin(wheelId: number, spinType: SpinType): number {
-    const row = this.db
-      .prepare(
-        `INSERT INTO spin_counts (wheel_id, spin_type, count) VALUES (?, ?, 1)
+    const row = this.stmt(
+      `INSERT INTO spin_counts (wheel_id, spin_type, count) VALUES (?, ?, 1)
          ON CONFLICT (wheel_id, spin_type) DO UPDATE SET count = count + 1 RETURNING count`,
-      )
-      .get(wheelId, spinType) as { count: number };
+    ).get(wheelId, spinType) as { count: number };
     return row.count;
   }
 
   listNotifications(uid: string, limit: number): Notice[] {
-    const rows = this.db
-      .prepare(
-        'SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(uid, limit) as { id: number; content: string; created_at: string }[];
+    const rows = this.stmt(
+      'SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?',
+    ).all(uid, limit) as { id: number; content: string; created_at: string }[];
     return rows.map((r) => ({ id: r.id, content: r.content, createdAt: r.created_at }));
   }
 
   addNotification(uid: string, content: string): void {
-    this.db
-      .prepare('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)')
-      .run(uid, content, now());
+    this.stmt('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)').run(
+      uid,
+      content,
+      now(),
+    );
   }
 
   listPatterns(uid: string | null, limit: number, offset: number): Pattern[] {
-    const rows = this.db
-      .prepare(
-        `SELECT p.id, p.file, p.credit,
+    const rows = this.stmt(
+      `SELECT p.id, p.file, p.credit,
            EXISTS (SELECT 1 FROM owned_patterns o WHERE o.pattern_id = p.id AND o.uid = @uid) AS owner
          FROM patterns p ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ uid: uid ?? '', limit, offset }) as {
+    ).all({ uid: uid ?? '', limit, offset }) as {
       id: number;
       file: string;
       credit: number;
@@ -544,36 +622,30 @@ export class SqliteStore implements Store {
   }
 
   listDynamicWheels(lang: string, page: Page): Wheel[] {
-    const rows = this.db
-      .prepare(
-        `${WHEEL_SELECT} ${WHEEL_FROM}
-         WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD}
+    const rows = this.stmt(
+      `${WHEEL_SELECT}
+         WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        lang,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as WheelRow[];
+    ).all({
+      lang,
+      keyword: fold(page.keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as WheelRow[];
     return rows.map(toWheel);
   }
 
   ensureUser(uid: string, userName: string, lang: string, credit: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
-      )
-      .run(uid, credit, userName, lang, now());
+    this.stmt(
+      'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+    ).run(uid, credit, userName, lang, now());
   }
 
   upsertPattern(key: string, file: string, credit: number, sort: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO patterns (key, file, credit, sort) VALUES (?, ?, ?, ?)
+    this.stmt(
+      `INSERT INTO patterns (key, file, credit, sort) VALUES (?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET file = excluded.file, credit = excluded.credit, sort = excluded.sort`,
-      )
-      .run(key, file, credit, sort);
+    ).run(key, file, credit, sort);
   }
 
   upsertSeedWheel(
@@ -592,54 +664,53 @@ export class SqliteStore implements Store {
         sort,
         at: now(),
       };
-      const existing = this.db.prepare('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as
+      const existing = this.stmt('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as
         { id: number } | undefined;
       if (existing) {
-        this.db
-          .prepare(
-            `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
+        this.stmt(
+          `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
                stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
                background_id = @background_id, lang = @lang, sort = @sort
              WHERE id = @id`,
-          )
-          .run({ ...params, id: existing.id });
+        ).run({ ...params, id: existing.id });
+        this.stmt('UPDATE listings SET has_image = ? WHERE wheel_id = ?').run(
+          params.has_image,
+          existing.id,
+        );
         return { id: existing.id, created: false };
       }
-      const result = this.db
-        .prepare(
-          `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+      const result = this.stmt(
+        `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, lang, seed_key, sort, created_at, updated_at)
            VALUES (@uid, @uid, @kind, @text, @text_folded, @options, @font_size, @stroke_size,
              @repeat_count, @has_image, @background_id, @lang, @seed_key, @sort, @at, @at)`,
-        )
-        .run(params);
+      ).run(params);
       return { id: Number(result.lastInsertRowid), created: true };
     });
   }
 
   ensureSeedListing(wheelId: number, credit: number, loadCount: number): void {
     this.tx(() => {
-      if (this.db.prepare('SELECT 1 FROM listings WHERE wheel_id = ?').get(wheelId)) return;
-      const wheel = this.db
-        .prepare('SELECT owner_uid, lang FROM wheels WHERE id = ?')
-        .get(wheelId) as { owner_uid: string; lang: string };
+      if (this.stmt('SELECT 1 FROM listings WHERE wheel_id = ?').get(wheelId)) return;
       const at = now();
-      this.db
-        .prepare(
-          `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at, approved_at)
-           VALUES (?, ?, ?, ?, 'APPROVED', ?, ?, ?)`,
-        )
-        .run(wheelId, wheel.owner_uid, wheel.lang, credit, loadCount, at, at);
-      this.db.prepare(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(wheelId);
+      this.stmt(
+        `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
+           approved_at, has_image, rating_count, rating_mean)
+         SELECT id, owner_uid, lang, @credit, 'APPROVED', @loadCount, @at, @at, has_image,
+           rating_count, COALESCE(rating_mean, 0)
+         FROM wheels WHERE id = @wheelId`,
+      ).run({ wheelId, credit, loadCount, at });
+      this.stmt(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(wheelId);
     });
   }
 
   ensureRating(uid: string, wheelId: number, stars: number): void {
-    this.db
-      .prepare(
+    this.tx(() => {
+      const added = this.stmt(
         'INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(uid, wheelId, stars, now());
+      ).run(uid, wheelId, stars, now());
+      if (added.changes > 0) this.refreshRating(wheelId);
+    });
   }
 
   close(): void {

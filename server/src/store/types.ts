@@ -43,6 +43,8 @@ export interface WheelContent {
 
 export interface Wheel extends WheelContent {
   id: number;
+  /** The options as replies carry them (see options.ts): JSON text, our pictures below the files address. */
+  optionsJson: string;
   ownerUid: string;
   createdBy: string;
   status: MarketStatus | null;
@@ -92,7 +94,10 @@ export interface Page {
   keyword: string;
 }
 
-/** 0 newest, 1 most loaded, 2 best rated, 3 picture wheels only. */
+/**
+ * 0 newest, 1 most downloaded (loads of the listing), 2 most rated (number of ratings, then their
+ * mean), 3 picture wheels only (newest first). Ties go newest approval first, then newest listing.
+ */
 export type MarketFilter = 0 | 1 | 2 | 3;
 
 export type Outcome<T, R extends string> = { ok: true; value: T } | { ok: false; reason: R };
