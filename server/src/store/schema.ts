@@ -169,7 +169,7 @@ const MIGRATIONS: Migration[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Creates the schema or brings an older one up to date, each step in its own transaction. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, target = SCHEMA_VERSION): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
@@ -180,7 +180,7 @@ export function migrate(db: Database.Database): void {
       `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
     );
   }
-  while (version < SCHEMA_VERSION) {
+  while (version < target) {
     const step = MIGRATIONS[version]!;
     db.transaction(() => {
       if (typeof step === 'string') db.exec(step);
