@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { storedOptions } from '../src/store/options.js';
 import { migrate } from '../src/store/schema.js';
 import { SqliteStore } from '../src/store/sqlite.js';
 import { storeFixture } from './store-helpers.js';
@@ -83,7 +84,7 @@ describe('opening a database of the first schema', () => {
     const store = new SqliteStore(file);
     try {
       const picture = store.getWheel(1)!;
-      expect(picture.options).toEqual([
+      expect(storedOptions(picture.optionsJson)).toEqual([
         { text: 'P', fillStyle: '#123456', imageFile: 'pictures/abc.jpeg', order: 0 },
         { text: 'Q', imageName: 'https://pictures.example/q.png' },
       ]);
@@ -116,7 +117,7 @@ describe('opening a database of the first schema', () => {
     new SqliteStore(file).close();
     const store = new SqliteStore(file);
     try {
-      expect(store.getWheel(1)!.options[0]).toEqual({
+      expect(storedOptions(store.getWheel(1)!.optionsJson)[0]).toEqual({
         text: 'P',
         fillStyle: '#123456',
         imageFile: 'pictures/abc.jpeg',

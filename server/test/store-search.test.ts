@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { storedOptions } from '../src/store/options.js';
 import { fold } from '../src/store/sqlite.js';
 import { content, storeFixture } from './store-helpers.js';
 
@@ -71,7 +72,10 @@ describe('keyword search finds exactly the names holding the keyword', () => {
     const saved = m.store.spendForSave({
       uid: 'owner',
       wheelId: id,
-      content: { ...m.store.getWheel(id)!, text: 'New name' },
+      content: {
+        ...content('New name'),
+        options: storedOptions(m.store.getWheel(id)!.optionsJson),
+      },
       wheelCost: 0,
     });
     expect(saved.ok).toBe(true);

@@ -65,6 +65,106 @@ interface ListingRow extends WheelRow {
   l_approved_at: string | null;
 }
 
+// Rows are read as arrays: better-sqlite3 builds an object per row slowly, column by column,
+// which cost more than the query itself on a page of wheels. The order is WHEEL_COLUMNS'.
+type WheelTuple = [
+  number,
+  string,
+  string,
+  'user' | 'dynamic',
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  string,
+  MarketStatus | null,
+  number | null,
+  string | null,
+  string,
+  string,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+];
+type ListingTuple = [
+  ...WheelTuple,
+  number,
+  number,
+  string,
+  MarketStatus,
+  number,
+  string,
+  string,
+  string | null,
+];
+
+function wheelRowOf(t: WheelTuple): WheelRow {
+  const [
+    id,
+    owner_uid,
+    created_by,
+    kind,
+    text,
+    options,
+    font_size,
+    stroke_size,
+    repeat_count,
+    has_image,
+    background_id,
+    lang,
+    status,
+    source_wheel_id,
+    deleted_at,
+    created_at,
+    updated_at,
+    background_file,
+    rating_mean,
+    market_id,
+    market_credit,
+  ] = t;
+  return {
+    id,
+    owner_uid,
+    created_by,
+    kind,
+    text,
+    options,
+    font_size,
+    stroke_size,
+    repeat_count,
+    has_image,
+    background_id,
+    lang,
+    status,
+    source_wheel_id,
+    deleted_at,
+    created_at,
+    updated_at,
+    background_file,
+    rating_mean,
+    market_id,
+    market_credit,
+  };
+}
+
+function listingRowOf(t: ListingTuple): ListingRow {
+  return {
+    ...wheelRowOf(t as unknown as WheelTuple),
+    l_id: t[21],
+    l_credit: t[22],
+    l_lang: t[23],
+    l_status: t[24],
+    l_load_count: t[25],
+    l_seller_uid: t[26],
+    l_created_at: t[27],
+    l_approved_at: t[28],
+  };
+}
+
 const now = () => new Date().toISOString();
 /** Case-insensitive matching for every script, not only ASCII as SQLite's LIKE would. */
 export const fold = (s: string) => s.normalize('NFC').toLowerCase();
@@ -128,34 +228,54 @@ function toUser(row: UserRow): User {
   return { uid: row.uid, credit: row.credit, userName: row.user_name, lang: row.lang };
 }
 
-function toWheel(row: WheelRow): Wheel {
-  return {
-    id: row.id,
-    ownerUid: row.owner_uid,
-    createdBy: row.created_by,
-    kind: row.kind,
-    text: row.text,
-    optionsJson: row.options,
-    // Parsed only when asked for: replies splice the stored text.
-    get options() {
-      return storedOptions(row.options);
-    },
-    fontSize: row.font_size,
-    strokeSize: row.stroke_size,
-    repeatCount: row.repeat_count,
-    hasImage: row.has_image === 1,
-    backgroundId: row.background_id,
-    backgroundFile: row.background_file,
-    lang: row.lang,
-    status: row.status,
-    sourceWheelId: row.source_wheel_id,
-    rating: row.rating_mean === null ? 0 : Math.round(row.rating_mean * 10) / 10,
-    marketId: row.market_id,
-    marketCredit: row.market_credit,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+/** A class, not a literal: V8 builds its instances several times faster on a page of rows. */
+class ReadWheel implements Wheel {
+  readonly id: number;
+  readonly ownerUid: string;
+  readonly createdBy: string;
+  readonly kind: 'user' | 'dynamic';
+  readonly text: string;
+  readonly optionsJson: string;
+  readonly fontSize: number;
+  readonly strokeSize: number;
+  readonly repeatCount: number;
+  readonly hasImage: boolean;
+  readonly backgroundId: number | null;
+  readonly backgroundFile: string | null;
+  readonly lang: string;
+  readonly status: MarketStatus | null;
+  readonly sourceWheelId: number | null;
+  readonly rating: number;
+  readonly marketId: number | null;
+  readonly marketCredit: number | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+
+  constructor(row: WheelRow) {
+    this.id = row.id;
+    this.ownerUid = row.owner_uid;
+    this.createdBy = row.created_by;
+    this.kind = row.kind;
+    this.text = row.text;
+    this.optionsJson = row.options;
+    this.fontSize = row.font_size;
+    this.strokeSize = row.stroke_size;
+    this.repeatCount = row.repeat_count;
+    this.hasImage = row.has_image === 1;
+    this.backgroundId = row.background_id;
+    this.backgroundFile = row.background_file;
+    this.lang = row.lang;
+    this.status = row.status;
+    this.sourceWheelId = row.source_wheel_id;
+    this.rating = row.rating_mean === null ? 0 : Math.round(row.rating_mean * 10) / 10;
+    this.marketId = row.market_id;
+    this.marketCredit = row.market_credit;
+    this.createdAt = row.created_at;
+    this.updatedAt = row.updated_at;
+  }
 }
+
+const toWheel = (row: WheelRow): Wheel => new ReadWheel(row);
 
 function toListing(row: ListingRow): Listing {
   return {
@@ -194,6 +314,7 @@ function contentParams(content: WheelContent) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly tupleStatements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -224,13 +345,24 @@ export class SqliteStore implements Store {
     ) as UserRow | undefined;
   }
 
+  /** A statement whose rows come as arrays (see WheelTuple). */
+  private tuples(sql: string): Database.Statement {
+    let statement = this.tupleStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.tupleStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private wheelRow(id: number): WheelRow | undefined {
-    return this.stmt(`${WHEEL_SELECT} WHERE w.id = ? AND w.deleted_at IS NULL`).get(id) as
-      WheelRow | undefined;
+    const t = this.tuples(`${WHEEL_SELECT} WHERE w.id = ? AND w.deleted_at IS NULL`).get(id);
+    return t ? wheelRowOf(t as WheelTuple) : undefined;
   }
 
   private listingRow(marketId: number): ListingRow | undefined {
-    return this.stmt(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as ListingRow | undefined;
+    const t = this.tuples(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId);
+    return t ? listingRowOf(t as ListingTuple) : undefined;
   }
 
   private spend(uid: string, amount: number): void {
@@ -283,7 +415,7 @@ export class SqliteStore implements Store {
       scan: 'AND instr(text_folded, @keyword) > 0',
     }[keywordKind(keyword)];
     // The page's ids first, from the owner index alone; the joins then run for 20 rows only.
-    const rows = this.stmt(
+    const rows = this.tuples(
       `${WHEEL_SELECT} WHERE w.id IN (
          SELECT id FROM wheels WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user' ${matching}
          ORDER BY id DESC LIMIT @limit OFFSET @offset)
@@ -294,8 +426,8 @@ export class SqliteStore implements Store {
       match: phrase(keyword),
       limit: page.limit,
       offset: page.offset,
-    }) as WheelRow[];
-    return rows.map(toWheel);
+    }) as WheelTuple[];
+    return rows.map((t) => toWheel(wheelRowOf(t)));
   }
 
   getWheel(id: number): Wheel | undefined {
@@ -473,18 +605,18 @@ export class SqliteStore implements Store {
     }
     // The page is picked on the listings alone (an approved listing's wheel is never deleted:
     // deleting withdraws the offer); the joins then run for the page's rows only.
-    const rows = this.stmt(
+    const rows = this.tuples(
       `${LISTING_SELECT}
        WHERE l.id IN (
          SELECT l.id FROM ${from} WHERE ${conditions} ${matching}
          ORDER BY ${prefixed(order, 'l')} LIMIT @limit OFFSET @offset)
        ORDER BY ${prefixed(order, 'l')}`,
-    ).all(params) as ListingRow[];
-    return rows.map(toListing);
+    ).all(params) as ListingTuple[];
+    return rows.map((t) => toListing(listingRowOf(t)));
   }
 
   listOwnListings(uid: string, page: Page): Listing[] {
-    const rows = this.stmt(
+    const rows = this.tuples(
       `${LISTING_SELECT}
          WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
@@ -493,8 +625,8 @@ export class SqliteStore implements Store {
       keyword: fold(page.keyword),
       limit: page.limit,
       offset: page.offset,
-    }) as ListingRow[];
-    return rows.map(toListing);
+    }) as ListingTuple[];
+    return rows.map((t) => toListing(listingRowOf(t)));
   }
 
   loadMarketWheelForBuyer(uid: string, marketId: number, notice: NoticeText) {
@@ -622,7 +754,7 @@ export class SqliteStore implements Store {
   }
 
   listDynamicWheels(lang: string, page: Page): Wheel[] {
-    const rows = this.stmt(
+    const rows = this.tuples(
       `${WHEEL_SELECT}
          WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
@@ -631,8 +763,8 @@ export class SqliteStore implements Store {
       keyword: fold(page.keyword),
       limit: page.limit,
       offset: page.offset,
-    }) as WheelRow[];
-    return rows.map(toWheel);
+    }) as WheelTuple[];
+    return rows.map((t) => toWheel(wheelRowOf(t)));
   }
 
   ensureUser(uid: string, userName: string, lang: string, credit: number): void {

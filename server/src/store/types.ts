@@ -41,9 +41,10 @@ export interface WheelContent {
   lang: string;
 }
 
-export interface Wheel extends WheelContent {
+/** A wheel as read. Its options stay JSON text, as replies carry them (`storedOptions` parses it). */
+export interface Wheel extends Omit<WheelContent, 'options'> {
   id: number;
-  /** The options as replies carry them (see options.ts): JSON text, our pictures below the files address. */
+  /** The options in reply form (see options.ts): our pictures as paths below the files address. */
   optionsJson: string;
   ownerUid: string;
   createdBy: string;
