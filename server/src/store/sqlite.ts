@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { replyOptions, storedOptions } from './options.js';
+import { replyOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
