@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -106,6 +107,49 @@ async function load(name, options) {
   };
 }
 
+/** Mean µs of fn over n runs after a warm-up. */
+function micro(fn, n = 3000) {
+  for (let i = 0; i < 300; i++) fn();
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) fn();
+  return (((performance.now() - t0) / n) * 1000).toFixed(1);
+}
+
+/** Where a request's time goes, in this process on a store of its own: what limits the routes. */
+async function breakdown() {
+  const { serverModule } = await import('./lib/server-modules.mjs');
+  const { openSqliteStore } = await serverModule('store/sqlite.ts');
+  const { loadSettings } = await serverModule('settings.ts');
+  const { wheelListJson } = await serverModule('routes/common.ts');
+  const settings = loadSettings({ DATA_DIR: dataDir });
+  const timings = {};
+  for (const sync of ['FULL', 'NORMAL']) {
+    const store = openSqliteStore(join(dataDir, `breakdown-${sync}.sqlite`));
+    // The server runs with SQLite's default, FULL: every commit waits for its fsync.
+    store.db.pragma(`synchronous = ${sync}`);
+    store.registerUser(LIST_USER, 'EN', null, 1_000_000);
+    // The stored form of the create body: the editor's working field "image" is not kept.
+    const content = { ...wheelBody(0), options: wheelBody(0).options.map((o) => ({ ...o })) };
+    for (const option of content.options) delete option.image;
+    timings[sync] = micro(
+      () => store.spendForSave({ uid: LIST_USER, content, wheelCost: 2 }),
+      2000,
+    );
+    if (sync === 'FULL') {
+      const page = { limit: 20, offset: 0, keyword: '' };
+      timings.list = micro(() => store.listUserWheels(LIST_USER, page));
+      const wheels = store.listUserWheels(LIST_USER, page);
+      timings.json = micro(() => wheelListJson(settings, wheels));
+    }
+    store.close();
+  }
+  console.log('where the time goes (one process, no HTTP):');
+  console.log(`  listing 20 wheels from the store     ${timings.list} µs`);
+  console.log(`  writing their reply text             ${timings.json} µs`);
+  console.log(`  saving a wheel, synchronous=FULL     ${timings.FULL} µs (the server's setting)`);
+  console.log(`  saving a wheel, synchronous=NORMAL   ${timings.NORMAL} µs (no fsync per commit)`);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-rest-'));
 const ours = await startNode('app', dataDir);
 const base = `http://127.0.0.1:${ours.port}/api`;
@@ -161,6 +205,7 @@ try {
   };
   console.log(verdict(runs.list, runs.bareList));
   console.log(verdict(runs.create, runs.bareCreate));
+  await breakdown();
 } finally {
   if (bare) await stop(bare);
   await stop(ours);
