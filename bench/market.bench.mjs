@@ -19,6 +19,8 @@ const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
 const KEYWORD = 'pizza';
 // Names end in their number, so this matches one wheel: the search cannot stop early.
 const RARE = '34567';
+// Too short for the trigram index: searched by a scan.
+const SHORT = 'zz';
 const VIEWER = 'bench-market-viewer';
 const ADJECTIVES = [
   'Quick',
@@ -177,26 +179,22 @@ try {
           summary.push({ what: `market ${n}: filter ${f} page ${pageNo}`, p95: r.p95, target });
       }
     }
-    const page = { limit: 20, offset: 0, keyword: KEYWORD };
-    const hits = store.listMarket('EN', VIEWER, { ...page, limit: n }, 0).length;
-    const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
-    const r = await time(() =>
-      route(`v3/spin/EN?limit=20&offset=0&keyword=${KEYWORD}&filter=0`, VIEWER),
-    );
     const kwTarget = n >= 100_000 ? 20 : undefined;
-    {
-      const rarePage = { limit: 20, offset: 0, keyword: RARE };
-      const rareHits = store.listMarket('EN', VIEWER, { ...rarePage, limit: n }, 0).length;
-      const rs = await time(() => store.listMarket('EN', VIEWER, rarePage, 0));
-      const rr = await time(() =>
-        route(`v3/spin/EN?limit=20&offset=0&keyword=${RARE}&filter=0`, VIEWER),
+    for (const [what, keyword] of [
+      ['keyword', KEYWORD],
+      ['rare keyword', RARE],
+      ['short keyword', SHORT],
+    ]) {
+      const page = { limit: 20, offset: 0, keyword };
+      const hits = store.listMarket('EN', VIEWER, { ...page, limit: n }, 0).length;
+      const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
+      const r = await time(() =>
+        route(`v3/spin/EN?limit=20&offset=0&keyword=${keyword}&filter=0`, VIEWER),
       );
-      line(`keyword "${RARE}", page 1`, rs, rr, kwTarget, `  (${rareHits} listings match)`);
+      line(`keyword "${keyword}", page 1`, s, r, kwTarget, `  (${hits} listings match)`);
       if (kwTarget)
-        summary.push({ what: `market ${n}: rare keyword page`, p95: rr.p95, target: kwTarget });
+        summary.push({ what: `market ${n}: ${what} page`, p95: r.p95, target: kwTarget });
     }
-    line(`keyword "${KEYWORD}", page 1`, s, r, kwTarget, `  (${hits} listings match)`);
-    if (kwTarget) summary.push({ what: `market ${n}: keyword page`, p95: r.p95, target: kwTarget });
     await app.close();
     store.close();
   }
@@ -214,6 +212,7 @@ try {
     [`keyword "${KEYWORD}", page 1`, KEYWORD, 0],
     [`keyword "${KEYWORD}", page 5`, KEYWORD, 80],
     [`keyword "${RARE}", page 1`, RARE, 0],
+    [`keyword "${SHORT}", page 1`, SHORT, 0],
   ]) {
     const page = { limit: 20, offset, keyword };
     const s = await time(() => store.listUserWheels(owner, page));

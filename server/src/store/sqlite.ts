@@ -592,7 +592,9 @@ export class SqliteStore implements Store {
     let matching = '';
     const kind = keywordKind(keyword);
     if (kind === 'scan') {
-      matching = `AND l.wheel_id IN (SELECT id FROM wheels WHERE instr(text_folded, @keyword) > 0)`;
+      // Checked row by row along the order's index, so a common short keyword stops early.
+      matching = `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id
+        AND instr(k.text_folded, @keyword) > 0)`;
     } else if (kind === 'index') {
       // Few names match: start from them and sort those. Many: walk the order's index and keep
       // the matching ones, which soon fills a page.
