@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelRecord } from '../../wheel-core/types';
 
 /** The infinite scroll's pending load, completed once its reply has been taken in. */
 export interface PendingLoad {
