@@ -40,6 +40,7 @@ import { SETTINGS } from '../settings';
 import type { WheelRecord } from '../wheel-core/types';
 import { APP_EXIT } from './app-exit';
 import { SellDialogComponent } from '../shared/sell-dialog/sell-dialog.component';
+import { navigationState } from '../shared/navigation-state';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
 import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
 import { ThumbnailDelay } from '../shared/wheel-grid/thumbnail-delay';
@@ -137,7 +138,7 @@ export class HomePage implements OnDestroy {
       this.firstEntry = false;
       return;
     }
-    if (this.navigationState()?.['refresh'] === true) this.getList(true);
+    if (navigationState(this.router)?.['refresh'] === true) this.getList(true);
   }
 
   ngOnDestroy(): void {
@@ -248,12 +249,5 @@ export class HomePage implements OnDestroy {
       },
       error: () => (this.startBattleLink = false),
     });
-  }
-
-  private navigationState(): Record<string, unknown> | undefined {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return state ?? (history.state as Record<string, unknown> | undefined);
   }
 }
