@@ -47,7 +47,7 @@ export interface CardContext {
 export class CardFooterDirective {
   readonly template = inject<TemplateRef<CardContext>>(TemplateRef);
 
-  static ngTemplateContextGuard(_dir: CardFooterDirective, ctx: unknown): ctx is CardContext {
+  static ngTemplateContextGuard(_dir: CardFooterDirective, _ctx: unknown): _ctx is CardContext {
     return true;
   }
 }
