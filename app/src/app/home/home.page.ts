@@ -40,11 +40,10 @@ import { APP_EXIT } from './app-exit';
 import { SellDialogComponent } from '../shared/sell-dialog/sell-dialog.component';
 import { navigationState } from '../shared/navigation-state';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
-import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
-import { ThumbnailDelay } from '../shared/wheel-grid/thumbnail-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
+import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
-import { WheelListLoader, type PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
@@ -88,15 +87,12 @@ export class HomePage implements OnDestroy {
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly settings = inject(SETTINGS);
   private readonly userService = inject(UserService);
-  private readonly thumbnails = new ThumbnailDelay(inject(ThumbnailBoard));
   private readonly exitApp = inject(APP_EXIT);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
 
-  private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) =>
-      this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
-    (records) => this.thumbnails.schedule(records),
+  private readonly loader = new WheelFeed((offset, limit, keyword) =>
+    this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
   );
   readonly wheels = this.loader.wheels;
   readonly showWheel = this.loader.showWheel;
@@ -141,7 +137,6 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.releaseBackButton();
-    this.thumbnails.destroy();
   }
 
   getList(reset = false): void {

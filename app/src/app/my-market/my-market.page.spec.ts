@@ -117,7 +117,7 @@ describe('my store', () => {
     alerts[0]!.buttons[1]!.handler!();
     expect(deletes).toEqual(['market/521']);
     expect(offsets(gets)).toEqual([0, 20, 0]);
-    expect(page.offset).toBe(0);
+    expect(page.feed.offset).toBe(0);
     expect(page.wheels().map((w) => w.id)).toEqual([1]);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -18,11 +18,10 @@ import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { WheelService } from '../services/wheel.service';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
-import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
-import { ThumbnailDelay } from '../shared/wheel-grid/thumbnail-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
+import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
-import { WheelListLoader, type PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
@@ -44,22 +43,20 @@ import type { WheelRecord } from '../wheel-core/types';
   templateUrl: './my-market.page.html',
   styleUrl: './my-market.page.scss',
 })
-export class MyMarketPage implements OnDestroy {
+export class MyMarketPage {
   private readonly marketApi = inject(MarketApi);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
-  private readonly board = inject(ThumbnailBoard);
-  private readonly thumbnails = new ThumbnailDelay(this.board);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
 
-  private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) => this.marketApi.ownListings({ limit, offset, keyword }),
-    (records) => this.thumbnails.schedule(records),
+  /** The rows with their `offset`, `limit` and `keyword`. */
+  readonly feed = new WheelFeed((offset, limit, keyword) =>
+    this.marketApi.ownListings({ limit, offset, keyword }),
   );
-  readonly wheels = this.loader.wheels;
+  readonly wheels = this.feed.wheels;
   /** The thumbnail drawing of each row, by wheel id. */
-  readonly theWheelAll = this.board.drawn;
+  readonly theWheelAll = this.feed.drawn;
 
   constructor() {
     addIcons({ chevronBack });
@@ -69,32 +66,18 @@ export class MyMarketPage implements OnDestroy {
       .then(() => this.getList(false));
   }
 
-  get keyword(): string {
-    return this.loader.keyword;
-  }
-  get offset(): number {
-    return this.loader.offset;
-  }
-  get limit(): number {
-    return this.loader.limit;
-  }
-
-  ngOnDestroy(): void {
-    this.thumbnails.destroy();
-  }
-
   getList(reset: boolean): void {
-    this.loader.getList(reset);
+    this.feed.getList(reset);
   }
 
   /** The scroll loader is released at once; the page's reply lands when it comes. */
   loadData(pending: PendingLoad): void {
-    this.loader.loadData();
+    this.feed.loadData();
     pending.complete();
   }
 
   onSearch(event: SearchbarCustomEvent): void {
-    this.loader.search(event.detail.value ?? '');
+    this.feed.search(event.detail.value ?? '');
   }
 
   goToWheel(wheel: WheelRecord): void {

@@ -186,7 +186,7 @@ describe('market browser: paging', () => {
     page.loadData(load);
     expect(load.complete).toHaveBeenCalledOnce();
     expect(page.wheels().map((w) => w.id)).toEqual([1]);
-    expect(page.offset).toBe(20);
+    expect(page.feed.offset).toBe(20);
   });
 
   it('an empty reply to a reset empties the list', async () => {

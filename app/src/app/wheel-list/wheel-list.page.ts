@@ -36,11 +36,10 @@ import { WheelService } from '../services/wheel.service';
 import { navigationState } from '../shared/navigation-state';
 import { refusalText } from '../shared/refusal-text';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
-import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
-import { ThumbnailDelay } from '../shared/wheel-grid/thumbnail-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
+import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
-import { WheelListLoader, type PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
@@ -77,8 +76,6 @@ export class WheelListPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly messageBox = inject(MessageBoxService);
   private readonly userService = inject(UserService);
-  private readonly board = inject(ThumbnailBoard);
-  private readonly thumbnails = new ThumbnailDelay(this.board);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
   readonly filters = MARKET_FILTERS;
@@ -96,14 +93,13 @@ export class WheelListPage implements OnDestroy {
     return wheel ? hubRing(wheel) : null;
   });
 
-  private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) =>
-      this.marketApi.list(this.langValue(), { limit, offset, keyword }, this.filterValue()),
-    (records) => this.thumbnails.schedule(records),
+  /** The rows with their `offset`, `limit` and `keyword`. */
+  readonly feed = new WheelFeed((offset, limit, keyword) =>
+    this.marketApi.list(this.langValue(), { limit, offset, keyword }, this.filterValue()),
   );
-  readonly wheels = this.loader.wheels;
+  readonly wheels = this.feed.wheels;
   /** The thumbnail drawing of each row, by wheel id. */
-  readonly theWheelAll = this.board.drawn;
+  readonly theWheelAll = this.feed.drawn;
   /** The preview dialog's drawing. */
   theWheel: WheelRenderer | null = null;
 
@@ -121,36 +117,25 @@ export class WheelListPage implements OnDestroy {
       .then(() => this.getList(true));
   }
 
-  get keyword(): string {
-    return this.loader.keyword;
-  }
-  get offset(): number {
-    return this.loader.offset;
-  }
-  get limit(): number {
-    return this.loader.limit;
-  }
-
   ionViewWillEnter(): void {
     if (navigationState(this.router)?.['refresh'] === true) this.refresh = true;
   }
 
   ngOnDestroy(): void {
-    this.thumbnails.destroy();
     this.closePreview();
   }
 
   getList(reset: boolean, pending?: PendingLoad): void {
-    this.loader.getList(reset, pending);
+    this.feed.getList(reset, pending);
   }
 
   /** The scroll loader: the next 20, even after an empty page. */
   loadData(pending: PendingLoad): void {
-    this.loader.loadData(pending);
+    this.feed.loadData(pending);
   }
 
   onSearch(event: SearchbarCustomEvent): void {
-    this.loader.search(event.detail.value ?? '');
+    this.feed.search(event.detail.value ?? '');
   }
 
   toggleFilter(): void {
