@@ -9,13 +9,19 @@ import { screenshot } from '../support/screenshots';
 import { startServer, type RunningServer } from '../support/server';
 
 const ADMIN_TOKEN = `e2e-admin-${randomUUID()}`;
+/** Enough for a seller to make a full page and more of wheels at 2 credits each. */
+const STARTING_CREDIT = 100;
 const VIEWPORT = { width: 390, height: 844 };
 
 // Offers wait for an explicit approval, so the journey decides when a wheel reaches the market.
 const test = base.extend<object, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const server = await startServer({ AUTO_APPROVE: 'off', ADMIN_TOKEN });
+      const server = await startServer({
+        AUTO_APPROVE: 'off',
+        ADMIN_TOKEN,
+        STARTING_CREDIT: String(STARTING_CREDIT),
+      });
       await use(server);
       await server.stop();
     },
@@ -189,11 +195,11 @@ test.describe('market', () => {
     await dialog.locator('.sell-submit').click();
     await messageBox(a.page).getByRole('button', { name: 'OK' }).click();
     await approve(a.rest, server, await marketIdOf(a.rest, cheap));
-    await offerAndApprove(a.rest, server, dear, 40, 'DE');
+    await offerAndApprove(a.rest, server, dear, STARTING_CREDIT + 400, 'DE');
 
     // B browses the German market and finds it by name.
     await b.page.goto('/home');
-    await expect(b.page.locator('app-home .credit-value')).toHaveText('20');
+    await expect(b.page.locator('app-home .credit-value')).toHaveText(String(STARTING_CREDIT));
     await b.page.locator('app-home .browse-button').click();
     await expect(b.page).toHaveURL(/\/wheel-list$/);
     await chooseMarketLanguage(b.page, 'Deutsch', 'DE');
@@ -230,7 +236,7 @@ test.describe('market', () => {
     await market(b.page).locator('.header-back').click();
     await expect(b.page).toHaveURL(/\/home$/);
     await expect(b.page.locator('app-home .card-title', { hasText: 'Hundefutter' })).toBeVisible();
-    await expect(b.page.locator('app-home .credit-value')).toHaveText('15');
+    await expect(b.page.locator('app-home .credit-value')).toHaveText(String(STARTING_CREDIT - 5));
 
     // Loading the same wheel again is refused with the plain message; the preview stays.
     await b.page.locator('app-home .browse-button').click();
@@ -244,7 +250,7 @@ test.describe('market', () => {
     await market(b.page).locator('.preview-close').click();
     await expect(market(b.page).locator('.preview')).toHaveCount(0);
 
-    // 40 credits is more than B's 15: the notice has one Cancel button; the preview stays.
+    // More than B has: the notice has one Cancel button; the preview stays.
     await search(b.page, 'app-wheel-list', 'Teures');
     await marketCard(b.page, dear).locator('.card-body').click();
     await market(b.page).locator('.preview .buy-button').click();
@@ -283,6 +289,68 @@ test.describe('market', () => {
     await market(b.page).locator('.preview-close').click();
     await search(b.page, 'app-wheel-list', 'Hundefutter');
     await expect(market(b.page).locator('.card')).toHaveCount(0);
+  });
+
+  test('the market pages by 20 on scrolling, asks on after an empty page, and keeps search and language under a filter', async ({
+    browser,
+    server,
+    playwright,
+  }) => {
+    const seller = await newUser(browser, server, playwright);
+    const buyer = await newUser(browser, server, playwright);
+    for (let i = 1; i <= 25; i++) {
+      const id = await createWheel(seller.rest, {
+        text: `Koło ${String(i).padStart(2, '0')}`,
+        lang: 'PL',
+      });
+      await offerAndApprove(seller.rest, server, id, 2, 'PL');
+    }
+    const page = buyer.page;
+    const asked: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/v3/spin/')) asked.push(url.searchParams);
+    });
+    await page.goto('/wheel-list');
+    await chooseMarketLanguage(page, 'Polski', 'PL');
+    const cards = market(page).locator('.card');
+    await expect(cards).toHaveCount(20);
+    // Up a little first, so that being at the end already still makes a scroll of its own.
+    const scrollToEnd = () =>
+      market(page)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const content = el as unknown as {
+            scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            scrollToBottom(ms: number): Promise<void>;
+          };
+          await content.scrollByPoint(0, -400, 0);
+          await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
+          await content.scrollToBottom(0);
+        });
+    await scrollToEnd();
+    await expect(cards).toHaveCount(25);
+    await scrollToEnd();
+    await expect.poll(() => asked.length).toBe(4);
+    await scrollToEnd();
+    await expect.poll(() => asked.length).toBe(5);
+    // Nothing more without a further scroll of the user's.
+    await page.waitForTimeout(1500);
+    await expect
+      .poll(() => asked.map((q) => q.get('offset')))
+      .toEqual(['0', '0', '20', '40', '60']);
+    await expect(cards).toHaveCount(25);
+
+    await search(page, 'app-wheel-list', 'Koło 1');
+    await expect(cards).toHaveCount(10);
+    const filtered = page.waitForRequest((r) => r.url().includes('filter=2'));
+    await market(page).locator('ion-select.filter-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: en.mostRated }).click();
+    const url = new URL((await filtered).url());
+    expect(url.pathname + url.search).toBe(
+      '/api/v3/spin/PL?limit=20&offset=0&keyword=Ko%C5%82o%201&filter=2',
+    );
+    await expect(cards).toHaveCount(10);
   });
 
   test('My Store opens a listing as an ordinary wheel; the remove mark does not open it', async ({
