@@ -53,17 +53,22 @@ describe('market filters', () => {
     expect(m.market(3)).toEqual(['Later pictures', 'Pictures']);
   });
 
-  it('leaves out the viewer’s own listings, other languages, waiting and withdrawn offers', () => {
-    const m = make();
-    m.listing('viewer', 'Mine');
-    m.listing('s1', 'German', { lang: 'DE' });
-    const withdrawn = m.listing('s1', 'Withdrawn');
-    m.store.withdrawListing('s1', withdrawn);
-    m.store.createListing('s1', m.wheel('s1', 'Waiting'), 5, 'EN');
-    m.listing('s1', 'Shown');
-    expect(m.market(0)).toEqual(['Shown']);
-    expect(m.market(0, '', 100, 0, 'DE')).toEqual(['German']);
-  });
+  // With no keyword, an indexed one and one too short for the index: each takes its own query.
+  it.each(['', 'wheel', 'wh'])(
+    'leaves out the viewer’s own listings, other languages, waiting and withdrawn offers (keyword "%s")',
+    (keyword) => {
+      const m = make();
+      m.listing('viewer', 'Mine wheel');
+      m.listing('s1', 'German wheel', { lang: 'DE' });
+      const withdrawn = m.listing('s1', 'Withdrawn wheel');
+      m.store.withdrawListing('s1', withdrawn);
+      m.store.createListing('s1', m.wheel('s1', 'Waiting wheel'), 5, 'EN');
+      m.listing('s1', 'Shown wheel');
+      for (const filter of [0, 1, 2] as const)
+        expect(m.market(filter, keyword)).toEqual(['Shown wheel']);
+      expect(m.market(0, keyword, 100, 0, 'DE')).toEqual(['German wheel']);
+    },
+  );
 
   // All listings approved in one millisecond, unloaded and unrated: only the tie order decides.
   it.each([0, 1, 2, 3] as const)(
