@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { LangTable } from '../services/i18n';
-import { cssUrl } from '../wheel/spin-rules';
+import { cssUrl } from '../shared/css-url';
 import { ColorBoxComponent } from './color-box.component';
 import type { WheelEditor } from './wheel-editor';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { LangTable } from '../services/i18n';
-import { cssUrl } from '../wheel/spin-rules';
+import { cssUrl } from '../shared/css-url';
 import { DEFAULT_TILE_COLOR, priceLabel, type BackgroundPattern } from './patterns';
 import type { WheelEditor } from './wheel-editor';
 

@@ -1,18 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { DEVICE_BRIDGE } from '../platform/platform';
+import { NotificationsApi } from '../services/api/notifications';
+import { WheelService } from '../services/wheel.service';
+import { noticeDate } from './notice-date';
 
+/** One notice as shown: the server's text and its time, already formatted. */
+export interface NoticeRow {
+  content: string;
+  date: string;
+}
+
+/** Turns a reply into rows; null when the reply is not a list (it counts as a failure). */
+export function noticeRows(reply: unknown): NoticeRow[] | null {
+  if (!Array.isArray(reply)) return null;
+  return reply
+    .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object')
+    .map((n) => ({
+      content: typeof n['content'] === 'string' ? n['content'] : '',
+      date: noticeDate(n['createdAt']),
+    }));
+}
+
+/** The server's notices for the user, fetched anew on every entry. */
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  private readonly notificationsApi = inject(NotificationsApi);
+  private readonly nav = inject(NavController);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  readonly lang = inject(WheelService).lang;
+  readonly notifications = signal<NoticeRow[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ionViewWillEnter(): void {
+    void this.bridge.ready().then(() => this.getList());
+  }
+
+  getList(): void {
+    this.notificationsApi.list().subscribe({
+      next: (reply) => {
+        const rows = noticeRows(reply);
+        if (rows) this.notifications.set(rows);
+      },
+      // The list keeps what it showed; nothing is reported.
+      error: () => undefined,
+    });
+  }
+
+  back(): void {
+    // Home, whatever screen was shown before.
+    void this.nav.navigateBack('/home');
+  }
+}
