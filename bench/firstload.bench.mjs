@@ -107,16 +107,34 @@ try {
   console.log(
     `first home card in the page: median ${quantile(cards, 0.5).toFixed(0)} ms, worst ${Math.max(...cards).toFixed(0)} ms`,
   );
-  console.log('how the files are sent (first run):');
+  // How the app's own text files went out (API replies are the server's business).
   const text = (r) => /javascript|css|html|json|svg|text/.test(r.mime);
-  for (const r of files.filter((f) => text(f) && f.status === 200)) {
-    const path = new URL(r.url).pathname;
-    if (path.startsWith('/api/')) continue;
+  const sentFiles = files.filter(
+    (f) => text(f) && f.status === 200 && !new URL(f.url).pathname.startsWith('/api/'),
+  );
+  const name = (r) => new URL(r.url).pathname;
+  const byEncoding = new Map();
+  for (const r of sentFiles) {
     const enc = r.headers['content-encoding'] ?? 'none';
-    const cache = r.headers['cache-control'] ?? '(no cache-control)';
-    console.log(
-      `  ${path.padEnd(28)} ${enc.padEnd(5)} ${kB(r.raw ?? 0).padStart(9)} -> ${kB(r.sent ?? 0).padStart(9)}   ${cache}`,
-    );
+    byEncoding.set(enc, [...(byEncoding.get(enc) ?? []), r]);
+  }
+  const encodings = [...byEncoding].map(([enc, list]) => `${enc} ${list.length}`).join(', ');
+  const plain = (byEncoding.get('none') ?? []).map((r) => `${name(r)} (${kB(r.raw ?? 0)})`);
+  console.log(
+    `text files sent: ${sentFiles.length}, by encoding: ${encodings}` +
+      (plain.length ? `; uncompressed: ${plain.join(', ')}` : ''),
+  );
+  const byCache = new Map();
+  for (const r of sentFiles) {
+    const cache = r.headers['cache-control'] ?? '(none)';
+    byCache.set(cache, [...(byCache.get(cache) ?? []), name(r)]);
+  }
+  for (const [cache, names] of byCache) {
+    const shown =
+      names.length > 4
+        ? `${names.slice(0, 3).join(', ')}, ... (${names.length})`
+        : names.join(', ');
+    console.log(`  Cache-Control ${cache}: ${shown}`);
   }
 } finally {
   await browser.close();
