@@ -134,7 +134,12 @@ try {
         );
         const events = await stop();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        runs.push(frameFigures(events, 'spin-start', 'spin-settled'));
+        runs.push({
+          ...frameFigures(events, 'spin-start', 'spin-settled'),
+          // Until 100 ms before the end, when the wheel still visibly turns (it moves less than a
+          // hundredth of a degree a frame after that).
+          turning: frameFigures(events, 'spin-start', 'spin-end', { toMs: -100 }),
+        });
         if (process.env.BENCH_TRACE_DIR)
           writeFileSync(
             join(
@@ -151,6 +156,8 @@ try {
       }
       const frames = runs.flatMap((r) => r.mainFrames);
       const missed = runs.map((r) => `${r.missed}/${r.refreshes}`).join(', ');
+      const turning = runs.map((r) => `${r.turning.missed}/${r.turning.refreshes}`).join(', ');
+      const turningFrames = runs.flatMap((r) => r.turning.mainFrames);
       const parts = runs.map((r) => `${r.dropped}+${r.partial}`).join(', ');
       const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
       const longest = Math.max(...frames);
@@ -159,6 +166,10 @@ try {
           `(dropped+partial ${parts})  main-thread frame p50 ${quantile(frames, 0.5).toFixed(1)} ms ` +
           `p95 ${quantile(frames, 0.95).toFixed(1)} ms, longest ${longest.toFixed(1)} ms (n=${frames.length})  ` +
           `main thread busy ${busy}`,
+      );
+      console.log(
+        `${''.padStart(20)}while turning: missed ${turning}  main-thread frame ` +
+          `p95 ${quantile(turningFrames, 0.95).toFixed(1)} ms, longest ${Math.max(...turningFrames).toFixed(1)} ms`,
       );
     }
   }

@@ -37,7 +37,7 @@ export function quantile(samples, q) {
 
 /**
  * Frame figures between two user-timing marks of the page (`performance.mark(start)` and
- * `performance.mark(end)`), read from the whole trace:
+ * `performance.mark(end)`, each moved by an optional offset), read from the whole trace:
  * - refreshes: display refreshes in the window at which the page wanted a new frame;
  * - missed: refreshes that showed no new frame of the page (dropped), or only the compositor's
  *   part of it while the main thread's update was still being made (partial);
@@ -45,14 +45,15 @@ export function quantile(samples, q) {
  *   layout, paint and the commit, which includes rasterising a software canvas);
  * - busy: the share of the window the main thread spent in tasks.
  */
-export function frameFigures(events, startMark, endMark) {
+export function frameFigures(events, startMark, endMark, { fromMs = 0, toMs = 0 } = {}) {
   const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
   const start = mark(startMark);
   const end = mark(endMark);
   if (!start || !end) throw new Error(`marks ${startMark} / ${endMark} not in the trace`);
   const pid = start.pid;
-  const from = start.ts;
-  const to = end.ts;
+  // Offsets move the window's ends, in ms from their marks.
+  const from = start.ts + fromMs * 1000;
+  const to = end.ts + toMs * 1000;
   const mainTid = events.find(
     (e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   )?.tid;
