@@ -32,6 +32,8 @@ const sources = Math.max(
 if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources)
   run(['run', 'build', '-w', 'app']);
 
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// A local run approves market offers by itself (the server says so when it starts).
+const env = { AUTO_APPROVE: 'on', ...process.env };
+const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -58,19 +58,27 @@ describe('the served app', () => {
     expect(JSON.parse(reply.body)).toMatch(/is not a valid url component/);
   });
 
-  it('allows the app headers in a CORS preflight from any origin', async () => {
+  it.each([
+    ['the Capacitor iOS web view', 'capacitor://localhost', true],
+    ['the Android web view', 'https://localhost', true],
+    ['the plain-http web view', 'http://localhost', true],
+    ['the server itself', 'http://localhost:80', true],
+    ['another site', 'https://evil.example', false],
+    ['a development server on another port', 'http://localhost:8100', false],
+  ])('answers a CORS preflight from %s with the app headers: %s', async (_, origin, allowed) => {
     const { app } = await server.start();
     const reply = await app.inject({
       method: 'OPTIONS',
       url: '/api/user/spin',
       headers: {
-        origin: 'http://localhost:8100',
+        origin,
         'access-control-request-method': 'PUT',
         'access-control-request-headers': 'content-type,uid,access-control-allow-origin',
       },
     });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (!allowed) return;
     expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect(
       String(reply.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/),
     ).toEqual(expect.arrayContaining(['content-type', 'uid', 'access-control-allow-origin']));

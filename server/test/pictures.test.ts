@@ -27,7 +27,6 @@ describe('option pictures', () => {
     const { api, app, settings } = await server.start();
     await api.register('u');
     const bytes = jpegBytes(1);
-    const hash = createHash('sha256').update(bytes).digest('hex');
     const reply = await api.post(
       'user/spin',
       'u',
@@ -35,7 +34,8 @@ describe('option pictures', () => {
     );
     expect(reply.status).toBe(201);
     const [first] = reply.body.options;
-    expect(first.imageName).toBe(`/files/pictures/${hash}.jpeg`);
+    const hash = /^\/files\/pictures\/([0-9a-f]{64})\.jpeg$/.exec(first.imageName)?.[1];
+    expect(hash).toBeDefined();
     expect(first).not.toHaveProperty('imageData');
     expect(first).not.toHaveProperty('image');
     expect(existsSync(join(settings.dataDir, 'pictures', `${hash}.jpeg`))).toBe(true);
@@ -43,7 +43,10 @@ describe('option pictures', () => {
     const served = await app.inject({ method: 'GET', url: first.imageName });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // A re-encoded copy: the same picture, named by the hash of the stored bytes.
+    expect(served.rawPayload.subarray(0, 2).equals(Buffer.from([0xff, 0xd8]))).toBe(true);
+    expect(createHash('sha256').update(served.rawPayload).digest('hex')).toBe(hash);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
 
     const listed = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'u')).body[0];
     expect(JSON.stringify(listed)).not.toContain('imageData');
@@ -77,9 +80,11 @@ describe('option pictures', () => {
     expect((await api.get('user/u', 'u')).body.credit).toBe(20);
   });
 
-  it('keeps an address it is given, and maps its own addresses to its files path', async () => {
-    const { api } = await server.start();
+  it('maps its own addresses to its files path, and keeps template host addresses', async () => {
+    const { api } = await server.start({ TEMPLATE_PICTURE_HOST: 'https://pictures.example.com/t' });
     await api.register('u');
+    const stored = (await api.post('user/spin', 'u', pictureWheel([picked(jpegBytes(6))]))).body
+      .options[0].imageName as string;
     const reply = await api.post(
       'user/spin',
       'u',
@@ -91,19 +96,19 @@ describe('option pictures', () => {
           imageData: 'http://localhost:80/files/1.jpeg',
         },
         {
-          image: 'https://pictures.example.com/cat.jpeg?size=2',
-          imageName: 'https://pictures.example.com/cat.jpeg?size=2',
+          image: 'https://pictures.example.com/t/cat.jpeg?size=2',
+          imageName: 'https://pictures.example.com/t/cat.jpeg?size=2',
         },
         // An edited option that kept its stored picture: only `image` carries it.
-        { image: '/files/pictures/abc.jpeg' },
+        { image: stored },
         { image: null },
       ]),
     );
     expect(reply.status).toBe(201);
     expect(reply.body.options.map((o: { imageName?: string }) => o.imageName)).toEqual([
       '/files/1.jpeg',
-      'https://pictures.example.com/cat.jpeg?size=2',
-      '/files/pictures/abc.jpeg',
+      'https://pictures.example.com/t/cat.jpeg?size=2',
+      stored,
       undefined,
     ]);
   });
@@ -133,15 +138,13 @@ describe('option pictures', () => {
   it('hands out absolute addresses under PUBLIC_URL when it is set', async () => {
     const { api } = await server.start({ PUBLIC_URL: 'https://whirl.example/' });
     await api.register('u');
-    const bytes = jpegBytes(5);
-    const hash = createHash('sha256').update(bytes).digest('hex');
     const reply = await api.post(
       'user/spin',
       'u',
-      pictureWheel([picked(bytes), { imageName: 'https://whirl.example/files/2.jpeg' }]),
+      pictureWheel([picked(jpegBytes(5)), { imageName: 'https://whirl.example/files/2.jpeg' }]),
     );
     expect(reply.body.options.map((o: { imageName: string }) => o.imageName)).toEqual([
-      `https://whirl.example/files/pictures/${hash}.jpeg`,
+      expect.stringMatching(/^https:\/\/whirl\.example\/files\/pictures\/[0-9a-f]{64}\.jpeg$/),
       'https://whirl.example/files/2.jpeg',
     ]);
     const patterns = (await api.get('background?limit=100&offset=0', 'u')).body;

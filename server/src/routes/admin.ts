@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, conflict, forbidden, notFound } from '../errors.js';
 import { approvedNotice } from '../notices.js';
-import { ID_SCHEMA, WHEEL_REPLY, listingRecord, type RouteModule } from './common.js';
+import { ID_SCHEMA, WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
 
 export const ADMIN_HEADER = 'x-admin-token';
 
@@ -33,7 +33,7 @@ export const adminRoutes: RouteModule = (app, { store, settings }) => {
         if (outcome.reason === 'withdrawn') throw conflict('This offer was withdrawn');
         throw notFound('Market wheel not found');
       }
-      return listingRecord(settings, outcome.value);
+      return listingRecord(viewer(settings, request), outcome.value);
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { fileAddress } from '../pictures.js';
+import { idSeenBy } from '../identity.js';
+import { fileAddress, type PictureFiles } from '../pictures.js';
 import type { Settings } from '../settings.js';
 import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
 
@@ -8,6 +9,7 @@ import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store
 export interface RouteContext {
   settings: Settings;
   store: Store;
+  pictures: PictureFiles;
   /** Called after an offer was made; approves it later when auto-approval is on. */
   offerMade(marketId: number): void;
 }
@@ -140,7 +142,17 @@ export interface WheelRecord {
   updatedAt: string;
 }
 
-export function wheelRecord(settings: Settings, wheel: Wheel): WheelRecord {
+/** Who a reply is for: it names the caller's own id as it is and everyone else's as a token. */
+export interface Viewer {
+  settings: Settings;
+  caller: string | null;
+}
+
+export function viewer(settings: Settings, request: FastifyRequest): Viewer {
+  return { settings, caller: callerUid(request) };
+}
+
+export function wheelRecord({ settings, caller }: Viewer, wheel: Wheel): WheelRecord {
   return {
     id: wheel.id,
     text: wheel.text,
@@ -155,7 +167,7 @@ export function wheelRecord(settings: Settings, wheel: Wheel): WheelRecord {
     backgroundUrl: wheel.backgroundFile ? fileAddress(settings, wheel.backgroundFile) : null,
     lang: wheel.lang,
     status: wheel.status,
-    createdBy: wheel.createdBy,
+    createdBy: idSeenBy(wheel.createdBy, caller, settings.idSecret),
     rating: wheel.rating,
     credit: wheel.marketCredit ?? 0,
     marketId: wheel.marketId,
@@ -165,9 +177,9 @@ export function wheelRecord(settings: Settings, wheel: Wheel): WheelRecord {
 }
 
 /** A market record: the wheel with its listing's price, language, state and id. */
-export function listingRecord(settings: Settings, listing: Listing): WheelRecord {
+export function listingRecord(view: Viewer, listing: Listing): WheelRecord {
   return {
-    ...wheelRecord(settings, listing.wheel),
+    ...wheelRecord(view, listing.wheel),
     lang: listing.lang,
     status: listing.status,
     credit: listing.credit,

@@ -1,5 +1,12 @@
 import { readLang } from './users.js';
-import { PAGE_QUERY, WHEEL_LIST_REPLY, readPage, wheelRecord, type RouteModule } from './common.js';
+import {
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  readPage,
+  viewer,
+  wheelRecord,
+  type RouteModule,
+} from './common.js';
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
@@ -20,9 +27,10 @@ export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const lang = readLang(request.params.lang)!;
+      const view = viewer(settings, request);
       return store
         .listDynamicWheels(lang, readPage(request.query, 100))
-        .map((w) => wheelRecord(settings, w));
+        .map((w) => wheelRecord(view, w));
     },
   );
 };

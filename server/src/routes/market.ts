@@ -14,6 +14,7 @@ import {
   requireUid,
   unknownUser,
   wheelRecord,
+  viewer,
   type RouteModule,
 } from './common.js';
 
@@ -56,7 +57,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
       }
       offerMade(outcome.value.marketId);
       reply.code(201);
-      return listingRecord(settings, outcome.value);
+      return listingRecord(viewer(settings, request), outcome.value);
     },
   );
 
@@ -81,7 +82,10 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
         }
       }
       reply.code(201);
-      return { ...wheelRecord(settings, outcome.value.wheel), cost: outcome.value.cost };
+      return {
+        ...wheelRecord(viewer(settings, request), outcome.value.wheel),
+        cost: outcome.value.cost,
+      };
     },
   );
 
@@ -111,7 +115,8 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
         readPage(request.query),
         request.query.filter ?? 0,
       );
-      return listings.map((l) => listingRecord(settings, l));
+      const view = viewer(settings, request);
+      return listings.map((l) => listingRecord(view, l));
     },
   );
 
@@ -120,9 +125,8 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request) => {
       const uid = requireUid(request);
-      return store
-        .listOwnListings(uid, readPage(request.query))
-        .map((l) => listingRecord(settings, l));
+      const view = viewer(settings, request);
+      return store.listOwnListings(uid, readPage(request.query)).map((l) => listingRecord(view, l));
     },
   );
 
@@ -138,7 +142,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
       const uid = requireUid(request);
       const outcome = store.withdrawListing(uid, request.params.marketId);
       if (!outcome.ok) throw notFound('Market wheel not found');
-      return listingRecord(settings, outcome.value);
+      return listingRecord(viewer(settings, request), outcome.value);
     },
   );
 };

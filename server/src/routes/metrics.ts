@@ -1,4 +1,4 @@
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import type { SpinType } from '../store/types.js';
 import {
   ID_SCHEMA,
@@ -7,6 +7,7 @@ import {
   requireUid,
   unknownUser,
   wheelRecord,
+  viewer,
   type RouteModule,
 } from './common.js';
 
@@ -58,9 +59,12 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     async (request) => {
       const uid = requireUid(request);
       if (!store.getUser(uid)) throw unknownUser();
+      // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
+      if (store.getWheel(request.params.id)?.createdBy === uid)
+        throw forbidden('The maker of a wheel cannot rate it');
       const outcome = store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw notFound('Wheel not found');
-      return wheelRecord(settings, outcome.value);
+      return wheelRecord(viewer(settings, request), outcome.value);
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.js';
-import { storeOption, type IncomingOption } from '../pictures.js';
+import { readOptions, withoutBidiControls, type IncomingOption } from '../pictures.js';
 import { Refusal, RefusalStatus } from '../refusals.js';
 import type { WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
@@ -13,6 +13,7 @@ import {
   requireUid,
   unknownUser,
   wheelRecord,
+  viewer,
   type RouteModule,
 } from './common.js';
 
@@ -51,6 +52,23 @@ const SAVE_BODY = {
   },
 } as const;
 
+function saveRefusal(
+  reason: 'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit',
+): HttpError {
+  switch (reason) {
+    case 'no_user':
+      return unknownUser();
+    case 'not_found':
+      return notFound('Wheel not found');
+    case 'not_maker':
+      return forbidden('Only the maker of a wheel can change it');
+    case 'no_pattern':
+      return badRequest('body/backgroundId is not a background pattern');
+    case 'no_credit':
+      return new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
+  }
+}
+
 interface SaveBody {
   text: string;
   fontSize: number;
@@ -63,13 +81,30 @@ interface SaveBody {
 }
 
 /** The user's own wheels: list, create, change, delete. */
-export const spinRoutes: RouteModule = (app, { store, settings }) => {
-  function content(request: FastifyRequest, body: SaveBody): WheelContent {
-    const host = request.headers.host;
-    return {
-      text: body.text,
-      // Pictures are checked and stored before the transaction: content-named files are harmless if it refuses.
-      options: body.options.map((o, i) => storeOption(settings, o, i, body.hasImage, host)),
+export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
+  /** The refusals a save can meet before any picture is written; the transaction checks again. */
+  function precheck(uid: string, wheelId: number | undefined): void {
+    const user = store.getUser(uid);
+    if (!user) throw unknownUser();
+    if (wheelId !== undefined) {
+      const wheel = store.getWheel(wheelId);
+      if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
+        throw notFound('Wheel not found');
+      if (wheel.createdBy !== uid) throw forbidden('Only the maker of a wheel can change it');
+    }
+    if (user.credit < settings.wheelCost)
+      throw new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
+  }
+
+  async function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
+    const uid = requireUid(request);
+    const body = request.body;
+    // Checked before the pictures cost any work, and the files follow only a save that may go.
+    precheck(uid, wheelId);
+    const options = await readOptions(settings, body.options, body.hasImage, request.headers.host);
+    const content: WheelContent = {
+      text: withoutBidiControls(body.text),
+      options: options.stored,
       fontSize: body.fontSize,
       strokeSize: body.strokeSize,
       repeatCount: body.repeatCount,
@@ -77,29 +112,19 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
       backgroundId: body.backgroundId,
       lang: readLang(body.lang) ?? 'EN',
     };
-  }
-
-  function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
-    const uid = requireUid(request);
-    const outcome = store.spendForSave({
-      uid,
-      wheelId,
-      content: content(request, request.body),
-      wheelCost: settings.wheelCost,
-    });
-    if (outcome.ok)
-      return { ...wheelRecord(settings, outcome.value.wheel), cost: outcome.value.cost };
-    switch (outcome.reason) {
-      case 'no_user':
-        throw unknownUser();
-      case 'not_found':
-        throw notFound('Wheel not found');
-      case 'not_maker':
-        throw forbidden('Only the maker of a wheel can change it');
-      case 'no_pattern':
-        throw badRequest('body/backgroundId is not a background pattern');
-      case 'no_credit':
-        throw new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
+    pictures.write(options.pictures);
+    let saved = false;
+    try {
+      const outcome = store.spendForSave({ uid, wheelId, content, wheelCost: settings.wheelCost });
+      if (!outcome.ok) throw saveRefusal(outcome.reason);
+      saved = true;
+      if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
+      return {
+        ...wheelRecord(viewer(settings, request), outcome.value.wheel),
+        cost: outcome.value.cost,
+      };
+    } finally {
+      pictures.release(options.pictures, saved);
     }
   }
 
@@ -108,9 +133,8 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request) => {
       const uid = requireUid(request);
-      return store
-        .listUserWheels(uid, readPage(request.query))
-        .map((w) => wheelRecord(settings, w));
+      const view = viewer(settings, request);
+      return store.listUserWheels(uid, readPage(request.query)).map((w) => wheelRecord(view, w));
     },
   );
 

@@ -1,6 +1,7 @@
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { withoutBidiControls } from '../pictures.js';
 import { LANGS, type User } from '../store/types.js';
-import { checkUid, requireUid, callerUid, unknownUser, type RouteModule } from './common.js';
+import { checkUid, requireUid, unknownUser, type RouteModule } from './common.js';
 
 const USER_REPLY = {
   type: 'object',
@@ -69,8 +70,8 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     async (request, res) => {
       const { uid } = request.body;
       checkUid(uid, 'uid');
-      const caller = callerUid(request);
-      if (caller !== null && caller !== uid) throw forbidden('The body uid must be the uid header');
+      // The header is the credential everywhere else; an identity change without it is anyone's.
+      if (requireUid(request) !== uid) throw forbidden('The body uid must be the uid header');
       const { user, created } = store.registerUser(
         uid,
         readLang(request.body.lang),
@@ -92,7 +93,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const uid = requireUid(request);
-      const name = request.params.name.trim();
+      const name = withoutBidiControls(request.params.name).trim();
       if (name === '' || name.length > 40)
         throw badRequest('The user name must be 1 to 40 characters besides blanks');
       if (/[\u0000-\u001f\u007f]/.test(name))
