@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
-import { applyTimeouts, guardLoad, rateLimits } from './limits.js';
+import { guardLoad, rateLimits } from './limits.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
@@ -68,6 +68,14 @@ export async function build(
     connectionTimeout: settings.limits.idleTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
     requestTimeout: settings.limits.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.limits.headersTimeoutMs,
+      // How often Node looks for requests past their header and request timeouts.
+      connectionsCheckingInterval: Math.max(
+        250,
+        Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs) / 4 || 1000,
+      ),
+    },
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
@@ -79,7 +87,6 @@ export async function build(
     },
   });
 
-  applyTimeouts(app, settings.limits);
   emptyBodyAsNone(app);
 
   // Every failure answers one message text as a JSON string, the form the app shows and compares.

@@ -11,12 +11,6 @@ function refuse(reply: FastifyReply, status: number, message: string, retryAfter
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
 }
 
-/** Node's own timeouts, so a half-sent request cannot hold its connection for minutes. */
-export function applyTimeouts(app: FastifyInstance, limits: Limits): void {
-  app.server.headersTimeout = limits.headersTimeoutMs;
-  app.server.requestTimeout = limits.requestTimeoutMs;
-}
-
 /**
  * Overload answers 503 instead of queueing: when the event loop lags or memory runs high, and
  * when more large bodies arrive than may be read at once (each is held whole in memory).

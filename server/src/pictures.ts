@@ -153,7 +153,9 @@ export function preparePicture(settings: Settings, base64: string, label: string
   if (!(image.width > 0 && image.height > 0)) {
     throw badRequest(`${label}: imageData is not a whole JPEG picture`);
   }
-  const bytes = Buffer.from(jpeg.encode(image, STORED_QUALITY).data);
+  // Only the pixels go on: the decoder keeps the Exif segment, which the encoder would write back.
+  const { data: pixels, width, height } = image;
+  const bytes = Buffer.from(jpeg.encode({ data: pixels, width, height }, STORED_QUALITY).data);
   return { file: `${PICTURES}/${createHash('sha256').update(bytes).digest('hex')}.jpeg`, bytes };
 }
 

@@ -1,8 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { jpegBytes, testServer, wheelBody } from './helpers.js';
+import { build } from '../src/app.js';
+import { jpegBytes, testServer, wheelBody, type client } from './helpers.js';
+
+type Api = ReturnType<typeof client>;
 
 const server = testServer();
 
@@ -182,5 +185,128 @@ describe('option pictures', () => {
     expect(reply.rawPayload.equals(readFileSync(join(settings.dataDir, 'files', '1.jpeg')))).toBe(
       true,
     );
+  });
+});
+
+const storedPictures = (dataDir: string) =>
+  existsSync(join(dataDir, 'pictures')) ? readdirSync(join(dataDir, 'pictures')) : [];
+
+describe('picture files of saves that do not go through', () => {
+  it.each([
+    ['an unknown user', async () => null, 'nobody', undefined],
+    ['a user without credit', async () => null, 'poor', undefined],
+    [
+      'a change to a wheel the caller does not own',
+      async (api: Api) => {
+        await api.register('owner');
+        return (await api.createWheel('owner')).id as number;
+      },
+      'u',
+      undefined,
+    ],
+    ['an unknown background pattern', async () => null, 'u', 999_999],
+  ])('are never kept: %s', async (_, prepare, caller, backgroundId) => {
+    const { api, settings } = await server.start({ STARTING_CREDIT: '20' });
+    await api.register('u');
+    await api.register('poor');
+    const before = storedPictures(settings.dataDir).length;
+    const wheelId = await prepare(api);
+    if (caller === 'poor') {
+      for (let i = 0; i < 10; i++) await api.createWheel('poor');
+    }
+    const body = pictureWheel([picked(jpegBytes(20)), picked(jpegBytes(21))]);
+    if (backgroundId) Object.assign(body, { backgroundId });
+    const reply =
+      wheelId === null
+        ? await api.post('user/spin', caller, body)
+        : await api.put(`user/spin/${wheelId}`, caller, body);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(storedPictures(settings.dataDir)).toHaveLength(before);
+  });
+
+  it('removes unreferenced and half-written files on start, keeps pictures in use, and never serves a temporary file', async () => {
+    const first = await server.start();
+    await first.api.register('u');
+    const kept = (await first.api.post('user/spin', 'u', pictureWheel([picked(jpegBytes(30))])))
+      .body.options[0].imageName as string;
+    const dir = join(first.settings.dataDir, 'pictures');
+    const orphan = `${'a'.repeat(64)}.jpeg`;
+    const leftover = `${'b'.repeat(64)}.jpeg.123.abc.tmp`;
+    writeFileSync(join(dir, orphan), jpegBytes(31));
+    writeFileSync(join(dir, leftover), '<html>half a picture');
+    mkdirSync(join(first.settings.dataDir, 'partial'), { recursive: true });
+    writeFileSync(join(first.settings.dataDir, 'partial', 'x.tmp'), 'half');
+    expect(
+      (await first.app.inject({ method: 'GET', url: `/files/pictures/${leftover}` })).statusCode,
+    ).toBe(404);
+
+    // The same database with a second app, as after a restart.
+    const again = await build(first.settings, first.store);
+    try {
+      const names = storedPictures(first.settings.dataDir);
+      expect(names).toEqual([kept.split('/').pop()]);
+      expect(existsSync(join(first.settings.dataDir, 'partial', 'x.tmp'))).toBe(false);
+      expect((await again.inject({ method: 'GET', url: kept })).statusCode).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('picture addresses from outside', () => {
+  it.each([
+    ['another site', 'https://pictures.example.com/cat.jpeg'],
+    ['a tracker on plain http', 'http://tracker.example/p.jpeg?who=buyer'],
+    ['a protocol-relative address', '//evil.example/files/1.jpeg'],
+    ['our host with a query', 'http://localhost:80/files/1.jpeg?track=1'],
+    ['the template host outside its path', 'https://cdn.example/other/1.jpeg'],
+    ['the template host climbing out', 'https://cdn.example/t/../x.jpeg'],
+    ['a stored picture that does not exist', `/files/pictures/${'c'.repeat(64)}.jpeg`],
+  ])('are refused with 400: %s', async (_, address) => {
+    const { api } = await server.start({ TEMPLATE_PICTURE_HOST: 'https://cdn.example/t/' });
+    await api.register('u');
+    for (const option of [{ imageName: address }, { image: address }, { imageData: address }]) {
+      const reply = await api.post('user/spin', 'u', pictureWheel([option]));
+      expect(reply.status, JSON.stringify(option)).toBe(400);
+    }
+    expect((await api.get('user/u', 'u')).body.credit).toBe(20);
+  });
+});
+
+/** A JPEG with an APP1 (Exif) segment carrying a text, as cameras store the location. */
+function withExif(bytes: Buffer, text: string): Buffer {
+  const payload = Buffer.from(`Exif\0\0${text}`);
+  const header = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
+  return Buffer.concat([bytes.subarray(0, 2), header, payload, bytes.subarray(2)]);
+}
+
+describe('pictures that are not what they claim', () => {
+  it.each([
+    [
+      'HTML behind a JPEG signature',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]),
+    ],
+    ['a JPEG cut short', jpegBytes(40).subarray(0, 200)],
+  ])('are refused with 400: %s', async (_, bytes) => {
+    const { api, settings } = await server.start();
+    await api.register('u');
+    const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes)]));
+    expect(reply.status).toBe(400);
+    expect(storedPictures(settings.dataDir)).toHaveLength(0);
+  });
+
+  it('are stored as a re-encoded copy without camera metadata, served with nosniff', async () => {
+    const { api, app } = await server.start();
+    await api.register('u');
+    const bytes = withExif(jpegBytes(41), 'GPSLatitude 52.5200 N');
+    const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes)]));
+    expect(reply.status).toBe(201);
+    const served = await app.inject({ method: 'GET', url: reply.body.options[0].imageName });
+    expect(served.rawPayload.includes('GPSLatitude')).toBe(false);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-type']).toBe('image/jpeg');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { idSeenBy } from '../identity.js';
+import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
 import type { Settings } from '../settings.js';
 import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
@@ -16,8 +16,7 @@ export interface RouteContext {
 
 export type RouteModule = (app: FastifyInstance, context: RouteContext) => void | Promise<void>;
 
-/** Ids of reserved users (the system and the demo sellers) start with this; no device can be one. */
-export const RESERVED_PREFIX = 'whirlwise:';
+export { RESERVED_PREFIX };
 const UID = /^[^\u0000-\u001f\u007f]{1,128}$/;
 
 /** The caller named by the `uid` header (percent-decoded), or null when there is none. */

@@ -60,7 +60,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
       const uid = requireUid(request);
       if (!store.getUser(uid)) throw unknownUser();
       // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
-      if (store.getWheel(request.params.id)?.createdBy === uid)
+      const { id } = request.params;
+      if (store.canSee(uid, id) && store.getWheel(id)?.createdBy === uid)
         throw forbidden('The maker of a wheel cannot rate it');
       const outcome = store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw notFound('Wheel not found');
