@@ -65,6 +65,7 @@ export async function build(
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     connectionTimeout: settings.limits.idleTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
     requestTimeout: settings.limits.requestTimeoutMs,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hostnameOf, ownOrigin } from './origin.js';
 import type { Settings } from './settings.js';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -23,19 +24,6 @@ export function inlineScriptHashes(appDir: string): string[] {
   for (const [, , code] of html.matchAll(/\son[a-z]+=(["'])([\s\S]*?)\1/gi))
     hashes.add(sha256(code!));
   return [...hashes];
-}
-
-/** The host name of a Host header, when it is a plain name or address that may stand in a header. */
-function hostnameOf(hostHeader: string | undefined): string | null {
-  const host = (hostHeader ?? '').replace(/:\d+$/, '');
-  return /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/.test(host) ? host : null;
-}
-
-/** The origin the caller reached this server under: PUBLIC_URL's, else the request's own. */
-export function ownOrigin(settings: Settings, request: FastifyRequest): string | null {
-  if (settings.publicUrl) return new URL(settings.publicUrl).origin;
-  const host = request.host;
-  return hostnameOf(host) === null ? null : `${request.protocol}://${host}`;
 }
 
 /**
@@ -83,9 +71,10 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
 
   await app.register(fastifyCors, {
     delegator: (request, done) => {
-      const own = ownOrigin(settings, request as FastifyRequest);
-      const allowed = settings.corsOrigin === true ? true : [...settings.corsOrigin];
-      if (allowed !== true && own) allowed.push(own);
+      const allowed =
+        settings.corsOrigin === true
+          ? true
+          : [...settings.corsOrigin, ownOrigin(settings, request as FastifyRequest)];
       done(null, {
         origin: allowed,
         methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -27,13 +27,12 @@ export function seedFilesDir(settings: Settings): string {
   return join(settings.dataDir, 'files');
 }
 
-/** The base of every address the server hands out: same-origin path, or absolute from PUBLIC_URL. */
-export function filesBase(settings: Settings): string {
-  return (settings.publicUrl ?? '') + settings.filesPath;
-}
-
-export function fileAddress(settings: Settings, file: string): string {
-  return `${filesBase(settings)}/${file.split('/').map(encodeURIComponent).join('/')}`;
+/**
+ * The absolute address of a file below the files directory, from `origin` (see ownOrigin): a
+ * phone's web view has an origin of its own, so a site-relative path would not reach us.
+ */
+export function fileAddress(settings: Settings, origin: string, file: string): string {
+  return `${origin}${settings.filesPath}/${file.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** Whether the address names the host the caller used; "host" and "host:80" are one for http. */

@@ -17,8 +17,10 @@ export interface Settings {
   basePath: string;
   /** Base path of the static pictures, e.g. "/files". */
   filesPath: string;
-  /** When set, addresses handed out are absolute from here (e.g. "https://whirl.example"); else same-origin paths. */
+  /** The origin of the addresses handed out (e.g. "https://whirl.example"); unset, the request's own. */
   publicUrl: string | null;
+  /** Behind a reverse proxy: take the client address, protocol and host from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** The built app served at "/". */
   appDir: string;
   startingCredit: number;
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     basePath: urlPath(text(env, 'BASE_PATH', '/api')),
     filesPath,
     publicUrl,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser')), env),
     startingCredit: wholeNumber(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
     wheelCost: wholeNumber(env, 'WHEEL_COST', 2, 0, 1_000_000),

@@ -108,7 +108,9 @@ describe('seeded content', () => {
     expect(patterns.length).toBeGreaterThanOrEqual(8);
     expect(patterns.some((p) => p.credit === 0)).toBe(true);
     expect(patterns.some((p) => p.credit > 0)).toBe(true);
-    expect(patterns.every((p) => p.owner === false && p.image.startsWith('/files/'))).toBe(true);
+    expect(
+      patterns.every((p) => p.owner === false && p.image.startsWith('http://localhost:80/files/')),
+    ).toBe(true);
     expect(
       (await api.get('background?limit=2&offset=1', 'u')).body.map((p: { id: number }) => p.id),
     ).toEqual([patterns[1]!.id, patterns[2]!.id]);
@@ -146,7 +148,7 @@ describe('seeded content', () => {
     expect(en.every((w) => w.status === 'APPROVED')).toBe(true);
     const pictures = en.filter((w) => w.hasImage);
     expect(pictures.length).toBeGreaterThan(0);
-    expect(pictures[0]!.options[0]!.imageName).toBe('/files/1.jpeg');
+    expect(pictures[0]!.options[0]!.imageName).toBe('http://localhost:80/files/1.jpeg');
     let languages = 0;
     for (const lang of LANGS)
       if ((await api.get(`v3/spin/${lang}?limit=1&offset=0&keyword=&filter=0`, 'u')).body.length)

@@ -37,7 +37,9 @@ describe('option pictures', () => {
     );
     expect(reply.status).toBe(201);
     const [first] = reply.body.options;
-    const hash = /^\/files\/pictures\/([0-9a-f]{64})\.jpeg$/.exec(first.imageName)?.[1];
+    const hash = /^http:\/\/localhost:80\/files\/pictures\/([0-9a-f]{64})\.jpeg$/.exec(
+      first.imageName,
+    )?.[1];
     expect(hash).toBeDefined();
     expect(first).not.toHaveProperty('imageData');
     expect(first).not.toHaveProperty('image');
@@ -105,14 +107,17 @@ describe('option pictures', () => {
         // An edited option that kept its stored picture: only `image` carries it.
         { image: stored },
         { image: null },
+        // The site-relative form that earlier replies carried.
+        { imageName: '/files/2.jpeg' },
       ]),
     );
     expect(reply.status).toBe(201);
     expect(reply.body.options.map((o: { imageName?: string }) => o.imageName)).toEqual([
-      '/files/1.jpeg',
+      'http://localhost:80/files/1.jpeg',
       'https://pictures.example.com/t/cat.jpeg?size=2',
       stored,
       undefined,
+      'http://localhost:80/files/2.jpeg',
     ]);
   });
 
@@ -163,7 +168,7 @@ describe('option pictures', () => {
       '/files/1.jpeg',
       '/files/2.jpeg',
       '/files/3.jpeg',
-      ...patterns.map((p) => p.image),
+      ...patterns.map((p) => new URL(p.image).pathname),
     ]) {
       const reply = await app.inject({ method: 'GET', url });
       expect(reply.statusCode, url).toBe(200);
@@ -308,5 +313,61 @@ describe('pictures that are not what they claim', () => {
     expect(served.rawPayload.includes('GPSLatitude')).toBe(false);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-type']).toBe('image/jpeg');
+  });
+});
+
+describe('picture and pattern addresses in replies', () => {
+  const cases = [
+    ['the request host', {}, { host: 'phone.lan:8080' }, 'http://phone.lan:8080'],
+    [
+      'PUBLIC_URL',
+      { PUBLIC_URL: 'https://whirl.example' },
+      { host: 'phone.lan:8080' },
+      'https://whirl.example',
+    ],
+    [
+      'the request host, not forwarded headers without TRUST_PROXY',
+      {},
+      { host: 'phone.lan:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
+      'http://phone.lan:8080',
+    ],
+    [
+      'the forwarded protocol and host with TRUST_PROXY',
+      { TRUST_PROXY: 'on' },
+      { host: 'internal:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'whirl.example' },
+      'https://whirl.example',
+    ],
+    [
+      'the local address for an odd Host',
+      { PORT: '8080' },
+      { host: 'a b"<' },
+      'http://localhost:8080',
+    ],
+  ] as const;
+
+  it.each(cases)('are absolute from %s', async (_, env, headers, origin) => {
+    const { app, api } = await server.start(env);
+    await api.register('u');
+    const patterns = (await api.get('background?limit=100&offset=0', 'u')).body;
+    const body = pictureWheel([picked(jpegBytes(50)), { imageName: '/files/1.jpeg' }]);
+    Object.assign(body, { backgroundId: patterns[0].id });
+    await api.post('user/spin', 'u', body);
+    const call = (url: string) =>
+      app.inject({ method: 'GET', url: `/api/${url}`, headers: { uid: 'u', ...headers } });
+    const addresses: string[] = [];
+    for (const p of JSON.parse((await call('background?limit=100&offset=0')).body))
+      addresses.push(p.image);
+    for (const list of [
+      'v2/user/spin?limit=20&offset=0',
+      'v3/spin/EN?limit=100&offset=0&filter=3',
+    ]) {
+      for (const w of JSON.parse((await call(list)).body)) {
+        if (w.backgroundUrl) addresses.push(w.backgroundUrl);
+        for (const o of w.options) if (o.imageName) addresses.push(o.imageName);
+      }
+    }
+    expect(addresses.length).toBeGreaterThan(10);
+    for (const address of addresses)
+      expect(address.startsWith(`${origin}/files/`), address).toBe(true);
   });
 });

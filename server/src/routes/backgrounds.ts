@@ -1,3 +1,4 @@
+import { ownOrigin } from '../origin.js';
 import { fileAddress } from '../pictures.js';
 import { PAGE_QUERY, callerUid, readPage, type RouteModule } from './common.js';
 
@@ -26,9 +27,10 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const page = readPage(request.query, 100);
+      const origin = ownOrigin(settings, request);
       return store.listPatterns(callerUid(request), page.limit, page.offset).map((p) => ({
         id: p.id,
-        image: fileAddress(settings, p.file),
+        image: fileAddress(settings, origin, p.file),
         credit: p.credit,
         owner: p.owner,
       }));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
+import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
 import type { Settings } from '../settings.js';
 import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
@@ -145,25 +146,29 @@ export interface WheelRecord {
 export interface Viewer {
   settings: Settings;
   caller: string | null;
+  /** The origin of the addresses in the reply. */
+  origin: string;
 }
 
 export function viewer(settings: Settings, request: FastifyRequest): Viewer {
-  return { settings, caller: callerUid(request) };
+  return { settings, caller: callerUid(request), origin: ownOrigin(settings, request) };
 }
 
-export function wheelRecord({ settings, caller }: Viewer, wheel: Wheel): WheelRecord {
+export function wheelRecord({ settings, caller, origin }: Viewer, wheel: Wheel): WheelRecord {
   return {
     id: wheel.id,
     text: wheel.text,
     options: wheel.options.map(({ imageFile, ...option }) =>
-      imageFile ? { ...option, imageName: fileAddress(settings, imageFile) } : option,
+      imageFile ? { ...option, imageName: fileAddress(settings, origin, imageFile) } : option,
     ),
     fontSize: wheel.fontSize,
     strokeSize: wheel.strokeSize,
     repeatCount: wheel.repeatCount,
     hasImage: wheel.hasImage,
     backgroundId: wheel.backgroundId,
-    backgroundUrl: wheel.backgroundFile ? fileAddress(settings, wheel.backgroundFile) : null,
+    backgroundUrl: wheel.backgroundFile
+      ? fileAddress(settings, origin, wheel.backgroundFile)
+      : null,
     lang: wheel.lang,
     status: wheel.status,
     createdBy: idSeenBy(wheel.createdBy, caller, settings.idSecret),

@@ -101,7 +101,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     const body = request.body;
     // Checked before the pictures cost any work, and the files follow only a save that may go.
     precheck(uid, wheelId);
-    const options = await readOptions(settings, body.options, body.hasImage, request.headers.host);
+    const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
       options: options.stored,
