@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
@@ -9,7 +10,7 @@ import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
-import type { RouteContext, RouteModule } from './routes/common.js';
+import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
 import { metricRoutes } from './routes/metrics.js';
@@ -141,9 +142,11 @@ export async function build(
   pictures.sweep();
 
   await app.register(
-    async (api) => {
-      await rateLimits(api, settings.limits);
-      checkInput(api);
+    async (scope) => {
+      await rateLimits(scope, settings.limits);
+      checkInput(scope);
+      identifyCaller(scope);
+      const api = scope.withTypeProvider<JsonSchemaToTsProvider>();
       for (const routes of [...API_ROUTES, ...(options.routes ?? [])]) await routes(api, context);
     },
     { prefix: settings.basePath },

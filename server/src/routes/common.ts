@@ -1,10 +1,33 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
+import { UNKNOWN_USER } from '../refusals.js';
 import type { Settings } from '../settings.js';
-import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
+import type { Listing, Page, Store, Wheel } from '../store/types.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller named by the uid header, or null; read once for every API request. */
+    caller: string | null;
+    /** The caller, on routes that need one (others are refused with 401 before the handler). */
+    uid: string;
+  }
+  interface FastifyContextConfig {
+    /** The route answers callers without a uid header too. */
+    anonymous?: boolean;
+  }
+}
 
 /** What every route module gets: the settings, the store, and the market approval scheduler. */
 export interface RouteContext {
@@ -15,13 +38,22 @@ export interface RouteContext {
   offerMade(marketId: number): void;
 }
 
-export type RouteModule = (app: FastifyInstance, context: RouteContext) => void | Promise<void>;
+/** The API instance: request and reply types come from the route schemas. */
+export type ApiInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
+export type RouteModule = (app: ApiInstance, context: RouteContext) => void | Promise<void>;
 
 export { RESERVED_PREFIX };
 const UID = /^[^\u0000-\u001f\u007f]{1,128}$/;
 
 /** The caller named by the `uid` header (percent-decoded), or null when there is none. */
-export function callerUid(request: FastifyRequest): string | null {
+function callerUid(request: FastifyRequest): string | null {
   const raw = request.headers['uid'];
   if (raw === undefined || raw === '') return null;
   const header = Array.isArray(raw) ? raw[0]! : raw;
@@ -42,17 +74,19 @@ export function checkUid(uid: string, what: string): void {
     throw badRequest(`${what} must not start with "${RESERVED_PREFIX}"`);
 }
 
-/** The caller, who must be named: 401 without a uid header. */
-export function requireUid(request: FastifyRequest): string {
-  const uid = callerUid(request);
-  if (uid === null) throw new HttpError(401, 'The uid header is missing');
-  return uid;
+/** Reads the caller once per request; routes not marked anonymous need one (401 without). */
+export function identifyCaller(app: FastifyInstance): void {
+  app.decorateRequest('caller', null);
+  app.decorateRequest('uid', '');
+  app.addHook('preHandler', async (request) => {
+    request.caller = callerUid(request);
+    if (request.caller !== null) request.uid = request.caller;
+    else if (!request.routeOptions.config.anonymous)
+      throw new HttpError(401, 'The uid header is missing');
+  });
 }
 
-export const unknownUser = () =>
-  new HttpError(401, 'Unknown user: register the device with POST user first');
-
-export const LANG_SCHEMA = { type: 'string', enum: [...LANGS] } as const;
+export const unknownUser = () => new HttpError(...UNKNOWN_USER);
 export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const;
 
 /** Query of the paged lists. A limit above 100 is capped to 100, not refused. */
@@ -82,6 +116,7 @@ const NULLABLE_ID = { type: ['integer', 'null'] } as const;
 
 const OPTION_REPLY = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     text: { type: 'string' },
     fillStyle: { type: 'string' },
@@ -95,6 +130,7 @@ const OPTION_REPLY = {
 /** The wheel record as this server returns it. */
 export const WHEEL_REPLY = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     text: { type: 'string' },
@@ -120,27 +156,7 @@ export const WHEEL_REPLY = {
 
 export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
 
-export interface WheelRecord {
-  id: number;
-  text: string;
-  options: Record<string, unknown>[];
-  fontSize: number;
-  strokeSize: number;
-  repeatCount: number;
-  hasImage: boolean;
-  backgroundId: number | null;
-  backgroundUrl: string | null;
-  lang: string;
-  status: string | null;
-  createdBy: string;
-  rating: number;
-  credit: number;
-  marketId: number | null;
-  loadCount?: number;
-  cost?: number;
-  createdAt: string;
-  updatedAt: string;
-}
+export type WheelRecord = FromSchema<typeof WHEEL_REPLY>;
 
 /** Who a reply is for: it names the caller's own id as it is and everyone else's as a token. */
 export interface Viewer {
@@ -151,7 +167,7 @@ export interface Viewer {
 }
 
 export function viewer(settings: Settings, request: FastifyRequest): Viewer {
-  return { settings, caller: callerUid(request), origin: ownOrigin(settings, request) };
+  return { settings, caller: request.caller, origin: ownOrigin(settings, request) };
 }
 
 export function wheelRecord({ settings, caller, origin }: Viewer, wheel: Wheel): WheelRecord {

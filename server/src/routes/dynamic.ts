@@ -10,16 +10,15 @@ import {
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
-  app.get<{
-    Params: { lang: string };
-    Querystring: { limit?: number; offset?: number; keyword?: string };
-  }>(
+  app.get(
     '/spin/dynamic/:lang',
     {
+      config: { anonymous: true },
       schema: {
         params: {
           type: 'object',
           properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
+          required: ['lang'],
         },
         querystring: PAGE_QUERY,
         response: { 200: WHEEL_LIST_REPLY },

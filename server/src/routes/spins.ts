@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, badRequest, forbidden, notFound } from '../errors.js';
-import { readOptions, withoutBidiControls, type IncomingOption } from '../pictures.js';
-import { Refusal, RefusalStatus } from '../refusals.js';
+import type { FromSchema } from 'json-schema-to-ts';
+import { readOptions, withoutBidiControls } from '../pictures.js';
+import { refusal } from '../refusals.js';
 import type { WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
@@ -10,8 +10,6 @@ import {
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   readPage,
-  requireUid,
-  unknownUser,
   wheelRecord,
   viewer,
   type RouteModule,
@@ -36,6 +34,8 @@ const OPTION_BODY = {
   },
 } as const;
 
+const ID_PARAMS = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
+
 /** The save body the editor sends. */
 const SAVE_BODY = {
   type: 'object',
@@ -52,53 +52,25 @@ const SAVE_BODY = {
   },
 } as const;
 
-function saveRefusal(
-  reason: 'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit',
-): HttpError {
-  switch (reason) {
-    case 'no_user':
-      return unknownUser();
-    case 'not_found':
-      return notFound('Wheel not found');
-    case 'not_maker':
-      return forbidden('Only the maker of a wheel can change it');
-    case 'no_pattern':
-      return badRequest('body/backgroundId is not a background pattern');
-    case 'no_credit':
-      return new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
-  }
-}
-
-interface SaveBody {
-  text: string;
-  fontSize: number;
-  backgroundId: number | null;
-  repeatCount: number;
-  strokeSize: number;
-  options: IncomingOption[];
-  hasImage: boolean;
-  lang?: string;
-}
+type SaveBody = FromSchema<typeof SAVE_BODY>;
 
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
   /** The refusals a save can meet before any picture is written; the transaction checks again. */
   function precheck(uid: string, wheelId: number | undefined): void {
     const user = store.getUser(uid);
-    if (!user) throw unknownUser();
+    if (!user) throw refusal('spendForSave', 'no_user');
     if (wheelId !== undefined) {
       const wheel = store.getWheel(wheelId);
       if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
-        throw notFound('Wheel not found');
-      if (wheel.createdBy !== uid) throw forbidden('Only the maker of a wheel can change it');
+        throw refusal('spendForSave', 'not_found');
+      if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
     }
-    if (user.credit < settings.wheelCost)
-      throw new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
+    if (user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
   }
 
-  async function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
-    const uid = requireUid(request);
-    const body = request.body;
+  async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
+    const { uid } = request;
     // Checked before the pictures cost any work, and the files follow only a save that may go.
     precheck(uid, wheelId);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
@@ -116,7 +88,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     let saved = false;
     try {
       const outcome = store.spendForSave({ uid, wheelId, content, wheelCost: settings.wheelCost });
-      if (!outcome.ok) throw saveRefusal(outcome.reason);
+      if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
       if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
       return {
@@ -128,46 +100,42 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     }
   }
 
-  app.get<{ Querystring: { limit?: number; offset?: number; keyword?: string } }>(
+  app.get(
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request) => {
-      const uid = requireUid(request);
       const view = viewer(settings, request);
-      return store.listUserWheels(uid, readPage(request.query)).map((w) => wheelRecord(view, w));
+      return store
+        .listUserWheels(request.uid, readPage(request.query))
+        .map((w) => wheelRecord(view, w));
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/user/spin',
     { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
-      const record = save(request);
+      const record = await save(request, request.body);
       reply.code(201);
       return record;
     },
   );
 
-  app.put<{ Body: SaveBody; Params: { id: number } }>(
+  app.put(
     '/user/spin/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: ID_SCHEMA } },
+        params: ID_PARAMS,
         body: SAVE_BODY,
         response: { 200: WHEEL_REPLY },
       },
     },
-    async (request) => save(request, request.params.id),
+    async (request) => save(request, request.body, request.params.id),
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/user/spin/:id',
-    { schema: { params: { type: 'object', properties: { id: ID_SCHEMA } } } },
-    async (request) => {
-      const uid = requireUid(request);
-      const outcome = store.deleteWheel(uid, request.params.id);
-      if (!outcome.ok) throw notFound('Wheel not found');
-      return { id: request.params.id, deleted: true };
-    },
-  );
+  app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const outcome = store.deleteWheel(request.uid, request.params.id);
+    if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+    return { id: request.params.id, deleted: true };
+  });
 };
