@@ -261,3 +261,21 @@ describe('storage', () => {
     store.close();
   });
 });
+
+describe('folders from the environment', () => {
+  it.each([
+    [
+      'relative, from where npm was run',
+      { DATA_DIR: 'mine', INIT_CWD: '/home/ada/project' },
+      '/home/ada/project/mine',
+    ],
+    ['absolute, as it is', { DATA_DIR: '/srv/whirl', INIT_CWD: '/home/ada' }, '/srv/whirl'],
+    [
+      'relative without npm, from the working directory',
+      { DATA_DIR: 'mine', INIT_CWD: '' },
+      resolve(process.cwd(), 'mine'),
+    ],
+  ])('DATA_DIR %s', (_, env, expected) => {
+    expect(loadSettings({ ID_SECRET: 'x'.repeat(40), ...env }).dataDir).toBe(expected);
+  });
+});
