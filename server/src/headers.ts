@@ -65,6 +65,8 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     // Pictures are drawn by the phone web views, whose origin is not this server's.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that know only this header.
+    frameguard: { action: 'deny' },
     // Served over plain http on a local network as well; the header would be ignored there anyway.
     strictTransportSecurity: false,
   });

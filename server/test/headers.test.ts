@@ -37,6 +37,7 @@ describe('security headers', () => {
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     const csp = directives(String(reply.headers['content-security-policy']));
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
   });
 
