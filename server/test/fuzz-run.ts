@@ -19,6 +19,8 @@ const settings = loadSettings({
   RATE_WRITES: '1000000000',
   RATE_PER_UID: '1000000000',
   MAX_EVENT_LOOP_DELAY_MS: '0',
+  // A low body limit, so the huge bodies meet it too.
+  BODY_LIMIT: '250000',
 });
 const store = openSqliteStore(':memory:');
 const app = await build(settings, store);

@@ -6,7 +6,8 @@ const server = testServer();
 
 describe('fuzzed requests to every route', () => {
   it('never answer 5xx and never bring the server down', async () => {
-    const { app } = await server.start({ PICTURE_MAX_BYTES: '200000' });
+    // A low body limit, so the huge bodies meet it too.
+    const { app } = await server.start({ PICTURE_MAX_BYTES: '200000', BODY_LIMIT: '250000' });
     await prepareFuzzData(app);
     const figures = await fuzz(app, { numRuns: 1500 });
     expect(figures.failures).toEqual([]);

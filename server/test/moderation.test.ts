@@ -74,18 +74,22 @@ describe('the admin token', () => {
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (out += chunk));
-    await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`no start line:\n${out}`)), 15_000);
-      child.stdout.on('data', () => {
-        if (/Auto-approval is on/.test(out)) {
-          clearTimeout(timer);
-          done();
-        }
-      });
-    });
     const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    try {
+      await new Promise<void>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no start line:\n${out}`)), 15_000);
+        child.stdout.on('data', () => {
+          if (/Auto-approval is on/.test(out)) {
+            clearTimeout(timer);
+            done();
+          }
+        });
+      });
+    } finally {
+      // tsx hands SIGTERM on to the server it runs.
+      child.kill('SIGTERM');
+      await exited;
+    }
     const printed = out.match(/Admin token for this run \(x-admin-token header\): (\S+)/g) ?? [];
     expect(printed).toHaveLength(1);
     expect(printed[0]).not.toContain('whirlwise-dev-admin-token');
