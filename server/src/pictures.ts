@@ -269,8 +269,8 @@ export class PictureFiles {
     const partial = partialDir(this.settings);
     mkdirSync(dir, { recursive: true });
     mkdirSync(partial, { recursive: true });
+    for (const { file } of pictures) this.inFlight.set(file, (this.inFlight.get(file) ?? 0) + 1);
     for (const { file, bytes } of pictures) {
-      this.inFlight.set(file, (this.inFlight.get(file) ?? 0) + 1);
       const path = join(dir, file.slice(PICTURES.length + 1));
       if (existsSync(path)) continue;
       const tmp = join(partial, `${randomBytes(8).toString('hex')}.tmp`);

@@ -84,9 +84,9 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
       backgroundId: body.backgroundId,
       lang: readLang(body.lang) ?? 'EN',
     };
-    pictures.write(options.pictures);
     let saved = false;
     try {
+      pictures.write(options.pictures);
       const outcome = store.spendForSave({ uid, wheelId, content, wheelCost: settings.wheelCost });
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
