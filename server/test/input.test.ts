@@ -124,3 +124,38 @@ describe('bidirectional control characters', () => {
     expect(reply.body.userName).toBe('mada');
   });
 });
+
+describe('JSON bodies', () => {
+  it.each([
+    ['an empty body', ''],
+    ['a body of blanks', '  \n'],
+  ])('take %s with the JSON content type as no body', async (_, payload) => {
+    const { app, api } = await server.start();
+    await api.register('u');
+    const wheel = await api.createWheel('u');
+    const reply = await app.inject({
+      method: 'DELETE',
+      url: `/api/user/spin/${wheel.id}`,
+      headers: { uid: 'u', 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['broken JSON', '{"uid":', 400],
+    ['a prototype key', '{"uid":"p","__proto__":{"admin":true}}', 201],
+    ['a constructor prototype', '{"uid":"p","constructor":{"prototype":{"admin":true}}}', 201],
+  ])('answer %s with one message and pollute nothing', async (_, payload, status) => {
+    const { app } = await server.start();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/user',
+      headers: { uid: 'p', 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status >= 400) expect(typeof JSON.parse(reply.body)).toBe('string');
+    expect(({} as Record<string, unknown>)['admin']).toBeUndefined();
+  });
+});
