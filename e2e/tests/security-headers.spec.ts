@@ -41,7 +41,7 @@ test.describe('the app under its security headers', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          [...document.querySelectorAll('link[rel=stylesheet]')].every(
+          Array.from(document.querySelectorAll('link[rel=stylesheet]')).every(
             (l) => (l as HTMLLinkElement).media !== 'print',
           ),
         ),
