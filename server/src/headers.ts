@@ -50,10 +50,14 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...(scriptHashes.length ? ["'unsafe-hashes'", ...scriptHashes] : [])],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'", ...settings.cspFontOrigins],
         imgSrc: ["'self'", 'data:', 'blob:', ...templateOrigin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", (request) => battle(request as IncomingMessage)],
+        fontSrc: ["'self'", 'data:', ...settings.cspFontOrigins],
+        connectSrc: [
+          "'self'",
+          (request) => battle(request as IncomingMessage),
+          ...settings.cspConnectOrigins,
+        ],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -51,6 +51,10 @@ export interface Settings {
   templatePictureHost: string | null;
   /** Port of the battle socket server on the same host; the page's CSP lets the app reach it. */
   battlePort: number;
+  /** More origins the served app may reach (an API or battle server elsewhere), for the CSP. */
+  cspConnectOrigins: string[];
+  /** Origins of a web font service the app is set to use (its CSS and its font files). */
+  cspFontOrigins: string[];
   limits: Limits;
   logLevel: string;
 }
@@ -157,6 +161,25 @@ function addressPrefix(env: Env, name: string): string | null {
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
+/** A comma-separated list of origins such as "https://api.example", "wss://battle.example:8082". */
+function origins(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`Setting ${name} must list origins such as https://host:port, got "${o}"`);
+      }
+      if (!/^(https?|wss?):$/.test(url.protocol) || url.origin === 'null')
+        throw new Error(`Setting ${name} must list http(s) or ws(s) origins, got "${o}"`);
+      return url.origin;
+    });
+}
+
 /** The phone web views' origins (Capacitor on iOS and Android). */
 export const WEB_VIEW_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -201,6 +224,8 @@ export function loadSettings(env: Env = process.env): Settings {
             .filter(Boolean),
     templatePictureHost: addressPrefix(env, 'TEMPLATE_PICTURE_HOST'),
     battlePort: wholeNumber(env, 'BATTLE_PORT', 8082, 0, 65535),
+    cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
+    cspFontOrigins: origins(env, 'CSP_FONT_ORIGINS'),
     limits: {
       registrationsPerWindow: limit('RATE_REGISTRATIONS', 10),
       readsPerWindow: limit('RATE_READS', 1200),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
 import { testServer } from './helpers.js';
 
 const server = testServer();
@@ -69,6 +70,26 @@ describe('security headers', () => {
       'https://phone.lan:8099',
     ]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('take the font service and other servers the app is set to reach from settings', async () => {
+    const { app } = await server.start({
+      CSP_FONT_ORIGINS: 'https://fonts.googleapis.com, https://fonts.gstatic.com',
+      CSP_CONNECT_ORIGINS: 'https://api.example/v1,wss://battle.example:8082',
+    });
+    const reply = await app.inject({ method: 'GET', url: '/api/background?limit=1' });
+    const csp = directives(String(reply.headers['content-security-policy']));
+    expect(csp.get('font-src')).toEqual(expect.arrayContaining(['https://fonts.gstatic.com']));
+    expect(csp.get('style-src')).toEqual(expect.arrayContaining(['https://fonts.googleapis.com']));
+    expect(csp.get('connect-src')).toEqual(
+      expect.arrayContaining(['https://api.example', 'wss://battle.example:8082']),
+    );
+    expect(() =>
+      loadSettings({
+        DATA_DIR: server.dataDir,
+        CSP_CONNECT_ORIGINS: 'https://x.example; script-src *',
+      }),
+    ).toThrow();
   });
 
   it('never copy an odd Host header into the policy', async () => {
