@@ -39,6 +39,9 @@ export async function startServer(env = {}) {
         DATA_DIR: dataDir,
         APP_DIR,
         LOG_LEVEL: 'warn',
+        // Benches seed many wheels from one address and device within seconds.
+        RATE_WRITES: '1000000',
+        RATE_PER_UID: '1000000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
