@@ -42,6 +42,8 @@ export async function startServer(env = {}) {
         // Benches seed many wheels from one address and device within seconds.
         RATE_WRITES: '1000000',
         RATE_PER_UID: '1000000',
+        RATE_READS: '1000000',
+        RATE_REGISTRATIONS: '1000000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
