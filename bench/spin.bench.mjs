@@ -121,17 +121,31 @@ try {
       ['flick', flick],
     ]) {
       const runs = [];
+      let restless = 0;
       for (let run = 0; run < RUNS; run++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         const stop = await startTrace(cdp);
+        await page.evaluate(() => performance.clearMarks());
         await page.evaluate(markWhenEnded);
         await page.evaluate(() => performance.mark('spin-start'));
         await spin(page, cdp);
-        await page.waitForFunction(
-          () => performance.getEntriesByName('spin-settled').length > 0,
-          null,
-          { timeout: 30_000 },
-        );
+        const settled = await page
+          .waitForFunction(() => performance.getEntriesByName('spin-settled').length > 0, null, {
+            timeout: 15_000,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!settled) {
+          // A flick released without speed (a slow machine can space the moves out) never
+          // comes to rest with a result: run it again, at most twice per run.
+          await stop();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          if (++restless > 2 * RUNS) throw new Error(`${kind} never came to rest`);
+          run--;
+          continue;
+        }
         const events = await stop();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         runs.push({
@@ -148,7 +162,6 @@ try {
             ),
             JSON.stringify({ traceEvents: events }),
           );
-        await page.evaluate(() => performance.clearMarks());
         await page.locator('app-wheel .result-overlay').waitFor({ timeout: 5000 });
         await page.locator('app-wheel .result-ok').click();
         await page.locator('app-wheel .result-overlay').waitFor({ state: 'detached' });

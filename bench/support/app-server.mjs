@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const APP_DIR = join(REPO, 'app', 'dist', 'app', 'browser');
+/** The built app the server serves; BENCH_APP_DIR points at another build (e.g. an older one). */
+export const APP_DIR = process.env.BENCH_APP_DIR ?? join(REPO, 'app', 'dist', 'app', 'browser');
 
 function freePort() {
   return new Promise((done, fail) => {
