@@ -44,6 +44,12 @@ try {
     const page = await context.newPage();
     await page.addInitScript((uid) => {
       window.whirlwiseSettings = { testUserId: uid };
+      // Notes the first card's arrival without polling, which would load the frames measured.
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('app-home .card')) return;
+        observer.disconnect();
+        performance.mark('first-card');
+      }).observe(document, { childList: true, subtree: true });
     }, USER);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -70,9 +76,11 @@ try {
       if (r) Object.assign(r, { sent: encodedDataLength, finished: timestamp });
     });
     await page.goto(`${server.url}/home`);
-    await page.locator('app-home .card').first().waitFor();
+    await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, {
+      polling: 250,
+    });
     const { cardAt, fcp } = await page.evaluate(() => ({
-      cardAt: performance.now(),
+      cardAt: performance.getEntriesByName('first-card')[0].startTime,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }));
     const scripts = [...requests.values()].filter((r) => r.type === 'Script' && r.finished);

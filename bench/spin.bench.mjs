@@ -130,8 +130,10 @@ try {
         await page.evaluate(() => performance.mark('spin-start'));
         await spin(page, cdp);
         const settled = await page
+          // Polled every 250 ms, not every frame: the check itself must not load the frames.
           .waitForFunction(() => performance.getEntriesByName('spin-settled').length > 0, null, {
             timeout: 15_000,
+            polling: 250,
           })
           .then(
             () => true,
