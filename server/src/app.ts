@@ -7,6 +7,7 @@ import { approvedNotice } from './notices.js';
 import { PICTURES, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
+import { battleRoutes } from './routes/battle.js';
 import type { RouteContext, RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
@@ -29,6 +30,7 @@ export const API_ROUTES: RouteModule[] = [
   backgroundRoutes,
   dynamicRoutes,
   adminRoutes,
+  battleRoutes,
 ];
 
 export interface BuildOptions {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,13 @@ export interface Settings {
   /** Allowed CORS origins: true reflects any origin (local use), or a list. */
   corsOrigin: true | string[];
   logLevel: string;
+  /** Key of the opaque per-user tokens that others see instead of a device id. Never logged. */
+  idSecret: string;
+  /** Port of the battle socket server ("/spin"); 0 picks a free one. */
+  battlePort: number;
+  /** The sum that wins a battle, and the leaderboard points a win earns. */
+  battleTarget: number;
+  battleScore: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,5 +118,10 @@ export function loadSettings(env: Env = process.env): Settings {
             .map((o) => o.trim())
             .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    // Without ID_SECRET the tokens hold for one run only.
+    idSecret: text(env, 'ID_SECRET', randomBytes(32).toString('base64url')),
+    battlePort: wholeNumber(env, 'BATTLE_PORT', 8082, 0, 65535),
+    battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
+    battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
   };
 }

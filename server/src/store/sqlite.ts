@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SqliteBattleStore } from './battles.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
@@ -157,6 +158,7 @@ function contentParams(content: WheelContent) {
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  readonly battles: SqliteBattleStore;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -164,6 +166,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.battles = new SqliteBattleStore(this.db);
     this.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
   }
 
