@@ -219,3 +219,236 @@ describe('leaving', () => {
     ]);
   });
 });
+
+describe('referee', () => {
+  type Ctx = Awaited<ReturnType<typeof paired>>;
+  async function paired() {
+    const context = await start();
+    const { host, guest } = await context.pair();
+    const fresh = await context.open('fresh');
+    return { ...context, host, guest, fresh };
+  }
+  const tokenOf = (ctx: Ctx, uid: string) => publicId(uid, ctx.settings.idSecret);
+
+  /** Each case: who sends what (after some accepted moves), and the refusal only it hears. */
+  const cases: {
+    name: string;
+    before?: ('host' | 'guest')[];
+    from: 'host' | 'guest' | 'fresh';
+    event: string;
+    payload: (ctx: Ctx) => unknown;
+    refusal: string;
+  }[] = [
+    {
+      name: "an action carrying the other player's id",
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('bob', '10'),
+      refusal: BattleRefusal.notYourAction,
+    },
+    {
+      name: "an action carrying the other player's token",
+      from: 'host',
+      event: 'send-action',
+      payload: (ctx) => action(tokenOf(ctx, 'bob'), '10'),
+      refusal: BattleRefusal.notYourAction,
+    },
+    {
+      name: 'the guest moving first',
+      from: 'guest',
+      event: 'send-action',
+      payload: () => action('bob', '10'),
+      refusal: BattleRefusal.notYourTurn,
+    },
+    {
+      name: 'the host moving twice',
+      before: ['host'],
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '10'),
+      refusal: BattleRefusal.notYourTurn,
+    },
+    {
+      name: 'the guest moving twice',
+      before: ['host', 'guest'],
+      from: 'guest',
+      event: 'send-action',
+      payload: () => action('bob', '10'),
+      refusal: BattleRefusal.notYourTurn,
+    },
+    {
+      name: 'a value between the options',
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '15'),
+      refusal: BattleRefusal.notAnOption,
+    },
+    {
+      name: 'a value above the options',
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '1000'),
+      refusal: BattleRefusal.notAnOption,
+    },
+    {
+      name: 'an option with a blank added',
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '150 '),
+      refusal: BattleRefusal.notAnOption,
+    },
+    {
+      name: 'an empty value',
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', ''),
+      refusal: BattleRefusal.notAnOption,
+    },
+    {
+      name: 'an action before join-room',
+      from: 'fresh',
+      event: 'send-action',
+      payload: () => action('fresh', '10'),
+      refusal: BattleRefusal.notJoined,
+    },
+    {
+      name: 'a chat line before join-room',
+      from: 'fresh',
+      event: 'chat',
+      payload: () => chat('fresh', 'hi'),
+      refusal: BattleRefusal.notJoined,
+    },
+    {
+      name: 'a second join-room',
+      from: 'host',
+      event: 'join-room',
+      payload: () => 'ann',
+      refusal: BattleRefusal.joinedAlready,
+    },
+    {
+      name: 'a second join-room with another id',
+      from: 'guest',
+      event: 'join-room',
+      payload: () => 'carol',
+      refusal: BattleRefusal.joinedAlready,
+    },
+    {
+      name: "a chat entry in the other player's name",
+      from: 'host',
+      event: 'chat',
+      payload: () => chat('bob', 'I give up'),
+      refusal: BattleRefusal.notYourChat,
+    },
+    {
+      name: "a chat entry under the other player's token",
+      from: 'guest',
+      event: 'chat',
+      payload: (ctx) => chat(tokenOf(ctx, 'ann'), 'I give up'),
+      refusal: BattleRefusal.notYourChat,
+    },
+    {
+      name: 'chat text of 501 characters',
+      from: 'host',
+      event: 'chat',
+      payload: () => chat('ann', 'x'.repeat(501)),
+      refusal: BattleRefusal.chatTooLong,
+    },
+    {
+      name: 'a chat time that is no date',
+      from: 'host',
+      event: 'chat',
+      payload: () => chat('ann', 'hi', 'yesterday'),
+      refusal: BattleRefusal.badTime,
+    },
+  ];
+
+  it.each(cases)('refuses $name, telling only the sender', async (c) => {
+    const ctx = await paired();
+    const sides = { host: ctx.host, guest: ctx.guest, fresh: ctx.fresh };
+    const values = { host: ['ann', '10'], guest: ['bob', '20'] } as const;
+    for (const [n, side] of (c.before ?? []).entries()) {
+      sides[side].emit('send-action', action(values[side][0], values[side][1]));
+      await ctx.host.wait(ctx.host.roomName(), n + 1);
+      await ctx.guest.wait(ctx.guest.roomName(), n + 1);
+    }
+    const sender = sides[c.from];
+    const others = [ctx.host, ctx.guest, ctx.fresh].filter((client) => client !== sender);
+    const before = others.map((client) => client.received.length);
+    sender.emit(c.event, c.payload(ctx));
+    await sender.wait('error');
+    expect(sender.of('error')).toEqual([{ event: c.event, message: c.refusal }]);
+    await settle(50);
+    // Dropped: nobody else heard anything, and the sender got nothing but the refusal.
+    expect(others.map((client) => client.received.length)).toEqual(before);
+    if (sender !== ctx.fresh) expect(sender.room()).toHaveLength(c.before?.length ?? 0);
+  });
+
+  it('refuses a move while the host still waits for an opponent', async () => {
+    const { player } = await start();
+    const ann = await player('ann');
+    ann.emit('send-action', action('ann', '10'));
+    await ann.wait('error');
+    expect(refusals(ann)).toEqual([BattleRefusal.noOpponent]);
+  });
+
+  it('takes a chat line of exactly 500 characters and the waiting host talking alone', async () => {
+    const { player } = await start();
+    const ann = await player('ann');
+    ann.emit('chat', chat('ann', 'y'.repeat(500)));
+    await ann.wait(ann.roomName());
+    expect(ann.room()[0].data.message).toHaveLength(500);
+  });
+
+  it('takes five chat lines a second from a player and refuses the sixth until a second has passed', async () => {
+    const { pair, clock } = await start();
+    const { host, guest } = await pair();
+    for (let n = 1; n <= 6; n++) host.emit('chat', chat('ann', `line ${n}`));
+    await host.wait('error');
+    await guest.wait(guest.roomName(), 5);
+    expect(refusals(host)).toEqual([BattleRefusal.chatTooFast]);
+    // The other player has a limit of its own.
+    guest.emit('chat', chat('bob', 'mine'));
+    await host.wait(host.roomName(), 6);
+    clock.advance(999);
+    host.emit('chat', chat('ann', 'still too fast'));
+    await host.wait('error', 2);
+    clock.advance(1);
+    host.emit('chat', chat('ann', 'line 7'));
+    await guest.wait(guest.roomName(), 7);
+    expect(guest.room().map((m) => m.data.message)).toEqual([
+      'line 1',
+      'line 2',
+      'line 3',
+      'line 4',
+      'line 5',
+      'mine',
+      'line 7',
+    ]);
+  });
+
+  it('keeps both sums, decides the win at the target, records it once and ends the game', async () => {
+    const { pair, api } = await start({ BATTLE_TARGET: '300', BATTLE_SCORE: '10' });
+    const { host, guest } = await pair();
+    const moves: [Client, string][] = [
+      [host, '150'],
+      [guest, '140'],
+      [host, '100'],
+      [guest, '150'], // bob reaches 290: below the target
+      [host, '50'], // ann reaches exactly 300: the win
+    ];
+    for (const [n, [client, value]] of moves.entries()) {
+      client.emit('send-action', action(client.uid, value));
+      await host.wait(host.roomName(), n + 1);
+      await guest.wait(guest.roomName(), n + 1);
+    }
+    guest.emit('send-action', action('bob', '150'));
+    await guest.wait('error');
+    expect(refusals(guest)).toEqual([BattleRefusal.gameOver]);
+
+    expect((await api.post('v1/battle/10', 'bob')).status).toBe(409);
+    expect((await api.post('v1/battle/10', 'ann')).body).toEqual({ score: 10 });
+    expect((await api.post('v1/battle/10', 'ann')).status).toBe(409);
+    const board = await api.get('v1/battle/leader-board', 'ann');
+    expect(board.body).toEqual([{ uid: 'ann', userName: 'Name of ann', score: 10, rank: 1 }]);
+  });
+});
