@@ -19,6 +19,7 @@
  */
 
 import { InjectionToken } from '@angular/core';
+import { BATTLE_NAMESPACE, BATTLE_PORT, BATTLE_TRANSPORTS } from '../../../protocol/battle';
 
 export type PlatformMode = 'auto' | 'web' | 'fake';
 
@@ -72,8 +73,8 @@ export function defaultSettings(): Settings {
   return {
     apiUrl: origin() + '/api',
     socketHost: hostname(),
-    socketPort: 8082,
-    socketNamespace: '/spin',
+    socketPort: BATTLE_PORT,
+    socketNamespace: BATTLE_NAMESPACE,
     testUserId: 'dev-user',
     appUrlAndroid: 'https://play.google.com/store/apps/details?id=app.whirlwise',
     appUrlIOS: 'https://apps.apple.com/app/whirlwise/id0000000000',
@@ -124,6 +125,6 @@ export function socketEndpoint(s: Settings): SocketEndpoint {
     typeof location !== 'undefined' && location.protocol === 'https:' ? 'https:' : 'http:';
   return {
     url: `${scheme}//${s.socketHost}:${s.socketPort}${s.socketNamespace}`,
-    options: { transports: ['websocket', 'polling'], autoConnect: false },
+    options: { transports: [...BATTLE_TRANSPORTS], autoConnect: false },
   };
 }
