@@ -1,0 +1,272 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { ar } from '../../app/src/app/services/i18n/ar';
+import { en } from '../../app/src/app/services/i18n/en';
+import type { LangTable } from '../../app/src/app/services/i18n/table';
+import { expect, test } from '../support/fixtures';
+import type { RunningServer } from '../support/server';
+import { screenshot } from '../support/screenshots';
+
+interface Player {
+  uid: string;
+  name: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+const LANGUAGES: Array<[string, LangTable]> = [
+  ['en', en],
+  ['ar', ar],
+];
+
+/** A second (or first) person on a device of their own: a browser context with its own user. */
+async function openPlayer(
+  browser: Browser,
+  server: RunningServer,
+  name: string,
+  language: string,
+): Promise<Player> {
+  const uid = `e2e-${randomUUID()}`;
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const rest = context.request;
+  const headers = { uid, 'Content-Type': 'application/json' };
+  const registered = await rest.post(`${server.url}/api/user`, {
+    headers,
+    data: { uid, lang: language.toUpperCase(), token: 'test' },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const named = await rest.put(`${server.url}/api/user/name/${encodeURIComponent(name)}`, {
+    headers,
+    data: {},
+  });
+  expect(named.ok(), await named.text()).toBe(true);
+  await context.addInitScript(
+    ([settings, code]) => {
+      (window as unknown as { whirlwiseSettings: unknown }).whirlwiseSettings = settings;
+      localStorage.setItem('language', code);
+    },
+    [{ testUserId: uid, socketPort: server.battlePort }, language] as const,
+  );
+  const page = await context.newPage();
+  await page.goto('/home');
+  await expect(page.locator('app-home ion-button.battle-button')).toBeVisible();
+  return { uid, name, context, page };
+}
+
+/** From the home screen's battle button, as a user goes. */
+async function enterBattle(player: Player): Promise<void> {
+  await player.page.locator('app-home ion-button.battle-button').click();
+  await expect(player.page).toHaveURL(/\/battle$/);
+}
+
+const battle = (p: Player) => p.page.locator('app-battle');
+const over = (p: Player): Locator => battle(p).locator('#youWin, #youLose');
+
+/** Both see each other's name in the score bar: paired. */
+async function expectPaired(host: Player, second: Player): Promise<void> {
+  for (const [me, other] of [
+    [host, second],
+    [second, host],
+  ]) {
+    await expect(battle(me).locator('#searchingOpponent')).toHaveCount(0);
+    await expect(battle(me).locator('app-score-bar .opponent .name')).toHaveText(other.name);
+    await expect(battle(me).locator('app-score-bar .own .name')).toHaveText(me.name);
+  }
+  // The first to join moves first.
+  await expect(battle(host).locator('#opponentWaiting')).toHaveCount(0);
+  await expect(battle(second).locator('#opponentWaiting')).toBeVisible();
+}
+
+/** The wheel is drawn (300 ms after the set-up) and faded in. */
+async function expectWheelDrawn(p: Player): Promise<void> {
+  await expect
+    .poll(() =>
+      p.page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('app-battle canvas');
+        const holder = document.querySelector<HTMLElement>('app-battle .canvas-holder');
+        if (!c || !holder || getComputedStyle(holder).opacity !== '1') return 0;
+        return c.getContext('2d')!.getImageData(c.width / 4, c.height / 2, 1, 1).data[3];
+      }),
+    )
+    .toBe(255);
+}
+
+/** Takes turns by the hub until one side shows its end overlay; returns the moves made. */
+async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
+  const moves: string[] = [];
+  for (let turn = 0; turn < 30; turn++) {
+    if ((await over(a).count()) + (await over(b).count()) > 0) return moves;
+    const mover = (await battle(a).locator('#opponentWaiting').count()) === 0 ? a : b;
+    const other = mover === a ? b : a;
+    await expect(battle(mover).locator('#opponentWaiting')).toHaveCount(0);
+    await expect(battle(mover).locator('#results')).toHaveCount(0);
+    await battle(mover).locator('.hub').click();
+    moves.push(mover.name);
+    // The move counts when the server sends it back: the mover then waits, or the game is over.
+    await expect(battle(mover).locator('#opponentWaiting, #youWin, #youLose').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    if ((await over(mover).count()) === 0) {
+      // The opponent sees the mover's name over the value.
+      await expect(battle(other).locator('#results')).toContainText(mover.name);
+    }
+  }
+  throw new Error('no end after 30 moves');
+}
+
+/** Blur radius of the own entry's glow over a second, in px. */
+async function glowRadii(page: Page): Promise<number[]> {
+  const radii: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    radii.push(
+      await page
+        .locator('app-leadership .entry.you')
+        .first()
+        .evaluate((el) => {
+          const m = /(\d+(?:\.\d+)?)px\s*$/.exec(
+            getComputedStyle(el).boxShadow.replace(/ 0px$/, ''),
+          );
+          return m ? Number(m[1]) : 0;
+        }),
+    );
+    await page.waitForTimeout(90);
+  }
+  return radii;
+}
+
+test.describe('wheel battle between two devices', () => {
+  test.setTimeout(150_000);
+
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": pairing, chat both ways, a whole game to a win, the winner on the leaderboard`, async ({
+      browser,
+      server,
+    }) => {
+      const ann = await openPlayer(browser, server, 'Ann', code);
+      const bob = await openPlayer(browser, server, 'Bob', code);
+      try {
+        await expect(ann.page.locator('html')).toHaveAttribute(
+          'dir',
+          code === 'ar' ? 'rtl' : 'ltr',
+        );
+        await enterBattle(ann);
+        await expect(battle(ann).locator('#searchingOpponent')).toContainText(
+          lang.searchingOpponent,
+        );
+        await expect(battle(ann).locator('ion-title')).not.toHaveText('');
+        await expectWheelDrawn(ann);
+        await screenshot(ann.page, `battle-searching-${code}`);
+
+        await enterBattle(bob);
+        await expectPaired(ann, bob);
+        await expect(battle(bob).locator('#opponentWaiting')).toContainText(
+          lang.opponentMoveWaiting,
+        );
+        await expect(battle(ann).locator('app-score-bar .badge')).toHaveText('100');
+        await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+        await expectWheelDrawn(bob);
+        await screenshot(bob.page, `battle-waiting-${code}`);
+
+        // Chat: Ann writes with the Enter key; Bob's closed panel opens on her line.
+        await battle(ann).locator('.chat-tab').click();
+        await expect(battle(ann).locator('.chat-tab')).toContainText(lang.closeChat);
+        const annField = battle(ann).locator('.chat-field textarea');
+        await expect(battle(ann).locator('.chat-send')).toHaveClass(/dimmed/);
+        await annField.fill('Hi Bob, ready?');
+        await expect(battle(ann).locator('.chat-send')).not.toHaveClass(/dimmed/);
+        await annField.press('Enter');
+        await expect(annField).toHaveValue('');
+        await expect(battle(bob).locator('app-chat-panel .bubble')).toHaveText(
+          /Hi Bob, ready\?\s*\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)/,
+        );
+        await expect(battle(bob).locator('app-chat-panel .bubble')).not.toHaveClass(/own/);
+        await expect(battle(ann).locator('app-chat-panel .bubble.own')).toHaveCount(1);
+        // Bob answers with the send icon, during Ann's turn: the chat works while waiting.
+        await battle(bob).locator('.chat-field textarea').fill('Always!');
+        await battle(bob).locator('.chat-send').click();
+        await expect(battle(ann).locator('app-chat-panel .bubble')).toHaveCount(2);
+        await expect(battle(ann).locator('app-chat-panel .bubble').nth(1)).toContainText('Always!');
+        await expect(battle(bob).locator('app-chat-panel .bubble.own')).toContainText('Always!');
+        // Own bubbles on the end side, the opponent's on the start side.
+        const own = await battle(ann).locator('.bubble.own').boundingBox();
+        const theirs = await battle(ann).locator('.bubble:not(.own)').boundingBox();
+        if (code === 'ar') expect(own!.x).toBeLessThan(theirs!.x);
+        else expect(own!.x + own!.width).toBeGreaterThan(theirs!.x + theirs!.width);
+        await screenshot(ann.page, `battle-chat-${code}`);
+        await battle(ann).locator('.chat-tab').click();
+        await battle(bob).locator('.chat-tab').click();
+        await expect(battle(ann).locator('app-chat-panel')).toHaveCount(0);
+
+        const moves = await playToTheEnd(ann, bob);
+        expect(moves.length).toBeGreaterThanOrEqual(1);
+        const annWon = (await battle(ann).locator('#youWin').count()) === 1;
+        const [winner, loser] = annWon ? [ann, bob] : [bob, ann];
+        await expect(battle(winner).locator('#youWin')).toContainText(lang.youWin);
+        await expect(battle(winner).locator('#youWin')).toContainText(`10 ${lang.youWinText}`);
+        await expect(battle(loser).locator('#youLose')).toContainText(lang.youLose);
+        await screenshot(winner.page, `battle-win-${code}`);
+        await screenshot(loser.page, `battle-lose-${code}`);
+
+        await battle(winner).locator('#youWin ion-button.leadership').click();
+        await expect(winner.page).toHaveURL(/\/leadership$/);
+        const mine = winner.page.locator('app-leadership .entry.you');
+        await expect(mine).toHaveCount(1);
+        await expect(mine).toContainText(`${winner.name} - 10`);
+        const radii = await glowRadii(winner.page);
+        expect(Math.min(...radii)).toBeLessThan(20);
+        expect(Math.max(...radii)).toBeGreaterThan(30);
+        await winner.page.waitForTimeout(500);
+        await screenshot(winner.page, `leadership-${code}`);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+      }
+    });
+  }
+
+  test('a player leaving mid-game shows the other the new-game modal, and "start battle" pairs them again', async ({
+    browser,
+    server,
+  }) => {
+    const ann = await openPlayer(browser, server, 'Ann', 'en');
+    const bob = await openPlayer(browser, server, 'Bob', 'en');
+    try {
+      await enterBattle(ann);
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await enterBattle(bob);
+      await expectPaired(ann, bob);
+
+      // The header's back asks first; Cancel stays.
+      await battle(bob).locator('ion-header .header-back').click();
+      const confirm = bob.page.locator('ion-alert.exit-battle-confirm');
+      await expect(confirm).toContainText(en.exitBattleConfirmText);
+      await confirm.locator('button', { hasText: en.cancel }).click();
+      await expect(confirm).toHaveCount(0);
+      await expect(bob.page).toHaveURL(/\/battle$/);
+      await battle(bob).locator('ion-header .header-back').click();
+      await confirm.locator('button', { hasText: en.ok }).click();
+      await expect(bob.page).toHaveURL(/\/home$/);
+
+      const modal = battle(ann).locator('.new-game-modal');
+      await expect(modal).toContainText(en.yourOpponentHasLeftTheGame);
+      await expect(battle(ann).locator('canvas')).toHaveCount(0);
+      await modal.locator('ion-button.start-battle').click();
+      await expect(battle(ann).locator('.new-game-modal')).toHaveCount(0);
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await expectWheelDrawn(ann);
+
+      await enterBattle(bob);
+      await expectPaired(ann, bob);
+      // A fresh game: nothing carried over.
+      await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+    } finally {
+      await ann.context.close();
+      await bob.context.close();
+    }
+  });
+});
