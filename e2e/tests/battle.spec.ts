@@ -241,6 +241,26 @@ test.describe('wheel battle between two devices', () => {
       await enterBattle(bob);
       await expectPaired(ann, bob);
 
+      // The header's information button shows the description alone; the own score column adds
+      // the name form, whose answer closes the modal.
+      await battle(bob).locator('ion-header .info-button').click();
+      const information = battle(bob).locator('.information-modal');
+      await expect(information).toContainText('Take turns spinning the wheel.');
+      await expect(information.locator('ion-input')).toHaveCount(0);
+      await information.locator('.modal-close').click();
+      await expect(information).toHaveCount(0);
+      await battle(bob).locator('app-score-bar .own').click();
+      await expect(information.locator('input')).toHaveValue('Bob');
+      await information.locator('input').fill('Bobby B');
+      await screenshot(bob.page, 'battle-information-en');
+      const renamed = bob.page.waitForRequest(
+        (r) => r.method() === 'PUT' && r.url().endsWith('/api/user/name/Bobby%20B'),
+      );
+      await information.locator('ion-button.change-name-button').click();
+      await renamed;
+      await expect(information).toHaveCount(0);
+      await expect(battle(bob).locator('app-score-bar .own .name')).toHaveText('Bobby B');
+
       // The header's back asks first; Cancel stays.
       await battle(bob).locator('ion-header .header-back').click();
       const confirm = bob.page.locator('ion-alert.exit-battle-confirm');
@@ -255,13 +275,14 @@ test.describe('wheel battle between two devices', () => {
       const modal = battle(ann).locator('.new-game-modal');
       await expect(modal).toContainText(en.yourOpponentHasLeftTheGame);
       await expect(battle(ann).locator('canvas')).toHaveCount(0);
+      await screenshot(ann.page, 'battle-opponent-left-en');
       await modal.locator('ion-button.start-battle').click();
       await expect(battle(ann).locator('.new-game-modal')).toHaveCount(0);
       await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
       await expectWheelDrawn(ann);
 
       await enterBattle(bob);
-      await expectPaired(ann, bob);
+      await expectPaired(ann, { ...bob, name: 'Bobby B' });
       // A fresh game: nothing carried over.
       await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
     } finally {

@@ -23,7 +23,15 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronUp, close, informationCircle } from 'ionicons/icons';
+import {
+  chevronBack,
+  chevronDown,
+  chevronUp,
+  close,
+  informationCircle,
+  sadOutline,
+  trophy,
+} from 'ionicons/icons';
 import { BattleLimits } from '../../../../protocol/battle';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { BattleApi, type BattleWheel } from '../services/api/battle';
@@ -124,7 +132,7 @@ export class BattlePage {
   private readonly stopWatching: () => void;
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronUp, close, informationCircle });
+    addIcons({ chevronBack, chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
     this.resultLine.set(this.lang.spinTheWheel);
     this.stopWatching = this.game.subscribe((state) => {
       // The wheel leaves the page with the game; a new one is drawn after the next set-up.

@@ -10,7 +10,7 @@ import { shownPoints } from './chat-time';
   template: `
     <button type="button" class="column own" (click)="nameTap.emit()">
       <span class="line"
-        ><span class="name">{{ userName() }}</span> -
+        ><span class="name" dir="auto">{{ userName() }}</span> -
         <span class="points">{{ ownPoints() }}</span></span
       >
       <ion-progress-bar class="bar own-bar" [value]="ownShare()"></ion-progress-bar>
@@ -22,7 +22,7 @@ import { shownPoints } from './chat-time';
     <div class="column opponent">
       <span class="line"
         ><span class="points">{{ opponentPoints() }}</span> -
-        <span class="name">{{ opponentName() }}</span></span
+        <span class="name" dir="auto">{{ opponentName() }}</span></span
       >
       <ion-progress-bar
         class="bar opponent-bar"
