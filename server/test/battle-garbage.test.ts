@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal } from '../../protocol/battle.js';
-import { action, battleServer, chat, settle } from './battle-helpers.js';
+import { action, battleServer, chat, settle, type Client } from './battle-helpers.js';
 
 const { start } = battleServer();
 
@@ -13,7 +13,7 @@ async function bystanders() {
 }
 
 /** The game in the other room still relays a move to both. */
-async function stillPlays(host: any, guest: any, value = '10') {
+async function stillPlays(host: Client, guest: Client, value = '10') {
   const count = host.room().length;
   host.emit('send-action', action(host.uid, value));
   await Promise.all([

@@ -15,11 +15,17 @@ export class FakeClock {
   }
 }
 
+/** A payload as received: tests read its JSON fields freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export type Received = any;
+
 /** A real socket.io client that records every event it gets, in order. */
 export class Client {
-  readonly received: { event: string; payload: any }[] = [];
-  private waiters: { test: (e: { event: string; payload: any }) => boolean; done: () => void }[] =
-    [];
+  readonly received: { event: string; payload: Received }[] = [];
+  private waiters: {
+    test: (e: { event: string; payload: Received }) => boolean;
+    done: () => void;
+  }[] = [];
 
   constructor(
     readonly uid: string,
@@ -40,12 +46,12 @@ export class Client {
   }
 
   /** Every payload of one event so far. */
-  of(event: string): any[] {
+  of(event: string): Received[] {
     return this.received.filter((e) => e.event === event).map((e) => e.payload);
   }
 
   /** Waits until `count` events named `event` have arrived; gives back their payloads. */
-  async wait(event: string, count = 1, ms = 3000): Promise<any[]> {
+  async wait(event: string, count = 1, ms = 3000): Promise<Received[]> {
     const enough = () => this.of(event).length >= count;
     if (!enough()) {
       await new Promise<void>((done, fail) => {
@@ -77,7 +83,7 @@ export class Client {
   }
 
   /** Room messages of the room named in the first "competitors". */
-  room(): any[] {
+  room(): Received[] {
     return this.of(this.roomName());
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { publicId } from '../src/identity.js';
 import { NO_SUCH_WIN } from '../src/routes/battle.js';
 import type { SqliteStore } from '../src/store/sqlite.js';
-import { testServer } from './helpers.js';
+import { client, testServer } from './helpers.js';
 
 const { start } = testServer();
 
@@ -148,7 +148,11 @@ describe('POST v1/battle/<score>', () => {
 
 describe('GET v1/battle/leader-board', () => {
   /** Reports a win of `score` for each uid in order, naming them first. */
-  async function reach(api: any, store: SqliteStore, entries: [string, number][]) {
+  async function reach(
+    api: ReturnType<typeof client>,
+    store: SqliteStore,
+    entries: [string, number][],
+  ) {
     for (const [uid, score] of entries) {
       store.ensureUser(uid, `Name ${uid}`, 'EN', 0);
       won(store, uid, score);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal, RoomMessageType } from '../../protocol/battle.js';
 import { publicId } from '../src/identity.js';
-import { action, battleServer, chat, settle, type Client } from './battle-helpers.js';
+import {
+  action,
+  battleServer,
+  chat,
+  settle,
+  type Client,
+  type Received,
+} from './battle-helpers.js';
 
 const { start } = battleServer();
 
@@ -117,7 +124,7 @@ describe('relay', () => {
     await host.wait(host.roomName(), 5);
     host.emit('send-action', action('ann', '30'));
     await Promise.all([host.wait(host.roomName(), 6), guest.wait(guest.roomName(), 6)]);
-    const shape = (m: any) =>
+    const shape = (m: Received) =>
       m.type === RoomMessageType.battleAction ? `A${m.data.actionValue}` : `C${m.data.message}`;
     // Each sender's own messages keep their order; a message reaches both players.
     for (const client of [host, guest]) {
@@ -157,7 +164,7 @@ describe('relay', () => {
   it('relays only the fields of the protocol', async () => {
     const { pair } = await start();
     const { host, guest } = await pair();
-    const sent = chat('ann', 'hello') as any;
+    const sent = chat('ann', 'hello') as Received;
     sent.data.extra = 'x'.repeat(20);
     sent.other = true;
     host.emit('chat', sent);
