@@ -19,7 +19,6 @@
  */
 
 import { InjectionToken } from '@angular/core';
-import { BATTLE_NAMESPACE, BATTLE_PORT, BATTLE_TRANSPORTS } from '../../../protocol/battle';
 
 export type PlatformMode = 'auto' | 'web' | 'fake';
 
@@ -73,8 +72,8 @@ export function defaultSettings(): Settings {
   return {
     apiUrl: origin() + '/api',
     socketHost: hostname(),
-    socketPort: BATTLE_PORT,
-    socketNamespace: BATTLE_NAMESPACE,
+    socketPort: 8082,
+    socketNamespace: '/spin',
     testUserId: 'dev-user',
     appUrlAndroid: 'https://play.google.com/store/apps/details?id=app.whirlwise',
     appUrlIOS: 'https://apps.apple.com/app/whirlwise/id0000000000',
@@ -113,7 +112,11 @@ export const SETTINGS = new InjectionToken<Settings>('Settings', {
   factory: () => settings,
 });
 
-/** Where and how the battle screen reaches the battle server; it connects only when it opens. */
+/**
+ * Where and how the battle screen reaches the battle server; it connects only when it opens.
+ * Port, namespace and transports are the shared protocol's (a battle test holds them equal); they
+ * are written out here so the first load does not carry the protocol module.
+ */
 export interface SocketEndpoint {
   /** Server address with the namespace, e.g. "http://localhost:8082/spin". */
   url: string;
@@ -125,6 +128,6 @@ export function socketEndpoint(s: Settings): SocketEndpoint {
     typeof location !== 'undefined' && location.protocol === 'https:' ? 'https:' : 'http:';
   return {
     url: `${scheme}//${s.socketHost}:${s.socketPort}${s.socketNamespace}`,
-    options: { transports: [...BATTLE_TRANSPORTS], autoConnect: false },
+    options: { transports: ['websocket', 'polling'], autoConnect: false },
   };
 }

@@ -10,6 +10,7 @@ import {
 import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
+import { Timers } from './timers';
 
 /** The game as the battle page shows it. */
 export interface BattleState {
@@ -141,7 +142,7 @@ export class BattleGame {
   /** The room event the game listens to, kept apart from `roomName` so it is the one removed. */
   private roomEvent: string | null = null;
   private removeConnectHandler: (() => void) | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private readonly now: () => Date;
 
   constructor(private readonly options: BattleGameOptions) {
@@ -172,7 +173,7 @@ export class BattleGame {
           targetNumber: setup.targetNumber,
           score: setup.score,
         });
-        this.later(DRAW_DELAY_MS, () => this.options.view.drawWheel(setup.spin));
+        this.timers.later(DRAW_DELAY_MS, () => this.options.view.drawWheel(setup.spin));
         playerId.then(
           (id) => {
             if (entry !== this.entry) return;
@@ -253,7 +254,7 @@ export class BattleGame {
   /** Leaving the page by any way ends the game. */
   leave(): void {
     this.entry++;
-    this.clearTimers();
+    this.timers.clear();
     this.update({ isRegister: false });
     this.disconnectGame();
   }
@@ -393,18 +394,5 @@ export class BattleGame {
   private update(patch: Partial<BattleState>): void {
     this.current = { ...this.current, ...patch };
     this.listeners.forEach((l) => l(this.current));
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
   }
 }

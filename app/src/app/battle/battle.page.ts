@@ -44,6 +44,7 @@ import { BattleWheelDrawing } from './battle-wheel-drawing';
 import { ChatPanelComponent } from './chat-panel.component';
 import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
+import { Timers } from './timers';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -128,7 +129,7 @@ export class BattlePage {
   /** What the result overlay shows next: the name and value of the last report. */
   private pendingResult: Omit<ResultShown, 'id'> = { name: '', value: '' };
   private shownCount = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private readonly stopWatching: () => void;
 
   constructor() {
@@ -146,14 +147,14 @@ export class BattlePage {
   }
 
   ionViewWillLeave(): void {
-    this.clearTimers();
+    this.timers.clear();
     this.releaseWheel();
     this.results.set(null);
     this.game.leave();
   }
 
   ngOnDestroy(): void {
-    this.clearTimers();
+    this.timers.clear();
     this.releaseWheel();
     this.stopWatching();
     this.game.destroy();
@@ -207,7 +208,7 @@ export class BattlePage {
     const result = segment.textFull ?? '';
     this.resultLine.set(result);
     this.pendingResult = { name: this.s().userName, value: result };
-    this.later(OVERLAY_CHECK_DELAY_MS, () => {
+    this.timers.later(OVERLAY_CHECK_DELAY_MS, () => {
       if (this.ended() && !this.results()) this.showResult(this.pendingResult);
     });
   }
@@ -215,9 +216,9 @@ export class BattlePage {
   showResultOnStop(): void {
     if (!this.theWheel) return;
     this.ended.set(true);
-    this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
+    this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.game.showResultOnStop(this.resultLine());
-    this.later(RESULT_OVERLAY_MS, () => this.results.set(null));
+    this.timers.later(RESULT_OVERLAY_MS, () => this.results.set(null));
   }
 
   /** Tapping the result line or the overlay. */
@@ -288,7 +289,7 @@ export class BattlePage {
 
   private showOpponentResult(name: string, value: string): void {
     this.showResult({ name, value });
-    this.later(RESULT_OVERLAY_MS, () => this.results.set(null));
+    this.timers.later(RESULT_OVERLAY_MS, () => this.results.set(null));
   }
 
   private showResult(result: Omit<ResultShown, 'id'>): void {
@@ -299,18 +300,5 @@ export class BattlePage {
     this.theWheel?.destroy();
     this.theWheel = null;
     this.appear.set(false);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
   }
 }
