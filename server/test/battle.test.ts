@@ -74,6 +74,16 @@ describe('pairing', () => {
     expect(b!.of('competitors')).toHaveLength(1);
   });
 
+  it('names a player as it is called when the opponent arrives, after a rename while waiting', async () => {
+    const { player, api } = await start();
+    const ann = await player('ann', 'EN', 'Ann');
+    await api.put('user/name/Annie', 'ann');
+    const bob = await player('bob', 'EN', 'Bob');
+    await ann.wait('competitors', 2);
+    expect(bob.of('competitors')[0].data.competitors[0].name).toBe('Annie');
+    expect(ann.of('competitors')[1].data.competitors[0].name).toBe('Annie');
+  });
+
   it('keeps players of different set-ups apart', async () => {
     const { player } = await start();
     const en = await player('en-player', 'EN');
@@ -215,10 +225,12 @@ describe('leaving', () => {
   );
 
   it('forgets a waiting player who left, so the next one is not paired with nobody', async () => {
-    const { player } = await start();
+    const { player, battle } = await start();
     const gone = await player('gone');
+    expect(battle.referee.waitingCount()).toBe(1);
     gone.close();
     await settle();
+    expect(battle.referee.waitingCount()).toBe(0);
     const next = await player('next');
     await settle();
     expect(next.of('competitors')[0].data.competitors).toEqual([

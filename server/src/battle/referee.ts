@@ -25,7 +25,6 @@ export interface Player {
   readonly uid: string;
   /** What the other player sees instead of `uid`. */
   readonly token: string;
-  readonly name: string;
   room: Room | null;
   /** Times of the last accepted chat lines, oldest first, for the rate limit. */
   readonly chatTimes: number[];
@@ -73,7 +72,6 @@ export class Referee {
     const player: Player = {
       uid,
       token: publicId(uid, idSecret),
-      name: store.getUser(uid)?.userName ?? '',
       room: null,
       chatTimes: [],
       send,
@@ -87,7 +85,7 @@ export class Referee {
       room.players.push(player);
       player.room = room;
       for (const receiver of room.players)
-        receiver.send(BattleEvent.competitors, competitors(room, receiver));
+        receiver.send(BattleEvent.competitors, this.competitors(room, receiver));
     } else {
       const room: Room = {
         // Unguessable, and never the name of a fixed event.
@@ -104,7 +102,7 @@ export class Referee {
       queue.push(room);
       this.waiting.set(setup.id, queue);
       player.room = room;
-      player.send(BattleEvent.competitors, competitors(room, player));
+      player.send(BattleEvent.competitors, this.competitors(room, player));
     }
     return { player };
   }
@@ -185,6 +183,16 @@ export class Referee {
     }
   }
 
+  /** Names are read when sent: a player may rename itself while it waits. */
+  private competitors(room: Room, receiver: Player): CompetitorsMessage {
+    const entries: Competitor[] = room.players.map((player, index) => ({
+      uid: seen(player, receiver),
+      name: this.options.store.getUser(player.uid)?.userName ?? '',
+      isHost: index === 0,
+    }));
+    return { data: { roomName: room.name, competitors: entries } };
+  }
+
   /** Players waiting for an opponent, over all set-ups. */
   waitingCount(): number {
     let count = 0;
@@ -196,12 +204,3 @@ export class Referee {
 /** How `player` appears to `receiver`: its own id to itself, its token to anyone else. */
 const seen = (player: Player, receiver: Player) =>
   player === receiver ? player.uid : player.token;
-
-function competitors(room: Room, receiver: Player): CompetitorsMessage {
-  const entries: Competitor[] = room.players.map((player, index) => ({
-    uid: seen(player, receiver),
-    name: player.name,
-    isHost: index === 0,
-  }));
-  return { data: { roomName: room.name, competitors: entries } };
-}
