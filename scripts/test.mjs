@@ -1,4 +1,5 @@
-// Runs every test: app unit tests, server tests, then the browser journeys against a fresh build.
+// Runs the lint, then every test: app unit tests, server tests, then the browser journeys against a
+// fresh build.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const steps = [
+  ['lint', ['run', 'lint']],
   ['app unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
   ['app build', ['run', 'build', '-w', 'app']],

@@ -41,6 +41,7 @@ export function testServer(defaults: Record<string, string> = {}) {
 
 export interface Reply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields freely
   body: any;
   headers: Record<string, unknown>;
 }

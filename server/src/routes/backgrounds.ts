@@ -26,14 +26,12 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const page = readPage(request.query, 100);
-      return store
-        .listPatterns(callerUid(request), page.limit, page.offset)
-        .map((p) => ({
-          id: p.id,
-          image: fileAddress(settings, p.file),
-          credit: p.credit,
-          owner: p.owner,
-        }));
+      return store.listPatterns(callerUid(request), page.limit, page.offset).map((p) => ({
+        id: p.id,
+        image: fileAddress(settings, p.file),
+        credit: p.credit,
+        owner: p.owner,
+      }));
     },
   );
 };

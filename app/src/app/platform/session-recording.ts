@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import {
   DEVICE_BRIDGE,
   LOG,
@@ -21,7 +21,7 @@ const MAX_EVENTS = 500;
  * The key is held in a private field only; it never appears in a log line or in `events()`.
  */
 @Injectable()
-export class LocalSessionRecorder implements SessionRecordingService {
+export class LocalSessionRecorder implements SessionRecordingService, OnDestroy {
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly logger = inject(LOG);
   #key: string | null = null;

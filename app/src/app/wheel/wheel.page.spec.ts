@@ -121,7 +121,10 @@ function drawnWheel() {
 /** Runs the spin in 1 ms steps until it has ended; gives the time it took. */
 function spinToEnd(page: WheelPage): number {
   let waited = 0;
-  while (!page.ended() && waited < 6000) (vi.advanceTimersByTime(1), waited++);
+  while (!page.ended() && waited < 6000) {
+    vi.advanceTimersByTime(1);
+    waited++;
+  }
   return waited;
 }
 

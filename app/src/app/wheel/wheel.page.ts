@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  OnDestroy,
   computed,
   inject,
   signal,
@@ -64,7 +65,7 @@ import { SpinWheel } from './spin-wheel';
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
 })
-export class WheelPage {
+export class WheelPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
