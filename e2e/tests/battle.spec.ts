@@ -285,6 +285,33 @@ test.describe('wheel battle between two devices', () => {
       await expectPaired(ann, { ...bob, name: 'Bobby B' });
       // A fresh game: nothing carried over.
       await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+
+      // The device's back key leaves at once, without asking, and that too ends the game.
+      await ann.page.goBack();
+      await expect(ann.page).toHaveURL(/\/home$/);
+      await expect(ann.page.locator('ion-alert')).toHaveCount(0);
+      await expect(battle(bob).locator('.new-game-modal')).toContainText(
+        en.yourOpponentHasLeftTheGame,
+      );
+    } finally {
+      await ann.context.close();
+      await bob.context.close();
+    }
+  });
+
+  test('the route battle/:id opens the same battle, whatever the id', async ({
+    browser,
+    server,
+  }) => {
+    const ann = await openPlayer(browser, server, 'Ann', 'en');
+    const bob = await openPlayer(browser, server, 'Bob', 'en');
+    try {
+      const setup = ann.page.waitForRequest((r) => r.url().endsWith('/api/v1/battle/spin/EN'));
+      await ann.page.goto('/battle/7');
+      await setup;
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await enterBattle(bob);
+      await expectPaired(ann, bob);
     } finally {
       await ann.context.close();
       await bob.context.close();

@@ -257,10 +257,11 @@ export class BattlePage {
 
   startTheGame(): void {
     this.game.startTheGame();
-    // Through the blank page, out of the history, so that this page runs its entry steps again.
+    // Through the blank page, out of the history, so that this page runs its entry steps again;
+    // the battle takes its own history entry's place, so the back key still leads out at once.
     void this.router
       .navigateByUrl('/blank', { skipLocationChange: true })
-      .then(() => this.router.navigateByUrl('/battle'));
+      .then(() => this.router.navigateByUrl('/battle', { replaceUrl: true }));
   }
 
   openLeadership(): void {
