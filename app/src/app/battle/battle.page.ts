@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  computed,
+  type OnDestroy,
   inject,
   signal,
   viewChild,
@@ -74,7 +74,7 @@ interface ResultShown {
   templateUrl: './battle.page.html',
   styleUrl: './battle.page.scss',
 })
-export class BattlePage {
+export class BattlePage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -121,7 +121,6 @@ export class BattlePage {
   readonly appear = signal(false);
   readonly results = signal<ResultShown | null>(null);
   readonly hubRing = signal<string | null>(null);
-  readonly targetText = computed(() => this.s().targetNumber ?? '');
 
   private readonly holder = viewChild<ElementRef<HTMLElement>>('holder');
   private readonly chatPanel = viewChild(ChatPanelComponent);
