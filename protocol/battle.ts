@@ -50,6 +50,8 @@ export const BattleLimits = {
   chatChars: 500,
   /** Chat lines one player may send within one second. */
   chatLinesPerSecond: 5,
+  /** Events of any kind one connection may send within one second before it is closed. */
+  eventsPerSecond: 50,
 } as const;
 
 export interface Competitor {
@@ -121,6 +123,7 @@ export const BattleRefusal = {
   badPayload: 'The message does not have the expected form',
   tooLarge: `A message holds at most ${BattleLimits.payloadBytes} bytes`,
   unknownEvent: 'Unknown event',
+  flooding: `More than ${BattleLimits.eventsPerSecond} messages a second: the connection is closed`,
   failed: 'The server could not handle the message',
 } as const;
 

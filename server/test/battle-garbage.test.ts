@@ -197,12 +197,31 @@ describe('garbage from one connection', () => {
       ['send-action', { type: 'BATTLE_ACTION', data: [] }],
       ['chat', { type: 'CHAT', data: null }],
     ];
-    for (let round = 0; round < 20; round++)
+    for (let round = 0; round < 9; round++)
       for (const [event, payload] of junk) rogue.emit(event, payload);
     await stillPlays(host, guest, '10');
     await stillPlays(guest, host, '20');
-    await rogue.wait('error', 100);
+    await rogue.wait('error', 45);
     await settle(50);
-    expect(rogue.of('error')).toHaveLength(100);
+    expect(rogue.of('error')).toHaveLength(45);
+    expect(rogue.socket.connected).toBe(true);
+  });
+
+  it('closes a connection sending more than 50 messages a second, and only that one', async () => {
+    const { host, guest, rogue, clock } = await bystanders();
+    const closed = new Promise((done) => rogue.socket.once('disconnect', done));
+    for (let n = 0; n < 60; n++) rogue.emit('chat', 'junk');
+    await closed;
+    // Its join-room was the first message of this second, the 50th chat line the 51st message.
+    expect(rogue.of('error')).toHaveLength(50);
+    expect(rogue.of('error').at(-1)).toEqual({ event: 'chat', message: BattleRefusal.flooding });
+    await stillPlays(host, guest);
+    // Spread over seconds, as many messages are fine.
+    for (let second = 0; second < 3; second++) {
+      for (let n = 0; n < 20; n++) guest.emit('chat', 'junk');
+      await guest.wait('error', 20 * (second + 1));
+      clock.advance(1000);
+    }
+    expect(guest.socket.connected).toBe(true);
   });
 });

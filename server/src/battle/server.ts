@@ -6,6 +6,7 @@ import {
   BATTLE_NAMESPACE,
   BATTLE_TRANSPORTS,
   BattleEvent,
+  BattleLimits,
   BattleRefusal,
   type BattleError,
   type BattleRefusalText,
@@ -48,9 +49,10 @@ const systemClock: Clock = { now: () => Date.now() };
 export async function createBattleServer(options: BattleServerOptions): Promise<BattleServer> {
   const { store, settings } = options;
   const log = options.log ?? ((message, error) => console.error(message, error ?? ''));
+  const clock = options.clock ?? systemClock;
   const referee = new Referee({
     store,
-    clock: options.clock ?? systemClock,
+    clock,
     idSecret: settings.idSecret,
     log,
   });
@@ -64,7 +66,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   });
   // Only the battle namespace is served.
   io.of('/').use((_socket, next) => next(new Error(`Connect to ${BATTLE_NAMESPACE}`)));
-  io.of(BATTLE_NAMESPACE).on('connection', (socket) => serve(socket, referee, log));
+  io.of(BATTLE_NAMESPACE).on('connection', (socket) => serve(socket, referee, clock, log));
 
   const extra = await listen(http, options.port, settings.host);
   const address = http.address();
@@ -82,9 +84,17 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
 }
 
 /** One connection: the first event must be "join-room", then moves and chat lines. */
-function serve(socket: Socket, referee: Referee, log: (message: string, error?: unknown) => void) {
+function serve(
+  socket: Socket,
+  referee: Referee,
+  clock: Clock,
+  log: (message: string, error?: unknown) => void,
+) {
   let player: Player | null = null;
   let joined = false;
+  // Events in the current one-second window: a flood is cut off before it slows other rooms.
+  let windowStart = clock.now();
+  let eventsInWindow = 0;
   const send = (event: string, payload: unknown) => socket.emit(event, payload);
   const refuse = (event: string, message: BattleRefusalText) => {
     const error: BattleError = { event: event.slice(0, EVENT_NAME_ECHO), message };
@@ -115,6 +125,18 @@ function serve(socket: Socket, referee: Referee, log: (message: string, error?: 
 
   socket.onAny((name: unknown, ...args: unknown[]) => {
     const event = String(name);
+    const now = clock.now();
+    if (now - windowStart >= 1000) {
+      windowStart = now;
+      eventsInWindow = 0;
+    }
+    if (++eventsInWindow > BattleLimits.eventsPerSecond) {
+      if (socket.connected) {
+        refuse(event, BattleRefusal.flooding);
+        socket.disconnect(true);
+      }
+      return;
+    }
     // An acknowledgement callback is not part of the protocol; it is left unanswered.
     if (typeof args[args.length - 1] === 'function') args.pop();
     try {
