@@ -1,5 +1,8 @@
+import { lookup } from 'node:dns/promises';
+import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal, RoomMessageType } from '../../protocol/battle.js';
+import { createBattleServer } from '../src/battle/server.js';
 import { publicId } from '../src/identity.js';
 import {
   action,
@@ -469,5 +472,35 @@ describe('referee', () => {
     expect((await api.post('v1/battle/10', 'ann')).status).toBe(409);
     const board = await api.get('v1/battle/leader-board', 'ann');
     expect(board.body).toEqual([{ uid: 'ann', userName: 'Name of ann', score: 10, rank: 1 }]);
+  });
+});
+
+describe('listening', () => {
+  it('answers on every address of "localhost", as the REST server does', async () => {
+    const { store, settings } = await start();
+    const battle = await createBattleServer({
+      store,
+      port: 0,
+      settings: { ...settings, host: 'localhost' },
+    });
+    try {
+      const addresses = await lookup('localhost', { all: true });
+      expect(addresses.length).toBeGreaterThan(0);
+      for (const { address, family } of addresses) {
+        const host = family === 6 ? `[${address}]` : address;
+        const socket = connect(`http://${host}:${battle.port}/spin`, {
+          transports: ['websocket'],
+          reconnection: false,
+          forceNew: true,
+        });
+        await new Promise<void>((done, fail) => {
+          socket.once('connect', () => done());
+          socket.once('connect_error', fail);
+        });
+        socket.disconnect();
+      }
+    } finally {
+      await battle.close();
+    }
   });
 });
