@@ -4,7 +4,7 @@ import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { expect, test } from '../support/fixtures';
-import type { RunningServer } from '../support/server';
+import { startServer, type RunningServer } from '../support/server';
 import { screenshot } from '../support/screenshots';
 
 interface Player {
@@ -96,6 +96,24 @@ async function expectWheelDrawn(p: Player): Promise<void> {
     .toBe(255);
 }
 
+/** The id of the overlay (or element) that a tap at the middle of `target` would reach. */
+async function tapReaches(p: Player, target: string): Promise<string> {
+  return p.page.evaluate((selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest('[id]')?.id ?? '';
+  }, `app-battle ${target}`);
+}
+
+/** Which side a progress bar fills from, read from its drawn bar inside the component. */
+async function fillsFrom(bar: Locator): Promise<'left' | 'right'> {
+  return bar.evaluate((el) => {
+    const track = el.getBoundingClientRect();
+    const fill = el.shadowRoot!.querySelector('.progress')!.getBoundingClientRect();
+    return Math.abs(fill.left - track.left) < Math.abs(fill.right - track.right) ? 'left' : 'right';
+  });
+}
+
 /** Takes turns by the hub until one side shows its end overlay; returns the moves made. */
 async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
   const moves: string[] = [];
@@ -161,6 +179,9 @@ test.describe('wheel battle between two devices', () => {
         await expect(battle(ann).locator('ion-title')).not.toHaveText('');
         await expectWheelDrawn(ann);
         await screenshot(ann.page, `battle-searching-${code}`);
+        // While searching, neither the wheel nor the chat can be reached.
+        expect(await tapReaches(ann, '.hub')).toBe('searchingOpponent');
+        expect(await tapReaches(ann, '.chat-tab')).toBe('searchingOpponent');
 
         await enterBattle(bob);
         await expectPaired(ann, bob);
@@ -171,6 +192,9 @@ test.describe('wheel battle between two devices', () => {
         await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
         await expectWheelDrawn(bob);
         await screenshot(bob.page, `battle-waiting-${code}`);
+        // Waiting covers the wheel but not the footer.
+        expect(await tapReaches(bob, '.hub')).toBe('opponentWaiting');
+        expect(await tapReaches(bob, '.chat-tab')).not.toBe('opponentWaiting');
 
         // Chat: Ann writes with the Enter key; Bob's closed panel opens on her line.
         await battle(ann).locator('.chat-tab').click();
@@ -229,6 +253,64 @@ test.describe('wheel battle between two devices', () => {
     });
   }
 
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": turns alternate, points show with two decimals and the bars fill from each side`, async ({
+      browser,
+    }) => {
+      // A target out of reach, so that every move leaves the game running.
+      const far = await startServer({ BATTLE_TARGET: '100000' });
+      const ann = await openPlayer(browser, far, 'Ann', code);
+      const bob = await openPlayer(browser, far, 'Bob', code);
+      try {
+        await enterBattle(ann);
+        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+        await enterBattle(bob);
+        await expectPaired(ann, bob);
+        await expectWheelDrawn(ann);
+        for (const [mover, other] of [
+          [ann, bob],
+          [bob, ann],
+        ]) {
+          await expect(battle(mover).locator('#results')).toHaveCount(0);
+          await battle(mover).locator('.hub').click();
+          await expect(battle(mover).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
+          await expect(battle(other).locator('#opponentWaiting')).toHaveCount(0);
+          // The opponent sees the mover's name over the value, which its score bar adds up.
+          const shown = battle(other).locator('#results');
+          await expect(shown).toContainText(mover.name);
+          const value = (await shown.locator('.results-value').textContent())!.trim();
+          const sum = await battle(mover).locator('app-score-bar .own .points').textContent();
+          expect(sum).toBe(`${value}.00`);
+          await expect(battle(other).locator('app-score-bar .opponent .points')).toHaveText(sum!);
+          await expect(shown).toHaveCount(0);
+        }
+        await expect(battle(ann).locator('app-score-bar .badge')).toHaveText('100000');
+        // Own bar from the start side, the opponent's from the end side: mirrored in Arabic.
+        const [start, end] = code === 'ar' ? ['right', 'left'] : ['left', 'right'];
+        for (const p of [ann, bob]) {
+          expect(await fillsFrom(battle(p).locator('app-score-bar .own-bar'))).toBe(start);
+          expect(await fillsFrom(battle(p).locator('app-score-bar .opponent-bar'))).toBe(end);
+        }
+        await screenshot(ann.page, `battle-board-${code}`);
+
+        // Mid-game, Bob leaves by the header: Ann is told, and her wheel goes.
+        await battle(bob).locator('ion-header .header-back').click();
+        await bob.page.locator('ion-alert button', { hasText: lang.ok }).click();
+        await expect(bob.page).toHaveURL(/\/home$/);
+        await expect(battle(ann).locator('.new-game-modal')).toContainText(
+          lang.yourOpponentHasLeftTheGame,
+        );
+        await expect(battle(ann).locator('canvas')).toHaveCount(0);
+        await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+        await screenshot(ann.page, `battle-opponent-left-${code}`);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+        await far.stop();
+      }
+    });
+  }
+
   test('a player leaving mid-game shows the other the new-game modal, and "start battle" pairs them again', async ({
     browser,
     server,
@@ -275,7 +357,6 @@ test.describe('wheel battle between two devices', () => {
       const modal = battle(ann).locator('.new-game-modal');
       await expect(modal).toContainText(en.yourOpponentHasLeftTheGame);
       await expect(battle(ann).locator('canvas')).toHaveCount(0);
-      await screenshot(ann.page, 'battle-opponent-left-en');
       await modal.locator('ion-button.start-battle').click();
       await expect(battle(ann).locator('.new-game-modal')).toHaveCount(0);
       await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();

@@ -14,7 +14,7 @@ import { IonIcon, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import type { ChatEntry } from '../../../../protocol/battle';
-import { chatTime } from './chat-time';
+import { chatTime } from './battle-format';
 
 /** The battle's chat: bubbles (own on the right, the opponent's on the left) and the input row. */
 @Component({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular';
-import { shownPoints } from './chat-time';
+import { progressShare, shownPoints } from './battle-format';
 
 /** Both players' points and the target: own 40 %, target 20 %, opponent 40 %. */
 @Component({
@@ -47,13 +47,10 @@ export class ScoreBarComponent {
 
   protected readonly ownPoints = computed(() => shownPoints(this.userPoint()));
   protected readonly opponentPoints = computed(() => shownPoints(this.opponentPoint()));
-  protected readonly ownShare = computed(() => share(this.userPurePoint(), this.targetNumber()));
-  protected readonly opponentShare = computed(() =>
-    share(this.opponentPurePoint(), this.targetNumber()),
+  protected readonly ownShare = computed(() =>
+    progressShare(this.userPurePoint(), this.targetNumber()),
   );
-}
-
-function share(sum: number, target: number | null): number {
-  if (!target || target <= 0) return 0;
-  return Math.min(1, Math.max(0, sum / target));
+  protected readonly opponentShare = computed(() =>
+    progressShare(this.opponentPurePoint(), this.targetNumber()),
+  );
 }

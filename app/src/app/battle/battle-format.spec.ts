@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatTime, shownPoints } from './chat-time';
+import { chatTime, progressShare, shownPoints } from './battle-format';
 
 /** An ISO text for a local wall-clock time, so the cases hold in any time zone. */
 const local = (y: number, m: number, d: number, h: number, min: number) =>
@@ -30,5 +30,17 @@ describe('shown points', () => {
     [1.5 + 0.75 + 0.1, '235.00'],
   ])('a point field of %d shows %s', (point, shown) => {
     expect(shownPoints(point)).toBe(shown);
+  });
+});
+
+describe('progress bars', () => {
+  it.each([
+    [250, 500, 0.5],
+    [0, 500, 0],
+    [650, 500, 1],
+    [100, null, 0],
+    [100, 0, 0],
+  ])('a sum of %d against a target of %s fills %d', (sum, target, share) => {
+    expect(progressShare(sum, target)).toBe(share);
   });
 });

@@ -16,3 +16,9 @@ export function chatTime(actionTime: string): string {
 export function shownPoints(point: number): string {
   return (Math.round(point * 100 * 100) / 100).toFixed(2);
 }
+
+/** How full a progress bar is: the sum over the target, from 0 to 1; empty without a target. */
+export function progressShare(sum: number, target: number | null): number {
+  if (!target || target <= 0) return 0;
+  return Math.min(1, Math.max(0, sum / target));
+}
