@@ -278,6 +278,10 @@ test.describe('wheel battle between two devices', () => {
           // The opponent sees the mover's name over the value, which its score bar adds up.
           const shown = battle(other).locator('#results');
           await expect(shown).toContainText(mover.name);
+          if (mover === ann) {
+            await other.page.waitForTimeout(1200);
+            await screenshot(other.page, `battle-result-${code}`);
+          }
           const value = (await shown.locator('.results-value').textContent())!.trim();
           const sum = await battle(mover).locator('app-score-bar .own .points').textContent();
           expect(sum).toBe(`${value}.00`);
