@@ -1,6 +1,7 @@
 // A share of the players of battle.bench.mjs, in a process of its own: both players of each of
 // its rooms live here, so a move's send time and both receipts are read on one clock.
 // Driven over IPC: connect, join (rooms one after another), run, then close.
+import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
@@ -12,6 +13,19 @@ const OPTIONS = Array.from({ length: 15 }, (_, i) => String((i + 1) * 10));
 const moveValue = (k) => OPTIONS[(k * 7) % OPTIONS.length];
 
 let rooms = [];
+
+/**
+ * GET without keep-alive: a thousand idle HTTP connections held open in the server would count
+ * as memory of the battle connections.
+ */
+function fetchOnce(url, headers) {
+  return new Promise((done, fail) => {
+    get(url, { headers, agent: false }, (reply) => {
+      reply.resume();
+      reply.on('end', () => done(reply.statusCode));
+    }).on('error', fail);
+  });
+}
 
 function once(socket, event, test = () => true) {
   return new Promise((done) => {
@@ -32,8 +46,8 @@ async function connect({ url, restUrl, uids }) {
       room.players.map(async (uid, seat) => {
         if (restUrl) {
           // The battle server pairs only players who fetched the same set-up.
-          const reply = await fetch(`${restUrl}/v1/battle/spin/EN`, { headers: { uid } });
-          if (!reply.ok) throw new Error(`set-up for ${uid}: ${reply.status}`);
+          const status = await fetchOnce(`${restUrl}/v1/battle/spin/EN`, { uid });
+          if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
         }
         const socket = io(`${url}${NAMESPACE}`, {
           transports: ['websocket'],

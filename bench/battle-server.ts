@@ -26,7 +26,8 @@ async function battle() {
     LOG_LEVEL: 'silent',
   });
   const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
-  const app = await build(settings, store);
+  // Without the demo seed: its picture drawing would litter the memory the bench reads.
+  const app = await build(settings, store, { seed: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const server = await createBattleServer({ store, port: 0, settings });
   const address = app.server.address();
@@ -93,6 +94,19 @@ const running = kind === 'battle' ? await battle() : await bare();
 console.log(
   JSON.stringify({ pid: process.pid, battlePort: running.battlePort, restUrl: running.restUrl }),
 );
+// "rss" on stdin: collect garbage first (the bench starts us with --expose-gc), then report the
+// resident memory, so start-up litter does not count as memory per connection.
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', async (text: string) => {
+  if (!text.includes('rss')) return;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let round = 0; round < 3; round++) {
+    gc?.();
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const { rss, heapUsed } = process.memoryUsage();
+  console.log(JSON.stringify({ rss, heapUsed }));
+});
 process.on('SIGTERM', async () => {
   await running.close();
   process.exit(0);

@@ -1,6 +1,6 @@
 // Battle relay under load: 1,000 socket.io clients in 500 rooms, each room taking a turn every
-// second and a chat line every 5 s, against the real battle server (referee, storage) and then a
-// bare socket.io relay in the same run. Prints relay latency (send to each player's receipt),
+// second and a chat line every 5 s, against the real battle server (referee, storage) and, at the
+// same time, a bare socket.io relay under the same load. Prints relay latency (send to each player's receipt),
 // messages lost or out of order, and server memory per connection.
 // BATTLE_BENCH_SECONDS shortens the run (default 60); BATTLE_BENCH_ROOMS changes the rooms (500).
 import { fork, spawn } from 'node:child_process';
@@ -18,17 +18,42 @@ function startServer(kind) {
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(here, 'battle-server.ts'), kind],
-    { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: here,
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, NODE_OPTIONS: '--expose-gc' },
+    },
   );
-  return new Promise((done, fail) => {
-    let text = '';
-    child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      text += chunk;
-      const line = text.split('\n').find((l) => l.startsWith('{'));
-      if (line) done({ child, ...JSON.parse(line) });
-    });
+  const lines = [];
+  const waiting = [];
+  let text = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    text += chunk;
+    const parts = text.split('\n');
+    text = parts.pop();
+    for (const line of parts.filter((l) => l.startsWith('{'))) {
+      const next = waiting.shift();
+      if (next) next(JSON.parse(line));
+      else lines.push(JSON.parse(line));
+    }
   });
+  const nextLine = () =>
+    new Promise((done) => (lines.length > 0 ? done(lines.shift()) : waiting.push(done)));
+  return Promise.race([
+    nextLine().then((up) => ({
+      child,
+      ...up,
+      /** Resident memory and live heap after a full garbage collection, in bytes. */
+      async settledMemory() {
+        child.stdin.write('rss\n');
+        return nextLine();
+      },
+    })),
+    new Promise((_, fail) =>
+      child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`))),
+    ),
+  ]);
 }
 
 /** Resident memory of a process in bytes, from /proc. */
@@ -52,8 +77,7 @@ const percentile = (sorted, p) =>
 async function measure(kind) {
   const server = await startServer(kind);
   const url = `http://127.0.0.1:${server.battlePort}`;
-  await new Promise((done) => setTimeout(done, 500));
-  const idle = rss(server.pid);
+  const idle = await server.settledMemory();
 
   const workers = Array.from({ length: WORKERS }, () => fork(join(here, 'battle-clients.mjs')));
   const share = Math.ceil(ROOMS / WORKERS);
@@ -70,7 +94,7 @@ async function measure(kind) {
   );
   // One worker after another, so each room's two players are the two the worker meant.
   for (const worker of workers) await ask(worker, { cmd: 'join' });
-  const joined = rss(server.pid);
+  const joined = await server.settledMemory();
 
   let peak = rss(server.pid);
   const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 1000);
@@ -105,11 +129,12 @@ async function measure(kind) {
     lost: sum('lost'),
     reordered: sum('reordered'),
     refused: sum('errors'),
-    idleMb: idle / 1048576,
-    joinedMb: joined / 1048576,
+    idleMb: idle.rss / 1048576,
+    joinedMb: joined.rss / 1048576,
     peakMb: peak / 1048576,
-    joinedPerConnectionKb: (joined - idle) / connections / 1024,
-    perConnectionKb: (peak - idle) / connections / 1024,
+    joinedPerConnectionKb: (joined.rss - idle.rss) / connections / 1024,
+    perConnectionKb: (peak - idle.rss) / connections / 1024,
+    heapPerConnectionKb: (joined.heapUsed - idle.heapUsed) / connections / 1024,
   };
 }
 
@@ -124,23 +149,27 @@ function report(r) {
       `${r.reordered} out of order, ${r.refused} refused`,
   );
   console.log(
-    `${''.padEnd(6)} server RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all joined, ` +
-      `${r.peakMb.toFixed(1)} MB peak in play: ${r.joinedPerConnectionKb.toFixed(1)} kB per ` +
-      `connection joined, ${r.perConnectionKb.toFixed(1)} kB in play`,
+    `${''.padEnd(6)} server RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all ` +
+      `joined (both after a full GC), ${r.peakMb.toFixed(1)} MB peak in play: ` +
+      `${r.joinedPerConnectionKb.toFixed(1)} kB per connection joined, ` +
+      `${r.perConnectionKb.toFixed(1)} kB at the peak; live heap ` +
+      `${r.heapPerConnectionKb.toFixed(1)} kB per connection joined`,
   );
 }
 
 console.log(
   `${ROOMS * 2} clients in ${ROOMS} rooms, a turn per room per second and a chat line every 5 s, ` +
-    `for ${SECONDS} s; ${WORKERS} client processes`,
+    `for ${SECONDS} s, on each server; ${WORKERS} client processes each`,
 );
-const battle = await measure('battle');
+// Both at once, each with its own server and client processes: the machine's other load then
+// weighs on both alike, which a ratio of sub-millisecond figures needs.
+const [battle, bare] = await Promise.all([measure('battle'), measure('bare')]);
 report(battle);
-const bare = await measure('bare');
 report(bare);
 console.log(
   `battle/bare: p50 ${(battle.p50 / bare.p50).toFixed(2)}x, p95 ${(battle.p95 / bare.p95).toFixed(2)}x, ` +
-    `p99 ${(battle.p99 / bare.p99).toFixed(2)}x, memory per connection in play ` +
-    `${(battle.perConnectionKb / bare.perConnectionKb).toFixed(2)}x ` +
+    `p99 ${(battle.p99 / bare.p99).toFixed(2)}x, memory per connection joined ` +
+    `${(battle.joinedPerConnectionKb / bare.joinedPerConnectionKb).toFixed(2)}x (live heap ` +
+    `${(battle.heapPerConnectionKb / bare.heapPerConnectionKb).toFixed(2)}x) ` +
     `(target: p95 at most 20 ms and at most 1.5x the bare relay)`,
 );

@@ -13,6 +13,7 @@ import {
   type RoomMessage,
 } from '../../../protocol/battle.js';
 import { publicId } from '../identity.js';
+import type { BattleSetup } from '../store/battles.js';
 import type { Store } from '../store/types.js';
 
 export interface Clock {
@@ -62,6 +63,8 @@ type Refusal = BattleRefusalText | null;
 export class Referee {
   /** Rooms with one player, per battle set-up: players of different set-ups never meet. */
   private readonly waiting = new Map<number, Room[]>();
+  /** The option texts of each set-up as last seen, shared by its rooms. */
+  private readonly optionTexts = new Map<number, { updatedAt: string; texts: Set<string> }>();
 
   constructor(private readonly options: RefereeOptions) {}
 
@@ -93,7 +96,7 @@ export class Referee {
         setupId: setup.id,
         targetNumber: setup.targetNumber,
         score: setup.score,
-        options: new Set(setup.wheel.options.map((option) => option.text)),
+        options: this.textsOf(setup),
         players: [player],
         sums: [0, 0],
         turn: 0,
@@ -181,6 +184,14 @@ export class Referee {
       const message: RoomMessage = { type: RoomMessageType.userDisconnect, data: {} };
       other.send(room.name, message);
     }
+  }
+
+  private textsOf(setup: BattleSetup): ReadonlySet<string> {
+    const known = this.optionTexts.get(setup.id);
+    if (known && known.updatedAt === setup.updatedAt) return known.texts;
+    const texts = new Set(setup.wheel.options.map((option) => option.text));
+    this.optionTexts.set(setup.id, { updatedAt: setup.updatedAt, texts });
+    return texts;
   }
 
   /** Names are read when sent: a player may rename itself while it waits. */
