@@ -476,6 +476,39 @@ describe('referee', () => {
 });
 
 describe('listening', () => {
+  it.each([
+    ['any origin by default', {}, 'http://phone.example', 'http://phone.example'],
+    [
+      'a listed origin',
+      { CORS_ORIGINS: 'http://a.example' },
+      'http://a.example',
+      'http://a.example',
+    ],
+    ['no other origin', { CORS_ORIGINS: 'http://a.example' }, 'http://b.example', undefined],
+  ])(
+    'lets the browser in from %s, as the REST server does',
+    async (_name, env, origin, allowed) => {
+      const { battle } = await start(env);
+      const reply = await fetch(
+        `http://127.0.0.1:${battle.port}/socket.io/?EIO=4&transport=polling`,
+        { headers: { origin } },
+      );
+      expect(reply.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+    },
+  );
+
+  it('serves no namespace but the battle one', async () => {
+    const { battle } = await start();
+    const socket = connect(`http://127.0.0.1:${battle.port}/`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    const error = await new Promise<Error>((done) => socket.once('connect_error', done));
+    socket.disconnect();
+    expect(error.message).toBe('Connect to /spin');
+  });
+
   it('answers on every address of "localhost", as the REST server does', async () => {
     const { store, settings } = await start();
     const battle = await createBattleServer({
