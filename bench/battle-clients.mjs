@@ -1,5 +1,6 @@
 // A share of the players of battle.bench.mjs, in a process of its own: both players of each of
 // its rooms live here, so a move's send time and both receipts are read on one clock.
+// A message's latency runs from its sending to its receipt by the second of the two players.
 // Driven over IPC: connect, join (rooms one after another), run, then close.
 import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -94,6 +95,9 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
   for (const room of rooms) {
     room.moveSentAt = [];
     room.chatSentAt = [];
+    // Receipts so far of each message: its latency is taken when the second player has it too.
+    room.moveReceipts = [];
+    room.chatReceipts = [];
     room.sockets.forEach((socket) => {
       const next = { move: 0, chat: 0 };
       socket.on('error', () => errors++);
@@ -103,13 +107,13 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
         if (message.type === 'BATTLE_ACTION') {
           const k = next.move++;
           if (message.data.actionValue !== moveValue(k)) reordered++;
-          const at = room.moveSentAt[k];
-          if (at !== undefined) latencies.push(now - at);
+          room.moveReceipts[k] = (room.moveReceipts[k] ?? 0) + 1;
+          if (room.moveReceipts[k] === 2) latencies.push(now - room.moveSentAt[k]);
         } else if (message.type === 'CHAT') {
           const k = next.chat++;
           if (message.data.message !== `line ${k}`) reordered++;
-          const at = room.chatSentAt[k];
-          if (at !== undefined) latencies.push(now - at);
+          room.chatReceipts[k] = (room.chatReceipts[k] ?? 0) + 1;
+          if (room.chatReceipts[k] === 2) latencies.push(now - room.chatSentAt[k]);
         }
       });
     });

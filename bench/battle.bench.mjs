@@ -1,7 +1,7 @@
 // Battle relay under load: 1,000 socket.io clients in 500 rooms, each room taking a turn every
 // second and a chat line every 5 s, against the real battle server (referee, storage) and, at the
-// same time, a bare socket.io relay under the same load. Prints relay latency (send to each player's receipt),
-// messages lost or out of order, and server memory per connection.
+// same time, a bare socket.io relay under the same load. Prints relay latency (from sending until
+// both players have it), messages lost or out of order, and server memory per connection.
 // BATTLE_BENCH_SECONDS shortens the run (default 60); BATTLE_BENCH_ROOMS changes the rooms (500).
 import { fork, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -142,7 +142,7 @@ const ms = (value) => `${value.toFixed(2)} ms`;
 function report(r) {
   console.log(
     `${r.kind.padEnd(6)} relay latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, ` +
-      `max ${ms(r.max)} over ${r.samples} receipts`,
+      `max ${ms(r.max)} over ${r.samples} messages, until both players had each`,
   );
   console.log(
     `${''.padEnd(6)} ${r.moves} moves and ${r.chats} chat lines sent: ${r.lost} receipts lost, ` +
