@@ -114,6 +114,24 @@ async function fillsFrom(bar: Locator): Promise<'left' | 'right'> {
   });
 }
 
+/** A quick drag around the hub, released with speed: the wheel coasts to a stop. */
+async function flick(p: Player): Promise<void> {
+  const holder = battle(p).locator('.canvas-holder');
+  const box = (await holder.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const r = (await holder.evaluate((e) => (e as HTMLElement).offsetWidth)) * 0.38;
+  const at = (deg: number) =>
+    [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
+  await p.page.mouse.move(...at(0));
+  await p.page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    await p.page.waitForTimeout(16);
+    await p.page.mouse.move(...at(30 * i));
+  }
+  // Released right after the last move, so the speed of the last samples counts.
+  await p.page.mouse.up();
+}
+
 /** Takes turns by the hub until one side shows its end overlay; returns the moves made. */
 async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
   const moves: string[] = [];
@@ -272,21 +290,26 @@ test.describe('wheel battle between two devices', () => {
           [bob, ann],
         ]) {
           await expect(battle(mover).locator('#results')).toHaveCount(0);
-          await battle(mover).locator('.hub').click();
+          // Ann spins by the hub, Bob by a flick; each stop is one move.
+          if (mover === ann) await battle(mover).locator('.hub').click();
+          else await flick(mover);
           await expect(battle(mover).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
           await expect(battle(other).locator('#opponentWaiting')).toHaveCount(0);
-          // The opponent sees the mover's name over the value, which its score bar adds up.
+          // The opponent sees the mover's name over the value at once, the mover within a second.
           const shown = battle(other).locator('#results');
           await expect(shown).toContainText(mover.name);
-          if (mover === ann) {
-            await other.page.waitForTimeout(1200);
-            await screenshot(other.page, `battle-result-${code}`);
-          }
           const value = (await shown.locator('.results-value').textContent())!.trim();
+          const own = battle(mover).locator('#results');
+          await expect(own.locator('.results-name')).toHaveText(mover.name);
+          await expect(own.locator('.results-value')).toHaveText(value);
+          if (mover === ann) await screenshot(other.page, `battle-result-${code}`);
+          // The score bars add the value up.
           const sum = await battle(mover).locator('app-score-bar .own .points').textContent();
           expect(sum).toBe(`${value}.00`);
           await expect(battle(other).locator('app-score-bar .opponent .points')).toHaveText(sum!);
+          // Both overlays go by themselves.
           await expect(shown).toHaveCount(0);
+          await expect(own).toHaveCount(0);
         }
         await expect(battle(ann).locator('app-score-bar .badge')).toHaveText('100000');
         // Own bar from the start side, the opponent's from the end side: mirrored in Arabic.
