@@ -151,6 +151,24 @@ describe('relay', () => {
     expect(guest.of('error')).toEqual([]);
   });
 
+  it('gives both players the same order of lines when both write at once', async () => {
+    const { pair } = await start();
+    const { host, guest } = await pair();
+    for (let n = 0; n < 5; n++) {
+      host.emit('chat', chat('ann', `ann ${n}`));
+      guest.emit('chat', chat('bob', `bob ${n}`));
+    }
+    await Promise.all([host.wait(host.roomName(), 10), guest.wait(guest.roomName(), 10)]);
+    const lines = (client: Client) => client.room().map((m) => m.data.message);
+    expect(lines(guest)).toEqual(lines(host));
+    expect(lines(host).filter((l: string) => l.startsWith('ann'))).toEqual(
+      [0, 1, 2, 3, 4].map((n) => `ann ${n}`),
+    );
+    expect(lines(host).filter((l: string) => l.startsWith('bob'))).toEqual(
+      [0, 1, 2, 3, 4].map((n) => `bob ${n}`),
+    );
+  });
+
   it("puts each player's own id only in what goes to that player", async () => {
     const { pair, settings } = await start();
     const { host, guest } = await pair();
