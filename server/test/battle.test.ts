@@ -466,6 +466,18 @@ describe('referee', () => {
     ]);
   });
 
+  it('counts the chat lines of one player over all its connections', async () => {
+    const { player } = await start();
+    const first = await player('twin');
+    const second = await player('twin');
+    for (let n = 0; n < 3; n++) first.emit('chat', chat('twin', `first ${n}`));
+    await first.wait(first.roomName(), 3);
+    for (let n = 0; n < 3; n++) second.emit('chat', chat('twin', `second ${n}`));
+    await second.wait('error');
+    expect(refusals(second)).toEqual([BattleRefusal.chatTooFast]);
+    expect(second.room().map((m) => m.data.message)).toEqual(['second 0', 'second 1']);
+  });
+
   it('keeps both sums, decides the win at the target, records it once and ends the game', async () => {
     const { pair, api } = await start({ BATTLE_TARGET: '300', BATTLE_SCORE: '10' });
     const { host, guest } = await pair();

@@ -27,7 +27,7 @@ export interface Player {
   /** What the other player sees instead of `uid`. */
   readonly token: string;
   room: Room | null;
-  /** Times of the last accepted chat lines, oldest first, for the rate limit. */
+  /** Times of the player's last accepted chat lines, oldest first, over all its connections. */
   readonly chatTimes: number[];
   send(event: string, payload: unknown): void;
 }
@@ -63,6 +63,8 @@ type Refusal = BattleRefusalText | null;
 export class Referee {
   /** Rooms with one player, per battle set-up: players of different set-ups never meet. */
   private readonly waiting = new Map<number, Room[]>();
+  /** Per player id: its connections that joined, and their shared chat times. */
+  private readonly players = new Map<string, { connections: number; chatTimes: number[] }>();
   /** The option texts of each set-up as last seen, shared by its rooms. */
   private readonly optionTexts = new Map<number, { updatedAt: string; texts: Set<string> }>();
 
@@ -72,11 +74,14 @@ export class Referee {
     const { store, idSecret } = this.options;
     const setup = store.battles.lastFetched(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
+    const known = this.players.get(uid) ?? { connections: 0, chatTimes: [] };
+    known.connections += 1;
+    this.players.set(uid, known);
     const player: Player = {
       uid,
       token: publicId(uid, idSecret),
       room: null,
-      chatTimes: [],
+      chatTimes: known.chatTimes,
       send,
     };
     const queue = this.waiting.get(setup.id) ?? [];
@@ -169,6 +174,8 @@ export class Referee {
 
   /** The player's connection closed: the other hears of it and the room is gone. */
   leave(player: Player): void {
+    const known = this.players.get(player.uid);
+    if (known && --known.connections === 0) this.players.delete(player.uid);
     const room = player.room;
     if (!room) return;
     player.room = null;
