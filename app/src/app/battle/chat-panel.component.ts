@@ -46,10 +46,10 @@ import { chatTime } from './battle-format';
         class="chat-send"
         [class.dimmed]="message() === ''"
         [disabled]="message() === ''"
-        [attr.aria-label]="sendLabel()"
         (click)="send.emit()"
       >
-        <ion-icon name="send" aria-hidden="true"></ion-icon>
+        <!-- The icon names the button ("send"). -->
+        <ion-icon name="send"></ion-icon>
       </button>
     </div>
   `,
@@ -60,7 +60,6 @@ export class ChatPanelComponent {
   readonly messages = input.required<readonly ChatEntry[]>();
   readonly currentUser = input.required<string>();
   readonly maxLength = input<number>(500);
-  readonly sendLabel = input('');
   /** The text being typed. */
   readonly message = model('');
   readonly send = output<void>();
