@@ -129,6 +129,26 @@ describe('entering the battle', () => {
     expect(view.drawWheel).not.toHaveBeenCalled();
   });
 
+  it('entering again without leaving ends the running game before joining anew', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    game.getList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.closes).toBe(1);
+    expect(connection.connects).toBe(2);
+    expect(connection.listeners(ROOM)).toBe(0);
+    expect(connection.listeners('competitors')).toBe(1);
+  });
+
+  it('a name reply that arrives after leaving is dropped', async () => {
+    const name = new Subject<string>();
+    const { game } = setUp({ playerName: () => name });
+    game.getList();
+    await vi.advanceTimersByTimeAsync(0);
+    game.leave();
+    name.next('Late');
+    expect(game.state.userName).toBe('');
+  });
+
   it('an empty or failed name reply keeps the name', async () => {
     for (const playerName of [() => of(''), () => throwError(() => new Error('404'))]) {
       const { game } = setUp({ playerName: playerName as () => Observable<string> });

@@ -162,6 +162,8 @@ export class BattleGame {
   /** Entering the page: a new set-up request, then the connection and the own name. */
   getList(): void {
     const entry = ++this.entry;
+    // Entered again without having left: the running game must not share the new connection.
+    if (this.live) this.disconnectGame();
     this.update({ youLose: false, youWin: false, isDisconnect: false });
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
@@ -179,7 +181,7 @@ export class BattleGame {
             if (entry !== this.entry) return;
             this.playerId = id;
             this.setSocketConfiguration();
-            this.requestUserName();
+            this.requestUserName(entry);
           },
           () => undefined,
         );
@@ -382,10 +384,10 @@ export class BattleGame {
     this.options.view.chatArrived();
   }
 
-  private requestUserName(): void {
+  private requestUserName(entry: number): void {
     this.options.rest.playerName(this.playerId).subscribe({
       next: (name) => {
-        if (name !== '') this.update({ userName: name });
+        if (name !== '' && entry === this.entry) this.update({ userName: name });
       },
       error: () => undefined,
     });
