@@ -171,6 +171,16 @@ describe('garbage from one connection', () => {
     expect(late.of('competitors')).toHaveLength(1);
   });
 
+  it('closes a connection that does not join in time, and keeps one that did', async () => {
+    const { open, player } = await start({}, { joinTimeoutMs: 300 });
+    const host = await player('ann');
+    const idle = await open('idle');
+    const closed = new Promise((done) => idle.socket.once('disconnect', done));
+    await closed;
+    await settle(100);
+    expect(host.socket.connected).toBe(true);
+  });
+
   it('answers a crashing handler with a refusal and keeps serving everyone', async () => {
     const { host, guest, open, api, store, logged } = await bystanders();
     const lastFetched = store.battles.lastFetched.bind(store.battles);

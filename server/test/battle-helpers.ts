@@ -107,7 +107,7 @@ export function battleServer(env: Record<string, string> = {}) {
     }
   });
 
-  async function start(more: Record<string, string> = {}) {
+  async function start(more: Record<string, string> = {}, { joinTimeoutMs = 10_000 } = {}) {
     const { api, store, settings, app } = await rest.start(more);
     const clock = new FakeClock();
     const logged: string[] = [];
@@ -117,6 +117,7 @@ export function battleServer(env: Record<string, string> = {}) {
       port: 0,
       settings: { ...settings, host: '127.0.0.1' },
       log: (message) => logged.push(message),
+      joinTimeoutMs,
     });
     const clients: Client[] = [];
     opened.push({ battle, clients });

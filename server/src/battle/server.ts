@@ -23,6 +23,8 @@ export interface BattleServerOptions {
   port: number;
   settings: Pick<Settings, 'host' | 'corsOrigin' | 'idSecret'>;
   log?: (message: string, error?: unknown) => void;
+  /** A connection that has not joined a room by then is closed. Default 30 s. */
+  joinTimeoutMs?: number;
 }
 
 export interface BattleServer {
@@ -39,6 +41,9 @@ export interface BattleServer {
 const TRANSPORT_LIMIT_BYTES = 256 * 1024;
 /** Refused event names are echoed back, cut to this length. */
 const EVENT_NAME_ECHO = 64;
+
+/** The app joins right after connecting; a connection idling longer only holds memory. */
+const JOIN_TIMEOUT_MS = 30_000;
 
 const systemClock: Clock = { now: () => Date.now() };
 
@@ -66,7 +71,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   });
   // Only the battle namespace is served.
   io.of('/').use((_socket, next) => next(new Error(`Connect to ${BATTLE_NAMESPACE}`)));
-  io.of(BATTLE_NAMESPACE).on('connection', (socket) => serve(socket, referee, clock, log));
+  const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
+  io.of(BATTLE_NAMESPACE).on('connection', (socket) =>
+    serve(socket, referee, clock, log, joinTimeoutMs),
+  );
 
   const extra = await listen(http, options.port, settings.host);
   const address = http.address();
@@ -89,9 +97,13 @@ function serve(
   referee: Referee,
   clock: Clock,
   log: (message: string, error?: unknown) => void,
+  joinTimeoutMs: number,
 ) {
   let player: Player | null = null;
   let joined = false;
+  const joinDeadline = setTimeout(() => {
+    if (!joined) socket.disconnect(true);
+  }, joinTimeoutMs);
   // Events in the current one-second window: a flood is cut off before it slows other rooms.
   let windowStart = clock.now();
   let eventsInWindow = 0;
@@ -109,6 +121,7 @@ function serve(
       const outcome = referee.join(id.value, send);
       if ('refusal' in outcome) return outcome.refusal;
       joined = true;
+      clearTimeout(joinDeadline);
       player = outcome.player;
       return null;
     }
@@ -150,6 +163,7 @@ function serve(
   });
 
   socket.on('disconnect', () => {
+    clearTimeout(joinDeadline);
     try {
       if (player) referee.leave(player);
     } catch (error) {
