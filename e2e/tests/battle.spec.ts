@@ -254,6 +254,14 @@ test.describe('wheel battle between two devices', () => {
         await screenshot(winner.page, `battle-win-${code}`);
         await screenshot(loser.page, `battle-lose-${code}`);
 
+        // The loser starts a new battle: a new set-up, a new room, searching again.
+        const setup = loser.page.waitForRequest((r) => r.url().includes('/api/v1/battle/spin/'));
+        await battle(loser).locator('#youLose ion-button.start-battle').click();
+        await setup;
+        await expect(battle(loser).locator('#youLose')).toHaveCount(0);
+        await expect(battle(loser).locator('#searchingOpponent')).toBeVisible();
+        await expect(loser.page).toHaveURL(/\/battle$/);
+
         await battle(winner).locator('#youWin ion-button.leadership').click();
         await expect(winner.page).toHaveURL(/\/leadership$/);
         const mine = winner.page.locator('app-leadership .entry.you');
