@@ -10,7 +10,8 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonIcon, IonTextarea } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { send } from 'ionicons/icons';
 import type { ChatEntry } from '../../../../protocol/battle';

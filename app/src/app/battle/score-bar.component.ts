@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { progressShare, shownPoints } from './battle-format';
 
 /** Both players' points and the target: own 40 %, target 20 %, opponent 40 %. */
