@@ -36,26 +36,20 @@ function draw(wheel: BattleWheel) {
 describe('battle wheel drawing', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    [0, 0],
-    [3, 1],
-  ])(
-    'a stroke size of %d draws borders that wide (%d-pixel borders drawn or none)',
-    (strokeSize) => {
-      const { canvas, drawing } = draw({
-        options: [option('10', '#e53935'), option('20', '#1e88e5')],
-        fontSize: 22,
-        repeatCount: 1,
-        strokeSize,
-      });
-      const widths = canvas.context.named('stroke').map((c) => c.lineWidth);
-      // Line width 0 means no border at all (thumbnails draw 1 there; the battle does not).
-      expect(widths.length > 0).toBe(strokeSize > 0);
-      expect(widths.every((w) => w === strokeSize)).toBe(true);
-      expect(canvas.context.named('fill').length).toBeGreaterThan(0);
-      drawing.destroy();
-    },
-  );
+  it.each([0, 3])('a stroke size of %d draws borders exactly that wide', (strokeSize) => {
+    const { canvas, drawing } = draw({
+      options: [option('10', '#e53935'), option('20', '#1e88e5')],
+      fontSize: 22,
+      repeatCount: 1,
+      strokeSize,
+    });
+    const widths = canvas.context.named('stroke').map((c) => c.lineWidth);
+    // Line width 0 means no border at all (thumbnails draw 1 there; the battle does not).
+    expect(widths.length > 0).toBe(strokeSize > 0);
+    expect(widths.every((w) => w === strokeSize)).toBe(true);
+    expect(canvas.context.named('fill').length).toBeGreaterThan(0);
+    drawing.destroy();
+  });
 
   it('repeats the options by the repeat count and draws colour wedges, pictures or not', () => {
     const { canvas, drawing } = draw({
