@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BattleWheel } from '../services/api/battle';
 import { fakeCanvas } from '../wheel-core/fake-canvas';
 import type { WheelOption } from '../wheel-core/types';
@@ -34,8 +34,6 @@ function draw(wheel: BattleWheel) {
 }
 
 describe('battle wheel drawing', () => {
-  afterEach(() => vi.useRealTimers());
-
   it.each([0, 3])('a stroke size of %d draws borders exactly that wide', (strokeSize) => {
     const { canvas, drawing } = draw({
       options: [option('10', '#e53935'), option('20', '#1e88e5')],
