@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.js';
-import { fileAddress } from '../pictures.js';
+import { fileAddress, filesBase } from '../pictures.js';
+import { withFilesBase } from '../store/options.js';
 import type { Settings } from '../settings.js';
 import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
 
@@ -140,13 +141,14 @@ export interface WheelRecord {
   updatedAt: string;
 }
 
-export function wheelRecord(settings: Settings, wheel: Wheel): WheelRecord {
+/** A record whose options are still the JSON text to put in the reply. */
+type SplicedRecord = Omit<WheelRecord, 'options'> & { optionsJson: string };
+
+function splicedRecord(settings: Settings, wheel: Wheel): SplicedRecord {
   return {
     id: wheel.id,
     text: wheel.text,
-    options: wheel.options.map(({ imageFile, ...option }) =>
-      imageFile ? { ...option, imageName: fileAddress(settings, imageFile) } : option,
-    ),
+    optionsJson: withFilesBase(wheel.optionsJson, filesBase(settings)),
     fontSize: wheel.fontSize,
     strokeSize: wheel.strokeSize,
     repeatCount: wheel.repeatCount,
@@ -165,9 +167,9 @@ export function wheelRecord(settings: Settings, wheel: Wheel): WheelRecord {
 }
 
 /** A market record: the wheel with its listing's price, language, state and id. */
-export function listingRecord(settings: Settings, listing: Listing): WheelRecord {
+function splicedListing(settings: Settings, listing: Listing): SplicedRecord {
   return {
-    ...wheelRecord(settings, listing.wheel),
+    ...splicedRecord(settings, listing.wheel),
     lang: listing.lang,
     status: listing.status,
     credit: listing.credit,
@@ -175,3 +177,42 @@ export function listingRecord(settings: Settings, listing: Listing): WheelRecord
     loadCount: listing.loadCount,
   };
 }
+
+const withOptions = ({ optionsJson, ...record }: SplicedRecord): WheelRecord => ({
+  ...record,
+  options: JSON.parse(optionsJson) as Record<string, unknown>[],
+});
+
+export const wheelRecord = (settings: Settings, wheel: Wheel): WheelRecord =>
+  withOptions(splicedRecord(settings, wheel));
+
+export const listingRecord = (settings: Settings, listing: Listing): WheelRecord =>
+  withOptions(splicedListing(settings, listing));
+
+const text = JSON.stringify;
+
+/**
+ * One record as WHEEL_REPLY writes it, with the stored options spliced in as they are: lists
+ * answer this way, since parsing and re-serialising every option cost more than the query.
+ */
+function recordJson(r: SplicedRecord): string {
+  return (
+    `{"id":${r.id},"text":${text(r.text)},"options":${r.optionsJson},"fontSize":${r.fontSize},` +
+    `"strokeSize":${r.strokeSize},"repeatCount":${r.repeatCount},"hasImage":${r.hasImage},` +
+    `"backgroundId":${r.backgroundId},"backgroundUrl":${text(r.backgroundUrl)},` +
+    `"lang":${text(r.lang)},"status":${text(r.status)},"createdBy":${text(r.createdBy)},` +
+    `"rating":${r.rating},"credit":${r.credit},"marketId":${r.marketId},` +
+    (r.loadCount === undefined ? '' : `"loadCount":${r.loadCount},`) +
+    `"createdAt":${text(r.createdAt)},"updatedAt":${text(r.updatedAt)}}`
+  );
+}
+
+/** A list reply of wheels as JSON text (send it with a JSON content type). */
+export const wheelListJson = (settings: Settings, wheels: Wheel[]): string =>
+  `[${wheels.map((w) => recordJson(splicedRecord(settings, w))).join(',')}]`;
+
+/** A list reply of market records as JSON text. */
+export const listingListJson = (settings: Settings, listings: Listing[]): string =>
+  `[${listings.map((l) => recordJson(splicedListing(settings, l))).join(',')}]`;
+
+export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,5 +1,12 @@
 import { readLang } from './users.js';
-import { PAGE_QUERY, WHEEL_LIST_REPLY, readPage, wheelRecord, type RouteModule } from './common.js';
+import {
+  JSON_TYPE,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  readPage,
+  wheelListJson,
+  type RouteModule,
+} from './common.js';
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
@@ -18,11 +25,10 @@ export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      return store
-        .listDynamicWheels(lang, readPage(request.query, 100))
-        .map((w) => wheelRecord(settings, w));
+      const wheels = store.listDynamicWheels(lang, readPage(request.query, 100));
+      return reply.type(JSON_TYPE).send(wheelListJson(settings, wheels));
     },
   );
 };

@@ -5,10 +5,12 @@ import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
+  JSON_TYPE,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   callerUid,
+  listingListJson,
   listingRecord,
   readPage,
   requireUid,
@@ -103,7 +105,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lang = readLang(request.params.lang)!;
       const listings = store.listMarket(
         lang,
@@ -111,18 +113,17 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
         readPage(request.query),
         request.query.filter ?? 0,
       );
-      return listings.map((l) => listingRecord(settings, l));
+      return reply.type(JSON_TYPE).send(listingListJson(settings, listings));
     },
   );
 
   app.get<{ Querystring: { limit?: number; offset?: number; keyword?: string } }>(
     '/market/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
-    async (request) => {
+    async (request, reply) => {
       const uid = requireUid(request);
-      return store
-        .listOwnListings(uid, readPage(request.query))
-        .map((l) => listingRecord(settings, l));
+      const listings = store.listOwnListings(uid, readPage(request.query));
+      return reply.type(JSON_TYPE).send(listingListJson(settings, listings));
     },
   );
 

@@ -6,12 +6,14 @@ import type { WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
+  JSON_TYPE,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   readPage,
   requireUid,
   unknownUser,
+  wheelListJson,
   wheelRecord,
   type RouteModule,
 } from './common.js';
@@ -106,11 +108,10 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
   app.get<{ Querystring: { limit?: number; offset?: number; keyword?: string } }>(
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
-    async (request) => {
+    async (request, reply) => {
       const uid = requireUid(request);
-      return store
-        .listUserWheels(uid, readPage(request.query))
-        .map((w) => wheelRecord(settings, w));
+      const wheels = store.listUserWheels(uid, readPage(request.query));
+      return reply.type(JSON_TYPE).send(wheelListJson(settings, wheels));
     },
   );
 

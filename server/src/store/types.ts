@@ -43,8 +43,11 @@ export interface WheelContent {
   lang: string;
 }
 
-export interface Wheel extends WheelContent {
+/** A wheel as read. Its options stay JSON text, as replies carry them (`storedOptions` parses it). */
+export interface Wheel extends Omit<WheelContent, 'options'> {
   id: number;
+  /** The options in reply form (see options.ts): our pictures as paths below the files address. */
+  optionsJson: string;
   ownerUid: string;
   createdBy: string;
   status: MarketStatus | null;
@@ -94,7 +97,10 @@ export interface Page {
   keyword: string;
 }
 
-/** 0 newest, 1 most loaded, 2 best rated, 3 picture wheels only. */
+/**
+ * 0 newest, 1 most downloaded (loads of the listing), 2 most rated (number of ratings, then their
+ * mean), 3 picture wheels only (newest first). Ties go newest approval first, then newest listing.
+ */
 export type MarketFilter = 0 | 1 | 2 | 3;
 
 export type Outcome<T, R extends string> = { ok: true; value: T } | { ok: false; reason: R };
