@@ -183,8 +183,9 @@ describe('garbage from one connection', () => {
 
   it('answers a crashing handler with a refusal and keeps serving everyone', async () => {
     const { host, guest, open, api, store, logged } = await bystanders();
-    const lastFetched = store.battles.lastFetched.bind(store.battles);
-    store.battles.lastFetched = (uid: string) => {
+    const battles = store.battles();
+    const lastFetched = battles.lastFetched.bind(battles);
+    battles.lastFetched = (uid: string) => {
       if (uid === 'crash') throw new Error('disk on fire');
       return lastFetched(uid);
     };

@@ -8,8 +8,10 @@ const { start } = testServer();
 
 /** A win the battle server decided for `uid`, not reported yet. */
 function won(store: SqliteStore, uid: string, score: number) {
-  const setup = store.battles.setupFor('EN')!;
-  store.battles.recordWin({ uid, setupId: setup.id, score, roomName: 'room-test', at: Date.now() });
+  const setup = store.battles().setupFor('EN')!;
+  store
+    .battles()
+    .recordWin({ uid, setupId: setup.id, score, roomName: 'room-test', at: Date.now() });
 }
 
 describe('GET v1/battle/spin/<language>', () => {
@@ -56,7 +58,7 @@ describe('GET v1/battle/spin/<language>', () => {
       const reply = await api.get(`v1/battle/spin/${code}`, 'ann');
       expect(reply.status).toBe(200);
       expect(reply.body.spin.lang).toBe(lang);
-      expect(store.battles.lastFetched('ann')?.id).toBe(reply.body.id);
+      expect(store.battles().lastFetched('ann')?.id).toBe(reply.body.id);
     },
   );
 
@@ -66,7 +68,7 @@ describe('GET v1/battle/spin/<language>', () => {
     const de = await api.get('v1/battle/spin/DE', 'ann');
     expect(de.body.id).not.toBe(en.body.id);
     expect(de.body.title).toBe('Glücksrad-Duell');
-    expect(store.battles.lastFetched('ann')?.lang).toBe('DE');
+    expect(store.battles().lastFetched('ann')?.lang).toBe('DE');
   });
 
   it.each(['XX', 'E', 'ENG', '12'])('refuses the language %s', async (code) => {
@@ -80,12 +82,12 @@ describe('GET v1/battle/spin/<language>', () => {
     const { api, store, app } = await start({ BATTLE_TARGET: '500' });
     const first = (await api.get('v1/battle/spin/EN', 'ann')).body;
     await app.close();
-    const again = store.battles.upsertSetup('EN', {
-      ...store.battles.setupFor('EN')!,
+    const again = store.battles().upsertSetup('EN', {
+      ...store.battles().setupFor('EN')!,
       targetNumber: 90,
     });
     expect(again.id).toBe(first.id);
-    expect(store.battles.lastFetched('ann')?.targetNumber).toBe(90);
+    expect(store.battles().lastFetched('ann')?.targetNumber).toBe(90);
   });
 });
 
@@ -127,7 +129,7 @@ describe('POST v1/battle/<score>', () => {
       api.post('v1/battle/10', 'ann'),
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(store.battles.leaderBoard('ann', 100)[0]!.score).toBe(10);
+    expect(store.battles().leaderBoard('ann', 100)[0]!.score).toBe(10);
   });
 
   it.each([
@@ -142,7 +144,7 @@ describe('POST v1/battle/<score>', () => {
     const reply = await api.post(`v1/battle/${score}`, as);
     expect(reply.status).toBe(status);
     expect(typeof reply.body).toBe('string');
-    expect(store.battles.leaderBoard('ann', 100)).toEqual([]);
+    expect(store.battles().leaderBoard('ann', 100)).toEqual([]);
   });
 });
 

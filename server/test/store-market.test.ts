@@ -36,7 +36,7 @@ describe('market filters', () => {
     expect(m.store.getListing(oneLow)!.wheel.rating).toBe(2.3);
   });
 
-  it('filter 3 lists picture wheels only, including a wheel edited into one while listed', () => {
+  it('filter 3 lists picture wheels only, including a wheel edited into one and approved again', () => {
     const m = make();
     m.listing('s1', 'Colours');
     m.listing('s1', 'Pictures', { hasImage: true, options: pictureOptions });
@@ -50,6 +50,9 @@ describe('market filters', () => {
       wheelCost: 0,
     });
     expect(saved.ok).toBe(true);
+    // A changed listed wheel waits for approval again before the market shows it.
+    expect(m.market(3)).toEqual(['Pictures']);
+    m.store.approveListing(later, () => 'approved');
     expect(m.market(3)).toEqual(['Later pictures', 'Pictures']);
   });
 

@@ -72,7 +72,7 @@ export class Referee {
 
   join(uid: string, send: Player['send']): { player: Player } | { refusal: BattleRefusalText } {
     const { store, idSecret } = this.options;
-    const setup = store.battles.lastFetched(uid);
+    const setup = store.battles().lastFetched(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
     const known = this.players.get(uid) ?? { connections: 0, chatTimes: [] };
     known.connections += 1;
@@ -131,7 +131,7 @@ export class Referee {
       room.over = true;
       // Recorded before the players hear of it, so the winner's report always finds it.
       try {
-        this.options.store.battles.recordWin({
+        this.options.store.battles().recordWin({
           uid: player.uid,
           setupId: room.setupId,
           score: room.score,

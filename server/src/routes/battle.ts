@@ -3,13 +3,7 @@ import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
 import { SYSTEM_UID } from '../store/sqlite.js';
-import {
-  WHEEL_REPLY,
-  callerUid,
-  requireUid,
-  type RouteModule,
-  type WheelRecord,
-} from './common.js';
+import { WHEEL_REPLY, type RouteModule, type WheelRecord } from './common.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */
@@ -69,24 +63,28 @@ function battleWheel(setup: BattleSetup, caller: string | null, secret: string):
 export const battleRoutes: RouteModule = (app, { store, settings }) => {
   // Every language has its battle, with the target and score the server is set to now.
   for (const lang of BATTLE_LANGS)
-    store.battles.upsertSetup(lang, battleSetup(lang, settings.battleTarget, settings.battleScore));
+    store
+      .battles()
+      .upsertSetup(lang, battleSetup(lang, settings.battleTarget, settings.battleScore));
 
-  app.get<{ Params: { language: string } }>(
+  app.get(
     '/v1/battle/spin/:language',
     {
+      config: { anonymous: true },
       schema: {
         params: {
           type: 'object',
           properties: { language: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
+          required: ['language'],
         },
         response: { 200: SETUP_REPLY },
       },
     },
     async (request) => {
-      const caller = callerUid(request);
-      const setup = store.battles.setupFor(readLang(request.params.language)!)!;
+      const caller = request.caller;
+      const setup = store.battles().setupFor(readLang(request.params.language)!)!;
       // The battle server pairs a player only with players of the set-up it fetched last.
-      if (caller !== null) store.battles.rememberFetch(caller, setup.id, Date.now());
+      if (caller !== null) store.battles().rememberFetch(caller, setup.id, Date.now());
       return {
         id: setup.id,
         title: setup.title,
@@ -100,31 +98,35 @@ export const battleRoutes: RouteModule = (app, { store, settings }) => {
 
   app.get(
     '/v1/battle/leader-board',
-    { schema: { response: { 200: LEADER_BOARD_REPLY } } },
+    { config: { anonymous: true }, schema: { response: { 200: LEADER_BOARD_REPLY } } },
     async (request) => {
-      const caller = callerUid(request);
-      return store.battles.leaderBoard(caller, LEADER_BOARD_SIZE).map((entry) => ({
-        ...entry,
-        uid: idSeenBy(entry.uid, caller, settings.idSecret),
-      }));
+      const caller = request.caller;
+      return store
+        .battles()
+        .leaderBoard(caller, LEADER_BOARD_SIZE)
+        .map((entry) => ({
+          ...entry,
+          uid: idSeenBy(entry.uid, caller, settings.idSecret),
+        }));
     },
   );
 
   // Only a win the battle server recorded counts, and only once: a forged or repeated score
   // changes nothing.
-  app.post<{ Params: { score: number } }>(
+  app.post(
     '/v1/battle/:score',
     {
       schema: {
         params: {
           type: 'object',
           properties: { score: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
+          required: ['score'],
         },
       },
     },
     async (request) => {
-      const uid = requireUid(request);
-      const outcome = store.battles.reportWin(uid, request.params.score, Date.now());
+      const uid = request.uid;
+      const outcome = store.battles().reportWin(uid, request.params.score, Date.now());
       if (!outcome.ok) throw new HttpError(409, NO_SUCH_WIN);
       return { score: outcome.value.total };
     },

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { SqliteBattleStore } from './battles.js';
-import { replyOptions } from './options.js';
+import { replyOptions, storedOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
@@ -314,7 +314,7 @@ function contentParams(content: WheelContent) {
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  readonly battles: SqliteBattleStore;
+  private readonly battleStore: SqliteBattleStore;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly tupleStatements = new Map<string, Database.Statement>();
 
@@ -324,8 +324,12 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
-    this.battles = new SqliteBattleStore(this.db);
+    this.battleStore = new SqliteBattleStore(this.db);
     this.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
+  }
+
+  battles(): SqliteBattleStore {
+    return this.battleStore;
   }
 
   /** Statements are prepared once per SQL text and reused: preparing costs more than running. */
@@ -441,7 +445,7 @@ export class SqliteStore implements Store {
   spendForSave(request: SaveWheelRequest) {
     return this.tx(
       (): Outcome<
-        { wheel: Wheel; cost: number },
+        { wheel: Wheel; cost: number; relisted?: number },
         'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
       > => {
         const user = this.userRow(request.uid);
@@ -493,10 +497,31 @@ export class SqliteStore implements Store {
             params.has_image,
             id,
           );
+          // The market must not serve changed content as approved: the change waits for approval.
+          const listed = this.stmt(
+            `UPDATE listings SET status = 'NOT_APPROVED', approved_at = NULL
+             WHERE wheel_id = ? AND status = 'APPROVED' RETURNING id`,
+          ).get(id) as { id: number } | undefined;
+          if (listed) {
+            this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(id);
+            return ok({ wheel: toWheel(this.wheelRow(id)!), cost, relisted: listed.id });
+          }
         }
         return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
       },
     );
+  }
+
+  pictureFilesInUse(): Set<string> {
+    const files = new Set<string>();
+    const rows = this.db.prepare('SELECT options FROM wheels WHERE has_image = 1').all() as {
+      options: string;
+    }[];
+    for (const row of rows) {
+      for (const option of storedOptions(row.options))
+        if (option.imageFile) files.add(option.imageFile);
+    }
+    return files;
   }
 
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'> {
