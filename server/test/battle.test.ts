@@ -506,26 +506,38 @@ describe('referee', () => {
 });
 
 describe('listening', () => {
-  it.each([
-    ['any origin by default', {}, 'http://phone.example', 'http://phone.example'],
-    [
-      'a listed origin',
-      { CORS_ORIGINS: 'http://a.example' },
-      'http://a.example',
-      'http://a.example',
-    ],
-    ['no other origin', { CORS_ORIGINS: 'http://a.example' }, 'http://b.example', undefined],
-  ])(
-    'lets the browser in from %s, as the REST server does',
-    async (_name, env, origin, allowed) => {
-      const { battle } = await start(env);
-      const reply = await fetch(
-        `http://127.0.0.1:${battle.port}/socket.io/?EIO=4&transport=polling`,
-        { headers: { origin } },
-      );
-      expect(reply.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
-    },
-  );
+  const origins: [string, Record<string, string>, string, boolean][] = [
+    ['the app served by the REST server', {}, 'http://127.0.0.1:8080', true],
+    ['a phone web view', {}, 'capacitor://localhost', true],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://whirl.example' }, 'https://whirl.example', true],
+    ['a listed origin', { CORS_ORIGINS: 'http://a.example' }, 'http://a.example', true],
+    ['any origin with CORS_ORIGINS=*', { CORS_ORIGINS: '*' }, 'http://b.example', true],
+    ['no other page', {}, 'http://evil.example', false],
+    ['no other port of this host', {}, 'http://127.0.0.1:9999', false],
+  ];
+
+  it.each(origins)('lets in %s, as the REST server does', async (_name, env, origin, allowed) => {
+    const { battle } = await start(env);
+    const polling = await fetch(
+      `http://127.0.0.1:${battle.port}/socket.io/?EIO=4&transport=polling`,
+      { headers: { origin } },
+    );
+    expect(polling.headers.get('access-control-allow-origin') ?? undefined).toBe(
+      allowed ? origin : undefined,
+    );
+    const socket = connect(`http://127.0.0.1:${battle.port}/spin`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      extraHeaders: { origin },
+    });
+    const connected = await new Promise<boolean>((done) => {
+      socket.once('connect', () => done(true));
+      socket.once('connect_error', () => done(false));
+    });
+    socket.disconnect();
+    expect(connected).toBe(allowed);
+  });
 
   it('serves no namespace but the battle one', async () => {
     const { battle } = await start();

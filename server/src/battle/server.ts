@@ -12,6 +12,7 @@ import {
   type BattleRefusalText,
 } from '../../../protocol/battle.js';
 import type { Settings } from '../settings.js';
+import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readPlayerId } from './payloads.js';
 import { Referee, type Clock, type Player } from './referee.js';
@@ -21,7 +22,7 @@ export interface BattleServerOptions {
   clock?: Clock;
   /** 0 picks a free port; `port` on the result tells which. */
   port: number;
-  settings: Pick<Settings, 'host' | 'corsOrigin' | 'idSecret'>;
+  settings: Pick<Settings, 'host' | 'idSecret'> & OriginSettings;
   log?: (message: string, error?: unknown) => void;
   /** A connection that has not joined a room by then is closed. Default 30 s. */
   joinTimeoutMs?: number;
@@ -66,7 +67,20 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const io = new Server(http, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],
-    cors: { origin: settings.corsOrigin, methods: ['GET', 'POST'] },
+    // Polling answers carry the CORS headers; a websocket from a page not let in is refused at
+    // its handshake, since browsers apply no CORS to websockets.
+    cors: (request, done) => {
+      const origin = request.headers.origin;
+      done(null, {
+        origin: origin !== undefined && allowsOrigin(settings, origin, request.headers.host),
+        methods: ['GET', 'POST'],
+      });
+    },
+    allowRequest: (request, done) => {
+      const origin = request.headers.origin;
+      // Apps outside a browser (and tests) send no Origin.
+      done(null, origin === undefined || allowsOrigin(settings, origin, request.headers.host));
+    },
     maxHttpBufferSize: TRANSPORT_LIMIT_BYTES,
   });
   // Only the battle namespace is served.
