@@ -23,6 +23,9 @@ async function battle() {
     PORT: '0',
     HOST: '127.0.0.1',
     BATTLE_TARGET: '1000000',
+    // Every player fetches its set-up from this one address.
+    RATE_READS: '1000000',
+    RATE_PER_UID: '1000000',
     LOG_LEVEL: 'silent',
   });
   const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
