@@ -199,6 +199,26 @@ describe('garbage from one connection', () => {
     await stillPlays(host, guest);
   });
 
+  it('leaves a waiting player waiting when a join fails half-way, and pairs it with the next', async () => {
+    const { player, open, api, store } = await start();
+    const host = await player('ann');
+    const getUser = store.getUser.bind(store);
+    store.getUser = (uid: string) => {
+      if (uid === 'broken') throw new Error('disk on fire');
+      return getUser(uid);
+    };
+    await api.register('broken');
+    await api.get('v1/battle/spin/EN', 'broken');
+    const broken = await open('broken');
+    broken.emit('join-room', 'broken');
+    await broken.wait('error');
+    expect(broken.of('error')).toEqual([{ event: 'join-room', message: BattleRefusal.failed }]);
+    expect(host.of('competitors')).toHaveLength(1);
+    const guest = await player('bob');
+    await host.wait('competitors', 2);
+    expect(guest.roomName()).toBe(host.roomName());
+  });
+
   it('refuses a stream of garbage while the game in another room goes on', async () => {
     const { host, guest, rogue } = await bystanders();
     const junk: [string, unknown][] = [

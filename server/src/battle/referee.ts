@@ -74,6 +74,15 @@ export class Referee {
     const { store, idSecret } = this.options;
     const setup = store.battles().lastFetched(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
+    const queue = this.waiting.get(setup.id) ?? [];
+    // A second connection of the same player waits for someone else rather than meeting itself.
+    const index = queue.findIndex((room) => room.players[0]!.uid !== uid);
+    const host = index >= 0 ? queue[index]!.players[0]! : null;
+    // Names are read before anything changes, so a failing store leaves no half-made pairing.
+    // They are read now rather than at the host's join: a player may rename itself while waiting.
+    const names = new Map([[uid, this.nameOf(uid)]]);
+    if (host) names.set(host.uid, this.nameOf(host.uid));
+
     const known = this.players.get(uid) ?? { connections: 0, chatTimes: [] };
     known.connections += 1;
     this.players.set(uid, known);
@@ -84,16 +93,13 @@ export class Referee {
       chatTimes: known.chatTimes,
       send,
     };
-    const queue = this.waiting.get(setup.id) ?? [];
-    // A second connection of the same player waits for someone else rather than meeting itself.
-    const index = queue.findIndex((room) => room.players[0]!.uid !== uid);
-    if (index >= 0) {
+    if (host) {
       const room = queue.splice(index, 1)[0]!;
       if (queue.length === 0) this.waiting.delete(setup.id);
       room.players.push(player);
       player.room = room;
       for (const receiver of room.players)
-        receiver.send(BattleEvent.competitors, this.competitors(room, receiver));
+        receiver.send(BattleEvent.competitors, competitors(room, receiver, names));
     } else {
       const room: Room = {
         // Unguessable, and never the name of a fixed event.
@@ -110,7 +116,7 @@ export class Referee {
       queue.push(room);
       this.waiting.set(setup.id, queue);
       player.room = room;
-      player.send(BattleEvent.competitors, this.competitors(room, player));
+      player.send(BattleEvent.competitors, competitors(room, player, names));
     }
     return { player };
   }
@@ -201,14 +207,8 @@ export class Referee {
     return texts;
   }
 
-  /** Names are read when sent: a player may rename itself while it waits. */
-  private competitors(room: Room, receiver: Player): CompetitorsMessage {
-    const entries: Competitor[] = room.players.map((player, index) => ({
-      uid: seen(player, receiver),
-      name: this.options.store.getUser(player.uid)?.userName ?? '',
-      isHost: index === 0,
-    }));
-    return { data: { roomName: room.name, competitors: entries } };
+  private nameOf(uid: string): string {
+    return this.options.store.getUser(uid)?.userName ?? '';
   }
 
   /** Players waiting for an opponent, over all set-ups. */
@@ -222,3 +222,16 @@ export class Referee {
 /** How `player` appears to `receiver`: its own id to itself, its token to anyone else. */
 const seen = (player: Player, receiver: Player) =>
   player === receiver ? player.uid : player.token;
+
+function competitors(
+  room: Room,
+  receiver: Player,
+  names: ReadonlyMap<string, string>,
+): CompetitorsMessage {
+  const entries: Competitor[] = room.players.map((player, index) => ({
+    uid: seen(player, receiver),
+    name: names.get(player.uid) ?? '',
+    isHost: index === 0,
+  }));
+  return { data: { roomName: room.name, competitors: entries } };
+}
