@@ -181,40 +181,40 @@ describe('garbage from one connection', () => {
     expect(host.socket.connected).toBe(true);
   });
 
-  it('answers a crashing handler with a refusal and keeps serving everyone', async () => {
-    const { host, guest, open, api, store, logged } = await bystanders();
-    const battles = store.battles();
-    const lastFetched = battles.lastFetched.bind(battles);
-    battles.lastFetched = (uid: string) => {
-      if (uid === 'crash') throw new Error('disk on fire');
-      return lastFetched(uid);
-    };
-    await api.register('crash');
-    await api.get('v1/battle/spin/EN', 'crash');
-    const client = await open('crash');
-    client.emit('join-room', 'crash');
+  /** Makes one store read throw for one player id, as a failing disk would. */
+  function failFor<T extends object, K extends keyof T>(target: T, method: K, uid: string) {
+    const original = (target[method] as (id: string) => unknown).bind(target);
+    target[method] = ((id: string) => {
+      if (id === uid) throw new Error('disk on fire');
+      return original(id);
+    }) as T[K];
+  }
+
+  /** A player whose join meets the failing store: it alone hears the refusal. */
+  async function joinFailing({ api, open }: Awaited<ReturnType<typeof start>>, uid: string) {
+    await api.register(uid);
+    await api.get('v1/battle/spin/EN', uid);
+    const client = await open(uid);
+    client.emit('join-room', uid);
     await client.wait('error');
     expect(client.of('error')).toEqual([{ event: 'join-room', message: BattleRefusal.failed }]);
-    expect(logged).toEqual(['battle event "join-room" failed']);
-    await stillPlays(host, guest);
+  }
+
+  it('answers a crashing handler with a refusal and keeps serving everyone', async () => {
+    const context = await bystanders();
+    failFor(context.store.battles(), 'lastFetched', 'crash');
+    await joinFailing(context, 'crash');
+    expect(context.logged).toEqual(['battle event "join-room" failed']);
+    await stillPlays(context.host, context.guest);
   });
 
   it('leaves a waiting player waiting when a join fails half-way, and pairs it with the next', async () => {
-    const { player, open, api, store } = await start();
-    const host = await player('ann');
-    const getUser = store.getUser.bind(store);
-    store.getUser = (uid: string) => {
-      if (uid === 'broken') throw new Error('disk on fire');
-      return getUser(uid);
-    };
-    await api.register('broken');
-    await api.get('v1/battle/spin/EN', 'broken');
-    const broken = await open('broken');
-    broken.emit('join-room', 'broken');
-    await broken.wait('error');
-    expect(broken.of('error')).toEqual([{ event: 'join-room', message: BattleRefusal.failed }]);
+    const context = await start();
+    const host = await context.player('ann');
+    failFor(context.store, 'getUser', 'broken');
+    await joinFailing(context, 'broken');
     expect(host.of('competitors')).toHaveLength(1);
-    const guest = await player('bob');
+    const guest = await context.player('bob');
     await host.wait('competitors', 2);
     expect(guest.roomName()).toBe(host.roomName());
   });
