@@ -248,10 +248,10 @@ describe('leaving', () => {
   it('forgets a waiting player who left, so the next one is not paired with nobody', async () => {
     const { player, battle } = await start();
     const gone = await player('gone');
-    expect(battle.referee.waitingCount()).toBe(1);
+    expect(await battle.referee.waitingCount()).toBe(1);
     gone.close();
     await settle();
-    expect(battle.referee.waitingCount()).toBe(0);
+    expect(await battle.referee.waitingCount()).toBe(0);
     const next = await player('next');
     await settle();
     expect(next.of('competitors')[0].data.competitors).toEqual([

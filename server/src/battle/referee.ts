@@ -15,217 +15,326 @@ import {
 import { publicId } from '../identity.js';
 import type { BattleSetup } from '../store/battles.js';
 import type { Store } from '../store/types.js';
+import { MemoryState, type BattleState, type StateValue } from './state.js';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
 }
 
-/** One connection that has joined, as the referee sees it. */
+/** One connection that has joined, as the node serving it sees it. */
 export interface Player {
   readonly uid: string;
   /** What the other player sees instead of `uid`. */
   readonly token: string;
-  room: Room | null;
-  /** Times of the player's last accepted chat lines, oldest first, over all its connections. */
-  readonly chatTimes: number[];
-  send(event: string, payload: unknown): void;
+  /** The socket.io id of the connection: messages reach it through any node. */
+  readonly socket: string;
+  readonly setupId: number;
+  /** The room it plays in, until the room closes. */
+  room: string | null;
 }
 
-interface Room {
-  readonly name: string;
-  readonly setupId: number;
-  readonly targetNumber: number;
-  readonly score: number;
-  readonly options: ReadonlySet<string>;
+/** A player of a room as the shared state keeps it. */
+interface Seat {
+  uid: string;
+  token: string;
+  socket: string;
+  /** The node serving the connection: when that node dies, the player has left. */
+  node: string;
+}
+
+interface RoomState {
+  name: string;
+  setupId: number;
+  targetNumber: number;
+  score: number;
+  options: string[];
   /** The host (first to join, first to move) and, once paired, the guest. */
-  readonly players: Player[];
-  readonly sums: number[];
+  players: Seat[];
+  sums: number[];
   /** Index into `players` of the one whose move is next. */
   turn: number;
   over: boolean;
 }
+
+/** A room with one player, waiting in its set-up's queue. */
+interface Waiting {
+  room: string;
+  host: string;
+  node: string;
+}
+
+export type Deliver = (socket: string, event: string, payload: unknown) => void;
 
 export interface RefereeOptions {
   store: Store;
   clock: Clock;
   idSecret: string;
   log: (message: string, error?: unknown) => void;
+  /** Sends to one connection, on whichever node serves it. */
+  deliver: Deliver;
+  /** In this process unless given (Redis, for several nodes). */
+  state?: BattleState;
+  /** This node's name in the shared state. */
+  nodeId?: string;
 }
 
 type Refusal = BattleRefusalText | null;
+
+const queueKey = (setupId: number) => `queue:${setupId}`;
+const roomKey = (name: string) => `room:${name}`;
+const chatKey = (uid: string) => `chat:${uid}`;
+const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
+const asRoom = (value: StateValue) => value as RoomState | null;
+
+/** Pairings that lost a race to another join are decided again, a few times at most. */
+const JOIN_ATTEMPTS = 20;
 
 /**
  * Pairs players, keeps the rooms and referees their games. Everything a player sends is
  * outside input: the referee checks it, keeps both sums itself and decides the win. Each
  * message is built per receiver, so a player only ever sees the other's token, never its id.
+ * The queue, the games and the chat rates live in a `BattleState`, changed atomically, so the
+ * same rules hold when the two players are served by different nodes.
  */
 export class Referee {
-  /** Rooms with one player, per battle set-up: players of different set-ups never meet. */
-  private readonly waiting = new Map<number, Room[]>();
-  /** Per player id: its connections that joined, and their shared chat times. */
-  private readonly players = new Map<string, { connections: number; chatTimes: number[] }>();
-  /** The option texts of each set-up as last seen, shared by its rooms. */
-  private readonly optionTexts = new Map<number, { updatedAt: string; texts: Set<string> }>();
+  readonly state: BattleState;
+  readonly nodeId: string;
+  /** This node's joined connections, by socket id: checked against dead nodes. */
+  private readonly local = new Map<string, Player>();
+  private readonly setupsSeen = new Set<number>();
+  /** Nodes alive at the last heartbeat; null on a single node, where all are. */
+  private alive: ReadonlySet<string> | null = null;
 
-  constructor(private readonly options: RefereeOptions) {}
-
-  join(uid: string, send: Player['send']): { player: Player } | { refusal: BattleRefusalText } {
-    const { store, idSecret } = this.options;
-    const setup = store.battles().lastFetched(uid);
-    if (!setup) return { refusal: BattleRefusal.noSetup };
-    const queue = this.waiting.get(setup.id) ?? [];
-    // A second connection of the same player waits for someone else rather than meeting itself.
-    const index = queue.findIndex((room) => room.players[0]!.uid !== uid);
-    const host = index >= 0 ? queue[index]!.players[0]! : null;
-    // Names are read before anything changes, so a failing store leaves no half-made pairing.
-    // They are read now rather than at the host's join: a player may rename itself while waiting.
-    const names = new Map([[uid, this.nameOf(uid)]]);
-    if (host) names.set(host.uid, this.nameOf(host.uid));
-
-    const known = this.players.get(uid) ?? { connections: 0, chatTimes: [] };
-    known.connections += 1;
-    this.players.set(uid, known);
-    const player: Player = {
-      uid,
-      token: publicId(uid, idSecret),
-      room: null,
-      chatTimes: known.chatTimes,
-      send,
-    };
-    if (host) {
-      const room = queue.splice(index, 1)[0]!;
-      if (queue.length === 0) this.waiting.delete(setup.id);
-      room.players.push(player);
-      player.room = room;
-      for (const receiver of room.players)
-        receiver.send(BattleEvent.competitors, competitors(room, receiver, names));
-    } else {
-      const room: Room = {
-        // Unguessable, and never the name of a fixed event.
-        name: `room-${randomBytes(16).toString('base64url')}`,
-        setupId: setup.id,
-        targetNumber: setup.targetNumber,
-        score: setup.score,
-        options: this.textsOf(setup),
-        players: [player],
-        sums: [0, 0],
-        turn: 0,
-        over: false,
-      };
-      queue.push(room);
-      this.waiting.set(setup.id, queue);
-      player.room = room;
-      player.send(BattleEvent.competitors, competitors(room, player, names));
-    }
-    return { player };
+  constructor(private readonly options: RefereeOptions) {
+    this.state = options.state ?? new MemoryState(() => options.clock.now());
+    this.nodeId = options.nodeId ?? 'local';
   }
 
-  act(player: Player, action: BattleAction): Refusal {
-    const room = player.room;
-    if (!room) return BattleRefusal.roomClosed;
-    if (room.over) return BattleRefusal.gameOver;
-    if (room.players.length < 2) return BattleRefusal.noOpponent;
-    if (action.actionUid !== player.uid) return BattleRefusal.notYourAction;
-    const seat = room.players.indexOf(player);
-    if (seat !== room.turn) return BattleRefusal.notYourTurn;
-    if (!room.options.has(action.actionValue)) return BattleRefusal.notAnOption;
+  async join(
+    uid: string,
+    socket: string,
+  ): Promise<{ player: Player } | { refusal: BattleRefusalText }> {
+    const setup = await this.setupOf(uid);
+    if (!setup) return { refusal: BattleRefusal.noSetup };
+    this.setupsSeen.add(setup.id);
+    const token = publicId(uid, this.options.idSecret);
+    const seat: Seat = { uid, token, socket, node: this.nodeId };
+    const queue = queueKey(setup.id);
 
-    room.sums[seat]! += spinValue(action.actionValue);
-    room.turn = 1 - seat;
-    if (room.sums[seat]! >= room.targetNumber) {
-      room.over = true;
-      // Recorded before the players hear of it, so the winner's report always finds it.
-      try {
-        this.options.store.battles().recordWin({
-          uid: player.uid,
-          setupId: room.setupId,
-          score: room.score,
-          roomName: room.name,
-          at: this.options.clock.now(),
-        });
-      } catch (error) {
-        this.options.log(`could not record the win in ${room.name}`, error);
-      }
+    for (let attempt = 0; attempt < JOIN_ATTEMPTS; attempt++) {
+      const [peeked] = await this.state.read([queue]);
+      const candidate = this.hostFor(asQueue(peeked), uid);
+      // Names are read before anything changes, so a failing store leaves no half-made pairing.
+      // They are read now rather than at the host's join: a player may rename itself while waiting.
+      const names = new Map([[uid, await this.nameOf(uid)]]);
+      if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
+      const name = candidate?.room ?? `room-${randomBytes(16).toString('base64url')}`;
+
+      const room = await this.state.update([queue, roomKey(name)], ([queued, stored]) => {
+        const entries = asQueue(queued).filter((entry) => this.isAlive(entry.node));
+        const host = this.hostFor(entries, uid);
+        if (host?.room !== candidate?.room) return { result: null };
+        if (!host) {
+          const fresh: RoomState = {
+            name,
+            setupId: setup.id,
+            targetNumber: setup.targetNumber,
+            score: setup.score,
+            options: setup.wheel.options.map((option) => option.text),
+            players: [seat],
+            sums: [0, 0],
+            turn: 0,
+            over: false,
+          };
+          const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
+          return { writes: [[...entries, waiting], fresh], result: fresh };
+        }
+        const rest = entries.filter((entry) => entry !== host);
+        const waitingRoom = asRoom(stored);
+        // The host's room vanished (it expired): drop it from the queue and look again.
+        if (!waitingRoom) return { writes: [rest], result: null };
+        const paired: RoomState = { ...waitingRoom, players: [...waitingRoom.players, seat] };
+        return { writes: [rest.length ? rest : null, paired], result: paired };
+      });
+      if (!room) continue;
+
+      const player: Player = { uid, token, socket, setupId: setup.id, room: room.name };
+      this.local.set(socket, player);
+      const receivers = room.players.length === 1 ? [seat] : room.players;
+      for (const receiver of receivers)
+        this.options.deliver(
+          receiver.socket,
+          BattleEvent.competitors,
+          competitors(room, receiver, names),
+        );
+      return { player };
     }
+    throw new Error('could not pair: the queue kept changing');
+  }
+
+  async act(player: Player, action: BattleAction): Promise<Refusal> {
+    if (!player.room) return BattleRefusal.roomClosed;
+    const outcome = await this.state.update(
+      [roomKey(player.room)],
+      ([stored]): {
+        writes?: StateValue[];
+        result: { refusal: BattleRefusalText } | { room: RoomState; won: boolean };
+      } => {
+        const room = asRoom(stored);
+        if (!room) return { result: { refusal: BattleRefusal.roomClosed } };
+        if (room.over) return { result: { refusal: BattleRefusal.gameOver } };
+        if (room.players.length < 2) return { result: { refusal: BattleRefusal.noOpponent } };
+        if (action.actionUid !== player.uid)
+          return { result: { refusal: BattleRefusal.notYourAction } };
+        const seat = room.players.findIndex((p) => p.socket === player.socket);
+        if (seat !== room.turn) return { result: { refusal: BattleRefusal.notYourTurn } };
+        if (!room.options.includes(action.actionValue))
+          return { result: { refusal: BattleRefusal.notAnOption } };
+        const sums = room.sums.map((sum, index) =>
+          index === seat ? sum + spinValue(action.actionValue) : sum,
+        );
+        const won = sums[seat]! >= room.targetNumber;
+        const next: RoomState = { ...room, sums, turn: 1 - seat, over: won };
+        return { writes: [next], result: { room: next, won } };
+      },
+    );
+    if ('refusal' in outcome) return outcome.refusal;
+    const { room, won } = outcome;
+    // Recorded before the players hear of it, so the winner's report always finds it.
+    if (won) await this.recordWin(player.uid, room);
     for (const receiver of room.players) {
       const message: RoomMessage = {
         type: RoomMessageType.battleAction,
         data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
       };
-      receiver.send(room.name, message);
+      this.options.deliver(receiver.socket, room.name, message);
     }
     return null;
   }
 
-  chat(player: Player, entry: ChatEntry): Refusal {
-    const room = player.room;
-    if (!room) return BattleRefusal.roomClosed;
+  async chat(player: Player, entry: ChatEntry): Promise<Refusal> {
+    if (!player.room) return BattleRefusal.roomClosed;
     if (entry.userName !== player.uid) return BattleRefusal.notYourChat;
     const now = this.options.clock.now();
-    const times = player.chatTimes;
-    if (times.length >= BattleLimits.chatLinesPerSecond && now - times[0]! < 1000)
-      return BattleRefusal.chatTooFast;
-    times.push(now);
-    if (times.length > BattleLimits.chatLinesPerSecond) times.shift();
-    for (const receiver of room.players) {
+    // Rates are kept per player id, over all its connections on every node.
+    const outcome = await this.state.update<BattleRefusalText | RoomState>(
+      [chatKey(player.uid), roomKey(player.room)],
+      ([stored, storedRoom]) => {
+        const room = asRoom(storedRoom);
+        if (!room) return { result: BattleRefusal.roomClosed };
+        const times = (stored ?? []) as number[];
+        if (times.length >= BattleLimits.chatLinesPerSecond && now - times[0]! < 1000)
+          return { result: BattleRefusal.chatTooFast };
+        const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
+        return { writes: [kept], result: room };
+      },
+    );
+    if (typeof outcome === 'string') return outcome;
+    for (const receiver of outcome.players) {
       const message: RoomMessage = {
         type: RoomMessageType.chat,
         data: { ...entry, userName: seen(player, receiver) },
       };
-      receiver.send(room.name, message);
+      this.options.deliver(receiver.socket, outcome.name, message);
     }
     return null;
   }
 
   /** The player's connection closed: the other hears of it and the room is gone. */
-  leave(player: Player): void {
-    const known = this.players.get(player.uid);
-    if (known && --known.connections === 0) this.players.delete(player.uid);
-    const room = player.room;
-    if (!room) return;
+  async leave(player: Player): Promise<void> {
+    this.local.delete(player.socket);
+    const name = player.room;
+    if (!name) return;
     player.room = null;
-    const queue = this.waiting.get(room.setupId);
-    const index = queue?.indexOf(room) ?? -1;
-    if (queue && index >= 0) {
-      queue.splice(index, 1);
-      if (queue.length === 0) this.waiting.delete(room.setupId);
+    await this.close(name, player.setupId, player.socket);
+  }
+
+  /**
+   * Keeps this node known as alive and ends the games of players whose node died: their
+   * opponents here hear USER_DISCONNECT as if the connection had closed.
+   */
+  async sweep(): Promise<void> {
+    const alive = await this.state.heartbeat(this.nodeId);
+    this.alive = alive;
+    if (!alive) return;
+    const players = [...this.local.values()].filter((player) => player.room);
+    const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
+    for (const [index, player] of players.entries()) {
+      const room = asRoom(rooms[index]);
+      if (!room) continue;
+      for (const other of room.players)
+        if (other.socket !== player.socket && !alive.has(other.node))
+          await this.close(room.name, room.setupId, other.socket);
     }
+  }
+
+  /** Players waiting for an opponent, over the set-ups this node has seen. */
+  async waitingCount(): Promise<number> {
+    const queues = await this.state.read([...this.setupsSeen].map(queueKey));
+    return queues.reduce<number>((count, queue) => count + asQueue(queue).length, 0);
+  }
+
+  /** Closes a room on behalf of the connection that left it and tells the others. */
+  private async close(name: string, setupId: number, leaving: string): Promise<void> {
+    const room = await this.state.update([roomKey(name), queueKey(setupId)], ([stored, queued]) => {
+      const room = asRoom(stored);
+      const queue = asQueue(queued);
+      const rest = queue.filter((entry) => entry.room !== name);
+      const queueWrite = rest.length === queue.length ? undefined : rest.length ? rest : null;
+      return { writes: [room ? null : undefined, queueWrite], result: room };
+    });
+    if (!room) return;
     for (const other of room.players) {
-      if (other === player) continue;
-      other.room = null;
+      if (other.socket === leaving) continue;
+      const local = this.local.get(other.socket);
+      if (local) local.room = null;
       const message: RoomMessage = { type: RoomMessageType.userDisconnect, data: {} };
-      other.send(room.name, message);
+      this.options.deliver(other.socket, room.name, message);
     }
   }
 
-  private textsOf(setup: BattleSetup): ReadonlySet<string> {
-    const known = this.optionTexts.get(setup.id);
-    if (known && known.updatedAt === setup.updatedAt) return known.texts;
-    const texts = new Set(setup.wheel.options.map((option) => option.text));
-    this.optionTexts.set(setup.id, { updatedAt: setup.updatedAt, texts });
-    return texts;
+  /** The first waiting room another player hosts: a second connection never meets itself. */
+  private hostFor(queue: Waiting[], uid: string): Waiting | undefined {
+    return queue.find((entry) => entry.host !== uid && this.isAlive(entry.node));
   }
 
-  private nameOf(uid: string): string {
+  private isAlive(node: string): boolean {
+    return this.alive === null || node === this.nodeId || this.alive.has(node);
+  }
+
+  // The referee's only calls into storage.
+
+  private async setupOf(uid: string): Promise<BattleSetup | undefined> {
+    return this.options.store.battles().lastFetched(uid);
+  }
+
+  private async nameOf(uid: string): Promise<string> {
     return this.options.store.getUser(uid)?.userName ?? '';
   }
 
-  /** Players waiting for an opponent, over all set-ups. */
-  waitingCount(): number {
-    let count = 0;
-    for (const queue of this.waiting.values()) count += queue.length;
-    return count;
+  private async recordWin(uid: string, room: RoomState): Promise<void> {
+    try {
+      this.options.store.battles().recordWin({
+        uid,
+        setupId: room.setupId,
+        score: room.score,
+        roomName: room.name,
+        at: this.options.clock.now(),
+      });
+    } catch (error) {
+      this.options.log(`could not record the win in ${room.name}`, error);
+    }
   }
 }
 
 /** How `player` appears to `receiver`: its own id to itself, its token to anyone else. */
-const seen = (player: Player, receiver: Player) =>
-  player === receiver ? player.uid : player.token;
+const seen = (player: { socket: string; uid: string; token: string }, receiver: Seat) =>
+  player.socket === receiver.socket ? player.uid : player.token;
 
 function competitors(
-  room: Room,
-  receiver: Player,
+  room: RoomState,
+  receiver: Seat,
   names: ReadonlyMap<string, string>,
 ): CompetitorsMessage {
   const entries: Competitor[] = room.players.map((player, index) => ({

@@ -1,7 +1,8 @@
 import { lookup } from 'node:dns/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
-import { Server, type Socket } from 'socket.io';
+import { randomBytes } from 'node:crypto';
+import { Server, type Namespace, type Socket } from 'socket.io';
 import {
   BATTLE_NAMESPACE,
   BATTLE_TRANSPORTS,
@@ -15,7 +16,9 @@ import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readPlayerId } from './payloads.js';
+import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { Referee, type Clock, type Player } from './referee.js';
+import { MemoryState, RedisState, type BattleState } from './state.js';
 
 export interface BattleServerOptions {
   store: Store;
@@ -26,12 +29,17 @@ export interface BattleServerOptions {
   log?: (message: string, error?: unknown) => void;
   /** A connection that has not joined a room by then is closed. Default 30 s. */
   joinTimeoutMs?: number;
+  /** Set, the node shares rooms, queue and games with every other node on this Redis. */
+  redisUrl?: string | null;
+  /** How often a node tells it is alive and looks for opponents on dead nodes. Default 1 s. */
+  heartbeatMs?: number;
 }
 
 export interface BattleServer {
   readonly port: number;
   readonly io: Server;
   readonly referee: Referee;
+  readonly nodeId: string;
   close(): Promise<void>;
 }
 
@@ -48,6 +56,8 @@ const JOIN_TIMEOUT_MS = 30_000;
 
 const systemClock: Clock = { now: () => Date.now() };
 
+const HEARTBEAT_MS = 1000;
+
 /**
  * The battle socket server: socket.io on its own port, namespace "/spin". Storage and clock
  * come in from the caller, so tests start it on a free port with their own.
@@ -56,14 +66,44 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const { store, settings } = options;
   const log = options.log ?? ((message, error) => console.error(message, error ?? ''));
   const clock = options.clock ?? systemClock;
+  const nodeId = `node-${randomBytes(9).toString('base64url')}`;
+  let state: BattleState = new MemoryState(() => clock.now());
+  let adapter: RedisAdapter | null = null;
+  if (options.redisUrl) {
+    state = await RedisState.connect(options.redisUrl);
+    adapter = await connectRedisAdapter(options.redisUrl).catch(async (error) => {
+      await state.close();
+      throw error;
+    });
+  }
+  let nsp: Namespace | null = null;
   const referee = new Referee({
     store,
     clock,
     idSecret: settings.idSecret,
     log,
+    state,
+    nodeId,
+    // A connection of this node gets it at once; one of another node through the adapter.
+    deliver: (socket, event, payload) => {
+      const local = nsp?.sockets.get(socket);
+      if (local) local.emit(event, payload);
+      else nsp?.to(socket).emit(event, payload);
+    },
   });
 
-  const http = createHttpServer();
+  const http = createHttpServer((request, response) => {
+    // socket.io answers its own path; everything else here is the health check or unknown.
+    if (request.url !== '/health' || request.method !== 'GET') {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ message: 'Not found' }));
+      return;
+    }
+    health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
+      response.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    });
+  });
   const io = new Server(http, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],
@@ -83,12 +123,27 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     },
     maxHttpBufferSize: TRANSPORT_LIMIT_BYTES,
   });
+  if (adapter) io.adapter(adapter.factory);
   // Only the battle namespace is served.
   io.of('/').use((_socket, next) => next(new Error(`Connect to ${BATTLE_NAMESPACE}`)));
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
-  io.of(BATTLE_NAMESPACE).on('connection', (socket) =>
-    serve(socket, referee, clock, log, joinTimeoutMs),
-  );
+  nsp = io.of(BATTLE_NAMESPACE);
+  const pending = new Set<Promise<void>>();
+  nsp.on('connection', (socket) => serve(socket, referee, clock, log, joinTimeoutMs, pending));
+
+  // Only nodes sharing a Redis need to hear of each other.
+  let sweeping = false;
+  const heartbeat = options.redisUrl
+    ? setInterval(() => {
+        if (sweeping) return;
+        sweeping = true;
+        referee
+          .sweep()
+          .catch((error) => log('battle heartbeat failed', error))
+          .finally(() => (sweeping = false));
+      }, options.heartbeatMs ?? HEARTBEAT_MS)
+    : null;
+  if (options.redisUrl) await referee.sweep();
 
   const extra = await listen(http, options.port, settings.host);
   const address = http.address();
@@ -98,9 +153,15 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     port,
     io,
     referee,
+    nodeId,
     close: async () => {
+      if (heartbeat) clearInterval(heartbeat);
       for (const server of extra) server.close();
       await new Promise<void>((done) => io.close(() => done()));
+      // The players' leaving goes to the shared state before its connection closes.
+      await Promise.allSettled([...pending]);
+      await adapter?.close();
+      await state.close();
     },
   };
 }
@@ -112,6 +173,7 @@ function serve(
   clock: Clock,
   log: (message: string, error?: unknown) => void,
   joinTimeoutMs: number,
+  pending: Set<Promise<void>>,
 ) {
   let player: Player | null = null;
   let joined = false;
@@ -121,18 +183,26 @@ function serve(
   // Events in the current one-second window: a flood is cut off before it slows other rooms.
   let windowStart = clock.now();
   let eventsInWindow = 0;
-  const send = (event: string, payload: unknown) => socket.emit(event, payload);
+  let flooded = false;
+  // Events of one connection are handled one after the other, in the order they came.
+  let chain: Promise<void> = Promise.resolve();
+  const enqueue = (work: () => Promise<void>) => {
+    const next = chain.then(work);
+    chain = next;
+    pending.add(next);
+    void next.finally(() => pending.delete(next));
+  };
   const refuse = (event: string, message: BattleRefusalText) => {
     const error: BattleError = { event: event.slice(0, EVENT_NAME_ECHO), message };
     socket.emit(BattleEvent.error, error);
   };
 
-  const handle = (event: string, payload: unknown): BattleRefusalText | null => {
+  const handle = async (event: string, payload: unknown): Promise<BattleRefusalText | null> => {
     if (event === BattleEvent.joinRoom) {
       if (joined) return BattleRefusal.joinedAlready;
       const id = readPlayerId(payload);
       if (!id.ok) return id.refusal;
-      const outcome = referee.join(id.value, send);
+      const outcome = await referee.join(id.value, socket.id);
       if ('refusal' in outcome) return outcome.refusal;
       joined = true;
       clearTimeout(joinDeadline);
@@ -144,10 +214,10 @@ function serve(
     if (!player) return BattleRefusal.notJoined;
     if (event === BattleEvent.sendAction) {
       const action = readAction(payload);
-      return action.ok ? referee.act(player, action.value) : action.refusal;
+      return action.ok ? await referee.act(player, action.value) : action.refusal;
     }
     const entry = readChat(payload);
-    return entry.ok ? referee.chat(player, entry.value) : entry.refusal;
+    return entry.ok ? await referee.chat(player, entry.value) : entry.refusal;
   };
 
   socket.onAny((name: unknown, ...args: unknown[]) => {
@@ -158,33 +228,56 @@ function serve(
       eventsInWindow = 0;
     }
     if (++eventsInWindow > BattleLimits.eventsPerSecond) {
-      if (socket.connected) {
-        refuse(event, BattleRefusal.flooding);
-        socket.disconnect(true);
+      if (!flooded) {
+        flooded = true;
+        // After the answers to what came before, which are still being handled.
+        enqueue(async () => {
+          refuse(event, BattleRefusal.flooding);
+          socket.disconnect(true);
+        });
       }
       return;
     }
+    if (flooded) return;
     // An acknowledgement callback is not part of the protocol; it is left unanswered.
     if (typeof args[args.length - 1] === 'function') args.pop();
-    try {
-      const refusal = checkSize(args) ?? handle(event, args[0]);
-      if (refusal) refuse(event, refusal);
-    } catch (error) {
-      // One handler's fault is this message's refusal, never the server's end.
-      log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
-      refuse(event, BattleRefusal.failed);
-    }
+    const tooLarge = checkSize(args);
+    if (tooLarge) return refuse(event, tooLarge);
+    const payload = args[0];
+    enqueue(async () => {
+      try {
+        const refusal = await handle(event, payload);
+        if (refusal) refuse(event, refusal);
+      } catch (error) {
+        // One handler's fault is this message's refusal, never the server's end.
+        log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
+        refuse(event, BattleRefusal.failed);
+      }
+    });
   });
 
   socket.on('disconnect', () => {
     clearTimeout(joinDeadline);
-    try {
-      if (player) referee.leave(player);
-    } catch (error) {
-      log('battle disconnect failed', error);
-    }
-    player = null;
+    // After the events still in hand, so a join being paired is left too.
+    enqueue(async () => {
+      try {
+        if (player) await referee.leave(player);
+      } catch (error) {
+        log('battle disconnect failed', error);
+      }
+      player = null;
+    });
   });
+}
+
+/** Whether this node can serve: its shared state answers (always, when it is in memory). */
+async function health(state: BattleState, shared: boolean) {
+  try {
+    await state.ping();
+    return { ok: true, body: { status: 'ok', redis: shared ? 'ok' : 'unused' } };
+  } catch {
+    return { ok: false, body: { status: 'unavailable', redis: 'unreachable' } };
+  }
 }
 
 /**
