@@ -25,7 +25,9 @@ process.on('SIGTERM', shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  battle = await createBattleServer({ store, port: settings.battlePort, settings });
+  // REDIS_URL shares the battle rooms with other battle nodes on that Redis.
+  const redisUrl = process.env['REDIS_URL']?.trim() || null;
+  battle = await createBattleServer({ store, port: settings.battlePort, settings, redisUrl });
 } catch (error) {
   console.error(
     `Whirlwise could not listen on ${settings.host}:${settings.port} (battles ${settings.battlePort}): ${(error as Error).message}`,

@@ -1,5 +1,6 @@
 import { createAdapter, createShardedAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
+import { closeClient } from './state.js';
 
 export interface RedisAdapter {
   factory: ReturnType<typeof createAdapter> | ReturnType<typeof createShardedAdapter>;
@@ -27,7 +28,7 @@ export async function connectRedisAdapter(url: string): Promise<RedisAdapter> {
   return {
     factory,
     close: async () => {
-      await Promise.allSettled([pub.quit(), sub.quit()]);
+      await Promise.all([closeClient(pub), closeClient(sub)]);
     },
   };
 }

@@ -152,8 +152,18 @@ export class RedisState implements BattleState {
   }
 
   async close(): Promise<void> {
-    await this.client.quit().catch(() => this.client.disconnect());
+    await closeClient(this.client);
   }
 }
 
 const parse = (raw: string | null): StateValue => (raw === null ? null : JSON.parse(raw));
+
+/** Quits politely, but never waits long for a Redis that is away. */
+export async function closeClient(client: RedisClient): Promise<void> {
+  const quit = client.quit().then(
+    () => true,
+    () => false,
+  );
+  const timer = new Promise<false>((done) => setTimeout(() => done(false), 1000).unref());
+  if (!(await Promise.race([quit, timer]))) await client.disconnect().catch(() => undefined);
+}

@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createBattleServer } from './battle/server.js';
+import { loadSettings } from './settings.js';
+import { openSqliteStore } from './store/sqlite.js';
+
+// A battle node alone, without the REST server: several of them on one Redis (REDIS_URL) share
+// the queue and the games, and each records wins in the shared storage.
+const settings = loadSettings(process.env);
+mkdirSync(settings.dataDir, { recursive: true });
+const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const redisUrl = process.env['REDIS_URL']?.trim() || null;
+
+try {
+  const battle = await createBattleServer({ store, port: settings.battlePort, settings, redisUrl });
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await battle.close();
+    store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  console.log(
+    `Whirlwise battle node ${battle.nodeId} is listening on port ${battle.port}` +
+      (redisUrl ? ' (rooms shared through Redis)' : ''),
+  );
+} catch (error) {
+  console.error(
+    `The battle node could not start on port ${settings.battlePort}: ${(error as Error).message}`,
+  );
+  store.close();
+  process.exit(1);
+}

@@ -1,0 +1,221 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { createClient } from 'redis';
+import { io as connect } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BATTLE_NAMESPACE, BattleRefusal, RoomMessageType } from '../../protocol/battle.js';
+import { build } from '../src/app.js';
+import { createBattleServer, type BattleServer } from '../src/battle/server.js';
+import { loadSettings } from '../src/settings.js';
+import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import { action, chat, Client, settle } from './battle-helpers.js';
+import { client as restClient, OPEN_LIMITS, TEST_ADMIN_TOKEN } from './helpers.js';
+import { hasRedis, startRedis } from './redis-helpers.js';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Two battle nodes on one Redis, as deployed: node A in this process, node B a process of its
+ * own that can be killed outright. Both record wins in one SQLite file, which the REST app
+ * serves. Runs wherever redis-server is installed.
+ */
+describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let dataDir: string;
+  let store: SqliteStore;
+  let app: FastifyInstance;
+  let api: ReturnType<typeof restClient>;
+  let nodeA: BattleServer;
+  let nodeB: ChildProcess;
+  let portB: number;
+  const clients: Client[] = [];
+  let options: { high: string; low: string };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-nodes-'));
+    const env = {
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app-build'),
+      AUTO_APPROVE: 'off',
+      LOG_LEVEL: 'silent',
+      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+      ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
+      BATTLE_TARGET: '300',
+      BATTLE_SCORE: '10',
+      HOST: '127.0.0.1',
+      ...OPEN_LIMITS,
+    };
+    const settings = loadSettings(env);
+    store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
+    app = await build(settings, store);
+    api = restClient(app, settings.basePath);
+    nodeA = await createBattleServer({
+      store,
+      port: 0,
+      settings,
+      redisUrl: redis.url,
+      log: () => undefined,
+    });
+    // Node itself with tsx's loader (not tsx's launcher), so killing it kills the node.
+    nodeB = spawn(process.execPath, ['--import', 'tsx', 'src/battle-main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, BATTLE_PORT: '0', REDIS_URL: redis.url },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    portB = await new Promise<number>((done, fail) => {
+      let out = '';
+      nodeB.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const port = /listening on port (\d+)/.exec(out)?.[1];
+        if (port) done(Number(port));
+      });
+      nodeB.once('exit', (code) => fail(new Error(`node B ended (${code}): ${out}`)));
+    });
+    const setup = await api.get('v1/battle/spin/EN', 'someone');
+    const texts = (setup.body.spin.options as { text: string }[]).map((o) => o.text);
+    const byValue = [...texts].sort((a, b) => Number(a) - Number(b));
+    options = { low: byValue[0]!, high: byValue.at(-1)! };
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    nodeB?.kill('SIGKILL');
+    await nodeA?.close();
+    await app?.close();
+    store?.close();
+    redis?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function player(uid: string, port: number) {
+    await api.register(uid);
+    await api.put(`user/name/${encodeURIComponent(`Name of ${uid}`)}`, uid);
+    expect((await api.get('v1/battle/spin/EN', uid)).status).toBe(200);
+    const socket = connect(`http://127.0.0.1:${port}${BATTLE_NAMESPACE}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    const client = new Client(uid, socket);
+    clients.push(client);
+    await new Promise<void>((done, fail) => {
+      socket.once('connect', () => done());
+      socket.once('connect_error', fail);
+    });
+    client.emit('join-room', uid);
+    await client.wait('competitors');
+    return client;
+  }
+
+  /** A host on node A and a guest on node B, paired. */
+  async function pairAcross(a: string, b: string) {
+    const host = await player(a, nodeA.port);
+    const guest = await player(b, portB);
+    await host.wait('competitors', 2);
+    return { host, guest };
+  }
+
+  it('pairs players of different nodes, plays to a win that counts once, and chats', async () => {
+    const { host, guest } = await pairAcross('ann', 'bob');
+    const [paired] = guest.of('competitors');
+    expect(paired.data.roomName).toBe(host.roomName());
+    expect(
+      host.of('competitors')[1].data.competitors.map((c: { isHost: boolean }) => c.isHost),
+    ).toEqual([true, false]);
+    // Each sees its own id, and the other only as a token.
+    expect(JSON.stringify(host.received)).not.toContain('"bob"');
+    expect(JSON.stringify(guest.received)).not.toContain('"ann"');
+
+    host.emit('chat', chat('ann', 'hello from A'));
+    await guest.wait(guest.roomName(), 1);
+    guest.emit('chat', chat('bob', 'hello from B'));
+    await host.wait(host.roomName(), 2);
+    for (const move of [
+      ['ann', host, options.high],
+      ['bob', guest, options.low],
+      ['ann', host, options.high],
+    ] as const) {
+      move[1].emit('send-action', action(move[0], move[2]));
+      await settle(100);
+    }
+    await Promise.all([host.wait(host.roomName(), 5), guest.wait(guest.roomName(), 5)]);
+    const lines = (client: Client) =>
+      client
+        .room()
+        .filter((m: { type: string }) => m.type === RoomMessageType.chat)
+        .map((m: { data: { message: string } }) => m.data.message);
+    expect(lines(host)).toEqual(['hello from A', 'hello from B']);
+    expect(lines(guest)).toEqual(['hello from A', 'hello from B']);
+    const moves = (client: Client) =>
+      client
+        .room()
+        .filter((m: { type: string }) => m.type === RoomMessageType.battleAction)
+        .map((m: { data: { actionValue: string } }) => m.data.actionValue);
+    expect(moves(guest)).toEqual([options.high, options.low, options.high]);
+    expect(moves(host)).toEqual(moves(guest));
+
+    // The game is over for both nodes, and the win, recorded by node A, counts once.
+    guest.emit('send-action', action('bob', options.high));
+    await guest.wait('error');
+    expect(guest.of('error')[0].message).toBe(BattleRefusal.gameOver);
+    expect((await api.post('v1/battle/10', 'ann')).status).toBe(200);
+    expect((await api.post('v1/battle/10', 'ann')).status).toBe(409);
+    expect((await api.post('v1/battle/10', 'bob')).status).toBe(409);
+  });
+
+  it('refuses an out-of-turn move sent to the other node, telling only its sender', async () => {
+    const { host, guest } = await pairAcross('cat', 'dan');
+    guest.emit('send-action', action('dan', options.low));
+    await guest.wait('error');
+    expect(guest.of('error')[0].message).toBe(BattleRefusal.notYourTurn);
+    host.emit('send-action', action('cat', options.low));
+    await guest.wait(guest.roomName(), 1);
+    host.emit('send-action', action('cat', options.low));
+    await host.wait('error');
+    expect(host.of('error')[0].message).toBe(BattleRefusal.notYourTurn);
+    guest.emit('send-action', action('dan', options.low));
+    await host.wait(host.roomName(), 2);
+    await settle();
+    // The host sees its own id on its move and the guest's token on the guest's.
+    const guestToken = host.of('competitors')[1].data.competitors[1].uid;
+    expect(host.room().map((m: { data: { actionUid: string } }) => m.data.actionUid)).toEqual([
+      'cat',
+      guestToken,
+    ]);
+    expect(host.room()).toHaveLength(2);
+    expect(guest.room()).toHaveLength(2);
+  });
+
+  it('answers GET /health on each node while Redis is reachable', async () => {
+    for (const port of [nodeA.port, portB]) {
+      const reply = await fetch(`http://127.0.0.1:${port}/health`);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual({ status: 'ok', redis: 'ok' });
+    }
+  });
+
+  it('tells the player on the surviving node within 10 s when the other node dies mid-game', async () => {
+    const { host, guest } = await pairAcross('eve', 'fay');
+    host.emit('send-action', action('eve', options.low));
+    await guest.wait(guest.roomName(), 1);
+
+    const killedAt = Date.now();
+    nodeB.kill('SIGKILL');
+    const [, disconnect] = await host.wait(host.roomName(), 2, 10_000);
+    expect(Date.now() - killedAt).toBeLessThan(10_000);
+    expect(disconnect).toEqual({ type: RoomMessageType.userDisconnect, data: {} });
+
+    // The game is closed in Redis, and whatever is left there expires.
+    const inspect = createClient({ url: redis.url });
+    await inspect.connect();
+    const keys = await inspect.keys('whirlwise:battle:*');
+    expect(keys.filter((key) => key.includes(host.roomName()))).toEqual([]);
+    for (const key of keys) expect(await inspect.pTTL(key)).toBeGreaterThan(0);
+    await inspect.quit();
+  }, 15_000);
+});
