@@ -14,6 +14,7 @@ import { SETTINGS, defaultSettings } from '../settings';
 import { RecordingContext } from '../wheel-core/fake-canvas';
 import type { WheelRecord } from '../wheel-core/types';
 import { RATE_MODAL_KEY } from './rating-rule';
+import { resultInk } from './result-ink';
 import { WheelPage } from './wheel.page';
 
 const ME = 'me-uid';
@@ -244,6 +245,7 @@ describe('spin page', () => {
     expect(page.overlay()).toEqual({
       backgroundColor: COLOURS[page.result()] + 'cc',
       backgroundImage: '',
+      ...resultInk(COLOURS[page.result()], false),
     });
     expect(page.resultLine()).toBe(page.result());
 

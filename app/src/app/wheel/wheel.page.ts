@@ -33,7 +33,9 @@ import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { AppRateService } from './app-rate.service';
+import { FitTextDirective } from './fit-text';
 import { RatingRule } from './rating-rule';
+import { resultInk, type ResultInk } from './result-ink';
 import {
   backTarget,
   cssUrl,
@@ -61,6 +63,7 @@ import { SpinWheel } from './spin-wheel';
     IonSelect,
     IonSelectOption,
     SellDialogComponent,
+    FitTextDirective,
   ],
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
@@ -109,7 +112,7 @@ export class WheelPage implements OnDestroy {
   readonly ended = signal(false);
   readonly touchable = signal(true);
   readonly appear = signal(false);
-  readonly overlay = signal<OverlayLook | null>(null);
+  readonly overlay = signal<(OverlayLook & ResultInk) | null>(null);
   /** What the polite live region reads out when a spin ends. */
   readonly announcement = signal('');
   readonly sellRecord = signal<SellableWheel | null>(null);
@@ -314,7 +317,11 @@ export class WheelPage implements OnDestroy {
 
   private showOverlayIfEnded(segment: WheelSegment): void {
     if (!this.ended()) return;
-    this.overlay.set(overlayLook(segment, this.hasImage()));
+    const hasImage = this.hasImage();
+    this.overlay.set({
+      ...overlayLook(segment, hasImage),
+      ...resultInk(segment.fillStyle, hasImage),
+    });
   }
 
   private copyRecord(r: WheelRecord): void {
