@@ -26,6 +26,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { FitTextDirective } from '../shared/fit-text';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
 import { ApiService, apiPath } from '../services/api.service';
 import { LANGUAGES } from '../services/i18n';
@@ -51,6 +52,7 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
   selector: 'app-create',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FitTextDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -33,7 +33,7 @@ import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { AppRateService } from './app-rate.service';
-import { FitTextDirective } from './fit-text';
+import { FitTextDirective } from '../shared/fit-text';
 import { RatingRule } from './rating-rule';
 import { resultInk, type ResultInk } from './result-ink';
 import {
