@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,6 +10,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Platform, ToastController } from '@ionic/angular';
 import { Observable } from 'rxjs';
+import type { KeyValueBackend } from './device-store';
 import type {
   BackButtonService,
   DeviceBridge,
@@ -191,3 +193,11 @@ export class IonicBackButton implements BackButtonService {
     return () => s.unsubscribe();
   }
 }
+
+/** The app's own native key/value store, kept with the app's data (unlike a web view's). */
+export const preferencesBackend: KeyValueBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
