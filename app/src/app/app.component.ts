@@ -37,11 +37,11 @@ import {
   TOAST,
   type PushMessage,
 } from './platform/platform';
-import { ApiService, apiPath } from './services/api.service';
+import { UsersApi } from './services/api/users';
 import { AppConfigService } from './services/app-config.service';
 import { LANGUAGES } from './services/i18n';
 import { LangService } from './services/lang.service';
-import { UserService, type User } from './services/user.service';
+import { UserService } from './services/user.service';
 import { WheelService } from './services/wheel.service';
 import { SETTINGS } from './settings';
 
@@ -74,7 +74,7 @@ export const TEST_PUSH_TOKEN = 'test';
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
   private readonly userService = inject(UserService);
   private readonly langService = inject(LangService);
   private readonly wheelService = inject(WheelService);
@@ -170,7 +170,7 @@ export class AppComponent {
     const deviceId = await this.bridge.deviceId();
     this.logger.log('device-id:' + deviceId);
     this.sessionRecording.start({ apiKey: this.settings.sessionRecordingKey });
-    this.api.get<User>(apiPath`user/${deviceId}?token=${token}&lang=${this.language()}`).subscribe({
+    this.usersApi.identify(deviceId, this.language(), token).subscribe({
       next: (user) => this.userService.setUser(user),
       error: () => this.register(deviceId, token),
     });
@@ -178,7 +178,7 @@ export class AppComponent {
 
   private identifyOffDevice(): void {
     const uid = this.userService.testUserId;
-    this.api.get<User>(apiPath`user/${uid}?lang=${this.language()}`).subscribe({
+    this.usersApi.identify(uid, this.language()).subscribe({
       next: (user) => {
         this.logger.log(user);
         this.userService.setUser(user);
@@ -191,7 +191,7 @@ export class AppComponent {
   }
 
   private register(uid: string, token: string): void {
-    this.api.post<User>('user', { uid, lang: this.language(), token }).subscribe({
+    this.usersApi.register(uid, this.language(), token).subscribe({
       next: (user) => this.userService.setUser(user),
       error: () => {},
     });

@@ -28,7 +28,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { BackgroundsApi } from '../services/api/backgrounds';
+import { WheelsApi } from '../services/api/wheels';
 import { LANGUAGES } from '../services/i18n';
 import { LangService } from '../services/lang.service';
 import { MessageBoxService } from '../services/message-box.service';
@@ -73,7 +74,8 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
   styleUrl: './create.page.scss',
 })
 export class CreatePage {
-  private readonly api = inject(ApiService);
+  private readonly wheelsApi = inject(WheelsApi);
+  private readonly backgroundsApi = inject(BackgroundsApi);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -97,11 +99,8 @@ export class CreatePage {
 
   readonly editor = new WheelEditor({
     preview: this.canvas,
-    saveWheel: (id, body) =>
-      id === undefined
-        ? this.api.post(apiPath`user/spin`, body)
-        : this.api.put(apiPath`user/spin/${id}`, body),
-    getBackgrounds: () => this.api.get(apiPath`background?limit=${100}&offset=${0}`),
+    saveWheel: (id, body) => this.wheelsApi.save(id, body),
+    getBackgrounds: () => this.backgroundsApi.list(),
     pickPicture: () => this.pickPicture(),
     createTemplate: (id, hasImage) =>
       createTemplate(id, {

@@ -33,7 +33,8 @@ import { addIcons } from 'ionicons';
 import { add, close, flash, list } from 'ionicons/icons';
 import { TemplateChooserComponent } from '../list/template-chooser.component';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { UsersApi } from '../services/api/users';
+import { WheelsApi } from '../services/api/wheels';
 import { MarkedTextComponent } from '../services/i18n/marked-text.component';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
@@ -91,7 +92,8 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
+  private readonly wheelsApi = inject(WheelsApi);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
@@ -107,8 +109,7 @@ export class HomePage implements OnDestroy {
   readonly thumbnailPixels = thumbnailPixels();
 
   private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) =>
-      this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
+    (offset, limit, keyword) => this.wheelsApi.list(limit, offset, keyword),
     (records) => this.scheduleThumbnails(records),
   );
   readonly wheels = this.loader.wheels;
@@ -230,7 +231,7 @@ export class HomePage implements OnDestroy {
     const name = this.userName();
     if (!name.trim()) return;
     // Sent as typed, blanks included.
-    this.api.put(apiPath`user/name/${name}`).subscribe({
+    this.usersApi.setName(name).subscribe({
       next: () => {
         void this.nav.navigateForward('/battle');
         this.showBattleModal.set(false);
@@ -262,7 +263,7 @@ export class HomePage implements OnDestroy {
   }
 
   private deleteWheel(wheel: WheelRecord): void {
-    this.api.delete(apiPath`user/spin/${wheel.id}`).subscribe({
+    this.wheelsApi.delete(wheel.id).subscribe({
       next: () => this.getList(true),
       error: () => {},
     });
@@ -272,7 +273,7 @@ export class HomePage implements OnDestroy {
     const userId = this.bridge.isDevice
       ? await this.bridge.deviceId().catch(() => '')
       : this.settings.testUserId;
-    this.api.get<{ userName?: unknown } | null>(apiPath`user/${userId}`).subscribe({
+    this.usersApi.get(userId).subscribe({
       next: (user) => {
         const name = user && typeof user === 'object' ? user.userName : undefined;
         this.startBattleLink = typeof name === 'string' && name !== '';

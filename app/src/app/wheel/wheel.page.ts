@@ -26,7 +26,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
 import { SellDialogComponent, type SellableWheel } from '../home/sell-dialog/sell-dialog.component';
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { MetricsApi } from '../services/api/metrics';
+import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
 import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
@@ -69,7 +70,8 @@ import { SpinWheel } from './spin-wheel';
   styleUrl: './wheel.page.scss',
 })
 export class WheelPage implements OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly wheelsApi = inject(WheelsApi);
+  private readonly metricsApi = inject(MetricsApi);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
@@ -224,11 +226,9 @@ export class WheelPage implements OnDestroy {
   }
 
   addSpinConut(): void {
-    this.api
-      .post(apiPath`metric/custom/${this.spinType() + '-' + (this.record?.id ?? '')}`, {})
-      .subscribe({
-        error: () => undefined,
-      });
+    this.metricsApi.spin(this.spinType(), this.record?.id).subscribe({
+      error: () => undefined,
+    });
   }
 
   reset(): void {
@@ -274,9 +274,7 @@ export class WheelPage implements OnDestroy {
     const n = Number(value);
     if (!Number.isInteger(n) || n < 1 || n > 5) return;
     this.rateDefault.set(n);
-    this.api
-      .post(apiPath`spin/${this.record?.id}/rating/${n}`, {})
-      .subscribe({ error: () => undefined });
+    this.wheelsApi.rate(this.record?.id, n).subscribe({ error: () => undefined });
   }
 
   share(): void {
