@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import type { LangTable } from '../services/i18n';
-import { cssUrl } from '../wheel/spin-rules';
+import { cssUrl } from '../shared/css-url';
 import { ColorBoxComponent } from './color-box.component';
 import type { WheelEditor } from './wheel-editor';
 

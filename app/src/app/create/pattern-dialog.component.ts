@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import type { LangTable } from '../services/i18n';
-import { cssUrl } from '../wheel/spin-rules';
+import { cssUrl } from '../shared/css-url';
 import { DEFAULT_TILE_COLOR, priceLabel, type BackgroundPattern } from './patterns';
 import type { WheelEditor } from './wheel-editor';
 

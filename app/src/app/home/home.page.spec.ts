@@ -12,7 +12,7 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS, defaultSettings } from '../settings';
 import { APP_EXIT } from './app-exit';
 import { HomePage } from './home.page';
-import { ThumbnailBoard } from './thumbnail-board';
+import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
 
 interface Options {
   url?: string;

@@ -15,8 +15,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonMenuButton,
   IonModal,
@@ -26,7 +24,6 @@ import {
   IonToolbar,
   NavController,
   PopoverController,
-  type InfiniteScrollCustomEvent,
   type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -41,22 +38,14 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import type { WheelRecord } from '../wheel-core/types';
 import { APP_EXIT } from './app-exit';
-import { SellDialogComponent } from './sell-dialog/sell-dialog.component';
-import { CARD_ICONS } from './card-icons';
-import { groupsOf } from './card-groups';
-import { ProgressiveList } from './progressive-list';
-import { ThumbnailBoard } from './thumbnail-board';
-import { ThumbnailDirective, drawListThumbnail, thumbnailPixels } from './thumbnail.directive';
-import { WheelListLoader } from './wheel-list-loader';
+import { SellDialogComponent } from '../shared/sell-dialog/sell-dialog.component';
+import { navigationState } from '../shared/navigation-state';
+import { SEARCH_DELAY_MS } from '../shared/search-delay';
+import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
+import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
+import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
+import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 
-/** Time for the cards of a reply to exist before their thumbnails are drawn. */
-export const THUMBNAIL_DELAY_MS = 300;
-/** The search field's own input delay. */
-export const SEARCH_DELAY_MS = 300;
-/** New cards built per frame; a whole page at once makes a long task on slow phones. */
-const CARDS_PER_FRAME = 3;
-/** Cards per grid group: an even number, so every group but the last fills whole rows. */
-const CARDS_PER_GROUP = 10;
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
 
@@ -76,8 +65,6 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
     IonContent,
     IonButton,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonModal,
     IonInput,
     IonFooter,
@@ -85,9 +72,10 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
     IonRouterLinkWithHref,
     MarkedTextComponent,
     SellDialogComponent,
-    ThumbnailDirective,
+    WheelGridComponent,
+    CardFooterDirective,
   ],
-  providers: [{ provide: ThumbnailBoard, useFactory: () => new ThumbnailBoard(drawListThumbnail) }],
+  providers: [provideThumbnailBoard()],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -101,22 +89,14 @@ export class HomePage implements OnDestroy {
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly settings = inject(SETTINGS);
   private readonly userService = inject(UserService);
-  private readonly thumbnails = inject(ThumbnailBoard);
   private readonly exitApp = inject(APP_EXIT);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
-  readonly icons = CARD_ICONS;
-  readonly thumbnailPixels = thumbnailPixels();
 
-  private readonly loader = new WheelListLoader(
-    (offset, limit, keyword) => this.wheelsApi.list(limit, offset, keyword),
-    (records) => this.scheduleThumbnails(records),
+  private readonly loader = new WheelFeed((offset, limit, keyword) =>
+    this.wheelsApi.list(limit, offset, keyword),
   );
   readonly wheels = this.loader.wheels;
-  /** The cards in the grid: the wheels, added a few per frame. */
-  readonly cards = new ProgressiveList(this.wheels, CARDS_PER_FRAME).shown;
-  /** The cards in groups that the grid lays out (and skips off screen) one by one. */
-  readonly cardGroups = computed(() => groupsOf(this.cards(), CARDS_PER_GROUP));
   readonly showWheel = this.loader.showWheel;
   readonly keyword = signal('');
 
@@ -134,7 +114,6 @@ export class HomePage implements OnDestroy {
     return credit !== null && credit < 1;
   });
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly releaseBackButton: () => void;
   private firstEntry = true;
 
@@ -155,27 +134,19 @@ export class HomePage implements OnDestroy {
       this.firstEntry = false;
       return;
     }
-    if (this.navigationState()?.['refresh'] === true) this.getList(true);
+    if (navigationState(this.router)?.['refresh'] === true) this.getList(true);
   }
 
   ngOnDestroy(): void {
     this.releaseBackButton();
-    this.timers.forEach((t) => clearTimeout(t));
-    this.thumbnails.destroy();
   }
 
   getList(reset = false): void {
     this.loader.getList(reset);
   }
 
-  loadData(event: InfiniteScrollCustomEvent): void {
-    // The infinite scroll fires from inside a scroll event; the request starts in a task of its
-    // own so that the scroll's frame stays short.
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.loader.loadData(event.target);
-    });
-    this.timers.add(timer);
+  loadData(pending: PendingLoad): void {
+    this.loader.loadData(pending);
   }
 
   onSearch(event: SearchbarCustomEvent): void {
@@ -255,13 +226,6 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  /** The card background from the record's pattern address, quoted so it stays one CSS value. */
-  backgroundOf(wheel: WheelRecord): string | null {
-    const url = wheel.backgroundUrl;
-    if (typeof url !== 'string' || !url) return null;
-    return `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
-  }
-
   private deleteWheel(wheel: WheelRecord): void {
     this.wheelsApi.delete(wheel.id).subscribe({
       next: () => this.getList(true),
@@ -280,20 +244,5 @@ export class HomePage implements OnDestroy {
       },
       error: () => (this.startBattleLink = false),
     });
-  }
-
-  private scheduleThumbnails(records: WheelRecord[]): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.thumbnails.markDue(records);
-    }, THUMBNAIL_DELAY_MS);
-    this.timers.add(timer);
-  }
-
-  private navigationState(): Record<string, unknown> | undefined {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return state ?? (history.state as Record<string, unknown> | undefined);
   }
 }

@@ -1,15 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { DEVICE_BRIDGE } from '../platform/platform';
+import { NotificationsApi } from '../services/api/notifications';
+import { WheelService } from '../services/wheel.service';
+import { noticeDate } from './notice-date';
 
+/** One notice as shown: the server's text and its time, already formatted. */
+export interface NoticeRow {
+  content: string;
+  date: string;
+}
+
+/** Turns a reply into rows; null when the reply is not a list (it counts as a failure). */
+export function noticeRows(reply: unknown): NoticeRow[] | null {
+  if (!Array.isArray(reply)) return null;
+  return reply
+    .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object')
+    .map((n) => ({
+      content: typeof n['content'] === 'string' ? n['content'] : '',
+      date: noticeDate(n['createdAt']),
+    }));
+}
+
+/** The server's notices for the user, fetched anew on every entry. */
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  private readonly notificationsApi = inject(NotificationsApi);
+  private readonly nav = inject(NavController);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  readonly lang = inject(WheelService).lang;
+  readonly notifications = signal<NoticeRow[]>([]);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ionViewWillEnter(): void {
+    void this.bridge.ready().then(() => this.getList());
+  }
+
+  getList(): void {
+    this.notificationsApi.list().subscribe({
+      next: (reply) => {
+        const rows = noticeRows(reply);
+        if (rows) this.notifications.set(rows);
+      },
+      // The list keeps what it showed; nothing is reported.
+      error: () => undefined,
+    });
+  }
+
+  back(): void {
+    // Home, whatever screen was shown before.
+    void this.nav.navigateBack('/home');
+  }
+}

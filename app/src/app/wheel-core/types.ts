@@ -32,7 +32,8 @@ export interface WheelRecord {
   status?: MarketStatus | string;
   createdBy?: string;
   rating?: number;
-  credit?: number;
+  /** Market price; servers send it as a number or a text of digits. */
+  credit?: number | string;
   marketId?: string | number;
   /** Only in the reply to a save: credits charged (number or digit string). */
   cost?: number | string;

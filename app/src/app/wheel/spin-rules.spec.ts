@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backTarget,
-  cssUrl,
-  overlayColour,
-  overlayLook,
-  shareText,
-  spinControls,
-} from './spin-rules';
+import { backTarget, overlayColour, overlayLook, shareText, spinControls } from './spin-rules';
 
 describe('overlay colour', () => {
   it.each([
@@ -29,10 +22,6 @@ describe('overlay colour', () => {
       backgroundColor: '#00a0b0cc',
       backgroundImage: '',
     });
-  });
-
-  it('a picture address cannot close the css url', () => {
-    expect(cssUrl('a") ; color: red')).toBe('url("a%22) ; color: red")');
   });
 });
 

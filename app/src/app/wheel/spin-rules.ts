@@ -1,3 +1,4 @@
+import { cssUrl } from '../shared/css-url';
 import type { SpinType, WheelSegment } from '../wheel-core/types';
 
 const SIX_DIGIT_COLOUR = /^#[0-9a-f]{6}$/i;
@@ -23,11 +24,6 @@ export function overlayLook(segment: WheelSegment, hasImage: boolean): OverlayLo
     return { backgroundColor: '', backgroundImage: segment.image ? cssUrl(segment.image) : '' };
   }
   return { backgroundColor: overlayColour(segment.fillStyle), backgroundImage: '' };
-}
-
-/** A CSS url() that an address from the server cannot break out of. */
-export function cssUrl(address: string): string {
-  return 'url("' + address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c)) + '")';
 }
 
 export interface BackTarget {

@@ -24,7 +24,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
-import { SellDialogComponent, type SellableWheel } from '../home/sell-dialog/sell-dialog.component';
+import { cssUrl } from '../shared/css-url';
+import {
+  SellDialogComponent,
+  type SellableWheel,
+} from '../shared/sell-dialog/sell-dialog.component';
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
@@ -33,18 +37,11 @@ import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
-import { AppRateService } from './app-rate.service';
 import { FitTextDirective } from '../shared/fit-text';
+import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
 import { resultInk, type ResultInk } from './result-ink';
-import {
-  backTarget,
-  cssUrl,
-  overlayLook,
-  shareText,
-  spinControls,
-  type OverlayLook,
-} from './spin-rules';
+import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } from './spin-rules';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 

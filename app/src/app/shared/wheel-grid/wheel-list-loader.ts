@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelRecord } from '../../wheel-core/types';
 
 /** The infinite scroll's pending load, completed once its reply has been taken in. */
 export interface PendingLoad {
@@ -39,7 +39,7 @@ export class WheelListLoader {
     const generation = this.generation;
     this.fetchPage(this.offset, this.limit, this.keyword).subscribe({
       next: (reply) => {
-        const records = asRecords(reply);
+        const records = asWheelRecords(reply);
         if (records && generation === this.generation) this.apply(records, reset);
         pending?.complete();
       },
@@ -75,7 +75,7 @@ export class WheelListLoader {
 }
 
 /** A list reply that is not a list counts as a failure; entries that are not objects are skipped. */
-function asRecords(reply: unknown): WheelRecord[] | null {
+export function asWheelRecords(reply: unknown): WheelRecord[] | null {
   if (!Array.isArray(reply)) return null;
   return reply.filter((r): r is WheelRecord => !!r && typeof r === 'object' && 'id' in r);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelRecord } from '../../wheel-core/types';
 import {
   DRAW_BUDGET_MS,
   ThumbnailBoard,

@@ -1,4 +1,4 @@
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelRecord } from '../../wheel-core/types';
 
 /** A drawn thumbnail; releasing it frees the canvas backing store. */
 export interface Thumbnail {

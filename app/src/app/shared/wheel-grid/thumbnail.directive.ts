@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/contexts';
-import { WheelRenderer, type WheelCanvas } from '../wheel-core/renderer';
-import type { WheelRecord } from '../wheel-core/types';
+import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../../wheel-core/contexts';
+import { WheelRenderer, type WheelCanvas } from '../../wheel-core/renderer';
+import type { WheelRecord } from '../../wheel-core/types';
 import { ThumbnailBoard, type Thumbnail } from './thumbnail-board';
 
 /** Registers a card's canvas with the page's thumbnail board, which draws it when it is near. */
@@ -80,4 +80,9 @@ function fixedSizeCanvas(canvas: HTMLCanvasElement, size: number): WheelCanvas {
     clientWidth: size,
     getContext: (kind) => canvas.getContext(kind),
   };
+}
+
+/** The board a list page provides for its grid: one per page, drawing in the thumbnail context. */
+export function provideThumbnailBoard() {
+  return { provide: ThumbnailBoard, useFactory: () => new ThumbnailBoard(drawListThumbnail) };
 }

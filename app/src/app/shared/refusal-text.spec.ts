@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { describe, expect, it } from 'vitest';
-import { refusalText } from './sell-failure';
+import { refusalText } from './refusal-text';
 
 const failure = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
 
-describe('sell refusal text', () => {
+describe('refusal text', () => {
   it.each([
     [
       'a refusal text',

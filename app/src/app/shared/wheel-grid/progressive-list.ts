@@ -9,10 +9,10 @@ export type FrameRequest = (callback: () => void) => unknown;
 export class ProgressiveList<T> {
   private readonly count = signal(0);
   private pending = false;
-  readonly shown: Signal<T[]>;
+  readonly shown: Signal<readonly T[]>;
 
   constructor(
-    private readonly source: Signal<T[]>,
+    private readonly source: Signal<readonly T[]>,
     private readonly perFrame: number,
     private readonly requestFrame: FrameRequest = (cb) => requestAnimationFrame(cb),
   ) {

@@ -22,17 +22,17 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { ApiService, apiPath } from '../../services/api.service';
+import { MarketApi } from '../../services/api/market';
 import { MarkedTextComponent } from '../../services/i18n/marked-text.component';
 import { LANGUAGES } from '../../services/i18n';
 import { MessageBoxService } from '../../services/message-box.service';
 import { WheelService } from '../../services/wheel.service';
 import type { WheelRecord } from '../../wheel-core/types';
+import { refusalText } from '../refusal-text';
+import { CREDIT_CHOICES } from './sell-choices';
 
 /** What the dialog needs of the offered record: it reads `id` and `text`, reads and writes `lang`. */
 export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
-import { CREDIT_CHOICES } from './sell-choices';
-import { refusalText } from './sell-failure';
 
 /**
  * Offers one of the user's wheels on the market. The opener shows it (inside an ion-modal
@@ -69,7 +69,7 @@ import { refusalText } from './sell-failure';
   styleUrl: './sell-dialog.component.scss',
 })
 export class SellDialogComponent {
-  private readonly api = inject(ApiService);
+  private readonly marketApi = inject(MarketApi);
   private readonly messageBox = inject(MessageBoxService);
   protected readonly lang = inject(WheelService).lang;
 
@@ -101,8 +101,7 @@ export class SellDialogComponent {
 
   sell(): void {
     const wheel = this.selectedWheel();
-    const path = apiPath`market/${wheel.id}/${this.creditValue()}?lang=${this.wheelLang() ?? ''}`;
-    this.api.post(path, {}).subscribe({
+    this.marketApi.offer(wheel.id, this.creditValue(), this.wheelLang() ?? '').subscribe({
       next: async () => {
         await this.messageBox.show(this.lang.sellSuccess, this.lang.ok);
         this.closeModal.emit();

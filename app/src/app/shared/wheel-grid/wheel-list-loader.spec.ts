@@ -1,6 +1,6 @@
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelRecord } from '../../wheel-core/types';
 import { WheelListLoader, type FetchPage } from './wheel-list-loader';
 
 function wheel(id: number, text = `Wheel ${id}`): WheelRecord {

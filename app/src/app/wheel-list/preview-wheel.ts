@@ -1,0 +1,28 @@
+import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/contexts';
+import { WheelRenderer } from '../wheel-core/renderer';
+import type { WheelRecord } from '../wheel-core/types';
+
+const CONTEXT = DRAWING_CONTEXTS.marketPreview;
+
+/** Draws a market wheel once on the preview dialog's canvas; it never turns. */
+export function drawPreview(canvas: HTMLCanvasElement, record: WheelRecord): WheelRenderer {
+  const look = drawSettings(CONTEXT, record);
+  const renderer = new WheelRenderer({
+    canvas,
+    size: CONTEXT.size,
+    textSize: look.textSize,
+    lineWidth: look.lineWidth,
+    pictureMode: look.pictureMode,
+    segments: segmentsFor(CONTEXT, record),
+    clearBeforeDraw: true,
+    maxPixelRatio: CONTEXT.maxPixelRatio,
+  });
+  renderer.draw();
+  return renderer;
+}
+
+/** The hub's ring: as wide as the border lines, in the first option's border colour. */
+export function hubRing(record: Pick<WheelRecord, 'options' | 'strokeSize'>): string | null {
+  const colour = Array.isArray(record.options) ? record.options[0]?.strokeStyle : null;
+  return colour ? `${Number(record.strokeSize) || 0}px solid ${colour}` : null;
+}
