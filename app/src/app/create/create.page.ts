@@ -27,6 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
+import { navigationState } from '../shared/navigation-state';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
 import { BackgroundsApi } from '../services/api/backgrounds';
 import { WheelsApi } from '../services/api/wheels';
@@ -140,7 +141,7 @@ export class CreatePage {
   }
 
   ionViewWillEnter(): void {
-    this.editor.enter(this.navigationState());
+    this.editor.enter((navigationState(this.router) as EditorEntryState | undefined) ?? null);
   }
 
   ionViewWillLeave(): void {
@@ -187,13 +188,6 @@ export class CreatePage {
       cssClass: 'not-enough-credit',
     });
     await alert.present();
-  }
-
-  private navigationState(): EditorEntryState | null {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return ((state ?? history.state) as EditorEntryState | undefined) || null;
   }
 }
 

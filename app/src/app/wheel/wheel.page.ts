@@ -35,9 +35,12 @@ import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
 import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
+import { UtilsService } from '../services/utils.service';
 import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { FitTextDirective } from '../shared/fit-text';
+import { navigationState } from '../shared/navigation-state';
+import { Timers } from '../shared/timers';
 import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
 import { resultInk, type ResultInk } from './result-ink';
@@ -84,6 +87,8 @@ export class WheelPage implements OnDestroy {
   protected readonly rateValues = [5, 4, 3, 2, 1];
 
   private readonly holder = viewChild<ElementRef<HTMLElement>>('holder');
+  private readonly pointer = viewChild<ElementRef<HTMLElement>>('pointer');
+  private readonly utils = inject(UtilsService);
 
   // Page state, copied from the record in the navigation state.
   readonly id = signal<WheelRecord['id']>(undefined);
@@ -131,7 +136,7 @@ export class WheelPage implements OnDestroy {
   /** The record the page was opened with, as handed over (editor and sell dialog read it). */
   private record: WheelRecord | null = null;
   private spinWheel: SpinWheel | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor() {
     addIcons({ chevronBack, close, pencil, shareSocial, star });
@@ -141,12 +146,12 @@ export class WheelPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.wheel.set(true);
     this.runRatingRule();
-    const state = this.navigationState();
+    const state = navigationState(this.router);
     if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
     const record = state as unknown as WheelRecord;
     this.record = record;
     this.copyRecord(record);
-    this.later(DRAW_DELAY_MS, () => {
+    this.timers.later(DRAW_DELAY_MS, () => {
       this.createWheel();
       this.updateRepeatCount();
       if (record.sell === true) this.sellWheel();
@@ -154,7 +159,7 @@ export class WheelPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.clearTimers();
+    this.timers.clear();
     this.spinWheel?.destroy();
     this.spinWheel = null;
     this.wheel.set(false);
@@ -210,14 +215,14 @@ export class WheelPage implements OnDestroy {
     const text = segment.textFull ?? '';
     this.result.set(text);
     this.resultLine.set(text);
-    this.later(OVERLAY_CHECK_DELAY_MS, () => this.showOverlayIfEnded(segment));
+    this.timers.later(OVERLAY_CHECK_DELAY_MS, () => this.showOverlayIfEnded(segment));
   }
 
   showResultOnStop(): void {
     if (!this.spinWheel) return;
     this.ended.set(true);
     this.announcement.set(this.result());
-    this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
+    this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
     this.appRateService.openAppRateModal();
   }
@@ -239,7 +244,7 @@ export class WheelPage implements OnDestroy {
 
   back(): void {
     this.appear.set(false);
-    document.getElementById('pointer')?.style.setProperty('display', 'none');
+    this.utils.hide(this.pointer()?.nativeElement);
     this.goToBack();
   }
 
@@ -305,7 +310,7 @@ export class WheelPage implements OnDestroy {
 
   private runRatingRule(): void {
     if (!this.ratingRule.onArrival(this.appRateService.arrive())) return;
-    this.later(0, () => {
+    this.timers.later(0, () => {
       if (this.ratingRule.isDue()) this.showAppRateModal.set(true);
     });
   }
@@ -344,26 +349,6 @@ export class WheelPage implements OnDestroy {
       repeatCount: this.repeatCount(),
       hasImage: this.hasImage(),
     };
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
-  }
-
-  private navigationState(): Record<string, unknown> | undefined {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return (state ?? (history.state as Record<string, unknown> | undefined)) || undefined;
   }
 }
 

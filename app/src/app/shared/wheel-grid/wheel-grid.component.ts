@@ -25,6 +25,7 @@ import { CARD_ICONS } from './card-icons';
 import { ProgressiveList } from './progressive-list';
 import { ThumbnailDirective, thumbnailPixels } from './thumbnail.directive';
 import type { PendingLoad } from './wheel-list-loader';
+import { Timers } from '../timers';
 
 /** New cards built per frame; a whole page at once makes a long task on slow phones. */
 const CARDS_PER_FRAME = 3;
@@ -89,19 +90,15 @@ export class WheelGridComponent implements OnDestroy {
   /** The cards in groups that the grid lays out (and skips off screen) one by one. */
   protected readonly cardGroups = computed(() => groupsOf(this.cards(), CARDS_PER_GROUP));
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   ngOnDestroy(): void {
-    this.timers.forEach((t) => clearTimeout(t));
+    this.timers.clear();
   }
 
   protected onInfinite(event: InfiniteScrollCustomEvent): void {
     // The loader fires from inside a scroll event; the request starts in a task of its own so
     // that the scroll's frame stays short.
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.loadMore.emit(event.target);
-    });
-    this.timers.add(timer);
+    this.timers.later(0, () => this.loadMore.emit(event.target));
   }
 }

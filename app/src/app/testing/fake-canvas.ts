@@ -1,4 +1,4 @@
-import type { WheelCanvas, WheelContext2D } from './renderer';
+import type { WheelCanvas, WheelContext2D } from '../wheel-core/renderer';
 
 export interface Call {
   name: string;
