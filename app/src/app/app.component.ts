@@ -44,6 +44,7 @@ import { LangService } from './services/lang.service';
 import { UserService } from './services/user.service';
 import { WheelService } from './services/wheel.service';
 import { SETTINGS } from './settings';
+import { MENU_ENTRIES, type MenuAction } from './menu-entries';
 
 /** Push messages are listened to this long after start, letting the first screen settle. */
 export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
@@ -94,6 +95,7 @@ export class AppComponent {
 
   protected readonly lang = this.wheelService.lang;
   protected readonly languages = LANGUAGES;
+  protected readonly menuEntries = MENU_ENTRIES;
   protected readonly currentLanguage = this.wheelService.language;
 
   constructor() {
@@ -148,6 +150,12 @@ export class AppComponent {
   setLanguage(code: string): void {
     this.langService.saveLanguage(code.toLowerCase());
     this.reload();
+  }
+
+  protected choose(action: MenuAction): void {
+    if ('route' in action) this.open(action.route);
+    else if (action.link === 'rate') this.rate();
+    else this.contactUs();
   }
 
   protected open(route: string): void {
