@@ -112,6 +112,9 @@ test.describe('every language at 360 px', () => {
         .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
       await page.locator('app-home ion-button.create-button').click();
+      await expect(page.locator('app-template-chooser ion-button').first()).toBeVisible();
+      // The popover grows in; its labels are checked once it has its full size.
+      await page.waitForTimeout(500);
       await screenshot(page, `narrow/${language.stored}-chooser`);
       broken.push(...(await brokenLabels(page, 'app-template-chooser')));
       await page.locator('app-template-chooser ion-button').first().click();
