@@ -8,6 +8,18 @@ import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { SqliteStore, openSqliteStore } from '../src/store/sqlite.js';
 
+export const TEST_ADMIN_TOKEN = 'test-admin-token';
+
+/** Limits out of the way, for tests that are not about them. */
+export const OPEN_LIMITS = {
+  RATE_REGISTRATIONS: '1000000',
+  RATE_READS: '1000000',
+  RATE_WRITES: '1000000',
+  RATE_PER_UID: '1000000',
+  // Fake timers would read as a stalled event loop.
+  MAX_EVENT_LOOP_DELAY_MS: '0',
+};
+
 /** One temp folder per test file for pictures; every app gets its own in-memory database. */
 export function testServer(defaults: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-test-'));
@@ -27,6 +39,9 @@ export function testServer(defaults: Record<string, string> = {}) {
       APP_DIR: join(dataDir, 'no-app-build'),
       AUTO_APPROVE: 'off',
       LOG_LEVEL: 'silent',
+      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+      ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
+      ...OPEN_LIMITS,
       ...defaults,
       ...env,
     });
@@ -148,7 +163,7 @@ export async function listApproved(
   wheelId: number,
   credit = 5,
   lang = 'EN',
-  token = 'whirlwise-dev-admin-token',
+  token = TEST_ADMIN_TOKEN,
 ) {
   const offer = await api.post(`market/${wheelId}/${credit}?lang=${lang}`, uid);
   if (offer.status !== 201) throw new Error(`offer: ${offer.status} ${JSON.stringify(offer.body)}`);

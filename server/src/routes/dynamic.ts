@@ -1,28 +1,34 @@
 import { readLang } from './users.js';
-import { PAGE_QUERY, WHEEL_LIST_REPLY, readPage, wheelRecord, type RouteModule } from './common.js';
+import {
+  sendJsonText,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  readPage,
+  viewer,
+  wheelListJson,
+  type RouteModule,
+} from './common.js';
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
-  app.get<{
-    Params: { lang: string };
-    Querystring: { limit?: number; offset?: number; keyword?: string };
-  }>(
+  app.get(
     '/spin/dynamic/:lang',
     {
+      config: { anonymous: true },
       schema: {
         params: {
           type: 'object',
           properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
+          required: ['lang'],
         },
         querystring: PAGE_QUERY,
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      return store
-        .listDynamicWheels(lang, readPage(request.query, 100))
-        .map((w) => wheelRecord(settings, w));
+      const wheels = store.listDynamicWheels(lang, readPage(request.query, 100));
+      return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
     },
   );
 };

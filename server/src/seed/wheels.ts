@@ -1,5 +1,5 @@
 import { LANGS, type Lang } from '../store/types.js';
-import type { SeedOption, SeedWheel } from './index.js';
+import type { SeedOption, SeedWheel } from './types.js';
 
 type Texts = readonly [name: string, options: readonly string[]];
 

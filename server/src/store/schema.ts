@@ -1,10 +1,15 @@
 import type Database from 'better-sqlite3';
+import { replyOptions } from './options.js';
+import type { StoredOption } from './types.js';
+
+/** A step is SQL, or code for what SQL alone cannot do (rewriting JSON). */
+type Migration = string | ((db: Database.Database) => void);
 
 /**
  * Schema migrations, applied in order at start. Each entry moves the database one version up;
  * a shipped entry is never edited, a change is a new entry.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE users (
     uid        TEXT PRIMARY KEY,
@@ -96,12 +101,75 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_by_user ON notifications (uid, id);
   `,
+  // Ratings as columns, kept by the rating itself; the market's sort keys copied onto its
+  // listings, so that each sort order is one index walk.
+  `
+  ALTER TABLE wheels ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wheels ADD COLUMN rating_mean REAL;
+  UPDATE wheels SET
+    rating_count = (SELECT COUNT(*) FROM ratings r WHERE r.wheel_id = wheels.id),
+    rating_mean = (SELECT AVG(r.stars) FROM ratings r WHERE r.wheel_id = wheels.id);
+
+  ALTER TABLE listings ADD COLUMN has_image INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE listings ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE listings ADD COLUMN rating_mean REAL NOT NULL DEFAULT 0;
+  UPDATE listings SET
+    has_image = (SELECT w.has_image FROM wheels w WHERE w.id = listings.wheel_id),
+    rating_count = (SELECT w.rating_count FROM wheels w WHERE w.id = listings.wheel_id),
+    rating_mean = COALESCE((SELECT w.rating_mean FROM wheels w WHERE w.id = listings.wheel_id), 0);
+
+  -- One offer on a wheel at a time, as making an offer already checks; an older duplicate, which
+  -- no wheel read showed, is withdrawn so that the rule can be an index.
+  UPDATE listings SET status = 'PASSIVE', withdrawn_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    WHERE status != 'PASSIVE' AND id < (
+      SELECT MAX(o.id) FROM listings o WHERE o.wheel_id = listings.wheel_id AND o.status != 'PASSIVE');
+  CREATE UNIQUE INDEX listings_on_offer ON listings (wheel_id) WHERE status != 'PASSIVE';
+
+  -- One index per market order, each ending in the id so that ties keep one order across pages.
+  DROP INDEX listings_by_market;
+  CREATE INDEX market_newest ON listings (lang, approved_at DESC, id DESC, seller_uid)
+    WHERE status = 'APPROVED';
+  CREATE INDEX market_most_loaded ON listings (lang, load_count DESC, approved_at DESC, id DESC, seller_uid)
+    WHERE status = 'APPROVED';
+  CREATE INDEX market_most_rated ON listings
+    (lang, rating_count DESC, rating_mean DESC, approved_at DESC, id DESC, seller_uid)
+    WHERE status = 'APPROVED';
+  CREATE INDEX market_pictures ON listings (lang, approved_at DESC, id DESC, seller_uid)
+    WHERE status = 'APPROVED' AND has_image = 1;
+  CREATE INDEX listings_waiting ON listings (id) WHERE status = 'NOT_APPROVED';
+
+  -- Substring search of wheel names (folded) without a scan; kept by triggers in the same
+  -- transaction as the name.
+  CREATE VIRTUAL TABLE wheel_names USING fts5(
+    text_folded, content = 'wheels', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+  INSERT INTO wheel_names (wheel_names) VALUES ('rebuild');
+  CREATE TRIGGER wheel_names_insert AFTER INSERT ON wheels BEGIN
+    INSERT INTO wheel_names (rowid, text_folded) VALUES (new.id, new.text_folded);
+  END;
+  CREATE TRIGGER wheel_names_delete AFTER DELETE ON wheels BEGIN
+    INSERT INTO wheel_names (wheel_names, rowid, text_folded) VALUES ('delete', old.id, old.text_folded);
+  END;
+  CREATE TRIGGER wheel_names_update AFTER UPDATE OF text_folded ON wheels BEGIN
+    INSERT INTO wheel_names (wheel_names, rowid, text_folded) VALUES ('delete', old.id, old.text_folded);
+    INSERT INTO wheel_names (rowid, text_folded) VALUES (new.id, new.text_folded);
+  END;
+  `,
+  // Options in the form replies carry them, so a list is answered without parsing them.
+  (db) => {
+    const rows = db.prepare('SELECT id, options FROM wheels').all() as {
+      id: number;
+      options: string;
+    }[];
+    const update = db.prepare('UPDATE wheels SET options = ? WHERE id = ?');
+    for (const row of rows)
+      update.run(replyOptions(JSON.parse(row.options) as StoredOption[]), row.id);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Creates the schema or brings an older one up to date, each step in its own transaction. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, target = SCHEMA_VERSION): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
@@ -112,10 +180,11 @@ export function migrate(db: Database.Database): void {
       `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
     );
   }
-  while (version < SCHEMA_VERSION) {
+  while (version < target) {
     const step = MIGRATIONS[version]!;
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
     }).immediate();
     version += 1;

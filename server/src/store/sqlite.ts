@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { replyOptions, storedOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
@@ -12,7 +13,6 @@ import type {
   SaveWheelRequest,
   SpinType,
   Store,
-  StoredOption,
   User,
   Wheel,
   WheelContent,
@@ -26,6 +26,7 @@ interface UserRow {
   credit: number;
   user_name: string;
   lang: string | null;
+  token: string | null;
 }
 
 interface WheelRow {
@@ -47,6 +48,7 @@ interface WheelRow {
   created_at: string;
   updated_at: string;
   background_file: string | null;
+  /** The wheel's own mean, or its source's for a copy. */
   rating_mean: number | null;
   market_id: number | null;
   market_credit: number | null;
@@ -63,63 +65,217 @@ interface ListingRow extends WheelRow {
   l_approved_at: string | null;
 }
 
+// Rows are read as arrays: better-sqlite3 builds an object per row slowly, column by column,
+// which cost more than the query itself on a page of wheels. The order is WHEEL_COLUMNS'.
+type WheelTuple = [
+  number,
+  string,
+  string,
+  'user' | 'dynamic',
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  string,
+  MarketStatus | null,
+  number | null,
+  string | null,
+  string,
+  string,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+];
+type ListingTuple = [
+  ...WheelTuple,
+  number,
+  number,
+  string,
+  MarketStatus,
+  number,
+  string,
+  string,
+  string | null,
+];
+
+function wheelRowOf(t: WheelTuple): WheelRow {
+  const [
+    id,
+    owner_uid,
+    created_by,
+    kind,
+    text,
+    options,
+    font_size,
+    stroke_size,
+    repeat_count,
+    has_image,
+    background_id,
+    lang,
+    status,
+    source_wheel_id,
+    deleted_at,
+    created_at,
+    updated_at,
+    background_file,
+    rating_mean,
+    market_id,
+    market_credit,
+  ] = t;
+  return {
+    id,
+    owner_uid,
+    created_by,
+    kind,
+    text,
+    options,
+    font_size,
+    stroke_size,
+    repeat_count,
+    has_image,
+    background_id,
+    lang,
+    status,
+    source_wheel_id,
+    deleted_at,
+    created_at,
+    updated_at,
+    background_file,
+    rating_mean,
+    market_id,
+    market_credit,
+  };
+}
+
+function listingRowOf(t: ListingTuple): ListingRow {
+  return {
+    ...wheelRowOf(t as unknown as WheelTuple),
+    l_id: t[21],
+    l_credit: t[22],
+    l_lang: t[23],
+    l_status: t[24],
+    l_load_count: t[25],
+    l_seller_uid: t[26],
+    l_created_at: t[27],
+    l_approved_at: t[28],
+  };
+}
+
 const now = () => new Date().toISOString();
 /** Case-insensitive matching for every script, not only ASCII as SQLite's LIKE would. */
 export const fold = (s: string) => s.normalize('NFC').toLowerCase();
 const ok = <T>(value: T) => ({ ok: true as const, value });
 const no = <R extends string>(reason: R) => ({ ok: false as const, reason });
 
-// The rating of a copy is its source's: a rating is one opinion of one design.
-const WHEEL_SELECT = `
-  SELECT w.*, p.file AS background_file,
-    (SELECT AVG(r.stars) FROM ratings r WHERE r.wheel_id = COALESCE(w.source_wheel_id, w.id)) AS rating_mean,
-    (SELECT ol.id FROM listings ol WHERE ol.wheel_id = w.id AND ol.status != 'PASSIVE' ORDER BY ol.id DESC LIMIT 1) AS market_id,
-    (SELECT ol.credit FROM listings ol WHERE ol.wheel_id = w.id AND ol.status != 'PASSIVE' ORDER BY ol.id DESC LIMIT 1) AS market_credit`;
+// The rating of a copy is its source's: a rating is one opinion of one design. A wheel has at
+// most one offer that is not PASSIVE (an index says so), so the offer join gives one row.
+const WHEEL_COLUMNS = `w.id, w.owner_uid, w.created_by, w.kind, w.text, w.options, w.font_size,
+    w.stroke_size, w.repeat_count, w.has_image, w.background_id, w.lang, w.status,
+    w.source_wheel_id, w.deleted_at, w.created_at, w.updated_at, p.file AS background_file,
+    CASE WHEN w.source_wheel_id IS NULL THEN w.rating_mean ELSE src.rating_mean END AS rating_mean,
+    ol.id AS market_id, ol.credit AS market_credit`;
 
-const WHEEL_FROM = `FROM wheels w LEFT JOIN patterns p ON p.id = w.background_id`;
+const WHEEL_JOINS = `LEFT JOIN wheels src ON src.id = w.source_wheel_id
+  LEFT JOIN patterns p ON p.id = w.background_id
+  LEFT JOIN listings ol ON ol.wheel_id = w.id AND ol.status != 'PASSIVE'`;
 
-const LISTING_SELECT = `${WHEEL_SELECT},
+const WHEEL_SELECT = `SELECT ${WHEEL_COLUMNS} FROM wheels w ${WHEEL_JOINS}`;
+
+const LISTING_COLUMNS = `${WHEEL_COLUMNS},
     l.id AS l_id, l.credit AS l_credit, l.lang AS l_lang, l.status AS l_status, l.load_count AS l_load_count,
-    l.seller_uid AS l_seller_uid, l.created_at AS l_created_at, l.approved_at AS l_approved_at
-  FROM listings l JOIN wheels w ON w.id = l.wheel_id LEFT JOIN patterns p ON p.id = w.background_id`;
+    l.seller_uid AS l_seller_uid, l.created_at AS l_created_at, l.approved_at AS l_approved_at`;
 
-const KEYWORD = `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`;
+const LISTING_SELECT = `SELECT ${LISTING_COLUMNS}
+  FROM listings l JOIN wheels w ON w.id = l.wheel_id ${WHEEL_JOINS}`;
 
+/** Keyword test for small sets (one user's offers, the dynamic wheels): a scan is cheapest. */
+const KEYWORD_SCAN = `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`;
+
+// The trigram index finds substrings of three characters or more; shorter keywords scan.
+const TRIGRAM = 3;
+const NAME_MATCH = `SELECT rowid FROM wheel_names WHERE wheel_names MATCH @match`;
+/** Up to this many matching names, a keyword page starts from the names rather than an order. */
+const FEW_NAMES = 2000;
+
+/** The keyword as one FTS5 phrase: inside double quotes only a double quote is special. */
+const phrase = (folded: string) => `"${folded.replaceAll('"', '""')}"`;
+
+type KeywordKind = 'none' | 'index' | 'scan';
+function keywordKind(folded: string): KeywordKind {
+  if (folded === '') return 'none';
+  return [...folded].length >= TRIGRAM ? 'index' : 'scan';
+}
+
+/** Each order ends in the unique id, so ties have one order and pages never repeat or skip. */
 const MARKET_ORDER: Record<MarketFilter, string> = {
-  0: 'l.approved_at DESC, l.id DESC',
-  1: 'l.load_count DESC, l.approved_at DESC, l.id DESC',
-  2: 'COALESCE(rating_mean, 0) DESC, (SELECT COUNT(*) FROM ratings r WHERE r.wheel_id = w.id) DESC, l.id DESC',
-  3: 'l.approved_at DESC, l.id DESC',
+  0: 'approved_at DESC, id DESC',
+  1: 'load_count DESC, approved_at DESC, id DESC',
+  2: 'rating_count DESC, rating_mean DESC, approved_at DESC, id DESC',
+  3: 'approved_at DESC, id DESC',
 };
+
+const prefixed = (order: string, alias: string) =>
+  order
+    .split(', ')
+    .map((term) => `${alias}.${term}`)
+    .join(', ');
 
 function toUser(row: UserRow): User {
   return { uid: row.uid, credit: row.credit, userName: row.user_name, lang: row.lang };
 }
 
-function toWheel(row: WheelRow): Wheel {
-  return {
-    id: row.id,
-    ownerUid: row.owner_uid,
-    createdBy: row.created_by,
-    kind: row.kind,
-    text: row.text,
-    options: JSON.parse(row.options) as StoredOption[],
-    fontSize: row.font_size,
-    strokeSize: row.stroke_size,
-    repeatCount: row.repeat_count,
-    hasImage: row.has_image === 1,
-    backgroundId: row.background_id,
-    backgroundFile: row.background_file,
-    lang: row.lang,
-    status: row.status,
-    sourceWheelId: row.source_wheel_id,
-    rating: row.rating_mean === null ? 0 : Math.round(row.rating_mean * 10) / 10,
-    marketId: row.market_id,
-    marketCredit: row.market_credit,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+/** A class, not a literal: V8 builds its instances several times faster on a page of rows. */
+class ReadWheel implements Wheel {
+  readonly id: number;
+  readonly ownerUid: string;
+  readonly createdBy: string;
+  readonly kind: 'user' | 'dynamic';
+  readonly text: string;
+  readonly optionsJson: string;
+  readonly fontSize: number;
+  readonly strokeSize: number;
+  readonly repeatCount: number;
+  readonly hasImage: boolean;
+  readonly backgroundId: number | null;
+  readonly backgroundFile: string | null;
+  readonly lang: string;
+  readonly status: MarketStatus | null;
+  readonly sourceWheelId: number | null;
+  readonly rating: number;
+  readonly marketId: number | null;
+  readonly marketCredit: number | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+
+  constructor(row: WheelRow) {
+    this.id = row.id;
+    this.ownerUid = row.owner_uid;
+    this.createdBy = row.created_by;
+    this.kind = row.kind;
+    this.text = row.text;
+    this.optionsJson = row.options;
+    this.fontSize = row.font_size;
+    this.strokeSize = row.stroke_size;
+    this.repeatCount = row.repeat_count;
+    this.hasImage = row.has_image === 1;
+    this.backgroundId = row.background_id;
+    this.backgroundFile = row.background_file;
+    this.lang = row.lang;
+    this.status = row.status;
+    this.sourceWheelId = row.source_wheel_id;
+    this.rating = row.rating_mean === null ? 0 : Math.round(row.rating_mean * 10) / 10;
+    this.marketId = row.market_id;
+    this.marketCredit = row.market_credit;
+    this.createdAt = row.created_at;
+    this.updatedAt = row.updated_at;
+  }
 }
+
+const toWheel = (row: WheelRow): Wheel => new ReadWheel(row);
 
 function toListing(row: ListingRow): Listing {
   return {
@@ -139,7 +295,7 @@ function contentParams(content: WheelContent) {
   return {
     text: content.text,
     text_folded: fold(content.text),
-    options: JSON.stringify(content.options),
+    options: replyOptions(content.options),
     font_size: content.fontSize,
     stroke_size: content.strokeSize,
     repeat_count: content.repeatCount,
@@ -157,6 +313,8 @@ function contentParams(content: WheelContent) {
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly tupleStatements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -167,29 +325,48 @@ export class SqliteStore implements Store {
     this.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
   }
 
+  /** Statements are prepared once per SQL text and reused: preparing costs more than running. */
+  private stmt(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private tx<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }
 
   private userRow(uid: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT uid, credit, user_name, lang FROM users WHERE uid = ?')
-      .get(uid) as UserRow | undefined;
+    return this.stmt('SELECT uid, credit, user_name, lang, token FROM users WHERE uid = ?').get(
+      uid,
+    ) as UserRow | undefined;
+  }
+
+  /** A statement whose rows come as arrays (see WheelTuple). */
+  private tuples(sql: string): Database.Statement {
+    let statement = this.tupleStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.tupleStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   private wheelRow(id: number): WheelRow | undefined {
-    return this.db
-      .prepare(`${WHEEL_SELECT} ${WHEEL_FROM} WHERE w.id = ? AND w.deleted_at IS NULL`)
-      .get(id) as WheelRow | undefined;
+    const t = this.tuples(`${WHEEL_SELECT} WHERE w.id = ? AND w.deleted_at IS NULL`).get(id);
+    return t ? wheelRowOf(t as WheelTuple) : undefined;
   }
 
   private listingRow(marketId: number): ListingRow | undefined {
-    return this.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId) as
-      ListingRow | undefined;
+    const t = this.tuples(`${LISTING_SELECT} WHERE l.id = ?`).get(marketId);
+    return t ? listingRowOf(t as ListingTuple) : undefined;
   }
 
   private spend(uid: string, amount: number): void {
-    this.db.prepare('UPDATE users SET credit = credit - ? WHERE uid = ?').run(amount, uid);
+    this.stmt('UPDATE users SET credit = credit - ? WHERE uid = ?').run(amount, uid);
   }
 
   getUser(uid: string): User | undefined {
@@ -201,48 +378,56 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       const existing = this.userRow(uid);
       if (existing) {
-        this.db
-          .prepare(
-            'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
-          )
-          .run(token, lang, uid);
+        this.stmt(
+          'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+        ).run(token, lang, uid);
         return { user: toUser(this.userRow(uid)!), created: false };
       }
-      this.db
-        .prepare('INSERT INTO users (uid, credit, token, lang, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, startingCredit, token, lang, now());
+      this.stmt(
+        'INSERT INTO users (uid, credit, token, lang, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(uid, startingCredit, token, lang, now());
       return { user: toUser(this.userRow(uid)!), created: true };
     });
   }
 
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined {
-    this.db
-      .prepare(
-        'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
-      )
-      .run(token, lang, uid);
+    // The app identifies itself this way at every start; only a new token or language is a write.
+    const row = this.userRow(uid);
+    if (!row) return undefined;
+    const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
+    if (!changed) return toUser(row);
+    this.stmt(
+      'UPDATE users SET token = COALESCE(?, token), lang = COALESCE(?, lang) WHERE uid = ?',
+    ).run(token, lang, uid);
     return this.getUser(uid);
   }
 
   setUserName(uid: string, name: string): User | undefined {
-    this.db.prepare('UPDATE users SET user_name = ? WHERE uid = ?').run(name, uid);
+    this.stmt('UPDATE users SET user_name = ? WHERE uid = ?').run(name, uid);
     return this.getUser(uid);
   }
 
   listUserWheels(uid: string, page: Page): Wheel[] {
-    const rows = this.db
-      .prepare(
-        `${WHEEL_SELECT} ${WHEEL_FROM}
-         WHERE w.owner_uid = @uid AND w.kind = 'user' AND w.deleted_at IS NULL AND ${KEYWORD}
-         ORDER BY w.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        uid,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as WheelRow[];
-    return rows.map(toWheel);
+    const keyword = fold(page.keyword);
+    const matching = {
+      none: '',
+      index: `AND id IN (${NAME_MATCH})`,
+      scan: 'AND instr(text_folded, @keyword) > 0',
+    }[keywordKind(keyword)];
+    // The page's ids first, from the owner index alone; the joins then run for 20 rows only.
+    const rows = this.tuples(
+      `${WHEEL_SELECT} WHERE w.id IN (
+         SELECT id FROM wheels WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user' ${matching}
+         ORDER BY id DESC LIMIT @limit OFFSET @offset)
+       ORDER BY w.id DESC`,
+    ).all({
+      uid,
+      keyword,
+      match: phrase(keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as WheelTuple[];
+    return rows.map((t) => toWheel(wheelRowOf(t)));
   }
 
   getWheel(id: number): Wheel | undefined {
@@ -253,7 +438,7 @@ export class SqliteStore implements Store {
   spendForSave(request: SaveWheelRequest) {
     return this.tx(
       (): Outcome<
-        { wheel: Wheel; cost: number },
+        { wheel: Wheel; cost: number; relisted?: number },
         'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
       > => {
         const user = this.userRow(request.uid);
@@ -267,49 +452,69 @@ export class SqliteStore implements Store {
         let patternPrice = 0;
         const patternId = request.content.backgroundId;
         if (patternId !== null) {
-          const pattern = this.db
-            .prepare('SELECT credit FROM patterns WHERE id = ?')
-            .get(patternId) as { credit: number } | undefined;
+          const pattern = this.stmt('SELECT credit FROM patterns WHERE id = ?').get(patternId) as
+            { credit: number } | undefined;
           if (!pattern) return no('no_pattern');
-          const owned = this.db
-            .prepare('SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?')
-            .get(request.uid, patternId);
+          const owned = this.stmt(
+            'SELECT 1 FROM owned_patterns WHERE uid = ? AND pattern_id = ?',
+          ).get(request.uid, patternId);
           if (!owned) patternPrice = pattern.credit;
         }
         const cost = request.wheelCost + patternPrice;
         if (user.credit < cost) return no('no_credit');
         this.spend(request.uid, cost);
         if (patternPrice > 0) {
-          this.db
-            .prepare('INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)')
-            .run(request.uid, patternId, now());
+          this.stmt(
+            'INSERT INTO owned_patterns (uid, pattern_id, created_at) VALUES (?, ?, ?)',
+          ).run(request.uid, patternId, now());
         }
         const params = { ...contentParams(request.content), uid: request.uid, at: now() };
         let id: number;
         if (request.wheelId === undefined) {
-          const result = this.db
-            .prepare(
-              `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+          const result = this.stmt(
+            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
                repeat_count, has_image, background_id, lang, created_at, updated_at)
              VALUES (@uid, @uid, 'user', @text, @text_folded, @options, @font_size, @stroke_size,
                @repeat_count, @has_image, @background_id, @lang, @at, @at)`,
-            )
-            .run(params);
+          ).run(params);
           id = Number(result.lastInsertRowid);
         } else {
           id = request.wheelId;
-          this.db
-            .prepare(
-              `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
+          this.stmt(
+            `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
                stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
                background_id = @background_id, lang = @lang, updated_at = @at
              WHERE id = @id`,
-            )
-            .run({ ...params, id });
+          ).run({ ...params, id });
+          this.stmt('UPDATE listings SET has_image = ? WHERE wheel_id = ?').run(
+            params.has_image,
+            id,
+          );
+          // The market must not serve changed content as approved: the change waits for approval.
+          const listed = this.stmt(
+            `UPDATE listings SET status = 'NOT_APPROVED', approved_at = NULL
+             WHERE wheel_id = ? AND status = 'APPROVED' RETURNING id`,
+          ).get(id) as { id: number } | undefined;
+          if (listed) {
+            this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(id);
+            return ok({ wheel: toWheel(this.wheelRow(id)!), cost, relisted: listed.id });
+          }
         }
         return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
       },
     );
+  }
+
+  pictureFilesInUse(): Set<string> {
+    const files = new Set<string>();
+    const rows = this.db.prepare('SELECT options FROM wheels WHERE has_image = 1').all() as {
+      options: string;
+    }[];
+    for (const row of rows) {
+      for (const option of storedOptions(row.options))
+        if (option.imageFile) files.add(option.imageFile);
+    }
+    return files;
   }
 
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'> {
@@ -317,12 +522,10 @@ export class SqliteStore implements Store {
       const wheel = this.wheelRow(wheelId);
       if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
       const at = now();
-      this.db
-        .prepare(
-          `UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`,
-        )
-        .run(at, wheelId);
-      this.db.prepare('UPDATE wheels SET deleted_at = ? WHERE id = ?').run(at, wheelId);
+      this.stmt(
+        `UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE wheel_id = ? AND status != 'PASSIVE'`,
+      ).run(at, wheelId);
+      this.stmt('UPDATE wheels SET deleted_at = ? WHERE id = ?').run(at, wheelId);
       return ok(null);
     });
   }
@@ -334,13 +537,14 @@ export class SqliteStore implements Store {
       if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
       if (wheel.created_by !== uid) return no('not_maker');
       if (wheel.market_id !== null) return no('on_offer');
-      const result = this.db
-        .prepare(
-          `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at)
-           VALUES (?, ?, ?, ?, 'NOT_APPROVED', ?)`,
-        )
-        .run(wheelId, uid, lang, credit, now());
-      this.db.prepare(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(wheelId);
+      const result = this.stmt(
+        `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at,
+           has_image, rating_count, rating_mean)
+         SELECT @wheelId, @uid, @lang, @credit, 'NOT_APPROVED', @at, has_image, rating_count,
+           COALESCE(rating_mean, 0)
+         FROM wheels WHERE id = @wheelId`,
+      ).run({ wheelId, uid, lang, credit, at: now() });
+      this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(wheelId);
       return ok(toListing(this.listingRow(Number(result.lastInsertRowid))!));
     });
   }
@@ -351,10 +555,11 @@ export class SqliteStore implements Store {
       if (!listing || listing.deleted_at !== null) return no('not_found');
       if (listing.l_status === 'PASSIVE') return no('withdrawn');
       if (listing.l_status === 'APPROVED') return ok(toListing(listing));
-      this.db
-        .prepare(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`)
-        .run(now(), marketId);
-      this.db.prepare(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(listing.id);
+      this.stmt(`UPDATE listings SET status = 'APPROVED', approved_at = ? WHERE id = ?`).run(
+        now(),
+        marketId,
+      );
+      this.stmt(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(listing.id);
       const seller = this.userRow(listing.l_seller_uid);
       this.addNotification(
         listing.l_seller_uid,
@@ -365,9 +570,9 @@ export class SqliteStore implements Store {
   }
 
   pendingListings(): number[] {
-    const rows = this.db
-      .prepare(`SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`)
-      .all() as { id: number }[];
+    const rows = this.stmt(
+      `SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`,
+    ).all() as { id: number }[];
     return rows.map((r) => r.id);
   }
 
@@ -376,10 +581,11 @@ export class SqliteStore implements Store {
       const listing = this.listingRow(marketId);
       if (!listing || listing.l_seller_uid !== uid) return no('not_found');
       if (listing.l_status !== 'PASSIVE') {
-        this.db
-          .prepare(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`)
-          .run(now(), marketId);
-        this.db.prepare(`UPDATE wheels SET status = 'PASSIVE' WHERE id = ?`).run(listing.id);
+        this.stmt(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = ? WHERE id = ?`).run(
+          now(),
+          marketId,
+        );
+        this.stmt(`UPDATE wheels SET status = 'PASSIVE' WHERE id = ?`).run(listing.id);
       }
       return ok(toListing(this.listingRow(marketId)!));
     });
@@ -391,37 +597,59 @@ export class SqliteStore implements Store {
   }
 
   listMarket(lang: string, viewerUid: string | null, page: Page, filter: MarketFilter): Listing[] {
-    const rows = this.db
-      .prepare(
-        `${LISTING_SELECT}
-         WHERE l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer AND w.deleted_at IS NULL
-           AND ${KEYWORD} ${filter === 3 ? 'AND w.has_image = 1' : ''}
-         ORDER BY ${MARKET_ORDER[filter]} LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        lang,
-        viewer: viewerUid ?? '',
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as ListingRow[];
-    return rows.map(toListing);
+    const keyword = fold(page.keyword);
+    const params = {
+      lang,
+      viewer: viewerUid ?? '',
+      keyword,
+      match: phrase(keyword),
+      limit: page.limit,
+      offset: page.offset,
+    };
+    const order = MARKET_ORDER[filter];
+    const conditions = `l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
+      ${filter === 3 ? 'AND l.has_image = 1' : ''}`;
+    let from = 'listings l';
+    let matching = '';
+    const kind = keywordKind(keyword);
+    if (kind === 'scan') {
+      // Checked row by row along the order's index, so a common short keyword stops early.
+      matching = `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id
+        AND instr(k.text_folded, @keyword) > 0)`;
+    } else if (kind === 'index') {
+      // Few names match: start from them and sort those. Many: walk the order's index and keep
+      // the matching ones, which soon fills a page.
+      const few = this.stmt(`SELECT COUNT(*) FROM (${NAME_MATCH} LIMIT ${FEW_NAMES + 1})`)
+        .pluck()
+        .get(params) as number;
+      if (few <= FEW_NAMES) from = `wheel_names m CROSS JOIN listings l ON l.wheel_id = m.rowid`;
+      matching =
+        few <= FEW_NAMES ? 'AND m.wheel_names MATCH @match' : `AND l.wheel_id IN (${NAME_MATCH})`;
+    }
+    // The page is picked on the listings alone (an approved listing's wheel is never deleted:
+    // deleting withdraws the offer); the joins then run for the page's rows only.
+    const rows = this.tuples(
+      `${LISTING_SELECT}
+       WHERE l.id IN (
+         SELECT l.id FROM ${from} WHERE ${conditions} ${matching}
+         ORDER BY ${prefixed(order, 'l')} LIMIT @limit OFFSET @offset)
+       ORDER BY ${prefixed(order, 'l')}`,
+    ).all(params) as ListingTuple[];
+    return rows.map((t) => toListing(listingRowOf(t)));
   }
 
   listOwnListings(uid: string, page: Page): Listing[] {
-    const rows = this.db
-      .prepare(
-        `${LISTING_SELECT}
-         WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD}
+    const rows = this.tuples(
+      `${LISTING_SELECT}
+         WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        uid,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as ListingRow[];
-    return rows.map(toListing);
+    ).all({
+      uid,
+      keyword: fold(page.keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as ListingTuple[];
+    return rows.map((t) => toListing(listingRowOf(t)));
   }
 
   loadMarketWheelForBuyer(uid: string, marketId: number, notice: NoticeText) {
@@ -437,36 +665,32 @@ export class SqliteStore implements Store {
         if (!buyer) return no('no_user');
         if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
         if (
-          this.db
-            .prepare('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?')
-            .get(uid, listing.id)
+          this.stmt('SELECT 1 FROM purchases WHERE buyer_uid = ? AND wheel_id = ?').get(
+            uid,
+            listing.id,
+          )
         )
           return no('bought');
         const price = listing.l_credit;
         if (buyer.credit < price) return no('no_credit');
         const at = now();
         this.spend(uid, price);
-        this.db
-          .prepare('UPDATE users SET credit = credit + ? WHERE uid = ?')
-          .run(price, listing.l_seller_uid);
-        this.db
-          .prepare('UPDATE listings SET load_count = load_count + 1 WHERE id = ?')
-          .run(marketId);
-        const copy = this.db
-          .prepare(
-            `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+        this.stmt('UPDATE users SET credit = credit + ? WHERE uid = ?').run(
+          price,
+          listing.l_seller_uid,
+        );
+        this.stmt('UPDATE listings SET load_count = load_count + 1 WHERE id = ?').run(marketId);
+        const copy = this.stmt(
+          `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, lang, source_wheel_id, created_at, updated_at)
            SELECT @uid, created_by, 'user', text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, @lang, id, @at, @at
            FROM wheels WHERE id = @source`,
-          )
-          .run({ uid, lang: listing.l_lang, at, source: listing.id });
+        ).run({ uid, lang: listing.l_lang, at, source: listing.id });
         const copyId = Number(copy.lastInsertRowid);
-        this.db
-          .prepare(
-            'INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(uid, listing.id, marketId, copyId, at);
+        this.stmt(
+          'INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(uid, listing.id, marketId, copyId, at);
         const seller = this.userRow(listing.l_seller_uid);
         this.addNotification(
           listing.l_seller_uid,
@@ -478,13 +702,11 @@ export class SqliteStore implements Store {
   }
 
   canSee(uid: string | null, wheelId: number): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT 1 FROM wheels w WHERE w.id = @id AND w.deleted_at IS NULL AND (
+    const row = this.stmt(
+      `SELECT 1 FROM wheels w WHERE w.id = @id AND w.deleted_at IS NULL AND (
            w.owner_uid = @uid OR w.kind = 'dynamic'
            OR EXISTS (SELECT 1 FROM listings l WHERE l.wheel_id = w.id AND l.status = 'APPROVED'))`,
-      )
-      .get({ id: wheelId, uid: uid ?? '' });
+    ).get({ id: wheelId, uid: uid ?? '' });
     return row !== undefined;
   }
 
@@ -492,49 +714,60 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       if (!this.canSee(uid, wheelId)) return no('not_found');
       const wheel = this.wheelRow(wheelId)!;
-      this.db
-        .prepare(
-          `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?)
+      this.stmt(
+        `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (uid, wheel_id) DO UPDATE SET stars = excluded.stars, updated_at = excluded.updated_at`,
-        )
-        .run(uid, wheel.source_wheel_id ?? wheel.id, stars, now());
+      ).run(uid, wheel.source_wheel_id ?? wheel.id, stars, now());
+      this.refreshRating(wheel.source_wheel_id ?? wheel.id);
       return ok(toWheel(this.wheelRow(wheelId)!));
     });
   }
 
+  /** Recounts a wheel's ratings into its columns and its listings' sort keys (same transaction). */
+  private refreshRating(wheelId: number): void {
+    this.stmt(
+      `UPDATE wheels SET
+         rating_count = (SELECT COUNT(*) FROM ratings WHERE wheel_id = @id),
+         rating_mean = (SELECT AVG(stars) FROM ratings WHERE wheel_id = @id)
+       WHERE id = @id`,
+    ).run({ id: wheelId });
+    this.stmt(
+      `UPDATE listings SET
+         rating_count = (SELECT rating_count FROM wheels WHERE id = @id),
+         rating_mean = COALESCE((SELECT rating_mean FROM wheels WHERE id = @id), 0)
+       WHERE wheel_id = @id`,
+    ).run({ id: wheelId });
+  }
+
   countSpin(wheelId: number, spinType: SpinType): number {
-    const row = this.db
-      .prepare(
-        `INSERT INTO spin_counts (wheel_id, spin_type, count) VALUES (?, ?, 1)
+    const row = this.stmt(
+      `INSERT INTO spin_counts (wheel_id, spin_type, count) VALUES (?, ?, 1)
          ON CONFLICT (wheel_id, spin_type) DO UPDATE SET count = count + 1 RETURNING count`,
-      )
-      .get(wheelId, spinType) as { count: number };
+    ).get(wheelId, spinType) as { count: number };
     return row.count;
   }
 
   listNotifications(uid: string, limit: number): Notice[] {
-    const rows = this.db
-      .prepare(
-        'SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(uid, limit) as { id: number; content: string; created_at: string }[];
+    const rows = this.stmt(
+      'SELECT id, content, created_at FROM notifications WHERE uid = ? ORDER BY id DESC LIMIT ?',
+    ).all(uid, limit) as { id: number; content: string; created_at: string }[];
     return rows.map((r) => ({ id: r.id, content: r.content, createdAt: r.created_at }));
   }
 
   addNotification(uid: string, content: string): void {
-    this.db
-      .prepare('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)')
-      .run(uid, content, now());
+    this.stmt('INSERT INTO notifications (uid, content, created_at) VALUES (?, ?, ?)').run(
+      uid,
+      content,
+      now(),
+    );
   }
 
   listPatterns(uid: string | null, limit: number, offset: number): Pattern[] {
-    const rows = this.db
-      .prepare(
-        `SELECT p.id, p.file, p.credit,
+    const rows = this.stmt(
+      `SELECT p.id, p.file, p.credit,
            EXISTS (SELECT 1 FROM owned_patterns o WHERE o.pattern_id = p.id AND o.uid = @uid) AS owner
          FROM patterns p ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ uid: uid ?? '', limit, offset }) as {
+    ).all({ uid: uid ?? '', limit, offset }) as {
       id: number;
       file: string;
       credit: number;
@@ -544,36 +777,30 @@ export class SqliteStore implements Store {
   }
 
   listDynamicWheels(lang: string, page: Page): Wheel[] {
-    const rows = this.db
-      .prepare(
-        `${WHEEL_SELECT} ${WHEEL_FROM}
-         WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD}
+    const rows = this.tuples(
+      `${WHEEL_SELECT}
+         WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD_SCAN}
          ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        lang,
-        keyword: fold(page.keyword),
-        limit: page.limit,
-        offset: page.offset,
-      }) as WheelRow[];
-    return rows.map(toWheel);
+    ).all({
+      lang,
+      keyword: fold(page.keyword),
+      limit: page.limit,
+      offset: page.offset,
+    }) as WheelTuple[];
+    return rows.map((t) => toWheel(wheelRowOf(t)));
   }
 
   ensureUser(uid: string, userName: string, lang: string, credit: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
-      )
-      .run(uid, credit, userName, lang, now());
+    this.stmt(
+      'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+    ).run(uid, credit, userName, lang, now());
   }
 
   upsertPattern(key: string, file: string, credit: number, sort: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO patterns (key, file, credit, sort) VALUES (?, ?, ?, ?)
+    this.stmt(
+      `INSERT INTO patterns (key, file, credit, sort) VALUES (?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET file = excluded.file, credit = excluded.credit, sort = excluded.sort`,
-      )
-      .run(key, file, credit, sort);
+    ).run(key, file, credit, sort);
   }
 
   upsertSeedWheel(
@@ -592,54 +819,53 @@ export class SqliteStore implements Store {
         sort,
         at: now(),
       };
-      const existing = this.db.prepare('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as
+      const existing = this.stmt('SELECT id FROM wheels WHERE seed_key = ?').get(seedKey) as
         { id: number } | undefined;
       if (existing) {
-        this.db
-          .prepare(
-            `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
+        this.stmt(
+          `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
                stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
                background_id = @background_id, lang = @lang, sort = @sort
              WHERE id = @id`,
-          )
-          .run({ ...params, id: existing.id });
+        ).run({ ...params, id: existing.id });
+        this.stmt('UPDATE listings SET has_image = ? WHERE wheel_id = ?').run(
+          params.has_image,
+          existing.id,
+        );
         return { id: existing.id, created: false };
       }
-      const result = this.db
-        .prepare(
-          `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+      const result = this.stmt(
+        `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
              repeat_count, has_image, background_id, lang, seed_key, sort, created_at, updated_at)
            VALUES (@uid, @uid, @kind, @text, @text_folded, @options, @font_size, @stroke_size,
              @repeat_count, @has_image, @background_id, @lang, @seed_key, @sort, @at, @at)`,
-        )
-        .run(params);
+      ).run(params);
       return { id: Number(result.lastInsertRowid), created: true };
     });
   }
 
   ensureSeedListing(wheelId: number, credit: number, loadCount: number): void {
     this.tx(() => {
-      if (this.db.prepare('SELECT 1 FROM listings WHERE wheel_id = ?').get(wheelId)) return;
-      const wheel = this.db
-        .prepare('SELECT owner_uid, lang FROM wheels WHERE id = ?')
-        .get(wheelId) as { owner_uid: string; lang: string };
+      if (this.stmt('SELECT 1 FROM listings WHERE wheel_id = ?').get(wheelId)) return;
       const at = now();
-      this.db
-        .prepare(
-          `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at, approved_at)
-           VALUES (?, ?, ?, ?, 'APPROVED', ?, ?, ?)`,
-        )
-        .run(wheelId, wheel.owner_uid, wheel.lang, credit, loadCount, at, at);
-      this.db.prepare(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(wheelId);
+      this.stmt(
+        `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
+           approved_at, has_image, rating_count, rating_mean)
+         SELECT id, owner_uid, lang, @credit, 'APPROVED', @loadCount, @at, @at, has_image,
+           rating_count, COALESCE(rating_mean, 0)
+         FROM wheels WHERE id = @wheelId`,
+      ).run({ wheelId, credit, loadCount, at });
+      this.stmt(`UPDATE wheels SET status = 'APPROVED' WHERE id = ?`).run(wheelId);
     });
   }
 
   ensureRating(uid: string, wheelId: number, stars: number): void {
-    this.db
-      .prepare(
+    this.tx(() => {
+      const added = this.stmt(
         'INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(uid, wheelId, stars, now());
+      ).run(uid, wheelId, stars, now());
+      if (added.changes > 0) this.refreshRating(wheelId);
+    });
   }
 
   close(): void {

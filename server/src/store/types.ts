@@ -41,8 +41,11 @@ export interface WheelContent {
   lang: string;
 }
 
-export interface Wheel extends WheelContent {
+/** A wheel as read. Its options stay JSON text, as replies carry them (`storedOptions` parses it). */
+export interface Wheel extends Omit<WheelContent, 'options'> {
   id: number;
+  /** The options in reply form (see options.ts): our pictures as paths below the files address. */
+  optionsJson: string;
   ownerUid: string;
   createdBy: string;
   status: MarketStatus | null;
@@ -92,7 +95,10 @@ export interface Page {
   keyword: string;
 }
 
-/** 0 newest, 1 most loaded, 2 best rated, 3 picture wheels only. */
+/**
+ * 0 newest, 1 most downloaded (loads of the listing), 2 most rated (number of ratings, then their
+ * mean), 3 picture wheels only (newest first). Ties go newest approval first, then newest listing.
+ */
 export type MarketFilter = 0 | 1 | 2 | 3;
 
 export type Outcome<T, R extends string> = { ok: true; value: T } | { ok: false; reason: R };
@@ -124,13 +130,18 @@ export interface Store {
 
   listUserWheels(uid: string, page: Page): Wheel[];
   getWheel(id: number): Wheel | undefined;
-  /** Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction. */
+  /**
+   * Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction.
+   * A change to an approved listed wheel sends its listing back for approval (`relisted`).
+   */
   spendForSave(
     request: SaveWheelRequest,
   ): Outcome<
-    { wheel: Wheel; cost: number },
+    { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >;
+  /** Paths of the stored files that some wheel's options name (`imageFile`), deleted ones too. */
+  pictureFilesInUse(): Set<string>;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;
 

@@ -1,0 +1,236 @@
+// Market and own-wheel queries at scale: the market's first and 50th page under every filter and
+// a keyword page at 1k / 10k / 100k approved listings in one language, and the own-wheel keyword
+// search of a user with 50k wheels. Each figure is timed twice: the store call alone, and the
+// whole route through Fastify's inject (validation, query, reply serialisation).
+// Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <= 20 ms.
+// Prints figures only; never fails on a number.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { serverModule } from './lib/server-modules.mjs';
+
+const { build } = await serverModule('app.ts');
+const { loadSettings } = await serverModule('settings.ts');
+const { openSqliteStore } = await serverModule('store/sqlite.ts');
+
+const SIZES = (process.env.BENCH_MARKET_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
+const KEYWORD = 'pizza';
+// Names end in their number, so this matches one wheel: the search cannot stop early.
+const RARE = '34567';
+// Too short for the trigram index: searched by a scan.
+const SHORT = 'zz';
+const VIEWER = 'bench-market-viewer';
+const ADJECTIVES = [
+  'Quick',
+  'Lazy',
+  'Happy',
+  'Sunny',
+  'Rainy',
+  'Funny',
+  'Silly',
+  'Brave',
+  'Calm',
+  'Wild',
+];
+const NOUNS = [
+  'lunch',
+  'dinner',
+  'movie',
+  'game',
+  'trip',
+  'pizza',
+  'book',
+  'song',
+  'chore',
+  'gift',
+  'party',
+  'drink',
+  'dessert',
+  'sport',
+  'color',
+  'team',
+  'pet',
+  'city',
+  'hobby',
+  'snack',
+  'course',
+  'outfit',
+  'route',
+  'topic',
+  'dare',
+  'prize',
+  'seat',
+  'turn',
+  'card',
+  'date',
+];
+const COLOURS = ['#e6194b', '#3cb44b', '#ffe119', '#4363d8', '#f58231', '#911eb4'];
+
+function content(i, lang) {
+  const hasImage = i % 5 === 0;
+  return {
+    text: `${ADJECTIVES[i % ADJECTIVES.length]} ${NOUNS[Math.floor(i / 7) % NOUNS.length]} ${i}`,
+    options: COLOURS.map((fillStyle, k) => ({
+      text: `Choice ${k + 1}`,
+      fillStyle,
+      textFillStyle: '#ffffff',
+      strokeStyle: '#ffffff',
+      order: k,
+      ...(hasImage ? { imageFile: `${1 + (k % 3)}.jpeg` } : {}),
+    })),
+    fontSize: 26,
+    strokeSize: 2,
+    repeatCount: 1,
+    hasImage,
+    backgroundId: null,
+    lang,
+  };
+}
+
+/** N approved listings in EN from N/50 sellers; loads and ratings skewed, with many ties. */
+function seedMarket(store, n) {
+  const sellers = Math.max(1, Math.floor(n / 50));
+  for (let s = 0; s < sellers; s++) store.ensureUser(`bench-seller-${s}`, `Seller ${s}`, 'EN', 0);
+  for (let i = 0; i < n; i++) {
+    const seller = `bench-seller-${i % sellers}`;
+    const { id } = store.upsertSeedWheel(`bench:${i}`, seller, 'user', content(i, 'EN'), i);
+    store.ensureSeedListing(id, 1 + (i % 10), i % 7 === 0 ? (i * 13) % 40 : 0);
+    if (i % 3 === 0)
+      for (let k = 0; k < 1 + (i % 4); k++)
+        store.ensureRating(`bench-rater-${k}`, id, 1 + ((i + k) % 5));
+  }
+}
+
+function seedOwnWheels(store, uid, n) {
+  store.ensureUser(uid, 'Collector', 'EN', 0);
+  for (let i = 0; i < n; i++)
+    store.upsertSeedWheel(`bench-own:${i}`, uid, 'user', content(i, 'EN'), i);
+}
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** Runs fn repeatedly (at most 200 times or about 1 s, at least 10 times); p50 and p95 in ms. */
+async function time(fn) {
+  for (let i = 0; i < 3; i++) await fn();
+  const samples = [];
+  const started = performance.now();
+  while (samples.length < 10 || (samples.length < 200 && performance.now() - started < 1000)) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 0.5), p95: percentile(samples, 0.95), runs: samples.length };
+}
+
+const ms = (v) => v.toFixed(2).padStart(7);
+const dataRoot = mkdtempSync(join(tmpdir(), 'whirlwise-bench-market-'));
+
+async function open(name) {
+  const dataDir = join(dataRoot, name);
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    AUTO_APPROVE: 'off',
+    LOG_LEVEL: 'warn',
+  });
+  const { mkdirSync } = await import('node:fs');
+  mkdirSync(dataDir, { recursive: true });
+  const store = openSqliteStore(join(dataDir, 'bench.sqlite'));
+  const app = await build(settings, store, { seed: false });
+  const route = async (path, uid) => {
+    const reply = await app.inject({ method: 'GET', url: `/api/${path}`, headers: { uid } });
+    if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`);
+    return reply;
+  };
+  return { store, app, route };
+}
+
+function line(label, storeTime, routeTime, target, extra = '') {
+  const verdict = target === undefined ? '' : routeTime.p95 <= target ? '  met' : '  missed';
+  console.log(
+    `  ${label.padEnd(34)} store p50 ${ms(storeTime.p50)} p95 ${ms(storeTime.p95)}   route p50 ${ms(routeTime.p50)} p95 ${ms(routeTime.p95)} ms${verdict}${extra}`,
+  );
+}
+
+const FILTERS = ['0 newest', '1 most downloaded', '2 most rated', '3 only pictures'];
+const summary = [];
+try {
+  for (const n of SIZES) {
+    const { store, app, route } = await open(`market-${n}`);
+    const t0 = performance.now();
+    seedMarket(store, n);
+    console.log(
+      `\n${n} approved listings in EN (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s), page of 20, ms:`,
+    );
+    const target = n >= 100_000 ? 5 : undefined;
+    for (let f = 0; f < 4; f++) {
+      for (const pageNo of [1, 50]) {
+        const page = { limit: 20, offset: (pageNo - 1) * 20, keyword: '' };
+        const s = await time(() => store.listMarket('EN', VIEWER, page, f));
+        const r = await time(() =>
+          route(`v3/spin/EN?limit=20&offset=${page.offset}&keyword=&filter=${f}`, VIEWER),
+        );
+        line(`filter ${FILTERS[f]}, page ${pageNo}`, s, r, target);
+        if (target)
+          summary.push({ what: `market ${n}: filter ${f} page ${pageNo}`, p95: r.p95, target });
+      }
+    }
+    const kwTarget = n >= 100_000 ? 20 : undefined;
+    for (const [what, keyword] of [
+      ['keyword', KEYWORD],
+      ['rare keyword', RARE],
+      ['short keyword', SHORT],
+    ]) {
+      const page = { limit: 20, offset: 0, keyword };
+      const hits = store.listMarket('EN', VIEWER, { ...page, limit: n }, 0).length;
+      const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
+      const r = await time(() =>
+        route(`v3/spin/EN?limit=20&offset=0&keyword=${keyword}&filter=0`, VIEWER),
+      );
+      line(`keyword "${keyword}", page 1`, s, r, kwTarget, `  (${hits} listings match)`);
+      if (kwTarget)
+        summary.push({ what: `market ${n}: ${what} page`, p95: r.p95, target: kwTarget });
+    }
+    await app.close();
+    store.close();
+  }
+
+  const { store, app, route } = await open('own');
+  const owner = 'bench-collector';
+  const t0 = performance.now();
+  seedOwnWheels(store, owner, OWN_WHEELS);
+  console.log(
+    `\nown wheels: one user with ${OWN_WHEELS} wheels (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s), page of 20, ms:`,
+  );
+  for (const [label, keyword, offset] of [
+    ['first page', '', 0],
+    ['page 50', '', 980],
+    [`keyword "${KEYWORD}", page 1`, KEYWORD, 0],
+    [`keyword "${KEYWORD}", page 5`, KEYWORD, 80],
+    [`keyword "${RARE}", page 1`, RARE, 0],
+    [`keyword "${SHORT}", page 1`, SHORT, 0],
+  ]) {
+    const page = { limit: 20, offset, keyword };
+    const s = await time(() => store.listUserWheels(owner, page));
+    const r = await time(() =>
+      route(`v2/user/spin?limit=20&offset=${offset}&keyword=${keyword}`, owner),
+    );
+    const target = keyword ? 20 : 5;
+    line(label, s, r, target);
+    summary.push({ what: `own ${OWN_WHEELS}: ${label}`, p95: r.p95, target });
+  }
+  await app.close();
+  store.close();
+
+  console.log('\nagainst the targets (route p95):');
+  for (const { what, p95, target } of summary)
+    console.log(
+      `  ${what.padEnd(40)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
+    );
+} finally {
+  rmSync(dataRoot, { recursive: true, force: true });
+}

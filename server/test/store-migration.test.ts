@@ -1,0 +1,150 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { storedOptions } from '../src/store/options.js';
+import { migrate } from '../src/store/schema.js';
+import { SqliteStore } from '../src/store/sqlite.js';
+import { storeFixture } from './store-helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'whirlwise-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const { make } = storeFixture();
+
+const AT = '2026-01-01T00:00:00.000Z';
+
+/** A database as the first schema left it: options in their old form, ratings only as rows. */
+function firstSchemaDatabase(file: string) {
+  const db = new Database(file);
+  migrate(db, 1);
+  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  for (const uid of ['seller', 'buyer'])
+    run(`INSERT INTO users (uid, credit, created_at) VALUES (?, 10, ?)`, uid, AT);
+  const wheel = (
+    id: number,
+    text: string,
+    hasImage: number,
+    options: unknown[],
+    source: number | null = null,
+  ) =>
+    run(
+      `INSERT INTO wheels (id, owner_uid, created_by, kind, text, text_folded, options, font_size,
+         stroke_size, repeat_count, has_image, lang, status, source_wheel_id, created_at, updated_at)
+       VALUES (?, ?, 'seller', 'user', ?, ?, ?, 26, 2, 1, ?, 'EN', 'APPROVED', ?, ?, ?)`,
+      id,
+      source ? 'buyer' : 'seller',
+      text,
+      text.toLowerCase(),
+      JSON.stringify(options),
+      hasImage,
+      source,
+      AT,
+      AT,
+    );
+  wheel(1, 'Picture Quiz', 1, [
+    { text: 'P', fillStyle: '#123456', imageFile: 'pictures/abc.jpeg', order: 0 },
+    { text: 'Q', imageName: 'https://pictures.example/q.png' },
+  ]);
+  wheel(2, 'Colour Game', 0, [{ text: 'C', fillStyle: '#ff0000', strokeStyle: null }]);
+  wheel(3, 'Colour Game', 0, [{ text: 'C', fillStyle: '#ff0000', strokeStyle: null }], 2);
+  const listing = (id: number, wheelId: number, loads: number) =>
+    run(
+      `INSERT INTO listings (id, wheel_id, seller_uid, lang, credit, status, load_count, created_at, approved_at)
+       VALUES (?, ?, 'seller', 'EN', 5, 'APPROVED', ?, ?, ?)`,
+      id,
+      wheelId,
+      loads,
+      AT,
+      AT,
+    );
+  listing(1, 1, 0);
+  // An older second offer on one wheel, which reads never showed.
+  listing(2, 2, 3);
+  listing(3, 2, 1);
+  for (const [uid, wheelId, stars] of [
+    ['buyer', 2, 4],
+    ['r2', 2, 5],
+    ['r3', 1, 1],
+  ] as const)
+    run(
+      `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (?, ?, ?, ?)`,
+      uid,
+      wheelId,
+      stars,
+      AT,
+    );
+  db.close();
+}
+
+describe('opening a database of the first schema', () => {
+  it('fills rating columns, reply-form options, the offer rule and the name index', () => {
+    const file = join(dir, 'first.sqlite');
+    firstSchemaDatabase(file);
+    const store = new SqliteStore(file);
+    try {
+      const picture = store.getWheel(1)!;
+      expect(storedOptions(picture.optionsJson)).toEqual([
+        { text: 'P', fillStyle: '#123456', imageFile: 'pictures/abc.jpeg', order: 0 },
+        { text: 'Q', imageName: 'https://pictures.example/q.png' },
+      ]);
+      expect(JSON.parse(picture.optionsJson)).toEqual([
+        { text: 'P', fillStyle: '#123456', imageName: 'pictures/abc.jpeg', order: 0 },
+        { text: 'Q', imageName: 'https://pictures.example/q.png' },
+      ]);
+      expect(picture.rating).toBe(1);
+      // The copy shows its source's mean.
+      expect(store.getWheel(3)!.rating).toBe(4.5);
+      expect(store.getWheel(2)!.marketId).toBe(3);
+      expect(store.getListing(2)!.status).toBe('PASSIVE');
+      const page = (filter: 0 | 1 | 2 | 3, keyword = '') =>
+        store.listMarket('EN', 'viewer', { limit: 20, offset: 0, keyword }, filter);
+      expect(page(2).map((l) => l.marketId)).toEqual([3, 1]);
+      expect(page(1).map((l) => l.marketId)).toEqual([3, 1]);
+      expect(page(3).map((l) => l.marketId)).toEqual([1]);
+      expect(page(0, 'quiz').map((l) => l.marketId)).toEqual([1]);
+      expect(
+        store.listUserWheels('buyer', { limit: 20, offset: 0, keyword: 'colour' }).map((w) => w.id),
+      ).toEqual([3]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('opens a migrated database again without changing it', () => {
+    const file = join(dir, 'twice.sqlite');
+    firstSchemaDatabase(file);
+    new SqliteStore(file).close();
+    const store = new SqliteStore(file);
+    try {
+      expect(storedOptions(store.getWheel(1)!.optionsJson)[0]).toEqual({
+        text: 'P',
+        fillStyle: '#123456',
+        imageFile: 'pictures/abc.jpeg',
+        order: 0,
+      });
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('reading a user', () => {
+  it('does not write when identity and language are unchanged, and records a change', () => {
+    const file = join(dir, 'identity.sqlite');
+    const m = make(file);
+    m.store.registerUser('device', 'EN', 'token-1', 20);
+    // Another connection holds the write lock: a write would wait for it and then fail.
+    const other = new Database(file);
+    other.prepare('BEGIN IMMEDIATE').run();
+    try {
+      expect(m.store.recordIdentity('device', 'token-1', 'EN')).toMatchObject({ credit: 20 });
+      expect(m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'EN' });
+    } finally {
+      other.prepare('ROLLBACK').run();
+      other.close();
+    }
+    expect(m.store.recordIdentity('device', 'token-2', 'DE')).toMatchObject({ lang: 'DE' });
+    expect(m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'DE' });
+  });
+});
