@@ -22,6 +22,7 @@ async function brokenLabels(page: Page, scope: string): Promise<string[]> {
         '.section-title',
         'ion-menu ion-label',
         '.hub',
+        'ion-radio',
       ]
         .map((s) => `${root} ${s}`)
         .join(','),
@@ -56,7 +57,7 @@ async function brokenLabels(page: Page, scope: string): Promise<string[]> {
 
 test.describe('every language at 360 px', () => {
   for (const language of LANGUAGES) {
-    test(`in "${language.stored}" no label wraps or clips on home, menu, editor and spin page`, async ({
+    test(`in "${language.stored}" no label wraps or clips on home, menu, editor, spin page and market`, async ({
       rest,
       userId,
       openApp,
@@ -130,6 +131,18 @@ test.describe('every language at 360 px', () => {
       await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
       await screenshot(page, `narrow/${language.stored}-spin`);
       broken.push(...(await brokenLabels(page, 'app-wheel')));
+
+      await page.locator('app-wheel .footer-back').click();
+      await page.locator('app-home ion-button.browse-button').click();
+      await page.locator('app-wheel-list ion-button.filter-button').click();
+      await expect(page.locator('app-wheel-list .filter-select')).toBeVisible();
+      await page.waitForTimeout(400);
+      broken.push(...(await brokenLabels(page, 'app-wheel-list')));
+      await page.locator('app-wheel-list .filter-select').click();
+      await expect(page.locator('ion-select-popover ion-radio').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await screenshot(page, `narrow/${language.stored}-market-filters`);
+      broken.push(...(await brokenLabels(page, 'ion-select-popover')));
 
       expect(broken).toEqual([]);
     });
