@@ -144,6 +144,15 @@ test.describe('every language at 360 px', () => {
       await screenshot(page, `narrow/${language.stored}-market-filters`);
       broken.push(...(await brokenLabels(page, 'ion-select-popover')));
 
+      // The other list screens, opened as the menu does.
+      for (const screen of ['my-market', 'notifications', 'dynamic-spins']) {
+        await page.goto(`/${screen}`);
+        await expect(page.locator(`app-${screen} ion-header`)).toBeVisible();
+        await page.waitForTimeout(400);
+        await screenshot(page, `narrow/${language.stored}-${screen}`);
+        broken.push(...(await brokenLabels(page, `app-${screen}`)));
+      }
+
       expect(broken).toEqual([]);
     });
   }
