@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -10,6 +10,7 @@ import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
+import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
@@ -18,6 +19,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
+import { serveApp } from './static.js';
 import type { Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite.js';
 import type { Store } from './store/types.js';
@@ -32,6 +34,7 @@ export const API_ROUTES: RouteModule[] = [
   backgroundRoutes,
   dynamicRoutes,
   adminRoutes,
+  battleRoutes,
 ];
 
 export interface BuildOptions {
@@ -40,10 +43,6 @@ export interface BuildOptions {
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
 }
-
-const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet.
-Run "npm run build" (or "npm start", which builds it) and reload this page.
-`;
 
 function oneLine(message: string): string {
   return message.replace(/\s+/g, ' ').trim();
@@ -170,39 +169,7 @@ export async function build(
     maxAge: '1h',
   });
 
-  const hasBuild = existsSync(join(settings.appDir, 'index.html'));
-  if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      setHeaders(res, path) {
-        // The shell and the run-time settings must be fetched anew; hashed bundles may be cached.
-        if (path.endsWith('index.html') || path.endsWith('settings.js'))
-          res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE),
-    );
-  }
-
-  const under = (url: string, base: string) =>
-    base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const api = under(url, settings.basePath);
-    const file = under(url, settings.filesPath);
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      (request.headers.accept ?? '').includes('text/html');
-    // Deep links of the single-page app (/home, /wheel-list, ...) answer the shell.
-    if (hasBuild && wantsPage && !file && !(api && settings.basePath !== '')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    const message = file ? 'File not found' : `Not found: ${request.method} ${url.split('?')[0]}`;
-    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(message));
-  });
+  await serveApp(app, settings);
 
   return app;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SqliteBattleStore } from './battles.js';
 import { replyOptions, storedOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
@@ -313,6 +314,7 @@ function contentParams(content: WheelContent) {
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly battleStore: SqliteBattleStore;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly tupleStatements = new Map<string, Database.Statement>();
 
@@ -322,7 +324,12 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.battleStore = new SqliteBattleStore(this.db);
     this.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
+  }
+
+  battles(): SqliteBattleStore {
+    return this.battleStore;
   }
 
   /** Statements are prepared once per SQL text and reused: preparing costs more than running. */

@@ -4,6 +4,8 @@
  * runs as one transaction together with the change it pays for.
  */
 
+import type { BattleStore } from './battles.js';
+
 export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
 export type Lang = (typeof LANGS)[number];
 
@@ -116,6 +118,8 @@ export interface SaveWheelRequest {
 export type NoticeText = (lang: string | null, wheelName: string, credit: number) => string;
 
 export interface Store {
+  /** Battle set-ups, wins and the leaderboard (battles.ts). */
+  battles(): BattleStore;
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(
