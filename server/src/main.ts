@@ -25,9 +25,12 @@ process.on('SIGTERM', shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  // BATTLE=off leaves battles to battle nodes of their own (BATTLE_PORT then names theirs);
   // REDIS_URL shares the battle rooms with other battle nodes on that Redis.
-  const redisUrl = process.env['REDIS_URL']?.trim() || null;
-  battle = await createBattleServer({ store, port: settings.battlePort, settings, redisUrl });
+  if (process.env['BATTLE']?.trim().toLowerCase() !== 'off') {
+    const redisUrl = process.env['REDIS_URL']?.trim() || null;
+    battle = await createBattleServer({ store, port: settings.battlePort, settings, redisUrl });
+  }
 } catch (error) {
   console.error(
     `Whirlwise could not listen on ${settings.host}:${settings.port} (battles ${settings.battlePort}): ${(error as Error).message}`,
@@ -39,7 +42,7 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(
-  `Whirlwise is running: open http://localhost:${port}/ (battles on port ${battle.port})`,
+  `Whirlwise is running: open http://localhost:${port}/ (battles on port ${battle?.port ?? settings.battlePort})`,
 );
 if (settings.adminTokenGenerated) {
   // Made up for this run only; set ADMIN_TOKEN to keep one.
