@@ -39,7 +39,8 @@ function once(socket, event, test = () => true) {
   });
 }
 
-async function connect({ url, restUrl, uids }) {
+/** `urls` holds one battle address, or two: hosts on the first, guests on the second. */
+async function connect({ urls, restUrl, uids }) {
   rooms = [];
   for (let i = 0; i < uids.length; i += 2) rooms.push({ players: [uids[i], uids[i + 1]] });
   await Promise.all(
@@ -50,7 +51,7 @@ async function connect({ url, restUrl, uids }) {
           const status = await fetchOnce(`${restUrl}/v1/battle/spin/EN`, { uid });
           if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
         }
-        const socket = io(`${url}${NAMESPACE}`, {
+        const socket = io(`${urls[seat % urls.length]}${NAMESPACE}`, {
           transports: ['websocket'],
           reconnection: false,
           forceNew: true,

@@ -15,7 +15,10 @@ import { openSqliteStore } from '../server/src/store/sqlite.js';
 const kind = process.argv[2];
 
 async function battle() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-battle-'));
+  // A second node of a two-node run shares the first one's database and Redis (REDIS_URL).
+  const sharedDir = process.env['BENCH_DATA_DIR'];
+  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'whirlwise-bench-battle-'));
+  const redisUrl = process.env['REDIS_URL'] || null;
   // A target no game reaches in the run, so every room plays to the end.
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -27,22 +30,24 @@ async function battle() {
     RATE_READS: '1000000',
     RATE_PER_UID: '1000000',
     LOG_LEVEL: 'silent',
+    ID_SECRET: 'bench-id-secret-shared-by-the-nodes-of-a-run',
   });
   const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
   // Without the demo seed: its picture drawing would litter the memory the bench reads.
   const app = await build(settings, store, { seed: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const server = await createBattleServer({ store, port: 0, settings });
+  const server = await createBattleServer({ store, port: 0, settings, redisUrl });
   const address = app.server.address();
   const restPort = typeof address === 'object' && address ? address.port : 0;
   return {
     battlePort: server.port,
     restUrl: `http://127.0.0.1:${restPort}${settings.basePath}`,
+    dataDir,
     async close() {
       await server.close();
       await app.close();
       store.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!sharedDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -87,6 +92,7 @@ async function bare() {
   return {
     battlePort: typeof address === 'object' && address ? address.port : 0,
     restUrl: null,
+    dataDir: null,
     close: () => new Promise<void>((done) => io.close(() => done())),
   };
 }
@@ -95,7 +101,12 @@ if (kind !== 'battle' && kind !== 'bare') throw new Error('usage: battle-server.
 const running = kind === 'battle' ? await battle() : await bare();
 // The pid is this process's own: tsx runs it under a wrapper process.
 console.log(
-  JSON.stringify({ pid: process.pid, battlePort: running.battlePort, restUrl: running.restUrl }),
+  JSON.stringify({
+    pid: process.pid,
+    battlePort: running.battlePort,
+    restUrl: running.restUrl,
+    dataDir: running.dataDir,
+  }),
 );
 // "rss" on stdin: collect garbage first (the bench starts us with --expose-gc), then report the
 // resident memory, so start-up litter does not count as memory per connection.

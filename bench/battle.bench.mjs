@@ -2,9 +2,12 @@
 // second and a chat line every 5 s, against the real battle server (referee, storage) and, at the
 // same time, a bare socket.io relay under the same load. Prints relay latency (from sending until
 // both players have it), messages lost or out of order, and server memory per connection.
+// Then the same load on one node and split over two nodes on one Redis, when redis-server is there.
 // BATTLE_BENCH_SECONDS shortens the run (default 60); BATTLE_BENCH_ROOMS changes the rooms (500).
-import { fork, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { fork, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,14 +17,14 @@ const SECONDS = Number(process.env.BATTLE_BENCH_SECONDS ?? 60);
 const ROOMS = Number(process.env.BATTLE_BENCH_ROOMS ?? 500);
 const WORKERS = 4;
 
-function startServer(kind) {
+function startServer(kind, env = {}) {
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(here, 'battle-server.ts'), kind],
     {
       cwd: here,
       stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, NODE_OPTIONS: '--expose-gc' },
+      env: { ...process.env, ...env, NODE_OPTIONS: '--expose-gc' },
     },
   );
   const lines = [];
@@ -71,13 +74,23 @@ function ask(worker, command) {
   });
 }
 
+const sum = (items, field) => items.reduce((total, item) => total + item[field], 0);
+
 const percentile = (sorted, p) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
-async function measure(kind) {
-  const server = await startServer(kind);
-  const url = `http://127.0.0.1:${server.battlePort}`;
-  const idle = await server.settledMemory();
+/** `redisUrl` set: two battle nodes on it, every room's host on one and its guest on the other. */
+async function measure(kind, { label = kind, redisUrl = null } = {}) {
+  const server = await startServer(kind, redisUrl ? { REDIS_URL: redisUrl } : {});
+  const servers = [server];
+  if (redisUrl)
+    servers.push(await startServer(kind, { REDIS_URL: redisUrl, BENCH_DATA_DIR: server.dataDir }));
+  const urls = servers.map((s) => `http://127.0.0.1:${s.battlePort}`);
+  const settled = async () => {
+    const all = await Promise.all(servers.map((s) => s.settledMemory()));
+    return { rss: sum(all, 'rss'), heapUsed: sum(all, 'heapUsed') };
+  };
+  const idle = await settled();
 
   const workers = Array.from({ length: WORKERS }, () => fork(join(here, 'battle-clients.mjs')));
   const share = Math.ceil(ROOMS / WORKERS);
@@ -89,15 +102,16 @@ async function measure(kind) {
   });
   await Promise.all(
     workers.map((worker, w) =>
-      ask(worker, { cmd: 'connect', url, restUrl: server.restUrl, uids: plans[w].uids }),
+      ask(worker, { cmd: 'connect', urls, restUrl: server.restUrl, uids: plans[w].uids }),
     ),
   );
   // One worker after another, so each room's two players are the two the worker meant.
   for (const worker of workers) await ask(worker, { cmd: 'join' });
-  const joined = await server.settledMemory();
+  const joined = await settled();
 
-  let peak = rss(server.pid);
-  const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 1000);
+  const rssNow = () => servers.reduce((total, s) => total + rss(s.pid), 0);
+  let peak = rssNow();
+  const sampler = setInterval(() => (peak = Math.max(peak, rssNow())), 1000);
   const startAt = Date.now() + 500;
   const results = await Promise.all(
     workers.map((worker, w) =>
@@ -112,23 +126,30 @@ async function measure(kind) {
   );
   clearInterval(sampler);
   for (const worker of workers) await ask(worker, { cmd: 'close' }).catch(() => undefined);
-  server.child.kill('SIGTERM');
+  // Ended before anything they use (Redis) goes away.
+  await Promise.all(
+    servers.map((s) => {
+      const ended = new Promise((done) => s.child.once('exit', done));
+      s.child.kill('SIGTERM');
+      return ended;
+    }),
+  );
 
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const sum = (field) => results.reduce((total, r) => total + r[field], 0);
+  const total = (field) => sum(results, field);
   const connections = ROOMS * 2;
   return {
-    kind,
+    kind: label,
     p50: percentile(latencies, 0.5),
     p95: percentile(latencies, 0.95),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1),
     samples: latencies.length,
-    moves: sum('sent'),
-    chats: sum('chatsSent'),
-    lost: sum('lost'),
-    reordered: sum('reordered'),
-    refused: sum('errors'),
+    moves: total('sent'),
+    chats: total('chatsSent'),
+    lost: total('lost'),
+    reordered: total('reordered'),
+    refused: total('errors'),
     idleMb: idle.rss / 1048576,
     joinedMb: joined.rss / 1048576,
     peakMb: peak / 1048576,
@@ -141,15 +162,15 @@ async function measure(kind) {
 const ms = (value) => `${value.toFixed(2)} ms`;
 function report(r) {
   console.log(
-    `${r.kind.padEnd(6)} relay latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, ` +
+    `${r.kind.padEnd(9)} relay latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, ` +
       `max ${ms(r.max)} over ${r.samples} messages, until both players had each`,
   );
   console.log(
-    `${''.padEnd(6)} ${r.moves} moves and ${r.chats} chat lines sent: ${r.lost} receipts lost, ` +
+    `${''.padEnd(9)} ${r.moves} moves and ${r.chats} chat lines sent: ${r.lost} receipts lost, ` +
       `${r.reordered} out of order, ${r.refused} refused`,
   );
   console.log(
-    `${''.padEnd(6)} server RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all ` +
+    `${''.padEnd(9)} server RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all ` +
       `joined (both after a full GC), ${r.peakMb.toFixed(1)} MB peak in play: ` +
       `${r.joinedPerConnectionKb.toFixed(1)} kB per connection joined, ` +
       `${r.perConnectionKb.toFixed(1)} kB at the peak; live heap ` +
@@ -173,3 +194,72 @@ console.log(
     `${(battle.heapPerConnectionKb / bare.heapPerConnectionKb).toFixed(2)}x) ` +
     `(target: p95 at most 20 ms and at most 1.5x the bare relay)`,
 );
+
+// Across nodes: the same load on one battle node and on two nodes sharing one Redis, both at once
+// again, every room's players on different nodes (the worst case: each move and line crosses).
+const redis = await startRedis();
+if (redis) {
+  try {
+    const [one, two] = await Promise.all([
+      measure('battle', { label: '1 node' }),
+      measure('battle', { label: '2 nodes', redisUrl: redis.url }),
+    ]);
+    report(one);
+    report(two);
+    console.log(
+      `2 nodes/1 node: p50 ${(two.p50 / one.p50).toFixed(2)}x, p95 ${(two.p95 / one.p95).toFixed(2)}x, ` +
+        `p99 ${(two.p99 / one.p99).toFixed(2)}x. On this one machine both nodes, Redis and the ` +
+        `client processes share its cores, and each message crosses Redis pub/sub (and the ` +
+        `state's WATCH/MULTI round trips) where one node answers in its own memory: the figures ` +
+        `show that cost, not what separate machines would add or gain.`,
+    );
+  } finally {
+    redis.stop();
+  }
+} else {
+  console.log('redis-server is not installed: the two-node run is left out.');
+}
+
+/** A throwaway redis-server in the foreground on a free port, without persistence. */
+async function startRedis() {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const port = await new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-redis-'));
+  const child = spawn(
+    'redis-server',
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--dir',
+      dir,
+    ],
+    { stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i++) {
+    if (
+      spawnSync('redis-cli', ['-p', String(port), 'ping'])
+        .stdout?.toString()
+        .trim() === 'PONG'
+    )
+      break;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

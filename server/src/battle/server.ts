@@ -57,6 +57,8 @@ const JOIN_TIMEOUT_MS = 30_000;
 const systemClock: Clock = { now: () => Date.now() };
 
 const HEARTBEAT_MS = 1000;
+/** How long closing waits for the leaving players' updates of the shared state. */
+const CLOSE_WAIT_MS = 2000;
 
 /**
  * The battle socket server: socket.io on its own port, namespace "/spin". Storage and clock
@@ -159,7 +161,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       for (const server of extra) server.close();
       await new Promise<void>((done) => io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
-      await Promise.allSettled([...pending]);
+      const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
+      await Promise.race([Promise.allSettled([...pending]), bounded]);
       await adapter?.close();
       await state.close();
     },

@@ -98,7 +98,8 @@ export class RedisState implements BattleState {
   private constructor(private readonly client: RedisClient) {}
 
   static async connect(url: string): Promise<RedisState> {
-    const client = createClient({ url });
+    // Without Redis a command fails at once (and its event is refused) rather than waiting.
+    const client = createClient({ url, disableOfflineQueue: true });
     client.on('error', () => {
       // Reconnects by itself; commands meanwhile fail and are refused to their sender.
     });
