@@ -41,7 +41,8 @@ import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
-import { drawPreview, hubRing } from './preview-wheel';
+import { hubRing } from '../shared/wheel-turn';
+import { drawPreview } from './preview-wheel';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;
