@@ -7,5 +7,7 @@ export default defineConfig({
     // better-sqlite3 is a native module; forks keep each test file in its own process.
     pool: 'forks',
     testTimeout: 20_000,
+    // A throwaway PostgreSQL cluster for the tests that run on both engines.
+    globalSetup: ['test/postgres-cluster.ts'],
   },
 });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { approvedNotice } from './notices.js';
 import { PICTURES, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import type { RouteContext, RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
@@ -16,7 +17,7 @@ import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
 import type { Settings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 
 /** The REST resources under the base path. The battle routes (v1/battle) join this list. */
@@ -49,7 +50,7 @@ function oneLine(message: string): string {
 /**
  * Builds the Fastify app: the API under settings.basePath, pictures under settings.filesPath,
  * the built app at "/". A store given by the caller stays the caller's to close; otherwise the
- * app opens DATA_DIR/whirlwise.sqlite and closes it with itself.
+ * app opens the one the settings name (openStore) and closes it with itself.
  */
 export async function build(
   settings: Settings,
@@ -58,7 +59,7 @@ export async function build(
 ): Promise<FastifyInstance> {
   mkdirSync(picturesDir(settings), { recursive: true });
   mkdirSync(seedFilesDir(settings), { recursive: true });
-  const store = givenStore ?? openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+  const store = givenStore ?? (await openStore(settings));
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -112,9 +113,9 @@ export async function build(
 
   // Approval timers: closed with the app, so a test or a shutdown leaves none running.
   const timers = new Set<NodeJS.Timeout>();
-  const approve = (marketId: number) => {
+  const approve = async (marketId: number) => {
     try {
-      store.approveListing(marketId, approvedNotice);
+      await store.approveListing(marketId, approvedNotice);
     } catch (error) {
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
@@ -126,22 +127,25 @@ export async function build(
       if (!settings.autoApprove) return;
       const timer = setTimeout(() => {
         timers.delete(timer);
-        approve(marketId);
+        void approve(marketId);
       }, settings.autoApproveDelayMs);
       timers.add(timer);
     },
   };
   app.addHook('onReady', async () => {
     // Offers left waiting by an earlier run are approved like new ones.
-    for (const marketId of store.pendingListings()) context.offerMade(marketId);
+    for (const marketId of await store.pendingListings()) context.offerMade(marketId);
   });
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (!givenStore) store.close();
+    if (!givenStore) await store.close();
   });
 
-  if (options.seed !== false) runSeed(store, settings);
+  if (options.seed !== false) await runSeed(store, settings);
+
+  // Outside the API's base path: load balancers probe each node here.
+  await healthRoutes(app, context);
 
   await app.register(
     async (api) => {

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { build } from './app.js';
 import { loadSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
 const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
-const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const store = await openStore(settings);
 const app = await build(settings, store);
 
 let closing = false;
@@ -14,7 +13,7 @@ async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
   await app.close();
-  store.close();
+  await store.close();
   process.exit(0);
 }
 process.on('SIGINT', shutdown);
@@ -26,7 +25,7 @@ try {
   console.error(
     `Whirlwise could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
   );
-  store.close();
+  await store.close();
   process.exit(1);
 }
 const address = app.server.address();

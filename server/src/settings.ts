@@ -33,6 +33,8 @@ export interface Settings {
   /** Allowed CORS origins: true reflects any origin (local use), or a list. */
   corsOrigin: true | string[];
   logLevel: string;
+  /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +81,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   }
   const cors = text(env, 'CORS_ORIGINS', '*');
+  const databaseUrl = env['DATABASE_URL']?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // The address may carry a password: name the setting, never echo its value.
+    throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   const pictureMaxBytes = wholeNumber(env, 'PICTURE_MAX_BYTES', 2_000_000, 1_000, 50_000_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -110,5 +117,6 @@ export function loadSettings(env: Env = process.env): Settings {
             .map((o) => o.trim())
             .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    databaseUrl,
   };
 }

@@ -6,17 +6,18 @@ import { encode } from 'jpeg-js';
 import { afterAll, afterEach } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { SqliteStore, openSqliteStore } from '../src/store/sqlite.js';
+import { openSqlite } from '../src/store/open.js';
+import type { Store } from '../src/store/types.js';
 
 /** One temp folder per test file for pictures; every app gets its own in-memory database. */
 export function testServer(defaults: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-test-'));
-  const open: { app: FastifyInstance; store: SqliteStore }[] = [];
+  const open: { app: FastifyInstance; store: Store }[] = [];
 
   afterEach(async () => {
     for (const { app, store } of open.splice(0)) {
       await app.close();
-      store.close();
+      await store.close();
     }
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -30,7 +31,7 @@ export function testServer(defaults: Record<string, string> = {}) {
       ...defaults,
       ...env,
     });
-    const store = openSqliteStore(':memory:');
+    const store = openSqlite(':memory:');
     const app = await build(settings, store, options);
     open.push({ app, store });
     return { app, store, settings, api: client(app, settings.basePath) };

@@ -28,7 +28,7 @@ export const adminRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       checkAdmin(request, settings.adminToken);
-      const outcome = store.approveListing(request.params.marketId, approvedNotice);
+      const outcome = await store.approveListing(request.params.marketId, approvedNotice);
       if (!outcome.ok) {
         if (outcome.reason === 'withdrawn') throw conflict('This offer was withdrawn');
         throw notFound('Market wheel not found');

@@ -26,7 +26,7 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const page = readPage(request.query, 100);
-      return store.listPatterns(callerUid(request), page.limit, page.offset).map((p) => ({
+      return (await store.listPatterns(callerUid(request), page.limit, page.offset)).map((p) => ({
         id: p.id,
         image: fileAddress(settings, p.file),
         credit: p.credit,

@@ -41,9 +41,14 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
     async (request, reply) => {
       const uid = requireUid(request);
-      const wheel = store.getWheel(request.params.id);
+      const wheel = await store.getWheel(request.params.id);
       const lang = readLang(request.query.lang) ?? wheel?.lang ?? 'EN';
-      const outcome = store.createListing(uid, request.params.id, request.params.credit, lang);
+      const outcome = await store.createListing(
+        uid,
+        request.params.id,
+        request.params.credit,
+        lang,
+      );
       if (!outcome.ok) {
         switch (outcome.reason) {
           case 'no_user':
@@ -67,7 +72,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     { schema: { params: MARKET_ID, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
       const uid = requireUid(request);
-      const outcome = store.loadMarketWheelForBuyer(uid, request.params.id, soldNotice);
+      const outcome = await store.loadMarketWheelForBuyer(uid, request.params.id, soldNotice);
       if (!outcome.ok) {
         switch (outcome.reason) {
           case 'no_user':
@@ -107,7 +112,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const listings = store.listMarket(
+      const listings = await store.listMarket(
         lang,
         callerUid(request),
         readPage(request.query),
@@ -122,7 +127,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
       const uid = requireUid(request);
-      const listings = store.listOwnListings(uid, readPage(request.query));
+      const listings = await store.listOwnListings(uid, readPage(request.query));
       return reply.type(JSON_TYPE).send(listingListJson(settings, listings));
     },
   );
@@ -137,7 +142,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
     async (request) => {
       const uid = requireUid(request);
-      const outcome = store.withdrawListing(uid, request.params.marketId);
+      const outcome = await store.withdrawListing(uid, request.params.marketId);
       if (!outcome.ok) throw notFound('Market wheel not found');
       return listingRecord(settings, outcome.value);
     },

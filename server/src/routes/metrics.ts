@@ -39,8 +39,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
         );
       const spinType = match[1] as SpinType;
       const id = Number(match[2]);
-      if (!store.canSee(callerUid(request), id)) throw notFound('Wheel not found');
-      return { id, spinType, count: store.countSpin(id, spinType) };
+      if (!(await store.canSee(callerUid(request), id))) throw notFound('Wheel not found');
+      return { id, spinType, count: await store.countSpin(id, spinType) };
     },
   );
 
@@ -57,8 +57,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const uid = requireUid(request);
-      if (!store.getUser(uid)) throw unknownUser();
-      const outcome = store.rateWheel(uid, request.params.id, request.params.n);
+      if (!(await store.getUser(uid))) throw unknownUser();
+      const outcome = await store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw notFound('Wheel not found');
       return wheelRecord(settings, outcome.value);
     },

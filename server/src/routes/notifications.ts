@@ -24,7 +24,7 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
     },
     async (request) => {
       const uid = requireUid(request);
-      return store.listNotifications(uid, Math.min(request.query.limit ?? 50, MAX_LIMIT));
+      return await store.listNotifications(uid, Math.min(request.query.limit ?? 50, MAX_LIMIT));
     },
   );
 };

@@ -81,9 +81,9 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
     };
   }
 
-  function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
+  async function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
     const uid = requireUid(request);
-    const outcome = store.spendForSave({
+    const outcome = await store.spendForSave({
       uid,
       wheelId,
       content: content(request, request.body),
@@ -110,7 +110,7 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
       const uid = requireUid(request);
-      const wheels = store.listUserWheels(uid, readPage(request.query));
+      const wheels = await store.listUserWheels(uid, readPage(request.query));
       return reply.type(JSON_TYPE).send(wheelListJson(settings, wheels));
     },
   );
@@ -142,7 +142,7 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
     { schema: { params: { type: 'object', properties: { id: ID_SCHEMA } } } },
     async (request) => {
       const uid = requireUid(request);
-      const outcome = store.deleteWheel(uid, request.params.id);
+      const outcome = await store.deleteWheel(uid, request.params.id);
       if (!outcome.ok) throw notFound('Wheel not found');
       return { id: request.params.id, deleted: true };
     },

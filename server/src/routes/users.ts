@@ -44,7 +44,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
       if (request.params.id !== uid) throw forbidden('A user may read only their own record');
       const lang = readLang(request.query.lang);
       const token = request.query.token ? request.query.token : null;
-      const user = store.recordIdentity(uid, token, lang);
+      const user = await store.recordIdentity(uid, token, lang);
       if (!user) throw notFound('Unknown user');
       return reply(user);
     },
@@ -71,7 +71,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
       checkUid(uid, 'uid');
       const caller = callerUid(request);
       if (caller !== null && caller !== uid) throw forbidden('The body uid must be the uid header');
-      const { user, created } = store.registerUser(
+      const { user, created } = await store.registerUser(
         uid,
         readLang(request.body.lang),
         request.body.token || null,
@@ -97,7 +97,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
         throw badRequest('The user name must be 1 to 40 characters besides blanks');
       if (/[\u0000-\u001f\u007f]/.test(name))
         throw badRequest('The user name must not hold control characters');
-      const user = store.setUserName(uid, name);
+      const user = await store.setUserName(uid, name);
       if (!user) throw unknownUser();
       return reply(user);
     },
