@@ -54,17 +54,22 @@ describe.each(ENGINES)('market filters on $name', (engine) => {
     expect(await m.market(3)).toEqual(['Later pictures', 'Pictures']);
   });
 
-  it('leaves out the viewer’s own listings, other languages, waiting and withdrawn offers', async () => {
-    const m = await make();
-    await m.listing('viewer', 'Mine');
-    await m.listing('s1', 'German', { lang: 'DE' });
-    const withdrawn = await m.listing('s1', 'Withdrawn');
-    await m.store.withdrawListing('s1', withdrawn);
-    await m.store.createListing('s1', await m.wheel('s1', 'Waiting'), 5, 'EN');
-    await m.listing('s1', 'Shown');
-    expect(await m.market(0)).toEqual(['Shown']);
-    expect(await m.market(0, '', 100, 0, 'DE')).toEqual(['German']);
-  });
+  // With no keyword, an indexed one and one too short for the index: each takes its own query.
+  it.each(['', 'wheel', 'wh'])(
+    'leaves out the viewer’s own listings, other languages, waiting and withdrawn offers (keyword "%s")',
+    async (keyword) => {
+      const m = await make();
+      await m.listing('viewer', 'Mine wheel');
+      await m.listing('s1', 'German wheel', { lang: 'DE' });
+      const withdrawn = await m.listing('s1', 'Withdrawn wheel');
+      await m.store.withdrawListing('s1', withdrawn);
+      await m.store.createListing('s1', await m.wheel('s1', 'Waiting wheel'), 5, 'EN');
+      await m.listing('s1', 'Shown wheel');
+      for (const filter of [0, 1, 2] as const)
+        expect(await m.market(filter, keyword)).toEqual(['Shown wheel']);
+      expect(await m.market(0, keyword, 100, 0, 'DE')).toEqual(['German wheel']);
+    },
+  );
 
   // All listings approved in one millisecond, unloaded and unrated: only the tie order decides.
   it.each([0, 1, 2, 3] as const)(
