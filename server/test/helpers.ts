@@ -6,10 +6,13 @@ import { encode } from 'jpeg-js';
 import { afterAll, afterEach } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { openSqlite } from '../src/store/open.js';
+import { openSqlite, openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
 
-/** One temp folder per test file for pictures; every app gets its own in-memory database. */
+/**
+ * One temp folder per test file for pictures; every app gets its own in-memory database, or the
+ * PostgreSQL database a DATABASE_URL in the env names (several apps may share one).
+ */
 export function testServer(defaults: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-test-'));
   const open: { app: FastifyInstance; store: Store }[] = [];
@@ -31,7 +34,7 @@ export function testServer(defaults: Record<string, string> = {}) {
       ...defaults,
       ...env,
     });
-    const store = openSqlite(':memory:');
+    const store = settings.databaseUrl ? await openStore(settings) : openSqlite(':memory:');
     const app = await build(settings, store, options);
     open.push({ app, store });
     return { app, store, settings, api: client(app, settings.basePath) };
