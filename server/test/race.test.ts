@@ -28,7 +28,9 @@ const DEPLOYMENTS: Deployment[] = [
  * several nodes (started at once on an empty database) the requests alternate between them.
  */
 async function startListening(deployment: Deployment, env: Record<string, string>) {
-  const shared = deployment.database ? { DATABASE_URL: await deployment.database() } : {};
+  const shared: Record<string, string> = deployment.database
+    ? { DATABASE_URL: await deployment.database() }
+    : {};
   const nodes = await Promise.all(
     Array.from({ length: deployment.nodes }, async () => {
       const started = await server.start({ ...env, ...shared });
