@@ -44,6 +44,9 @@ async function startServer() {
         APP_DIR,
         STARTING_CREDIT: String(WHEELS * 2 + 10),
         LOG_LEVEL: 'warn',
+        // Seeding makes hundreds of saves from one address and device within seconds.
+        RATE_WRITES: '1000000',
+        RATE_PER_UID: '1000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

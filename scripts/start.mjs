@@ -3,7 +3,7 @@
 // and the API under /api with an embedded SQLite file and seeded data.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,13 @@ const sources = Math.max(
 if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources)
   run(['run', 'build', '-w', 'app']);
 
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// A local run approves market offers by itself (the server says so when it starts).
+const env = { AUTO_APPROVE: 'on', ...process.env };
+// Relative folders are the caller's: the nested npm below would name the root as INIT_CWD.
+const callerDir = process.env.INIT_CWD || process.cwd();
+for (const name of ['DATA_DIR', 'APP_DIR']) {
+  if (env[name] && !isAbsolute(env[name])) env[name] = resolve(callerDir, env[name]);
+}
+const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -60,7 +60,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PORT: String(port),
         DATA_DIR: dataDir,
         APP_DIR,
+        AUTO_APPROVE: 'on',
         AUTO_APPROVE_DELAY_MS: '500',
+        // The journeys make many requests from one address in little time.
+        RATE_REGISTRATIONS: '100000',
+        RATE_READS: '1000000',
+        RATE_WRITES: '1000000',
+        RATE_PER_UID: '1000000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,14 +1,17 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { securityHeaders } from './headers.js';
+import { checkInput, emptyBodyAsNone } from './input.js';
+import { guardLoad, rateLimits } from './limits.js';
 import { approvedNotice } from './notices.js';
-import { PICTURES, picturesDir, seedFilesDir } from './pictures.js';
+import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
-import type { RouteContext, RouteModule } from './routes/common.js';
+import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
 import { metricRoutes } from './routes/metrics.js';
@@ -64,6 +67,18 @@ export async function build(
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.limits.headersTimeoutMs,
+      // How often Node looks for requests past their header and request timeouts.
+      connectionsCheckingInterval: Math.max(
+        250,
+        Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs) / 4 || 1000,
+      ),
+    },
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
@@ -75,24 +90,7 @@ export async function build(
     },
   });
 
-  // Empty JSON bodies (a DELETE with the app's Content-Type header) count as no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, undefined);
-    try {
-      done(
-        null,
-        JSON.parse(text, (key, value) =>
-          key === '__proto__' || key === 'constructor' ? undefined : value,
-        ),
-      );
-    } catch {
-      const error = new Error('The body is not valid JSON') as FastifyError;
-      error.statusCode = 400;
-      done(error, undefined);
-    }
-  });
+  emptyBodyAsNone(app);
 
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -104,12 +102,8 @@ export async function build(
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
   });
 
-  await app.register(fastifyCors, {
-    origin: settings.corsOrigin,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
-    maxAge: 600,
-  });
+  await securityHeaders(app, settings);
+  await guardLoad(app, settings.limits);
 
   // Approval timers: closed with the app, so a test or a shutdown leaves none running.
   const timers = new Set<NodeJS.Timeout>();
@@ -120,9 +114,11 @@ export async function build(
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
   };
+  const pictures = new PictureFiles(settings, () => store.pictureFilesInUse());
   const context: RouteContext = {
     settings,
     store,
+    pictures,
     offerMade(marketId) {
       if (!settings.autoApprove) return;
       const timer = setTimeout(() => {
@@ -143,12 +139,18 @@ export async function build(
   });
 
   if (options.seed !== false) await runSeed(store, settings);
+  // Pictures of saves that never went through, and files half-written by a crash, go.
+  await pictures.sweep();
 
   // Outside the API's base path: load balancers probe each node here.
   await healthRoutes(app, context);
 
   await app.register(
-    async (api) => {
+    async (scope) => {
+      await rateLimits(scope, settings.limits);
+      checkInput(scope);
+      identifyCaller(scope);
+      const api = scope.withTypeProvider<JsonSchemaToTsProvider>();
       for (const routes of [...API_ROUTES, ...(options.routes ?? [])]) await routes(api, context);
     },
     { prefix: settings.basePath },
@@ -162,6 +164,7 @@ export async function build(
     index: false,
     immutable: true,
     maxAge: '365d',
+    allowedPath: (path) => PICTURE_NAME.test(path.replace(/^\/+/, '')),
   });
   await app.register(fastifyStatic, {
     root: seedFilesDir(settings),

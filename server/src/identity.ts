@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
-import { RESERVED_PREFIX } from './routes/common.js';
+
+/** Ids of reserved users (the system and the demo sellers) start with this; no device can be one. */
+export const RESERVED_PREFIX = 'whirlwise:';
 
 /**
  * A device id is the only credential, so no reply or socket message carries another user's.

@@ -31,3 +31,12 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Whirlwise is running: open http://localhost:${port}/`);
+if (settings.adminTokenGenerated) {
+  // Made up for this run only; set ADMIN_TOKEN to keep one.
+  console.log(`Admin token for this run (x-admin-token header): ${settings.adminToken}`);
+}
+if (settings.autoApprove) {
+  console.log(
+    `Auto-approval is on: market offers are approved after ${settings.autoApproveDelayMs} ms (AUTO_APPROVE=off to review them by hand).`,
+  );
+}

@@ -1,6 +1,8 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import jpeg from 'jpeg-js';
 import { HttpError, badRequest } from './errors.js';
 import type { Settings } from './settings.js';
 import type { StoredOption } from './store/types.js';
@@ -8,8 +10,16 @@ import type { StoredOption } from './store/types.js';
 /** Where stored option pictures live on disk and under which path below the files address. */
 export const PICTURES = 'pictures';
 
+/** A stored picture's file name: the sha256 of its bytes. Nothing else under pictures/ is served. */
+export const PICTURE_NAME = /^[0-9a-f]{64}\.jpeg$/;
+
 export function picturesDir(settings: Settings): string {
   return join(settings.dataDir, PICTURES);
+}
+
+/** Half-written pictures go here, outside every served folder, and are renamed in when whole. */
+export function partialDir(settings: Settings): string {
+  return join(settings.dataDir, 'partial');
 }
 
 /** Seeded pictures: the three template pictures and the background patterns. */
@@ -17,13 +27,12 @@ export function seedFilesDir(settings: Settings): string {
   return join(settings.dataDir, 'files');
 }
 
-/** The base of every address the server hands out: same-origin path, or absolute from PUBLIC_URL. */
-export function filesBase(settings: Settings): string {
-  return (settings.publicUrl ?? '') + settings.filesPath;
-}
-
-export function fileAddress(settings: Settings, file: string): string {
-  return `${filesBase(settings)}/${file.split('/').map(encodeURIComponent).join('/')}`;
+/**
+ * The absolute address of a file below the files directory, from `origin` (see ownOrigin): a
+ * phone's web view has an origin of its own, so a site-relative path would not reach us.
+ */
+export function fileAddress(settings: Settings, origin: string, file: string): string {
+  return `${origin}${settings.filesPath}/${file.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** Whether the address names the host the caller used; "host" and "host:80" are one for http. */
@@ -37,11 +46,25 @@ function sameHost(url: URL, requestHost: string): boolean {
 
 const SAFE_FILE = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*)(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 
+/** Whether an http(s) address lies under the template picture host setting. */
+function underTemplateHost(settings: Settings, url: URL): boolean {
+  const host = settings.templatePictureHost;
+  if (host === null || url.username || url.password) return false;
+  const prefix = new URL(host);
+  const path = prefix.pathname.replace(/\/+$/, '');
+  return (
+    url.origin === prefix.origin &&
+    (path === '' || url.pathname.startsWith(path + '/')) &&
+    !/(^|\/)\.\.?(\/|$)/.test(url.pathname)
+  );
+}
+
 /**
- * What an address given by the app stands for: one of our files (kept as its path below the
- * files directory, so it follows PUBLIC_URL and port changes) or an outside address kept as
- * given. Nothing is ever fetched. `requestHost` is the Host the caller used: an http(s) address
- * on that host under the files path is ours too (the app builds template addresses that way).
+ * What an address given by the app stands for: one of our files that exists (kept as its path
+ * below the files directory, so it follows PUBLIC_URL and port changes), or an address under the
+ * template picture host kept as given. Anything else is null: an outside address would tell its
+ * owner when and from where buyers open the wheel. Nothing is ever fetched. `requestHost` is the
+ * Host the caller used: an http(s) address on that host under the files path is ours too.
  */
 export function readAddress(
   settings: Settings,
@@ -52,9 +75,8 @@ export function readAddress(
   const ourPrefix = (path: string) =>
     path.startsWith(settings.filesPath + '/') ? path.slice(settings.filesPath.length + 1) : null;
   let rest: string | null = null;
-  if (value.startsWith('/')) {
+  if (value.startsWith('/') && !value.startsWith('//')) {
     rest = ourPrefix(value);
-    if (rest === null) return null;
   } else if (/^https?:\/\//i.test(value)) {
     let url: URL;
     try {
@@ -65,57 +87,75 @@ export function readAddress(
     const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
     const ours =
       url.origin === publicOrigin || (requestHost !== undefined && sameHost(url, requestHost));
-    rest = ours && !url.search && !url.hash ? ourPrefix(url.pathname) : null;
-    if (rest === null) return { address: value };
-  } else {
-    return null;
+    rest = ours && !url.search && !url.hash && !url.username ? ourPrefix(url.pathname) : null;
+    if (rest === null) return underTemplateHost(settings, url) ? { address: url.href } : null;
   }
+  if (rest === null) return null;
   let file: string;
   try {
     file = decodeURIComponent(rest);
   } catch {
     return null;
   }
-  return SAFE_FILE.test(file) && !file.split('/').some((s) => s === '.' || s === '..')
-    ? { file }
-    : null;
+  if (!SAFE_FILE.test(file) || file.split('/').some((s) => s === '.' || s === '..')) return null;
+  return existsSync(filePath(settings, file)) ? { file } : null;
+}
+
+/** The disk path of a file named below the files directory. */
+function filePath(settings: Settings, file: string): string {
+  return file.startsWith(`${PICTURES}/`)
+    ? join(picturesDir(settings), file.slice(PICTURES.length + 1))
+    : join(seedFilesDir(settings), file);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** A picked picture is at most 450x450; this leaves room and keeps a decode bounded. */
+const MAX_MEGAPIXELS = 1;
+/** Re-encoding costs a little quality; a bit over the app's 75 keeps the loss small. */
+const STORED_QUALITY = 80;
 
-/** Checks a base64 JPEG (size limit, signature FF D8 FF) and stores it under its sha256; returns its path below the files directory. */
-export function storePicture(settings: Settings, base64: string, label: string): string {
+/** A picture that passed every check, re-encoded, not yet on disk. */
+export interface PreparedPicture {
+  /** Its path below the files directory, "pictures/<sha256>.jpeg". */
+  file: string;
+  bytes: Buffer;
+}
+
+/**
+ * Decodes a base64 JPEG in full and re-encodes it: whatever is not picture data (camera
+ * metadata such as the location, or anything appended or disguised as a JPEG) is gone.
+ */
+export function preparePicture(settings: Settings, base64: string, label: string): PreparedPicture {
   const data = base64.replace(/^data:image\/jpe?g;base64,/i, '').replace(/\s+/g, '');
   if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
     throw badRequest(`${label}: imageData is not valid base64`);
   }
   // Checked before decoding, so an oversized picture costs no memory.
-  if ((data.length / 4) * 3 - 2 > settings.pictureMaxBytes) {
-    throw new HttpError(
-      413,
-      `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`,
-    );
-  }
-  const bytes = Buffer.from(data, 'base64');
-  if (bytes.length > settings.pictureMaxBytes) {
-    throw new HttpError(
-      413,
-      `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`,
-    );
-  }
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+  const tooLarge = () =>
+    new HttpError(413, `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`);
+  if ((data.length / 4) * 3 - 2 > settings.pictureMaxBytes) throw tooLarge();
+  const given = Buffer.from(data, 'base64');
+  if (given.length > settings.pictureMaxBytes) throw tooLarge();
+  if (given.length < 4 || given[0] !== 0xff || given[1] !== 0xd8 || given[2] !== 0xff) {
     throw badRequest(`${label}: imageData is not a JPEG picture`);
   }
-  const name = `${createHash('sha256').update(bytes).digest('hex')}.jpeg`;
-  const dir = picturesDir(settings);
-  const path = join(dir, name);
-  if (!existsSync(path)) {
-    mkdirSync(dir, { recursive: true });
-    const tmp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, path);
+  let image: jpeg.UintArrRet;
+  try {
+    image = jpeg.decode(given, {
+      useTArray: true,
+      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxMemoryUsageInMB: 64,
+    });
+  } catch {
+    throw badRequest(`${label}: imageData is not a whole JPEG picture`);
   }
-  return `${PICTURES}/${name}`;
+  if (!(image.width > 0 && image.height > 0)) {
+    throw badRequest(`${label}: imageData is not a whole JPEG picture`);
+  }
+  // Only the pixels go on: the decoder keeps the Exif segment, which the encoder would write back.
+  const { data: pixels, width, height } = image;
+  const bytes = Buffer.from(jpeg.encode({ data: pixels, width, height }, STORED_QUALITY).data);
+  return { file: `${PICTURES}/${createHash('sha256').update(bytes).digest('hex')}.jpeg`, bytes };
 }
 
 export interface IncomingOption {
@@ -129,56 +169,150 @@ export interface IncomingOption {
   order?: number;
 }
 
+/** Bidirectional override and isolate marks: in a name they can make it display reversed. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /**
- * Turns an option of the save body into the stored option. The picture comes, in this order of
- * preference, from new base64 data in `imageData`, an address in `imageName`, an address in
- * `imageData` (the "cities" template sends its address in all three fields), or `image` (an
- * address, or a picked picture as a data: text). `image` and `imageData` are never stored.
+ * Turns an option of the save body into the stored option, and the pictures it brings. The
+ * picture comes, in this order of preference, from new base64 data in `imageData`, an address in
+ * `imageName`, an address in `imageData` (the "cities" template sends its address in all three
+ * fields), or `image` (an address, or a picked picture as a data: text). `image` and `imageData`
+ * are never stored. Nothing is written here: the caller stores the pictures once the save may go.
  */
-export function storeOption(
+export function readOption(
   settings: Settings,
   option: IncomingOption,
   index: number,
   hasImage: boolean,
   requestHost: string | undefined,
-): StoredOption {
-  const stored: StoredOption = { text: option.text };
+): { stored: StoredOption; picture?: PreparedPicture } {
+  const stored: StoredOption = { text: withoutBidiControls(option.text) };
   if (option.fillStyle !== undefined) stored.fillStyle = option.fillStyle;
   if (option.textFillStyle !== undefined) stored.textFillStyle = option.textFillStyle;
   if (option.strokeStyle !== undefined) stored.strokeStyle = option.strokeStyle;
   if (option.order !== undefined) stored.order = option.order;
-  if (!hasImage) return stored;
+  if (!hasImage) return { stored };
 
   const label = `options/${index}`;
   const address = (value: string | null | undefined, field: string) => {
     if (!value) return null;
     const read = readAddress(settings, value, requestHost);
-    if (read === null) throw badRequest(`${label}: ${field} is not an address this server accepts`);
+    if (read === null)
+      throw badRequest(`${label}: ${field} is not a picture address of this server`);
     return read;
   };
-  const take = (read: { file: string } | { address: string }) => {
-    if ('file' in read) stored.imageFile = read.file;
-    else stored.imageName = read.address;
+  const withPicture = (picture: PreparedPicture) => {
+    stored.imageFile = picture.file;
+    return { stored, picture };
   };
 
   const data = option.imageData ?? '';
   // Base64 JPEG data itself begins with "/9j/", so only our files path counts as a path here.
   const dataIsAddress = data.startsWith(settings.filesPath + '/') || /^https?:\/\//i.test(data);
-  if (data !== '' && !dataIsAddress) {
-    stored.imageFile = storePicture(settings, data, label);
-    return stored;
-  }
+  if (data !== '' && !dataIsAddress) return withPicture(preparePicture(settings, data, label));
   const image = option.image ?? '';
   const found =
     address(option.imageName, 'imageName') ??
     (dataIsAddress ? address(data, 'imageData') : null) ??
     (/^data:/i.test(image) ? null : address(image, 'image'));
   if (found) {
-    take(found);
+    if ('file' in found) stored.imageFile = found.file;
+    else stored.imageName = found.address;
   } else if (/^data:/i.test(image)) {
     if (!/^data:image\/jpe?g;base64,/i.test(image))
       throw badRequest(`${label}: image is not a base64 JPEG picture`);
-    stored.imageFile = storePicture(settings, image, label);
+    return withPicture(preparePicture(settings, image, label));
   }
-  return stored;
+  return { stored };
+}
+
+/** Reads every option, giving the event loop back between pictures (each takes tens of ms). */
+export async function readOptions(
+  settings: Settings,
+  options: IncomingOption[],
+  hasImage: boolean,
+  requestHost: string | undefined,
+): Promise<{ stored: StoredOption[]; pictures: PreparedPicture[] }> {
+  const stored: StoredOption[] = [];
+  const pictures = new Map<string, PreparedPicture>();
+  for (const [i, option] of options.entries()) {
+    const read = readOption(settings, option, i, hasImage, requestHost);
+    stored.push(read.stored);
+    if (read.picture) {
+      pictures.set(read.picture.file, read.picture);
+      await nextTurn();
+    }
+  }
+  return { stored, pictures: [...pictures.values()] };
+}
+
+/**
+ * The stored option pictures on disk. Files are written only for a save that passed its checks,
+ * and a file that no wheel names is removed: at start, and after a save that failed once its
+ * pictures were written. Files that a save in progress is about to name are never removed.
+ */
+export class PictureFiles {
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly inUse: () => Promise<Set<string>>,
+  ) {}
+
+  /** Writes the pictures (each whole or not at all) and holds them until `release`. */
+  write(pictures: PreparedPicture[]): void {
+    const dir = picturesDir(this.settings);
+    const partial = partialDir(this.settings);
+    mkdirSync(dir, { recursive: true });
+    mkdirSync(partial, { recursive: true });
+    for (const { file } of pictures) this.inFlight.set(file, (this.inFlight.get(file) ?? 0) + 1);
+    for (const { file, bytes } of pictures) {
+      const path = join(dir, file.slice(PICTURES.length + 1));
+      if (existsSync(path)) continue;
+      const tmp = join(partial, `${randomBytes(8).toString('hex')}.tmp`);
+      writeFileSync(tmp, bytes);
+      renameSync(tmp, path);
+    }
+  }
+
+  /** Ends the hold; after a failed save, removes those of its pictures that no wheel names. */
+  async release(pictures: PreparedPicture[], saved: boolean): Promise<void> {
+    for (const { file } of pictures) {
+      const left = (this.inFlight.get(file) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(file, left);
+      else this.inFlight.delete(file);
+    }
+    if (saved || pictures.length === 0) return;
+    const inUse = await this.inUse();
+    for (const { file } of pictures) {
+      if (!inUse.has(file) && !this.inFlight.has(file)) this.remove(file);
+    }
+  }
+
+  /** Removes half-written files and pictures that no wheel names. Returns how many went. */
+  async sweep(): Promise<number> {
+    rmSync(partialDir(this.settings), { recursive: true, force: true });
+    const dir = picturesDir(this.settings);
+    if (!existsSync(dir)) return 0;
+    const inUse = await this.inUse();
+    let removed = 0;
+    for (const name of readdirSync(dir)) {
+      const file = `${PICTURES}/${name}`;
+      if (PICTURE_NAME.test(name) && (inUse.has(file) || this.inFlight.has(file))) continue;
+      this.remove(file);
+      removed++;
+    }
+    return removed;
+  }
+
+  private remove(file: string): void {
+    rmSync(join(picturesDir(this.settings), file.slice(PICTURES.length + 1)), {
+      force: true,
+      recursive: true,
+    });
+  }
 }

@@ -1,3 +1,6 @@
+import { HttpError } from './errors.js';
+import type { Store } from './store/types.js';
+
 /**
  * The refusal texts that the app compares word for word. A refusal's reply body
  * is the text alone as a JSON string, e.g. "Not enough credit!".
@@ -16,3 +19,57 @@ export const RefusalStatus: Record<keyof typeof Refusal, number> = {
   boughtAlready: 409,
   notEnoughCreditToCreate: 402,
 };
+
+type Answer = readonly [status: number, message: string];
+
+/** The reasons a store operation can give for not doing it. */
+type Reasons<K extends keyof Store> =
+  Extract<ReturnType<Store[K]>, { ok: false }> extends { reason: infer R extends string }
+    ? R
+    : never;
+
+export const UNKNOWN_USER: Answer = [401, 'Unknown user: register the device with POST user first'];
+const WHEEL_NOT_FOUND: Answer = [404, 'Wheel not found'];
+const MARKET_WHEEL_NOT_FOUND: Answer = [404, 'Market wheel not found'];
+
+/**
+ * What each store operation's refusal answers, in one table. The type makes every reason of an
+ * operation have its answer, so a new reason in the store cannot slip through as a 500.
+ */
+const OUTCOME_ANSWERS = {
+  spendForSave: {
+    no_user: UNKNOWN_USER,
+    not_found: WHEEL_NOT_FOUND,
+    not_maker: [403, 'Only the maker of a wheel can change it'],
+    no_pattern: [400, 'body/backgroundId is not a background pattern'],
+    no_credit: [RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate],
+  },
+  deleteWheel: { not_found: WHEEL_NOT_FOUND },
+  rateWheel: { not_found: WHEEL_NOT_FOUND },
+  createListing: {
+    no_user: UNKNOWN_USER,
+    not_found: WHEEL_NOT_FOUND,
+    not_maker: [403, 'Only wheels you made yourself can be sold'],
+    on_offer: [409, 'This wheel is already on the market'],
+  },
+  loadMarketWheelForBuyer: {
+    no_user: UNKNOWN_USER,
+    not_found: MARKET_WHEEL_NOT_FOUND,
+    own: [409, 'This is your own wheel'],
+    bought: [RefusalStatus.boughtAlready, Refusal.boughtAlready],
+    no_credit: [RefusalStatus.notEnoughCredit, Refusal.notEnoughCredit],
+  },
+  withdrawListing: { not_found: MARKET_WHEEL_NOT_FOUND },
+  approveListing: {
+    not_found: MARKET_WHEEL_NOT_FOUND,
+    withdrawn: [409, 'This offer was withdrawn'],
+  },
+} as const satisfies { [K in keyof Store]?: Record<Reasons<K>, Answer> };
+
+type Operation = keyof typeof OUTCOME_ANSWERS;
+
+/** The answer to a refused store operation, to throw. */
+export function refusal<K extends Operation>(operation: K, reason: Reasons<K>): HttpError {
+  const [status, message] = (OUTCOME_ANSWERS[operation] as Record<string, Answer>)[reason]!;
+  return new HttpError(status, message);
+}

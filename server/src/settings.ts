@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,29 +17,84 @@ export interface Settings {
   basePath: string;
   /** Base path of the static pictures, e.g. "/files". */
   filesPath: string;
-  /** When set, addresses handed out are absolute from here (e.g. "https://whirl.example"); else same-origin paths. */
+  /** The origin of the addresses handed out (e.g. "https://whirl.example"); unset, the request's own. */
   publicUrl: string | null;
+  /** Behind a reverse proxy: take the client address, protocol and host from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** The built app served at "/". */
   appDir: string;
   startingCredit: number;
   /** Credits charged for creating or changing a wheel. */
   wheelCost: number;
-  /** Guards the admin approval route. Never logged. */
+  /** Guards the admin approval route. Never logged; a random one when ADMIN_TOKEN is unset. */
   adminToken: string;
+  /** True when adminToken was made up at start (it is printed once on the console then). */
+  adminTokenGenerated: boolean;
+  /** Approves market offers by itself after a delay: a local convenience, off unless asked for. */
   autoApprove: boolean;
   autoApproveDelayMs: number;
+  /**
+   * Key of the opaque per-user tokens that stand for other users' device ids in replies and
+   * socket messages. From ID_SECRET, else made once and kept in DATA_DIR, so tokens stay stable.
+   */
+  idSecret: string;
   /** Largest decoded option picture, in bytes. */
   pictureMaxBytes: number;
   /** Largest request body, in bytes (a picture wheel carries its pictures in base64). */
   bodyLimit: number;
-  /** Allowed CORS origins: true reflects any origin (local use), or a list. */
+  /** Allowed CORS origins besides the server's own address, or true to reflect any (local use). */
   corsOrigin: true | string[];
+  /**
+   * Where the "cities" template pictures may come from besides this server (an address prefix,
+   * e.g. "https://cdn.example/files"); null allows only this server's own pictures.
+   */
+  templatePictureHost: string | null;
+  /** Port of the battle socket server on the same host; the page's CSP lets the app reach it. */
+  battlePort: number;
+  /** More origins the served app may reach (an API or battle server elsewhere), for the CSP. */
+  cspConnectOrigins: string[];
+  /** Origins of a web font service the app is set to use (its CSS and its font files). */
+  cspFontOrigins: string[];
+  limits: Limits;
   logLevel: string;
   /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
 }
 
+/** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
+export interface Limits {
+  /** Per address: registrations (POST user) in a window. */
+  registrationsPerWindow: number;
+  /** Per address: reads (GET) in a window. */
+  readsPerWindow: number;
+  /** Per address: changes (POST, PUT, DELETE) in a window. */
+  writesPerWindow: number;
+  /** Per caller uid, every API request, in a window. */
+  perUidPerWindow: number;
+  rateWindowMs: number;
+  /** A request must arrive in full within this. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Requests with bodies over 1 MB read at the same time; more are answered 503 at once. */
+  largeBodiesAtOnce: number;
+  /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
+  maxEventLoopDelayMs: number;
+  maxHeapUsedBytes: number;
+  maxRssBytes: number;
+}
+
 type Env = Record<string, string | undefined>;
+
+/**
+ * The largest real save: 100 picture options, each a 450x450 quality-75 JPEG that the editor
+ * sends twice in base64 (as a data: address and as imageData). A detailed photo-like picture
+ * measured 64 kB, so such a body is 17.1 MB; the limit leaves 40 % over that.
+ */
+export const DEFAULT_BODY_LIMIT = 24 * 1024 * 1024;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -68,9 +125,65 @@ function urlPath(raw: string): string {
   return trimmed === '' ? '' : '/' + trimmed;
 }
 
-function folder(raw: string): string {
-  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+/** A relative folder is taken from where the user ran the command (npm passes INIT_CWD). */
+function folder(raw: string, env: Env): string {
+  return isAbsolute(raw) ? raw : resolve(env['INIT_CWD'] || process.cwd(), raw);
 }
+
+const randomToken = () => randomBytes(24).toString('base64url');
+
+/** The id secret kept in DATA_DIR, made on first use; the file is readable by its owner only. */
+function keptSecret(dataDir: string): string {
+  const path = join(dataDir, 'id-secret');
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, secret + '\n', { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, path);
+  return secret;
+}
+
+/** An address prefix with an http(s) origin and no query; the trailing slash goes. */
+function addressPrefix(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
+    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+/** A comma-separated list of origins such as "https://api.example", "wss://battle.example:8082". */
+function origins(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`Setting ${name} must list origins such as https://host:port, got "${o}"`);
+      }
+      if (!/^(https?|wss?):$/.test(url.protocol) || url.origin === 'null')
+        throw new Error(`Setting ${name} must list http(s) or ws(s) origins, got "${o}"`);
+      return url.origin;
+    });
+}
+
+/** The phone web views' origins (Capacitor on iOS and Android). */
+export const WEB_VIEW_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** Settings from the environment, with defaults for a local run. Tests pass their own env. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -80,35 +193,35 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl !== null && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
     throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   }
-  const cors = text(env, 'CORS_ORIGINS', '*');
+  const cors = text(env, 'CORS_ORIGINS', WEB_VIEW_ORIGINS.join(','));
+  const pictureMaxBytes = wholeNumber(env, 'PICTURE_MAX_BYTES', 400_000, 1_000, 50_000_000);
+  const dataDir = folder(text(env, 'DATA_DIR', join(REPO, '.data')), env);
+  const adminToken = text(env, 'ADMIN_TOKEN', '');
+  const limit = (name: string, fallback: number) =>
+    wholeNumber(env, name, fallback, 0, 1_000_000_000);
   const databaseUrl = env['DATABASE_URL']?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // The address may carry a password: name the setting, never echo its value.
     throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
   }
-  const pictureMaxBytes = wholeNumber(env, 'PICTURE_MAX_BYTES', 2_000_000, 1_000, 50_000_000);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', 'localhost'),
-    dataDir: folder(text(env, 'DATA_DIR', join(REPO, '.data'))),
+    dataDir,
     basePath: urlPath(text(env, 'BASE_PATH', '/api')),
     filesPath,
     publicUrl,
-    appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser'))),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser')), env),
     startingCredit: wholeNumber(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
     wheelCost: wholeNumber(env, 'WHEEL_COST', 2, 0, 1_000_000),
-    adminToken: text(env, 'ADMIN_TOKEN', 'whirlwise-dev-admin-token'),
-    autoApprove: flag(env, 'AUTO_APPROVE', true),
+    adminToken: adminToken || randomToken(),
+    adminTokenGenerated: adminToken === '',
+    autoApprove: flag(env, 'AUTO_APPROVE', false),
     autoApproveDelayMs: wholeNumber(env, 'AUTO_APPROVE_DELAY_MS', 3000, 0, 86_400_000),
+    idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir),
     pictureMaxBytes,
-    // Room for a picture wheel of a dozen full-size pictures in base64 (4/3 of their size).
-    bodyLimit: wholeNumber(
-      env,
-      'BODY_LIMIT',
-      Math.max(1_048_576, pictureMaxBytes * 16),
-      1_024,
-      1_000_000_000,
-    ),
+    bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1_024, 1_000_000_000),
     corsOrigin:
       cors === '*'
         ? true
@@ -116,6 +229,25 @@ export function loadSettings(env: Env = process.env): Settings {
             .split(',')
             .map((o) => o.trim())
             .filter(Boolean),
+    templatePictureHost: addressPrefix(env, 'TEMPLATE_PICTURE_HOST'),
+    battlePort: wholeNumber(env, 'BATTLE_PORT', 8082, 0, 65535),
+    cspConnectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
+    cspFontOrigins: origins(env, 'CSP_FONT_ORIGINS'),
+    limits: {
+      registrationsPerWindow: limit('RATE_REGISTRATIONS', 10),
+      readsPerWindow: limit('RATE_READS', 1200),
+      writesPerWindow: limit('RATE_WRITES', 240),
+      perUidPerWindow: limit('RATE_PER_UID', 600),
+      rateWindowMs: wholeNumber(env, 'RATE_WINDOW_MS', 60_000, 1_000, 86_400_000),
+      requestTimeoutMs: limit('REQUEST_TIMEOUT_MS', 120_000),
+      headersTimeoutMs: limit('HEADERS_TIMEOUT_MS', 10_000),
+      idleTimeoutMs: limit('IDLE_TIMEOUT_MS', 20_000),
+      keepAliveTimeoutMs: limit('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      largeBodiesAtOnce: wholeNumber(env, 'LARGE_BODIES_AT_ONCE', 8, 1, 10_000),
+      maxEventLoopDelayMs: limit('MAX_EVENT_LOOP_DELAY_MS', 2_000),
+      maxHeapUsedBytes: limit('MAX_HEAP_USED_BYTES', 1_500_000_000),
+      maxRssBytes: limit('MAX_RSS_BYTES', 2_000_000_000),
+    },
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     databaseUrl,
   };

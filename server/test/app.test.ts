@@ -58,19 +58,27 @@ describe('the served app', () => {
     expect(JSON.parse(reply.body)).toMatch(/is not a valid url component/);
   });
 
-  it('allows the app headers in a CORS preflight from any origin', async () => {
+  it.each([
+    ['the Capacitor iOS web view', 'capacitor://localhost', true],
+    ['the Android web view', 'https://localhost', true],
+    ['the plain-http web view', 'http://localhost', true],
+    ['the server itself', 'http://localhost:80', true],
+    ['another site', 'https://evil.example', false],
+    ['a development server on another port', 'http://localhost:8100', false],
+  ])('answers a CORS preflight from %s with the app headers: %s', async (_, origin, allowed) => {
     const { app } = await server.start();
     const reply = await app.inject({
       method: 'OPTIONS',
       url: '/api/user/spin',
       headers: {
-        origin: 'http://localhost:8100',
+        origin,
         'access-control-request-method': 'PUT',
         'access-control-request-headers': 'content-type,uid,access-control-allow-origin',
       },
     });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (!allowed) return;
     expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect(
       String(reply.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/),
     ).toEqual(expect.arrayContaining(['content-type', 'uid', 'access-control-allow-origin']));
@@ -100,7 +108,9 @@ describe('seeded content', () => {
     expect(patterns.length).toBeGreaterThanOrEqual(8);
     expect(patterns.some((p) => p.credit === 0)).toBe(true);
     expect(patterns.some((p) => p.credit > 0)).toBe(true);
-    expect(patterns.every((p) => p.owner === false && p.image.startsWith('/files/'))).toBe(true);
+    expect(
+      patterns.every((p) => p.owner === false && p.image.startsWith('http://localhost:80/files/')),
+    ).toBe(true);
     expect(
       (await api.get('background?limit=2&offset=1', 'u')).body.map((p: { id: number }) => p.id),
     ).toEqual([patterns[1]!.id, patterns[2]!.id]);
@@ -138,7 +148,7 @@ describe('seeded content', () => {
     expect(en.every((w) => w.status === 'APPROVED')).toBe(true);
     const pictures = en.filter((w) => w.hasImage);
     expect(pictures.length).toBeGreaterThan(0);
-    expect(pictures[0]!.options[0]!.imageName).toBe('/files/1.jpeg');
+    expect(pictures[0]!.options[0]!.imageName).toBe('http://localhost:80/files/1.jpeg');
     let languages = 0;
     for (const lang of LANGS)
       if ((await api.get(`v3/spin/${lang}?limit=1&offset=0&keyword=&filter=0`, 'u')).body.length)
@@ -249,5 +259,23 @@ describe('storage', () => {
     expect(await store.listNotifications('maker', 50)).toHaveLength(1);
     await app.close();
     await store.close();
+  });
+});
+
+describe('folders from the environment', () => {
+  it.each([
+    [
+      'relative, from where npm was run',
+      { DATA_DIR: 'mine', INIT_CWD: '/home/ada/project' },
+      '/home/ada/project/mine',
+    ],
+    ['absolute, as it is', { DATA_DIR: '/srv/whirl', INIT_CWD: '/home/ada' }, '/srv/whirl'],
+    [
+      'relative without npm, from the working directory',
+      { DATA_DIR: 'mine', INIT_CWD: '' },
+      resolve(process.cwd(), 'mine'),
+    ],
+  ])('DATA_DIR %s', (_, env, expected) => {
+    expect(loadSettings({ ID_SECRET: 'x'.repeat(40), ...env }).dataDir).toBe(expected);
   });
 });

@@ -9,6 +9,18 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
 
+export const TEST_ADMIN_TOKEN = 'test-admin-token';
+
+/** Limits out of the way, for tests that are not about them. */
+export const OPEN_LIMITS = {
+  RATE_REGISTRATIONS: '1000000',
+  RATE_READS: '1000000',
+  RATE_WRITES: '1000000',
+  RATE_PER_UID: '1000000',
+  // Fake timers would read as a stalled event loop.
+  MAX_EVENT_LOOP_DELAY_MS: '0',
+};
+
 /**
  * One temp folder per test file for pictures; every app gets its own in-memory database, or the
  * PostgreSQL database a DATABASE_URL in the env names (several apps may share one).
@@ -31,6 +43,9 @@ export function testServer(defaults: Record<string, string> = {}) {
       APP_DIR: join(dataDir, 'no-app-build'),
       AUTO_APPROVE: 'off',
       LOG_LEVEL: 'silent',
+      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+      ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
+      ...OPEN_LIMITS,
       ...defaults,
       ...env,
     });
@@ -152,7 +167,7 @@ export async function listApproved(
   wheelId: number,
   credit = 5,
   lang = 'EN',
-  token = 'whirlwise-dev-admin-token',
+  token = TEST_ADMIN_TOKEN,
 ) {
   const offer = await api.post(`market/${wheelId}/${credit}?lang=${lang}`, uid);
   if (offer.status !== 201) throw new Error(`offer: ${offer.status} ${JSON.stringify(offer.body)}`);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { publicId } from '../src/identity.js';
 import { Refusal } from '../src/refusals.js';
-import { listApproved, testServer } from './helpers.js';
+import { TEST_ADMIN_TOKEN, listApproved, testServer } from './helpers.js';
 
 const server = testServer();
-const ADMIN = { 'x-admin-token': 'whirlwise-dev-admin-token' };
+const ADMIN = { 'x-admin-token': TEST_ADMIN_TOKEN };
 
 async function seller(
   api: Awaited<ReturnType<typeof server.start>>['api'],
@@ -193,20 +194,22 @@ describe('browsing and loading', () => {
   });
 
   it('copies the wheel into the buyer collection, moves the price, and tells the seller', async () => {
-    const { api } = await server.start();
+    const { api, settings } = await server.start();
     const wheel = await seller(api);
     const marketId = await listApproved(api, 'seller', wheel.id, 7);
     await api.register('buyer');
     const load = await api.post(`market/${marketId}/spin`, 'buyer');
     expect(load.status).toBe(201);
-    expect(load.body).toMatchObject({ text: 'For sale', createdBy: 'seller', cost: 7 });
+    // The buyer sees the maker's token, never the maker's device id.
+    const sellerToken = publicId('seller', settings.idSecret);
+    expect(load.body).toMatchObject({ text: 'For sale', createdBy: sellerToken, cost: 7 });
     expect(load.body.id).not.toBe(wheel.id);
 
     const collection = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'buyer')).body;
     expect(collection).toHaveLength(1);
     expect(collection[0]).toMatchObject({
       id: load.body.id,
-      createdBy: 'seller',
+      createdBy: sellerToken,
       options: wheel.options,
     });
     expect((await api.get('user/buyer', 'buyer')).body.credit).toBe(13);

@@ -37,7 +37,7 @@ describe.each(ENGINES)('market filters on $name', (engine) => {
     expect((await m.store.getListing(oneLow))!.wheel.rating).toBe(2.3);
   });
 
-  it('filter 3 lists picture wheels only, including a wheel edited into one while listed', async () => {
+  it('filter 3 lists picture wheels only, including a wheel edited into one and approved again', async () => {
     const m = await make();
     await m.listing('s1', 'Colours');
     await m.listing('s1', 'Pictures', { hasImage: true, options: pictureOptions });
@@ -51,6 +51,9 @@ describe.each(ENGINES)('market filters on $name', (engine) => {
       wheelCost: 0,
     });
     expect(saved.ok).toBe(true);
+    // A changed listed wheel waits for approval again before the market shows it.
+    expect(await m.market(3)).toEqual(['Pictures']);
+    await m.store.approveListing(later, () => 'approved');
     expect(await m.market(3)).toEqual(['Later pictures', 'Pictures']);
   });
 

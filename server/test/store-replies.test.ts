@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { jpegBytes, listApproved, testServer, wheelBody } from './helpers.js';
 
-const server = testServer({ PUBLIC_URL: 'https://whirl.example' });
+const server = testServer({
+  PUBLIC_URL: 'https://whirl.example',
+  TEMPLATE_PICTURE_HOST: 'https://pictures.example',
+});
 
 // Lists splice stored options into JSON text by hand; single records go through the reply
 // schema. Both must say the same thing about the same wheel.
@@ -25,8 +28,6 @@ describe('list replies', () => {
         },
       ],
     });
-    const rated = await api.post(`spin/${made.id}/rating/4`, 'seller');
-    expect(rated.status).toBeLessThan(300);
     const changed = await api.put(`user/spin/${made.id}`, 'seller', {
       ...wheelBody(),
       text: made.text,
@@ -44,10 +45,10 @@ describe('list replies', () => {
     const marketId = await listApproved(api, 'seller', made.id, 7, 'DE');
     const market = (await api.get('v3/spin/DE?limit=20&offset=0&keyword=quote&filter=0', 'buyer'))
       .body;
-    expect(market).toEqual([
-      { ...saved, status: 'APPROVED', marketId, credit: 7, lang: 'DE', loadCount: 0 },
-    ]);
+    const listed = { ...saved, status: 'APPROVED', marketId, credit: 7, lang: 'DE', loadCount: 0 };
+    // The buyer sees the maker as a token, the seller sees their own id.
+    expect(market).toEqual([{ ...listed, createdBy: expect.stringMatching(/^whirlwise:u:/) }]);
     const mine = (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body;
-    expect(mine).toEqual(market);
+    expect(mine).toEqual([listed]);
   });
 });

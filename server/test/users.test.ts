@@ -52,7 +52,7 @@ describe('identity', () => {
     ['a body uid that is not the header uid', { uid: 'x', lang: 'EN', token: 't' }, 'y', 403],
     ['no uid', { lang: 'EN' }, 'y', 400],
     ['an unknown language', { uid: 'y', lang: 'XX', token: 't' }, 'y', 400],
-    ['a reserved id', { uid: 'whirlwise:system', lang: 'EN' }, null, 400],
+    ['a reserved id', { uid: 'whirlwise:system', lang: 'EN' }, 'whirlwise:system', 400],
   ])('refuses a registration with %s', async (_, body, header, status) => {
     const { api } = await server.start();
     const reply = await api.post('user', header, body);

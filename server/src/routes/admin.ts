@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, conflict, forbidden, notFound } from '../errors.js';
+import { HttpError, forbidden } from '../errors.js';
 import { approvedNotice } from '../notices.js';
-import { ID_SCHEMA, WHEEL_REPLY, listingRecord, type RouteModule } from './common.js';
+import { refusal } from '../refusals.js';
+import { ID_SCHEMA, WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
 
 export const ADMIN_HEADER = 'x-admin-token';
 
@@ -18,22 +19,20 @@ function checkAdmin(request: FastifyRequest, token: string): void {
 
 /** Approval of market offers by an operator (also: npm run approve -- <marketId>). */
 export const adminRoutes: RouteModule = (app, { store, settings }) => {
-  app.post<{ Params: { marketId: number } }>(
+  app.post(
     '/admin/market/:marketId/approve',
     {
+      config: { anonymous: true },
       schema: {
-        params: { type: 'object', properties: { marketId: ID_SCHEMA } },
+        params: { type: 'object', properties: { marketId: ID_SCHEMA }, required: ['marketId'] },
         response: { 200: WHEEL_REPLY },
       },
     },
     async (request) => {
       checkAdmin(request, settings.adminToken);
       const outcome = await store.approveListing(request.params.marketId, approvedNotice);
-      if (!outcome.ok) {
-        if (outcome.reason === 'withdrawn') throw conflict('This offer was withdrawn');
-        throw notFound('Market wheel not found');
-      }
-      return listingRecord(settings, outcome.value);
+      if (!outcome.ok) throw refusal('approveListing', outcome.reason);
+      return listingRecord(viewer(settings, request), outcome.value);
     },
   );
 };

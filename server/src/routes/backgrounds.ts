@@ -1,11 +1,13 @@
+import { ownOrigin } from '../origin.js';
 import { fileAddress } from '../pictures.js';
-import { PAGE_QUERY, callerUid, readPage, type RouteModule } from './common.js';
+import { PAGE_QUERY, readPage, type RouteModule } from './common.js';
 
 /** The background patterns with their prices and whether the caller owns each. */
 export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
-  app.get<{ Querystring: { limit?: number; offset?: number } }>(
+  app.get(
     '/background',
     {
+      config: { anonymous: true },
       schema: {
         querystring: PAGE_QUERY,
         response: {
@@ -13,6 +15,7 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
             type: 'array',
             items: {
               type: 'object',
+              additionalProperties: false,
               properties: {
                 id: { type: 'integer' },
                 image: { type: 'string' },
@@ -26,9 +29,10 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const page = readPage(request.query, 100);
-      return (await store.listPatterns(callerUid(request), page.limit, page.offset)).map((p) => ({
+      const origin = ownOrigin(settings, request);
+      return (await store.listPatterns(request.caller, page.limit, page.offset)).map((p) => ({
         id: p.id,
-        image: fileAddress(settings, p.file),
+        image: fileAddress(settings, origin, p.file),
         credit: p.credit,
         owner: p.owner,
       }));

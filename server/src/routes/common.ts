@@ -1,26 +1,61 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { HttpError, badRequest } from '../errors.js';
-import { fileAddress, filesBase } from '../pictures.js';
+import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
+import { ownOrigin } from '../origin.js';
+import { fileAddress, type PictureFiles } from '../pictures.js';
+import { UNKNOWN_USER } from '../refusals.js';
 import { withFilesBase } from '../store/options.js';
 import type { Settings } from '../settings.js';
-import { LANGS, type Listing, type Page, type Store, type Wheel } from '../store/types.js';
+import type { Listing, Page, Store, Wheel } from '../store/types.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller named by the uid header, or null; read once for every API request. */
+    caller: string | null;
+    /** The caller, on routes that need one (others are refused with 401 before the handler). */
+    uid: string;
+  }
+  interface FastifyContextConfig {
+    /** The route answers callers without a uid header too. */
+    anonymous?: boolean;
+  }
+}
 
 /** What every route module gets: the settings, the store, and the market approval scheduler. */
 export interface RouteContext {
   settings: Settings;
   store: Store;
+  pictures: PictureFiles;
   /** Called after an offer was made; approves it later when auto-approval is on. */
   offerMade(marketId: number): void;
 }
 
-export type RouteModule = (app: FastifyInstance, context: RouteContext) => void | Promise<void>;
+/** The API instance: request and reply types come from the route schemas. */
+export type ApiInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
 
-/** Ids of reserved users (the system and the demo sellers) start with this; no device can be one. */
-export const RESERVED_PREFIX = 'whirlwise:';
+export type RouteModule = (app: ApiInstance, context: RouteContext) => void | Promise<void>;
+
+export { RESERVED_PREFIX };
 const UID = /^[^\u0000-\u001f\u007f]{1,128}$/;
 
 /** The caller named by the `uid` header (percent-decoded), or null when there is none. */
-export function callerUid(request: FastifyRequest): string | null {
+function callerUid(request: FastifyRequest): string | null {
   const raw = request.headers['uid'];
   if (raw === undefined || raw === '') return null;
   const header = Array.isArray(raw) ? raw[0]! : raw;
@@ -41,17 +76,19 @@ export function checkUid(uid: string, what: string): void {
     throw badRequest(`${what} must not start with "${RESERVED_PREFIX}"`);
 }
 
-/** The caller, who must be named: 401 without a uid header. */
-export function requireUid(request: FastifyRequest): string {
-  const uid = callerUid(request);
-  if (uid === null) throw new HttpError(401, 'The uid header is missing');
-  return uid;
+/** Reads the caller once per request; routes not marked anonymous need one (401 without). */
+export function identifyCaller(app: FastifyInstance): void {
+  app.decorateRequest('caller', null);
+  app.decorateRequest('uid', '');
+  app.addHook('preHandler', async (request) => {
+    request.caller = callerUid(request);
+    if (request.caller !== null) request.uid = request.caller;
+    else if (!request.routeOptions.config.anonymous)
+      throw new HttpError(401, 'The uid header is missing');
+  });
 }
 
-export const unknownUser = () =>
-  new HttpError(401, 'Unknown user: register the device with POST user first');
-
-export const LANG_SCHEMA = { type: 'string', enum: [...LANGS] } as const;
+export const unknownUser = () => new HttpError(...UNKNOWN_USER);
 export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const;
 
 /** Query of the paged lists. A limit above 100 is capped to 100, not refused. */
@@ -81,6 +118,7 @@ const NULLABLE_ID = { type: ['integer', 'null'] } as const;
 
 const OPTION_REPLY = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     text: { type: 'string' },
     fillStyle: { type: 'string' },
@@ -94,6 +132,7 @@ const OPTION_REPLY = {
 /** The wheel record as this server returns it. */
 export const WHEEL_REPLY = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     text: { type: 'string' },
@@ -119,45 +158,39 @@ export const WHEEL_REPLY = {
 
 export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
 
-export interface WheelRecord {
-  id: number;
-  text: string;
-  options: Record<string, unknown>[];
-  fontSize: number;
-  strokeSize: number;
-  repeatCount: number;
-  hasImage: boolean;
-  backgroundId: number | null;
-  backgroundUrl: string | null;
-  lang: string;
-  status: string | null;
-  createdBy: string;
-  rating: number;
-  credit: number;
-  marketId: number | null;
-  loadCount?: number;
-  cost?: number;
-  createdAt: string;
-  updatedAt: string;
+export type WheelRecord = FromSchema<typeof WHEEL_REPLY>;
+
+/** Who a reply is for: it names the caller's own id as it is and everyone else's as a token. */
+export interface Viewer {
+  settings: Settings;
+  caller: string | null;
+  /** The origin of the addresses in the reply. */
+  origin: string;
+}
+
+export function viewer(settings: Settings, request: FastifyRequest): Viewer {
+  return { settings, caller: request.caller, origin: ownOrigin(settings, request) };
 }
 
 /** A record whose options are still the JSON text to put in the reply. */
 type SplicedRecord = Omit<WheelRecord, 'options'> & { optionsJson: string };
 
-function splicedRecord(settings: Settings, wheel: Wheel): SplicedRecord {
+function splicedRecord({ settings, caller, origin }: Viewer, wheel: Wheel): SplicedRecord {
   return {
     id: wheel.id,
     text: wheel.text,
-    optionsJson: withFilesBase(wheel.optionsJson, filesBase(settings)),
+    optionsJson: withFilesBase(wheel.optionsJson, origin + settings.filesPath),
     fontSize: wheel.fontSize,
     strokeSize: wheel.strokeSize,
     repeatCount: wheel.repeatCount,
     hasImage: wheel.hasImage,
     backgroundId: wheel.backgroundId,
-    backgroundUrl: wheel.backgroundFile ? fileAddress(settings, wheel.backgroundFile) : null,
+    backgroundUrl: wheel.backgroundFile
+      ? fileAddress(settings, origin, wheel.backgroundFile)
+      : null,
     lang: wheel.lang,
     status: wheel.status,
-    createdBy: wheel.createdBy,
+    createdBy: idSeenBy(wheel.createdBy, caller, settings.idSecret),
     rating: wheel.rating,
     credit: wheel.marketCredit ?? 0,
     marketId: wheel.marketId,
@@ -167,9 +200,9 @@ function splicedRecord(settings: Settings, wheel: Wheel): SplicedRecord {
 }
 
 /** A market record: the wheel with its listing's price, language, state and id. */
-function splicedListing(settings: Settings, listing: Listing): SplicedRecord {
+function splicedListing(view: Viewer, listing: Listing): SplicedRecord {
   return {
-    ...splicedRecord(settings, listing.wheel),
+    ...splicedRecord(view, listing.wheel),
     lang: listing.lang,
     status: listing.status,
     credit: listing.credit,
@@ -180,14 +213,14 @@ function splicedListing(settings: Settings, listing: Listing): SplicedRecord {
 
 const withOptions = ({ optionsJson, ...record }: SplicedRecord): WheelRecord => ({
   ...record,
-  options: JSON.parse(optionsJson) as Record<string, unknown>[],
+  options: JSON.parse(optionsJson) as WheelRecord['options'],
 });
 
-export const wheelRecord = (settings: Settings, wheel: Wheel): WheelRecord =>
-  withOptions(splicedRecord(settings, wheel));
+export const wheelRecord = (view: Viewer, wheel: Wheel): WheelRecord =>
+  withOptions(splicedRecord(view, wheel));
 
-export const listingRecord = (settings: Settings, listing: Listing): WheelRecord =>
-  withOptions(splicedListing(settings, listing));
+export const listingRecord = (view: Viewer, listing: Listing): WheelRecord =>
+  withOptions(splicedListing(view, listing));
 
 const text = JSON.stringify;
 
@@ -208,11 +241,19 @@ function recordJson(r: SplicedRecord): string {
 }
 
 /** A list reply of wheels as JSON text (send it with a JSON content type). */
-export const wheelListJson = (settings: Settings, wheels: Wheel[]): string =>
-  `[${wheels.map((w) => recordJson(splicedRecord(settings, w))).join(',')}]`;
+export const wheelListJson = (view: Viewer, wheels: Wheel[]): string =>
+  `[${wheels.map((w) => recordJson(splicedRecord(view, w))).join(',')}]`;
 
 /** A list reply of market records as JSON text. */
-export const listingListJson = (settings: Settings, listings: Listing[]): string =>
-  `[${listings.map((l) => recordJson(splicedListing(settings, l))).join(',')}]`;
+export const listingListJson = (view: Viewer, listings: Listing[]): string =>
+  `[${listings.map((l) => recordJson(splicedListing(view, l))).join(',')}]`;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends a list already written as JSON text: Fastify passes a string with a JSON type through
+ * as it is, so the reply schema describes the route without serialising it a second time.
+ */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(json);
+}

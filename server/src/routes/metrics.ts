@@ -1,12 +1,12 @@
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { refusal } from '../refusals.js';
 import type { SpinType } from '../store/types.js';
 import {
   ID_SCHEMA,
   WHEEL_REPLY,
-  callerUid,
-  requireUid,
   unknownUser,
   wheelRecord,
+  viewer,
   type RouteModule,
 } from './common.js';
 
@@ -14,14 +14,20 @@ const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 
 /** Spin counts and ratings of wheels. */
 export const metricRoutes: RouteModule = (app, { store, settings }) => {
-  app.post<{ Params: { key: string } }>(
+  app.post(
     '/metric/custom/:key',
     {
+      config: { anonymous: true },
       schema: {
-        params: { type: 'object', properties: { key: { type: 'string', maxLength: 64 } } },
+        params: {
+          type: 'object',
+          properties: { key: { type: 'string', maxLength: 64 } },
+          required: ['key'],
+        },
         response: {
           200: {
             type: 'object',
+            additionalProperties: false,
             properties: {
               id: { type: 'integer' },
               spinType: { type: 'string' },
@@ -39,28 +45,33 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
         );
       const spinType = match[1] as SpinType;
       const id = Number(match[2]);
-      if (!(await store.canSee(callerUid(request), id))) throw notFound('Wheel not found');
+      if (!(await store.canSee(request.caller, id))) throw notFound('Wheel not found');
       return { id, spinType, count: await store.countSpin(id, spinType) };
     },
   );
 
-  app.post<{ Params: { id: number; n: number } }>(
+  app.post(
     '/spin/:id/rating/:n',
     {
       schema: {
         params: {
           type: 'object',
           properties: { id: ID_SCHEMA, n: { type: 'integer', minimum: 1, maximum: 5 } },
+          required: ['id', 'n'],
         },
         response: { 200: WHEEL_REPLY },
       },
     },
     async (request) => {
-      const uid = requireUid(request);
+      const { uid } = request;
       if (!(await store.getUser(uid))) throw unknownUser();
+      // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
+      const { id } = request.params;
+      if ((await store.canSee(uid, id)) && (await store.getWheel(id))?.createdBy === uid)
+        throw forbidden('The maker of a wheel cannot rate it');
       const outcome = await store.rateWheel(uid, request.params.id, request.params.n);
-      if (!outcome.ok) throw notFound('Wheel not found');
-      return wheelRecord(settings, outcome.value);
+      if (!outcome.ok) throw refusal('rateWheel', outcome.reason);
+      return wheelRecord(viewer(settings, request), outcome.value);
     },
   );
 };

@@ -1,8 +1,8 @@
-import { MAX_LIMIT, requireUid, type RouteModule } from './common.js';
+import { MAX_LIMIT, type RouteModule } from './common.js';
 
 /** The user's notices, newest first. */
 export const notificationRoutes: RouteModule = (app, { store }) => {
-  app.get<{ Querystring: { limit?: number } }>(
+  app.get(
     '/user/notifications',
     {
       schema: {
@@ -12,6 +12,7 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
             type: 'array',
             items: {
               type: 'object',
+              additionalProperties: false,
               properties: {
                 id: { type: 'integer' },
                 content: { type: 'string' },
@@ -23,8 +24,10 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
       },
     },
     async (request) => {
-      const uid = requireUid(request);
-      return await store.listNotifications(uid, Math.min(request.query.limit ?? 50, MAX_LIMIT));
+      return await store.listNotifications(
+        request.uid,
+        Math.min(request.query.limit ?? 50, MAX_LIMIT),
+      );
     },
   );
 };

@@ -1,20 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, badRequest, forbidden, notFound } from '../errors.js';
-import { storeOption, type IncomingOption } from '../pictures.js';
-import { Refusal, RefusalStatus } from '../refusals.js';
+import type { FromSchema } from 'json-schema-to-ts';
+import { readOptions, withoutBidiControls } from '../pictures.js';
+import { refusal } from '../refusals.js';
 import type { WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
-  JSON_TYPE,
+  sendJsonText,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   readPage,
-  requireUid,
-  unknownUser,
   wheelListJson,
   wheelRecord,
+  viewer,
   type RouteModule,
 } from './common.js';
 
@@ -37,6 +36,8 @@ const OPTION_BODY = {
   },
 } as const;
 
+const ID_PARAMS = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
+
 /** The save body the editor sends. */
 const SAVE_BODY = {
   type: 'object',
@@ -53,25 +54,31 @@ const SAVE_BODY = {
   },
 } as const;
 
-interface SaveBody {
-  text: string;
-  fontSize: number;
-  backgroundId: number | null;
-  repeatCount: number;
-  strokeSize: number;
-  options: IncomingOption[];
-  hasImage: boolean;
-  lang?: string;
-}
+type SaveBody = FromSchema<typeof SAVE_BODY>;
 
 /** The user's own wheels: list, create, change, delete. */
-export const spinRoutes: RouteModule = (app, { store, settings }) => {
-  function content(request: FastifyRequest, body: SaveBody): WheelContent {
-    const host = request.headers.host;
-    return {
-      text: body.text,
-      // Pictures are checked and stored before the transaction: content-named files are harmless if it refuses.
-      options: body.options.map((o, i) => storeOption(settings, o, i, body.hasImage, host)),
+export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
+  /** The refusals a save can meet before any picture is written; the transaction checks again. */
+  async function precheck(uid: string, wheelId: number | undefined): Promise<void> {
+    const user = await store.getUser(uid);
+    if (!user) throw refusal('spendForSave', 'no_user');
+    if (wheelId !== undefined) {
+      const wheel = await store.getWheel(wheelId);
+      if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
+        throw refusal('spendForSave', 'not_found');
+      if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
+    }
+    if (user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+  }
+
+  async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
+    const { uid } = request;
+    // Checked before the pictures cost any work, and the files follow only a save that may go.
+    await precheck(uid, wheelId);
+    const options = await readOptions(settings, body.options, body.hasImage, request.host);
+    const content: WheelContent = {
+      text: withoutBidiControls(body.text),
+      options: options.stored,
       fontSize: body.fontSize,
       strokeSize: body.strokeSize,
       repeatCount: body.repeatCount,
@@ -79,72 +86,61 @@ export const spinRoutes: RouteModule = (app, { store, settings }) => {
       backgroundId: body.backgroundId,
       lang: readLang(body.lang) ?? 'EN',
     };
-  }
-
-  async function save(request: FastifyRequest<{ Body: SaveBody }>, wheelId?: number) {
-    const uid = requireUid(request);
-    const outcome = await store.spendForSave({
-      uid,
-      wheelId,
-      content: content(request, request.body),
-      wheelCost: settings.wheelCost,
-    });
-    if (outcome.ok)
-      return { ...wheelRecord(settings, outcome.value.wheel), cost: outcome.value.cost };
-    switch (outcome.reason) {
-      case 'no_user':
-        throw unknownUser();
-      case 'not_found':
-        throw notFound('Wheel not found');
-      case 'not_maker':
-        throw forbidden('Only the maker of a wheel can change it');
-      case 'no_pattern':
-        throw badRequest('body/backgroundId is not a background pattern');
-      case 'no_credit':
-        throw new HttpError(RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate);
+    let saved = false;
+    try {
+      pictures.write(options.pictures);
+      const outcome = await store.spendForSave({
+        uid,
+        wheelId,
+        content,
+        wheelCost: settings.wheelCost,
+      });
+      if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
+      saved = true;
+      if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
+      return {
+        ...wheelRecord(viewer(settings, request), outcome.value.wheel),
+        cost: outcome.value.cost,
+      };
+    } finally {
+      await pictures.release(options.pictures, saved);
     }
   }
 
-  app.get<{ Querystring: { limit?: number; offset?: number; keyword?: string } }>(
+  app.get(
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
-      const uid = requireUid(request);
-      const wheels = await store.listUserWheels(uid, readPage(request.query));
-      return reply.type(JSON_TYPE).send(wheelListJson(settings, wheels));
+      const wheels = await store.listUserWheels(request.uid, readPage(request.query));
+      return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/user/spin',
     { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
-      const record = save(request);
+      const record = await save(request, request.body);
       reply.code(201);
       return record;
     },
   );
 
-  app.put<{ Body: SaveBody; Params: { id: number } }>(
+  app.put(
     '/user/spin/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: ID_SCHEMA } },
+        params: ID_PARAMS,
         body: SAVE_BODY,
         response: { 200: WHEEL_REPLY },
       },
     },
-    async (request) => save(request, request.params.id),
+    async (request) => save(request, request.body, request.params.id),
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/user/spin/:id',
-    { schema: { params: { type: 'object', properties: { id: ID_SCHEMA } } } },
-    async (request) => {
-      const uid = requireUid(request);
-      const outcome = await store.deleteWheel(uid, request.params.id);
-      if (!outcome.ok) throw notFound('Wheel not found');
-      return { id: request.params.id, deleted: true };
-    },
-  );
+  app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const outcome = await store.deleteWheel(request.uid, request.params.id);
+    if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+    return { id: request.params.id, deleted: true };
+  });
 };

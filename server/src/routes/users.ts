@@ -1,9 +1,11 @@
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { withoutBidiControls } from '../pictures.js';
 import { LANGS, type User } from '../store/types.js';
-import { checkUid, requireUid, callerUid, unknownUser, type RouteModule } from './common.js';
+import { checkUid, unknownUser, type RouteModule } from './common.js';
 
 const USER_REPLY = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     uid: { type: 'string' },
     credit: { type: 'integer' },
@@ -27,20 +29,21 @@ const reply = (user: User) => ({ uid: user.uid, credit: user.credit, userName: u
 
 /** Identity: GET user/<id>, POST user, PUT user/name/<name>. */
 export const userRoutes: RouteModule = (app, { store, settings }) => {
-  app.get<{ Params: { id: string }; Querystring: { token?: string; lang?: string } }>(
+  app.get(
     '/user/:id',
     {
       schema: {
         params: {
           type: 'object',
           properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+          required: ['id'],
         },
         querystring: { type: 'object', properties: { token: TOKEN, lang: LANG_TEXT } },
         response: { 200: USER_REPLY },
       },
     },
     async (request) => {
-      const uid = requireUid(request);
+      const { uid } = request;
       if (request.params.id !== uid) throw forbidden('A user may read only their own record');
       const lang = readLang(request.query.lang);
       const token = request.query.token ? request.query.token : null;
@@ -50,7 +53,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     },
   );
 
-  app.post<{ Body: { uid: string; lang?: string; token?: string } }>(
+  app.post(
     '/user',
     {
       schema: {
@@ -69,8 +72,8 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     async (request, res) => {
       const { uid } = request.body;
       checkUid(uid, 'uid');
-      const caller = callerUid(request);
-      if (caller !== null && caller !== uid) throw forbidden('The body uid must be the uid header');
+      // The header is the credential everywhere else; an identity change without it is anyone's.
+      if (request.uid !== uid) throw forbidden('The body uid must be the uid header');
       const { user, created } = await store.registerUser(
         uid,
         readLang(request.body.lang),
@@ -82,22 +85,25 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     },
   );
 
-  app.put<{ Params: { name: string } }>(
+  app.put(
     '/user/name/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 200 } } },
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 200 } },
+          required: ['name'],
+        },
         response: { 200: USER_REPLY },
       },
     },
     async (request) => {
-      const uid = requireUid(request);
-      const name = request.params.name.trim();
+      const name = withoutBidiControls(request.params.name).trim();
       if (name === '' || name.length > 40)
         throw badRequest('The user name must be 1 to 40 characters besides blanks');
       if (/[\u0000-\u001f\u007f]/.test(name))
         throw badRequest('The user name must not hold control characters');
-      const user = await store.setUserName(uid, name);
+      const user = await store.setUserName(request.uid, name);
       if (!user) throw unknownUser();
       return reply(user);
     },

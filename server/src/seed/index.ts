@@ -3,23 +3,7 @@ import { dirname, join } from 'node:path';
 import { drawLondon, drawNewYork, drawParis } from './cities.js';
 import { patternDrawers } from './patterns.js';
 
-export interface SeedOption {
-  text: string;
-  fillStyle: string;
-  textFillStyle: string;
-  strokeStyle: string | null;
-  imageName?: string;
-}
-
-export interface SeedWheel {
-  text: string;
-  lang: string;
-  options: SeedOption[];
-  fontSize: number;
-  strokeSize: number;
-  repeatCount: number;
-  hasImage: boolean;
-}
+export type { SeedOption, SeedWheel } from './types.js';
 
 export interface SeedPattern {
   key: string;

@@ -1,4 +1,4 @@
-import type { SeedOption, SeedWheel } from './index.js';
+import type { SeedOption, SeedWheel } from './types.js';
 
 type Lang = 'EN' | 'ES' | 'FR' | 'DE' | 'IT' | 'RU' | 'PL' | 'AR' | 'TR';
 type Texts = readonly [name: string, options: readonly string[]];

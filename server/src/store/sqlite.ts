@@ -17,6 +17,7 @@ import {
   type UserRow,
   type WheelRow,
 } from './rows.js';
+import { storedOptions } from './options.js';
 import { migrate } from './schema.js';
 import type {
   Listing,
@@ -292,7 +293,7 @@ export class SqliteStore implements SyncStore {
   spendForSave(request: SaveWheelRequest) {
     return this.tx(
       (): Outcome<
-        { wheel: Wheel; cost: number },
+        { wheel: Wheel; cost: number; relisted?: number },
         'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
       > => {
         const user = this.userRow(request.uid);
@@ -344,10 +345,31 @@ export class SqliteStore implements SyncStore {
             params.has_image,
             id,
           );
+          // The market must not serve changed content as approved: the change waits for approval.
+          const listed = this.stmt(
+            `UPDATE listings SET status = 'NOT_APPROVED', approved_at = NULL
+             WHERE wheel_id = ? AND status = 'APPROVED' RETURNING id`,
+          ).get(id) as { id: number } | undefined;
+          if (listed) {
+            this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(id);
+            return ok({ wheel: toWheel(this.wheelRow(id)!), cost, relisted: listed.id });
+          }
         }
         return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
       },
     );
+  }
+
+  pictureFilesInUse(): Set<string> {
+    const files = new Set<string>();
+    const rows = this.db.prepare('SELECT options FROM wheels WHERE has_image = 1').all() as {
+      options: string;
+    }[];
+    for (const row of rows) {
+      for (const option of storedOptions(row.options))
+        if (option.imageFile) files.add(option.imageFile);
+    }
+    return files;
   }
 
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'> {

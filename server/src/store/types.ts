@@ -136,13 +136,18 @@ export interface SyncStore {
 
   listUserWheels(uid: string, page: Page): Wheel[];
   getWheel(id: number): Wheel | undefined;
-  /** Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction. */
+  /**
+   * Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction.
+   * A change to an approved listed wheel sends its listing back for approval (`relisted`).
+   */
   spendForSave(
     request: SaveWheelRequest,
   ): Outcome<
-    { wheel: Wheel; cost: number },
+    { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >;
+  /** Paths of the stored files that some wheel's options name (`imageFile`), deleted ones too. */
+  pictureFilesInUse(): Set<string>;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;
 

@@ -36,6 +36,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     listUserWheels: (uid, page) => wheels.listUserWheels(read, uid, page),
     getWheel: (id) => wheels.getWheel(read, id),
     spendForSave: (request) => tx((sql) => wheels.spendForSave(sql, request)),
+    pictureFilesInUse: () => wheels.pictureFilesInUse(read),
     deleteWheel: (uid, wheelId) => tx((sql) => wheels.deleteWheel(sql, uid, wheelId)),
     canSee: (uid, wheelId) => wheels.canSee(read, uid, wheelId),
     rateWheel: (uid, wheelId, stars) => tx((sql) => wheels.rateWheel(sql, uid, wheelId, stars)),

@@ -1,4 +1,5 @@
 import { WHEEL_SELECT, contentParams, fold, no, now, ok, toWheel, type WheelRow } from '../rows.js';
+import { storedOptions } from '../options.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from '../types.js';
 import type { Sql } from './db.js';
 import { changeCredit, lockUsers } from './users.js';
@@ -51,7 +52,7 @@ export async function spendForSave(
   request: SaveWheelRequest,
 ): Promise<
   Outcome<
-    { wheel: Wheel; cost: number },
+    { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >
 > {
@@ -110,8 +111,30 @@ export async function spendForSave(
       has_image: params.has_image,
       id,
     });
+    // The market must not serve changed content as approved: the change waits for approval.
+    const listed = await sql.one<{ id: number }>(
+      `UPDATE listings SET status = 'NOT_APPROVED', approved_at = NULL
+       WHERE wheel_id = @id AND status = 'APPROVED' RETURNING id`,
+      { id },
+    );
+    if (listed) {
+      await sql.run(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = @id`, { id });
+      return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost, relisted: listed.id });
+    }
   }
   return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost });
+}
+
+export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {
+  const files = new Set<string>();
+  const rows = await sql.rows<{ options: string }>(
+    'SELECT options FROM wheels WHERE has_image = 1',
+  );
+  for (const row of rows) {
+    for (const option of storedOptions(row.options))
+      if (option.imageFile) files.add(option.imageFile);
+  }
+  return files;
 }
 
 export async function deleteWheel(

@@ -1,0 +1,168 @@
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
+import { jpegBytes, testServer, wheelBody } from './helpers.js';
+
+const server = testServer();
+
+describe('rate limits', () => {
+  const cases = [
+    [
+      'registrations per address',
+      { RATE_REGISTRATIONS: '3' },
+      (i: number) => ({
+        method: 'POST',
+        path: 'user',
+        uid: `device-${i}`,
+        body: { uid: `device-${i}` },
+      }),
+    ],
+    [
+      'reads per address',
+      { RATE_READS: '3' },
+      (i: number) => ({ method: 'GET', path: 'background?limit=1', uid: `reader-${i}` }),
+    ],
+    [
+      'changes per address',
+      { RATE_WRITES: '3' },
+      (i: number) => ({ method: 'PUT', path: 'user/name/x', uid: `writer-${i}`, body: {} }),
+    ],
+    [
+      'requests per uid, from changing addresses',
+      { RATE_PER_UID: '3' },
+      (i: number) => ({
+        method: 'GET',
+        path: 'background?limit=1',
+        uid: 'one-device',
+        remoteAddress: `10.0.0.${i + 1}`,
+      }),
+    ],
+  ] as const;
+
+  it.each(cases)('answers 429 with a message past the limit on %s', async (_, env, request) => {
+    const { app, settings } = await server.start({ ...env });
+    const send = (i: number) => {
+      const r = request(i) as {
+        method: 'GET' | 'POST' | 'PUT';
+        path: string;
+        uid: string;
+        body?: unknown;
+        remoteAddress?: string;
+      };
+      return app.inject({
+        method: r.method,
+        url: `${settings.basePath}/${r.path}`,
+        headers: { uid: r.uid, 'content-type': 'application/json' },
+        remoteAddress: r.remoteAddress,
+        payload: r.body === undefined ? undefined : JSON.stringify(r.body),
+      });
+    };
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send(i)).statusCode);
+    expect(statuses.slice(0, 3).every((s) => s !== 429)).toBe(true);
+    const refused = await send(4);
+    expect(refused.statusCode).toBe(429);
+    expect(JSON.parse(refused.body)).toMatch(/^Too many requests: try again in \d+ s$/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('keeps registration tight and reads generous by default, and counts another address apart', async () => {
+    const limits = loadSettings({ DATA_DIR: server.dataDir }).limits;
+    expect(limits.registrationsPerWindow).toBeLessThanOrEqual(20);
+    expect(limits.readsPerWindow).toBeGreaterThanOrEqual(limits.writesPerWindow);
+
+    const { app } = await server.start({ RATE_REGISTRATIONS: '1' });
+    const register = (uid: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/user',
+        headers: { uid, 'content-type': 'application/json' },
+        remoteAddress,
+        payload: JSON.stringify({ uid }),
+      });
+    expect((await register('a', '10.0.0.1')).statusCode).toBe(201);
+    expect((await register('b', '10.0.0.1')).statusCode).toBe(429);
+    expect((await register('c', '10.0.0.2')).statusCode).toBe(201);
+  });
+});
+
+describe('body size', () => {
+  it('allows a save of 100 picture options at the app picture size by default', () => {
+    // 450x450 quality-75 photo-like JPEGs come near 64 kB; the editor sends each twice in base64.
+    const option = 2 * Math.ceil((64_000 * 4) / 3) + 300;
+    expect(DEFAULT_BODY_LIMIT).toBeGreaterThan(100 * option);
+    expect(DEFAULT_BODY_LIMIT).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('refuses a body over the limit with 413 and a message', async () => {
+    const { api } = await server.start({ BODY_LIMIT: '20000' });
+    await api.register('u');
+    const picture = jpegBytes(1).toString('base64');
+    const options = Array.from({ length: 40 }, (_, i) => ({ text: `o${i}`, imageData: picture }));
+    const reply = await api.post('user/spin', 'u', wheelBody({ hasImage: true, options }));
+    expect(reply.status).toBe(413);
+    expect(reply.body).toBe('The request body is larger than 20000 bytes');
+  });
+});
+
+/** A raw connection to a listening app; resolves with what it got back once the server closes it. */
+function rawRequest(port: number, text: string): { socket: Socket; closed: Promise<string> } {
+  const socket = connect(port, '127.0.0.1');
+  let got = '';
+  socket.on('data', (chunk) => (got += chunk));
+  const closed = new Promise<string>((done) => socket.on('close', () => done(got)));
+  socket.on('error', () => undefined);
+  socket.write(text);
+  return { socket, closed };
+}
+
+describe('slow and piled-up requests', () => {
+  it.each([
+    ['half-sent headers', 'GET /api/background HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a half-sent body',
+      'POST /api/user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ui',
+    ],
+  ])('closes the connection of %s within the timeouts', async (_, text) => {
+    const { app } = await server.start({
+      HEADERS_TIMEOUT_MS: '500',
+      REQUEST_TIMEOUT_MS: '800',
+      IDLE_TIMEOUT_MS: '600',
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const started = Date.now();
+    const { closed } = rawRequest(port, text);
+    await closed;
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('answers 503 when more large bodies arrive than may be read at once', async () => {
+    const { app } = await server.start({ LARGE_BODIES_AT_ONCE: '2' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const big = (n: number) =>
+      `POST /api/user/spin HTTP/1.1\r\nHost: x\r\nuid: u${n}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"text":`;
+    const held = [rawRequest(port, big(1)), rawRequest(port, big(2))];
+    await new Promise((r) => setTimeout(r, 200));
+    const third = rawRequest(port, big(3));
+    const answer = await Promise.race([
+      new Promise<string>((done) => third.socket.once('data', (c) => done(String(c)))),
+      new Promise<string>((done) => setTimeout(() => done('no answer'), 3_000)),
+    ]);
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    expect(answer).toContain('The server is busy');
+    for (const { socket } of [...held, third]) socket.destroy();
+  });
+
+  it('answers 503 under memory pressure', async () => {
+    const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
+    let status = 0;
+    // The load is sampled about once a second.
+    for (let i = 0; i < 30 && status !== 503; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = (await api.get('background?limit=1', 'u')).status;
+    }
+    expect(status).toBe(503);
+  });
+});
