@@ -46,6 +46,9 @@ const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet
 Run "npm run build" (or "npm start", which builds it) and reload this page.
 `;
 
+/** How long a picture file in a shared DATA_DIR is spared: far longer than any save takes. */
+const SHARED_PICTURE_GRACE_MS = 60 * 60 * 1000;
+
 function oneLine(message: string): string {
   return message.replace(/\s+/g, ' ').trim();
 }
@@ -114,7 +117,12 @@ export async function build(
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
   };
-  const pictures = new PictureFiles(settings, () => store.pictureFilesInUse());
+  // With one database for several nodes, DATA_DIR is shared by them too (see the README).
+  const pictures = new PictureFiles(
+    settings,
+    () => store.pictureFilesInUse(),
+    settings.databaseUrl === null ? null : SHARED_PICTURE_GRACE_MS,
+  );
   const context: RouteContext = {
     settings,
     store,
