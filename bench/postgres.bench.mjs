@@ -18,6 +18,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const LIST_USER = 'bench-pg-lister';
 const CREATE_USER = 'bench-pg-creator';
 const LIST_PATH = 'v2/user/spin?limit=20&offset=0&keyword=';
+const USERS = 10;
 
 const headers = (uid) => ({
   'content-type': 'application/json',
@@ -47,7 +48,18 @@ function startNode(dataDir, databaseUrl) {
   const child = spawn(process.execPath, [join(here, 'lib', 'rest-node.mjs'), 'app', dataDir], {
     cwd: here,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl },
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      // One client address sends all the load: the per-address and per-device limits step aside.
+      ...Object.fromEntries(
+        ['RATE_REGISTRATIONS', 'RATE_READS', 'RATE_WRITES', 'RATE_PER_UID'].map((name) => [
+          name,
+          '1000000000',
+        ]),
+      ),
+    },
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`node exited with ${code}`)));
@@ -76,19 +88,22 @@ async function call(base, method, path, uid, body) {
 }
 
 /**
- * The connections split evenly over the nodes, one autocannon per node at once. req/s is their
- * sum; p99 is the worse node's (two runs' percentiles cannot be merged exactly).
+ * The connections split evenly into `streams` autocannon runs at once, dealt round the nodes;
+ * stream i sends as `uid(i)`. req/s is their sum; p99 is the worst stream's (separate runs'
+ * percentiles cannot be merged exactly).
  */
-async function load(nodes, request, duration) {
-  const share = CONNECTIONS / nodes.length;
+async function load(nodes, request, duration, streams = nodes.length) {
+  const { uid, ...options } = request;
   const results = await Promise.all(
-    nodes.map((node) =>
+    Array.from({ length: streams }, (_, i) =>
       autocannon({
-        ...request,
-        url: `${node.base}/${request.path}`,
-        connections: share,
+        ...options,
+        headers: headers(uid(i)),
+        url: `${nodes[i % nodes.length].base}/${request.path}`,
+        connections: CONNECTIONS / streams,
         duration,
-        workers: 2 / nodes.length,
+        // Two client threads in all whatever the split; many streams share the main one.
+        workers: streams <= 2 ? 2 / streams : 0,
       }),
     ),
   );
@@ -101,18 +116,21 @@ async function load(nodes, request, duration) {
 }
 
 async function measure(nodes) {
-  const list = { path: LIST_PATH, headers: headers(LIST_USER) };
-  const create = {
-    path: 'user/spin',
-    method: 'POST',
-    headers: headers(CREATE_USER),
-    body: JSON.stringify(wheelBody(0)),
+  const body = JSON.stringify(wheelBody(0));
+  const runs = {
+    list: [{ path: LIST_PATH, uid: () => LIST_USER }],
+    create: [{ path: 'user/spin', method: 'POST', uid: () => CREATE_USER, body }],
+    // The same load as ten users of ten connections each: row locks no longer queue them all.
+    'create, 10 users': [
+      { path: 'user/spin', method: 'POST', uid: (i) => `${CREATE_USER}-${i}`, body },
+      USERS,
+    ],
   };
   const figures = {};
-  for (const [name, request] of Object.entries({ list, create })) {
+  for (const [name, [request, streams]] of Object.entries(runs)) {
     // A short warm-up first, so the JIT, the pools and the caches are settled.
-    await load(nodes, request, 2);
-    figures[name] = await load(nodes, request, SECONDS);
+    await load(nodes, request, 2, streams);
+    figures[name] = await load(nodes, request, SECONDS, streams);
   }
   return figures;
 }
@@ -137,7 +155,8 @@ try {
     const nodes = [];
     for (let i = 0; i < count; i++) nodes.push(await startNode(dataDir, url.toString()));
     try {
-      for (const uid of [LIST_USER, CREATE_USER])
+      const creators = Array.from({ length: USERS }, (_, i) => `${CREATE_USER}-${i}`);
+      for (const uid of [LIST_USER, CREATE_USER, ...creators])
         await call(nodes[0].base, 'POST', 'user', uid, { uid, lang: 'EN', token: 'bench' });
       for (let n = 1; n <= 20; n++)
         await call(nodes[0].base, 'POST', 'user/spin', LIST_USER, wheelBody(n));
@@ -155,13 +174,13 @@ console.log(
   `autocannon -c ${CONNECTIONS} in all, ${SECONDS} s per run, Node ${process.version}, ` +
     `${cpus().length} cores shared by PostgreSQL, the nodes and the client`,
 );
-console.log('                 one node               two nodes              two / one');
-for (const route of ['list', 'create']) {
+console.log(`${' '.repeat(20)}one node               two nodes              two / one`);
+for (const route of Object.keys(runs[1])) {
   const one = runs[1][route];
   const two = runs[2][route];
   const cell = (r) => `${r.rps.toFixed(0).padStart(6)} req/s p99 ${String(r.p99).padStart(3)} ms`;
   console.log(
-    `  ${route.padEnd(7)} ${cell(one)}   ${cell(two)}   ` +
+    `  ${route.padEnd(17)} ${cell(one)}   ${cell(two)}   ` +
       `x${(two.rps / one.rps).toFixed(2)} req/s, x${(two.p99 / one.p99).toFixed(2)} p99`,
   );
   for (const [count, r] of [
@@ -171,6 +190,8 @@ for (const route of ['list', 'create']) {
     if (r.failed > 0) console.log(`  ${route} on ${count} node(s): ${r.failed} failed requests`);
 }
 console.log(
-  '  create: every request is one user saving, so all of them queue on that user’s row lock\n' +
-    '  and on the commit’s fsync, whatever the number of nodes.',
+  '  create: every request is one user saving, so all of them queue on that user’s row lock,\n' +
+    '  whatever the number of nodes; spread over ten users they queue on the commits’ fsync.\n' +
+    '  All of it runs on this one machine: the nodes, PostgreSQL and the client take the same\n' +
+    '  cores and one disk, so a second node adds event-loop threads but no cores or disk.',
 );
