@@ -8,6 +8,7 @@ import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
+import { postgresDatabases } from './postgres.js';
 
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
 
@@ -27,6 +28,8 @@ export const OPEN_LIMITS = {
  */
 export function testServer(defaults: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-test-'));
+  // The route suites run once per engine: on PostgreSQL each app gets a fresh database.
+  const freshDatabase = process.env['STORE_ENGINE'] === 'postgres' ? postgresDatabases() : null;
   const open: { app: FastifyInstance; store: Store }[] = [];
 
   afterEach(async () => {
@@ -38,7 +41,10 @@ export function testServer(defaults: Record<string, string> = {}) {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   async function start(env: Record<string, string> = {}, options: BuildOptions = {}) {
+    const database =
+      freshDatabase && !env['DATABASE_URL'] ? { DATABASE_URL: await freshDatabase() } : {};
     const settings: Settings = loadSettings({
+      ...database,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app-build'),
       AUTO_APPROVE: 'off',
