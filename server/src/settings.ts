@@ -59,6 +59,8 @@ export interface Settings {
   logLevel: string;
   /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** Connections each node keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
@@ -250,5 +252,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }

@@ -9,11 +9,13 @@ export interface StoreSettings {
   dataDir: string;
   /** postgres://… to share one PostgreSQL database between nodes; null for the SQLite file. */
   databaseUrl: string | null;
+  databasePoolSize: number;
 }
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/whirlwise.sqlite. */
 export function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl)
+    return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
   return Promise.resolve(openSqlite(join(settings.dataDir, 'whirlwise.sqlite')));
 }
 
