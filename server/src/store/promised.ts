@@ -9,6 +9,12 @@ export function promised<T extends object>(engine: T): Promised<T> {
   return new Proxy(engine, {
     get(target, key) {
       const value = Reflect.get(target, key, target) as unknown;
+      // A part of the engine (e.g. its battle tables) answers promises too.
+      if (value !== null && typeof value === 'object') {
+        let part = methods.get(key);
+        if (!part) methods.set(key, (part = promised(value)));
+        return part;
+      }
       if (typeof value !== 'function') return value;
       let method = methods.get(key);
       if (!method) {

@@ -207,9 +207,13 @@ export interface SyncStore {
   close(): void;
 }
 
-/** Each method of T answering a promise of what it returned. */
+/** Each method of T answering a promise of what it returned; a part (an object) likewise. */
 export type Promised<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : T[K];
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<R>
+    : T[K] extends object
+      ? Promised<T[K]>
+      : T[K];
 };
 
 /** The storage interface: asynchronous, because a networked engine's client is. */
