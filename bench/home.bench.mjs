@@ -1,80 +1,11 @@
 // Home screen with 300 wheels at 4x CPU slowdown: time from the list reply to every visible
 // thumbnail drawn, the longest main-thread task while scrolling to the end, and the JS heap after.
 // Prints figures only; never fails on a number.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
 
-const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIR = join(REPO, 'app', 'dist', 'app', 'browser');
 const WHEELS = 300;
 const CPU_SLOWDOWN = 4;
 const USER = `bench-home-${Date.now()}`;
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer() {
-  if (!existsSync(join(APP_DIR, 'index.html')))
-    throw new Error(`No app build in ${APP_DIR}: run "npm run build" first.`);
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-'));
-  let log = '';
-  const child = spawn(
-    process.execPath,
-    [join(REPO, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(REPO, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(REPO, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR,
-        STARTING_CREDIT: String(WHEELS * 2 + 10),
-        LOG_LEVEL: 'warn',
-        // Seeding makes hundreds of saves from one address and device within seconds.
-        RATE_WRITES: '1000000',
-        RATE_PER_UID: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout.on('data', (c) => (log += c));
-  child.stderr.on('data', (c) => (log += c));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
-    try {
-      if ((await fetch(url)).status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const COLOURS = [
   '#edc951',
@@ -107,19 +38,9 @@ function wheelBody(i) {
   };
 }
 
-async function api(server, method, path, body) {
-  const reply = await fetch(`${server.url}/api/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', uid: USER },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return reply.json().catch(() => null);
-}
-
 async function seed(server) {
-  await api(server, 'POST', 'user', { uid: USER, lang: 'EN', token: 'test' });
-  for (let i = 0; i < WHEELS; i++) await api(server, 'POST', 'user/spin', wheelBody(i));
+  await server.api(USER, 'POST', 'user', { uid: USER, lang: 'EN', token: 'test' });
+  for (let i = 0; i < WHEELS; i++) await server.api(USER, 'POST', 'user/spin', wheelBody(i));
 }
 
 /** In the page: resolves with the time at which every canvas inside the viewport holds pixels. */
@@ -184,20 +105,12 @@ async function scrollToEnd(total) {
   };
 }
 
-const server = await startServer();
+const server = await startServer({ STARTING_CREDIT: String(WHEELS * 2 + 10) });
 let browser;
 try {
   await seed(server);
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium();
+  const mode = await rasterMode(browser);
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
@@ -232,7 +145,7 @@ try {
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
   const fmt = (ms) => `${ms.toFixed(0)} ms`;
-  console.log(`home, ${WHEELS} wheels, ${CPU_SLOWDOWN}x CPU slowdown`);
+  console.log(`home, ${WHEELS} wheels, ${CPU_SLOWDOWN}x CPU slowdown; ${rasterNote(mode)}`);
   console.log(
     `  list reply -> visible thumbnails drawn: ${fmt(firstDraw)} (of which 300 ms is the fixed delay before drawing)`,
   );

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -19,6 +19,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
+import { serveApp } from './static.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
@@ -41,10 +42,6 @@ export interface BuildOptions {
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
 }
-
-const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet.
-Run "npm run build" (or "npm start", which builds it) and reload this page.
-`;
 
 /** How long a picture file in a shared DATA_DIR is spared: far longer than any save takes. */
 const SHARED_PICTURE_GRACE_MS = 60 * 60 * 1000;
@@ -182,39 +179,7 @@ export async function build(
     maxAge: '1h',
   });
 
-  const hasBuild = existsSync(join(settings.appDir, 'index.html'));
-  if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      setHeaders(res, path) {
-        // The shell and the run-time settings must be fetched anew; hashed bundles may be cached.
-        if (path.endsWith('index.html') || path.endsWith('settings.js'))
-          res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE),
-    );
-  }
-
-  const under = (url: string, base: string) =>
-    base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const api = under(url, settings.basePath);
-    const file = under(url, settings.filesPath);
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      (request.headers.accept ?? '').includes('text/html');
-    // Deep links of the single-page app (/home, /wheel-list, ...) answer the shell.
-    if (hasBuild && wantsPage && !file && !(api && settings.basePath !== '')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    const message = file ? 'File not found' : `Not found: ${request.method} ${url.split('?')[0]}`;
-    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(message));
-  });
+  await serveApp(app, settings);
 
   return app;
 }

@@ -5,7 +5,7 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent, PUSH_SUBSCRIBE_DELAY_MS, PUSH_TOAST_DURATION_MS } from './app.component';
 import { FakeDevice } from './platform/fake';
 import {

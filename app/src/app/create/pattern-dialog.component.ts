@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { LangTable } from '../services/i18n';
 import { cssUrl } from '../shared/css-url';
 import { DEFAULT_TILE_COLOR, priceLabel, type BackgroundPattern } from './patterns';

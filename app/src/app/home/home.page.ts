@@ -7,31 +7,27 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonMenuButton,
-  IonModal,
-  IonRouterLinkWithHref,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  PopoverController,
-  type SearchbarCustomEvent,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, close, flash, list } from 'ionicons/icons';
-import { TemplateChooserComponent } from '../list/template-chooser.component';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { ApiService, apiPath } from '../services/api.service';
 import { MarkedTextComponent } from '../services/i18n/marked-text.component';
+import { OverlaysService } from '../services/overlays.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
@@ -82,8 +78,7 @@ export class HomePage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlaysService);
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly settings = inject(SETTINGS);
   private readonly userService = inject(UserService);
@@ -163,7 +158,9 @@ export class HomePage implements OnDestroy {
   }
 
   async deleteWheelConfirm(wheel: WheelRecord): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: wheel.text,
       message: this.lang.deleteConfirmText,
       cssClass: 'delete-confirm',
@@ -176,7 +173,12 @@ export class HomePage implements OnDestroy {
   }
 
   async createWheelModal(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    // The chooser is fetched with the popover, not with the first screen.
+    const [{ TemplateChooserComponent }, popovers] = await Promise.all([
+      import('../list/template-chooser.component'),
+      this.overlays.popovers(),
+    ]);
+    const popover = await popovers.create({
       component: TemplateChooserComponent,
       event,
       translucent: true,

@@ -7,8 +7,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Share } from '@capacitor/share';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
+import { OverlaysService } from '../services/overlays.service';
 import type {
   BackButtonService,
   DeviceBridge,
@@ -116,10 +117,12 @@ export class CapacitorSplashScreen implements SplashScreenService {
 
 @Injectable()
 export class IonicToast implements ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlaysService);
 
   async show(t: ToastRequest): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: t.message,
       duration: t.duration,
       position: t.position,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeDevice } from '../platform/fake';
 import { DEVICE_BRIDGE, PERSISTENT_STORE } from '../platform/platform';
 import { MemoryStore } from '../testing/memory-store';

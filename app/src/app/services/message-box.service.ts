@@ -1,17 +1,19 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { OverlaysService } from './overlays.service';
 import { WheelService } from './wheel.service';
 
 /** Ionic renders alert messages as plain text (innerHTMLTemplatesEnabled stays off). */
 @Injectable({ providedIn: 'root' })
 export class MessageBoxService {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlaysService);
   // Looked up when a box is shown, so the stores can use this service before any table is chosen.
   private readonly injector = inject(Injector);
 
   /** The plain blocking message box: one text, one dismiss button (`lang.ok` unless given). Resolves when dismissed. */
   async show(text: string, dismissText?: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       message: text,
       buttons: [dismissText ?? this.injector.get(WheelService).lang.ok],
       backdropDismiss: false,

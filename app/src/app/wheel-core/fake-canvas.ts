@@ -1,4 +1,4 @@
-import type { WheelCanvas, WheelContext2D } from './renderer';
+import type { WheelCanvas, WheelContext2D } from './canvas';
 
 export interface Call {
   name: string;
@@ -127,13 +127,17 @@ export class RecordingContext {
   }
 }
 
-export function fakeCanvas(clientWidth = 0): WheelCanvas & { context: RecordingContext } {
+export function fakeCanvas(
+  clientWidth = 0,
+): WheelCanvas & { context: RecordingContext; style: { transform: string } } {
   const context = new RecordingContext();
   return {
     width: 300,
     height: 150,
     clientWidth,
     context,
+    // The element's CSS turn, which a spinning wheel sets instead of drawing.
+    style: { transform: '' },
     getContext: () => context as unknown as WheelContext2D,
   };
 }

@@ -1,4 +1,4 @@
-import type { WheelCanvas, WheelContext2D } from './renderer';
+import type { WheelCanvas, WheelContext2D } from './canvas';
 
 /** One label to stamp: its text and colour, and where its frame lies on the target. */
 export interface LabelStamp {

@@ -2,45 +2,10 @@ import { SpinAnimation, type SpinSettings } from './animation';
 import { animationFrames, type FrameScheduler } from './frames';
 import { indicatedIndex } from './geometry';
 import { LabelAtlas, type LabelStamp } from './label-atlas';
+import type { WheelCanvas, WheelContext2D } from './canvas';
 import type { WheelSegment } from './types';
 
-/** The part of a 2D context the renderer uses, so tests can pass a recording fake. */
-export type WheelContext2D = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'setTransform'
-  | 'translate'
-  | 'rotate'
-  | 'clearRect'
-  | 'beginPath'
-  | 'moveTo'
-  | 'arc'
-  | 'closePath'
-  | 'fill'
-  | 'stroke'
-  | 'clip'
-  | 'fillText'
-  | 'drawImage'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineJoin'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'imageSmoothingEnabled'
-  | 'imageSmoothingQuality'
-> &
-  Partial<Pick<CanvasRenderingContext2D, 'direction'>>;
-
-/** The part of a canvas element the renderer uses. */
-export interface WheelCanvas {
-  width: number;
-  height: number;
-  readonly clientWidth?: number;
-  getContext(kind: '2d'): WheelContext2D | null;
-}
+export type { WheelCanvas, WheelContext2D } from './canvas';
 
 /** A picture being fetched; `cancel` drops its listeners. */
 export interface PictureLoad {

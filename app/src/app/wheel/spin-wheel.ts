@@ -5,9 +5,10 @@ import {
   drawSettings,
   segmentsFor,
 } from '../wheel-core/contexts';
+import { SpinAnimation } from '../wheel-core/animation';
+import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
-import { SpinAnimation } from '../wheel-core/animation';
 import type { WheelRecord, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
@@ -32,11 +33,14 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
 
 /**
  * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
- * During a flick the canvas stays unturned and the holder turns; a button spin turns the drawing.
+ * Both kinds of spin turn by CSS transforms, which the compositor applies without drawing: a
+ * flick turns the holder over an unturned drawing, a button spin turns the canvas and draws the
+ * final angle into it once, at rest.
  */
 export class SpinWheel {
   private readonly renderer: WheelRenderer;
   private readonly gesture: RotationGesture;
+  private readonly turn: CompositorTurn;
   private readonly animation: SpinAnimation;
 
   constructor(
@@ -55,23 +59,27 @@ export class SpinWheel {
       segments: segmentsFor(CONTEXT, record),
       clearBeforeDraw: true,
       maxPixelRatio: CONTEXT.maxPixelRatio,
-      // A spinning wheel turns one cached bitmap instead of repainting 90 labels a frame.
+      // The one draw at the end of a button spin turns the bitmap painted at rest: one turned
+      // copy costs half a full paint of the wheel (the drawing's only long frame).
       cacheBitmap: true,
     });
     this.renderer.draw();
-    this.animation = new SpinAnimation(this.renderer, {
+    this.turn = new CompositorTurn(this.renderer, canvas);
+    this.animation = new SpinAnimation(this.turn, {
       durationMs: SPIN_ANIMATION.durationMs,
       spins: SPIN_ANIMATION.spins,
       afterStep: (angle) => events.spinStep(angle),
-      finished: () => events.spinFinished(),
+      finished: () => {
+        this.turn.settle();
+        events.spinFinished();
+      },
     });
     this.gesture = new RotationGesture(holder, {
       inertia: GESTURE_INERTIA,
       startSpeed: 0,
       angle: 0,
       onDragStart: () => {
-        this.renderer.rotationAngle = 0;
-        this.renderer.draw();
+        this.drawAtRest();
         events.dragStart();
       },
       onRotate: (angle: number) =>
@@ -102,21 +110,32 @@ export class SpinWheel {
 
   spin(): void {
     this.gesture.angle = 0;
-    this.renderer.rotationAngle = 0;
-    this.renderer.draw();
+    this.drawAtRest();
     this.animation.start();
   }
 
   /** Back to the drawing's start position; the holder keeps its own turn. */
   rest(): void {
-    this.renderer.rotationAngle = 0;
-    this.renderer.draw();
+    this.drawAtRest();
   }
 
   destroy(): void {
     this.animation.stop();
+    this.turn.reset();
     this.gesture.release();
     this.renderer.destroy();
+  }
+
+  /**
+   * The drawing at its start position, unturned. A canvas that already shows it is not drawn
+   * again: a full draw of a large wheel takes a frame of its own.
+   */
+  private drawAtRest(): void {
+    if (this.renderer.rotationAngle !== 0) {
+      this.renderer.rotationAngle = 0;
+      this.renderer.draw();
+    }
+    this.turn.reset();
   }
 
   private applyRecord(record: WheelRecord): void {

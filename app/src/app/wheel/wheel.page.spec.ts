@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
@@ -232,6 +232,8 @@ describe('spin page', () => {
     vi.advanceTimersByTime(200);
     expect(page.touchable()).toBe(false);
     expect(Object.keys(COLOURS)).toContain(page.resultLine());
+    // Every frame reports an angle; their overlay checks share one timer, set only at the end.
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
     expect(spinToEnd(page)).toBeGreaterThanOrEqual(3800);
     expect(posts).toEqual(['metric/custom/spin-7']);
     expect(page.overlay()).toBeNull();

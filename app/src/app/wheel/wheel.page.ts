@@ -9,19 +9,17 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
 import { cssUrl } from '../shared/css-url';
@@ -39,6 +37,7 @@ import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-
 import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
 import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } from './spin-rules';
+import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 
@@ -127,6 +126,12 @@ export class WheelPage implements OnDestroy {
   private record: WheelRecord | null = null;
   private spinWheel: SpinWheel | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Each angle report's overlay check, 1000 ms later; spins report every frame. */
+  private readonly overlayChecks = new ReportChecks<WheelSegment>(
+    OVERLAY_CHECK_DELAY_MS,
+    () => this.ended(),
+    (segment) => this.showOverlayIfEnded(segment),
+  );
 
   constructor() {
     addIcons({ chevronBack, close, pencil, shareSocial, star });
@@ -205,12 +210,13 @@ export class WheelPage implements OnDestroy {
     const text = segment.textFull ?? '';
     this.result.set(text);
     this.resultLine.set(text);
-    this.later(OVERLAY_CHECK_DELAY_MS, () => this.showOverlayIfEnded(segment));
+    this.overlayChecks.report(segment);
   }
 
   showResultOnStop(): void {
     if (!this.spinWheel) return;
     this.ended.set(true);
+    this.overlayChecks.wake();
     this.announcement.set(this.result());
     this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
@@ -352,6 +358,7 @@ export class WheelPage implements OnDestroy {
   private clearTimers(): void {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
+    this.overlayChecks.clear();
   }
 
   private navigationState(): Record<string, unknown> | undefined {

@@ -12,11 +12,9 @@ import {
   input,
   output,
 } from '@angular/core';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/angular';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { WheelService } from '../../services/wheel.service';
 import type { WheelRecord } from '../../wheel-core/types';
 import { cssBackground } from '../css-url';

@@ -1,0 +1,194 @@
+// The spin page in headless Chromium as a mid-range phone sees it: 390x844 at devicePixelRatio
+// 3, CPU slowed 4x. For a tap on the hub and for a flick, on wheels of 8 and 90 options, three
+// runs each, read from a Chromium trace: refreshes that showed no new frame (missed) and the
+// main thread's time per frame (whole frames: callbacks, style, paint, commit and canvas raster).
+// The window runs from the tap (or touch) to two frames after the final angle is drawn at rest. BENCH_TRACE_DIR=<dir> keeps the traces for a look in DevTools.
+// Prints figures only; never fails on a number.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
+import { frameFigures, quantile, startTrace } from './support/trace.mjs';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const USER = `bench-spin-${Date.now()}`;
+const COLOURS = ['#00a0b0', '#6a4a3c', '#cc333f', '#eb6841', '#edc951', '#8fbe00'];
+
+function wheelBody(count) {
+  return {
+    text: `${count} options`,
+    options: Array.from({ length: count }, (_, i) => ({
+      text: `Option number ${i + 1}`,
+      fillStyle: COLOURS[i % COLOURS.length],
+      textFillStyle: '#ffffff',
+      strokeStyle: '#ffffff',
+    })),
+    fontSize: count > 20 ? 12 : 26,
+    strokeSize: 2,
+    repeatCount: 1,
+    hasImage: false,
+    lang: 'EN',
+    backgroundId: null,
+  };
+}
+
+/**
+ * In the page: marks "spin-end" in the trace once the result line enters its ended state, and
+ * "spin-settled" two frames after the canvas shows its drawing untransformed again (the final
+ * angle drawn at rest), so the window holds the frames of that draw too.
+ */
+function markWhenEnded() {
+  const line = document.querySelector('app-wheel .result-line');
+  const canvas = document.querySelector('app-wheel canvas');
+  const observer = new MutationObserver(() => {
+    if (!line.classList.contains('ended')) return;
+    observer.disconnect();
+    performance.mark('spin-end');
+    let after = 2;
+    const watch = () => {
+      if (canvas.style.transform === '' && --after === 0) performance.mark('spin-settled');
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  observer.observe(line, { attributes: true, attributeFilter: ['class'] });
+}
+
+async function tapSpin(page) {
+  await page.locator('app-wheel .hub').tap();
+}
+
+function touch(cdp, type, point) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: point ? [{ x: point[0], y: point[1], id: 1 }] : [],
+  });
+}
+
+/** A quick drag a quarter round the hub and a release with speed, as a finger flicks. */
+async function flick(page, cdp) {
+  const box = await page.locator('app-wheel .canvas-holder').boundingBox();
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const r = box.width * 0.38;
+  const at = (deg) => [
+    cx + r * Math.sin((deg * Math.PI) / 180),
+    cy - r * Math.cos((deg * Math.PI) / 180),
+  ];
+  await touch(cdp, 'touchStart', at(0));
+  for (let deg = 15; deg <= 90; deg += 15) {
+    await touch(cdp, 'touchMove', at(deg));
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await touch(cdp, 'touchEnd');
+}
+
+const server = await startServer({ STARTING_CREDIT: '100' });
+const browser = await launchChromium();
+try {
+  const mode = await rasterMode(browser);
+  await server.api(USER, 'POST', 'user', { uid: USER, lang: 'EN', token: 'bench' });
+  const wheels = [];
+  for (const count of [8, 90])
+    wheels.push({ count, ...(await server.api(USER, 'POST', 'user/spin', wheelBody(count))) });
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript((uid) => {
+    window.whirlwiseSettings = { testUserId: uid };
+  }, USER);
+  const cdp = await context.newCDPSession(page);
+
+  console.log(
+    `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
+  );
+  console.log('target: 0 missed frames, main-thread frame p95 <= 8 ms');
+  for (const wheel of wheels) {
+    await page.goto(`${server.url}/home`);
+    await page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .card-body`).click();
+    await page.locator('app-wheel .hub').waitFor();
+    await page
+      .locator('app-wheel .canvas-holder')
+      .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    await page.waitForTimeout(500);
+    for (const [kind, spin] of [
+      ['tap spin', tapSpin],
+      ['flick', flick],
+    ]) {
+      const runs = [];
+      let restless = 0;
+      for (let run = 0; run < RUNS; run++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const stop = await startTrace(cdp);
+        await page.evaluate(() => performance.clearMarks());
+        await page.evaluate(markWhenEnded);
+        await page.evaluate(() => performance.mark('spin-start'));
+        await spin(page, cdp);
+        const settled = await page
+          // Polled every 250 ms, not every frame: the check itself must not load the frames.
+          .waitForFunction(() => performance.getEntriesByName('spin-settled').length > 0, null, {
+            timeout: 15_000,
+            polling: 250,
+          })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!settled) {
+          // A flick released without speed (a slow machine can space the moves out) never
+          // comes to rest with a result: run it again, at most twice per run.
+          await stop();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          if (++restless > 2 * RUNS) throw new Error(`${kind} never came to rest`);
+          run--;
+          continue;
+        }
+        const events = await stop();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        runs.push({
+          ...frameFigures(events, 'spin-start', 'spin-settled'),
+          // Until 100 ms before the end, when the wheel still visibly turns (it moves less than a
+          // hundredth of a degree a frame after that).
+          turning: frameFigures(events, 'spin-start', 'spin-end', { toMs: -100 }),
+        });
+        if (process.env.BENCH_TRACE_DIR)
+          writeFileSync(
+            join(
+              process.env.BENCH_TRACE_DIR,
+              `spin-${wheel.count}-${kind.replace(' ', '-')}-${run + 1}.json`,
+            ),
+            JSON.stringify({ traceEvents: events }),
+          );
+        await page.locator('app-wheel .result-overlay').waitFor({ timeout: 5000 });
+        await page.locator('app-wheel .result-ok').click();
+        await page.locator('app-wheel .result-overlay').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+      }
+      const frames = runs.flatMap((r) => r.mainFrames);
+      const missed = runs.map((r) => `${r.missed}/${r.refreshes}`).join(', ');
+      const turning = runs.map((r) => `${r.turning.missed}/${r.turning.refreshes}`).join(', ');
+      const turningFrames = runs.flatMap((r) => r.turning.mainFrames);
+      const parts = runs.map((r) => `${r.dropped}+${r.partial}`).join(', ');
+      const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
+      const longest = Math.max(...frames);
+      console.log(
+        `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)}  missed ${missed} ` +
+          `(dropped+partial ${parts})  main-thread frame p50 ${quantile(frames, 0.5).toFixed(1)} ms ` +
+          `p95 ${quantile(frames, 0.95).toFixed(1)} ms, longest ${longest.toFixed(1)} ms (n=${frames.length})  ` +
+          `main thread busy ${busy}`,
+      );
+      console.log(
+        `${''.padStart(20)}while turning: missed ${turning}  main-thread frame ` +
+          `p95 ${quantile(turningFrames, 0.95).toFixed(1)} ms, longest ${Math.max(...turningFrames).toFixed(1)} ms`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}

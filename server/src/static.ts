@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from './settings.js';
+
+const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet.
+Run "npm run build" (or "npm start", which builds it) and reload this page.
+`;
+
+/** The build names bundles, styles and fonts by their content: "main-ZTCLSKIQ.js". */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** A year: hashed files never change under their name. */
+const HASHED_CACHE = 'public, max-age=31536000, immutable';
+/** The shell, the run-time settings and other unhashed files are checked on every load. */
+const FRESH_CACHE = 'no-cache';
+const COMPRESSED = /\.(br|gz)$/;
+
+/** Cache-Control for a served file (its precompressed twin counts as the file itself). */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(basename(path).replace(COMPRESSED, '')) ? HASHED_CACHE : FRESH_CACHE;
+}
+
+function setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('Cache-Control', cacheControlFor(path));
+}
+
+/** Adds Accept-Encoding to the reply's Vary, keeping what CORS put there. */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) return;
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * Serves the built app at "/": precompressed .br/.gz twins where the build wrote them (see
+ * scripts/precompress.mjs), hashed files cached for a year, the shell and settings.js never
+ * cached; deep links of the single-page app answer the shell. Without a build, "/" says how to
+ * make one. Also answers every other unknown path with a one-message 404.
+ */
+export async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register((files) => appFiles(files, settings));
+}
+
+async function appFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hasBuild = existsSync(join(settings.appDir, 'index.html'));
+  if (hasBuild) {
+    // The same address answers brotli, gzip or plain by the request's Accept-Encoding.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      varyByEncoding(reply);
+      return payload;
+    });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      preCompressed: true,
+      // send's own Cache-Control would overwrite the one set here.
+      cacheControl: false,
+      setHeaders,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_BUILD_PAGE),
+    );
+  }
+
+  const under = (url: string, base: string) =>
+    base === '' || url === base || url.startsWith(base + '/') || url.startsWith(base + '?');
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const api = under(url, settings.basePath);
+    const file = under(url, settings.filesPath);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html');
+    // Deep links of the single-page app (/home, /wheel-list, ...) answer the shell.
+    if (hasBuild && wantsPage && !file && !(api && settings.basePath !== '')) {
+      return reply.sendFile('index.html');
+    }
+    const message = file ? 'File not found' : `Not found: ${request.method} ${url.split('?')[0]}`;
+    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(message));
+  });
+}
