@@ -77,18 +77,20 @@ export class Database {
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // A connection that cannot even roll back is dropped, not handed to the next caller.
+      let broken = false;
       try {
         await client.query('BEGIN');
         const result = await work(sqlOn(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch(() => (broken = true));
         const code = (error as { code?: string }).code;
         if (attempt >= ATTEMPTS || !code || !RETRY_CODES.has(code)) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
-        client.release();
+        client.release(broken);
       }
     }
   }
