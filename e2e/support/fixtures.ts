@@ -40,9 +40,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(context);
     await context.dispose();
   },
-  openApp: async ({ page, userId, appSettings }, use) => {
+  openApp: async ({ page, userId, appSettings, server }, use) => {
     await use(async (route = '/', settings = {}) => {
-      const merged = { testUserId: userId, ...appSettings, ...settings };
+      const merged = {
+        testUserId: userId,
+        socketPort: server.battlePort,
+        ...appSettings,
+        ...settings,
+      };
       await page.addInitScript((s) => {
         (window as unknown as { whirlwiseSettings: unknown }).whirlwiseSettings = s;
       }, merged);

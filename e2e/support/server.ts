@@ -10,6 +10,8 @@ export const APP_DIR = process.env['E2E_APP_DIR'] ?? join(REPO, 'app', 'dist', '
 
 export interface RunningServer {
   url: string;
+  /** The battle socket server's port; the app learns it through its `socketPort` setting. */
+  battlePort: number;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -42,12 +44,18 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`The server did not answer within 30 s:\n${log()}`);
 }
 
-/** Starts the real server on a free port with a fresh database, serving the built app. */
+/**
+ * Starts the real server on a free port with a fresh database, serving the built app, and its
+ * battle server on another free port. Battles are set to a low target so a game ends in a few
+ * spins (BATTLE_TARGET in `env` changes it).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     throw new Error(`No app build in ${APP_DIR}: run "npm run build" first (npm test does).`);
   }
   const port = await freePort();
+  let battlePort = await freePort();
+  while (battlePort === port) battlePort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-e2e-'));
   let output = '';
   const child = spawn(
@@ -62,6 +70,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         APP_DIR,
         AUTO_APPROVE: 'on',
         AUTO_APPROVE_DELAY_MS: '500',
+        BATTLE_PORT: String(battlePort),
+        BATTLE_TARGET: '100',
         // The journeys make many requests from one address in little time.
         RATE_REGISTRATIONS: '100000',
         RATE_READS: '1000000',
@@ -76,8 +86,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${url}/`, child, () => output);
+  await waitUntilUp(`http://127.0.0.1:${battlePort}/socket.io/`, child, () => output);
   return {
     url,
+    battlePort,
     dataDir,
     async stop() {
       if (child.exitCode === null) {

@@ -10,6 +10,7 @@ import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from 
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
+import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
@@ -33,6 +34,7 @@ export const API_ROUTES: RouteModule[] = [
   backgroundRoutes,
   dynamicRoutes,
   adminRoutes,
+  battleRoutes,
 ];
 
 export interface BuildOptions {

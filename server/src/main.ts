@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { build } from './app.js';
+import { createBattleServer, type BattleServer } from './battle/server.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 
@@ -7,11 +8,13 @@ const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
 const store = await openStore(settings);
 const app = await build(settings, store);
+let battle: BattleServer | null = null;
 
 let closing = false;
 async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
+  await battle?.close();
   await app.close();
   await store.close();
   process.exit(0);
@@ -21,16 +24,20 @@ process.on('SIGTERM', shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  battle = await createBattleServer({ store, port: settings.battlePort, settings });
 } catch (error) {
   console.error(
-    `Whirlwise could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+    `Whirlwise could not listen on ${settings.host}:${settings.port} (battles ${settings.battlePort}): ${(error as Error).message}`,
   );
+  await app.close();
   await store.close();
   process.exit(1);
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Whirlwise is running: open http://localhost:${port}/`);
+console.log(
+  `Whirlwise is running: open http://localhost:${port}/ (battles on port ${battle.port})`,
+);
 if (settings.adminTokenGenerated) {
   // Made up for this run only; set ADMIN_TOKEN to keep one.
   console.log(`Admin token for this run (x-admin-token header): ${settings.adminToken}`);

@@ -49,7 +49,10 @@ export interface Settings {
    * e.g. "https://cdn.example/files"); null allows only this server's own pictures.
    */
   templatePictureHost: string | null;
-  /** Port of the battle socket server on the same host; the page's CSP lets the app reach it. */
+  /**
+   * Port of the battle socket server ("/spin") on the same host; the page's CSP lets the app
+   * reach it. 0 picks a free one (tests).
+   */
   battlePort: number;
   /** More origins the served app may reach (an API or battle server elsewhere), for the CSP. */
   cspConnectOrigins: string[];
@@ -57,6 +60,9 @@ export interface Settings {
   cspFontOrigins: string[];
   limits: Limits;
   logLevel: string;
+  /** The sum that wins a battle, and the leaderboard points a win earns. */
+  battleTarget: number;
+  battleScore: number;
   /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
@@ -251,6 +257,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxRssBytes: limit('MAX_RSS_BYTES', 2_000_000_000),
     },
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
+    battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };

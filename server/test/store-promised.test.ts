@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { promised } from '../src/store/promised.js';
 
 class Engine {
-  readonly battles = {
-    wins: [] as string[],
-    recordWin(uid: string) {
-      this.wins.push(uid);
-      return this.wins.length;
-    },
-  };
+  private readonly wins: string[] = [];
   private readonly base = 40;
+  private readonly battleTables = {
+    recordWin: (uid: string) => this.wins.push(uid),
+  };
+
+  battles() {
+    return this.battleTables;
+  }
 
   add(n: number): number {
     return this.base + n;
@@ -18,18 +19,24 @@ class Engine {
   fail(): never {
     throw new Error('storage down');
   }
+
+  won(): string[] {
+    return this.wins;
+  }
 }
 
 describe('the asynchronous face of a synchronous engine', () => {
-  it('answers promises of results, on the engine itself and on its parts', async () => {
-    const engine = new Engine();
-    const store = promised(engine);
+  it('answers promises of results, on the engine itself and on the parts it hands out', async () => {
+    const store = promised(new Engine(), ['battles']);
     const answer = store.add(2);
     expect(answer).toBeInstanceOf(Promise);
     expect(await answer).toBe(42);
-    expect(await store.battles.recordWin('ann')).toBe(1);
-    expect(await store.battles.recordWin('bob')).toBe(2);
-    expect(engine.battles.wins).toEqual(['ann', 'bob']);
+    const battles = store.battles() as unknown as ReturnType<
+      typeof promised<{ recordWin(uid: string): number }>
+    >;
+    expect(await battles.recordWin('ann')).toBe(1);
+    expect(await battles.recordWin('bob')).toBe(2);
+    expect(await store.won()).toEqual(['ann', 'bob']);
   });
 
   it('turns a throw into a rejected promise rather than a throw at the call', async () => {

@@ -112,7 +112,11 @@ export const SETTINGS = new InjectionToken<Settings>('Settings', {
   factory: () => settings,
 });
 
-/** Where and how the battle screen reaches the battle server; it connects only when it opens. */
+/**
+ * Where and how the battle screen reaches the battle server; it connects only when it opens.
+ * Port, namespace and transports are the shared protocol's (a battle test holds them equal); they
+ * are written out here so the first load does not carry the protocol module.
+ */
 export interface SocketEndpoint {
   /** Server address with the namespace, e.g. "http://localhost:8082/spin". */
   url: string;

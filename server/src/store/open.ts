@@ -21,5 +21,5 @@ export function openStore(settings: StoreSettings): Promise<Store> {
 
 /** A SQLite store on a file (or ":memory:") behind the asynchronous interface. */
 export function openSqlite(file: string): Store {
-  return promised(new SqliteStore(file));
+  return promised(new SqliteStore(file), ['battles']) as unknown as Store;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SqliteBattleStore } from './battles.js';
 import { SYSTEM_UID, fold } from './rows.js';
 import { migrate } from './schema.js';
 import { Connection } from './sqlite/connection.js';
@@ -23,6 +24,7 @@ export class SqliteStore implements SyncStore {
   private readonly wheels: SqliteWheels;
   private readonly market: SqliteMarket;
   private readonly notices: SqliteNotices;
+  private readonly battleStore: SqliteBattleStore;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -35,7 +37,12 @@ export class SqliteStore implements SyncStore {
     this.wheels = new SqliteWheels(connection);
     this.notices = new SqliteNotices(connection);
     this.market = new SqliteMarket(connection, this.notices);
+    this.battleStore = new SqliteBattleStore(this.db);
     this.users.ensureUser(SYSTEM_UID, 'Whirlwise', 'EN', 0);
+  }
+
+  battles(): SqliteBattleStore {
+    return this.battleStore;
   }
 
   ping(): void {

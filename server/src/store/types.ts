@@ -4,6 +4,8 @@
  * runs as one transaction together with the change it pays for.
  */
 
+import type { BattleStore } from './battles.js';
+
 export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
 export type Lang = (typeof LANGS)[number];
 
@@ -120,6 +122,8 @@ export type NoticeText = (lang: string | null, wheelName: string, credit: number
  * Callers use `Store`, the same operations answering promises.
  */
 export interface SyncStore {
+  /** Battle set-ups, wins and the leaderboard (battles.ts). */
+  battles(): BattleStore;
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
   getUser(uid: string): User | undefined;
@@ -216,5 +220,8 @@ export type Promised<T> = {
       : T[K];
 };
 
-/** The storage interface: asynchronous, because a networked engine's client is. */
-export type Store = Promised<SyncStore>;
+/**
+ * The storage interface: asynchronous, because a networked engine's client is. `battles()`
+ * hands out the battle tables at once, their operations answering promises too.
+ */
+export type Store = Promised<Omit<SyncStore, 'battles'>> & { battles(): Promised<BattleStore> };

@@ -1,18 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { BattleApi, type LeaderboardEntry } from '../services/api/battle';
+import { UserService } from '../services/user.service';
+import { WheelService } from '../services/wheel.service';
 
+/** The battle leaderboard in the server's order, the user's own entries glowing. */
 @Component({
   selector: 'app-leadership',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title></ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './leadership.page.html',
+  styleUrl: './leadership.page.scss',
 })
-export class LeadershipPage {}
+export class LeadershipPage {
+  private readonly nav = inject(NavController);
+  private readonly userService = inject(UserService);
+  protected readonly lang = inject(WheelService).lang;
+
+  readonly board = signal<LeaderboardEntry[]>([]);
+  /** The header waits for the user record. */
+  readonly user = this.userService.user;
+  /** Every entry with the user's own uid is marked; none without a user record. */
+  readonly rows = computed(() => {
+    const own = this.user()?.uid;
+    return this.board().map((entry) => ({ entry, you: own !== undefined && entry.uid === own }));
+  });
+
+  constructor() {
+    addIcons({ chevronBack });
+    // Once per page; a failure leaves the board as it was.
+    inject(BattleApi)
+      .leaderBoard()
+      .subscribe({ next: (board) => this.board.set(board), error: () => undefined });
+  }
+
+  back(): void {
+    void this.nav.navigateBack('/home');
+  }
+}

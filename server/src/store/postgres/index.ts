@@ -1,5 +1,6 @@
 import { SYSTEM_UID } from '../rows.js';
 import type { Store } from '../types.js';
+import { postgresBattles } from './battles.js';
 import { Database } from './db.js';
 import * as market from './market.js';
 import * as notices from './notices.js';
@@ -24,7 +25,9 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
   const read = db.sql;
   const tx = db.tx.bind(db);
   let closed: Promise<void> | null = null;
+  const battles = postgresBattles(db);
   return {
+    battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
 
     getUser: (uid) => users.getUser(read, uid),

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { BATTLE_TABLES } from './battles.js';
 
 /**
  * The PostgreSQL schema, applied in order at start. It is the SQLite schema at its latest
@@ -116,6 +117,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_by_user ON notifications (uid, id);
   `,
+  BATTLE_TABLES,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,116 @@
+// One server under test for battle.bench.mjs, in a process of its own so its memory can be read:
+// "battle" is the real REST app and battle server over an SQLite file; "bare" is a plain
+// socket.io relay with no referee and no storage. Prints {"pid":...,"battlePort":...} once up.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import { BATTLE_NAMESPACE, BattleEvent } from '../protocol/battle.js';
+import { build } from '../server/src/app.js';
+import { createBattleServer } from '../server/src/battle/server.js';
+import { loadSettings } from '../server/src/settings.js';
+import { openSqliteStore } from '../server/src/store/sqlite.js';
+
+const kind = process.argv[2];
+
+async function battle() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-battle-'));
+  // A target no game reaches in the run, so every room plays to the end.
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    BATTLE_TARGET: '1000000',
+    // Every player fetches its set-up from this one address.
+    RATE_READS: '1000000',
+    RATE_PER_UID: '1000000',
+    LOG_LEVEL: 'silent',
+  });
+  const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
+  // Without the demo seed: its picture drawing would litter the memory the bench reads.
+  const app = await build(settings, store, { seed: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = await createBattleServer({ store, port: 0, settings });
+  const address = app.server.address();
+  const restPort = typeof address === 'object' && address ? address.port : 0;
+  return {
+    battlePort: server.port,
+    restUrl: `http://127.0.0.1:${restPort}${settings.basePath}`,
+    async close() {
+      await server.close();
+      await app.close();
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The least a relay does: pair in order of joining, send each message to the room. */
+async function bare() {
+  const http = createServer();
+  const io = new Server(http, { serveClient: false, transports: ['websocket', 'polling'] });
+  let waiting: { room: string; uid: string } | null = null;
+  let rooms = 0;
+  io.of(BATTLE_NAMESPACE).on('connection', (socket) => {
+    let room: string | null = null;
+    socket.on(BattleEvent.joinRoom, (uid: string) => {
+      if (waiting) {
+        room = waiting.room;
+        const host = waiting.uid;
+        waiting = null;
+        void socket.join(room);
+        const competitors = [
+          { uid: host, name: '', isHost: true },
+          { uid, name: '', isHost: false },
+        ];
+        io.of(BATTLE_NAMESPACE)
+          .to(room)
+          .emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
+      } else {
+        room = `room-${++rooms}`;
+        waiting = { room, uid };
+        void socket.join(room);
+        const competitors = [{ uid, name: '', isHost: true }];
+        socket.emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
+      }
+    });
+    const relay = (message: unknown) => {
+      if (room) io.of(BATTLE_NAMESPACE).to(room).emit(room, message);
+    };
+    socket.on(BattleEvent.sendAction, relay);
+    socket.on(BattleEvent.chat, relay);
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const address = http.address();
+  return {
+    battlePort: typeof address === 'object' && address ? address.port : 0,
+    restUrl: null,
+    close: () => new Promise<void>((done) => io.close(() => done())),
+  };
+}
+
+if (kind !== 'battle' && kind !== 'bare') throw new Error('usage: battle-server.ts battle|bare');
+const running = kind === 'battle' ? await battle() : await bare();
+// The pid is this process's own: tsx runs it under a wrapper process.
+console.log(
+  JSON.stringify({ pid: process.pid, battlePort: running.battlePort, restUrl: running.restUrl }),
+);
+// "rss" on stdin: collect garbage first (the bench starts us with --expose-gc), then report the
+// resident memory, so start-up litter does not count as memory per connection.
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', async (text: string) => {
+  if (!text.includes('rss')) return;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let round = 0; round < 3; round++) {
+    gc?.();
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const { rss, heapUsed } = process.memoryUsage();
+  console.log(JSON.stringify({ rss, heapUsed }));
+});
+process.on('SIGTERM', async () => {
+  await running.close();
+  process.exit(0);
+});

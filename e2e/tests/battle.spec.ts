@@ -1,0 +1,436 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { ar } from '../../app/src/app/services/i18n/ar';
+import { en } from '../../app/src/app/services/i18n/en';
+import type { LangTable } from '../../app/src/app/services/i18n/table';
+import { expect, test } from '../support/fixtures';
+import { startServer, type RunningServer } from '../support/server';
+import { screenshot } from '../support/screenshots';
+
+interface Player {
+  uid: string;
+  name: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+const LANGUAGES: Array<[string, LangTable]> = [
+  ['en', en],
+  ['ar', ar],
+];
+
+/** A second (or first) person on a device of their own: a browser context with its own user. */
+async function openPlayer(
+  browser: Browser,
+  server: RunningServer,
+  name: string,
+  language: string,
+): Promise<Player> {
+  const uid = `e2e-${randomUUID()}`;
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const rest = context.request;
+  const headers = { uid, 'Content-Type': 'application/json' };
+  const registered = await rest.post(`${server.url}/api/user`, {
+    headers,
+    data: { uid, lang: language.toUpperCase(), token: 'test' },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const named = await rest.put(`${server.url}/api/user/name/${encodeURIComponent(name)}`, {
+    headers,
+    data: {},
+  });
+  expect(named.ok(), await named.text()).toBe(true);
+  await context.addInitScript(
+    ([settings, code]) => {
+      (window as unknown as { whirlwiseSettings: unknown }).whirlwiseSettings = settings;
+      localStorage.setItem('language', code);
+    },
+    [{ testUserId: uid, socketPort: server.battlePort }, language] as const,
+  );
+  const page = await context.newPage();
+  await page.goto('/home');
+  await expect(page.locator('app-home ion-button.battle-button')).toBeVisible();
+  return { uid, name, context, page };
+}
+
+/** From the home screen's battle button, as a user goes. */
+async function enterBattle(player: Player): Promise<void> {
+  await player.page.locator('app-home ion-button.battle-button').click();
+  await expect(player.page).toHaveURL(/\/battle$/);
+}
+
+const battle = (p: Player) => p.page.locator('app-battle');
+const over = (p: Player): Locator => battle(p).locator('#youWin, #youLose');
+
+/** Both see each other's name in the score bar: paired. */
+async function expectPaired(host: Player, second: Player): Promise<void> {
+  for (const [me, other] of [
+    [host, second],
+    [second, host],
+  ]) {
+    await expect(battle(me).locator('#searchingOpponent')).toHaveCount(0);
+    await expect(battle(me).locator('app-score-bar .opponent .name')).toHaveText(other.name);
+    await expect(battle(me).locator('app-score-bar .own .name')).toHaveText(me.name);
+  }
+  // The first to join moves first.
+  await expect(battle(host).locator('#opponentWaiting')).toHaveCount(0);
+  await expect(battle(second).locator('#opponentWaiting')).toBeVisible();
+}
+
+/** The wheel is drawn (300 ms after the set-up) and faded in. */
+async function expectWheelDrawn(p: Player): Promise<void> {
+  await expect
+    .poll(() =>
+      p.page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('app-battle canvas');
+        const holder = document.querySelector<HTMLElement>('app-battle .canvas-holder');
+        if (!c || !holder || getComputedStyle(holder).opacity !== '1') return 0;
+        return c.getContext('2d')!.getImageData(c.width / 4, c.height / 2, 1, 1).data[3];
+      }),
+    )
+    .toBe(255);
+}
+
+/** The id of the overlay (or element) that a tap at the middle of `target` would reach. */
+async function tapReaches(p: Player, target: string): Promise<string> {
+  return p.page.evaluate((selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest('[id]')?.id ?? '';
+  }, `app-battle ${target}`);
+}
+
+/** Which side a progress bar fills from, read from its drawn bar inside the component. */
+async function fillsFrom(bar: Locator): Promise<'left' | 'right'> {
+  return bar.evaluate((el) => {
+    const track = el.getBoundingClientRect();
+    const fill = el.shadowRoot!.querySelector('.progress')!.getBoundingClientRect();
+    return Math.abs(fill.left - track.left) < Math.abs(fill.right - track.right) ? 'left' : 'right';
+  });
+}
+
+/** A quick drag around the hub, released with speed: the wheel coasts to a stop. */
+async function flick(p: Player): Promise<void> {
+  const holder = battle(p).locator('.canvas-holder');
+  const box = (await holder.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const r = (await holder.evaluate((e) => (e as HTMLElement).offsetWidth)) * 0.38;
+  const at = (deg: number) =>
+    [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
+  await p.page.mouse.move(...at(0));
+  await p.page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    await p.page.waitForTimeout(16);
+    await p.page.mouse.move(...at(30 * i));
+  }
+  // Released right after the last move, so the speed of the last samples counts.
+  await p.page.mouse.up();
+}
+
+/** Takes turns by the hub until one side shows its end overlay; returns the moves made. */
+async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
+  const moves: string[] = [];
+  for (let turn = 0; turn < 30; turn++) {
+    if ((await over(a).count()) + (await over(b).count()) > 0) return moves;
+    const mover = (await battle(a).locator('#opponentWaiting').count()) === 0 ? a : b;
+    const other = mover === a ? b : a;
+    await expect(battle(mover).locator('#opponentWaiting')).toHaveCount(0);
+    await expect(battle(mover).locator('#results')).toHaveCount(0);
+    await battle(mover).locator('.hub').click();
+    moves.push(mover.name);
+    // The move counts when the server sends it back: the mover then waits, or the game is over.
+    await expect(battle(mover).locator('#opponentWaiting, #youWin, #youLose').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    if ((await over(mover).count()) === 0) {
+      // The opponent sees the mover's name over the value.
+      await expect(battle(other).locator('#results')).toContainText(mover.name);
+    }
+  }
+  throw new Error('no end after 30 moves');
+}
+
+/** Blur radius of the own entry's glow over a second, in px. */
+async function glowRadii(page: Page): Promise<number[]> {
+  const radii: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    radii.push(
+      await page
+        .locator('app-leadership .entry.you')
+        .first()
+        .evaluate((el) => {
+          const m = /(\d+(?:\.\d+)?)px\s*$/.exec(
+            getComputedStyle(el).boxShadow.replace(/ 0px$/, ''),
+          );
+          return m ? Number(m[1]) : 0;
+        }),
+    );
+    await page.waitForTimeout(90);
+  }
+  return radii;
+}
+
+test.describe('wheel battle between two devices', () => {
+  test.setTimeout(150_000);
+
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": pairing, chat both ways, a whole game to a win, the winner on the leaderboard`, async ({
+      browser,
+      server,
+    }) => {
+      const ann = await openPlayer(browser, server, 'Ann', code);
+      const bob = await openPlayer(browser, server, 'Bob', code);
+      try {
+        await expect(ann.page.locator('html')).toHaveAttribute(
+          'dir',
+          code === 'ar' ? 'rtl' : 'ltr',
+        );
+        await enterBattle(ann);
+        await expect(battle(ann).locator('#searchingOpponent')).toContainText(
+          lang.searchingOpponent,
+        );
+        await expect(battle(ann).locator('ion-title')).not.toHaveText('');
+        await expectWheelDrawn(ann);
+        await screenshot(ann.page, `battle-searching-${code}`);
+        // While searching, neither the wheel nor the chat can be reached.
+        expect(await tapReaches(ann, '.hub')).toBe('searchingOpponent');
+        expect(await tapReaches(ann, '.chat-tab')).toBe('searchingOpponent');
+
+        await enterBattle(bob);
+        await expectPaired(ann, bob);
+        await expect(battle(bob).locator('#opponentWaiting')).toContainText(
+          lang.opponentMoveWaiting,
+        );
+        await expect(battle(ann).locator('app-score-bar .badge')).toHaveText('100');
+        await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+        await expectWheelDrawn(bob);
+        await screenshot(bob.page, `battle-waiting-${code}`);
+        // Waiting covers the wheel but not the footer.
+        expect(await tapReaches(bob, '.hub')).toBe('opponentWaiting');
+        expect(await tapReaches(bob, '.chat-tab')).not.toBe('opponentWaiting');
+
+        // Chat: Ann writes with the Enter key; Bob's closed panel opens on her line.
+        await battle(ann).locator('.chat-tab').click();
+        await expect(battle(ann).locator('.chat-tab')).toContainText(lang.closeChat);
+        const annField = battle(ann).locator('.chat-field textarea');
+        await expect(battle(ann).locator('.chat-send')).toHaveClass(/dimmed/);
+        await annField.fill('Hi Bob, ready?');
+        await expect(battle(ann).locator('.chat-send')).not.toHaveClass(/dimmed/);
+        await annField.press('Enter');
+        await expect(annField).toHaveValue('');
+        await expect(battle(bob).locator('app-chat-panel .bubble')).toHaveText(
+          /Hi Bob, ready\?\s*\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)/,
+        );
+        await expect(battle(bob).locator('app-chat-panel .bubble')).not.toHaveClass(/own/);
+        await expect(battle(ann).locator('app-chat-panel .bubble.own')).toHaveCount(1);
+        // Bob answers with the send icon, during Ann's turn: the chat works while waiting.
+        await battle(bob).locator('.chat-field textarea').fill('Always!');
+        await battle(bob).locator('.chat-send').click();
+        await expect(battle(ann).locator('app-chat-panel .bubble')).toHaveCount(2);
+        await expect(battle(ann).locator('app-chat-panel .bubble').nth(1)).toContainText('Always!');
+        await expect(battle(bob).locator('app-chat-panel .bubble.own')).toContainText('Always!');
+        // Own bubbles on the end side, the opponent's on the start side.
+        const own = await battle(ann).locator('.bubble.own').boundingBox();
+        const theirs = await battle(ann).locator('.bubble:not(.own)').boundingBox();
+        if (code === 'ar') expect(own!.x).toBeLessThan(theirs!.x);
+        else expect(own!.x + own!.width).toBeGreaterThan(theirs!.x + theirs!.width);
+        await screenshot(ann.page, `battle-chat-${code}`);
+        await battle(ann).locator('.chat-tab').click();
+        await battle(bob).locator('.chat-tab').click();
+        await expect(battle(ann).locator('app-chat-panel')).toHaveCount(0);
+
+        const moves = await playToTheEnd(ann, bob);
+        expect(moves.length).toBeGreaterThanOrEqual(1);
+        const annWon = (await battle(ann).locator('#youWin').count()) === 1;
+        const [winner, loser] = annWon ? [ann, bob] : [bob, ann];
+        await expect(battle(winner).locator('#youWin')).toContainText(lang.youWin);
+        await expect(battle(winner).locator('#youWin')).toContainText(`10 ${lang.youWinText}`);
+        await expect(battle(loser).locator('#youLose')).toContainText(lang.youLose);
+        await screenshot(winner.page, `battle-win-${code}`);
+        await screenshot(loser.page, `battle-lose-${code}`);
+
+        // The loser starts a new battle: a new set-up, a new room, searching again.
+        const setup = loser.page.waitForRequest((r) => r.url().includes('/api/v1/battle/spin/'));
+        await battle(loser).locator('#youLose ion-button.start-battle').click();
+        await setup;
+        await expect(battle(loser).locator('#youLose')).toHaveCount(0);
+        await expect(battle(loser).locator('#searchingOpponent')).toBeVisible();
+        await expect(loser.page).toHaveURL(/\/battle$/);
+
+        await battle(winner).locator('#youWin ion-button.leadership').click();
+        await expect(winner.page).toHaveURL(/\/leadership$/);
+        const mine = winner.page.locator('app-leadership .entry.you');
+        await expect(mine).toHaveCount(1);
+        await expect(mine).toContainText(`${winner.name} - 10`);
+        const radii = await glowRadii(winner.page);
+        expect(Math.min(...radii)).toBeLessThan(20);
+        expect(Math.max(...radii)).toBeGreaterThan(30);
+        await winner.page.waitForTimeout(500);
+        await screenshot(winner.page, `leadership-${code}`);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+      }
+    });
+  }
+
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": turns alternate, points show with two decimals and the bars fill from each side`, async ({
+      browser,
+    }) => {
+      // A target out of reach, so that every move leaves the game running.
+      const far = await startServer({ BATTLE_TARGET: '100000' });
+      const ann = await openPlayer(browser, far, 'Ann', code);
+      const bob = await openPlayer(browser, far, 'Bob', code);
+      try {
+        await enterBattle(ann);
+        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+        await enterBattle(bob);
+        await expectPaired(ann, bob);
+        await expectWheelDrawn(ann);
+        for (const [mover, other] of [
+          [ann, bob],
+          [bob, ann],
+        ]) {
+          await expect(battle(mover).locator('#results')).toHaveCount(0);
+          // Ann spins by the hub, Bob by a flick; each stop is one move.
+          if (mover === ann) await battle(mover).locator('.hub').click();
+          else await flick(mover);
+          await expect(battle(mover).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
+          await expect(battle(other).locator('#opponentWaiting')).toHaveCount(0);
+          // The opponent sees the mover's name over the value at once, the mover within a second.
+          const shown = battle(other).locator('#results');
+          await expect(shown).toContainText(mover.name);
+          const value = (await shown.locator('.results-value').textContent())!.trim();
+          const own = battle(mover).locator('#results');
+          await expect(own.locator('.results-name')).toHaveText(mover.name);
+          await expect(own.locator('.results-value')).toHaveText(value);
+          if (mover === ann) await screenshot(other.page, `battle-result-${code}`);
+          // The score bars add the value up.
+          const sum = await battle(mover).locator('app-score-bar .own .points').textContent();
+          expect(sum).toBe(`${value}.00`);
+          await expect(battle(other).locator('app-score-bar .opponent .points')).toHaveText(sum!);
+          // Both overlays go by themselves.
+          await expect(shown).toHaveCount(0);
+          await expect(own).toHaveCount(0);
+        }
+        await expect(battle(ann).locator('app-score-bar .badge')).toHaveText('100000');
+        // Own bar from the start side, the opponent's from the end side: mirrored in Arabic.
+        const [start, end] = code === 'ar' ? ['right', 'left'] : ['left', 'right'];
+        for (const p of [ann, bob]) {
+          expect(await fillsFrom(battle(p).locator('app-score-bar .own-bar'))).toBe(start);
+          expect(await fillsFrom(battle(p).locator('app-score-bar .opponent-bar'))).toBe(end);
+        }
+        await screenshot(ann.page, `battle-board-${code}`);
+
+        // Mid-game, Bob leaves by the header: Ann is told, and her wheel goes.
+        await battle(bob).locator('ion-header .header-back').click();
+        await bob.page.locator('ion-alert button', { hasText: lang.ok }).click();
+        await expect(bob.page).toHaveURL(/\/home$/);
+        await expect(battle(ann).locator('.new-game-modal')).toContainText(
+          lang.yourOpponentHasLeftTheGame,
+        );
+        await expect(battle(ann).locator('canvas')).toHaveCount(0);
+        await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+        await screenshot(ann.page, `battle-opponent-left-${code}`);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+        await far.stop();
+      }
+    });
+  }
+
+  test('a player leaving mid-game shows the other the new-game modal, and "start battle" pairs them again', async ({
+    browser,
+    server,
+  }) => {
+    const ann = await openPlayer(browser, server, 'Ann', 'en');
+    const bob = await openPlayer(browser, server, 'Bob', 'en');
+    try {
+      await enterBattle(ann);
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await enterBattle(bob);
+      await expectPaired(ann, bob);
+
+      // The header's information button shows the description alone; the own score column adds
+      // the name form, whose answer closes the modal.
+      await battle(bob).locator('ion-header .info-button').click();
+      const information = battle(bob).locator('.information-modal');
+      await expect(information).toContainText('Take turns spinning the wheel.');
+      await expect(information.locator('ion-input')).toHaveCount(0);
+      await information.locator('.modal-close').click();
+      await expect(information).toHaveCount(0);
+      await battle(bob).locator('app-score-bar .own').click();
+      await expect(information.locator('input')).toHaveValue('Bob');
+      await information.locator('input').fill('Bobby B');
+      await screenshot(bob.page, 'battle-information-en');
+      const renamed = bob.page.waitForRequest(
+        (r) => r.method() === 'PUT' && r.url().endsWith('/api/user/name/Bobby%20B'),
+      );
+      await information.locator('ion-button.change-name-button').click();
+      await renamed;
+      await expect(information).toHaveCount(0);
+      await expect(battle(bob).locator('app-score-bar .own .name')).toHaveText('Bobby B');
+
+      // The header's back asks first; Cancel stays.
+      await battle(bob).locator('ion-header .header-back').click();
+      const confirm = bob.page.locator('ion-alert.exit-battle-confirm');
+      await expect(confirm).toContainText(en.exitBattleConfirmText);
+      await confirm.locator('button', { hasText: en.cancel }).click();
+      await expect(confirm).toHaveCount(0);
+      await expect(bob.page).toHaveURL(/\/battle$/);
+      await battle(bob).locator('ion-header .header-back').click();
+      await confirm.locator('button', { hasText: en.ok }).click();
+      await expect(bob.page).toHaveURL(/\/home$/);
+
+      const modal = battle(ann).locator('.new-game-modal');
+      await expect(modal).toContainText(en.yourOpponentHasLeftTheGame);
+      await expect(battle(ann).locator('canvas')).toHaveCount(0);
+      await modal.locator('ion-button.start-battle').click();
+      await expect(battle(ann).locator('.new-game-modal')).toHaveCount(0);
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await expectWheelDrawn(ann);
+
+      await enterBattle(bob);
+      await expectPaired(ann, { ...bob, name: 'Bobby B' });
+      // A fresh game: nothing carried over.
+      await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+
+      // The device's back key leaves at once, without asking, and that too ends the game.
+      await ann.page.goBack();
+      await expect(ann.page).toHaveURL(/\/home$/);
+      await expect(ann.page.locator('ion-alert')).toHaveCount(0);
+      await expect(battle(bob).locator('.new-game-modal')).toContainText(
+        en.yourOpponentHasLeftTheGame,
+      );
+    } finally {
+      await ann.context.close();
+      await bob.context.close();
+    }
+  });
+
+  test('the route battle/:id opens the same battle, whatever the id', async ({
+    browser,
+    server,
+  }) => {
+    const ann = await openPlayer(browser, server, 'Ann', 'en');
+    const bob = await openPlayer(browser, server, 'Bob', 'en');
+    try {
+      const setup = ann.page.waitForRequest((r) => r.url().endsWith('/api/v1/battle/spin/EN'));
+      await ann.page.goto('/battle/7');
+      await setup;
+      await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
+      await enterBattle(bob);
+      await expectPaired(ann, bob);
+    } finally {
+      await ann.context.close();
+      await bob.context.close();
+    }
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The battle socket protocol, shared word for word by the app and the battle server so that
+ * neither side can drift. Plain TypeScript without imports: the Angular build and the server
+ * (tsx, vitest) both compile it from here.
+ *
+ * Shape of a game:
+ * - The app connects to BATTLE_NAMESPACE on BATTLE_PORT and sends "join-room" with its player id
+ *   (the device id, a JSON text) as the first event of the connection.
+ * - The server answers "competitors" (`CompetitorsMessage`): one entry, the host, while the
+ *   player waits; two entries, exactly one `isHost`, when the second player joins. Both
+ *   messages name the same room.
+ * - Moves ("send-action") and chat lines ("chat") go to the server, which checks them and sends
+ *   each to both players, the sender included, on the room event: the event whose name is the
+ *   room name, carrying a `RoomMessage`. When a player leaves, the other gets USER_DISCONNECT.
+ * - A refused message is dropped and only its sender gets an "error" event (`BattleError`).
+ *
+ * Ids: each player sees its own player id as it is and the other player's as an opaque token
+ * (in competitor entries, relayed actions' `actionUid` and chat entries' `userName`), so comparing
+ * with the own id keeps working while no device id reaches another device.
+ */
+
+export const BATTLE_PORT = 8082;
+export const BATTLE_NAMESPACE = '/spin';
+/** The app tries a websocket first and falls back to long polling. */
+export const BATTLE_TRANSPORTS = ['websocket', 'polling'] as const;
+
+export const BattleEvent = {
+  joinRoom: 'join-room',
+  sendAction: 'send-action',
+  chat: 'chat',
+  competitors: 'competitors',
+  error: 'error',
+} as const;
+
+export const RoomMessageType = {
+  battleAction: 'BATTLE_ACTION',
+  chat: 'CHAT',
+  userDisconnect: 'USER_DISCONNECT',
+} as const;
+
+/** Language codes as the REST server takes them in GET v1/battle/spin/<language>. */
+export const LANGUAGE_CODES = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+/** Limits the server enforces (and the app may show before sending). */
+export const BattleLimits = {
+  /** Largest payload of one event, in bytes of its JSON form. */
+  payloadBytes: 16 * 1024,
+  /** Longest chat text, in characters (UTF-16 units). */
+  chatChars: 500,
+  /** Chat lines one player may send within one second. */
+  chatLinesPerSecond: 5,
+  /** Events of any kind one connection may send within one second before it is closed. */
+  eventsPerSecond: 50,
+} as const;
+
+export interface Competitor {
+  /** The player id when the entry is the receiver's own, the other player's token otherwise. */
+  uid: string;
+  name: string;
+  /** True for exactly one player of the room: the first to join, who moves first. */
+  isHost: boolean;
+}
+
+export interface CompetitorsData {
+  roomName: string;
+  competitors: Competitor[];
+}
+
+export interface CompetitorsMessage {
+  data: CompetitorsData;
+}
+
+export interface BattleAction {
+  /** The spinner: the own player id when sending. */
+  actionUid: string;
+  /** The option text the spin stopped on, e.g. "150". */
+  actionValue: string;
+}
+
+export interface ChatEntry {
+  message: string;
+  /** The sender: the own player id when sending. */
+  userName: string;
+  /** ISO 8601 in UTC with milliseconds, e.g. "2024-05-01T18:03:09.512Z". */
+  actionTime: string;
+}
+
+export interface ActionMessage {
+  type: typeof RoomMessageType.battleAction;
+  data: BattleAction;
+}
+
+export interface ChatMessage {
+  type: typeof RoomMessageType.chat;
+  data: ChatEntry;
+}
+
+export interface DisconnectMessage {
+  type: typeof RoomMessageType.userDisconnect;
+  data: Record<string, never>;
+}
+
+/** What arrives on the room event. */
+export type RoomMessage = ActionMessage | ChatMessage | DisconnectMessage;
+
+/** The texts of the "error" event, which tell the sender why its message was dropped. */
+export const BattleRefusal = {
+  notJoined: 'Join a room first',
+  joinedAlready: 'This connection has joined a room already',
+  badPlayerId: 'The player id must be a text of 1 to 128 characters without control characters',
+  noSetup: 'Fetch a battle set-up before joining a room',
+  noOpponent: 'Wait for an opponent before moving',
+  roomClosed: 'The room is closed',
+  gameOver: 'The game is over',
+  notYourAction: 'The action must carry your own player id',
+  notYourTurn: 'It is not your turn',
+  notAnOption: 'The value is not an option of the battle wheel',
+  notYourChat: 'The chat entry must carry your own player id',
+  chatTooLong: `A chat line holds at most ${BattleLimits.chatChars} characters`,
+  chatTooFast: `At most ${BattleLimits.chatLinesPerSecond} chat lines a second`,
+  badTime: 'The chat time must be an ISO 8601 date-time text',
+  badPayload: 'The message does not have the expected form',
+  tooLarge: `A message holds at most ${BattleLimits.payloadBytes} bytes`,
+  unknownEvent: 'Unknown event',
+  flooding: `More than ${BattleLimits.eventsPerSecond} messages a second: the connection is closed`,
+  failed: 'The server could not handle the message',
+} as const;
+
+export type BattleRefusalText = (typeof BattleRefusal)[keyof typeof BattleRefusal];
+
+/** Payload of the "error" event: the refused event's name and why. */
+export interface BattleError {
+  event: string;
+  message: BattleRefusalText;
+}
+
+/** Events the app sends (socket.io's ClientToServerEvents). */
+export interface BattleClientEvents {
+  'join-room': (playerId: string) => void;
+  'send-action': (message: ActionMessage) => void;
+  chat: (message: ChatMessage) => void;
+}
+
+/**
+ * Fixed events the server sends (socket.io's ServerToClientEvents). The room event has the room
+ * name as its name, so it cannot be a key here: listen to it with `RoomListener`.
+ */
+export interface BattleServerEvents {
+  competitors: (message: CompetitorsMessage) => void;
+  error: (error: BattleError) => void;
+}
+
+export type RoomListener = (message: RoomMessage) => void;
+
+/** The leading base-10 digits of an option text, as a spin on it scores; 0 without digits. */
+export function spinValue(text: string): number {
+  const digits = /^\s*[+-]?\d+/.exec(text);
+  return digits ? parseInt(digits[0], 10) : 0;
+}

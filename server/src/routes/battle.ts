@@ -1,0 +1,131 @@
+import { HttpError } from '../errors.js';
+import { idSeenBy } from '../identity.js';
+import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
+import type { BattleSetup } from '../store/battles.js';
+import { SYSTEM_UID } from '../store/sqlite.js';
+import { WHEEL_REPLY, type RouteModule, type WheelRecord } from './common.js';
+import { readLang } from './users.js';
+
+/** Entries of the leaderboard before the caller's own one. */
+export const LEADER_BOARD_SIZE = 100;
+
+export const NO_SUCH_WIN = 'There is no unreported win of yours with this score';
+
+const SETUP_REPLY = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    description: { type: 'string' },
+    targetNumber: { type: 'integer' },
+    score: { type: 'integer' },
+    spin: WHEEL_REPLY,
+  },
+} as const;
+
+const LEADER_BOARD_REPLY = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      uid: { type: 'string' },
+      userName: { type: 'string' },
+      score: { type: 'integer' },
+      rank: { type: 'integer' },
+    },
+  },
+} as const;
+
+/** The battle wheel as a wheel record, so the app draws it like any other wheel. */
+function battleWheel(setup: BattleSetup, caller: string | null, secret: string): WheelRecord {
+  return {
+    id: setup.id,
+    text: setup.title,
+    options: setup.wheel.options.map((option) => ({ ...option })),
+    fontSize: setup.wheel.fontSize,
+    strokeSize: setup.wheel.strokeSize,
+    repeatCount: setup.wheel.repeatCount,
+    hasImage: false,
+    backgroundId: null,
+    backgroundUrl: null,
+    lang: setup.lang,
+    status: null,
+    createdBy: idSeenBy(SYSTEM_UID, caller, secret),
+    rating: 0,
+    credit: 0,
+    marketId: null,
+    createdAt: setup.updatedAt,
+    updatedAt: setup.updatedAt,
+  };
+}
+
+/** Battles: GET v1/battle/spin/<language>, POST v1/battle/<score>, GET v1/battle/leader-board. */
+export const battleRoutes: RouteModule = async (app, { store, settings }) => {
+  // Every language has its battle, with the target and score the server is set to now.
+  for (const lang of BATTLE_LANGS)
+    await store
+      .battles()
+      .upsertSetup(lang, battleSetup(lang, settings.battleTarget, settings.battleScore));
+
+  app.get(
+    '/v1/battle/spin/:language',
+    {
+      config: { anonymous: true },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { language: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
+          required: ['language'],
+        },
+        response: { 200: SETUP_REPLY },
+      },
+    },
+    async (request) => {
+      const caller = request.caller;
+      const setup = (await store.battles().setupFor(readLang(request.params.language)!))!;
+      // The battle server pairs a player only with players of the set-up it fetched last.
+      if (caller !== null) await store.battles().rememberFetch(caller, setup.id, Date.now());
+      return {
+        id: setup.id,
+        title: setup.title,
+        description: setup.description,
+        targetNumber: setup.targetNumber,
+        score: setup.score,
+        spin: battleWheel(setup, caller, settings.idSecret),
+      };
+    },
+  );
+
+  app.get(
+    '/v1/battle/leader-board',
+    { config: { anonymous: true }, schema: { response: { 200: LEADER_BOARD_REPLY } } },
+    async (request) => {
+      const caller = request.caller;
+      return (await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE)).map((entry) => ({
+        ...entry,
+        uid: idSeenBy(entry.uid, caller, settings.idSecret),
+      }));
+    },
+  );
+
+  // Only a win the battle server recorded counts, and only once: a forged or repeated score
+  // changes nothing.
+  app.post(
+    '/v1/battle/:score',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { score: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
+          required: ['score'],
+        },
+      },
+    },
+    async (request) => {
+      const uid = request.uid;
+      const outcome = await store.battles().reportWin(uid, request.params.score, Date.now());
+      if (!outcome.ok) throw new HttpError(409, NO_SUCH_WIN);
+      return { score: outcome.value.total };
+    },
+  );
+};
