@@ -12,8 +12,9 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   // The SQLite file, its restarts and its approve command; picture files of one node.
   'test/app.test.ts',
   'test/pictures.test.ts',
-  // Starts the server itself, on SQLite and the fixed battle port.
+  // These start the server itself, on SQLite.
   'test/moderation.test.ts',
+  'test/crash.test.ts',
 ];
 
 export default defineConfig({
