@@ -47,7 +47,7 @@ async function startListening(deployment: Deployment, env: Record<string, string
       headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', uid },
       body: body === undefined ? '{}' : JSON.stringify(body),
     });
-  return { api: nodes[0]!.api, send };
+  return { api: nodes[0]!.api, store: nodes[0]!.store, send };
 }
 
 describe.each(DEPLOYMENTS)('credits under parallel requests, $name', (deployment) => {
@@ -110,6 +110,27 @@ describe.each(DEPLOYMENTS)('credits under parallel requests, $name', (deployment
     expect(
       (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].loadCount,
     ).toBe(20);
+  });
+
+  it('counts a battle win reported 10 times at once exactly once', async () => {
+    const { api, store, send } = await startListening(deployment, {});
+    await api.register('ann');
+    await api.get('v1/battle/spin/EN', 'ann');
+    const setup = (await store.battles().lastFetched('ann'))!;
+    for (const roomName of ['room-1', 'room-2'])
+      await store
+        .battles()
+        .recordWin({ uid: 'ann', setupId: setup.id, score: setup.score, roomName, at: Date.now() });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => send('POST', `v1/battle/${setup.score}`, 'ann')),
+    );
+    // Two recorded wins: two reports count, each once; the other eight find none left.
+    expect(replies.map((r) => r.status).sort()).toEqual([
+      ...Array(2).fill(200),
+      ...Array(8).fill(409),
+    ]);
+    const board = (await api.get('v1/battle/leader-board', 'ann')).body;
+    expect(board[0].score).toBe(2 * setup.score);
   });
 
   // Two users buying each other's wheels at once lock the same two rows in opposite roles.
