@@ -11,6 +11,7 @@ const steps = [
   ['app unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
   ['app build', ['run', 'build', '-w', 'app']],
+  ['phone shells in step', ['run', 'shells:check']],
   ['browser tests', ['run', 'test', '-w', 'e2e']],
 ];
 
@@ -20,7 +21,7 @@ for (const [name, args] of steps) {
   const { status } = spawnSync('npm', args, { cwd: root, stdio: 'inherit', env: process.env });
   if (status !== 0) {
     failed.push(name);
-    // Browser tests need a build; without one there is nothing more to run.
+    // The shells and the browser tests need a build; without one there is nothing more to run.
     if (name === 'app build') break;
   }
 }

@@ -2,6 +2,17 @@ import type { NoticeText } from './store/types.js';
 
 type Texts = Record<string, (name: string, credit: number) => string>;
 
+/** The noun's form after a number, by the language's plural category. */
+type Forms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+// 1 кредит, 2 кредита, 5 кредитов; 1 kredyt, 2 kredyty, 5 kredytów.
+const RU_CREDITS: Forms = { one: 'кредит', few: 'кредита', many: 'кредитов', other: 'кредита' };
+const PL_CREDITS: Forms = { one: 'kredyt', few: 'kredyty', many: 'kredytów', other: 'kredyta' };
+
+function counted(locale: string, n: number, forms: Forms): string {
+  return forms[new Intl.PluralRules(locale).select(n)] ?? forms.other;
+}
+
 /** The approval notice, in the seller's language (the language of the last identity call). */
 const APPROVED: Texts = {
   EN: (n) => `Your wheel "${n}" was approved and is now on the market.`,
@@ -12,7 +23,7 @@ const APPROVED: Texts = {
   RU: (n) => `Ваше колесо «${n}» одобрено и теперь на рынке.`,
   PL: (n) => `Twoje koło „${n}” zostało zatwierdzone i jest już na rynku.`,
   AR: (n) => `تمت الموافقة على عجلتك "${n}" وهي الآن في السوق.`,
-  TR: (n) => `"${n}" çarkın onaylandı ve artık markette.`,
+  TR: (n) => `"${n}" çarkınız onaylandı ve artık markette.`,
 };
 
 /** The sale notice: another user loaded the seller's wheel and the price went to the seller. */
@@ -22,10 +33,11 @@ const SOLD: Texts = {
   FR: (n, c) => `Quelqu'un a téléchargé votre roue « ${n} ». Vous gagnez ${c} crédits.`,
   DE: (n, c) => `Jemand hat dein Rad „${n}“ geladen. Du erhältst ${c} Credits.`,
   IT: (n, c) => `Qualcuno ha scaricato la tua ruota "${n}". Hai guadagnato ${c} crediti.`,
-  RU: (n, c) => `Кто-то загрузил ваше колесо «${n}». Вы получили ${c} кредитов.`,
-  PL: (n, c) => `Ktoś pobrał Twoje koło „${n}”. Zarabiasz ${c} kredytów.`,
-  AR: (n, c) => `قام أحدهم بتنزيل عجلتك "${n}". لقد ربحت ${c} رصيد.`,
-  TR: (n, c) => `Biri "${n}" çarkını indirdi. ${c} kredi kazandın.`,
+  RU: (n, c) =>
+    `Кто-то загрузил ваше колесо «${n}». Вы получили ${c} ${counted('ru', c, RU_CREDITS)}.`,
+  PL: (n, c) => `Ktoś pobrał Twoje koło „${n}”. Zarabiasz ${c} ${counted('pl', c, PL_CREDITS)}.`,
+  AR: (n, c) => `قام أحدهم بتنزيل عجلتك "${n}". لقد ربحت ${c} كريدت.`,
+  TR: (n, c) => `Biri "${n}" çarkınızı indirdi. ${c} kredi kazandınız.`,
 };
 
 const pick =

@@ -23,6 +23,8 @@ import { MessageBoxService } from './services/message-box.service';
 import { UserService } from './services/user.service';
 import { SETTINGS, defaultSettings } from './settings';
 import { MemoryStore } from './testing/memory-store';
+import { MENU_ENTRIES } from './menu-entries';
+import { TABLES } from './services/i18n';
 
 const BASE = 'http://server.test/api';
 const KEY = 'a'.repeat(40);
@@ -298,6 +300,25 @@ describe('the side menu actions', () => {
     app.setLanguage(code);
     expect(store.data.get('language')).toBe(stored);
     expect(reloads).toHaveLength(1);
+    http.match(() => true);
+  });
+
+  it('the side menu opens its three screens and its two links, top to bottom', () => {
+    const { app, navigations, links, http } = start({ onDevice: false });
+    expect(MENU_ENTRIES.map((e) => TABLES.en[e.label])).toEqual([
+      'Leadership Board',
+      'My Store',
+      'Notifications',
+      'Rate',
+      'Contact Us',
+    ]);
+    for (const entry of MENU_ENTRIES) app['choose'](entry.action);
+    expect(navigations).toEqual([
+      ['/', 'leadership'],
+      ['/', 'my-market'],
+      ['/', 'notifications'],
+    ]);
+    expect(links).toEqual([defaultSettings().appUrlAndroid, 'mailto:help@example.test']);
     http.match(() => true);
   });
 

@@ -35,13 +35,14 @@ import {
   TOAST,
   type PushMessage,
 } from './platform/platform';
-import { ApiService, apiPath } from './services/api.service';
+import { UsersApi } from './services/api/users';
 import { AppConfigService } from './services/app-config.service';
 import { LANGUAGES } from './services/i18n';
 import { LangService } from './services/lang.service';
-import { UserService, type User } from './services/user.service';
+import { UserService } from './services/user.service';
 import { WheelService } from './services/wheel.service';
 import { SETTINGS } from './settings';
+import { MENU_ENTRIES, type MenuAction } from './menu-entries';
 
 /** Push messages are listened to this long after start, letting the first screen settle. */
 export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
@@ -72,7 +73,7 @@ export const TEST_PUSH_TOKEN = 'test';
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
   private readonly userService = inject(UserService);
   private readonly langService = inject(LangService);
   private readonly wheelService = inject(WheelService);
@@ -92,6 +93,7 @@ export class AppComponent {
 
   protected readonly lang = this.wheelService.lang;
   protected readonly languages = LANGUAGES;
+  protected readonly menuEntries = MENU_ENTRIES;
   protected readonly currentLanguage = this.wheelService.language;
 
   constructor() {
@@ -148,6 +150,12 @@ export class AppComponent {
     this.reload();
   }
 
+  protected choose(action: MenuAction): void {
+    if ('route' in action) this.open(action.route);
+    else if (action.link === 'rate') this.rate();
+    else this.contactUs();
+  }
+
   protected open(route: string): void {
     void this.nav.navigateForward(['/', route]);
   }
@@ -168,7 +176,7 @@ export class AppComponent {
     const deviceId = await this.bridge.deviceId();
     this.logger.log('device-id:' + deviceId);
     this.sessionRecording.start({ apiKey: this.settings.sessionRecordingKey });
-    this.api.get<User>(apiPath`user/${deviceId}?token=${token}&lang=${this.language()}`).subscribe({
+    this.usersApi.identify(deviceId, this.language(), token).subscribe({
       next: (user) => this.userService.setUser(user),
       error: () => this.register(deviceId, token),
     });
@@ -176,7 +184,7 @@ export class AppComponent {
 
   private identifyOffDevice(): void {
     const uid = this.userService.testUserId;
-    this.api.get<User>(apiPath`user/${uid}?lang=${this.language()}`).subscribe({
+    this.usersApi.identify(uid, this.language()).subscribe({
       next: (user) => {
         this.logger.log(user);
         this.userService.setUser(user);
@@ -189,7 +197,7 @@ export class AppComponent {
   }
 
   private register(uid: string, token: string): void {
-    this.api.post<User>('user', { uid, lang: this.language(), token }).subscribe({
+    this.usersApi.register(uid, this.language(), token).subscribe({
       next: (user) => this.userService.setUser(user),
       error: () => {},
     });

@@ -1,9 +1,7 @@
+import { LANGS, type Lang } from '../store/types.js';
 import type { SeedOption, SeedWheel } from './types.js';
 
-type Lang = 'EN' | 'ES' | 'FR' | 'DE' | 'IT' | 'RU' | 'PL' | 'AR' | 'TR';
 type Texts = readonly [name: string, options: readonly string[]];
-
-export const LANGS: readonly Lang[] = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'];
 
 /** Dark labels on light wedges, white on dark ones. */
 function labelColour(fill: string): string {

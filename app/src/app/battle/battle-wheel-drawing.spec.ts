@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BattleWheel } from '../services/api/battle';
-import { fakeCanvas } from '../wheel-core/fake-canvas';
+import { fakeCanvas } from '../testing/fake-canvas';
 import type { WheelOption } from '../wheel-core/types';
 import { BattleWheelDrawing, type BattleWheelEvents } from './battle-wheel-drawing';
 

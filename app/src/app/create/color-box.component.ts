@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ColorSketchModule } from 'ngx-color/sketch';
 import { colors } from '../wheel-core/palette';
@@ -8,7 +16,8 @@ const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
 
 /**
  * A colour box: the OK button over a fresh picker. The picker is given no colour, so it opens
- * on its own default each time; every change it reports goes out at once.
+ * on its own default each time; every change it reports goes out at once. It opens under the
+ * control that asked for it, often below the fold, so it scrolls itself into view.
  */
 @Component({
   selector: 'app-color-box',
@@ -27,6 +36,11 @@ const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
     </div>
   `,
   styles: `
+    :host {
+      display: block;
+      /* Clear of the dialog edge or the screen edge once scrolled into view. */
+      scroll-margin: 16px;
+    }
     .color-box {
       margin: 8px 0 4px;
       padding: 8px;
@@ -63,4 +77,16 @@ export class ColorBoxComponent {
   readonly ok = output<void>();
   readonly presets = PRESETS;
   readonly pickerWidth = 260;
+
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    // The picker lays out its swatches a frame after it is added: scroll once it has its height.
+    afterNextRender(() =>
+      requestAnimationFrame(() => {
+        // Test documents (jsdom) lay nothing out and have neither call.
+        const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+        host.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+      }),
+    );
+  }
 }

@@ -24,8 +24,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { FitTextDirective } from '../shared/fit-text';
+import { navigationState } from '../shared/navigation-state';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { BackgroundsApi } from '../services/api/backgrounds';
+import { WheelsApi } from '../services/api/wheels';
 import { LANGUAGES } from '../services/i18n';
 import { LangService } from '../services/lang.service';
 import { MessageBoxService } from '../services/message-box.service';
@@ -49,6 +52,7 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
   selector: 'app-create',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FitTextDirective,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -69,7 +73,8 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
   styleUrl: './create.page.scss',
 })
 export class CreatePage {
-  private readonly api = inject(ApiService);
+  private readonly wheelsApi = inject(WheelsApi);
+  private readonly backgroundsApi = inject(BackgroundsApi);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -93,11 +98,8 @@ export class CreatePage {
 
   readonly editor = new WheelEditor({
     preview: this.canvas,
-    saveWheel: (id, body) =>
-      id === undefined
-        ? this.api.post(apiPath`user/spin`, body)
-        : this.api.put(apiPath`user/spin/${id}`, body),
-    getBackgrounds: () => this.api.get(apiPath`background?limit=${100}&offset=${0}`),
+    saveWheel: (id, body) => this.wheelsApi.save(id, body),
+    getBackgrounds: () => this.backgroundsApi.list(),
     pickPicture: () => this.pickPicture(),
     createTemplate: (id, hasImage) =>
       createTemplate(id, {
@@ -137,7 +139,7 @@ export class CreatePage {
   }
 
   ionViewWillEnter(): void {
-    this.editor.enter(this.navigationState());
+    this.editor.enter((navigationState(this.router) as EditorEntryState | undefined) ?? null);
   }
 
   ionViewWillLeave(): void {
@@ -184,13 +186,6 @@ export class CreatePage {
       cssClass: 'not-enough-credit',
     });
     await alert.present();
-  }
-
-  private navigationState(): EditorEntryState | null {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return ((state ?? history.state) as EditorEntryState | undefined) || null;
   }
 }
 

@@ -25,7 +25,8 @@ import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, close, flash, list } from 'ionicons/icons';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { UsersApi } from '../services/api/users';
+import { WheelsApi } from '../services/api/wheels';
 import { MarkedTextComponent } from '../services/i18n/marked-text.component';
 import { OverlaysService } from '../services/overlays.service';
 import { UserService } from '../services/user.service';
@@ -75,7 +76,8 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly usersApi = inject(UsersApi);
+  private readonly wheelsApi = inject(WheelsApi);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlaysService);
@@ -87,7 +89,7 @@ export class HomePage implements OnDestroy {
   readonly searchDelay = SEARCH_DELAY_MS;
 
   private readonly loader = new WheelFeed((offset, limit, keyword) =>
-    this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`),
+    this.wheelsApi.list(limit, offset, keyword),
   );
   readonly wheels = this.loader.wheels;
   readonly showWheel = this.loader.showWheel;
@@ -202,7 +204,7 @@ export class HomePage implements OnDestroy {
     const name = this.userName();
     if (!name.trim()) return;
     // Sent as typed, blanks included.
-    this.api.put(apiPath`user/name/${name}`).subscribe({
+    this.usersApi.setName(name).subscribe({
       next: () => {
         void this.nav.navigateForward('/battle');
         this.showBattleModal.set(false);
@@ -227,7 +229,7 @@ export class HomePage implements OnDestroy {
   }
 
   private deleteWheel(wheel: WheelRecord): void {
-    this.api.delete(apiPath`user/spin/${wheel.id}`).subscribe({
+    this.wheelsApi.delete(wheel.id).subscribe({
       next: () => this.getList(true),
       error: () => {},
     });
@@ -237,7 +239,7 @@ export class HomePage implements OnDestroy {
     const userId = this.bridge.isDevice
       ? await this.bridge.deviceId().catch(() => '')
       : this.settings.testUserId;
-    this.api.get<{ userName?: unknown } | null>(apiPath`user/${userId}`).subscribe({
+    this.usersApi.get(userId).subscribe({
       next: (user) => {
         const name = user && typeof user === 'object' ? user.userName : undefined;
         this.startBattleLink = typeof name === 'string' && name !== '';

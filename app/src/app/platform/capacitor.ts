@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -10,6 +11,7 @@ import { InAppReview } from '@capacitor-community/in-app-review';
 import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
 import { OverlaysService } from '../services/overlays.service';
+import type { KeyValueBackend } from './device-store';
 import type {
   BackButtonService,
   DeviceBridge,
@@ -194,3 +196,11 @@ export class IonicBackButton implements BackButtonService {
     return () => s.unsubscribe();
   }
 }
+
+/** The app's own native key/value store, kept with the app's data (unlike a web view's). */
+export const preferencesBackend: KeyValueBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};

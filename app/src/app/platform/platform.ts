@@ -141,7 +141,7 @@ export const SESSION_STORE = new InjectionToken<Storage | null>('SessionStore', 
   factory: () => browserStore('sessionStorage'),
 });
 
-function browserStore(name: 'localStorage' | 'sessionStorage'): Storage | null {
+export function browserStore(name: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
     return typeof window !== 'undefined' ? (window[name] ?? null) : null;
   } catch {

@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../settings';
 import {
   BrowserLinks,
@@ -11,7 +12,9 @@ import {
   CapacitorStoreRating,
   IonicBackButton,
   IonicToast,
+  preferencesBackend,
 } from './capacitor';
+import { CachedStore, type KeyValueBackend } from './device-store';
 import { FakeDevice, exposeFakeDevice } from './fake';
 import {
   BACK_BUTTON,
@@ -25,6 +28,8 @@ import {
   STATUS_BAR,
   STORE_RATING,
   TOAST,
+  PERSISTENT_STORE,
+  browserStore,
 } from './platform';
 import { LocalSessionRecorder } from './session-recording';
 
@@ -58,4 +63,18 @@ export function providePlatform(s: Settings): Provider[] {
     { provide: STORE_RATING, useClass: CapacitorStoreRating },
     { provide: IMAGE_PICKER, useClass: CapacitorImagePicker },
   ];
+}
+
+/**
+ * On a phone the persistent store is the device's own, read into memory before start so the
+ * services read it synchronously; elsewhere (the web, the fake device) localStorage stays.
+ */
+export async function provideDeviceStore(
+  s: Settings,
+  native = Capacitor.isNativePlatform(),
+  backend: KeyValueBackend = preferencesBackend,
+): Promise<Provider[]> {
+  if (s.platform !== 'auto' || !native) return [];
+  const store = await CachedStore.open(backend, console, browserStore('localStorage'));
+  return [{ provide: PERSISTENT_STORE, useValue: store }];
 }

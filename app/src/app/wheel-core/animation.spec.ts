@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SpinAnimation, easeOutQuart, type SpinSettings } from './animation';
-import { chiSquarePValue, chiSquareUniform } from './chi-square';
-import { FakeFrames } from './fake-frames';
+import { chiSquarePValue, chiSquareUniform } from '../testing/chi-square';
+import { FakeFrames } from '../testing/fake-frames';
 import { indicatedIndex } from './geometry';
 import { mulberry32 } from './random';
 

@@ -23,11 +23,6 @@ export function indicatedIndex(rotation: number, count: number): number {
   return Math.floor((position * count) / 360 + 1e-9) % count;
 }
 
-/** Clockwise start angle, from 12 o'clock, of segment `index` at the given rotation. */
-export function segmentStartAngle(index: number, count: number, rotation: number): number {
-  return rotation + (index * 360) / count;
-}
-
 /** Distance in degrees from the pointer to the nearest segment border at this rotation. */
 export function distanceToBorder(rotation: number, count: number): number {
   const width = 360 / count;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeFrames } from './fake-frames';
+import { FakeFrames } from '../testing/fake-frames';
 import { RotationGesture, type RotationGestureSettings } from './gesture';
 
 const CENTRE = 100;

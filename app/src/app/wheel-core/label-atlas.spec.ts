@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCanvas, type Call, type RecordingContext } from './fake-canvas';
+import { fakeCanvas, type Call, type RecordingContext } from '../testing/fake-canvas';
 import { LABEL_PAD } from './label-atlas';
 import { WheelRenderer } from './renderer';
 import type { WheelSegment } from './types';

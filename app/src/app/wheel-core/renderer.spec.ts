@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFrames } from './fake-frames';
-import { fakeCanvas } from './fake-canvas';
+import { FakeFrames } from '../testing/fake-frames';
+import { fakeCanvas } from '../testing/fake-canvas';
 import { WheelRenderer, type PictureLoader, type WheelRendererSettings } from './renderer';
 import type { WheelSegment } from './types';
 

@@ -6,20 +6,12 @@ import {
   createTemplate,
   type TemplateInputs,
 } from './templates';
+import { mulberry32 } from './random';
 
 const HOST = 'https://pictures.example/templates';
 
-/** A small seeded generator, so random templates are repeatable. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Random templates are repeatable with the seeded generator. */
+const seeded = mulberry32;
 
 const inputs = (over: Partial<TemplateInputs> = {}): TemplateInputs => ({
   hasImage: false,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeCanvas } from '../wheel-core/fake-canvas';
+import { fakeCanvas } from '../testing/fake-canvas';
 import type { WheelRecord } from '../wheel-core/types';
 import { SpinWheel, type SpinWheelEvents } from './spin-wheel';
 

@@ -11,9 +11,10 @@ import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS, defaultSettings } from '../settings';
-import { RecordingContext } from '../wheel-core/fake-canvas';
+import { RecordingContext } from '../testing/fake-canvas';
 import type { WheelRecord } from '../wheel-core/types';
 import { RATE_MODAL_KEY } from './rating-rule';
+import { resultInk } from './result-ink';
 import { WheelPage } from './wheel.page';
 
 const ME = 'me-uid';
@@ -207,6 +208,20 @@ describe('spin page', () => {
     expect(back).toEqual([['/dynamic-spins', {}]]);
   });
 
+  it('Back hides its own pointer before leaving, and none of another page', () => {
+    const { page, arrive, back } = setUp();
+    arrive({ ...wheel() });
+    const [own, other] = [document.createElement('div'), document.createElement('div')];
+    other.id = 'pointer';
+    document.body.append(other);
+    Object.defineProperty(page, 'pointer', { value: () => ({ nativeElement: own }) });
+    page.back();
+    expect(own.style.display).toBe('none');
+    expect(other.style.display).toBe('');
+    expect(back).toHaveLength(1);
+    other.remove();
+  });
+
   it('the third arrival of a run with nothing stored opens the rating dialog; the second and fourth do not', () => {
     const { page, arrive, stored } = setUp();
     const opensAt = (n: number) => {
@@ -246,6 +261,7 @@ describe('spin page', () => {
     expect(page.overlay()).toEqual({
       backgroundColor: COLOURS[page.result()] + 'cc',
       backgroundImage: '',
+      ...resultInk(COLOURS[page.result()], false),
     });
     expect(page.resultLine()).toBe(page.result());
 

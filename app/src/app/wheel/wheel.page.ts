@@ -28,14 +28,20 @@ import {
   type SellableWheel,
 } from '../shared/sell-dialog/sell-dialog.component';
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
-import { ApiService, apiPath } from '../services/api.service';
+import { MetricsApi } from '../services/api/metrics';
+import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
 import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
+import { UtilsService } from '../services/utils.service';
 import { WheelService } from '../services/wheel.service';
 import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import { FitTextDirective } from '../shared/fit-text';
+import { navigationState } from '../shared/navigation-state';
+import { Timers } from '../shared/timers';
 import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
+import { resultInk, type ResultInk } from './result-ink';
 import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } from './spin-rules';
 import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
@@ -57,12 +63,14 @@ import { SpinWheel } from './spin-wheel';
     IonSelect,
     IonSelectOption,
     SellDialogComponent,
+    FitTextDirective,
   ],
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
 })
 export class WheelPage implements OnDestroy {
-  private readonly api = inject(ApiService);
+  private readonly wheelsApi = inject(WheelsApi);
+  private readonly metricsApi = inject(MetricsApi);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
@@ -78,6 +86,8 @@ export class WheelPage implements OnDestroy {
   protected readonly rateValues = [5, 4, 3, 2, 1];
 
   private readonly holder = viewChild<ElementRef<HTMLElement>>('holder');
+  private readonly pointer = viewChild<ElementRef<HTMLElement>>('pointer');
+  private readonly utils = inject(UtilsService);
 
   // Page state, copied from the record in the navigation state.
   readonly id = signal<WheelRecord['id']>(undefined);
@@ -105,7 +115,7 @@ export class WheelPage implements OnDestroy {
   readonly ended = signal(false);
   readonly touchable = signal(true);
   readonly appear = signal(false);
-  readonly overlay = signal<OverlayLook | null>(null);
+  readonly overlay = signal<(OverlayLook & ResultInk) | null>(null);
   /** What the polite live region reads out when a spin ends. */
   readonly announcement = signal('');
   readonly sellRecord = signal<SellableWheel | null>(null);
@@ -125,7 +135,7 @@ export class WheelPage implements OnDestroy {
   /** The record the page was opened with, as handed over (editor and sell dialog read it). */
   private record: WheelRecord | null = null;
   private spinWheel: SpinWheel | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   /** Each angle report's overlay check, 1000 ms later; spins report every frame. */
   private readonly overlayChecks = new ReportChecks<WheelSegment>(
     OVERLAY_CHECK_DELAY_MS,
@@ -141,12 +151,12 @@ export class WheelPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.wheel.set(true);
     this.runRatingRule();
-    const state = this.navigationState();
+    const state = navigationState(this.router);
     if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
     const record = state as unknown as WheelRecord;
     this.record = record;
     this.copyRecord(record);
-    this.later(DRAW_DELAY_MS, () => {
+    this.timers.later(DRAW_DELAY_MS, () => {
       this.createWheel();
       this.updateRepeatCount();
       if (record.sell === true) this.sellWheel();
@@ -154,7 +164,8 @@ export class WheelPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.clearTimers();
+    this.timers.clear();
+    this.overlayChecks.clear();
     this.spinWheel?.destroy();
     this.spinWheel = null;
     this.wheel.set(false);
@@ -218,17 +229,15 @@ export class WheelPage implements OnDestroy {
     this.ended.set(true);
     this.overlayChecks.wake();
     this.announcement.set(this.result());
-    this.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
+    this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
     this.appRateService.openAppRateModal();
   }
 
   addSpinConut(): void {
-    this.api
-      .post(apiPath`metric/custom/${this.spinType() + '-' + (this.record?.id ?? '')}`, {})
-      .subscribe({
-        error: () => undefined,
-      });
+    this.metricsApi.spin(this.spinType(), this.record?.id).subscribe({
+      error: () => undefined,
+    });
   }
 
   reset(): void {
@@ -242,7 +251,7 @@ export class WheelPage implements OnDestroy {
 
   back(): void {
     this.appear.set(false);
-    document.getElementById('pointer')?.style.setProperty('display', 'none');
+    this.utils.hide(this.pointer()?.nativeElement);
     this.goToBack();
   }
 
@@ -274,9 +283,7 @@ export class WheelPage implements OnDestroy {
     const n = Number(value);
     if (!Number.isInteger(n) || n < 1 || n > 5) return;
     this.rateDefault.set(n);
-    this.api
-      .post(apiPath`spin/${this.record?.id}/rating/${n}`, {})
-      .subscribe({ error: () => undefined });
+    this.wheelsApi.rate(this.record?.id, n).subscribe({ error: () => undefined });
   }
 
   share(): void {
@@ -310,14 +317,18 @@ export class WheelPage implements OnDestroy {
 
   private runRatingRule(): void {
     if (!this.ratingRule.onArrival(this.appRateService.arrive())) return;
-    this.later(0, () => {
+    this.timers.later(0, () => {
       if (this.ratingRule.isDue()) this.showAppRateModal.set(true);
     });
   }
 
   private showOverlayIfEnded(segment: WheelSegment): void {
     if (!this.ended()) return;
-    this.overlay.set(overlayLook(segment, this.hasImage()));
+    const hasImage = this.hasImage();
+    this.overlay.set({
+      ...overlayLook(segment, hasImage),
+      ...resultInk(segment.fillStyle, hasImage),
+    });
   }
 
   private copyRecord(r: WheelRecord): void {
@@ -345,27 +356,6 @@ export class WheelPage implements OnDestroy {
       repeatCount: this.repeatCount(),
       hasImage: this.hasImage(),
     };
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private clearTimers(): void {
-    this.timers.forEach((t) => clearTimeout(t));
-    this.timers.clear();
-    this.overlayChecks.clear();
-  }
-
-  private navigationState(): Record<string, unknown> | undefined {
-    const state =
-      this.router.currentNavigation()?.extras.state ??
-      this.router.lastSuccessfulNavigation()?.extras.state;
-    return (state ?? (history.state as Record<string, unknown> | undefined)) || undefined;
   }
 }
 

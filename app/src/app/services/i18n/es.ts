@@ -68,7 +68,7 @@ export const es: LangTable = {
     'Cuando otro usuario compre la ruleta aprobada, <b>ganarás tantos créditos como valga la ruleta</b> que añadiste. ¡Puedes vender la ruleta que has creado tú mismo por los créditos que fijes en el mercado de ruletas para que todos puedan verla! <br>',
   approved: 'Aprobada',
   selectLanguage: 'Idioma',
-  howManyCredits: 'Cuántos créditos',
+  howManyCredits: '¿Cuántos créditos?',
   sellSuccess:
     'Tu ruleta se ha enviado para su aprobación. Cuando se apruebe, te avisaremos con una notificación. (No olvides activar las notificaciones en los ajustes)',
   select: 'Seleccionar',

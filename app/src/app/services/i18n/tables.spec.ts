@@ -237,4 +237,31 @@ describe('texts other screens rely on', () => {
     const latinOnly = Object.entries(TABLES.ru).filter(([, text]) => !/[\u0400-\u04FF]/.test(text));
     expect(latinOnly).toEqual([['appTitle', 'Whirlwise']]);
   });
+
+  // Screens put a number in front of these; Russian and Polish nouns change form after 2-4
+  // and after 5 on, so a unit that fits every number is an abbreviation.
+  it.each([
+    ['ru', 'credit'],
+    ['ru', 'choice'],
+    ['pl', 'credit'],
+    ['pl', 'choice'],
+  ] as const)('%s %s reads right after any number', (code, key) => {
+    expect(TABLES[code][key]).toMatch(/^\p{L}+\.$/u);
+  });
+
+  it('asks the Spanish credit question between ¿ and ?', () => {
+    expect(TABLES.es.howManyCredits).toMatch(/^¿.+\?$/);
+  });
+
+  // "Rakibiniz…" and the other sentences say "siz"; the battle results once said "sen".
+  it.each(['youWin', 'youLose', 'youWinText'] as const)(
+    'addresses the player as "siz" in Turkish %s, like the other sentences',
+    (key) => {
+      expect(TABLES.tr[key]).toMatch(/(n[ıiuü]z)[.!]?( |$)/);
+    },
+  );
+
+  it('states a battle result as a finished one in Polish', () => {
+    expect([TABLES.pl.youWin, TABLES.pl.youLose]).toEqual(['Wygrana!', 'Przegrana!']);
+  });
 });

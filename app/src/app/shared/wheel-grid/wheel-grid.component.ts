@@ -23,6 +23,7 @@ import { CARD_ICONS } from './card-icons';
 import { ProgressiveList } from './progressive-list';
 import { ThumbnailDirective, thumbnailPixels } from './thumbnail.directive';
 import type { PendingLoad } from './wheel-list-loader';
+import { Timers } from '../timers';
 
 /** New cards built per frame; a whole page at once makes a long task on slow phones. */
 const CARDS_PER_FRAME = 3;
@@ -55,6 +56,8 @@ export class CardFooterDirective {
  * picture badges, an optional remove mark, each screen's footer, and the scroll loader. The page
  * provides the ThumbnailBoard (provideThumbnailBoard) and marks each reply due on it.
  */
+let gridCount = 0;
+
 @Component({
   selector: 'app-wheel-grid',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,6 +69,8 @@ export class WheelGridComponent implements OnDestroy {
   readonly wheels = input.required<readonly WheelRecord[]>();
   /** Shows the remove mark at each card's corner. */
   readonly removable = input(false, { transform: booleanAttribute });
+  /** What the remove mark's confirmation asks, read out after the wheel's name. */
+  readonly removeHint = input<string>();
   readonly open = output<WheelRecord>();
   readonly remove = output<WheelRecord>();
   /** The scroll loader reached the end; the page releases the pending load. */
@@ -74,6 +79,7 @@ export class WheelGridComponent implements OnDestroy {
   protected readonly footer = contentChild(CardFooterDirective);
   protected readonly lang = inject(WheelService).lang;
   protected readonly icons = CARD_ICONS;
+  protected readonly removeHintId = `remove-hint-${++gridCount}`;
   protected readonly thumbnailPixels = thumbnailPixels();
   protected readonly backgroundOf = (wheel: WheelRecord) => cssBackground(wheel.backgroundUrl);
 
@@ -82,19 +88,15 @@ export class WheelGridComponent implements OnDestroy {
   /** The cards in groups that the grid lays out (and skips off screen) one by one. */
   protected readonly cardGroups = computed(() => groupsOf(this.cards(), CARDS_PER_GROUP));
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   ngOnDestroy(): void {
-    this.timers.forEach((t) => clearTimeout(t));
+    this.timers.clear();
   }
 
   protected onInfinite(event: InfiniteScrollCustomEvent): void {
     // The loader fires from inside a scroll event; the request starts in a task of its own so
     // that the scroll's frame stays short.
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.loadMore.emit(event.target);
-    });
-    this.timers.add(timer);
+    this.timers.later(0, () => this.loadMore.emit(event.target));
   }
 }

@@ -1,0 +1,109 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
+import type { SaveBody } from '../../create/save-body';
+import { SETTINGS, defaultSettings } from '../../settings';
+import { BackgroundsApi } from './backgrounds';
+import { MetricsApi } from './metrics';
+import { UsersApi } from './users';
+import { WheelsApi } from './wheels';
+
+const BASE = 'http://server.test/api';
+const BODY = { text: 'Lunch' } as unknown as SaveBody;
+
+interface Clients {
+  users: UsersApi;
+  wheels: WheelsApi;
+  backgrounds: BackgroundsApi;
+  metrics: MetricsApi;
+}
+
+describe('the REST clients', () => {
+  let http: HttpTestingController;
+  let clients: Clients;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...defaultSettings(), apiUrl: BASE } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    clients = {
+      users: TestBed.inject(UsersApi),
+      wheels: TestBed.inject(WheelsApi),
+      backgrounds: TestBed.inject(BackgroundsApi),
+      metrics: TestBed.inject(MetricsApi),
+    };
+  });
+  afterEach(() => http.verify());
+
+  // Values that need encoding show that every one goes through the path encoder.
+  it.each<[string, (c: Clients) => Observable<unknown>, string, string, unknown]>([
+    [
+      'identify off a device',
+      (c) => c.users.identify('a/b', 'EN'),
+      'GET',
+      'user/a%2Fb?lang=EN',
+      null,
+    ],
+    [
+      'identify a device with its token',
+      (c) => c.users.identify('dev 1', 'TR', 'tok&en'),
+      'GET',
+      'user/dev%201?token=tok%26en&lang=TR',
+      null,
+    ],
+    [
+      'register',
+      (c) => c.users.register('dev-1', 'DE', 'tok'),
+      'POST',
+      'user',
+      { uid: 'dev-1', lang: 'DE', token: 'tok' },
+    ],
+    ['read a user', (c) => c.users.get('u?1'), 'GET', 'user/u%3F1', null],
+    [
+      'set the battle name',
+      (c) => c.users.setName(' Ada/L '),
+      'PUT',
+      'user/name/%20Ada%2FL%20',
+      {},
+    ],
+    [
+      'list the own wheels',
+      (c) => c.wheels.list(20, 40, 'a&b'),
+      'GET',
+      'v2/user/spin?limit=20&offset=40&keyword=a%26b',
+      null,
+    ],
+    ['create a wheel', (c) => c.wheels.save(undefined, BODY), 'POST', 'user/spin', BODY],
+    ['change a wheel', (c) => c.wheels.save(7, BODY), 'PUT', 'user/spin/7', BODY],
+    ['delete a wheel', (c) => c.wheels.delete('x/y'), 'DELETE', 'user/spin/x%2Fy', null],
+    ['rate a wheel', (c) => c.wheels.rate(7, 4), 'POST', 'spin/7/rating/4', {}],
+    [
+      'list the patterns',
+      (c) => c.backgrounds.list(),
+      'GET',
+      'background?limit=100&offset=0',
+      null,
+    ],
+    [
+      'count a spin',
+      (c) => c.metrics.spin('wheelListSpin', 12),
+      'POST',
+      'metric/custom/wheelListSpin-12',
+      {},
+    ],
+  ])('%s: %s %s', (_name, send, method, path, body) => {
+    let reply: unknown;
+    send(clients).subscribe((r) => (reply = r));
+    const req = http.expectOne(`${BASE}/${path}`);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body === null ? null : JSON.parse(req.request.body)).toEqual(body);
+    req.flush('{"ok":true}');
+    expect(reply).toEqual({ ok: true });
+  });
+});
