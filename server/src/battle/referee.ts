@@ -70,18 +70,28 @@ export class Referee {
 
   constructor(private readonly options: RefereeOptions) {}
 
-  join(uid: string, send: Player['send']): { player: Player } | { refusal: BattleRefusalText } {
+  async join(
+    uid: string,
+    send: Player['send'],
+  ): Promise<{ player: Player } | { refusal: BattleRefusalText }> {
     const { store, idSecret } = this.options;
-    const setup = store.battles().lastFetched(uid);
+    const setup = await store.battles().lastFetched(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
-    const queue = this.waiting.get(setup.id) ?? [];
-    // A second connection of the same player waits for someone else rather than meeting itself.
-    const index = queue.findIndex((room) => room.players[0]!.uid !== uid);
-    const host = index >= 0 ? queue[index]!.players[0]! : null;
     // Names are read before anything changes, so a failing store leaves no half-made pairing.
     // They are read now rather than at the host's join: a player may rename itself while waiting.
-    const names = new Map([[uid, this.nameOf(uid)]]);
-    if (host) names.set(host.uid, this.nameOf(host.uid));
+    const names = new Map([[uid, await this.nameOf(uid)]]);
+    let queue: Room[];
+    let index: number;
+    let host: Player | null;
+    for (;;) {
+      queue = this.waiting.get(setup.id) ?? [];
+      // A second connection of the same player waits for someone else rather than meeting itself.
+      index = queue.findIndex((room) => room.players[0]!.uid !== uid);
+      host = index >= 0 ? queue[index]!.players[0]! : null;
+      if (!host || names.has(host.uid)) break;
+      names.set(host.uid, await this.nameOf(host.uid));
+      // Another join may have taken this host while its name was read: look again.
+    }
 
     const known = this.players.get(uid) ?? { connections: 0, chatTimes: [] };
     known.connections += 1;
@@ -133,28 +143,34 @@ export class Referee {
 
     room.sums[seat]! += spinValue(action.actionValue);
     room.turn = 1 - seat;
-    if (room.sums[seat]! >= room.targetNumber) {
-      room.over = true;
-      // Recorded before the players hear of it, so the winner's report always finds it.
-      try {
-        this.options.store.battles().recordWin({
-          uid: player.uid,
-          setupId: room.setupId,
-          score: room.score,
-          roomName: room.name,
-          at: this.options.clock.now(),
-        });
-      } catch (error) {
-        this.options.log(`could not record the win in ${room.name}`, error);
+    if (room.sums[seat]! >= room.targetNumber) room.over = true;
+    const tell = () => {
+      for (const receiver of room.players) {
+        const message: RoomMessage = {
+          type: RoomMessageType.battleAction,
+          data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
+        };
+        receiver.send(room.name, message);
       }
+    };
+    if (!room.over) {
+      tell();
+      return null;
     }
-    for (const receiver of room.players) {
-      const message: RoomMessage = {
-        type: RoomMessageType.battleAction,
-        data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
-      };
-      receiver.send(room.name, message);
-    }
+    // Recorded before the players hear of it, so the winner's report always finds it.
+    void this.options.store
+      .battles()
+      .recordWin({
+        uid: player.uid,
+        setupId: room.setupId,
+        score: room.score,
+        roomName: room.name,
+        at: this.options.clock.now(),
+      })
+      .catch((error: unknown) =>
+        this.options.log(`could not record the win in ${room.name}`, error),
+      )
+      .then(tell);
     return null;
   }
 
@@ -207,8 +223,8 @@ export class Referee {
     return texts;
   }
 
-  private nameOf(uid: string): string {
-    return this.options.store.getUser(uid)?.userName ?? '';
+  private async nameOf(uid: string): Promise<string> {
+    return (await this.options.store.getUser(uid))?.userName ?? '';
   }
 
   /** Players waiting for an opponent, over all set-ups. */

@@ -115,6 +115,7 @@ function serve(
 ) {
   let player: Player | null = null;
   let joined = false;
+  let joining = false;
   const joinDeadline = setTimeout(() => {
     if (!joined) socket.disconnect(true);
   }, joinTimeoutMs);
@@ -129,14 +130,26 @@ function serve(
 
   const handle = (event: string, payload: unknown): BattleRefusalText | null => {
     if (event === BattleEvent.joinRoom) {
-      if (joined) return BattleRefusal.joinedAlready;
+      if (joined || joining) return BattleRefusal.joinedAlready;
       const id = readPlayerId(payload);
       if (!id.ok) return id.refusal;
-      const outcome = referee.join(id.value, send);
-      if ('refusal' in outcome) return outcome.refusal;
-      joined = true;
-      clearTimeout(joinDeadline);
-      player = outcome.player;
+      // The store answers later; until then the connection is joining, and events wait their turn.
+      joining = true;
+      referee
+        .join(id.value, send)
+        .then((outcome) => {
+          if ('refusal' in outcome) return refuse(event, outcome.refusal);
+          joined = true;
+          clearTimeout(joinDeadline);
+          player = outcome.player;
+          // Gone while the store answered: leave at once, as a disconnect would have.
+          if (!socket.connected) referee.leave(player);
+        })
+        .catch((error: unknown) => {
+          log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
+          refuse(event, BattleRefusal.failed);
+        })
+        .finally(() => (joining = false));
       return null;
     }
     if (event !== BattleEvent.sendAction && event !== BattleEvent.chat)
