@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BattleWheel } from '../services/api/battle';
 import { fakeCanvas } from '../testing/fake-canvas';
 import type { WheelOption } from '../wheel-core/types';
-import type { WheelTurnEvents } from '../shared/wheel-turn';
+import type { WheelTurnEvents } from '../shared/wheel-stage';
 import { BattleWheelDrawing } from './battle-wheel-drawing';
 
 const option = (text: string, fillStyle: string, extra: Partial<WheelOption> = {}) => ({

@@ -10,7 +10,7 @@ import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord, WheelSegment } from '../wheel-core/types';
 import type { BattleWheel } from '../services/api/battle';
-import type { WheelTurnEvents } from '../shared/wheel-turn';
+import type { WheelTurnEvents } from '../shared/wheel-stage';
 
 const CONTEXT = DRAWING_CONTEXTS.battle;
 

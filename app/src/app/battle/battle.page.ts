@@ -43,7 +43,7 @@ import { ChatPanelComponent } from './chat-panel.component';
 import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
-import { hubRing, wheelTurnEvents } from '../shared/wheel-turn';
+import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {

@@ -38,7 +38,7 @@ import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive'
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
-import { hubRing } from '../shared/wheel-turn';
+import { hubRing } from '../shared/wheel-stage';
 import type { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';

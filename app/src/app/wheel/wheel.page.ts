@@ -39,7 +39,7 @@ import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { Timers } from '../shared/timers';
-import { wheelTurnEvents } from '../shared/wheel-turn';
+import { wheelTurnEvents } from '../shared/wheel-stage';
 import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
 import { resultInk, type ResultInk } from './result-ink';

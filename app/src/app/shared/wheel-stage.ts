@@ -1,3 +1,6 @@
+// What the spin page, the battle board and the market preview share about their wheel: how its
+// turns drive the page, and the hub's ring.
+
 import type { WritableSignal } from '@angular/core';
 import type { WheelRecord } from '../wheel-core/types';
 

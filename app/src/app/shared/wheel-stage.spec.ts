@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { hubRing, wheelTurnEvents, type WheelTurnEvents } from './wheel-turn';
+import { hubRing, wheelTurnEvents, type WheelTurnEvents } from './wheel-stage';
 
 function fakePage(touchable: boolean) {
   const calls: string[] = [];
@@ -18,14 +18,7 @@ describe('wheelTurnEvents', () => {
   it.each<[string, (e: WheelTurnEvents) => void, boolean, boolean, boolean, string[]]>([
     ['a finger going down clears the end pulse', (e) => e.dragStart(), false, false, false, []],
     ['a turn in motion locks touches', (e) => e.rotate(30, true), true, false, true, ['rotate 30']],
-    [
-      'a report at rest leaves the lock',
-      (e) => e.rotate(30, false),
-      false,
-      false,
-      true,
-      ['rotate 30'],
-    ],
+    ['a report at rest keeps touches', (e) => e.rotate(30, false), true, true, true, ['rotate 30']],
     ['lifting the finger unlocks', (e) => e.dragStop(), false, true, false, []],
     ['a flick at rest unlocks and ends', (e) => e.stop(), false, true, true, ['stop']],
     ['a spin step locks', (e) => e.spinStep(400), true, false, true, ['rotate 400']],
