@@ -10,7 +10,7 @@ import { BATTLE_NAMESPACE, BattleEvent } from '../protocol/battle.js';
 import { build } from '../server/src/app.js';
 import { createBattleServer } from '../server/src/battle/server.js';
 import { loadSettings } from '../server/src/settings.js';
-import { openSqliteStore } from '../server/src/store/sqlite.js';
+import { openSqlite } from '../server/src/store/open.js';
 
 const kind = process.argv[2];
 
@@ -32,7 +32,7 @@ async function battle() {
     LOG_LEVEL: 'silent',
     ID_SECRET: 'bench-id-secret-shared-by-the-nodes-of-a-run',
   });
-  const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
+  const store = openSqlite(join(dataDir, 'whirlwise.sqlite'));
   // Without the demo seed: its picture drawing would litter the memory the bench reads.
   const app = await build(settings, store, { seed: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,7 +46,7 @@ async function battle() {
     async close() {
       await server.close();
       await app.close();
-      store.close();
+      await store.close();
       if (!sharedDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

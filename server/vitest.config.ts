@@ -1,4 +1,21 @@
 import { defineConfig } from 'vitest/config';
+// @ts-expect-error -- a plain script shared with the benchmarks, without type declarations
+import { postgresBinDir } from '../scripts/postgres-cluster.mjs';
+
+/** Suites that choose their engines themselves, or that are about the SQLite file. */
+const ROUTE_SUITES_ON_SQLITE_ONLY = [
+  'test/store-*.test.ts',
+  'test/race.test.ts',
+  'test/health.test.ts',
+  'test/postgres-start.test.ts',
+  'test/shared-pictures.test.ts',
+  // The SQLite file, its restarts and its approve command; picture files of one node.
+  'test/app.test.ts',
+  'test/pictures.test.ts',
+  // These start the server itself, on SQLite.
+  'test/moderation.test.ts',
+  'test/crash.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -7,5 +24,23 @@ export default defineConfig({
     // better-sqlite3 is a native module; forks keep each test file in its own process.
     pool: 'forks',
     testTimeout: 20_000,
+    // A throwaway PostgreSQL cluster for the tests that run on both engines.
+    globalSetup: ['test/postgres-cluster.ts'],
+    projects: [
+      { extends: true, test: { name: 'sqlite' } },
+      // The route suites again with every app on a PostgreSQL database, where it is installed.
+      ...(postgresBinDir() || process.env['REQUIRE_POSTGRES']
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                env: { STORE_ENGINE: 'postgres' },
+                exclude: ROUTE_SUITES_ON_SQLITE_ONLY,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -9,6 +8,7 @@ import { guardLoad, rateLimits } from './limits.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
+import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
@@ -21,7 +21,7 @@ import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
 import { serveApp } from './static.js';
 import type { Settings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 
 /** The REST resources under the base path. The battle routes (v1/battle) join this list. */
@@ -44,6 +44,9 @@ export interface BuildOptions {
   seed?: boolean;
 }
 
+/** How long a picture file in a shared DATA_DIR is spared: far longer than any save takes. */
+const SHARED_PICTURE_GRACE_MS = 60 * 60 * 1000;
+
 function oneLine(message: string): string {
   return message.replace(/\s+/g, ' ').trim();
 }
@@ -51,7 +54,7 @@ function oneLine(message: string): string {
 /**
  * Builds the Fastify app: the API under settings.basePath, pictures under settings.filesPath,
  * the built app at "/". A store given by the caller stays the caller's to close; otherwise the
- * app opens DATA_DIR/whirlwise.sqlite and closes it with itself.
+ * app opens the one the settings name (openStore) and closes it with itself.
  */
 export async function build(
   settings: Settings,
@@ -60,7 +63,7 @@ export async function build(
 ): Promise<FastifyInstance> {
   mkdirSync(picturesDir(settings), { recursive: true });
   mkdirSync(seedFilesDir(settings), { recursive: true });
-  const store = givenStore ?? openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+  const store = givenStore ?? (await openStore(settings));
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -105,14 +108,19 @@ export async function build(
 
   // Approval timers: closed with the app, so a test or a shutdown leaves none running.
   const timers = new Set<NodeJS.Timeout>();
-  const approve = (marketId: number) => {
+  const approve = async (marketId: number) => {
     try {
-      store.approveListing(marketId, approvedNotice);
+      await store.approveListing(marketId, approvedNotice);
     } catch (error) {
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
   };
-  const pictures = new PictureFiles(settings, () => store.pictureFilesInUse());
+  // With one database for several nodes, DATA_DIR is shared by them too (see the README).
+  const pictures = new PictureFiles(
+    settings,
+    () => store.pictureFilesInUse(),
+    settings.databaseUrl === null ? null : SHARED_PICTURE_GRACE_MS,
+  );
   const context: RouteContext = {
     settings,
     store,
@@ -121,24 +129,27 @@ export async function build(
       if (!settings.autoApprove) return;
       const timer = setTimeout(() => {
         timers.delete(timer);
-        approve(marketId);
+        void approve(marketId);
       }, settings.autoApproveDelayMs);
       timers.add(timer);
     },
   };
   app.addHook('onReady', async () => {
     // Offers left waiting by an earlier run are approved like new ones.
-    for (const marketId of store.pendingListings()) context.offerMade(marketId);
+    for (const marketId of await store.pendingListings()) context.offerMade(marketId);
   });
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (!givenStore) store.close();
+    if (!givenStore) await store.close();
   });
 
-  if (options.seed !== false) runSeed(store, settings);
+  if (options.seed !== false) await runSeed(store, settings);
   // Pictures of saves that never went through, and files half-written by a crash, go.
-  pictures.sweep();
+  await pictures.sweep();
+
+  // Outside the API's base path: load balancers probe each node here.
+  await healthRoutes(app, context);
 
   await app.register(
     async (scope) => {

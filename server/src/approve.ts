@@ -1,8 +1,8 @@
-// Approves a market offer in the DATA_DIR database: npm run approve -w server -- <marketId>
-import { join } from 'node:path';
+// Approves a market offer in the server's database (DATABASE_URL, else the DATA_DIR file):
+// npm run approve -w server -- <marketId>
 import { approvedNotice } from './notices.js';
 import { loadSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
 const raw = process.argv[2];
 const marketId = Number(raw);
@@ -14,9 +14,9 @@ if (!raw || !Number.isInteger(marketId) || marketId < 1) {
 }
 
 const settings = loadSettings(process.env);
-const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const store = await openStore(settings);
 try {
-  const outcome = store.approveListing(marketId, approvedNotice);
+  const outcome = await store.approveListing(marketId, approvedNotice);
   if (outcome.ok) {
     console.log(`Market offer ${marketId} ("${outcome.value.wheel.text}") is approved.`);
   } else {
@@ -28,5 +28,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  store.close();
+  await store.close();
 }

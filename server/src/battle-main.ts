@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { createBattleServer } from './battle/server.js';
 import { loadSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
 // A battle node alone, without the REST server: several of them on one Redis (REDIS_URL) share
 // the queue and the games, and each records wins in the shared storage.
 const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
-const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const store = await openStore(settings);
 const redisUrl = process.env['REDIS_URL']?.trim() || null;
 
 try {
@@ -18,7 +17,7 @@ try {
     if (closing) return;
     closing = true;
     await battle.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);
@@ -31,6 +30,6 @@ try {
   console.error(
     `The battle node could not start on port ${settings.battlePort}: ${(error as Error).message}`,
   );
-  store.close();
+  await store.close();
   process.exit(1);
 }

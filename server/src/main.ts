@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { build } from './app.js';
 import { createBattleServer, type BattleServer } from './battle/server.js';
 import { loadSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite.js';
+import { openStore } from './store/open.js';
 
 const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
-const store = openSqliteStore(join(settings.dataDir, 'whirlwise.sqlite'));
+const store = await openStore(settings);
 const app = await build(settings, store);
 let battle: BattleServer | null = null;
 
@@ -17,7 +16,7 @@ async function shutdown(): Promise<void> {
   closing = true;
   await battle?.close();
   await app.close();
-  store.close();
+  await store.close();
   process.exit(0);
 }
 process.on('SIGINT', shutdown);
@@ -36,7 +35,7 @@ try {
     `Whirlwise could not listen on ${settings.host}:${settings.port} (battles ${settings.battlePort}): ${(error as Error).message}`,
   );
   await app.close();
-  store.close();
+  await store.close();
   process.exit(1);
 }
 const address = app.server.address();

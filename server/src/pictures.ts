@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import jpeg from 'jpeg-js';
@@ -258,10 +267,26 @@ export async function readOptions(
 export class PictureFiles {
   private readonly inFlight = new Map<string, number>();
 
+  /**
+   * `sharedGraceMs`: the folder is shared with other nodes (one database for all), whose saves in
+   * progress this node cannot see. Then a failed save leaves its files for the sweep, and the
+   * sweep removes only files untouched for this long; every write touches its file.
+   */
   constructor(
     private readonly settings: Settings,
-    private readonly inUse: () => Set<string>,
+    private readonly inUse: () => Promise<Set<string>>,
+    private readonly sharedGraceMs: number | null = null,
   ) {}
+
+  /** Whether another node may still be about to name the file (shared folder only). */
+  private recent(path: string): boolean {
+    if (this.sharedGraceMs === null) return false;
+    try {
+      return Date.now() - statSync(path).mtimeMs < this.sharedGraceMs;
+    } catch {
+      return false;
+    }
+  }
 
   /** Writes the pictures (each whole or not at all) and holds them until `release`. */
   write(pictures: PreparedPicture[]): void {
@@ -272,7 +297,11 @@ export class PictureFiles {
     for (const { file } of pictures) this.inFlight.set(file, (this.inFlight.get(file) ?? 0) + 1);
     for (const { file, bytes } of pictures) {
       const path = join(dir, file.slice(PICTURES.length + 1));
-      if (existsSync(path)) continue;
+      if (existsSync(path)) {
+        // Fresh again for the other nodes' sweeps, which spare recent files.
+        if (this.sharedGraceMs !== null) utimesSync(path, new Date(), new Date());
+        continue;
+      }
       const tmp = join(partial, `${randomBytes(8).toString('hex')}.tmp`);
       writeFileSync(tmp, bytes);
       renameSync(tmp, path);
@@ -280,29 +309,37 @@ export class PictureFiles {
   }
 
   /** Ends the hold; after a failed save, removes those of its pictures that no wheel names. */
-  release(pictures: PreparedPicture[], saved: boolean): void {
+  async release(pictures: PreparedPicture[], saved: boolean): Promise<void> {
     for (const { file } of pictures) {
       const left = (this.inFlight.get(file) ?? 1) - 1;
       if (left > 0) this.inFlight.set(file, left);
       else this.inFlight.delete(file);
     }
-    if (saved || pictures.length === 0) return;
-    const inUse = this.inUse();
+    if (saved || pictures.length === 0 || this.sharedGraceMs !== null) return;
+    const inUse = await this.inUse();
     for (const { file } of pictures) {
       if (!inUse.has(file) && !this.inFlight.has(file)) this.remove(file);
     }
   }
 
   /** Removes half-written files and pictures that no wheel names. Returns how many went. */
-  sweep(): number {
-    rmSync(partialDir(this.settings), { recursive: true, force: true });
+  async sweep(): Promise<number> {
+    const partial = partialDir(this.settings);
+    if (this.sharedGraceMs === null) rmSync(partial, { recursive: true, force: true });
+    else if (existsSync(partial)) {
+      for (const name of readdirSync(partial)) {
+        const path = join(partial, name);
+        if (!this.recent(path)) rmSync(path, { recursive: true, force: true });
+      }
+    }
     const dir = picturesDir(this.settings);
     if (!existsSync(dir)) return 0;
-    const inUse = this.inUse();
+    const inUse = await this.inUse();
     let removed = 0;
     for (const name of readdirSync(dir)) {
       const file = `${PICTURES}/${name}`;
       if (PICTURE_NAME.test(name) && (inUse.has(file) || this.inFlight.has(file))) continue;
+      if (this.recent(join(dir, name))) continue;
       this.remove(file);
       removed++;
     }

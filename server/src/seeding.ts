@@ -7,7 +7,7 @@ import {
 } from './seed/index.js';
 import { seedFilesDir } from './pictures.js';
 import type { Settings } from './settings.js';
-import { SYSTEM_UID } from './store/sqlite.js';
+import { SYSTEM_UID } from './store/rows.js';
 import type { Store, WheelContent } from './store/types.js';
 
 /** Two made-up sellers, so the market has listings from "other users" on a fresh start. */
@@ -40,31 +40,39 @@ function content(wheel: SeedWheel): WheelContent {
  * rows are found again by seed key and refreshed; a demo listing is made once. No wheel is made
  * for app users, whose collections start empty.
  */
-export function runSeed(store: Store, settings: Settings): void {
+export async function runSeed(store: Store, settings: Settings): Promise<void> {
   writeSeedPictures(seedFilesDir(settings));
-  seedPatterns.forEach((p, i) => store.upsertPattern(p.key, p.file, p.credit, i));
+  for (const [i, p] of seedPatterns.entries())
+    await store.upsertPattern(p.key, p.file, p.credit, i);
 
   const perLang = new Map<string, number>();
   for (const wheel of dynamicWheels) {
     const n = perLang.get(wheel.lang) ?? 0;
     perLang.set(wheel.lang, n + 1);
-    store.upsertSeedWheel(`dynamic:${wheel.lang}:${n}`, SYSTEM_UID, 'dynamic', content(wheel), n);
+    await store.upsertSeedWheel(
+      `dynamic:${wheel.lang}:${n}`,
+      SYSTEM_UID,
+      'dynamic',
+      content(wheel),
+      n,
+    );
   }
 
-  for (const seller of DEMO_SELLERS) store.ensureUser(seller.uid, seller.name, 'EN', 0);
-  const ids = demoMarketWheels.map((wheel, i) => {
+  for (const seller of DEMO_SELLERS) await store.ensureUser(seller.uid, seller.name, 'EN', 0);
+  const ids: number[] = [];
+  for (const [i, wheel] of demoMarketWheels.entries()) {
     const seller = DEMO_SELLERS[i % DEMO_SELLERS.length]!;
-    const { id } = store.upsertSeedWheel(`demo:${i}`, seller.uid, 'user', content(wheel), i);
-    store.ensureSeedListing(
+    const { id } = await store.upsertSeedWheel(`demo:${i}`, seller.uid, 'user', content(wheel), i);
+    await store.ensureSeedListing(
       id,
       DEMO_PRICES[i % DEMO_PRICES.length]!,
       DEMO_LOADS[i % DEMO_LOADS.length]!,
     );
-    return id;
-  });
+    ids.push(id);
+  }
   // Each demo seller rates some of the other's wheels, so "best rated" has an order to show.
-  ids.forEach((id, i) => {
+  for (const [i, id] of ids.entries()) {
     const rater = DEMO_SELLERS[(i + 1) % DEMO_SELLERS.length]!;
-    store.ensureRating(rater.uid, id, 1 + ((i * 3 + 2) % 5));
-  });
+    await store.ensureRating(rater.uid, id, 1 + ((i * 3 + 2) % 5));
+  }
 }

@@ -63,6 +63,10 @@ export interface Settings {
   /** The sum that wins a battle, and the leaderboard points a win earns. */
   battleTarget: number;
   battleScore: number;
+  /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each node keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
@@ -203,6 +207,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminToken = text(env, 'ADMIN_TOKEN', '');
   const limit = (name: string, fallback: number) =>
     wholeNumber(env, name, fallback, 0, 1_000_000_000);
+  const databaseUrl = env['DATABASE_URL']?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // The address may carry a password: name the setting, never echo its value.
+    throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', 'localhost'),
@@ -250,5 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import { openSqlite } from '../src/store/open.js';
 import { LANGS } from '../src/store/types.js';
 import { testServer } from './helpers.js';
 
@@ -215,7 +215,7 @@ describe('storage', () => {
       AUTO_APPROVE: 'off',
       LOG_LEVEL: 'silent',
     });
-    const store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
+    const store = openSqlite(join(dataDir, 'whirlwise.sqlite'));
     const app = await build(settings, store);
     const headers = { uid: 'maker', 'content-type': 'application/json' };
     await app.inject({
@@ -255,10 +255,10 @@ describe('storage', () => {
       },
     );
     expect(out).toContain(`Market offer ${offer.marketId}`);
-    expect(store.getListing(offer.marketId)?.status).toBe('APPROVED');
-    expect(store.listNotifications('maker', 50)).toHaveLength(1);
+    expect((await store.getListing(offer.marketId))?.status).toBe('APPROVED');
+    expect(await store.listNotifications('maker', 50)).toHaveLength(1);
     await app.close();
-    store.close();
+    await store.close();
   });
 });
 

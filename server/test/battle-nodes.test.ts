@@ -11,7 +11,8 @@ import { BATTLE_NAMESPACE, BattleRefusal, RoomMessageType } from '../../protocol
 import { build } from '../src/app.js';
 import { createBattleServer, type BattleServer } from '../src/battle/server.js';
 import { loadSettings } from '../src/settings.js';
-import { openSqliteStore, type SqliteStore } from '../src/store/sqlite.js';
+import { openStore } from '../src/store/open.js';
+import type { Store } from '../src/store/types.js';
 import { action, chat, Client, settle } from './battle-helpers.js';
 import { client as restClient, OPEN_LIMITS, TEST_ADMIN_TOKEN } from './helpers.js';
 import { hasRedis, startRedis } from './redis-helpers.js';
@@ -26,7 +27,7 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let dataDir: string;
-  let store: SqliteStore;
+  let store: Store;
   let app: FastifyInstance;
   let api: ReturnType<typeof restClient>;
   let nodeA: BattleServer;
@@ -51,7 +52,8 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       ...OPEN_LIMITS,
     };
     const settings = loadSettings(env);
-    store = openSqliteStore(join(dataDir, 'whirlwise.sqlite'));
+    // The nodes' one storage, as configured (a SQLite file in DATA_DIR here).
+    store = await openStore(settings);
     app = await build(settings, store);
     api = restClient(app, settings.basePath);
     nodeA = await createBattleServer({
@@ -87,7 +89,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     nodeB?.kill('SIGKILL');
     await nodeA?.close();
     await app?.close();
-    store?.close();
+    await store?.close();
     redis?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { publicId } from '../src/identity.js';
 import { NO_SUCH_WIN } from '../src/routes/battle.js';
-import type { SqliteStore } from '../src/store/sqlite.js';
+import type { Store } from '../src/store/types.js';
 import { client, testServer } from './helpers.js';
 
 const { start } = testServer();
 
 /** A win the battle server decided for `uid`, not reported yet. */
-function won(store: SqliteStore, uid: string, score: number) {
-  const setup = store.battles().setupFor('EN')!;
-  store
+async function won(store: Store, uid: string, score: number) {
+  const setup = (await store.battles().setupFor('EN'))!;
+  await store
     .battles()
     .recordWin({ uid, setupId: setup.id, score, roomName: 'room-test', at: Date.now() });
 }
@@ -58,7 +58,7 @@ describe('GET v1/battle/spin/<language>', () => {
       const reply = await api.get(`v1/battle/spin/${code}`, 'ann');
       expect(reply.status).toBe(200);
       expect(reply.body.spin.lang).toBe(lang);
-      expect(store.battles().lastFetched('ann')?.id).toBe(reply.body.id);
+      expect((await store.battles().lastFetched('ann'))?.id).toBe(reply.body.id);
     },
   );
 
@@ -68,7 +68,7 @@ describe('GET v1/battle/spin/<language>', () => {
     const de = await api.get('v1/battle/spin/DE', 'ann');
     expect(de.body.id).not.toBe(en.body.id);
     expect(de.body.title).toBe('Glücksrad-Duell');
-    expect(store.battles().lastFetched('ann')?.lang).toBe('DE');
+    expect((await store.battles().lastFetched('ann'))?.lang).toBe('DE');
   });
 
   it.each(['XX', 'E', 'ENG', '12'])('refuses the language %s', async (code) => {
@@ -82,12 +82,12 @@ describe('GET v1/battle/spin/<language>', () => {
     const { api, store, app } = await start({ BATTLE_TARGET: '500' });
     const first = (await api.get('v1/battle/spin/EN', 'ann')).body;
     await app.close();
-    const again = store.battles().upsertSetup('EN', {
-      ...store.battles().setupFor('EN')!,
+    const again = await store.battles().upsertSetup('EN', {
+      ...(await store.battles().setupFor('EN'))!,
       targetNumber: 90,
     });
     expect(again.id).toBe(first.id);
-    expect(store.battles().lastFetched('ann')?.targetNumber).toBe(90);
+    expect((await store.battles().lastFetched('ann'))?.targetNumber).toBe(90);
   });
 });
 
@@ -96,7 +96,7 @@ describe('POST v1/battle/<score>', () => {
     const { api, store } = await start();
     await api.register('ann');
     await api.register('bob');
-    won(store, 'ann', 10);
+    await won(store, 'ann', 10);
     const board = async () => (await api.get('v1/battle/leader-board', 'ann')).body;
 
     for (const [path, as] of [
@@ -114,8 +114,8 @@ describe('POST v1/battle/<score>', () => {
     expect(await board()).toEqual([{ uid: 'ann', userName: '', score: 10, rank: 1 }]);
 
     // Two wins are two reports, each counted once.
-    won(store, 'ann', 10);
-    won(store, 'ann', 10);
+    await won(store, 'ann', 10);
+    await won(store, 'ann', 10);
     expect((await api.post('v1/battle/10', 'ann')).body).toEqual({ score: 20 });
     expect((await api.post('v1/battle/10', 'ann')).body).toEqual({ score: 30 });
     expect((await api.post('v1/battle/10', 'ann')).status).toBe(409);
@@ -123,13 +123,13 @@ describe('POST v1/battle/<score>', () => {
 
   it('counts a win once when the same report arrives twice at the same time', async () => {
     const { api, store } = await start();
-    won(store, 'ann', 10);
+    await won(store, 'ann', 10);
     const replies = await Promise.all([
       api.post('v1/battle/10', 'ann'),
       api.post('v1/battle/10', 'ann'),
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(store.battles().leaderBoard('ann', 100)[0]!.score).toBe(10);
+    expect((await store.battles().leaderBoard('ann', 100))[0]!.score).toBe(10);
   });
 
   it.each([
@@ -140,24 +140,20 @@ describe('POST v1/battle/<score>', () => {
     ['a fractional score', '2.5', 'ann', 400],
   ])('refuses %s', async (_name, score, as, status) => {
     const { api, store } = await start();
-    won(store, 'ann', 10);
+    await won(store, 'ann', 10);
     const reply = await api.post(`v1/battle/${score}`, as);
     expect(reply.status).toBe(status);
     expect(typeof reply.body).toBe('string');
-    expect(store.battles().leaderBoard('ann', 100)).toEqual([]);
+    expect(await store.battles().leaderBoard('ann', 100)).toEqual([]);
   });
 });
 
 describe('GET v1/battle/leader-board', () => {
   /** Reports a win of `score` for each uid in order, naming them first. */
-  async function reach(
-    api: ReturnType<typeof client>,
-    store: SqliteStore,
-    entries: [string, number][],
-  ) {
+  async function reach(api: ReturnType<typeof client>, store: Store, entries: [string, number][]) {
     for (const [uid, score] of entries) {
-      store.ensureUser(uid, `Name ${uid}`, 'EN', 0);
-      won(store, uid, score);
+      await store.ensureUser(uid, `Name ${uid}`, 'EN', 0);
+      await won(store, uid, score);
       const reply = await api.post(`v1/battle/${score}`, uid);
       if (reply.status !== 200) throw new Error(`report ${uid}: ${reply.status}`);
     }

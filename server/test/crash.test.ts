@@ -51,6 +51,8 @@ async function startMain(dataDir: string, port: number): Promise<ChildProcess> {
       ...process.env,
       ...OPEN_LIMITS,
       PORT: String(port),
+      // Any free port: another test's server may hold the default one.
+      BATTLE_PORT: '0',
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'none'),
       ADMIN_TOKEN: 'crash-test-admin-token',

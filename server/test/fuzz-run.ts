@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import { openSqlite } from '../src/store/open.js';
 import { fuzz, prepareFuzzData } from './fuzz.js';
 
 const seconds = Number(process.argv[2] ?? 120);
@@ -22,7 +22,7 @@ const settings = loadSettings({
   // A low body limit, so the huge bodies meet it too.
   BODY_LIMIT: '250000',
 });
-const store = openSqliteStore(':memory:');
+const store = openSqlite(':memory:');
 const app = await build(settings, store);
 let code = 0;
 try {
@@ -41,7 +41,7 @@ try {
   code = 1;
 } finally {
   await app.close();
-  store.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -6,7 +6,9 @@ import { encode } from 'jpeg-js';
 import { afterAll, afterEach } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { SqliteStore, openSqliteStore } from '../src/store/sqlite.js';
+import { openSqlite, openStore } from '../src/store/open.js';
+import type { Store } from '../src/store/types.js';
+import { postgresDatabases } from './postgres.js';
 
 export const TEST_ADMIN_TOKEN = 'test-admin-token';
 
@@ -20,21 +22,29 @@ export const OPEN_LIMITS = {
   MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 
-/** One temp folder per test file for pictures; every app gets its own in-memory database. */
+/**
+ * One temp folder per test file for pictures; every app gets its own in-memory database, or the
+ * PostgreSQL database a DATABASE_URL in the env names (several apps may share one).
+ */
 export function testServer(defaults: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-test-'));
-  const open: { app: FastifyInstance; store: SqliteStore }[] = [];
+  // The route suites run once per engine: on PostgreSQL each app gets a fresh database.
+  const freshDatabase = process.env['STORE_ENGINE'] === 'postgres' ? postgresDatabases() : null;
+  const open: { app: FastifyInstance; store: Store }[] = [];
 
   afterEach(async () => {
     for (const { app, store } of open.splice(0)) {
       await app.close();
-      store.close();
+      await store.close();
     }
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   async function start(env: Record<string, string> = {}, options: BuildOptions = {}) {
+    const database =
+      freshDatabase && !env['DATABASE_URL'] ? { DATABASE_URL: await freshDatabase() } : {};
     const settings: Settings = loadSettings({
+      ...database,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app-build'),
       AUTO_APPROVE: 'off',
@@ -45,7 +55,7 @@ export function testServer(defaults: Record<string, string> = {}) {
       ...defaults,
       ...env,
     });
-    const store = openSqliteStore(':memory:');
+    const store = settings.databaseUrl ? await openStore(settings) : openSqlite(':memory:');
     const app = await build(settings, store, options);
     open.push({ app, store });
     return { app, store, settings, api: client(app, settings.basePath) };

@@ -65,12 +65,15 @@ describe('offering a wheel', () => {
         (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].status,
       ).toBe('NOT_APPROVED');
       vi.advanceTimersByTime(1);
-      expect(
-        (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0],
-      ).toMatchObject({
-        marketId: offer.body.marketId,
-        status: 'APPROVED',
-      });
+      // The approval is a store write the timer starts: wait for it to land.
+      await vi.waitFor(async () =>
+        expect(
+          (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0],
+        ).toMatchObject({
+          marketId: offer.body.marketId,
+          status: 'APPROVED',
+        }),
+      );
       expect((await api.get('user/notifications?limit=50', 'seller')).body).toHaveLength(1);
     } finally {
       vi.useRealTimers();

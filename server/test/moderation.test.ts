@@ -64,6 +64,7 @@ describe('the admin token', () => {
         ...process.env,
         ...OPEN_LIMITS,
         PORT: '0',
+        BATTLE_PORT: '0',
         DATA_DIR: dataDir,
         APP_DIR: join(dataDir, 'none'),
         ADMIN_TOKEN: '',

@@ -81,6 +81,6 @@ describe('identity changes', () => {
     const reply = await api.post('user', header, { uid: 'victim', lang: 'TR', token: 'attacker' });
     expect(reply.status).toBe(status);
     expect(typeof reply.body).toBe('string');
-    expect(store.getUser('victim')?.lang).toBe('DE');
+    expect((await store.getUser('victim'))?.lang).toBe('DE');
   });
 });

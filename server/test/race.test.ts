@@ -1,28 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/refusals.js';
 import { listApproved, testServer, wheelBody } from './helpers.js';
+import { postgresDatabases, postgresUrl } from './postgres.js';
 
 const server = testServer();
+const freshDatabase = postgresUrl ? postgresDatabases() : null;
 
-/** A real listening server, so the parallel requests really are parallel HTTP requests. */
-async function startListening(env: Record<string, string>) {
-  const started = await server.start(env);
-  await started.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = started.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://127.0.0.1:${port}${started.settings.basePath}`;
+interface Deployment {
+  name: string;
+  nodes: number;
+  /** The DATABASE_URL the nodes share; none: SQLite in memory. */
+  database?: () => Promise<string>;
+}
+
+const DEPLOYMENTS: Deployment[] = [
+  { name: 'one node on SQLite', nodes: 1 },
+  ...(freshDatabase
+    ? [
+        { name: 'one node on PostgreSQL', nodes: 1, database: freshDatabase },
+        { name: 'two nodes on one PostgreSQL', nodes: 2, database: freshDatabase },
+      ]
+    : []),
+];
+
+/**
+ * Real listening servers, so the parallel requests really are parallel HTTP requests; with
+ * several nodes (started at once on an empty database) the requests alternate between them.
+ */
+async function startListening(deployment: Deployment, env: Record<string, string>) {
+  const shared: Record<string, string> = deployment.database
+    ? { DATABASE_URL: await deployment.database() }
+    : {};
+  const nodes = await Promise.all(
+    Array.from({ length: deployment.nodes }, async () => {
+      const started = await server.start({ ...env, ...shared });
+      await started.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = started.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      return { ...started, base: `http://127.0.0.1:${port}${started.settings.basePath}` };
+    }),
+  );
+  let next = 0;
   const send = (method: string, path: string, uid: string, body?: unknown) =>
-    fetch(`${base}/${path}`, {
+    fetch(`${nodes[next++ % nodes.length]!.base}/${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', uid },
       body: body === undefined ? '{}' : JSON.stringify(body),
     });
-  return { ...started, send };
+  return { api: nodes[0]!.api, store: nodes[0]!.store, send };
 }
 
-describe('credits under parallel requests', () => {
+describe.each(DEPLOYMENTS)('credits under parallel requests, $name', (deployment) => {
   it('lets exactly one of 20 parallel loads through when the credit pays for one', async () => {
-    const { api, send } = await startListening({ STARTING_CREDIT: '5' });
+    const { api, send } = await startListening(deployment, { STARTING_CREDIT: '5' });
     const marketIds: number[] = [];
     for (let i = 0; i < 20; i++) {
       const sellerUid = `seller-${i}`;
@@ -52,7 +82,7 @@ describe('credits under parallel requests', () => {
   });
 
   it('lets exactly one of 20 parallel saves through when the credit pays for one', async () => {
-    const { api, send } = await startListening({ STARTING_CREDIT: '3' });
+    const { api, send } = await startListening(deployment, { STARTING_CREDIT: '3' });
     await api.register('maker');
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
@@ -67,7 +97,7 @@ describe('credits under parallel requests', () => {
   });
 
   it('counts 20 parallel loads of one listing by 20 buyers once each', async () => {
-    const { api, send } = await startListening({});
+    const { api, send } = await startListening(deployment, {});
     await api.register('seller');
     const wheel = await api.createWheel('seller');
     const marketId = await listApproved(api, 'seller', wheel.id, 1);
@@ -80,5 +110,49 @@ describe('credits under parallel requests', () => {
     expect(
       (await api.get('market/user/spin?limit=20&offset=0&keyword=', 'seller')).body[0].loadCount,
     ).toBe(20);
+  });
+
+  it('counts a battle win reported 10 times at once exactly once', async () => {
+    const { api, store, send } = await startListening(deployment, {});
+    await api.register('ann');
+    await api.get('v1/battle/spin/EN', 'ann');
+    const setup = (await store.battles().lastFetched('ann'))!;
+    for (const roomName of ['room-1', 'room-2'])
+      await store
+        .battles()
+        .recordWin({ uid: 'ann', setupId: setup.id, score: setup.score, roomName, at: Date.now() });
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => send('POST', `v1/battle/${setup.score}`, 'ann')),
+    );
+    // Two recorded wins: two reports count, each once; the other eight find none left.
+    expect(replies.map((r) => r.status).sort()).toEqual([
+      ...Array(2).fill(200),
+      ...Array(8).fill(409),
+    ]);
+    const board = (await api.get('v1/battle/leader-board', 'ann')).body;
+    expect(board[0].score).toBe(2 * setup.score);
+  });
+
+  // Two users buying each other's wheels at once lock the same two rows in opposite roles.
+  it('keeps every credit when two users buy from each other at the same moment, many times', async () => {
+    const { api, send } = await startListening(deployment, { STARTING_CREDIT: '1000' });
+    const listings: Record<string, number[]> = { ann: [], bob: [] };
+    for (const uid of ['ann', 'bob']) {
+      await api.register(uid);
+      for (let i = 0; i < 10; i++) {
+        const wheel = await api.createWheel(uid, { text: `${uid} ${i}` });
+        listings[uid]!.push(await listApproved(api, uid, wheel.id, 7));
+      }
+    }
+    const replies = await Promise.all(
+      listings.ann!.flatMap((annsListing, i) => [
+        send('POST', `market/${annsListing}/spin`, 'bob'),
+        send('POST', `market/${listings.bob![i]}/spin`, 'ann'),
+      ]),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(201));
+    // Each paid 10 × 7 and earned 10 × 7, after 10 wheels at 2 credits.
+    for (const uid of ['ann', 'bob'])
+      expect((await api.get(`user/${uid}`, uid)).body.credit).toBe(1000 - 20);
   });
 });

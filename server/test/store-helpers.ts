@@ -1,30 +1,48 @@
 import { afterEach } from 'vitest';
-import { SqliteStore } from '../src/store/sqlite.js';
-import type { StoredOption, WheelContent } from '../src/store/types.js';
+import { openSqlite } from '../src/store/open.js';
+import { openPostgresStore } from '../src/store/postgres/index.js';
+import type { Store, StoredOption, WheelContent } from '../src/store/types.js';
+import { postgresDatabases, postgresUrl } from './postgres.js';
 
 const approved = (lang: string | null, name: string) => `Approved: ${name} ${lang}`;
 const sold = (lang: string | null, name: string, credit: number) =>
   `Sold ${name} ${lang} ${credit}`;
 
-/** A fresh in-memory store per test, with small operations that build market data through it. */
-export function storeFixture() {
-  const open: SqliteStore[] = [];
-  afterEach(() => {
-    for (const store of open.splice(0)) store.close();
+export interface Engine {
+  name: string;
+  /** A new empty store. */
+  open(): Promise<Store>;
+}
+
+const freshDatabase = postgresUrl ? postgresDatabases() : null;
+
+/** Every engine the store runs on here: the behaviours are tested once per engine. */
+export const ENGINES: Engine[] = [
+  { name: 'SQLite', open: async () => openSqlite(':memory:') },
+  ...(freshDatabase
+    ? [{ name: 'PostgreSQL', open: async () => openPostgresStore(await freshDatabase()) }]
+    : []),
+];
+
+/** A fresh store per test, with small operations that build market data through it. */
+export function storeFixture(engine: Engine = ENGINES[0]!) {
+  const open: Store[] = [];
+  afterEach(async () => {
+    for (const store of open.splice(0)) await store.close();
   });
 
-  function make(file = ':memory:') {
-    const store = new SqliteStore(file);
+  async function make(file?: string) {
+    const store = file === undefined ? await engine.open() : openSqlite(file);
     open.push(store);
     const users = new Set<string>();
-    const user = (uid: string) => {
-      if (!users.has(uid)) store.registerUser(uid, 'EN', null, 100_000);
+    const user = async (uid: string) => {
+      if (!users.has(uid)) await store.registerUser(uid, 'EN', null, 100_000);
       users.add(uid);
       return uid;
     };
-    const wheel = (uid: string, text: string, extra: Partial<WheelContent> = {}) => {
-      const outcome = store.spendForSave({
-        uid: user(uid),
+    const wheel = async (uid: string, text: string, extra: Partial<WheelContent> = {}) => {
+      const outcome = await store.spendForSave({
+        uid: await user(uid),
         content: content(text, extra),
         wheelCost: 0,
       });
@@ -32,25 +50,34 @@ export function storeFixture() {
       return outcome.value.wheel.id;
     };
     /** An approved listing of a new wheel; gives back the market id. */
-    const listing = (seller: string, text: string, extra: Partial<WheelContent> = {}) => {
-      const id = wheel(seller, text, extra);
-      const offer = store.createListing(seller, id, 5, extra.lang ?? 'EN');
+    const listing = async (seller: string, text: string, extra: Partial<WheelContent> = {}) => {
+      const id = await wheel(seller, text, extra);
+      const offer = await store.createListing(seller, id, 5, extra.lang ?? 'EN');
       if (!offer.ok) throw new Error(offer.reason);
-      const done = store.approveListing(offer.value.marketId, approved);
+      const done = await store.approveListing(offer.value.marketId, approved);
       if (!done.ok) throw new Error(done.reason);
       return offer.value.marketId;
     };
-    const load = (buyer: string, marketId: number) => {
-      const outcome = store.loadMarketWheelForBuyer(user(buyer), marketId, sold);
+    const load = async (buyer: string, marketId: number) => {
+      const outcome = await store.loadMarketWheelForBuyer(await user(buyer), marketId, sold);
       if (!outcome.ok) throw new Error(outcome.reason);
       return outcome.value.wheel;
     };
-    const rate = (uid: string, marketId: number, stars: number) => {
-      const outcome = store.rateWheel(user(uid), store.getListing(marketId)!.wheel.id, stars);
+    const rate = async (uid: string, marketId: number, stars: number) => {
+      const listed = await store.getListing(marketId);
+      const outcome = await store.rateWheel(await user(uid), listed!.wheel.id, stars);
       if (!outcome.ok) throw new Error(outcome.reason);
     };
-    const market = (filter: 0 | 1 | 2 | 3, keyword = '', limit = 100, offset = 0, lang = 'EN') =>
-      store.listMarket(lang, 'viewer', { limit, offset, keyword }, filter).map((l) => l.wheel.text);
+    const market = async (
+      filter: 0 | 1 | 2 | 3,
+      keyword = '',
+      limit = 100,
+      offset = 0,
+      lang = 'EN',
+    ) =>
+      (await store.listMarket(lang, 'viewer', { limit, offset, keyword }, filter)).map(
+        (l) => l.wheel.text,
+      );
     return { store, user, wheel, listing, load, rate, market };
   }
   return { make };

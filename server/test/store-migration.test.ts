@@ -6,11 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { storedOptions } from '../src/store/options.js';
 import { migrate } from '../src/store/schema.js';
 import { SqliteStore } from '../src/store/sqlite.js';
-import { storeFixture } from './store-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'whirlwise-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const { make } = storeFixture();
 
 const AT = '2026-01-01T00:00:00.000Z';
 
@@ -132,7 +130,7 @@ describe('opening a database of the first schema', () => {
 describe('reading a user', () => {
   it('does not write when identity and language are unchanged, and records a change', () => {
     const file = join(dir, 'identity.sqlite');
-    const m = make(file);
+    const m = { store: new SqliteStore(file) };
     m.store.registerUser('device', 'EN', 'token-1', 20);
     // Another connection holds the write lock: a write would wait for it and then fail.
     const other = new Database(file);
@@ -146,5 +144,6 @@ describe('reading a user', () => {
     }
     expect(m.store.recordIdentity('device', 'token-2', 'DE')).toMatchObject({ lang: 'DE' });
     expect(m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'DE' });
+    m.store.close();
   });
 });

@@ -28,7 +28,7 @@ describe('identity', () => {
     const reply = await api.get('user/phone-1?token=push-token-9&lang=DE', 'phone-1');
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ uid: 'phone-1', credit: 20, userName: '' });
-    expect(store.getUser('phone-1')?.lang).toBe('DE');
+    expect((await store.getUser('phone-1'))?.lang).toBe('DE');
   });
 
   it('refuses to show another user record (403) and wants a uid header (401)', async () => {

@@ -306,16 +306,16 @@ export class Referee {
   // The referee's only calls into storage.
 
   private async setupOf(uid: string): Promise<BattleSetup | undefined> {
-    return this.options.store.battles().lastFetched(uid);
+    return await this.options.store.battles().lastFetched(uid);
   }
 
   private async nameOf(uid: string): Promise<string> {
-    return this.options.store.getUser(uid)?.userName ?? '';
+    return (await this.options.store.getUser(uid))?.userName ?? '';
   }
 
   private async recordWin(uid: string, room: RoomState): Promise<void> {
     try {
-      this.options.store.battles().recordWin({
+      await this.options.store.battles().recordWin({
         uid,
         setupId: room.setupId,
         score: room.score,

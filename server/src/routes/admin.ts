@@ -30,7 +30,7 @@ export const adminRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       checkAdmin(request, settings.adminToken);
-      const outcome = store.approveListing(request.params.marketId, approvedNotice);
+      const outcome = await store.approveListing(request.params.marketId, approvedNotice);
       if (!outcome.ok) throw refusal('approveListing', outcome.reason);
       return listingRecord(viewer(settings, request), outcome.value);
     },

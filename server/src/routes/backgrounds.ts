@@ -30,7 +30,7 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
     async (request) => {
       const page = readPage(request.query, 100);
       const origin = ownOrigin(settings, request);
-      return store.listPatterns(request.caller, page.limit, page.offset).map((p) => ({
+      return (await store.listPatterns(request.caller, page.limit, page.offset)).map((p) => ({
         id: p.id,
         image: fileAddress(settings, origin, p.file),
         credit: p.credit,

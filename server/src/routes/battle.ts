@@ -60,10 +60,10 @@ function battleWheel(setup: BattleSetup, caller: string | null, secret: string):
 }
 
 /** Battles: GET v1/battle/spin/<language>, POST v1/battle/<score>, GET v1/battle/leader-board. */
-export const battleRoutes: RouteModule = (app, { store, settings }) => {
+export const battleRoutes: RouteModule = async (app, { store, settings }) => {
   // Every language has its battle, with the target and score the server is set to now.
   for (const lang of BATTLE_LANGS)
-    store
+    await store
       .battles()
       .upsertSetup(lang, battleSetup(lang, settings.battleTarget, settings.battleScore));
 
@@ -82,9 +82,9 @@ export const battleRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const caller = request.caller;
-      const setup = store.battles().setupFor(readLang(request.params.language)!)!;
+      const setup = (await store.battles().setupFor(readLang(request.params.language)!))!;
       // The battle server pairs a player only with players of the set-up it fetched last.
-      if (caller !== null) store.battles().rememberFetch(caller, setup.id, Date.now());
+      if (caller !== null) await store.battles().rememberFetch(caller, setup.id, Date.now());
       return {
         id: setup.id,
         title: setup.title,
@@ -101,13 +101,10 @@ export const battleRoutes: RouteModule = (app, { store, settings }) => {
     { config: { anonymous: true }, schema: { response: { 200: LEADER_BOARD_REPLY } } },
     async (request) => {
       const caller = request.caller;
-      return store
-        .battles()
-        .leaderBoard(caller, LEADER_BOARD_SIZE)
-        .map((entry) => ({
-          ...entry,
-          uid: idSeenBy(entry.uid, caller, settings.idSecret),
-        }));
+      return (await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE)).map((entry) => ({
+        ...entry,
+        uid: idSeenBy(entry.uid, caller, settings.idSecret),
+      }));
     },
   );
 
@@ -126,7 +123,7 @@ export const battleRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const uid = request.uid;
-      const outcome = store.battles().reportWin(uid, request.params.score, Date.now());
+      const outcome = await store.battles().reportWin(uid, request.params.score, Date.now());
       if (!outcome.ok) throw new HttpError(409, NO_SUCH_WIN);
       return { score: outcome.value.total };
     },

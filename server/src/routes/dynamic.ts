@@ -27,7 +27,7 @@ export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const wheels = store.listDynamicWheels(lang, readPage(request.query, 100));
+      const wheels = await store.listDynamicWheels(lang, readPage(request.query, 100));
       return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
     },
   );

@@ -39,8 +39,8 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
     async (request, reply) => {
       const { id, credit } = request.params;
-      const lang = readLang(request.query.lang) ?? store.getWheel(id)?.lang ?? 'EN';
-      const outcome = store.createListing(request.uid, id, credit, lang);
+      const lang = readLang(request.query.lang) ?? (await store.getWheel(id))?.lang ?? 'EN';
+      const outcome = await store.createListing(request.uid, id, credit, lang);
       if (!outcome.ok) throw refusal('createListing', outcome.reason);
       offerMade(outcome.value.marketId);
       reply.code(201);
@@ -52,7 +52,11 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     '/market/:id/spin',
     { schema: { params: MARKET_ID, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
-      const outcome = store.loadMarketWheelForBuyer(request.uid, request.params.id, soldNotice);
+      const outcome = await store.loadMarketWheelForBuyer(
+        request.uid,
+        request.params.id,
+        soldNotice,
+      );
       if (!outcome.ok) throw refusal('loadMarketWheelForBuyer', outcome.reason);
       reply.code(201);
       return {
@@ -80,7 +84,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const listings = store.listMarket(
+      const listings = await store.listMarket(
         lang,
         request.caller,
         readPage(request.query),
@@ -94,7 +98,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     '/market/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
-      const listings = store.listOwnListings(request.uid, readPage(request.query));
+      const listings = await store.listOwnListings(request.uid, readPage(request.query));
       return sendJsonText(reply, listingListJson(viewer(settings, request), listings));
     },
   );
@@ -108,7 +112,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
       },
     },
     async (request) => {
-      const outcome = store.withdrawListing(request.uid, request.params.marketId);
+      const outcome = await store.withdrawListing(request.uid, request.params.marketId);
       if (!outcome.ok) throw refusal('withdrawListing', outcome.reason);
       return listingRecord(viewer(settings, request), outcome.value);
     },

@@ -45,8 +45,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
         );
       const spinType = match[1] as SpinType;
       const id = Number(match[2]);
-      if (!store.canSee(request.caller, id)) throw notFound('Wheel not found');
-      return { id, spinType, count: store.countSpin(id, spinType) };
+      if (!(await store.canSee(request.caller, id))) throw notFound('Wheel not found');
+      return { id, spinType, count: await store.countSpin(id, spinType) };
     },
   );
 
@@ -64,12 +64,12 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const { uid } = request;
-      if (!store.getUser(uid)) throw unknownUser();
+      if (!(await store.getUser(uid))) throw unknownUser();
       // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
       const { id } = request.params;
-      if (store.canSee(uid, id) && store.getWheel(id)?.createdBy === uid)
+      if ((await store.canSee(uid, id)) && (await store.getWheel(id))?.createdBy === uid)
         throw forbidden('The maker of a wheel cannot rate it');
-      const outcome = store.rateWheel(uid, request.params.id, request.params.n);
+      const outcome = await store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw refusal('rateWheel', outcome.reason);
       return wheelRecord(viewer(settings, request), outcome.value);
     },

@@ -24,7 +24,10 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
       },
     },
     async (request) => {
-      return store.listNotifications(request.uid, Math.min(request.query.limit ?? 50, MAX_LIMIT));
+      return await store.listNotifications(
+        request.uid,
+        Math.min(request.query.limit ?? 50, MAX_LIMIT),
+      );
     },
   );
 };

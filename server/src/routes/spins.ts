@@ -59,11 +59,11 @@ type SaveBody = FromSchema<typeof SAVE_BODY>;
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
   /** The refusals a save can meet before any picture is written; the transaction checks again. */
-  function precheck(uid: string, wheelId: number | undefined): void {
-    const user = store.getUser(uid);
+  async function precheck(uid: string, wheelId: number | undefined): Promise<void> {
+    const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
     if (wheelId !== undefined) {
-      const wheel = store.getWheel(wheelId);
+      const wheel = await store.getWheel(wheelId);
       if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
         throw refusal('spendForSave', 'not_found');
       if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
@@ -74,7 +74,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
   async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
     const { uid } = request;
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    precheck(uid, wheelId);
+    await precheck(uid, wheelId);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
@@ -89,7 +89,12 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     let saved = false;
     try {
       pictures.write(options.pictures);
-      const outcome = store.spendForSave({ uid, wheelId, content, wheelCost: settings.wheelCost });
+      const outcome = await store.spendForSave({
+        uid,
+        wheelId,
+        content,
+        wheelCost: settings.wheelCost,
+      });
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
       if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
@@ -98,7 +103,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         cost: outcome.value.cost,
       };
     } finally {
-      pictures.release(options.pictures, saved);
+      await pictures.release(options.pictures, saved);
     }
   }
 
@@ -106,7 +111,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
-      const wheels = store.listUserWheels(request.uid, readPage(request.query));
+      const wheels = await store.listUserWheels(request.uid, readPage(request.query));
       return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
     },
   );
@@ -134,7 +139,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
   );
 
   app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const outcome = store.deleteWheel(request.uid, request.params.id);
+    const outcome = await store.deleteWheel(request.uid, request.params.id);
     if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
     return { id: request.params.id, deleted: true };
   });

@@ -47,7 +47,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
       if (request.params.id !== uid) throw forbidden('A user may read only their own record');
       const lang = readLang(request.query.lang);
       const token = request.query.token ? request.query.token : null;
-      const user = store.recordIdentity(uid, token, lang);
+      const user = await store.recordIdentity(uid, token, lang);
       if (!user) throw notFound('Unknown user');
       return reply(user);
     },
@@ -74,7 +74,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
       checkUid(uid, 'uid');
       // The header is the credential everywhere else; an identity change without it is anyone's.
       if (request.uid !== uid) throw forbidden('The body uid must be the uid header');
-      const { user, created } = store.registerUser(
+      const { user, created } = await store.registerUser(
         uid,
         readLang(request.body.lang),
         request.body.token || null,
@@ -103,7 +103,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
         throw badRequest('The user name must be 1 to 40 characters besides blanks');
       if (/[\u0000-\u001f\u007f]/.test(name))
         throw badRequest('The user name must not hold control characters');
-      const user = store.setUserName(request.uid, name);
+      const user = await store.setUserName(request.uid, name);
       if (!user) throw unknownUser();
       return reply(user);
     },

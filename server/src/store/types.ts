@@ -117,9 +117,15 @@ export interface SaveWheelRequest {
 /** Builds a notice text for the seller, in the seller's language when known. */
 export type NoticeText = (lang: string | null, wheelName: string, credit: number) => string;
 
-export interface Store {
+/**
+ * The operations in their synchronous form, as the SQLite engine runs them on its own thread.
+ * Callers use `Store`, the same operations answering promises.
+ */
+export interface SyncStore {
   /** Battle set-ups, wins and the leaderboard (battles.ts). */
   battles(): BattleStore;
+  /** Throws when the storage cannot be reached (the health check). */
+  ping(): void;
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(
@@ -204,3 +210,18 @@ export interface Store {
 
   close(): void;
 }
+
+/** Each method of T answering a promise of what it returned; a part (an object) likewise. */
+export type Promised<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<R>
+    : T[K] extends object
+      ? Promised<T[K]>
+      : T[K];
+};
+
+/**
+ * The storage interface: asynchronous, because a networked engine's client is. `battles()`
+ * hands out the battle tables at once, their operations answering promises too.
+ */
+export type Store = Promised<Omit<SyncStore, 'battles'>> & { battles(): Promised<BattleStore> };

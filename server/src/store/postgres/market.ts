@@ -1,0 +1,226 @@
+import {
+  LISTING_SELECT,
+  MARKET_ORDER,
+  no,
+  now,
+  ok,
+  prefixed,
+  toListing,
+  toWheel,
+  type ListingRow,
+} from '../rows.js';
+import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from '../types.js';
+import type { Sql } from './db.js';
+import { addNotification } from './notices.js';
+import { changeCredit, lockUsers, userRow } from './users.js';
+import { KEYWORD_TEST, keywordParams, wheelRow } from './wheels.js';
+
+export function listingRow(sql: Sql, marketId: number): Promise<ListingRow | undefined> {
+  return sql.one<ListingRow>(`${LISTING_SELECT} WHERE l.id = @id`, { id: marketId });
+}
+
+export async function getListing(sql: Sql, marketId: number): Promise<Listing | undefined> {
+  const row = await listingRow(sql, marketId);
+  return row && toListing(row);
+}
+
+/** Locks a listing's row, so that approving, withdrawing and loading it take turns. */
+async function lockListing(sql: Sql, marketId: number): Promise<void> {
+  await sql.one('SELECT 1 FROM listings WHERE id = @id FOR NO KEY UPDATE', { id: marketId });
+}
+
+export async function createListing(
+  sql: Sql,
+  uid: string,
+  wheelId: number,
+  credit: number,
+  lang: string,
+): Promise<Outcome<Listing, 'no_user' | 'not_found' | 'not_maker' | 'on_offer'>> {
+  if (!(await userRow(sql, uid))) return no('no_user');
+  // The wheel's row lock makes a second offer on it wait and then see the first.
+  await sql.one('SELECT 1 FROM wheels WHERE id = @id FOR NO KEY UPDATE', { id: wheelId });
+  const wheel = await wheelRow(sql, wheelId);
+  if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
+  if (wheel.created_by !== uid) return no('not_maker');
+  if (wheel.market_id !== null) return no('on_offer');
+  const inserted = await sql.one<{ id: number }>(
+    `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at,
+       has_image, rating_count, rating_mean)
+     SELECT @wheelId::int, @uid::text, @lang::text, @credit::int, 'NOT_APPROVED', @at::text,
+       has_image, rating_count,
+       COALESCE(rating_mean, 0)
+     FROM wheels WHERE id = @wheelId
+     RETURNING id`,
+    { wheelId, uid, lang, credit, at: now() },
+  );
+  await sql.run(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = @id`, { id: wheelId });
+  return ok(toListing((await listingRow(sql, inserted!.id))!));
+}
+
+export async function approveListing(
+  sql: Sql,
+  marketId: number,
+  notice: NoticeText,
+): Promise<Outcome<Listing, 'not_found' | 'withdrawn'>> {
+  await lockListing(sql, marketId);
+  const listing = await listingRow(sql, marketId);
+  if (!listing || listing.deleted_at !== null) return no('not_found');
+  if (listing.l_status === 'PASSIVE') return no('withdrawn');
+  if (listing.l_status === 'APPROVED') return ok(toListing(listing));
+  await sql.run(`UPDATE listings SET status = 'APPROVED', approved_at = @at WHERE id = @id`, {
+    at: now(),
+    id: marketId,
+  });
+  await sql.run(`UPDATE wheels SET status = 'APPROVED' WHERE id = @id`, { id: listing.id });
+  const seller = await userRow(sql, listing.l_seller_uid);
+  await addNotification(
+    sql,
+    listing.l_seller_uid,
+    notice(seller?.lang ?? listing.l_lang, listing.text, listing.l_credit),
+  );
+  return ok(toListing((await listingRow(sql, marketId))!));
+}
+
+export async function pendingListings(sql: Sql): Promise<number[]> {
+  const rows = await sql.rows<{ id: number }>(
+    `SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`,
+  );
+  return rows.map((r) => r.id);
+}
+
+export async function withdrawListing(
+  sql: Sql,
+  uid: string,
+  marketId: number,
+): Promise<Outcome<Listing, 'not_found'>> {
+  await lockListing(sql, marketId);
+  const listing = await listingRow(sql, marketId);
+  if (!listing || listing.l_seller_uid !== uid) return no('not_found');
+  if (listing.l_status !== 'PASSIVE') {
+    await sql.run(`UPDATE listings SET status = 'PASSIVE', withdrawn_at = @at WHERE id = @id`, {
+      at: now(),
+      id: marketId,
+    });
+    await sql.run(`UPDATE wheels SET status = 'PASSIVE' WHERE id = @id`, { id: listing.id });
+  }
+  return ok(toListing((await listingRow(sql, marketId))!));
+}
+
+export async function listMarket(
+  sql: Sql,
+  lang: string,
+  viewerUid: string | null,
+  page: Page,
+  filter: MarketFilter,
+): Promise<Listing[]> {
+  const keyword = keywordParams(page.keyword);
+  const order = prefixed(MARKET_ORDER[filter], 'l');
+  // The planner picks between the order's index and the names' trigram index by its estimate
+  // of how many names match; the page is picked on the listings before the joins run.
+  const matching =
+    keyword.keyword === ''
+      ? ''
+      : `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id AND k.text_folded LIKE @pattern)`;
+  const rows = await sql.rows<ListingRow>(
+    `${LISTING_SELECT}
+     WHERE l.id IN (
+       SELECT l.id FROM listings l
+       WHERE l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
+         ${filter === 3 ? 'AND l.has_image = 1' : ''} ${matching}
+       ORDER BY ${order} LIMIT @limit OFFSET @offset)
+     ORDER BY ${order}`,
+    {
+      lang,
+      viewer: viewerUid ?? '',
+      ...(keyword.keyword === '' ? {} : { pattern: keyword.pattern }),
+      limit: page.limit,
+      offset: page.offset,
+    },
+  );
+  return rows.map(toListing);
+}
+
+export async function listOwnListings(sql: Sql, uid: string, page: Page): Promise<Listing[]> {
+  const rows = await sql.rows<ListingRow>(
+    `${LISTING_SELECT}
+     WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD_TEST}
+     ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
+    { uid, ...keywordParams(page.keyword), limit: page.limit, offset: page.offset },
+  );
+  return rows.map(toListing);
+}
+
+/** Runs inside a transaction: buyer and seller rows are locked before any credit moves. */
+export async function loadMarketWheelForBuyer(
+  sql: Sql,
+  uid: string,
+  marketId: number,
+  notice: NoticeText,
+): Promise<
+  Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'>
+> {
+  await lockListing(sql, marketId);
+  const listing = await listingRow(sql, marketId);
+  if (!listing || listing.l_status !== 'APPROVED' || listing.deleted_at !== null)
+    return no('not_found');
+  const locked = await lockUsers(sql, [uid, listing.l_seller_uid]);
+  const buyer = locked.get(uid);
+  if (!buyer) return no('no_user');
+  if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
+  const bought = await sql.one(
+    'SELECT 1 FROM purchases WHERE buyer_uid = @uid AND wheel_id = @id',
+    {
+      uid,
+      id: listing.id,
+    },
+  );
+  if (bought) return no('bought');
+  const price = listing.l_credit;
+  if (buyer.credit < price) return no('no_credit');
+  const at = now();
+  await changeCredit(sql, uid, -price);
+  await changeCredit(sql, listing.l_seller_uid, price);
+  await sql.run('UPDATE listings SET load_count = load_count + 1 WHERE id = @id', { id: marketId });
+  const copy = await sql.one<{ id: number }>(
+    `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
+       repeat_count, has_image, background_id, lang, source_wheel_id, created_at, updated_at)
+     SELECT @uid::text, created_by, 'user', text, text_folded, options, font_size, stroke_size,
+       repeat_count, has_image, background_id, @lang::text, id, @at::text, @at::text
+     FROM wheels WHERE id = @source
+     RETURNING id`,
+    { uid, lang: listing.l_lang, at, source: listing.id },
+  );
+  await sql.run(
+    `INSERT INTO purchases (buyer_uid, wheel_id, listing_id, copy_id, created_at)
+     VALUES (@uid, @wheel, @listing, @copy, @at)`,
+    { uid, wheel: listing.id, listing: marketId, copy: copy!.id, at },
+  );
+  const seller = locked.get(listing.l_seller_uid);
+  await addNotification(
+    sql,
+    listing.l_seller_uid,
+    notice(seller?.lang ?? listing.l_lang, listing.text, price),
+  );
+  return ok({ wheel: toWheel((await wheelRow(sql, copy!.id))!), cost: price });
+}
+
+export async function ensureSeedListing(
+  sql: Sql,
+  wheelId: number,
+  credit: number,
+  loadCount: number,
+): Promise<void> {
+  await sql.one('SELECT 1 FROM wheels WHERE id = @id FOR NO KEY UPDATE', { id: wheelId });
+  if (await sql.one('SELECT 1 FROM listings WHERE wheel_id = @id', { id: wheelId })) return;
+  const at = now();
+  await sql.run(
+    `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
+       approved_at, has_image, rating_count, rating_mean)
+     SELECT id, owner_uid, lang, @credit::int, 'APPROVED', @loadCount::int, @at::text, @at::text,
+       has_image,
+       rating_count, COALESCE(rating_mean, 0)
+     FROM wheels WHERE id = @wheelId`,
+    { wheelId, credit, loadCount, at },
+  );
+  await sql.run(`UPDATE wheels SET status = 'APPROVED' WHERE id = @id`, { id: wheelId });
+}

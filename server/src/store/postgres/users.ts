@@ -1,0 +1,89 @@
+import { now, toUser, type UserRow } from '../rows.js';
+import type { User } from '../types.js';
+import type { Sql } from './db.js';
+
+const USER = 'SELECT uid, credit, user_name, lang, token FROM users WHERE uid = @uid';
+
+export function userRow(sql: Sql, uid: string): Promise<UserRow | undefined> {
+  return sql.one<UserRow>(USER, { uid });
+}
+
+/**
+ * Locks the users whose credit a transaction changes, always in uid order so that two
+ * transactions locking the same two users cannot wait on each other in a circle.
+ */
+export async function lockUsers(sql: Sql, uids: string[]): Promise<Map<string, UserRow>> {
+  const rows = await sql.rows<UserRow>(
+    `SELECT uid, credit, user_name, lang, token FROM users WHERE uid = ANY(@uids::text[])
+     ORDER BY uid FOR NO KEY UPDATE`,
+    { uids: [...new Set(uids)] },
+  );
+  return new Map(rows.map((row) => [row.uid, row]));
+}
+
+export async function changeCredit(sql: Sql, uid: string, amount: number): Promise<void> {
+  await sql.run('UPDATE users SET credit = credit + @amount WHERE uid = @uid', { uid, amount });
+}
+
+export async function getUser(sql: Sql, uid: string): Promise<User | undefined> {
+  const row = await userRow(sql, uid);
+  return row && toUser(row);
+}
+
+export async function registerUser(
+  sql: Sql,
+  uid: string,
+  lang: string | null,
+  token: string | null,
+  startingCredit: number,
+): Promise<{ user: User; created: boolean }> {
+  // One statement: two nodes registering the same device at once make one user.
+  const inserted = await sql.run(
+    `INSERT INTO users (uid, credit, token, lang, created_at) VALUES (@uid, @credit, @token, @lang, @at)
+     ON CONFLICT (uid) DO NOTHING`,
+    { uid, credit: startingCredit, token, lang, at: now() },
+  );
+  if (inserted === 0) {
+    await sql.run(
+      'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid',
+      { uid, token, lang },
+    );
+  }
+  return { user: (await getUser(sql, uid))!, created: inserted > 0 };
+}
+
+export async function recordIdentity(
+  sql: Sql,
+  uid: string,
+  token: string | null,
+  lang: string | null,
+): Promise<User | undefined> {
+  const row = await userRow(sql, uid);
+  if (!row) return undefined;
+  const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
+  if (!changed) return toUser(row);
+  await sql.run(
+    'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid',
+    { uid, token, lang },
+  );
+  return getUser(sql, uid);
+}
+
+export async function setUserName(sql: Sql, uid: string, name: string) {
+  await sql.run('UPDATE users SET user_name = @name WHERE uid = @uid', { uid, name });
+  return getUser(sql, uid);
+}
+
+export async function ensureUser(
+  sql: Sql,
+  uid: string,
+  userName: string,
+  lang: string,
+  credit: number,
+): Promise<void> {
+  await sql.run(
+    `INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (@uid, @credit, @userName, @lang, @at)
+     ON CONFLICT (uid) DO NOTHING`,
+    { uid, credit, userName, lang, at: now() },
+  );
+}

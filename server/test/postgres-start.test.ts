@@ -1,0 +1,53 @@
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { openPostgresStore } from '../src/store/postgres/index.js';
+import { PG_SCHEMA_VERSION, migrate } from '../src/store/postgres/schema.js';
+import { postgresDatabases, postgresUrl } from './postgres.js';
+
+const freshDatabase = postgresDatabases();
+
+describe.skipIf(!postgresUrl)('nodes starting together on an empty PostgreSQL database', () => {
+  it('migrate it once between them: one applies every step, the others none', async () => {
+    const url = await freshDatabase();
+    const pools = Array.from({ length: 4 }, () => new pg.Pool({ connectionString: url, max: 1 }));
+    try {
+      const applied = await Promise.all(pools.map((pool) => migrate(pool)));
+      expect(applied.sort()).toEqual([0, 0, 0, PG_SCHEMA_VERSION]);
+      const version = await pools[0]!.query('SELECT version FROM schema_version');
+      expect(version.rows).toEqual([{ version: PG_SCHEMA_VERSION }]);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
+  });
+
+  it('open their stores at once and see one another’s writes', async () => {
+    const url = await freshDatabase();
+    const stores = await Promise.all(Array.from({ length: 3 }, () => openPostgresStore(url, 2)));
+    try {
+      await stores[0]!.registerUser('device', 'EN', null, 20);
+      expect(await stores[2]!.getUser('device')).toEqual({
+        uid: 'device',
+        credit: 20,
+        userName: '',
+        lang: 'EN',
+      });
+      // The second registration of one device, on another node, finds the first.
+      const again = await stores[1]!.registerUser('device', 'DE', null, 20);
+      expect(again.created).toBe(false);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
+  it('refuse a database migrated by a newer server', async () => {
+    const url = await freshDatabase();
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await migrate(pool);
+      await pool.query('UPDATE schema_version SET version = version + 1');
+      await expect(migrate(pool)).rejects.toThrow(/newer than this server/);
+    } finally {
+      await pool.end();
+    }
+  });
+});
