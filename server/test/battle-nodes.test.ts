@@ -15,16 +15,19 @@ import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
 import { action, chat, Client, settle } from './battle-helpers.js';
 import { client as restClient, OPEN_LIMITS, TEST_ADMIN_TOKEN } from './helpers.js';
+import { postgresDatabases } from './postgres.js';
 import { hasRedis, startRedis } from './redis-helpers.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Two battle nodes on one Redis, as deployed: node A in this process, node B a process of its
- * own that can be killed outright. Both record wins in one SQLite file, which the REST app
- * serves. Runs wherever redis-server is installed.
+ * own that can be killed outright. Both record wins in one storage (a SQLite file, or a
+ * PostgreSQL database in the PostgreSQL run), which the REST app serves. Runs wherever
+ * redis-server is installed.
  */
 describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
+  const freshDatabase = process.env['STORE_ENGINE'] === 'postgres' ? postgresDatabases() : null;
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let dataDir: string;
   let store: Store;
@@ -50,9 +53,9 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       BATTLE_SCORE: '10',
       HOST: '127.0.0.1',
       ...OPEN_LIMITS,
+      ...(freshDatabase ? { DATABASE_URL: await freshDatabase() } : {}),
     };
     const settings = loadSettings(env);
-    // The nodes' one storage, as configured (a SQLite file in DATA_DIR here).
     store = await openStore(settings);
     app = await build(settings, store);
     api = restClient(app, settings.basePath);
