@@ -1,18 +1,22 @@
 // Starts a small cluster on this machine: Redis and PostgreSQL when they are installed (in
-// throwaway data folders), two REST nodes and two battle nodes on adjacent free ports, and
-// prints their addresses. Ctrl-C stops everything and removes the data folders.
+// throwaway data folders), two REST nodes and two battle nodes on adjacent free ports (PostgreSQL
+// on a free port of its own), and prints their addresses. Ctrl-C stops everything and removes
+// the data folders.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgresCluster } from './postgres-cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
 const children = [];
 const dirs = [];
+/** Engines started outside `children`, stopped with them. */
+const stops = [];
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 const free = (port) =>
@@ -66,6 +70,13 @@ function stop() {
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => {
+    for (const stopEngine of stops) {
+      try {
+        stopEngine();
+      } catch (error) {
+        console.error(`could not stop an engine: ${error.message}`);
+      }
+    }
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   }, 1500);
@@ -81,9 +92,9 @@ if (
   process.exit(1);
 }
 
-const [rest1, rest2, battle1, battle2, redisPort, pgPort] = await adjacentPorts(
+const [rest1, rest2, battle1, battle2, redisPort] = await adjacentPorts(
   Number(process.env.CLUSTER_PORT ?? 8090),
-  6,
+  5,
 );
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-cluster-'));
 dirs.push(dataDir);
@@ -128,68 +139,14 @@ if (has('redis-server')) {
   console.warn('redis-server is not installed: the two battle nodes do not share rooms.');
 }
 
-// PostgreSQL only when the REST server has the engine for it (DATABASE_URL).
-const serverSpeaksPostgres = readdirSync(join(serverDir, 'src'), { recursive: true })
-  .filter((file) => String(file).endsWith('.ts'))
-  .some((file) =>
-    readFileSync(join(serverDir, 'src', String(file)), 'utf8').includes('DATABASE_URL'),
-  );
-const pgBin = existsSync('/usr/lib/postgresql')
-  ? readdirSync('/usr/lib/postgresql')
-      .map((version) => join('/usr/lib/postgresql', version, 'bin'))
-      .find((bin) => existsSync(join(bin, 'initdb')))
-  : undefined;
+const postgres = await startPostgresCluster();
 let databaseUrl = null;
-if (pgBin && serverSpeaksPostgres) {
-  const dir = mkdtempSync(join(tmpdir(), 'whirlwise-pg-'));
-  dirs.push(dir);
-  // PostgreSQL refuses to run as root: run it as the postgres user then.
-  const asRoot = process.getuid?.() === 0;
-  const as = (bin, args) =>
-    asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(pgBin, bin), ...args]]
-      : [join(pgBin, bin), args];
-  if (asRoot) {
-    const { stdout } = spawnSync('id', ['-u', 'postgres']);
-    const uid = Number(stdout.toString());
-    const gid = Number(spawnSync('id', ['-g', 'postgres']).stdout.toString());
-    chownSync(dir, uid, gid);
-  }
-  const [initCmd, initArgs] = as('initdb', [
-    '-D',
-    join(dir, 'data'),
-    '-U',
-    'postgres',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-  ]);
-  if (spawnSync(initCmd, initArgs, { stdio: 'ignore' }).status !== 0)
-    throw new Error('initdb failed');
-  const [pgCmd, pgArgs] = as('postgres', [
-    '-D',
-    join(dir, 'data'),
-    '-p',
-    String(pgPort),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-  ]);
-  start('postgres', pgCmd, pgArgs);
-  await waitFor(
-    () =>
-      spawnSync(join(pgBin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(pgPort)]).status === 0,
-    'PostgreSQL',
-  );
-  databaseUrl = `postgres://postgres@127.0.0.1:${pgPort}/postgres`;
+if (postgres) {
+  stops.push(() => postgres.stop());
+  databaseUrl = postgres.url;
   addresses.push(`PostgreSQL       ${databaseUrl}`);
 } else {
-  console.warn(
-    pgBin
-      ? 'The REST server has no PostgreSQL engine here: the REST nodes share one SQLite file.'
-      : 'PostgreSQL is not installed: the REST nodes share one SQLite file.',
-  );
+  console.warn('PostgreSQL is not installed: the REST nodes share one SQLite file.');
 }
 
 const node = (name, script, env) =>
