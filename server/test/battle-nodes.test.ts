@@ -196,6 +196,27 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     expect(guest.room()).toHaveLength(2);
   });
 
+  it('pairs four players joining at once over both nodes into two rooms of two', async () => {
+    const players = await Promise.all(
+      ['gil', 'hal', 'ivy', 'jon'].map((uid, index) =>
+        player(uid, index % 2 === 0 ? nodeA.port : portB),
+      ),
+    );
+    const rooms = new Map<string, number>();
+    for (const client of players) {
+      // Whoever it waited for, each ends in a room of two, named as its first "competitors" said.
+      // A guest hears once (two entries), a host twice (itself, then both).
+      const first = (await client.wait('competitors'))[0];
+      const heard =
+        first.data.competitors.length === 2 ? [first] : await client.wait('competitors', 2);
+      const last = heard.at(-1);
+      expect(last.data.competitors).toHaveLength(2);
+      expect(last.data.roomName).toBe(client.roomName());
+      rooms.set(last.data.roomName, (rooms.get(last.data.roomName) ?? 0) + 1);
+    }
+    expect([...rooms.values()]).toEqual([2, 2]);
+  });
+
   it('answers GET /health on each node while Redis is reachable', async () => {
     for (const port of [nodeA.port, portB]) {
       const reply = await fetch(`http://127.0.0.1:${port}/health`);

@@ -123,6 +123,9 @@ export class Referee {
     const queue = queueKey(setup.id);
 
     for (let attempt = 0; attempt < JOIN_ATTEMPTS; attempt++) {
+      // Which nodes live is read afresh: a waiting room of a node missed by the last heartbeat
+      // would be dropped from the queue as dead.
+      this.alive = await this.state.heartbeat(this.nodeId);
       const [peeked] = await this.state.read([queue]);
       const candidate = this.hostFor(asQueue(peeked), uid);
       // Names are read before anything changes, so a failing store leaves no half-made pairing.
