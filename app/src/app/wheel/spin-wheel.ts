@@ -112,6 +112,8 @@ export class SpinWheel {
     this.gesture.angle = 0;
     this.drawAtRest();
     this.animation.start();
+    // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
+    this.renderer.prepareAngle(this.animation.targetAngle);
   }
 
   /** Back to the drawing's start position; the holder keeps its own turn. */
