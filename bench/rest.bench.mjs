@@ -139,7 +139,8 @@ async function breakdown() {
       const page = { limit: 20, offset: 0, keyword: '' };
       timings.list = micro(() => store.listUserWheels(LIST_USER, page));
       const wheels = store.listUserWheels(LIST_USER, page);
-      timings.json = micro(() => wheelListJson(settings, wheels));
+      const view = { settings, caller: LIST_USER, origin: 'http://127.0.0.1' };
+      timings.json = micro(() => wheelListJson(view, wheels));
     }
     store.close();
   }

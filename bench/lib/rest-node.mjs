@@ -18,6 +18,11 @@ if (kind === 'app') {
     APP_DIR: `${arg}/no-app`,
     AUTO_APPROVE: 'off',
     STARTING_CREDIT: '1000000',
+    // One load generator on one address: the abuse limits would refuse nearly all of it.
+    RATE_REGISTRATIONS: '1000000',
+    RATE_READS: '1000000',
+    RATE_WRITES: '1000000',
+    RATE_PER_UID: '1000000',
   });
   app = await build(settings);
 } else {
