@@ -35,7 +35,7 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
  * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
  * Both kinds of spin turn by CSS transforms, which the compositor applies without drawing: a
  * flick turns the holder over an unturned drawing, a button spin turns the canvas and draws the
- * final angle into it once, at rest.
+ * final angle into it once, at rest: drawn ahead during the turn, so the stop only copies it.
  */
 export class SpinWheel {
   private readonly renderer: WheelRenderer;
