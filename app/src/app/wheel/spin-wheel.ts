@@ -9,25 +9,11 @@ import { SpinAnimation } from '../wheel-core/animation';
 import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
+import type { WheelTurnEvents } from '../shared/wheel-stage';
 import type { WheelRecord, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
-export interface SpinWheelEvents {
-  /** A finger went down on the holder. */
-  dragStart(): void;
-  /**
-   * The gesture's angle moved. `inMotion` is false for the one report that can trail a release
-   * without speed: the wheel is at rest then, so it must not stay locked against touches.
-   */
-  rotate(angle: number, inMotion: boolean): void;
-  /** The finger lifted. */
-  dragStop(): void;
-  /** A flick came to rest. */
-  stop(): void;
-  /** A step of the button spin, with the drawn wheel's angle (may exceed 360). */
-  spinStep(angle: number): void;
-  spinFinished(): void;
-}
+export type SpinWheelEvents = WheelTurnEvents;
 
 const CONTEXT = DRAWING_CONTEXTS.spin;
 
