@@ -88,6 +88,8 @@ async function start({ onDevice, token, readyAtOnce = true, language = 'en' }: O
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  // The deferred menu leaves metadata to resolve before the shell can be made.
+  await TestBed.compileComponents();
   await TestBed.inject(WheelService).loadLang();
   const fixture = TestBed.createComponent(AppComponent);
   return {
