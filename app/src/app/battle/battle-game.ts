@@ -10,7 +10,7 @@ import {
 import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
-import { Timers } from './timers';
+import { Timers } from '../shared/timers';
 
 /** The game as the battle page shows it. */
 export interface BattleState {

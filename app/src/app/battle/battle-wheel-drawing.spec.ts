@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BattleWheel } from '../services/api/battle';
 import { fakeCanvas } from '../testing/fake-canvas';
 import type { WheelOption } from '../wheel-core/types';
-import { BattleWheelDrawing, type BattleWheelEvents } from './battle-wheel-drawing';
+import type { WheelTurnEvents } from '../shared/wheel-stage';
+import { BattleWheelDrawing } from './battle-wheel-drawing';
 
 const option = (text: string, fillStyle: string, extra: Partial<WheelOption> = {}) => ({
   text,
@@ -12,7 +13,7 @@ const option = (text: string, fillStyle: string, extra: Partial<WheelOption> = {
   ...extra,
 });
 
-const quiet: BattleWheelEvents = {
+const quiet: WheelTurnEvents = {
   dragStart: () => undefined,
   rotate: () => undefined,
   dragStop: () => undefined,

@@ -10,19 +10,7 @@ import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord, WheelSegment } from '../wheel-core/types';
 import type { BattleWheel } from '../services/api/battle';
-
-/** What the page hears from a spin of the battle wheel. */
-export interface BattleWheelEvents {
-  dragStart(): void;
-  /** `inMotion` is false for a report trailing a release without speed: the wheel is at rest. */
-  rotate(angle: number, inMotion: boolean): void;
-  dragStop(): void;
-  /** A flick came to rest. */
-  stop(): void;
-  /** A step of the button spin, with the drawn wheel's angle (may exceed 360). */
-  spinStep(angle: number): void;
-  spinFinished(): void;
-}
+import type { WheelTurnEvents } from '../shared/wheel-stage';
 
 const CONTEXT = DRAWING_CONTEXTS.battle;
 
@@ -38,7 +26,7 @@ export class BattleWheelDrawing {
   private readonly gesture: RotationGesture;
   private readonly animation: SpinAnimation;
 
-  constructor(holder: HTMLElement, canvas: HTMLCanvasElement, events: BattleWheelEvents) {
+  constructor(holder: HTMLElement, canvas: HTMLCanvasElement, events: WheelTurnEvents) {
     this.renderer = new WheelRenderer({
       canvas,
       size: CONTEXT.size,

@@ -42,7 +42,8 @@ import { BattleWheelDrawing } from './battle-wheel-drawing';
 import { ChatPanelComponent } from './chat-panel.component';
 import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
-import { Timers } from './timers';
+import { Timers } from '../shared/timers';
+import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -167,28 +168,8 @@ export class BattlePage implements OnDestroy {
     this.touchable.set(true);
     this.appear.set(true);
     this.theWheel?.destroy();
-    this.theWheel = new BattleWheelDrawing(holder, canvas, {
-      dragStart: () => this.ended.set(false),
-      rotate: (angle, inMotion) => {
-        this.showResultOnRotate(angle);
-        if (inMotion) this.touchable.set(false);
-      },
-      dragStop: () => {
-        this.ended.set(false);
-        this.touchable.set(true);
-      },
-      stop: () => {
-        this.touchable.set(true);
-        this.showResultOnStop();
-      },
-      spinStep: (angle) => {
-        this.showResultOnRotate(angle);
-        this.touchable.set(false);
-      },
-      spinFinished: () => this.showResultOnStop(),
-    });
-    const ring = wheel.options[0]?.strokeStyle;
-    this.hubRing.set(ring ? `${wheel.strokeSize}px solid ${ring}` : null);
+    this.theWheel = new BattleWheelDrawing(holder, canvas, wheelTurnEvents(this));
+    this.hubRing.set(hubRing(wheel));
     this.theWheel.setWheel(wheel);
   }
 

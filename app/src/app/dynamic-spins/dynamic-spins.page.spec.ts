@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_BRIDGE, PERSISTENT_STORE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
 import { TABLES } from '../services/i18n/all-tables';
 import { WheelService } from '../services/wheel.service';
+import { recordingNav, type Navigation } from '../testing/recording-nav';
 import { MemoryStore } from '../testing/memory-store';
 import type { WheelRecord } from '../wheel-core/types';
 import { DynamicSpinsPage } from './dynamic-spins.page';
@@ -25,24 +25,12 @@ const dynamic = (id: number, options = 8): WheelRecord => ({
 
 function setUp(reply: () => Observable<unknown>) {
   const gets: string[] = [];
-  const navigations: Array<[string, string, unknown]> = [];
+  const navigations: Navigation[] = [];
   const store = new MemoryStore();
   store.setItem('language', 'de');
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: NavController,
-        useValue: {
-          navigateForward: (url: string, extras: unknown) => (
-            navigations.push(['forward', url, extras]),
-            Promise.resolve(true)
-          ),
-          navigateBack: (url: string, extras: unknown) => (
-            navigations.push(['back', url, extras]),
-            Promise.resolve(true)
-          ),
-        },
-      },
+      recordingNav(navigations),
       {
         provide: DEVICE_BRIDGE,
         useValue: { isDevice: false, ready: () => Promise.resolve(), languageTag: () => 'de' },

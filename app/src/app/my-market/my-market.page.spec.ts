@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE } from '../platform/platform';
@@ -8,6 +7,7 @@ import { ApiService } from '../services/api.service';
 import { TABLES } from '../services/i18n/all-tables';
 import { WheelService } from '../services/wheel.service';
 import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
+import { recordingNav, type Navigation } from '../testing/recording-nav';
 import type { WheelRecord } from '../wheel-core/types';
 import { MyMarketPage } from './my-market.page';
 
@@ -31,22 +31,10 @@ function setUp(lists: Array<() => Observable<unknown>>, withdraw = () => of({}))
   const gets: string[] = [];
   const deletes: string[] = [];
   const alerts: AlertOptions[] = [];
-  const navigations: Array<[string, string, unknown]> = [];
+  const navigations: Navigation[] = [];
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: NavController,
-        useValue: {
-          navigateForward: (url: string, extras: unknown) => (
-            navigations.push(['forward', url, extras]),
-            Promise.resolve(true)
-          ),
-          navigateBack: (url: string, extras: unknown) => (
-            navigations.push(['back', url, extras]),
-            Promise.resolve(true)
-          ),
-        },
-      },
+      recordingNav(navigations),
       {
         provide: AlertController,
         useValue: {

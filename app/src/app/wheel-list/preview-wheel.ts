@@ -20,9 +20,3 @@ export function drawPreview(canvas: HTMLCanvasElement, record: WheelRecord): Whe
   renderer.draw();
   return renderer;
 }
-
-/** The hub's ring: as wide as the border lines, in the first option's border colour. */
-export function hubRing(record: Pick<WheelRecord, 'options' | 'strokeSize'>): string | null {
-  const colour = Array.isArray(record.options) ? record.options[0]?.strokeStyle : null;
-  return colour ? `${Number(record.strokeSize) || 0}px solid ${colour}` : null;
-}

@@ -38,10 +38,11 @@ import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive'
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import { hubRing } from '../shared/wheel-stage';
 import type { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
-import { drawPreview, hubRing } from './preview-wheel';
+import { drawPreview } from './preview-wheel';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;

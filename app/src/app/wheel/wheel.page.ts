@@ -39,6 +39,7 @@ import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { Timers } from '../shared/timers';
+import { wheelTurnEvents } from '../shared/wheel-stage';
 import { AppRateService } from '../shared/app-rate.service';
 import { RatingRule } from './rating-rule';
 import { resultInk, type ResultInk } from './result-ink';
@@ -183,26 +184,7 @@ export class WheelPage implements OnDestroy {
     this.resultLine.set(this.lang.spinTheWheel);
     this.appear.set(true);
     this.spinWheel?.destroy();
-    this.spinWheel = new SpinWheel(holder, canvas, this.currentRecord(), {
-      dragStart: () => this.ended.set(false),
-      rotate: (angle, inMotion) => {
-        this.showResultOnRotate(angle);
-        if (inMotion) this.touchable.set(false);
-      },
-      dragStop: () => {
-        this.ended.set(false);
-        this.touchable.set(true);
-      },
-      stop: () => {
-        this.touchable.set(true);
-        this.showResultOnStop();
-      },
-      spinStep: (angle) => {
-        this.showResultOnRotate(angle);
-        this.touchable.set(false);
-      },
-      spinFinished: () => this.showResultOnStop(),
-    });
+    this.spinWheel = new SpinWheel(holder, canvas, this.currentRecord(), wheelTurnEvents(this));
   }
 
   /** Builds the segments from the record and draws them. */
