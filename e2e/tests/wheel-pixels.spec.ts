@@ -29,6 +29,8 @@ interface Case {
   pictures: boolean;
   cacheBitmap: boolean;
   lineWidth: number;
+  /** Each angle drawn ahead in bands first, as a button spin does with its stop angle. */
+  drawnAhead?: boolean;
 }
 
 interface Finding {
@@ -131,6 +133,7 @@ async function drawAndRead(
           skipped++;
           continue;
         }
+        if (wheel.drawnAhead) renderer.prepareAngle(angle);
         renderer.rotationAngle = angle;
         renderer.draw();
         const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
@@ -164,6 +167,13 @@ for (const count of [2, 3, 7, 12, 37, 90]) {
   CASES.push({ count, pictures: false, cacheBitmap: false, lineWidth: 1 });
   CASES.push({ count, pictures: true, cacheBitmap: false, lineWidth: 2 });
   CASES.push({ count, pictures: count % 2 === 0, cacheBitmap: true, lineWidth: 0 });
+  CASES.push({
+    count,
+    pictures: count % 2 === 1,
+    cacheBitmap: true,
+    lineWidth: 0,
+    drawnAhead: true,
+  });
 }
 
 for (const scaleFactor of [2, 3]) {
@@ -171,7 +181,7 @@ for (const scaleFactor of [2, 3]) {
     test.use({ deviceScaleFactor: scaleFactor });
 
     for (const wheel of CASES) {
-      const name = `${wheel.count} ${wheel.pictures ? 'picture' : 'colour'} segments${wheel.cacheBitmap ? ', turned bitmap' : ''}`;
+      const name = `${wheel.count} ${wheel.pictures ? 'picture' : 'colour'} segments${wheel.cacheBitmap ? ', turned bitmap' : ''}${wheel.drawnAhead ? ' drawn ahead' : ''}`;
       test(`the pixel under the pointer belongs to the indicated segment: ${name}`, async ({
         page,
       }) => {

@@ -75,18 +75,23 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     strictTransportSecurity: false,
   });
 
+  // A request without an Origin header gets no Access-Control-Allow-Origin whatever the list
+  // holds, so only requests with one need their own origin worked out.
+  const corsOptions = (origin: string[] | true) => ({
+    origin,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
+    maxAge: 600,
+  });
+  const listed = corsOptions(settings.corsOrigin);
   await app.register(fastifyCors, {
     delegator: (request, done) => {
-      const allowed =
-        settings.corsOrigin === true
-          ? true
-          : [...settings.corsOrigin, ownOrigin(settings, request as FastifyRequest)];
-      done(null, {
-        origin: allowed,
-        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
-        maxAge: 600,
-      });
+      if (settings.corsOrigin === true || request.headers.origin === undefined)
+        return done(null, listed);
+      done(
+        null,
+        corsOptions([...settings.corsOrigin, ownOrigin(settings, request as FastifyRequest)]),
+      );
     },
   });
 }

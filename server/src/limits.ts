@@ -21,8 +21,12 @@ export async function guardLoad(app: FastifyInstance, limits: Limits): Promise<v
     maxHeapUsedBytes: limits.maxHeapUsedBytes,
     maxRssBytes: limits.maxRssBytes,
     retryAfter: 5,
+    // Returned, not sent: the plugin sends a returned reply and stops there, while after a
+    // handler that sends it itself it carries on to the route, which would answer a second time.
     pressureHandler: (_request, reply) => {
-      refuse(reply, 503, 'The server is busy: try again in a few seconds', 5);
+      reply.code(503).header('retry-after', '5').type('application/json; charset=utf-8');
+      // The plugin's types say void; its code sends any other value as the reply.
+      return JSON.stringify('The server is busy: try again in a few seconds') as unknown as void;
     },
   });
 

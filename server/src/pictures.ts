@@ -290,6 +290,8 @@ export class PictureFiles {
 
   /** Writes the pictures (each whole or not at all) and holds them until `release`. */
   write(pictures: PreparedPicture[]): void {
+    // Most saves carry no picture: no directory calls for them.
+    if (pictures.length === 0) return;
     const dir = picturesDir(this.settings);
     const partial = partialDir(this.settings);
     mkdirSync(dir, { recursive: true });

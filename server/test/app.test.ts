@@ -6,7 +6,7 @@ import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openSqlite } from '../src/store/open.js';
 import { LANGS } from '../src/store/types.js';
-import { testServer } from './helpers.js';
+import { OPEN_LIMITS, testServer } from './helpers.js';
 
 const server = testServer();
 
@@ -209,7 +209,9 @@ describe('storage', () => {
   it('approves an offer with npm run approve -- <marketId>', async () => {
     const dataDir = join(server.dataDir, 'approve');
     mkdirSync(dataDir, { recursive: true });
+    // A busy machine must not turn these set-up requests into load refusals.
     const settings = loadSettings({
+      ...OPEN_LIMITS,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'none'),
       AUTO_APPROVE: 'off',
@@ -244,6 +246,7 @@ describe('storage', () => {
         })
       ).body,
     );
+    expect(offer.marketId, JSON.stringify(offer)).toEqual(expect.any(Number));
 
     const tsx = resolve(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
     const out = execFileSync(

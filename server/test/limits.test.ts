@@ -1,4 +1,6 @@
-import { connect, type Socket } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
 import { jpegBytes, testServer, wheelBody } from './helpers.js';
@@ -164,5 +166,30 @@ describe('slow and piled-up requests', () => {
       status = (await api.get('background?limit=1', 'u')).status;
     }
     expect(status).toBe(503);
+  });
+
+  it.each([
+    ['the app shell', '/'],
+    ['an API route', '/api/background?limit=1'],
+  ])('answers 503 under pressure on %s and runs no route after it', async (_, url) => {
+    const appDir = join(server.dataDir, 'pressure-shell');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>shell</title>');
+    const { app } = await server.start({ APP_DIR: appDir, MAX_HEAP_USED_BYTES: '1000' });
+    // Over a real socket: the reply is written later than under inject, where a second answer
+    // from the route would go unnoticed.
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as AddressInfo;
+    const get = () => fetch(`http://127.0.0.1:${address.port}${url}`, { headers: { uid: 'u' } });
+    let reply = await get();
+    for (let i = 0; i < 30 && reply.status !== 503; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      reply = await get();
+    }
+    expect(reply.status).toBe(503);
+    expect(await reply.json()).toBe('The server is busy: try again in a few seconds');
+    expect(reply.headers.get('retry-after')).toBe('5');
+    // The server is still up and answering.
+    expect((await get()).status).toBe(503);
   });
 });

@@ -24,7 +24,8 @@ import { UserService } from './services/user.service';
 import { SETTINGS, defaultSettings } from './settings';
 import { MemoryStore } from './testing/memory-store';
 import { MENU_ENTRIES } from './menu-entries';
-import { TABLES } from './services/i18n';
+import { WheelService } from './services/wheel.service';
+import { TABLES } from './services/i18n/all-tables';
 
 const BASE = 'http://server.test/api';
 const KEY = 'a'.repeat(40);
@@ -36,7 +37,7 @@ interface Options {
   language?: string;
 }
 
-function start({ onDevice, token, readyAtOnce = true, language = 'en' }: Options) {
+async function start({ onDevice, token, readyAtOnce = true, language = 'en' }: Options) {
   const device = new FakeDevice({ deviceId: 'dev-id-1', token, readyAtOnce });
   const store = new MemoryStore();
   store.data.set('language', language);
@@ -87,6 +88,9 @@ function start({ onDevice, token, readyAtOnce = true, language = 'en' }: Options
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  // The deferred menu leaves metadata to resolve before the shell can be made.
+  await TestBed.compileComponents();
+  await TestBed.inject(WheelService).loadLang();
   const fixture = TestBed.createComponent(AppComponent);
   return {
     app: fixture.componentInstance,
@@ -115,7 +119,7 @@ describe('start-up off a device', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for the development user without a token and keeps the reply', async () => {
-    const { http, userService, logs, device } = start({ onDevice: false });
+    const { http, userService, logs, device } = await start({ onDevice: false });
     await settle();
     const req = expectIdentityCall(http, `${BASE}/user/dev-user-3?lang=EN`);
     expect(req.request.headers.get('uid')).toBe('dev-user-3');
@@ -128,7 +132,7 @@ describe('start-up off a device', () => {
   });
 
   it('registers with token "test" when the first call fails, and keeps that reply', async () => {
-    const { http, userService, logs } = start({ onDevice: false, language: 'de' });
+    const { http, userService, logs } = await start({ onDevice: false, language: 'de' });
     await settle();
     expectIdentityCall(http, `${BASE}/user/dev-user-3?lang=DE`).flush('"no such user"', {
       status: 404,
@@ -145,7 +149,7 @@ describe('start-up off a device', () => {
   });
 
   it('goes on without a user record when registration fails too', async () => {
-    const { http, userService } = start({ onDevice: false });
+    const { http, userService } = await start({ onDevice: false });
     await settle();
     http
       .expectOne(`${BASE}/user/dev-user-3?lang=EN`)
@@ -161,7 +165,7 @@ describe('start-up on a device', () => {
   afterEach(() => vi.useRealTimers());
 
   it('waits for the bridge before anything runs', async () => {
-    const { device, http } = start({ onDevice: true, readyAtOnce: false });
+    const { device, http } = await start({ onDevice: true, readyAtOnce: false });
     await vi.advanceTimersByTimeAsync(5000);
     expect(device.calls).toEqual([]);
     http.expectNone(() => true);
@@ -176,7 +180,7 @@ describe('start-up on a device', () => {
   });
 
   it('styles the bar, hides the splash and subscribes to push only after 1200 ms', async () => {
-    const { device } = start({ onDevice: true, token: null });
+    const { device } = await start({ onDevice: true, token: null });
     await settle();
     expect(device.calls).toEqual(['ready', 'statusBar:light', 'splash:hide', 'push:token']);
     await vi.advanceTimersByTimeAsync(PUSH_SUBSCRIBE_DELAY_MS - 1);
@@ -187,7 +191,7 @@ describe('start-up on a device', () => {
   });
 
   it('once the token arrives: logs the device id, starts recording, asks with token and language', async () => {
-    const { device, http, userService, logs } = start({
+    const { device, http, userService, logs } = await start({
       onDevice: true,
       token: 'tok/1+2',
       language: 'ar',
@@ -205,7 +209,7 @@ describe('start-up on a device', () => {
   });
 
   it('falls back to POST user with the device token', async () => {
-    const { http, userService } = start({ onDevice: true, token: 'tok' });
+    const { http, userService } = await start({ onDevice: true, token: 'tok' });
     await settle();
     expectIdentityCall(http, `${BASE}/user/dev-id-1?token=tok&lang=EN`).flush('', {
       status: 404,
@@ -219,7 +223,7 @@ describe('start-up on a device', () => {
   });
 
   it('makes no identity call without a push token', async () => {
-    const { http, userService, device } = start({ onDevice: true, token: null });
+    const { http, userService, device } = await start({ onDevice: true, token: null });
     await vi.advanceTimersByTimeAsync(3000);
     http.expectNone(() => true);
     expect(userService.getUser()).toBeNull();
@@ -232,7 +236,7 @@ describe('push messages', () => {
   afterEach(() => vi.useRealTimers());
 
   async function running() {
-    const started = start({ onDevice: true, token: null });
+    const started = await start({ onDevice: true, token: null });
     await vi.advanceTimersByTimeAsync(PUSH_SUBSCRIBE_DELAY_MS);
     return started;
   }
@@ -248,7 +252,7 @@ describe('push messages', () => {
   });
 
   it('a message tapped before the subscription is handled once it is made', async () => {
-    const { device, navigations } = start({ onDevice: true, token: null });
+    const { device, navigations } = await start({ onDevice: true, token: null });
     await settle();
     device.push({ wasTapped: true, landing_page: 'notifications', id: '' });
     expect(navigations).toEqual([]);
@@ -280,7 +284,7 @@ describe('push messages', () => {
   });
 
   it('messages before the subscription in the foreground are not shown', async () => {
-    const { device } = start({ onDevice: true, token: null });
+    const { device } = await start({ onDevice: true, token: null });
     await settle();
     device.push({ wasTapped: false, aps: { alert: { body: 'early' } } });
     await vi.advanceTimersByTimeAsync(PUSH_SUBSCRIBE_DELAY_MS);
@@ -295,16 +299,16 @@ describe('the side menu actions', () => {
     ['TR', 'tr'],
     // The language already in use restarts all the same.
     ['FR', 'fr'],
-  ])('setLanguage("%s") stores "%s" and reloads the app', (code, stored) => {
-    const { app, store, reloads, http } = start({ onDevice: false, language: 'fr' });
+  ])('setLanguage("%s") stores "%s" and reloads the app', async (code, stored) => {
+    const { app, store, reloads, http } = await start({ onDevice: false, language: 'fr' });
     app.setLanguage(code);
     expect(store.data.get('language')).toBe(stored);
     expect(reloads).toHaveLength(1);
     http.match(() => true);
   });
 
-  it('the side menu opens its three screens and its two links, top to bottom', () => {
-    const { app, navigations, links, http } = start({ onDevice: false });
+  it('the side menu opens its three screens and its two links, top to bottom', async () => {
+    const { app, navigations, links, http } = await start({ onDevice: false });
     expect(MENU_ENTRIES.map((e) => TABLES.en[e.label])).toEqual([
       'Leadership Board',
       'My Store',
@@ -322,8 +326,8 @@ describe('the side menu actions', () => {
     http.match(() => true);
   });
 
-  it('"Rate" opens the store page and "Contact Us" a mail to the support address', () => {
-    const { app, links, http } = start({ onDevice: false });
+  it('"Rate" opens the store page and "Contact Us" a mail to the support address', async () => {
+    const { app, links, http } = await start({ onDevice: false });
     app['rate']();
     app['contactUs']();
     expect(links).toEqual([defaultSettings().appUrlAndroid, 'mailto:help@example.test']);
@@ -334,8 +338,8 @@ describe('the side menu actions', () => {
     ['ar', 'rtl'],
     ['en', 'ltr'],
     ['tr', 'ltr'],
-  ])('with language %s the root is %s', (language, dir) => {
-    start({ onDevice: false, language });
+  ])('with language %s the root is %s', async (language, dir) => {
+    await start({ onDevice: false, language });
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(language);
   });

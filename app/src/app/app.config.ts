@@ -1,6 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -10,6 +12,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 import { providePlatform } from './platform/provide';
 import { identityHeaders } from './services/api.service';
+import { WheelService } from './services/wheel.service';
 import { settings } from './settings';
 
 export const appConfig: ApplicationConfig = {
@@ -22,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withInterceptors([identityHeaders])),
     ...providePlatform(settings),
+    // The language is settled and its table loaded before the first screen shows any text.
+    provideAppInitializer(() => inject(WheelService).loadLang()),
   ],
 };

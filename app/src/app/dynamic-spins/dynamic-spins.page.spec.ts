@@ -3,7 +3,7 @@ import { Observable, Subject, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_BRIDGE, PERSISTENT_STORE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { WheelService } from '../services/wheel.service';
 import { recordingNav, type Navigation } from '../testing/recording-nav';
 import { MemoryStore } from '../testing/memory-store';

@@ -8,7 +8,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS, defaultSettings } from '../settings';

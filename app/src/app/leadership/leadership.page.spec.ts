@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BattleApi, type LeaderboardEntry } from '../services/api/battle';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { UserService, type User } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { LeadershipPage } from './leadership.page';

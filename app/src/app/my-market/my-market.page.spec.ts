@@ -4,7 +4,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { WheelService } from '../services/wheel.service';
 import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
 import { recordingNav, type Navigation } from '../testing/recording-nav';

@@ -4,8 +4,9 @@ import { FakeDevice } from '../platform/fake';
 import { DEVICE_BRIDGE, PERSISTENT_STORE } from '../platform/platform';
 import { MemoryStore } from '../testing/memory-store';
 import { MessageBoxService } from './message-box.service';
+import { WheelService } from './wheel.service';
 
-function setUp(language: string) {
+async function setUp(language: string) {
   const store = new MemoryStore();
   store.data.set('language', language);
   const created: Record<string, unknown>[] = [];
@@ -22,6 +23,7 @@ function setUp(language: string) {
       { provide: AlertController, useValue: alerts },
     ],
   });
+  await TestBed.inject(WheelService).loadLang();
   return { messageBox: TestBed.inject(MessageBoxService), created };
 }
 
@@ -31,7 +33,7 @@ describe('messageBox', () => {
     ['ar', 'حسنًا'],
     ['en', 'OK'],
   ])('in %s the dismiss button reads %s unless a text is given', async (language, ok) => {
-    const { messageBox, created } = setUp(language);
+    const { messageBox, created } = await setUp(language);
     await messageBox.show('Yeterli alan yok');
     await messageBox.show('x', 'Close');
     expect(created.map((o) => [o['message'], o['buttons'], o['backdropDismiss']])).toEqual([

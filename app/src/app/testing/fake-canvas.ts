@@ -24,6 +24,7 @@ export class RecordingContext {
   direction = 'inherit';
   imageSmoothingEnabled = true;
   imageSmoothingQuality = 'low';
+  globalCompositeOperation = 'source-over';
   private rotation = 0;
   private stack: number[] = [];
 
@@ -78,6 +79,9 @@ export class RecordingContext {
   }
   stroke(): void {
     this.record('stroke', []);
+  }
+  rect(...args: number[]): void {
+    this.record('rect', args);
   }
   clip(): void {
     this.record('clip', []);

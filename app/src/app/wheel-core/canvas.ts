@@ -16,6 +16,7 @@ export type WheelContext2D = Pick<
   | 'fill'
   | 'stroke'
   | 'clip'
+  | 'rect'
   | 'fillText'
   | 'drawImage'
   | 'fillStyle'
@@ -27,8 +28,9 @@ export type WheelContext2D = Pick<
   | 'textBaseline'
   | 'imageSmoothingEnabled'
   | 'imageSmoothingQuality'
+  | 'globalCompositeOperation'
 > &
-  Partial<Pick<CanvasRenderingContext2D, 'direction'>>;
+  Partial<Pick<CanvasRenderingContext2D, 'direction' | 'getImageData'>>;
 
 /** The part of a canvas element the renderer uses. */
 export interface WheelCanvas {

@@ -12,3 +12,18 @@ export const animationFrames: FrameScheduler = {
 
 /** Length of the 60 Hz frame that per-frame factors are stated for. */
 export const REFERENCE_FRAME_MS = 1000 / 60;
+
+/**
+ * Runs callbacks when the main thread has nothing else to do before the next frame; a plain
+ * task where the browser has no idle callbacks (Safari).
+ */
+export const idleTasks: FrameScheduler = {
+  request: (callback) =>
+    typeof globalThis.requestIdleCallback === 'function'
+      ? globalThis.requestIdleCallback(() => callback(performance.now()))
+      : (globalThis.setTimeout(() => callback(performance.now()), 0) as unknown as number),
+  cancel: (handle) =>
+    typeof globalThis.cancelIdleCallback === 'function'
+      ? globalThis.cancelIdleCallback(handle)
+      : globalThis.clearTimeout(handle),
+};

@@ -423,3 +423,75 @@ describe('WheelRenderer bitmap for spinning wheels', () => {
     },
   );
 });
+
+describe('WheelRenderer stop angle drawn ahead', () => {
+  /** A spinning renderer whose bitmap and turned copy are recorded apart, with its own idle time. */
+  function ahead() {
+    const bitmap = fakeCanvas();
+    const turned = fakeCanvas();
+    const made = [bitmap, turned];
+    const idle = new FakeFrames();
+    const parts = renderer({
+      cacheBitmap: true,
+      createCanvas: (width, height) =>
+        Object.assign(made.shift() ?? fakeCanvas(), { width, height }),
+      idle,
+      lineWidth: 0,
+    });
+    parts.wheel.draw();
+    parts.ctx.calls = [];
+    return { ...parts, bitmap, turned, idle };
+  }
+
+  it('draws the turned copy in idle pieces and shows it at the stop by an unturned copy', () => {
+    const { wheel, ctx, turned, idle, canvas } = ahead();
+    wheel.prepareAngle(1800 + 77);
+    expect(idle.runUntilIdle()).toBe(16);
+    expect(turned.context.named('drawImage')).toHaveLength(16);
+    expect(ctx.calls).toEqual([]);
+    wheel.rotationAngle = 1877;
+    wheel.draw();
+    const blits = ctx.named('drawImage');
+    expect(blits).toHaveLength(1);
+    expect(blits[0].args[0]).toBe(turned);
+    expect(blits[0].rotation).toBe(0);
+    expect(blits[0].args.slice(1)).toEqual([0, 0]);
+    expect(turned.width).toBe(canvas.width);
+  });
+
+  it('finishes the pieces not yet drawn when the stop comes early', () => {
+    const { wheel, ctx, turned, idle } = ahead();
+    wheel.prepareAngle(40);
+    idle.tick();
+    wheel.rotationAngle = 400;
+    wheel.draw();
+    expect(turned.context.named('drawImage')).toHaveLength(16);
+    expect(ctx.named('drawImage')[0].args[0]).toBe(turned);
+    expect(idle.runUntilIdle()).toBe(1);
+    expect(turned.context.named('drawImage')).toHaveLength(16);
+  });
+
+  it.each([
+    ['another angle', () => undefined, 41],
+    ['a changed look', (wheel: WheelRenderer) => (wheel.textSize = 30), 40],
+    ['new segments', (wheel: WheelRenderer) => wheel.setSegments(colours(6)), 40],
+  ])('turns the bitmap as before for %s', (_, change, angle) => {
+    const { wheel, ctx, bitmap, idle } = ahead();
+    wheel.prepareAngle(40);
+    idle.runUntilIdle();
+    change(wheel);
+    wheel.rotationAngle = angle;
+    wheel.draw();
+    const blits = ctx.named('drawImage');
+    expect(blits).toHaveLength(1);
+    expect(blits[0].args[0]).toBe(bitmap);
+    expect(blits[0].rotation).toBeCloseTo((angle * Math.PI) / 180, 12);
+  });
+
+  it('leaves no idle piece behind when destroyed', () => {
+    const { wheel, idle } = ahead();
+    wheel.prepareAngle(40);
+    wheel.destroy();
+    expect(idle.waiting).toBe(0);
+  });
+});

@@ -1,7 +1,8 @@
 import { SpinAnimation, type SpinSettings } from './animation';
-import { animationFrames, type FrameScheduler } from './frames';
-import { indicatedIndex } from './geometry';
+import { animationFrames, idleTasks, type FrameScheduler } from './frames';
+import { indicatedIndex, normalizeAngle } from './geometry';
 import { LabelAtlas, type LabelStamp } from './label-atlas';
+import { TurnedCopy } from './turned-copy';
 import type { WheelCanvas, WheelContext2D } from './canvas';
 import type { WheelSegment } from './types';
 
@@ -59,6 +60,8 @@ export interface WheelRendererSettings {
   createCanvas?: (width: number, height: number) => WheelCanvas;
   loadPicture?: PictureLoader;
   frames?: FrameScheduler;
+  /** Idle time for drawing a known stop angle ahead (see `prepareAngle`). */
+  idle?: FrameScheduler;
   /** The document to find a canvas id in. */
   document?: Pick<Document, 'getElementById'>;
   /** The spin-to-stop animation of spinning screens (see animation.ts); frames are the renderer's. */
@@ -87,6 +90,8 @@ const ATLAS_MIN_TEXT_PX = 16;
 /** Colours drawn without any see-through: #rgb and #rrggbb. */
 const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const DEG = Math.PI / 180;
+/** Bands of a turned copy drawn ahead, one per idle piece: each a sixteenth of a long frame. */
+const TURNED_COPY_BANDS = 16;
 
 interface Picture {
   load: PictureLoad;
@@ -115,12 +120,18 @@ export class WheelRenderer {
   private destroyed = false;
   private bitmap: { canvas: WheelCanvas; ctx: WheelContext2D } | null = null;
   private bitmapValid = false;
+  /** Paints of the bitmap so far: a turned copy is good only for the paint it was made from. */
+  private bitmapPaints = 0;
+  private turned: { copy: TurnedCopy; paint: number } | null = null;
+  private turnedCanvas: { canvas: WheelCanvas; ctx: WheelContext2D } | null = null;
+  private turnedTask: number | null = null;
   private spin: SpinAnimation | null = null;
   private readonly atlases = new Map<number, LabelAtlas | null>();
   /** The canvas element's text direction, for scratch canvases that have none of their own. */
   private direction?: CanvasDirection;
   private readonly settings: WheelRendererSettings;
   private readonly frames: FrameScheduler;
+  private readonly idle: FrameScheduler;
   private readonly loadPicture: PictureLoader;
 
   constructor(settings: WheelRendererSettings) {
@@ -144,6 +155,7 @@ export class WheelRenderer {
     this.clearBeforeDraw = settings.clearBeforeDraw ?? true;
     this.font = settings.font ?? LABEL_FONT;
     this.frames = settings.frames ?? animationFrames;
+    this.idle = settings.idle ?? idleTasks;
     this.loadPicture = settings.loadPicture ?? browserPictureLoader;
     this.resize();
     this.awaitFont(settings.fonts === undefined ? globalThis.document?.fonts : settings.fonts);
@@ -243,25 +255,61 @@ export class WheelRenderer {
       this.frame = null;
     }
     const ctx = this.ctx;
+    const bitmap = this.settings.cacheBitmap && this.list.length > 0 ? this.validBitmap() : null;
+    const ready = bitmap && this.turnedCopyAt(this.angle);
+    if (ready) {
+      ready.finish();
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      // Replacing every pixel is a straight copy: no clear, no blending.
+      if (this.clearBeforeDraw) ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(ready.target.canvas as unknown as CanvasImageSource, 0, 0);
+      ctx.restore();
+      return;
+    }
     if (this.clearBeforeDraw) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     }
-    if (this.settings.cacheBitmap && this.list.length > 0) {
-      const bitmap = this.validBitmap();
-      if (bitmap) {
-        const half = this.canvas.width / 2;
-        ctx.save();
-        ctx.setTransform(1, 0, 0, 1, half, half);
-        ctx.rotate(this.angle * DEG);
-        ctx.imageSmoothingEnabled = true;
-        ctx.imageSmoothingQuality = 'high';
-        ctx.drawImage(bitmap.canvas as unknown as CanvasImageSource, -half, -half);
-        ctx.restore();
-        return;
-      }
+    if (bitmap) {
+      const half = this.canvas.width / 2;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, half, half);
+      ctx.rotate(this.angle * DEG);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap.canvas as unknown as CanvasImageSource, -half, -half);
+      ctx.restore();
+      return;
     }
     this.paint(ctx, this.angle);
+  }
+
+  /**
+   * Starts drawing the wheel turned to `angle` in idle time, a band at a time, so that a later
+   * draw at that angle only copies the result (needs `cacheBitmap`). Replaces an earlier one.
+   */
+  prepareAngle(angle: number): void {
+    this.dropTurnedCopy();
+    if (this.destroyed || !this.settings.cacheBitmap || this.list.length === 0) return;
+    const bitmap = this.validBitmap();
+    if (!bitmap) return;
+    const { width, height } = this.canvas;
+    if (this.turnedCanvas?.canvas.width !== width || this.turnedCanvas.canvas.height !== height) {
+      const canvas = (this.settings.createCanvas ?? defaultCreateCanvas)(width, height);
+      const ctx = canvas?.getContext('2d');
+      this.turnedCanvas = canvas && ctx ? { canvas, ctx } : null;
+    }
+    if (!this.turnedCanvas) return;
+    const copy = new TurnedCopy(bitmap.canvas, this.turnedCanvas, angle, TURNED_COPY_BANDS);
+    this.turned = { copy, paint: this.bitmapPaints };
+    const next = () => {
+      this.turnedTask = null;
+      if (this.turned?.copy !== copy || copy.complete) return;
+      copy.step();
+      if (!copy.complete) this.turnedTask = this.idle.request(next);
+    };
+    this.turnedTask = this.idle.request(next);
   }
 
   /** Draws at the next frame; several requests in one frame draw once. */
@@ -299,6 +347,8 @@ export class WheelRenderer {
     for (const picture of this.pictures.values()) picture.load.cancel();
     this.pictures.clear();
     this.bitmap = null;
+    this.dropTurnedCopy();
+    this.turnedCanvas = null;
   }
 
   private awaitFont(fonts: Pick<FontFaceSet, 'check' | 'load'> | null | undefined): void {
@@ -333,7 +383,21 @@ export class WheelRenderer {
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     this.paint(ctx, 0);
     this.bitmapValid = true;
+    this.bitmapPaints++;
     return this.bitmap;
+  }
+
+  /** The prepared copy if it shows `angle` turned from the bitmap as it is now. */
+  private turnedCopyAt(angle: number): TurnedCopy | null {
+    const turned = this.turned;
+    if (!turned || turned.paint !== this.bitmapPaints) return null;
+    return normalizeAngle(turned.copy.angle) === normalizeAngle(angle) ? turned.copy : null;
+  }
+
+  private dropTurnedCopy(): void {
+    if (this.turnedTask !== null) this.idle.cancel(this.turnedTask);
+    this.turnedTask = null;
+    this.turned = null;
   }
 
   /** Vector drawing of the wheel turned by `rotation` degrees. */

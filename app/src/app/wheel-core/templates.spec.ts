@@ -1,4 +1,4 @@
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { colors, randomPaletteColor } from './palette';
 import {
   DEFAULT_TEMPLATE,

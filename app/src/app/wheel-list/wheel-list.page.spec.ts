@@ -7,7 +7,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE, PERSISTENT_STORE, SESSION_STORE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { MessageBoxService } from '../services/message-box.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';

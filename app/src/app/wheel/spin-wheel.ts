@@ -9,25 +9,11 @@ import { SpinAnimation } from '../wheel-core/animation';
 import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
+import type { WheelTurnEvents } from '../shared/wheel-stage';
 import type { WheelRecord, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
-export interface SpinWheelEvents {
-  /** A finger went down on the holder. */
-  dragStart(): void;
-  /**
-   * The gesture's angle moved. `inMotion` is false for the one report that can trail a release
-   * without speed: the wheel is at rest then, so it must not stay locked against touches.
-   */
-  rotate(angle: number, inMotion: boolean): void;
-  /** The finger lifted. */
-  dragStop(): void;
-  /** A flick came to rest. */
-  stop(): void;
-  /** A step of the button spin, with the drawn wheel's angle (may exceed 360). */
-  spinStep(angle: number): void;
-  spinFinished(): void;
-}
+export type SpinWheelEvents = WheelTurnEvents;
 
 const CONTEXT = DRAWING_CONTEXTS.spin;
 
@@ -35,7 +21,7 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
  * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
  * Both kinds of spin turn by CSS transforms, which the compositor applies without drawing: a
  * flick turns the holder over an unturned drawing, a button spin turns the canvas and draws the
- * final angle into it once, at rest.
+ * final angle into it once, at rest: drawn ahead during the turn, so the stop only copies it.
  */
 export class SpinWheel {
   private readonly renderer: WheelRenderer;
@@ -112,6 +98,8 @@ export class SpinWheel {
     this.gesture.angle = 0;
     this.drawAtRest();
     this.animation.start();
+    // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
+    this.renderer.prepareAngle(this.animation.targetAngle);
   }
 
   /** Back to the drawing's start position; the holder keeps its own turn. */

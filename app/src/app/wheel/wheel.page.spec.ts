@@ -6,7 +6,7 @@ import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
 import { ApiService } from '../services/api.service';
-import { TABLES } from '../services/i18n';
+import { TABLES } from '../services/i18n/all-tables';
 import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';

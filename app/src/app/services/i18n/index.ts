@@ -1,13 +1,4 @@
-import { ar } from './ar';
-import { de } from './de';
-import { en } from './en';
-import { es } from './es';
-import { fr } from './fr';
-import { it } from './it';
-import { pl } from './pl';
-import { ru } from './ru';
 import type { LangCode, LangTable } from './table';
-import { tr } from './tr';
 
 export type { LangCode, LangKey, LangTable } from './table';
 export { renderMarkup } from './markup';
@@ -35,7 +26,22 @@ export const LANGUAGES: readonly LanguageInfo[] = [
   { label: 'Türkçe', code: 'TR', stored: 'tr', rtl: false },
 ];
 
-export const TABLES: Record<LangCode, LangTable> = { en, es, fr, de, it, ru, pl, ar, tr };
+/** Each table is its own chunk: a run needs only its own language's. */
+const LOADERS: Record<LangCode, () => Promise<LangTable>> = {
+  en: () => import('./en').then((m) => m.en),
+  es: () => import('./es').then((m) => m.es),
+  fr: () => import('./fr').then((m) => m.fr),
+  de: () => import('./de').then((m) => m.de),
+  it: () => import('./it').then((m) => m.it),
+  ru: () => import('./ru').then((m) => m.ru),
+  pl: () => import('./pl').then((m) => m.pl),
+  ar: () => import('./ar').then((m) => m.ar),
+  tr: () => import('./tr').then((m) => m.tr),
+};
+
+export function loadTable(code: LangCode): Promise<LangTable> {
+  return LOADERS[code]();
+}
 
 const CODES: ReadonlySet<string> = new Set(LANGUAGES.map((l) => l.stored));
 

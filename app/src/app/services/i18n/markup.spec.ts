@@ -1,4 +1,5 @@
-import { TABLES, renderMarkup, type LangKey } from './index';
+import { TABLES } from './all-tables';
+import { renderMarkup, type LangKey } from './index';
 
 /** A readable picture of what was built: text nodes as strings, elements as tag names with children. */
 type Shape = string | { [tag: string]: Shape[] };

@@ -1,4 +1,5 @@
-import { LANGUAGES, TABLES, isLangCode, type LangCode, type LangKey } from './index';
+import { TABLES } from './all-tables';
+import { LANGUAGES, isLangCode, type LangCode, type LangKey } from './index';
 
 const MARKUP_KEYS: readonly LangKey[] = ['noCreditText', 'thereIsNoWheel', 'sellModalText'];
 const OTHERS = [
