@@ -136,6 +136,9 @@ async function open(name) {
     APP_DIR: join(dataDir, 'no-app'),
     AUTO_APPROVE: 'off',
     LOG_LEVEL: 'warn',
+    // One client times thousands of pages: the abuse limits would refuse most of them.
+    RATE_READS: '1000000000',
+    RATE_PER_UID: '1000000000',
   });
   const { mkdirSync } = await import('node:fs');
   mkdirSync(dataDir, { recursive: true });
