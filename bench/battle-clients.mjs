@@ -1,7 +1,8 @@
-// A share of the players of battle.bench.mjs, in a process of its own: both players of each of
-// its rooms live here, so a move's send time and both receipts are read on one clock.
+// A share of the players of battle.bench.mjs, in a process of its own. Its players all fetch one
+// language's set-up, so the server pairs them only among themselves: both players of each of its
+// rooms live here, and a message's send time and both receipts are read on one clock.
 // A message's latency runs from its sending to its receipt by the second of the two players.
-// Driven over IPC: connect, join (rooms one after another), run, then close.
+// Driven over IPC: join (at a crowd's pace), run, then close.
 import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
@@ -9,14 +10,22 @@ import { io } from 'socket.io-client';
 // Must match protocol/battle.ts (this file runs in plain node, without a TypeScript loader).
 const NAMESPACE = '/spin';
 const OPTIONS = Array.from({ length: 15 }, (_, i) => String((i + 1) * 10));
+/** A room not paired within this long counts as a failed join; the run goes on without it. */
+const JOIN_WAIT_MS = 5_000;
+/** How long past the last arrival joins may still go on. */
+const JOIN_GRACE_MS = 20_000;
 
 /** The value of a room's k-th move: a fixed walk over the options, so order can be checked. */
 const moveValue = (k) => OPTIONS[(k * 7) % OPTIONS.length];
 
 let rooms = [];
+/** Sockets the server closed, or that dropped, before the bench closed them. */
+let closed = 0;
+let failedJoins = 0;
+let closing = false;
 
 /**
- * GET without keep-alive: a thousand idle HTTP connections held open in the server would count
+ * GET without keep-alive: thousands of idle HTTP connections held open in the server would count
  * as memory of the battle connections.
  */
 function fetchOnce(url, headers) {
@@ -28,71 +37,103 @@ function fetchOnce(url, headers) {
   });
 }
 
-function once(socket, event, test = () => true) {
+/** The next `event` that passes `test`, or null after `ms` or when the socket closes. */
+function next(socket, event, test = () => true, ms = JOIN_WAIT_MS) {
   return new Promise((done) => {
-    const listener = (payload) => {
-      if (!test(payload)) return;
+    const finish = (value) => {
+      clearTimeout(timer);
       socket.off(event, listener);
-      done(payload);
+      socket.off('disconnect', gone);
+      done(value);
     };
+    const listener = (payload) => test(payload) && finish(payload);
+    const gone = () => finish(null);
+    const timer = setTimeout(() => finish(null), ms);
     socket.on(event, listener);
+    socket.on('disconnect', gone);
   });
 }
 
-/** `urls` holds one battle address, or two: hosts on the first, guests on the second. */
-async function connect({ urls, restUrl, uids }) {
-  rooms = [];
-  for (let i = 0; i < uids.length; i += 2) rooms.push({ players: [uids[i], uids[i + 1]] });
-  await Promise.all(
-    rooms.flatMap((room) =>
-      room.players.map(async (uid, seat) => {
-        if (restUrl) {
-          // The battle server pairs only players who fetched the same set-up.
-          const status = await fetchOnce(`${restUrl}/v1/battle/spin/EN`, { uid });
-          if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
-        }
-        const socket = io(`${urls[seat % urls.length]}${NAMESPACE}`, {
-          transports: ['websocket'],
-          reconnection: false,
-          forceNew: true,
-        });
-        await once(socket, 'connect');
-        room.sockets ??= [];
-        room.sockets[seat] = socket;
-      }),
-    ),
-  );
+/** As the app does: fetch the set-up, connect, and send "join-room" at once. */
+async function arrive(url, restUrl, lang, uid) {
+  if (restUrl) {
+    // The battle server pairs only players who fetched the same set-up.
+    const status = await fetchOnce(`${restUrl}/v1/battle/spin/${lang}`, { uid });
+    if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
+  }
+  const socket = io(`${url}${NAMESPACE}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  socket.on('disconnect', () => {
+    if (!closing) closed++;
+  });
+  const up = await next(socket, 'connect');
+  return up === null && !socket.connected ? null : socket;
 }
 
-async function join() {
-  for (const room of rooms) {
-    const [host, guest] = room.sockets;
-    const alone = once(host, 'competitors');
-    host.emit('join-room', room.players[0]);
-    room.name = (await alone).data.roomName;
-    const paired = Promise.all(
-      [host, guest].map((socket) =>
-        once(socket, 'competitors', (m) => m.data.competitors.length === 2),
+/**
+ * Rooms arrive at `roomsPerSecond`, each as a host and then a guest (the guest on the second
+ * address when there are two). Only the join messages are taken one room at a time, so the
+ * server's queue pairs each guest with the host just before it; fetching and connecting overlap.
+ */
+async function join({ urls, restUrl, lang, prefix, count, roomsPerSecond }) {
+  rooms = [];
+  let turn = Promise.resolve();
+  const startedAt = performance.now();
+  // A server that falls behind does not hold the bench: rooms still unpaired by then fail.
+  const giveUpAt = startedAt + (count * 1000) / roomsPerSecond + JOIN_GRACE_MS;
+  const arrivals = Array.from({ length: count }, async (_, index) => {
+    const due = startedAt + (index * 1000) / roomsPerSecond;
+    await new Promise((done) => setTimeout(done, Math.max(0, due - performance.now())));
+    const players = [`${prefix}-${index}-h`, `${prefix}-${index}-g`];
+    const sockets = await Promise.all(
+      players.map((uid, seat) =>
+        arrive(urls[seat % urls.length], restUrl, lang, uid).catch(() => null),
       ),
     );
-    guest.emit('join-room', room.players[1]);
-    const [forHost, forGuest] = await paired;
-    if (forHost.data.roomName !== room.name || forGuest.data.roomName !== room.name)
-      throw new Error(`room ${room.name} was not paired as joined`);
-  }
+    const paired = (turn = turn.then(() =>
+      performance.now() < giveUpAt ? pair(players, sockets) : null,
+    ));
+    const room = await paired;
+    if (room) rooms.push(room);
+    else {
+      failedJoins++;
+      for (const socket of sockets) socket?.close();
+    }
+  });
+  await Promise.all(arrivals);
+  return { rooms: rooms.length, failedJoins, seconds: (performance.now() - startedAt) / 1000 };
+}
+
+async function pair(players, [host, guest]) {
+  if (!host?.connected || !guest?.connected) return null;
+  const alone = next(host, 'competitors');
+  host.emit('join-room', players[0]);
+  const first = await alone;
+  if (!first) return null;
+  const both = (socket) => next(socket, 'competitors', (m) => m.data.competitors.length === 2);
+  const paired = Promise.all([both(host), both(guest)]);
+  guest.emit('join-room', players[1]);
+  const [forHost, forGuest] = await paired;
+  const name = first.data.roomName;
+  if (forHost?.data.roomName !== name || forGuest?.data.roomName !== name) return null;
+  return { players, sockets: [host, guest], name };
 }
 
 /**
  * Each room moves once a second (host on even moves, guest on odd ones) and chats every fifth
  * second, from its own phase within the second so the load is even. Every receipt is timed.
  */
-async function run({ startAt, seconds, firstRoom, totalRooms }) {
+async function run({ startAt, seconds, worker, workers, totalRooms }) {
   const latencies = [];
   let sent = 0;
   let chatsSent = 0;
   let received = 0;
   let reordered = 0;
   let errors = 0;
+  const cpuBefore = process.cpuUsage();
   for (const room of rooms) {
     room.moveSentAt = [];
     room.chatSentAt = [];
@@ -123,8 +164,10 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
   const timers = [];
   await new Promise((finish) => {
     let done = 0;
+    if (rooms.length === 0) finish();
     rooms.forEach((room, index) => {
-      const phase = ((firstRoom + index) / totalRooms) * 1000;
+      // Rooms of all workers interleave evenly over the second.
+      const phase = (((index * workers + worker) / totalRooms) % 1) * 1000;
       const begin = startAt + phase - Date.now();
       timers.push(
         setTimeout(() => {
@@ -167,6 +210,7 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
   // Let the last messages arrive.
   await new Promise((done) => setTimeout(done, 2000));
   for (const timer of timers) clearTimeout(timer);
+  const cpu = process.cpuUsage(cpuBefore);
   const expected = (sent + chatsSent) * 2;
   return {
     latencies,
@@ -176,20 +220,19 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
     lost: expected - received,
     reordered,
     errors,
+    closed,
+    cpuMs: (cpu.user + cpu.system) / 1000,
   };
 }
 
 process.on('message', async (command) => {
   try {
-    if (command.cmd === 'connect') {
-      await connect(command);
-      process.send({ ok: true });
-    } else if (command.cmd === 'join') {
-      await join();
-      process.send({ ok: true });
+    if (command.cmd === 'join') {
+      process.send({ ok: true, result: await join(command) });
     } else if (command.cmd === 'run') {
       process.send({ ok: true, result: await run(command) });
     } else if (command.cmd === 'close') {
+      closing = true;
       for (const room of rooms) for (const socket of room.sockets) socket.close();
       process.send({ ok: true });
       process.exit(0);

@@ -52,19 +52,24 @@ async function battle() {
   };
 }
 
-/** The least a relay does: pair in order of joining, send each message to the room. */
+/**
+ * The least a relay does: pair in order of joining, send each message to the room. Players are
+ * paired within their group, the bench's stand-in for a set-up: the uid less its room and seat.
+ */
 async function bare() {
   const http = createServer();
   const io = new Server(http, { serveClient: false, transports: ['websocket', 'polling'] });
-  let waiting: { room: string; uid: string } | null = null;
+  const waitingIn = new Map<string, { room: string; uid: string }>();
   let rooms = 0;
   io.of(BATTLE_NAMESPACE).on('connection', (socket) => {
     let room: string | null = null;
     socket.on(BattleEvent.joinRoom, (uid: string) => {
+      const group = String(uid).replace(/-\d+-[hg]$/, '');
+      const waiting = waitingIn.get(group);
       if (waiting) {
         room = waiting.room;
         const host = waiting.uid;
-        waiting = null;
+        waitingIn.delete(group);
         void socket.join(room);
         const competitors = [
           { uid: host, name: '', isHost: true },
@@ -75,7 +80,7 @@ async function bare() {
           .emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
       } else {
         room = `room-${++rooms}`;
-        waiting = { room, uid };
+        waitingIn.set(group, { room, uid });
         void socket.join(room);
         const competitors = [{ uid, name: '', isHost: true }];
         socket.emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
