@@ -54,13 +54,15 @@ function next(socket, event, test = () => true, ms = JOIN_WAIT_MS) {
   });
 }
 
-/** As the app does: fetch the set-up, connect, and send "join-room" at once. */
-async function arrive(url, restUrl, lang, uid) {
-  if (restUrl) {
-    // The battle server pairs only players who fetched the same set-up.
-    const status = await fetchOnce(`${restUrl}/v1/battle/spin/${lang}`, { uid });
-    if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
-  }
+/** The battle server pairs only players who fetched the same set-up. */
+async function fetchSetup(restUrl, lang, uid) {
+  if (!restUrl) return;
+  const status = await fetchOnce(`${restUrl}/v1/battle/spin/${lang}`, { uid });
+  if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
+}
+
+/** Connects as the app does, to send "join-room" at once; null when that fails in time. */
+async function connect(url) {
   const socket = io(`${url}${NAMESPACE}`, {
     transports: ['websocket'],
     reconnection: false,
@@ -70,13 +72,18 @@ async function arrive(url, restUrl, lang, uid) {
     if (!closing) closed++;
   });
   const up = await next(socket, 'connect');
-  return up === null && !socket.connected ? null : socket;
+  if (up === null && !socket.connected) {
+    socket.close();
+    return null;
+  }
+  return socket;
 }
 
 /**
  * Rooms arrive at `roomsPerSecond`, each as a host and then a guest (the guest on the second
- * address when there are two). Only the join messages are taken one room at a time, so the
- * server's queue pairs each guest with the host just before it; fetching and connecting overlap.
+ * address when there are two). Set-ups are fetched on arrival; connecting and joining go one room
+ * at a time, so the server's queue pairs each guest with the host just before it and no socket
+ * idles unjoined. A server slower than the crowd shows as a longer join phase.
  */
 async function join({ urls, restUrl, lang, prefix, count, roomsPerSecond }) {
   rooms = [];
@@ -88,27 +95,29 @@ async function join({ urls, restUrl, lang, prefix, count, roomsPerSecond }) {
     const due = startedAt + (index * 1000) / roomsPerSecond;
     await new Promise((done) => setTimeout(done, Math.max(0, due - performance.now())));
     const players = [`${prefix}-${index}-h`, `${prefix}-${index}-g`];
-    const sockets = await Promise.all(
-      players.map((uid, seat) =>
-        arrive(urls[seat % urls.length], restUrl, lang, uid).catch(() => null),
-      ),
+    const fetched = await Promise.all(players.map((uid) => fetchSetup(restUrl, lang, uid))).then(
+      () => true,
+      () => false,
     );
     const paired = (turn = turn.then(() =>
-      performance.now() < giveUpAt ? pair(players, sockets) : null,
+      fetched && performance.now() < giveUpAt ? pair(urls, players) : null,
     ));
     const room = await paired;
     if (room) rooms.push(room);
-    else {
-      failedJoins++;
-      for (const socket of sockets) socket?.close();
-    }
+    else failedJoins++;
   });
   await Promise.all(arrivals);
   return { rooms: rooms.length, failedJoins, seconds: (performance.now() - startedAt) / 1000 };
 }
 
-async function pair(players, [host, guest]) {
-  if (!host?.connected || !guest?.connected) return null;
+async function pair(urls, players) {
+  const sockets = await Promise.all(players.map((_, seat) => connect(urls[seat % urls.length])));
+  const room = sockets.every(Boolean) ? await joinBoth(players, sockets) : null;
+  if (!room) for (const socket of sockets) socket?.close();
+  return room;
+}
+
+async function joinBoth(players, [host, guest]) {
   const alone = next(host, 'competitors');
   host.emit('join-room', players[0]);
   const first = await alone;

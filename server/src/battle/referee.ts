@@ -6,6 +6,7 @@ import {
   RoomMessageType,
   spinValue,
   type BattleAction,
+  type BattleError,
   type BattleRefusalText,
   type ChatEntry,
   type Competitor,
@@ -22,25 +23,29 @@ export interface Clock {
   now(): number;
 }
 
+/** Where a connection is: its socket.io id on the node serving it. */
+export interface Address {
+  readonly socket: string;
+  /** When that node dies, the player has left. */
+  readonly node: string;
+}
+
 /** One connection that has joined, as the node serving it sees it. */
-export interface Player {
+export interface Player extends Address {
   readonly uid: string;
   /** What the other player sees instead of `uid`. */
   readonly token: string;
-  /** The socket.io id of the connection: messages reach it through any node. */
-  readonly socket: string;
   readonly setupId: number;
   /** The room it plays in, until the room closes. */
   room: string | null;
+  /** The node that decides the room's moves and chat, one after another: the one that paired it. */
+  home: string;
 }
 
 /** A player of a room as the shared state keeps it. */
-interface Seat {
+interface Seat extends Address {
   uid: string;
   token: string;
-  socket: string;
-  /** The node serving the connection: when that node dies, the player has left. */
-  node: string;
 }
 
 interface RoomState {
@@ -64,7 +69,15 @@ interface Waiting {
   node: string;
 }
 
-export type Deliver = (socket: string, event: string, payload: unknown) => void;
+export type Deliver = (to: Address, event: string, payload: unknown) => void;
+
+/** What a node asks of the room's home node; `event` names the player's message for a refusal. */
+export type Forwarded =
+  | { op: 'act'; event: string; player: Player; payload: BattleAction }
+  | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
+  | { op: 'leave'; player: Player }
+  /** The room of this node's `socket` was paired by (and now lives on) `home`. */
+  | { op: 'home'; socket: string; room: string; home: string };
 
 export interface RefereeOptions {
   store: Store;
@@ -73,6 +86,8 @@ export interface RefereeOptions {
   log: (message: string, error?: unknown) => void;
   /** Sends to one connection, on whichever node serves it. */
   deliver: Deliver;
+  /** Hands a message to another node's referee (its `serve`); absent on a single node. */
+  forward?: (node: string, request: Forwarded) => void;
   /** In this process unless given (Redis, for several nodes). */
   state?: BattleState;
   /** This node's name in the shared state. */
@@ -105,6 +120,8 @@ export class Referee {
   private readonly setupsSeen = new Set<number>();
   /** Nodes alive at the last heartbeat; null on a single node, where all are. */
   private alive: ReadonlySet<string> | null = null;
+  /** Nodes alive when the games were last looked through for dead opponents. */
+  private swept: ReadonlySet<string> | null = null;
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
@@ -162,15 +179,22 @@ export class Referee {
       });
       if (!room) continue;
 
-      const player: Player = { uid, token, socket, setupId: setup.id, room: room.name };
+      const player: Player = {
+        uid,
+        token,
+        socket,
+        node: this.nodeId,
+        setupId: setup.id,
+        room: room.name,
+        home: this.nodeId,
+      };
       this.local.set(socket, player);
       const receivers = room.players.length === 1 ? [seat] : room.players;
-      for (const receiver of receivers)
-        this.options.deliver(
-          receiver.socket,
-          BattleEvent.competitors,
-          competitors(room, receiver, names),
-        );
+      for (const receiver of receivers) {
+        // This node paired the room, so it decides its game from now on.
+        if (receivers.length === 2) this.rehome(receiver, room.name);
+        this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
+      }
       return { player };
     }
     throw new Error('could not pair: the queue kept changing');
@@ -178,6 +202,8 @@ export class Referee {
 
   async act(player: Player, action: BattleAction): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
+    if (this.routed({ op: 'act', event: BattleEvent.sendAction, player, payload: action }))
+      return null;
     const outcome = await this.state.update(
       [roomKey(player.room)],
       ([stored]): {
@@ -211,7 +237,7 @@ export class Referee {
         type: RoomMessageType.battleAction,
         data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
       };
-      this.options.deliver(receiver.socket, room.name, message);
+      this.options.deliver(receiver, room.name, message);
     }
     return null;
   }
@@ -219,6 +245,7 @@ export class Referee {
   async chat(player: Player, entry: ChatEntry): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
     if (entry.userName !== player.uid) return BattleRefusal.notYourChat;
+    if (this.routed({ op: 'chat', event: BattleEvent.chat, player, payload: entry })) return null;
     const now = this.options.clock.now();
     // Rates are kept per player id, over all its connections on every node.
     const outcome = await this.state.update<BattleRefusalText | RoomState>(
@@ -239,7 +266,7 @@ export class Referee {
         type: RoomMessageType.chat,
         data: { ...entry, userName: seen(player, receiver) },
       };
-      this.options.deliver(receiver.socket, outcome.name, message);
+      this.options.deliver(receiver, outcome.name, message);
     }
     return null;
   }
@@ -249,8 +276,37 @@ export class Referee {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
+    if (this.routed({ op: 'leave', player: { ...player } })) return void (player.room = null);
     player.room = null;
     await this.close(name, player.setupId, player.socket);
+  }
+
+  /**
+   * A message another node forwarded, since this node is the home of its room: decided here in
+   * the order it came, and a refusal goes back to its sender.
+   */
+  async serve(request: Forwarded): Promise<void> {
+    if (request.op === 'home') {
+      const local = this.local.get(request.socket);
+      if (local?.room === request.room) local.home = request.home;
+      return;
+    }
+    const player: Player = { ...request.player, home: this.nodeId };
+    if (request.op === 'leave') return await this.leave(player);
+    const refuse = (message: BattleRefusalText) => {
+      const error: BattleError = { event: request.event, message };
+      this.options.deliver(player, BattleEvent.error, error);
+    };
+    try {
+      const refusal =
+        request.op === 'act'
+          ? await this.act(player, request.payload)
+          : await this.chat(player, request.payload);
+      if (refusal) refuse(refusal);
+    } catch (error) {
+      this.options.log(`battle event "${request.event}" of another node failed`, error);
+      refuse(BattleRefusal.failed);
+    }
   }
 
   /**
@@ -261,6 +317,10 @@ export class Referee {
     const alive = await this.state.heartbeat(this.nodeId);
     this.alive = alive;
     if (!alive) return;
+    // Games are read only when a node has gone since the last look: a room is only ever paired
+    // with players of nodes alive then.
+    const swept = this.swept;
+    if (swept && [...swept].every((node) => alive.has(node))) return void (this.swept = alive);
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
     for (const [index, player] of players.entries()) {
@@ -270,6 +330,7 @@ export class Referee {
         if (other.socket !== player.socket && !alive.has(other.node))
           await this.close(room.name, room.setupId, other.socket);
     }
+    this.swept = alive;
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
@@ -293,8 +354,33 @@ export class Referee {
       const local = this.local.get(other.socket);
       if (local) local.room = null;
       const message: RoomMessage = { type: RoomMessageType.userDisconnect, data: {} };
-      this.options.deliver(other.socket, room.name, message);
+      this.options.deliver(other, room.name, message);
     }
+  }
+
+  /**
+   * Whether the room of `request`'s player is decided on another node that is alive: then the
+   * request goes there, so all of one room's messages are decided, and sent, from one place.
+   */
+  private routed(request: Forwarded & { player: Player }): boolean {
+    const home = request.player.home;
+    const forward = this.options.forward;
+    if (!forward || home === this.nodeId || !this.isAlive(home)) return false;
+    forward(home, request);
+    return true;
+  }
+
+  /** Tells the node serving `seat` that this node is now the home of its room. */
+  private rehome(seat: Seat, room: string): void {
+    const local = this.local.get(seat.socket);
+    if (local) local.home = this.nodeId;
+    else if (seat.node !== this.nodeId)
+      this.options.forward?.(seat.node, {
+        op: 'home',
+        socket: seat.socket,
+        room,
+        home: this.nodeId,
+      });
   }
 
   /** The first waiting room another player hosts: a second connection never meets itself. */

@@ -16,8 +16,8 @@ import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readPlayerId } from './payloads.js';
-import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
-import { Referee, type Clock, type Player } from './referee.js';
+import { NodeBus } from './bus.js';
+import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
 
 export interface BattleServerOptions {
@@ -69,16 +69,14 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const log = options.log ?? ((message, error) => console.error(message, error ?? ''));
   const clock = options.clock ?? systemClock;
   const nodeId = `node-${randomBytes(9).toString('base64url')}`;
-  let state: BattleState = new MemoryState(() => clock.now());
-  let adapter: RedisAdapter | null = null;
-  if (options.redisUrl) {
-    state = await RedisState.connect(options.redisUrl);
-    adapter = await connectRedisAdapter(options.redisUrl).catch(async (error) => {
-      await state.close();
-      throw error;
-    });
-  }
+  const state: BattleState = options.redisUrl
+    ? await RedisState.connect(options.redisUrl)
+    : new MemoryState(() => clock.now());
+  // Set on several nodes: deliveries to their connections and requests to their rooms.
+  let bus: NodeBus<NodeMessage> | null = null;
   let nsp: Namespace | null = null;
+  const emit = (socket: string, event: string, payload: unknown) =>
+    nsp?.sockets.get(socket)?.emit(event, payload);
   const referee = new Referee({
     store,
     clock,
@@ -86,13 +84,25 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     log,
     state,
     nodeId,
-    // A connection of this node gets it at once; one of another node through the adapter.
-    deliver: (socket, event, payload) => {
-      const local = nsp?.sockets.get(socket);
-      if (local) local.emit(event, payload);
-      else nsp?.to(socket).emit(event, payload);
+    // A connection of this node gets it at once; one of another node through that node.
+    deliver: (to, event, payload) => {
+      if (!bus || to.node === nodeId) emit(to.socket, event, payload);
+      else bus.send(to.node, { t: 'emit', socket: to.socket, event, payload });
     },
+    forward: options.redisUrl
+      ? (node, request) => bus!.send(node, { t: 'forward', request })
+      : undefined,
   });
+  if (state instanceof RedisState) {
+    const receive = (message: NodeMessage) => {
+      if (message.t === 'emit') emit(message.socket, message.event, message.payload);
+      else void referee.serve(message.request);
+    };
+    bus = await NodeBus.connect(state.connection, nodeId, receive, log).catch(async (error) => {
+      await state.close();
+      throw error;
+    });
+  }
 
   const http = createHttpServer((request, response) => {
     // socket.io answers its own path; everything else here is the health check or unknown.
@@ -125,7 +135,6 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     },
     maxHttpBufferSize: TRANSPORT_LIMIT_BYTES,
   });
-  if (adapter) io.adapter(adapter.factory);
   // Only the battle namespace is served.
   io.of('/').use((_socket, next) => next(new Error(`Connect to ${BATTLE_NAMESPACE}`)));
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
@@ -163,11 +172,16 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);
-      await adapter?.close();
+      await bus?.close();
       await state.close();
     },
   };
 }
+
+/** What battle nodes send each other: a delivery to a connection, or a request to a room's home. */
+type NodeMessage =
+  | { t: 'emit'; socket: string; event: string; payload: unknown }
+  | { t: 'forward'; request: Forwarded };
 
 /** One connection: the first event must be "join-room", then moves and chat lines. */
 function serve(
