@@ -6,7 +6,8 @@
 // sockets the server closed. Prints latency until both players have each message, receipts lost,
 // out of order and refused, memory per connection, CPU per node and what limited the run.
 // BATTLE_BENCH_SOCKETS (1000,5000,10000), BATTLE_BENCH_SECONDS (20), BATTLE_BENCH_JOIN_RATE
-// (players a second, 1000); BATTLE_BENCH_PROFILE=dir writes the battle nodes' CPU profiles there.
+// (players a second, 1000), BATTLE_BENCH_NODES (1,2: which runs); BATTLE_BENCH_PROFILE=dir writes
+// the battle nodes' CPU profiles there.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,11 +16,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const SIZES = (process.env.BATTLE_BENCH_SOCKETS ?? '1000,5000,10000').split(',').map(Number);
 const SECONDS = Number(process.env.BATTLE_BENCH_SECONDS ?? 20);
 const JOIN_RATE = Number(process.env.BATTLE_BENCH_JOIN_RATE ?? 1000);
 const PROFILE_DIR = process.env.BATTLE_BENCH_PROFILE || null;
+/** Which runs: "1" one node, "2" two nodes on Redis; each beside its bare relay. */
+const NODE_COUNTS = (process.env.BATTLE_BENCH_NODES ?? '1,2').split(',');
 /** One language each: the server pairs within a set-up, so each worker's rooms stay its own. */
 const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'TR'];
 const WORKERS = LANGS.length;
@@ -29,15 +31,12 @@ const CLOCK_TICKS = 100;
 
 function startServer(kind, env = {}) {
   const profile =
-    PROFILE_DIR && kind === 'battle' ? ` --cpu-prof --cpu-prof-dir=${PROFILE_DIR}` : '';
+    PROFILE_DIR && kind === 'battle' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  // Node itself with tsx's loader, so the pid read for memory and CPU is the server's own.
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(here, 'battle-server.ts'), kind],
-    {
-      cwd: here,
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, ...env, NODE_OPTIONS: `--expose-gc${profile}` },
-    },
+    ['--expose-gc', ...profile, '--import', 'tsx', join(here, 'battle-server.ts'), kind],
+    { cwd: here, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const lines = [];
   const waiting = [];
@@ -263,16 +262,19 @@ if (!redis) console.log('redis-server is not installed: the two-node runs are le
 const table = [];
 try {
   for (const sockets of SIZES) {
-    // Each battle run beside a bare relay at the same time.
-    const [one, bareOne] = await Promise.all([
-      measure('battle', sockets, { label: '1 node' }),
-      measure('bare', sockets, { label: 'bare' }),
-    ]);
-    report(one);
-    report(bareOne);
-    compare(one, bareOne);
-    table.push({ sockets, one, bareOne });
-    if (!redis) continue;
+    table.push({ sockets });
+    if (NODE_COUNTS.includes('1')) {
+      // Each battle run beside a bare relay at the same time.
+      const [one, bareOne] = await Promise.all([
+        measure('battle', sockets, { label: '1 node' }),
+        measure('bare', sockets, { label: 'bare' }),
+      ]);
+      report(one);
+      report(bareOne);
+      compare(one, bareOne);
+      Object.assign(table.at(-1), { one, bareOne });
+    }
+    if (!redis || !NODE_COUNTS.includes('2')) continue;
     const [two, bareTwo] = await Promise.all([
       measure('battle', sockets, { label: '2 nodes', redisUrl: redis.url, redisPid: redis.pid }),
       measure('bare', sockets, { label: 'bare' }),
@@ -291,7 +293,8 @@ console.log(
 );
 for (const { sockets, one, bareOne, two, bareTwo } of table)
   console.log(
-    `${String(sockets).padStart(7)} | ${ms(one.p95)} / ${ms(one.p99)} (${ms(bareOne.p95)}) | ` +
+    `${String(sockets).padStart(7)} | ` +
+      (one ? `${ms(one.p95)} / ${ms(one.p99)} (${ms(bareOne.p95)}) | ` : 'not run | ') +
       (two
         ? `${ms(two.p95)} / ${ms(two.p99)} (${ms(bareTwo.p95)}) | ${two.lost}, ${two.reordered}, ${two.refused}`
         : 'not run'),

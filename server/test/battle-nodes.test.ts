@@ -217,6 +217,59 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     expect([...rooms.values()]).toEqual([2, 2]);
   });
 
+  it('plays 200 rooms at once across both nodes, each room in one order on both screens', async () => {
+    // Half the rooms are hosted on each node, so both nodes forward and both decide.
+    const rooms = [];
+    for (let index = 0; index < 200; index++) {
+      const [a, b] = index % 2 === 0 ? [nodeA.port, portB] : [portB, nodeA.port];
+      const host = await player(`crowd-host-${index}`, a);
+      const guest = await player(`crowd-guest-${index}`, b);
+      await host.wait('competitors', 2);
+      rooms.push({ host, guest });
+    }
+    const turns = 2;
+    const moves = (client: Client) =>
+      client.room().filter((m: { type: string }) => m.type === RoomMessageType.battleAction);
+    /** Until `client` has seen `count` moves. */
+    const sawMoves = async (client: Client, count: number) => {
+      for (let ms = 0; moves(client).length < count; ms += 20) {
+        if (ms > 10_000) throw new Error(`${client.uid} saw ${moves(client).length} moves`);
+        await settle(20);
+      }
+    };
+    await Promise.all(
+      rooms.map(async ({ host, guest }) => {
+        for (let move = 0; move < turns * 2; move++) {
+          // Two lines sent at the same moment through different nodes, and a move with them.
+          const mover = move % 2 === 0 ? host : guest;
+          host.emit('chat', chat(host.uid, `host ${move}`));
+          guest.emit('chat', chat(guest.uid, `guest ${move}`));
+          mover.emit('send-action', action(mover.uid, options.low));
+          await Promise.all([sawMoves(host, move + 1), sawMoves(guest, move + 1)]);
+        }
+      }),
+    );
+    const expected = turns * 2 * 3;
+    const seen = (client: Client) =>
+      client
+        .room()
+        .map((m: { type: string; data: { message?: string; actionValue?: string } }) =>
+          m.type === RoomMessageType.chat ? `chat ${m.data.message}` : `move ${m.data.actionValue}`,
+        );
+    for (const { host, guest } of rooms) {
+      await Promise.all([
+        host.wait(host.roomName(), expected, 10_000),
+        guest.wait(guest.roomName(), expected, 10_000),
+      ]);
+      expect(seen(host)).toHaveLength(expected);
+      expect(seen(guest)).toEqual(seen(host));
+      expect(seen(host).filter((line) => line.startsWith('move'))).toHaveLength(turns * 2);
+    }
+    expect(rooms.flatMap(({ host, guest }) => [...host.of('error'), ...guest.of('error')])).toEqual(
+      [],
+    );
+  }, 60_000);
+
   it('answers GET /health on each node while Redis is reachable', async () => {
     for (const port of [nodeA.port, portB]) {
       const reply = await fetch(`http://127.0.0.1:${port}/health`);

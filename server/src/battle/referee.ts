@@ -323,13 +323,12 @@ export class Referee {
     if (swept && [...swept].every((node) => alive.has(node))) return void (this.swept = alive);
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
-    for (const [index, player] of players.entries()) {
+    const closing = players.flatMap((player, index) => {
       const room = asRoom(rooms[index]);
-      if (!room) continue;
-      for (const other of room.players)
-        if (other.socket !== player.socket && !alive.has(other.node))
-          await this.close(room.name, room.setupId, other.socket);
-    }
+      const gone = room?.players.filter((p) => p.socket !== player.socket && !alive.has(p.node));
+      return (gone ?? []).map((other) => this.close(room!.name, room!.setupId, other.socket));
+    });
+    await Promise.all(closing);
     this.swept = alive;
   }
 
@@ -341,13 +340,21 @@ export class Referee {
 
   /** Closes a room on behalf of the connection that left it and tells the others. */
   private async close(name: string, setupId: number, leaving: string): Promise<void> {
-    const room = await this.state.update([roomKey(name), queueKey(setupId)], ([stored, queued]) => {
-      const room = asRoom(stored);
-      const queue = asQueue(queued);
-      const rest = queue.filter((entry) => entry.room !== name);
-      const queueWrite = rest.length === queue.length ? undefined : rest.length ? rest : null;
-      return { writes: [room ? null : undefined, queueWrite], result: room };
-    });
+    const room = await this.state.update([roomKey(name)], ([stored]) => ({
+      writes: [stored ? null : undefined],
+      result: asRoom(stored),
+    }));
+    // Only a waiting room is queued. Taken apart from the room, so closing games does not wait
+    // on the queue every join changes (a join drops an entry whose room is gone).
+    if (room?.players.length === 1)
+      await this.state.update([queueKey(setupId)], ([queued]) => {
+        const queue = asQueue(queued);
+        const rest = queue.filter((entry) => entry.room !== name);
+        return {
+          writes: [rest.length === queue.length ? undefined : rest.length ? rest : null],
+          result: null,
+        };
+      });
     if (!room) return;
     for (const other of room.players) {
       if (other.socket === leaving) continue;

@@ -136,6 +136,7 @@ export class RedisState implements BattleState {
   private versions = 0;
   private readonly versionPrefix = randomBytes(6).toString('base64url');
   private script: { sha: string } | null = null;
+  private forgotAt = 0;
 
   private constructor(private readonly client: RedisClient) {}
 
@@ -262,6 +263,9 @@ export class RedisState implements BattleState {
   }
 
   private forgetIdle(now: number) {
+    // Joins beat too: look through the values once a while only.
+    if (now - this.forgotAt < CACHE_IDLE_MS / 4) return;
+    this.forgotAt = now;
     for (const [key, entry] of this.known)
       if (now - entry.usedAt > CACHE_IDLE_MS) this.known.delete(key);
   }
