@@ -120,7 +120,17 @@ describe.each(DEPLOYMENTS)('credits under parallel requests, $name', (deployment
     for (const roomName of ['room-1', 'room-2'])
       await store
         .battles()
-        .recordWin({ uid: 'ann', setupId: setup.id, score: setup.score, roomName, at: Date.now() });
+        .recordWin(
+          {
+            uid: 'ann',
+            opponent: 'bob',
+            setupId: setup.id,
+            score: setup.score,
+            roomName,
+            at: Date.now(),
+          },
+          { perHour: 30, perPairPerHour: 30 },
+        );
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => send('POST', `v1/battle/${setup.score}`, 'ann')),
     );
