@@ -259,7 +259,8 @@ export class BattlePage implements OnDestroy {
   }
 
   changeName(): void {
-    this.nameNotice.set(this.game.changeName() ? null : 'nameRequired');
+    this.nameNotice.set(null);
+    if (!this.game.changeName()) this.nameNotice.set('nameRequired');
   }
 
   /** The new-game modal's ×: closes and leaves. */
