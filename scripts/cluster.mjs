@@ -177,7 +177,16 @@ for (const [index, port] of [rest1, rest2].entries()) {
   );
 }
 for (const [index, port] of [battle1, battle2].entries()) {
-  node(`battle-${index + 1}`, 'src/battle-main.ts', { ...engines, BATTLE_PORT: String(port) });
+  // Pages of both REST nodes may reach every battle node.
+  const appOrigins = [rest1, rest2].flatMap((p) => [
+    `http://127.0.0.1:${p}`,
+    `http://localhost:${p}`,
+  ]);
+  node(`battle-${index + 1}`, 'src/battle-main.ts', {
+    ...engines,
+    BATTLE_PORT: String(port),
+    APP_ORIGINS: appOrigins.join(','),
+  });
   await waitFor(health(`http://127.0.0.1:${port}/health`), `battle node ${index + 1}`);
   addresses.push(`battle node ${index + 1}    http://127.0.0.1:${port}/spin  (health: /health)`);
 }

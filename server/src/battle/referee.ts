@@ -1,20 +1,24 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import {
   BattleEvent,
   BattleLimits,
+  BattleNotice,
   BattleRefusal,
   RoomMessageType,
   spinValue,
   type BattleAction,
   type BattleError,
+  type BattleNoticeText,
   type BattleRefusalText,
   type ChatEntry,
   type Competitor,
   type CompetitorsMessage,
+  type DrawnSpin,
+  type GameState,
   type RoomMessage,
 } from '../../../protocol/battle.js';
 import { publicId } from '../identity.js';
-import type { BattleSetup } from '../store/battles.js';
+import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
 import { MemoryState, type BattleState, type StateValue } from './state.js';
 
@@ -26,7 +30,7 @@ export interface Clock {
 /** Where a connection is: its socket.io id on the node serving it. */
 export interface Address {
   readonly socket: string;
-  /** When that node dies, the player has left. */
+  /** When that node dies, the player is away. */
   readonly node: string;
 }
 
@@ -38,7 +42,7 @@ export interface Player extends Address {
   readonly setupId: number;
   /** The room it plays in, until the room closes. */
   room: string | null;
-  /** The node that decides the room's moves and chat, one after another: the one that paired it. */
+  /** The node that decides the room's game (its `home`), as this node last heard. */
   home: string;
 }
 
@@ -46,6 +50,15 @@ export interface Player extends Address {
 interface Seat extends Address {
   uid: string;
   token: string;
+  /** Since when (clock ms) the connection is gone; null while it is there. */
+  away: number | null;
+}
+
+/** A chat line as the room keeps it: by seat, so each receiver can be shown its own view. */
+interface KeptLine {
+  seat: number;
+  message: string;
+  actionTime: string;
 }
 
 interface RoomState {
@@ -59,7 +72,12 @@ interface RoomState {
   sums: number[];
   /** Index into `players` of the one whose move is next. */
   turn: number;
+  /** The value drawn for the current turn and not used yet. */
+  drawn: string | null;
+  chat: KeptLine[];
   over: boolean;
+  /** The node that decides the game, one message after another: the one that paired it. */
+  home: string;
 }
 
 /** A room with one player, waiting in its set-up's queue. */
@@ -75,6 +93,7 @@ export type Deliver = (to: Address, event: string, payload: unknown) => void;
 export type Forwarded =
   | { op: 'act'; event: string; player: Player; payload: BattleAction }
   | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
+  | { op: 'draw'; event: string; player: Player }
   | { op: 'leave'; player: Player }
   /** The room of this node's `socket` was paired by (and now lives on) `home`. */
   | { op: 'home'; socket: string; room: string; home: string };
@@ -86,12 +105,20 @@ export interface RefereeOptions {
   log: (message: string, error?: unknown) => void;
   /** Sends to one connection, on whichever node serves it. */
   deliver: Deliver;
+  /** Closes one connection, on whichever node serves it. */
+  disconnect?: (to: Address) => void;
   /** Hands a message to another node's referee (its `serve`); absent on a single node. */
   forward?: (node: string, request: Forwarded) => void;
   /** In this process unless given (Redis, for several nodes). */
   state?: BattleState;
   /** This node's name in the shared state. */
   nodeId?: string;
+  /** How long a dropped player keeps its seat; 0 ends its game at once. Default 30 s. */
+  seatKeepMs?: number;
+  /** Wins that count within an hour. Default 30 per player, 3 between the same two. */
+  winCaps?: WinCaps;
+  /** An index in [0, count): which option a spin lands on. Cryptographically random by default. */
+  drawIndex?: (count: number) => number;
 }
 
 type Refusal = BattleRefusalText | null;
@@ -99,18 +126,30 @@ type Refusal = BattleRefusalText | null;
 const queueKey = (setupId: number) => `queue:${setupId}`;
 const roomKey = (name: string) => `room:${name}`;
 const chatKey = (uid: string) => `chat:${uid}`;
+/** The room a player id sits in: one seat per id, over every node. */
+const seatKey = (uid: string) => `seat:${uid}`;
 const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
 const asRoom = (value: StateValue) => value as RoomState | null;
 
 /** Pairings that lost a race to another join are decided again, a few times at most. */
 const JOIN_ATTEMPTS = 20;
+/** Chat lines a room keeps for a player taking its seat back. */
+const CHAT_KEPT = 50;
+
+export const SEAT_KEEP_MS = 30_000;
+export const WIN_CAPS: WinCaps = { perHour: 30, perPairPerHour: 3 };
+
+const NOTICES: Record<Exclude<WinCount, 'counted'>, BattleNoticeText> = {
+  hourly_cap: BattleNotice.hourlyCap,
+  pair_cap: BattleNotice.pairCap,
+};
 
 /**
  * Pairs players, keeps the rooms and referees their games. Everything a player sends is
- * outside input: the referee checks it, keeps both sums itself and decides the win. Each
+ * outside input: the referee draws every spin itself, keeps both sums and decides the win. Each
  * message is built per receiver, so a player only ever sees the other's token, never its id.
- * The queue, the games and the chat rates live in a `BattleState`, changed atomically, so the
- * same rules hold when the two players are served by different nodes.
+ * The queue, the games, the seats and the chat rates live in a `BattleState`, changed
+ * atomically, so the same rules hold when the two players are served by different nodes.
  */
 export class Referee {
   readonly state: BattleState;
@@ -122,61 +161,85 @@ export class Referee {
   private alive: ReadonlySet<string> | null = null;
   /** Nodes alive when the games were last looked through for dead opponents. */
   private swept: ReadonlySet<string> | null = null;
+  private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly seatKeepMs: number;
+  private readonly drawIndex: (count: number) => number;
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
     this.nodeId = options.nodeId ?? 'local';
+    this.seatKeepMs = options.seatKeepMs ?? SEAT_KEEP_MS;
+    this.drawIndex = options.drawIndex ?? ((count) => randomInt(count));
   }
 
   async join(
     uid: string,
     socket: string,
   ): Promise<{ player: Player } | { refusal: BattleRefusalText }> {
+    const user = await this.options.store.getUser(uid);
+    if (!user) return { refusal: BattleRefusal.notRegistered };
     const setup = await this.setupOf(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
     this.setupsSeen.add(setup.id);
     const token = publicId(uid, this.options.idSecret);
-    const seat: Seat = { uid, token, socket, node: this.nodeId };
+    const seat: Seat = { uid, token, socket, node: this.nodeId, away: null };
     const queue = queueKey(setup.id);
 
     for (let attempt = 0; attempt < JOIN_ATTEMPTS; attempt++) {
       // Which nodes live is read afresh: a waiting room of a node missed by the last heartbeat
       // would be dropped from the queue as dead.
       this.alive = await this.state.heartbeat(this.nodeId);
-      const [peeked] = await this.state.read([queue]);
+      const [peeked, held] = await this.state.read([queue, seatKey(uid)]);
+      if (typeof held === 'string') {
+        const resumed = await this.resume(uid, seat, held);
+        if (resumed === 'raced') continue;
+        if (resumed) return { player: resumed };
+      }
       const candidate = this.hostFor(asQueue(peeked), uid);
       // Names are read before anything changes, so a failing store leaves no half-made pairing.
       // They are read now rather than at the host's join: a player may rename itself while waiting.
-      const names = new Map([[uid, await this.nameOf(uid)]]);
+      const names = new Map([[uid, user.userName]]);
       if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
       const name = candidate?.room ?? `room-${randomBytes(16).toString('base64url')}`;
 
-      const room = await this.state.update([queue, roomKey(name)], ([queued, stored]) => {
-        const entries = asQueue(queued).filter((entry) => this.isAlive(entry.node));
-        const host = this.hostFor(entries, uid);
-        if (host?.room !== candidate?.room) return { result: null };
-        if (!host) {
-          const fresh: RoomState = {
-            name,
-            setupId: setup.id,
-            targetNumber: setup.targetNumber,
-            score: setup.score,
-            options: setup.wheel.options.map((option) => option.text),
-            players: [seat],
-            sums: [0, 0],
-            turn: 0,
-            over: false,
+      const room = await this.state.update(
+        [queue, roomKey(name), seatKey(uid)],
+        ([queued, stored, seated]) => {
+          // Another connection of this id took a seat meanwhile: decide again with it.
+          if (seated !== held) return { result: null };
+          const entries = asQueue(queued).filter((entry) => this.isAlive(entry.node));
+          const host = this.hostFor(entries, uid);
+          if (host?.room !== candidate?.room) return { result: null };
+          if (!host) {
+            const fresh: RoomState = {
+              name,
+              setupId: setup.id,
+              targetNumber: setup.targetNumber,
+              score: setup.score,
+              options: setup.wheel.options.map((option) => option.text),
+              players: [seat],
+              sums: [0, 0],
+              turn: 0,
+              drawn: null,
+              chat: [],
+              over: false,
+              home: this.nodeId,
+            };
+            const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
+            return { writes: [[...entries, waiting], fresh, name], result: fresh };
+          }
+          const rest = entries.filter((entry) => entry !== host);
+          const waitingRoom = asRoom(stored);
+          // The host's room vanished (it expired): drop it from the queue and look again.
+          if (!waitingRoom) return { writes: [rest], result: null };
+          const paired: RoomState = {
+            ...waitingRoom,
+            players: [...waitingRoom.players, seat],
+            home: this.nodeId,
           };
-          const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
-          return { writes: [[...entries, waiting], fresh], result: fresh };
-        }
-        const rest = entries.filter((entry) => entry !== host);
-        const waitingRoom = asRoom(stored);
-        // The host's room vanished (it expired): drop it from the queue and look again.
-        if (!waitingRoom) return { writes: [rest], result: null };
-        const paired: RoomState = { ...waitingRoom, players: [...waitingRoom.players, seat] };
-        return { writes: [rest.length ? rest : null, paired], result: paired };
-      });
+          return { writes: [rest.length ? rest : null, paired, name], result: paired };
+        },
+      );
       if (!room) continue;
 
       const player: Player = {
@@ -200,6 +263,28 @@ export class Referee {
     throw new Error('could not pair: the queue kept changing');
   }
 
+  /**
+   * The mover starts a spin: it alone gets the value the spin lands on, the same one until it
+   * is used.
+   */
+  async draw(player: Player): Promise<Refusal> {
+    if (!player.room) return BattleRefusal.roomClosed;
+    if (this.routed({ op: 'draw', event: BattleEvent.drawSpin, player })) return null;
+    type Drawn = { value: string } | { refusal: BattleRefusalText };
+    const drawn = await this.state.update<Drawn>([roomKey(player.room)], ([stored]) => {
+      const room = asRoom(stored);
+      const refusal = this.moveRefusal(room, player);
+      if (refusal) return { result: { refusal } };
+      if (room!.drawn !== null) return { result: { value: room!.drawn } };
+      const value = room!.options[this.drawIndex(room!.options.length)]!;
+      return { writes: [{ ...room!, drawn: value }], result: { value } };
+    });
+    if ('refusal' in drawn) return drawn.refusal;
+    const spin: DrawnSpin = { actionUid: player.uid, actionValue: drawn.value };
+    this.options.deliver(player, BattleEvent.spinDrawn, spin);
+    return null;
+  }
+
   async act(player: Player, action: BattleAction): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
     if (this.routed({ op: 'act', event: BattleEvent.sendAction, player, payload: action }))
@@ -211,27 +296,35 @@ export class Referee {
         result: { refusal: BattleRefusalText } | { room: RoomState; won: boolean };
       } => {
         const room = asRoom(stored);
-        if (!room) return { result: { refusal: BattleRefusal.roomClosed } };
-        if (room.over) return { result: { refusal: BattleRefusal.gameOver } };
-        if (room.players.length < 2) return { result: { refusal: BattleRefusal.noOpponent } };
+        const refusal = this.moveRefusal(room, player);
+        if (refusal) return { result: { refusal } };
         if (action.actionUid !== player.uid)
           return { result: { refusal: BattleRefusal.notYourAction } };
-        const seat = room.players.findIndex((p) => p.socket === player.socket);
-        if (seat !== room.turn) return { result: { refusal: BattleRefusal.notYourTurn } };
-        if (!room.options.includes(action.actionValue))
+        if (!room!.options.includes(action.actionValue))
           return { result: { refusal: BattleRefusal.notAnOption } };
-        const sums = room.sums.map((sum, index) =>
-          index === seat ? sum + spinValue(action.actionValue) : sum,
+        if (room!.drawn === null) return { result: { refusal: BattleRefusal.noDraw } };
+        if (action.actionValue !== room!.drawn)
+          return { result: { refusal: BattleRefusal.notDrawn } };
+        const seat = room!.turn;
+        const sums = room!.sums.map((sum, index) =>
+          index === seat ? sum + spinValue(room!.drawn!) : sum,
         );
-        const won = sums[seat]! >= room.targetNumber;
-        const next: RoomState = { ...room, sums, turn: 1 - seat, over: won };
+        const won = sums[seat]! >= room!.targetNumber;
+        const next: RoomState = { ...room!, sums, turn: 1 - seat, drawn: null, over: won };
         return { writes: [next], result: { room: next, won } };
       },
     );
     if ('refusal' in outcome) return outcome.refusal;
     const { room, won } = outcome;
-    // Recorded before the players hear of it, so the winner's report always finds it.
-    if (won) await this.recordWin(player.uid, room);
+    // Recorded before the players hear of it, so the winner's report always finds it; the
+    // winner hears first whether it counts, since the app closes its connection at the win.
+    if (won) {
+      const count = await this.recordWin(player.uid, room);
+      if (count !== 'counted')
+        this.options.deliver(player, BattleEvent.winNotCounted, {
+          message: NOTICES[count],
+        });
+    }
     for (const receiver of room.players) {
       const message: RoomMessage = {
         type: RoomMessageType.battleAction,
@@ -252,12 +345,15 @@ export class Referee {
       [chatKey(player.uid), roomKey(player.room)],
       ([stored, storedRoom]) => {
         const room = asRoom(storedRoom);
-        if (!room) return { result: BattleRefusal.roomClosed };
+        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        if (!room || seat < 0) return { result: BattleRefusal.roomClosed };
         const times = (stored ?? []) as number[];
         if (times.length >= BattleLimits.chatLinesPerSecond && now - times[0]! < 1000)
           return { result: BattleRefusal.chatTooFast };
         const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
-        return { writes: [kept], result: room };
+        const line: KeptLine = { seat, message: entry.message, actionTime: entry.actionTime };
+        const next: RoomState = { ...room, chat: [...room.chat, line].slice(-CHAT_KEPT) };
+        return { writes: [kept, next], result: next };
       },
     );
     if (typeof outcome === 'string') return outcome;
@@ -271,14 +367,33 @@ export class Referee {
     return null;
   }
 
-  /** The player's connection closed: the other hears of it and the room is gone. */
+  /**
+   * The player's connection closed. A waiting room simply goes; in a game the seat is kept for
+   * a while (the other hears USER_AWAY) and the game ends only when it is not taken back.
+   */
   async leave(player: Player): Promise<void> {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
     if (this.routed({ op: 'leave', player: { ...player } })) return void (player.room = null);
     player.room = null;
-    await this.close(name, player.setupId, player.socket);
+    const now = this.options.clock.now();
+    const outcome = await this.state.update<'gone' | 'close' | RoomState>(
+      [roomKey(name)],
+      ([stored]) => {
+        const room = asRoom(stored);
+        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        // Replaced by another connection of the same id, or already over: nothing to keep.
+        if (!room || seat < 0 || room.over) return { result: 'gone' };
+        if (room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
+        const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
+        return { writes: [{ ...room, players }], result: { ...room, players } };
+      },
+    );
+    if (outcome === 'gone') return;
+    if (outcome === 'close') return await this.close(name, player.setupId, player.socket);
+    this.tellOthers(outcome, player.socket, RoomMessageType.userAway);
+    this.keepSeat(name, player.socket);
   }
 
   /**
@@ -299,9 +414,11 @@ export class Referee {
     };
     try {
       const refusal =
-        request.op === 'act'
-          ? await this.act(player, request.payload)
-          : await this.chat(player, request.payload);
+        request.op === 'draw'
+          ? await this.draw(player)
+          : request.op === 'act'
+            ? await this.act(player, request.payload)
+            : await this.chat(player, request.payload);
       if (refusal) refuse(refusal);
     } catch (error) {
       this.options.log(`battle event "${request.event}" of another node failed`, error);
@@ -310,32 +427,169 @@ export class Referee {
   }
 
   /**
-   * Keeps this node known as alive and ends the games of players whose node died: their
-   * opponents here hear USER_DISCONNECT as if the connection had closed.
+   * Keeps this node known as alive and looks after the games of its players: an opponent whose
+   * node died is away from then on, and one away for longer than its seat is kept has left.
    */
   async sweep(): Promise<void> {
     const alive = await this.state.heartbeat(this.nodeId);
     this.alive = alive;
     if (!alive) return;
     // Games are read only when a node has gone since the last look: a room is only ever paired
-    // with players of nodes alive then.
+    // with players of nodes alive then, and a seat away for another reason has its timer.
     const swept = this.swept;
     if (swept && [...swept].every((node) => alive.has(node))) return void (this.swept = alive);
+    const now = this.options.clock.now();
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
-    const closing = players.flatMap((player, index) => {
+    const looks = players.flatMap((player, index) => {
       const room = asRoom(rooms[index]);
-      const gone = room?.players.filter((p) => p.socket !== player.socket && !alive.has(p.node));
-      return (gone ?? []).map((other) => this.close(room!.name, room!.setupId, other.socket));
+      if (!room || room.over) return [];
+      return room.players
+        .filter((other) => other.socket !== player.socket)
+        .map(async (other) => {
+          if (other.away === null && alive.has(other.node)) return;
+          if (other.away === null) await this.markAway(room.name, other.socket, now);
+          // Its timer may have died with its node.
+          const left = other.away === null ? this.seatKeepMs : this.seatKeepMs - (now - other.away);
+          if (left <= 0) await this.close(room.name, room.setupId, other.socket);
+          else this.keepSeat(room.name, other.socket, left);
+        });
     });
-    await Promise.all(closing);
+    await Promise.all(looks);
     this.swept = alive;
+  }
+
+  /**
+   * Storage or shared state cannot be reached: every game this node serves ends, and its
+   * players are told why (their opponents hear the same from their own nodes).
+   */
+  abandonAll(): void {
+    const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.unavailable };
+    for (const player of this.local.values()) {
+      player.room = null;
+      this.options.deliver(player, BattleEvent.error, error);
+      this.options.disconnect?.(player);
+    }
+    this.local.clear();
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
   async waitingCount(): Promise<number> {
     const queues = await this.state.read([...this.setupsSeen].map(queueKey));
     return queues.reduce<number>((count, queue) => count + asQueue(queue).length, 0);
+  }
+
+  /** Stops the timers of kept seats (the node is closing). */
+  stop(): void {
+    for (const timer of this.seatTimers) clearTimeout(timer);
+    this.seatTimers.clear();
+  }
+
+  /**
+   * A join of an id that holds a seat takes it over: the old connection (if still there) is
+   * told and closed, the new one gets the room and, in a game, the game as it stands.
+   * Null when the seat is gone (its room closed or over); 'raced' when it changed meanwhile.
+   */
+  private async resume(uid: string, seat: Seat, name: string): Promise<Player | null | 'raced'> {
+    type Taken = { room: RoomState; old: Seat; index: number } | null | 'raced';
+    const outcome = await this.state.update<Taken>(
+      [roomKey(name), seatKey(uid)],
+      ([stored, held]) => {
+        if (held !== name) return { result: 'raced' };
+        const room = asRoom(stored);
+        const index = room?.players.findIndex((p) => p.uid === uid) ?? -1;
+        if (!room || room.over || index < 0) return { result: null };
+        const old = room.players[index]!;
+        const players = room.players.map((p, i) => (i === index ? seat : p));
+        // A game whose home died is decided here from now on.
+        const home = this.isAlive(room.home) ? room.home : this.nodeId;
+        const next: RoomState = { ...room, players, home };
+        return { writes: [next, undefined], result: { room: next, old, index } };
+      },
+    );
+    if (outcome === null || outcome === 'raced') return outcome;
+    const { room, old, index } = outcome;
+    if (old.socket !== seat.socket && old.away === null) {
+      const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.replaced };
+      this.options.deliver(old, BattleEvent.error, error);
+      this.options.disconnect?.(old);
+    }
+    const stale = this.local.get(old.socket);
+    if (stale) stale.room = null;
+    this.local.delete(old.socket);
+    const player: Player = {
+      uid,
+      token: seat.token,
+      socket: seat.socket,
+      node: this.nodeId,
+      setupId: room.setupId,
+      room: room.name,
+      home: room.home,
+    };
+    this.local.set(seat.socket, player);
+    if (room.home === this.nodeId)
+      for (const other of room.players) if (other !== seat) this.rehome(other, room.name);
+    const names = new Map<string, string>();
+    for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
+    this.options.deliver(seat, BattleEvent.competitors, competitors(room, seat, names));
+    if (room.players.length === 2) {
+      this.options.deliver(seat, BattleEvent.gameState, gameState(room, index));
+      if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
+    }
+    return player;
+  }
+
+  /** Why `player` may not draw or move now; null when it may. */
+  private moveRefusal(room: RoomState | null, player: Player): BattleRefusalText | null {
+    if (!room) return BattleRefusal.roomClosed;
+    if (room.over) return BattleRefusal.gameOver;
+    if (room.players.length < 2) return BattleRefusal.noOpponent;
+    const seat = room.players.findIndex((p) => p.socket === player.socket);
+    if (seat < 0) return BattleRefusal.roomClosed;
+    return seat === room.turn ? null : BattleRefusal.notYourTurn;
+  }
+
+  private keepSeat(name: string, socket: string, ms = this.seatKeepMs): void {
+    const timer = setTimeout(() => {
+      this.seatTimers.delete(timer);
+      void this.expire(name, socket).catch((error) =>
+        this.options.log('ending a game after a kept seat failed', error),
+      );
+    }, ms);
+    timer.unref?.();
+    this.seatTimers.add(timer);
+  }
+
+  /** The kept seat's time is up: unless taken back, the game ends for the other player. */
+  private async expire(name: string, socket: string): Promise<void> {
+    const [stored] = await this.state.read([roomKey(name)]);
+    const room = asRoom(stored);
+    const seat = room?.players.find((p) => p.socket === socket);
+    if (!room || room.over || !seat || seat.away === null) return;
+    await this.close(name, room.setupId, socket);
+  }
+
+  private async markAway(name: string, socket: string, now: number): Promise<void> {
+    const room = await this.state.update<RoomState | null>([roomKey(name)], ([stored]) => {
+      const room = asRoom(stored);
+      if (!room || !room.players.some((p) => p.socket === socket && p.away === null))
+        return { result: null };
+      const players = room.players.map((p) => (p.socket === socket ? { ...p, away: now } : p));
+      return { writes: [{ ...room, players }], result: { ...room, players } };
+    });
+    if (room) this.tellOthers(room, socket, RoomMessageType.userAway);
+  }
+
+  private tellOthers(
+    room: RoomState,
+    from: string,
+    type: typeof RoomMessageType.userAway | typeof RoomMessageType.userBack,
+  ): void {
+    for (const other of room.players) {
+      if (other.socket === from) continue;
+      const message: RoomMessage = { type, data: {} };
+      this.options.deliver(other, room.name, message);
+    }
   }
 
   /** Closes a room on behalf of the connection that left it and tells the others. */
@@ -390,7 +644,7 @@ export class Referee {
       });
   }
 
-  /** The first waiting room another player hosts: a second connection never meets itself. */
+  /** The first waiting room another player hosts: a player never meets itself. */
   private hostFor(queue: Waiting[], uid: string): Waiting | undefined {
     return queue.find((entry) => entry.host !== uid && this.isAlive(entry.node));
   }
@@ -409,17 +663,22 @@ export class Referee {
     return (await this.options.store.getUser(uid))?.userName ?? '';
   }
 
-  private async recordWin(uid: string, room: RoomState): Promise<void> {
+  private async recordWin(uid: string, room: RoomState): Promise<WinCount> {
     try {
-      await this.options.store.battles().recordWin({
-        uid,
-        setupId: room.setupId,
-        score: room.score,
-        roomName: room.name,
-        at: this.options.clock.now(),
-      });
+      return await this.options.store.battles().recordWin(
+        {
+          uid,
+          opponent: room.players.find((p) => p.uid !== uid)?.uid ?? '',
+          setupId: room.setupId,
+          score: room.score,
+          roomName: room.name,
+          at: this.options.clock.now(),
+        },
+        this.options.winCaps ?? WIN_CAPS,
+      );
     } catch (error) {
       this.options.log(`could not record the win in ${room.name}`, error);
+      return 'counted';
     }
   }
 }
@@ -439,4 +698,23 @@ function competitors(
     isHost: index === 0,
   }));
   return { data: { roomName: room.name, competitors: entries } };
+}
+
+/** The game as the player in seat `index` sees it, to take its seat back. */
+function gameState(room: RoomState, index: number): GameState {
+  const receiver = room.players[index]!;
+  const other = room.players[1 - index]!;
+  return {
+    roomName: room.name,
+    ownSum: room.sums[index]!,
+    opponentSum: room.sums[1 - index]!,
+    yourTurn: room.turn === index,
+    drawnValue: room.turn === index ? room.drawn : null,
+    opponentAway: other.away !== null,
+    chat: room.chat.map((line) => ({
+      message: line.message,
+      actionTime: line.actionTime,
+      userName: seen(room.players[line.seat]!, receiver),
+    })),
+  };
 }

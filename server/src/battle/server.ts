@@ -15,7 +15,7 @@ import {
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
-import { checkSize, readAction, readChat, readPlayerId } from './payloads.js';
+import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
 import { NodeBus } from './bus.js';
 import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
@@ -25,7 +25,11 @@ export interface BattleServerOptions {
   clock?: Clock;
   /** 0 picks a free port; `port` on the result tells which. */
   port: number;
-  settings: Pick<Settings, 'host' | 'idSecret'> & OriginSettings;
+  settings: Pick<
+    Settings,
+    'host' | 'idSecret' | 'battleSeatKeepMs' | 'battleWinsPerHour' | 'battlePairWinsPerHour'
+  > &
+    OriginSettings;
   log?: (message: string, error?: unknown) => void;
   /** A connection that has not joined a room by then is closed. Default 30 s. */
   joinTimeoutMs?: number;
@@ -33,6 +37,8 @@ export interface BattleServerOptions {
   redisUrl?: string | null;
   /** How often a node tells it is alive and looks for opponents on dead nodes. Default 1 s. */
   heartbeatMs?: number;
+  /** Which option a spin lands on, an index in [0, count); cryptographically random unless given. */
+  drawIndex?: (count: number) => number;
 }
 
 export interface BattleServer {
@@ -57,6 +63,9 @@ const JOIN_TIMEOUT_MS = 30_000;
 const systemClock: Clock = { now: () => Date.now() };
 
 const HEARTBEAT_MS = 1000;
+/** How often storage and shared state are checked, and how long one check may take. */
+const BACKEND_CHECK_MS = 1000;
+const BACKEND_TIMEOUT_MS = 2000;
 /** How long closing waits for the leaving players' updates of the shared state. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -84,10 +93,20 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     log,
     state,
     nodeId,
-    // A connection of this node gets it at once; one of another node through that node.
+    seatKeepMs: settings.battleSeatKeepMs,
+    winCaps: {
+      perHour: settings.battleWinsPerHour,
+      perPairPerHour: settings.battlePairWinsPerHour,
+    },
+    drawIndex: options.drawIndex,
+    // A connection of this node is served at once; one of another node through that node.
     deliver: (to, event, payload) => {
       if (!bus || to.node === nodeId) emit(to.socket, event, payload);
       else bus.send(to.node, { t: 'emit', socket: to.socket, event, payload });
+    },
+    disconnect: (to) => {
+      if (!bus || to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
+      else bus.send(to.node, { t: 'disconnect', socket: to.socket });
     },
     forward: options.redisUrl
       ? (node, request) => bus!.send(node, { t: 'forward', request })
@@ -96,6 +115,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   if (state instanceof RedisState) {
     const receive = (message: NodeMessage) => {
       if (message.t === 'emit') emit(message.socket, message.event, message.payload);
+      else if (message.t === 'disconnect') nsp?.sockets.get(message.socket)?.disconnect(true);
       else void referee.serve(message.request);
     };
     bus = await NodeBus.connect(state.connection, nodeId, receive, log).catch(async (error) => {
@@ -140,7 +160,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  nsp.on('connection', (socket) => serve(socket, referee, clock, log, joinTimeoutMs, pending));
+  const backends = watchBackends(state, store, referee, log);
+  nsp.on('connection', (socket) =>
+    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
+  );
 
   // Only nodes sharing a Redis need to hear of each other.
   let sweeping = false;
@@ -167,6 +190,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     nodeId,
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
+      backends.stop();
+      referee.stop();
       for (const server of extra) server.close();
       await new Promise<void>((done) => io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
@@ -178,9 +203,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   };
 }
 
-/** What battle nodes send each other: a delivery to a connection, or a request to a room's home. */
+/** What battle nodes send each other: for one of their connections, or a request to a room's home. */
 type NodeMessage =
   | { t: 'emit'; socket: string; event: string; payload: unknown }
+  | { t: 'disconnect'; socket: string }
   | { t: 'forward'; request: Forwarded };
 
 /** One connection: the first event must be "join-room", then moves and chat lines. */
@@ -191,6 +217,7 @@ function serve(
   log: (message: string, error?: unknown) => void,
   joinTimeoutMs: number,
   pending: Set<Promise<void>>,
+  backends: Backends,
 ) {
   let player: Player | null = null;
   let joined = false;
@@ -219,6 +246,7 @@ function serve(
       if (joined) return BattleRefusal.joinedAlready;
       const id = readPlayerId(payload);
       if (!id.ok) return id.refusal;
+      if (!backends.up) return BattleRefusal.unavailable;
       const outcome = await referee.join(id.value, socket.id);
       if ('refusal' in outcome) return outcome.refusal;
       joined = true;
@@ -226,9 +254,19 @@ function serve(
       player = outcome.player;
       return null;
     }
-    if (event !== BattleEvent.sendAction && event !== BattleEvent.chat)
+    if (
+      event !== BattleEvent.sendAction &&
+      event !== BattleEvent.chat &&
+      event !== BattleEvent.drawSpin
+    )
       return BattleRefusal.unknownEvent;
     if (!player) return BattleRefusal.notJoined;
+    if (event === BattleEvent.drawSpin) {
+      const request = readDrawRequest(payload);
+      if (!request.ok) return request.refusal;
+      if (request.value.actionUid !== player.uid) return BattleRefusal.notYourAction;
+      return await referee.draw(player);
+    }
     if (event === BattleEvent.sendAction) {
       const action = readAction(payload);
       return action.ok ? await referee.act(player, action.value) : action.refusal;
@@ -266,9 +304,11 @@ function serve(
         const refusal = await handle(event, payload);
         if (refusal) refuse(event, refusal);
       } catch (error) {
-        // One handler's fault is this message's refusal, never the server's end.
+        // One handler's fault is this message's refusal, never the server's end; a fault of
+        // storage or shared state is named as such.
         log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
-        refuse(event, BattleRefusal.failed);
+        const up = await backends.check();
+        refuse(event, up ? BattleRefusal.failed : BattleRefusal.unavailable);
       }
     });
   });
@@ -285,6 +325,59 @@ function serve(
       player = null;
     });
   });
+}
+
+interface Backends {
+  /** Whether storage and shared state answered at the last check. */
+  readonly up: boolean;
+  /** Checks now. */
+  check(): Promise<boolean>;
+  stop(): void;
+}
+
+/**
+ * Checks storage and shared state every second. When either stops answering, the games this
+ * node serves end with a notice to their players, who would otherwise wait on moves that vanish.
+ */
+function watchBackends(
+  state: BattleState,
+  store: Store,
+  referee: Referee,
+  log: (message: string, error?: unknown) => void,
+): Backends {
+  let up = true;
+  const check = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_done, fail) => {
+      timer = setTimeout(() => fail(new Error('no answer in time')), BACKEND_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([Promise.all([state.ping(), store.ping()]), timeout]);
+      if (!up) log('battle storage and shared state answer again');
+      up = true;
+    } catch (error) {
+      if (up) log('battle storage or shared state cannot be reached', error);
+      up = false;
+      referee.abandonAll();
+    } finally {
+      clearTimeout(timer);
+    }
+    return up;
+  };
+  let checking = false;
+  const interval = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void check().finally(() => (checking = false));
+  }, BACKEND_CHECK_MS);
+  interval.unref();
+  return {
+    get up() {
+      return up;
+    },
+    check,
+    stop: () => clearInterval(interval),
+  };
 }
 
 /** Whether this node can serve: its shared state answers (always, when it is in memory). */

@@ -25,12 +25,25 @@ export interface BattleSetup extends BattleSetupContent {
 
 export interface WinRecord {
   uid: string;
+  /** The player who lost the game. */
+  opponent: string;
   setupId: number;
   score: number;
   roomName: string;
   /** Milliseconds since the epoch, from the battle server's clock. */
   at: number;
 }
+
+/** How many wins count within an hour: per winner, and between the same two players. */
+export interface WinCaps {
+  perHour: number;
+  perPairPerHour: number;
+}
+
+/** Whether a recorded win counts towards the leaderboard, or which cap it hit. */
+export type WinCount = 'counted' | 'hourly_cap' | 'pair_cap';
+
+export const HOUR_MS = 60 * 60 * 1000;
 
 export interface LeaderEntry {
   uid: string;
@@ -50,8 +63,13 @@ export interface BattleStore {
   setupFor(lang: string): BattleSetup | undefined;
   rememberFetch(uid: string, setupId: number, at: number): void;
   lastFetched(uid: string): BattleSetup | undefined;
-  recordWin(win: WinRecord): void;
-  /** Adds the score of the oldest unreported win of `uid` with exactly `score`; once per win. */
+  /**
+   * Records the win the battle server decided; it counts only while the winner's wins of the
+   * last hour, and those between the two players, stay below the caps. Farming two ids against
+   * each other is thereby bounded.
+   */
+  recordWin(win: WinRecord, caps: WinCaps): WinCount;
+  /** Adds the score of the oldest unreported counted win of `uid` with exactly `score`; once per win. */
   reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'>;
   /** The first `limit` entries by score, ties in the order they reached it; the caller's own
    *  entry follows with its true rank when it is not among them. */
@@ -94,6 +112,12 @@ const MIGRATIONS: string[] = [
     reached_at TEXT NOT NULL
   );
   CREATE INDEX battle_scores_board ON battle_scores (score DESC, reached);
+  `,
+  `
+  ALTER TABLE battle_wins ADD COLUMN opponent TEXT NOT NULL DEFAULT '';
+  ALTER TABLE battle_wins ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
+  CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
 ];
 
@@ -142,6 +166,13 @@ const toSetup = (row: SetupRow): BattleSetup => ({
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** The caps' rule, given the counted wins of the last hour: the winner's and the pair's. */
+export function winCount(own: number, pair: number, caps: WinCaps): WinCount {
+  if (own >= caps.perHour) return 'hourly_cap';
+  if (pair >= caps.perPairPerHour) return 'pair_cap';
+  return 'counted';
+}
+
 export class SqliteBattleStore implements BattleStore {
   private readonly statements;
 
@@ -157,10 +188,19 @@ export class SqliteBattleStore implements BattleStore {
          ON CONFLICT (uid) DO UPDATE SET setup_id = excluded.setup_id, fetched_at = excluded.fetched_at`,
       ),
       recordWin: db.prepare(
-        'INSERT INTO battle_wins (uid, setup_id, score, room_name, won_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO battle_wins (uid, opponent, setup_id, score, room_name, won_at, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      countedSince: db.prepare(
+        'SELECT COUNT(*) AS n FROM battle_wins WHERE uid = ? AND counted = 1 AND won_at > ?',
+      ),
+      pairSince: db.prepare(
+        `SELECT COUNT(*) AS n FROM battle_wins WHERE counted = 1 AND won_at > @since
+           AND ((uid = @a AND opponent = @b) OR (uid = @b AND opponent = @a))`,
       ),
       openWin: db.prepare(
         `SELECT id FROM battle_wins WHERE uid = ? AND score = ? AND reported_at IS NULL
+           AND counted = 1
          ORDER BY id LIMIT 1`,
       ),
       markReported: db.prepare(
@@ -221,8 +261,27 @@ export class SqliteBattleStore implements BattleStore {
     return row && toSetup(row);
   }
 
-  recordWin(win: WinRecord): void {
-    this.statements.recordWin.run(win.uid, win.setupId, win.score, win.roomName, iso(win.at));
+  recordWin(win: WinRecord, caps: WinCaps): WinCount {
+    return this.db
+      .transaction((): WinCount => {
+        const since = iso(win.at - HOUR_MS);
+        const own = this.statements.countedSince.get(win.uid, since) as { n: number };
+        const pair = this.statements.pairSince.get({ since, a: win.uid, b: win.opponent }) as {
+          n: number;
+        };
+        const count = winCount(own.n, pair.n, caps);
+        this.statements.recordWin.run(
+          win.uid,
+          win.opponent,
+          win.setupId,
+          win.score,
+          win.roomName,
+          iso(win.at),
+          count === 'counted' ? 1 : 0,
+        );
+        return count;
+      })
+      .immediate();
   }
 
   reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'> {

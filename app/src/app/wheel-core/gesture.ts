@@ -24,6 +24,9 @@ export interface RotationGestureSettings {
   now?: () => number;
 }
 
+/** Where a coast should rest, from where it would by itself, its direction and where it is now. */
+export type LandingChoice = (naturalStop: number, direction: 1 | -1, from: number) => number | null;
+
 /** Below this speed (degrees per 1/60 s frame) a released wheel counts as at rest. */
 const REST_SPEED = 0.01;
 /** Pointer samples older than this do not count towards the release speed. */
@@ -50,7 +53,12 @@ export class RotationGesture {
   private frame: number | null = null;
   private lastFrameTime: number | null = null;
   private released = false;
-  private readonly inertia: number;
+  /** The release's inertia; a landing wish changes it for the coast it steers. */
+  private inertia: number;
+  /** Chooses where a coast comes to rest, from its natural stop and direction; one coast only. */
+  private landing: LandingChoice | null = null;
+  /** The angle a steered coast comes to rest at. */
+  private restAt: number | null = null;
   private readonly reportStep: number;
   private readonly frames: FrameScheduler;
   private readonly now: () => number;
@@ -87,6 +95,8 @@ export class RotationGesture {
 
   /** Turns the element to this angle at once and ends any coasting; no report. */
   set angle(value: number) {
+    this.restAt = null;
+    this.inertia = this.settings.inertia ?? GESTURE_INERTIA;
     this.current = value;
     this.lastReported = value;
     this.speed = 0;
@@ -95,6 +105,16 @@ export class RotationGesture {
     this.cancelFrame();
     if (this.pointerId !== null) this.schedule();
     this.apply();
+  }
+
+  /**
+   * Makes the next (or current) coast come to rest where `choose` says, given where it would
+   * stop by itself: the decay is set so the wheel slows smoothly into that angle. Cleared by
+   * the next touch.
+   */
+  landOn(choose: LandingChoice): void {
+    this.landing = choose;
+    if (this.coasting) this.steer();
   }
 
   get dragging(): boolean {
@@ -122,6 +142,9 @@ export class RotationGesture {
     this.pointerId = event.pointerId;
     this.coasting = false;
     this.speed = 0;
+    this.landing = null;
+    this.restAt = null;
+    this.inertia = this.settings.inertia ?? GESTURE_INERTIA;
     this.pointerAngle = this.angleAt(event);
     this.samples = [{ time: this.now(), angle: this.current }];
     try {
@@ -162,9 +185,29 @@ export class RotationGesture {
     if (speed !== 0) {
       this.speed = speed;
       this.coasting = true;
+      if (this.landing) this.steer();
     }
     this.schedule();
   };
+
+  /** Sets the decay so the coast's remaining travel ends at the chosen angle. */
+  private steer(): void {
+    const choose = this.landing;
+    if (!choose || this.speed === 0) return;
+    this.landing = null;
+    const lnK = Math.log(this.inertia);
+    const natural = this.current + (lnK < 0 ? this.speed / -lnK : 0);
+    const stop = choose(natural, this.speed > 0 ? 1 : -1, this.current);
+    const distance = stop === null ? 0 : stop - this.current;
+    if (distance === 0 || distance * this.speed < 0) return;
+    this.restAt = stop;
+    // Remaining travel of the continuous decay is speed / -ln(inertia). A stop far beyond the
+    // natural one (a late wish on a slow coast) would crawl: the wheel is nudged faster instead.
+    const naturalDistance = natural - this.current;
+    if (Math.abs(distance) > 3 * Math.abs(naturalDistance) + 90 && lnK < 0)
+      this.speed = distance * -lnK;
+    else this.inertia = Math.exp(-this.speed / distance);
+  }
 
   private endDrag(): void {
     if (this.pointerId === null) return;
@@ -226,6 +269,9 @@ export class RotationGesture {
         this.speed = 0;
         this.coasting = false;
         cameToRest = true;
+        // The last fraction of a degree of a steered coast, so it rests exactly where chosen.
+        if (this.restAt !== null) this.current = this.restAt;
+        this.restAt = null;
       }
     }
     this.apply();

@@ -1,10 +1,13 @@
-import type {
-  BattleSetup,
-  BattleSetupContent,
-  BattleStore,
-  BattleWheel,
-  LeaderEntry,
-  WinRecord,
+import {
+  HOUR_MS,
+  winCount,
+  type BattleSetup,
+  type BattleSetupContent,
+  type BattleStore,
+  type BattleWheel,
+  type LeaderEntry,
+  type WinCaps,
+  type WinRecord,
 } from '../battles.js';
 import type { Outcome, Promised } from '../types.js';
 import type { Database, Sql } from './db.js';
@@ -45,6 +48,14 @@ export const BATTLE_TABLES = `
     reached_at TEXT NOT NULL
   );
   CREATE INDEX battle_scores_board ON battle_scores (score DESC, reached);
+`;
+
+/** The win caps' columns: the PostgreSQL schema's later step. */
+export const BATTLE_WIN_CAPS = `
+  ALTER TABLE battle_wins ADD COLUMN opponent TEXT NOT NULL DEFAULT '';
+  ALTER TABLE battle_wins ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
+  CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
 `;
 
 interface SetupRow {
@@ -116,19 +127,37 @@ export function postgresBattles(db: Database): Promised<BattleStore> {
       );
       return row && toSetup(row);
     },
-    async recordWin(win: WinRecord) {
-      await read.run(
-        `INSERT INTO battle_wins (uid, setup_id, score, room_name, won_at)
-         VALUES (@uid, @setupId, @score, @roomName, @at)`,
-        { ...win, at: iso(win.at) },
-      );
-    },
+    recordWin: (win: WinRecord, caps: WinCaps) =>
+      db.tx(async (sql) => {
+        // Both players' wins take turns on any node, so two games cannot both slip under a cap.
+        for (const uid of [win.uid, win.opponent].sort())
+          await sql.one('SELECT pg_advisory_xact_lock(hashtext(@uid))', { uid });
+        const since = iso(win.at - HOUR_MS);
+        const own = await sql.one<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM battle_wins
+           WHERE uid = @uid AND counted = 1 AND won_at > @since`,
+          { uid: win.uid, since },
+        );
+        const pair = await sql.one<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM battle_wins WHERE counted = 1 AND won_at > @since
+             AND ((uid = @a AND opponent = @b) OR (uid = @b AND opponent = @a))`,
+          { since, a: win.uid, b: win.opponent },
+        );
+        const count = winCount(own!.n, pair!.n, caps);
+        await sql.run(
+          `INSERT INTO battle_wins (uid, opponent, setup_id, score, room_name, won_at, counted)
+           VALUES (@uid, @opponent, @setupId, @score, @roomName, @at, @counted)`,
+          { ...win, at: iso(win.at), counted: count === 'counted' ? 1 : 0 },
+        );
+        return count;
+      }),
     reportWin: (uid: string, score: number, at: number) =>
       db.tx(async (sql): Promise<Outcome<{ total: number }, 'no_win'>> => {
         // One player's reports take turns on any node: each finds the next unreported win.
         await sql.one('SELECT pg_advisory_xact_lock(hashtext(@uid))', { uid });
         const win = await sql.one<{ id: number }>(
           `SELECT id FROM battle_wins WHERE uid = @uid AND score = @score AND reported_at IS NULL
+             AND counted = 1
            ORDER BY id LIMIT 1`,
           { uid, score },
         );

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { BATTLE_TABLES } from './battles.js';
+import { BATTLE_TABLES, BATTLE_WIN_CAPS } from './battles.js';
 
 /**
  * The PostgreSQL schema, applied in order at start. It is the SQLite schema at its latest
@@ -118,6 +118,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notifications_by_user ON notifications (uid, id);
   `,
   BATTLE_TABLES,
+  BATTLE_WIN_CAPS,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
