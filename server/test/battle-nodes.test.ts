@@ -296,8 +296,13 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
 
     const killedAt = Date.now();
     nodeB.kill('SIGKILL');
-    const [, away] = await host.wait(host.roomName(), 2, 10_000);
+    // Said once Redis has seen node B go, before node A's heartbeat notices (up to 5 s): the
+    // game's home (node B paired it) hears nothing any more, so node A decides the line.
+    await settle(1500);
+    host.emit('chat', chat('eve', 'still there?'));
+    const [, said, away] = await host.wait(host.roomName(), 3, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
+    expect(said.data.message).toBe('still there?');
     expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
 
     // The app dials again and lands on the node still up: same room, same sums, its turn.
@@ -313,11 +318,11 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       drawnValue: null,
       opponentAway: false,
     });
-    const [, , welcome] = await host.wait(host.roomName(), 3);
+    const welcome = (await host.wait(host.roomName(), 4))[3];
     expect(welcome).toEqual({ type: RoomMessageType.userBack, data: {} });
     await move(back);
-    await host.wait(host.roomName(), 4);
-    expect(host.room()[3].data.actionUid).not.toBe('eve');
+    await host.wait(host.roomName(), 5);
+    expect(host.room()[4].data.actionUid).not.toBe('eve');
 
     // Whatever is left in Redis expires.
     const inspect = createClient({ url: redis.url });

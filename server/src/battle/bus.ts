@@ -18,13 +18,18 @@ export class NodeBus<Message> {
   private constructor(
     private readonly publisher: RedisClient,
     private readonly subscriber: RedisClient,
+    private readonly unheard: (node: string, messages: Message[]) => void,
   ) {}
 
-  /** Listens on `nodeId`'s channel; `receive` gets each message in order. Publishes on `publisher`. */
+  /**
+   * Listens on `nodeId`'s channel; `receive` gets each message in order. Publishes on
+   * `publisher`; messages to a node nobody listens for any more (it died) go to `unheard`.
+   */
   static async connect<Message>(
     publisher: RedisClient,
     nodeId: string,
     receive: (message: Message) => void,
+    unheard: (node: string, messages: Message[]) => void,
     log: (message: string, error?: unknown) => void,
   ): Promise<NodeBus<Message>> {
     const subscriber = publisher.duplicate();
@@ -47,7 +52,7 @@ export class NodeBus<Message> {
         }
       }
     });
-    return new NodeBus<Message>(publisher, subscriber);
+    return new NodeBus<Message>(publisher, subscriber, unheard);
   }
 
   /** Whether messages can leave now; while Redis is away, sending throws at once. */
@@ -74,11 +79,11 @@ export class NodeBus<Message> {
   private flush() {
     this.flushing = false;
     for (const [node, messages] of this.outbox)
-      // A publication lost with Redis is a lost delivery; the room's players are told by the
-      // nodes' sweep when their opponent's node is no longer heard of.
-      this.publisher
-        .publish(CHANNEL_PREFIX + node, JSON.stringify(messages))
-        .catch(() => undefined);
+      this.publisher.publish(CHANNEL_PREFIX + node, JSON.stringify(messages)).then(
+        (listeners) => listeners === 0 && this.unheard(node, messages),
+        // Lost with Redis: the nodes' sweep tells the players whose opponent is no longer heard of.
+        () => undefined,
+      );
     this.outbox.clear();
   }
 }

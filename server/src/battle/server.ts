@@ -118,10 +118,18 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       else if (message.t === 'disconnect') nsp?.sockets.get(message.socket)?.disconnect(true);
       else void referee.serve(message.request);
     };
-    bus = await NodeBus.connect(state.connection, nodeId, receive, log).catch(async (error) => {
-      await state.close();
-      throw error;
-    });
+    // A room whose home died before the others noticed is decided here; its connections there
+    // are gone.
+    const unheard = (_node: string, messages: NodeMessage[]) => {
+      for (const message of messages)
+        if (message.t === 'forward') void referee.serve(message.request);
+    };
+    bus = await NodeBus.connect(state.connection, nodeId, receive, unheard, log).catch(
+      async (error) => {
+        await state.close();
+        throw error;
+      },
+    );
   }
 
   const http = createHttpServer((request, response) => {
