@@ -7,7 +7,7 @@
 // out of order and refused, memory per connection, CPU per node and what limited the run.
 // BATTLE_BENCH_SOCKETS (1000,5000,10000), BATTLE_BENCH_SECONDS (20), BATTLE_BENCH_JOIN_RATE
 // (players a second, 1000), BATTLE_BENCH_NODES (1,2: which runs); BATTLE_BENCH_PROFILE=dir writes
-// the battle nodes' CPU profiles there.
+// the servers' CPU profiles there (battle/ and bare/).
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,8 +30,7 @@ const SATURATED = 0.85;
 const CLOCK_TICKS = 100;
 
 function startServer(kind, env = {}) {
-  const profile =
-    PROFILE_DIR && kind === 'battle' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, kind)}`] : [];
   // Node itself with tsx's loader, so the pid read for memory and CPU is the server's own.
   const child = spawn(
     process.execPath,

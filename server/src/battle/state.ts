@@ -234,6 +234,7 @@ export class RedisState implements BattleState {
       return await this.client.evalSha(this.script.sha, { keys, arguments: args });
     } catch (error) {
       if (!String((error as Error).message).startsWith('NOSCRIPT')) throw error;
+      this.script = null;
       return await this.client.eval(COMPARE_AND_SET, { keys, arguments: args });
     }
   }
