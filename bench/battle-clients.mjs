@@ -162,6 +162,8 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
   let received = 0;
   let reordered = 0;
   let errors = 0;
+  /** Refusal texts and how often each came. */
+  const refusals = {};
   const cpuBefore = process.cpuUsage();
   for (const room of rooms) {
     room.moveSentAt = [];
@@ -172,7 +174,11 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
     room.chatReceipts = [];
     room.sockets.forEach((socket) => {
       const next = { move: 0, chat: 0 };
-      socket.on('error', () => errors++);
+      socket.on('error', (error) => {
+        errors++;
+        const why = String(error?.message);
+        refusals[why] = (refusals[why] ?? 0) + 1;
+      });
       socket.on('spin-drawn', (drawn) => {
         room.moveValues.push(drawn.actionValue);
         socket.emit('send-action', { type: 'BATTLE_ACTION', data: drawn });
@@ -251,6 +257,7 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
     lost: expected - received,
     reordered,
     errors,
+    refusals,
     closed,
     cpuMs: (cpu.user + cpu.system) / 1000,
   };

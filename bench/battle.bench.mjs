@@ -184,9 +184,14 @@ async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid 
     moves: total('sent'),
     chats: total('chatsSent'),
     movesPerSecond: total('sent') / SECONDS,
+    receipts: total('received'),
     lost: total('lost'),
     reordered: total('reordered'),
     refused: total('errors'),
+    refusals: results.reduce((all, r) => {
+      for (const [why, count] of Object.entries(r.refusals)) all[why] = (all[why] ?? 0) + count;
+      return all;
+    }, {}),
     closed: total('closed'),
     nodeCores: after.nodes.map((cpu, i) => (cpu - before.nodes[i]) / wall),
     redisCores: redisPid ? (after.redis - before.redis) / wall : null,
@@ -229,6 +234,13 @@ function report(r) {
       `${r.lost} receipts lost, ${r.reordered} out of order, ${r.refused} refused, ` +
       `${r.closed} sockets closed by the server`,
   );
+  if (r.refused > 0)
+    console.log(
+      `${pad} refused: ` +
+        Object.entries(r.refusals)
+          .map(([why, count]) => `${count} "${why}"`)
+          .join(', '),
+    );
   console.log(
     `${pad} CPU: nodes ${cores(r.nodeCores)} cores` +
       (r.redisCores === null ? '' : `, Redis ${r.redisCores.toFixed(2)}`) +
@@ -298,6 +310,19 @@ for (const { sockets, one, bareOne, two, bareTwo } of table)
         ? `${ms(two.p95)} / ${ms(two.p99)} (${ms(bareTwo.p95)}) | ${two.lost}, ${two.reordered}, ${two.refused}`
         : 'not run'),
   );
+// Scale-out: moves a second each setup carries within a p95 of 20 ms, at the first size where
+// one node no longer does.
+const KNEE_MS = 20;
+const knee = table.find((row) => row.one && row.two && row.one.p95 > KNEE_MS);
+const carried = (r) => (r.p95 <= KNEE_MS ? r.receipts / 2 / SECONDS : 0);
+console.log(
+  knee
+    ? `At ${knee.sockets} sockets one node's p95 passes ${KNEE_MS} ms: within it one node ` +
+        `carries ${carried(knee.one).toFixed(0)} moves and lines a second, two nodes ` +
+        `${carried(knee.two).toFixed(0)} (target: at least 1.6x)`
+    : `One node's p95 stayed within ${KNEE_MS} ms at every size run (or a run was left out): ` +
+        'the scale-out ratio needs a larger size (BATTLE_BENCH_SOCKETS)',
+);
 console.log(
   'Targets: 1 node p95 at most 1.5x the bare relay beside it; 2 nodes at 10,000 sockets p95 at ' +
     'most 20 ms, p99 at most 50 ms, nothing lost, out of order or refused. Nodes, Redis and ' +
