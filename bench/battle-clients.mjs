@@ -99,8 +99,8 @@ async function connect(url) {
 }
 
 /**
- * Rooms arrive at `roomsPerSecond`, each as a host and then a guest (the guest on the second
- * address when there are two). Set-ups are fetched on arrival; connecting and joining go one room
+ * Rooms arrive at `roomsPerSecond`, each as a host and then a guest (on different addresses when
+ * there are two). Set-ups are fetched on arrival; connecting and joining go one room
  * at a time, so the server's queue pairs each guest with the host just before it and no socket
  * idles unjoined. A server slower than the crowd shows as a longer join phase.
  */
@@ -119,7 +119,7 @@ async function join({ urls, restUrl, lang, prefix, count, roomsPerSecond }) {
       () => false,
     );
     const paired = (turn = turn.then(() =>
-      fetched && performance.now() < giveUpAt ? pair(urls, players) : null,
+      fetched && performance.now() < giveUpAt ? pair(urls, players, index) : null,
     ));
     const room = await paired;
     if (room) rooms.push(room);
@@ -129,8 +129,12 @@ async function join({ urls, restUrl, lang, prefix, count, roomsPerSecond }) {
   return { rooms: rooms.length, failedJoins, seconds: (performance.now() - startedAt) / 1000 };
 }
 
-async function pair(urls, players) {
-  const sockets = await Promise.all(players.map((_, seat) => connect(urls[seat % urls.length])));
+async function pair(urls, players, index) {
+  // With two addresses each room is split, its host on one and its guest on the other, and the
+  // hosts alternate, so each node pairs (and so referees) half the rooms.
+  const sockets = await Promise.all(
+    players.map((_, seat) => connect(urls[(index + seat) % urls.length])),
+  );
   const room = sockets.every(Boolean) ? await joinBoth(players, sockets) : null;
   if (!room) for (const socket of sockets) socket?.close();
   return room;

@@ -1,6 +1,6 @@
 // Battle relay under load, at 1,000, 5,000 and 10,000 sockets: each room takes a turn every
 // second and chats every 5 s. Each size runs on one battle node and on two nodes on one Redis
-// (every room's host on one node, its guest on the other), and each of those beside a bare
+// (every room's two players on different nodes), and each of those beside a bare
 // socket.io relay under the same load in the same run, so the machine's other load weighs on
 // both alike. Players arrive as a crowd does (set-up, connect, join, at a steady pace) and count
 // sockets the server closed. Prints latency until both players have each message, receipts lost,
@@ -97,8 +97,8 @@ const percentile = (sorted, p) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 /**
- * `sockets` players on `kind`; with `redisUrl`, two battle nodes on it, every room's host on the
- * first and its guest on the second. `redisPid` is read for its CPU when given.
+ * `sockets` players on `kind`; with `redisUrl`, two battle nodes on it, every room's players on
+ * different nodes. `redisPid` is read for its CPU when given.
  */
 async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid = null } = {}) {
   const server = await startServer(kind, redisUrl ? { REDIS_URL: redisUrl } : {});
