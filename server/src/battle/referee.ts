@@ -407,22 +407,30 @@ export class Referee {
       return;
     }
     const player: Player = { ...request.player, home: this.nodeId };
-    if (request.op === 'leave') return await this.leave(player);
-    const refuse = (message: BattleRefusalText) => {
-      const error: BattleError = { event: request.event, message };
-      this.options.deliver(player, BattleEvent.error, error);
-    };
+    const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
+      if (request.op === 'leave') return await this.leave(player);
       const refusal =
         request.op === 'draw'
           ? await this.draw(player)
           : request.op === 'act'
             ? await this.act(player, request.payload)
             : await this.chat(player, request.payload);
-      if (refusal) refuse(refusal);
+      if (refusal) this.refuse(player, request.event, refusal);
     } catch (error) {
-      this.options.log(`battle event "${request.event}" of another node failed`, error);
-      refuse(BattleRefusal.failed);
+      // Nobody awaits a forwarded request: its fault is logged and told, never thrown.
+      this.options.log(`battle ${what} of another node failed`, error);
+      if (request.op !== 'leave') this.refuse(player, request.event, BattleRefusal.failed);
+    }
+  }
+
+  /** Tells the sender of `event` why it was refused; with Redis away, that may fail as well. */
+  private refuse(to: Address, event: string, message: BattleRefusalText): void {
+    const error: BattleError = { event, message };
+    try {
+      this.options.deliver(to, BattleEvent.error, error);
+    } catch (fault) {
+      this.options.log('a refusal could not be sent', fault);
     }
   }
 
