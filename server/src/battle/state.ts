@@ -191,6 +191,9 @@ export class RedisState implements BattleState {
           return result;
         }
         this.learn(full, answer as (string | null)[]);
+        // Another node changed a key first. A random pause, longer each time, lets the losers
+        // of a busy key (a join queue) take turns instead of racing the winner again at once.
+        await new Promise((done) => setTimeout(done, Math.random() * Math.min(attempt + 1, 20)));
       }
       throw new Error(`battle state too contended on ${keys.join(', ')}`);
     } finally {
