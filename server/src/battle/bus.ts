@@ -71,6 +71,7 @@ export class NodeBus<Message> {
     }
   }
 
+  /** Stops listening. Sending still works while the publisher is open (its owner closes it). */
   async close(): Promise<void> {
     this.flush();
     await closeClient(this.subscriber);

@@ -201,11 +201,12 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       backends.stop();
       referee.stop();
       for (const server of extra) server.close();
+      // Heard no more first: the other nodes then decide the games they sent here themselves.
+      await bus?.close();
       await new Promise<void>((done) => io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);
-      await bus?.close();
       await state.close();
     },
   };
