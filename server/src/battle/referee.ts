@@ -325,10 +325,11 @@ export class Referee {
   }
 
   /**
-   * The player's connection closed. A waiting room simply goes; in a game the seat is kept for
-   * a while (the other hears USER_AWAY) and the game ends only when it is not taken back.
+   * The player's connection closed. Left `forGood` (the app closed it) or from a waiting room,
+   * the room goes; a dropped connection in a game keeps its seat for a while (the other hears
+   * USER_AWAY), and the game ends only when the seat is not taken back.
    */
-  async leave(player: Player): Promise<void> {
+  async leave(player: Player, forGood = true): Promise<void> {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
@@ -341,7 +342,7 @@ export class Referee {
         const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
         // Replaced by another connection of the same id, or already over: nothing to keep.
         if (!room || seat < 0 || room.over) return { result: 'gone' };
-        if (room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
+        if (forGood || room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
         const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
         return { writes: [{ ...room, players }], result: { ...room, players } };
       },
