@@ -125,6 +125,15 @@ async function expectPaired(host: Player, second: Player): Promise<void> {
   await expect(battle(second).locator('#opponentWaiting')).toBeVisible();
 }
 
+/** The host enters and waits, the second player joins: paired, the host's wheel drawn. */
+async function pairUp(host: Player, second: Player): Promise<void> {
+  await enterBattle(host);
+  await expect(battle(host).locator('#searchingOpponent')).toBeVisible();
+  await enterBattle(second);
+  await expectPaired(host, second);
+  await expectWheelDrawn(host);
+}
+
 /** The wheel is drawn (300 ms after the set-up) and faded in. */
 async function expectWheelDrawn(p: Player): Promise<void> {
   await expect
@@ -344,11 +353,7 @@ test.describe('wheel battle between two devices', () => {
       const ann = await openPlayer(browser, far, 'Ann', code);
       const bob = await openPlayer(browser, far, 'Bob', code);
       try {
-        await enterBattle(ann);
-        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
-        await enterBattle(bob);
-        await expectPaired(ann, bob);
-        await expectWheelDrawn(ann);
+        await pairUp(ann, bob);
         const colours = await optionColours(far, ann);
         for (const [mover, other] of [
           [ann, bob],
@@ -510,11 +515,7 @@ test.describe('wheel battle between two devices', () => {
       const ann = await openPlayer(browser, server, 'Ann', code);
       const bob = await openPlayer(browser, server, 'Bob', code);
       try {
-        await enterBattle(ann);
-        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
-        await enterBattle(bob);
-        await expectPaired(ann, bob);
-        await expectWheelDrawn(ann);
+        await pairUp(ann, bob);
         await battle(ann).locator('.hub').click();
         await expect(battle(ann).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
         const annSum = await battle(ann).locator('app-score-bar .own .points').textContent();
