@@ -117,6 +117,12 @@ describe('storage out of reach', () => {
     late.emit('join-room', 'carl');
     await late.wait('error');
     expect(late.of('error')[0].message).toBe(BattleRefusal.unavailable);
+
+    // Back again: the ended game stays ended, a rejoin waits for a new opponent.
     ctx.store.ping = ping;
+    await settle(1500);
+    const again = await ctx.player('ann');
+    expect(again.of('competitors')[0].data.competitors).toHaveLength(1);
+    expect(again.of('game-state')).toEqual([]);
   });
 });

@@ -142,6 +142,8 @@ export class Referee {
   /** Nodes alive at the last heartbeat; null on a single node, where all are. */
   private alive: ReadonlySet<string> | null = null;
   private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Rooms this node ended while storage or shared state was away. */
+  private readonly abandoned = new Set<string>();
   private readonly seatKeepMs: number;
   private readonly drawIndex: (count: number) => number;
 
@@ -384,11 +386,24 @@ export class Referee {
   abandonAll(): void {
     const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.unavailable };
     for (const player of this.local.values()) {
+      // The game is over for good, also when the shared state comes back with it: a rejoin
+      // must not land in a room whose other player has been sent away.
+      if (player.room) this.abandon(player.room);
       player.room = null;
       this.options.deliver(player.socket, BattleEvent.error, error);
       this.options.disconnect?.(player.socket);
     }
     this.local.clear();
+  }
+
+  private abandon(name: string): void {
+    this.abandoned.add(name);
+    void this.state
+      .update([roomKey(name)], ([stored]) => {
+        const room = asRoom(stored);
+        return { writes: [room ? { ...room, over: true } : undefined], result: null };
+      })
+      .catch(() => undefined);
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
@@ -416,7 +431,7 @@ export class Referee {
         if (held !== name) return { result: 'raced' };
         const room = asRoom(stored);
         const index = room?.players.findIndex((p) => p.uid === uid) ?? -1;
-        if (!room || room.over || index < 0) return { result: null };
+        if (!room || room.over || index < 0 || this.abandoned.has(name)) return { result: null };
         const old = room.players[index]!;
         const players = room.players.map((p, i) => (i === index ? seat : p));
         return {
