@@ -61,13 +61,21 @@ describe('a dropped connection', () => {
   it('ends the game for the other player once the seat has been kept for its time', async () => {
     const ctx = await start({ BATTLE_SEAT_KEEP_MS: '300' });
     const { host, guest } = await ctx.pair();
-    guest.close();
+    guest.socket.io.engine.close();
     await host.wait(host.roomName(), 2, 2000);
     expect(types(host.room())).toEqual([RoomMessageType.userAway, RoomMessageType.userDisconnect]);
     // Too late: the rejoin finds no game and waits for a new opponent.
     const late = await ctx.player('bob');
     expect(late.of('competitors')[0].data.competitors).toHaveLength(1);
     expect(late.of('game-state')).toEqual([]);
+  });
+
+  it('ends the game at once when the app closes its connection: leaving is not a drop', async () => {
+    const ctx = await start();
+    const { host, guest } = await ctx.pair();
+    guest.close();
+    await host.wait(host.roomName(), 1, 1000);
+    expect(types(host.room())).toEqual([RoomMessageType.userDisconnect]);
   });
 
   it('replaces a connection that is still there: the old one is told and closed', async () => {
@@ -109,6 +117,12 @@ describe('storage out of reach', () => {
     late.emit('join-room', 'carl');
     await late.wait('error');
     expect(late.of('error')[0].message).toBe(BattleRefusal.unavailable);
+
+    // Back again: the ended game stays ended, a rejoin waits for a new opponent.
     ctx.store.ping = ping;
+    await settle(1500);
+    const again = await ctx.player('ann');
+    expect(again.of('competitors')[0].data.competitors).toHaveLength(1);
+    expect(again.of('game-state')).toEqual([]);
   });
 });

@@ -593,9 +593,21 @@ describe('listening', () => {
     ['any origin with CORS_ORIGINS=*', { CORS_ORIGINS: '*' }, 'http://b.example', true],
     ['no other page', {}, 'http://evil.example', false],
     ['no other port of this host', {}, 'http://127.0.0.1:9999', false],
+    [
+      'a REST node named in APP_ORIGINS',
+      { APP_ORIGINS: 'http://127.0.0.1:9100,http://127.0.0.1:9101' },
+      'http://127.0.0.1:9101',
+      true,
+    ],
+    [
+      'no REST node left out of APP_ORIGINS',
+      { APP_ORIGINS: 'http://127.0.0.1:9100' },
+      'http://127.0.0.1:9101',
+      false,
+    ],
   ];
 
-  it.each(origins)('lets in %s, as the REST server does', async (_name, env, origin, allowed) => {
+  it.each(origins)('lets in %s', async (_name, env, origin, allowed) => {
     const { battle } = await start(env);
     const polling = await fetch(
       `http://127.0.0.1:${battle.port}/socket.io/?EIO=4&transport=polling`,

@@ -94,7 +94,7 @@ export type Forwarded =
   | { op: 'act'; event: string; player: Player; payload: BattleAction }
   | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
   | { op: 'draw'; event: string; player: Player }
-  | { op: 'leave'; player: Player }
+  | { op: 'leave'; player: Player; forGood: boolean }
   /** The room of this node's `socket` was paired by (and now lives on) `home`. */
   | { op: 'home'; socket: string; room: string; home: string };
 
@@ -162,6 +162,8 @@ export class Referee {
   /** Nodes alive when the games were last looked through for dead opponents. */
   private swept: ReadonlySet<string> | null = null;
   private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Rooms this node ended while storage or shared state was away. */
+  private readonly abandoned = new Set<string>();
   private readonly seatKeepMs: number;
   private readonly drawIndex: (count: number) => number;
 
@@ -368,14 +370,16 @@ export class Referee {
   }
 
   /**
-   * The player's connection closed. A waiting room simply goes; in a game the seat is kept for
-   * a while (the other hears USER_AWAY) and the game ends only when it is not taken back.
+   * The player's connection closed. Left `forGood` (the app closed it) or from a waiting room,
+   * the room goes; a dropped connection in a game keeps its seat for a while (the other hears
+   * USER_AWAY), and the game ends only when the seat is not taken back.
    */
-  async leave(player: Player): Promise<void> {
+  async leave(player: Player, forGood = true): Promise<void> {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
-    if (this.routed({ op: 'leave', player: { ...player } })) return void (player.room = null);
+    if (this.routed({ op: 'leave', player: { ...player }, forGood }))
+      return void (player.room = null);
     player.room = null;
     const now = this.options.clock.now();
     const outcome = await this.state.update<'gone' | 'close' | RoomState>(
@@ -385,7 +389,7 @@ export class Referee {
         const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
         // Replaced by another connection of the same id, or already over: nothing to keep.
         if (!room || seat < 0 || room.over) return { result: 'gone' };
-        if (room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
+        if (forGood || room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
         const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
         return { writes: [{ ...room, players }], result: { ...room, players } };
       },
@@ -409,7 +413,7 @@ export class Referee {
     const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') return await this.leave(player);
+      if (request.op === 'leave') return await this.leave(player, request.forGood);
       const refusal =
         request.op === 'draw'
           ? await this.draw(player)
@@ -474,11 +478,24 @@ export class Referee {
   abandonAll(): void {
     const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.unavailable };
     for (const player of this.local.values()) {
+      // The game is over for good, also when the shared state comes back with it: a rejoin
+      // must not land in a room whose other player has been sent away.
+      if (player.room) this.abandon(player.room);
       player.room = null;
       this.options.deliver(player, BattleEvent.error, error);
       this.options.disconnect?.(player);
     }
     this.local.clear();
+  }
+
+  private abandon(name: string): void {
+    this.abandoned.add(name);
+    void this.state
+      .update([roomKey(name)], ([stored]) => {
+        const room = asRoom(stored);
+        return { writes: [room ? { ...room, over: true } : undefined], result: null };
+      })
+      .catch(() => undefined);
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
@@ -506,7 +523,7 @@ export class Referee {
         if (held !== name) return { result: 'raced' };
         const room = asRoom(stored);
         const index = room?.players.findIndex((p) => p.uid === uid) ?? -1;
-        if (!room || room.over || index < 0) return { result: null };
+        if (!room || room.over || index < 0 || this.abandoned.has(name)) return { result: null };
         const old = room.players[index]!;
         const players = room.players.map((p, i) => (i === index ? seat : p));
         // A game whose home died is decided here from now on.

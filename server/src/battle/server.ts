@@ -322,12 +322,15 @@ function serve(
     });
   });
 
-  socket.on('disconnect', () => {
+  socket.on('disconnect', (reason) => {
     clearTimeout(joinDeadline);
+    // The app closing its connection leaves for good; a connection lost on the way may come back.
+    const forGood =
+      reason === 'client namespace disconnect' || reason === 'server namespace disconnect';
     // After the events still in hand, so a join being paired is left too.
     enqueue(async () => {
       try {
-        if (player) await referee.leave(player);
+        if (player) await referee.leave(player, forGood);
       } catch (error) {
         log('battle disconnect failed', error);
       }
