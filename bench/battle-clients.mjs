@@ -166,6 +166,7 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
   let received = 0;
   let reordered = 0;
   let errors = 0;
+  let accepted = 0;
   /** Refusal texts and how often each came. */
   const refusals = {};
   const cpuBefore = process.cpuUsage();
@@ -178,12 +179,20 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
     room.chatReceipts = [];
     room.sockets.forEach((socket) => {
       const next = { move: 0, chat: 0 };
+      // Send times of this player's draws still unanswered, oldest first: a connection's
+      // events are answered in order, so each answer or refusal belongs to the oldest.
+      socket.drawsAt = [];
       socket.on('error', (error) => {
         errors++;
         const why = String(error?.message);
         refusals[why] = (refusals[why] ?? 0) + 1;
+        if (error?.event === 'draw-spin') socket.drawsAt.shift();
       });
+      // Only a drawn move is played, and so timed: a refused one is counted as refused, and the
+      // moves after it keep their own send times.
       socket.on('spin-drawn', (drawn) => {
+        accepted++;
+        room.moveSentAt.push(socket.drawsAt.shift());
         room.moveValues.push(drawn.actionValue);
         socket.emit('send-action', { type: 'BATTLE_ACTION', data: drawn });
       });
@@ -219,7 +228,7 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
           const step = () => {
             const seat = tick % 2;
             const socket = room.sockets[seat];
-            room.moveSentAt[tick] = performance.now();
+            socket.drawsAt.push(performance.now());
             socket.emit('draw-spin', { actionUid: room.players[seat] });
             sent++;
             if (tick % 5 === 0) {
@@ -252,7 +261,7 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
   await new Promise((done) => setTimeout(done, 2000));
   for (const timer of timers) clearTimeout(timer);
   const cpu = process.cpuUsage(cpuBefore);
-  const expected = (sent + chatsSent) * 2;
+  const expected = (accepted + chatsSent) * 2;
   return {
     latencies,
     sent,
