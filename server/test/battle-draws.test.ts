@@ -84,7 +84,6 @@ describe('server-drawn spins', () => {
       sums: [0, 0],
       turn: 0,
       drawn: null,
-      chat: [],
       over: false,
       home: 'local',
     };

@@ -74,7 +74,6 @@ interface RoomState {
   turn: number;
   /** The value drawn for the current turn and not used yet. */
   drawn: string | null;
-  chat: KeptLine[];
   over: boolean;
   /** The node that decides the game, one message after another: the one that paired it. */
   home: string;
@@ -126,6 +125,9 @@ type Refusal = BattleRefusalText | null;
 const queueKey = (setupId: number) => `queue:${setupId}`;
 const roomKey = (name: string) => `room:${name}`;
 const chatKey = (uid: string) => `chat:${uid}`;
+/** A room's latest chat lines, apart from the room: every move writes the room, lines grow. */
+const linesKey = (room: string) => `lines:${room}`;
+const asLines = (value: StateValue) => (value ?? []) as KeptLine[];
 /** The room a player id sits in: one seat per id, over every node. */
 const seatKey = (uid: string) => `seat:${uid}`;
 const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
@@ -223,7 +225,6 @@ export class Referee {
               sums: [0, 0],
               turn: 0,
               drawn: null,
-              chat: [],
               over: false,
               home: this.nodeId,
             };
@@ -344,8 +345,8 @@ export class Referee {
     const now = this.options.clock.now();
     // Rates are kept per player id, over all its connections on every node.
     const outcome = await this.state.update<BattleRefusalText | RoomState>(
-      [chatKey(player.uid), roomKey(player.room)],
-      ([stored, storedRoom]) => {
+      [chatKey(player.uid), roomKey(player.room), linesKey(player.room)],
+      ([stored, storedRoom, storedLines]) => {
         const room = asRoom(storedRoom);
         const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
         if (!room || seat < 0) return { result: BattleRefusal.roomClosed };
@@ -354,8 +355,8 @@ export class Referee {
           return { result: BattleRefusal.chatTooFast };
         const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
         const line: KeptLine = { seat, message: entry.message, actionTime: entry.actionTime };
-        const next: RoomState = { ...room, chat: [...room.chat, line].slice(-CHAT_KEPT) };
-        return { writes: [kept, next], result: next };
+        const lines = [...asLines(storedLines), line].slice(-CHAT_KEPT);
+        return { writes: [kept, undefined, lines], result: room };
       },
     );
     if (typeof outcome === 'string') return outcome;
@@ -558,7 +559,8 @@ export class Referee {
     for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
     this.options.deliver(seat, BattleEvent.competitors, competitors(room, seat, names));
     if (room.players.length === 2) {
-      this.options.deliver(seat, BattleEvent.gameState, gameState(room, index));
+      const [lines] = await this.state.read([linesKey(room.name)]);
+      this.options.deliver(seat, BattleEvent.gameState, gameState(room, index, asLines(lines)));
       if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
     }
     return player;
@@ -619,8 +621,8 @@ export class Referee {
 
   /** Closes a room on behalf of the connection that left it and tells the others. */
   private async close(name: string, setupId: number, leaving: string): Promise<void> {
-    const room = await this.state.update([roomKey(name)], ([stored]) => ({
-      writes: [stored ? null : undefined],
+    const room = await this.state.update([roomKey(name), linesKey(name)], ([stored, lines]) => ({
+      writes: [stored ? null : undefined, lines ? null : undefined],
       result: asRoom(stored),
     }));
     // Only a waiting room is queued. Taken apart from the room, so closing games does not wait
@@ -726,7 +728,7 @@ function competitors(
 }
 
 /** The game as the player in seat `index` sees it, to take its seat back. */
-function gameState(room: RoomState, index: number): GameState {
+function gameState(room: RoomState, index: number, lines: KeptLine[]): GameState {
   const receiver = room.players[index]!;
   const other = room.players[1 - index]!;
   return {
@@ -736,7 +738,7 @@ function gameState(room: RoomState, index: number): GameState {
     yourTurn: room.turn === index,
     drawnValue: room.turn === index ? room.drawn : null,
     opponentAway: other.away !== null,
-    chat: room.chat.map((line) => ({
+    chat: lines.map((line) => ({
       message: line.message,
       actionTime: line.actionTime,
       userName: seen(room.players[line.seat]!, receiver),
