@@ -59,8 +59,12 @@ async function openPlayer(
   const page = await context.newPage();
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
-      const drawn = /^42\/spin,\["spin-drawn",(.*)\]$/.exec(String(payload));
-      if (drawn) draws.push((JSON.parse(drawn[1]!) as { actionValue: string }).actionValue);
+      // A turn's value comes with "spin-drawn", or with "game-state" to a player back on its turn.
+      const event = /^42\/spin,\["(spin-drawn|game-state)",(.*)\]$/.exec(String(payload));
+      if (!event) return;
+      const data = JSON.parse(event[2]!) as { actionValue?: string; drawnValue?: string | null };
+      const value = event[1] === 'spin-drawn' ? data.actionValue : data.drawnValue;
+      if (value) draws.push(value);
     }),
   );
   await page.goto('/home');

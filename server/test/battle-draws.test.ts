@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BattleNotice, BattleRefusal } from '../../protocol/battle.js';
-import { Referee } from '../src/battle/referee.js';
+import { Referee, keyedIndex } from '../src/battle/referee.js';
 import { MemoryState } from '../src/battle/state.js';
 import { action, battleServer, settle, type Client } from './battle-helpers.js';
 
@@ -56,7 +56,7 @@ describe('server-drawn spins', () => {
     );
   });
 
-  it('draws uniformly over the options: 10,000 draws pass a chi-square test at p > 0.01', async () => {
+  it('draws uniformly over the options: 10,000 turns pass a chi-square test at p > 0.01', async () => {
     const options = Array.from({ length: 15 }, (_, n) => String(10 * (n + 1)));
     const referee = new Referee({
       store: {} as never,
@@ -83,7 +83,7 @@ describe('server-drawn spins', () => {
       })),
       sums: [0, 0],
       turn: 0,
-      drawn: null,
+      moves: 0,
       over: false,
       home: 'local',
     };
@@ -98,8 +98,9 @@ describe('server-drawn spins', () => {
       home: 'local',
     };
     for (let n = 0; n < 10_000; n++) {
-      // Each draw starts a fresh turn of the same player: the value must not carry over.
-      await referee.state.update(['room:r'], () => ({ writes: [room], result: null }));
+      // Each draw is the first of a turn of its own.
+      const turn = { ...room, moves: 2 * n };
+      await referee.state.update(['room:r'], () => ({ writes: [turn], result: null }));
       const refusal = await referee.draw(player);
       if (refusal) throw new Error(refusal);
       counts.set(drawn, counts.get(drawn)! + 1);
@@ -110,6 +111,19 @@ describe('server-drawn spins', () => {
       0,
     );
     expect(chi).toBeLessThan(CHI_SQUARE_14_P01);
+  });
+});
+
+describe('the value of a turn', () => {
+  it('is the same on every node that knows the secret, and another secret foresees nothing', () => {
+    const turns = Array.from({ length: 200 }, (_, n) => ({ name: 'room-abc', moves: n }));
+    const here = turns.map((turn) => keyedIndex('secret of the nodes', turn, 15));
+    const there = turns.map((turn) => keyedIndex('secret of the nodes', turn, 15));
+    const guessed = turns.map((turn) => keyedIndex('a guess', turn, 15));
+    expect(there).toEqual(here);
+    // A guess matches by chance, 1 in 15: far from every turn.
+    expect(here.filter((v, n) => v === guessed[n]).length).toBeLessThan(40);
+    expect(new Set(here).size).toBe(15);
   });
 });
 

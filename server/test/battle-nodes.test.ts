@@ -315,12 +315,12 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       ownSum: 0,
       opponentSum: Number(value),
       yourTurn: true,
-      drawnValue: null,
       opponentAway: false,
     });
     const welcome = (await host.wait(host.roomName(), 4))[3];
     expect(welcome).toEqual({ type: RoomMessageType.userBack, data: {} });
-    await move(back);
+    // Its turn's value is the one any node draws for it.
+    expect(await move(back)).toBe(state.drawnValue);
     await host.wait(host.roomName(), 5);
     expect(host.room()[4].data.actionUid).not.toBe('eve');
 

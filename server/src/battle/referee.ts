@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   BattleEvent,
   BattleLimits,
@@ -44,6 +44,8 @@ export interface Player extends Address {
   room: string | null;
   /** The node that decides the room's game (its `home`), as this node last heard. */
   home: string;
+  /** The room's move count when this connection last learnt its turn's value. */
+  drewAt?: number;
 }
 
 /** A player of a room as the shared state keeps it. */
@@ -72,8 +74,8 @@ interface RoomState {
   sums: number[];
   /** Index into `players` of the one whose move is next. */
   turn: number;
-  /** The value drawn for the current turn and not used yet. */
-  drawn: string | null;
+  /** Moves made so far: with the room's name, it fixes the value of the current turn. */
+  moves: number;
   over: boolean;
   /** The node that decides the game, one message after another: the one that paired it. */
   home: string;
@@ -116,7 +118,11 @@ export interface RefereeOptions {
   seatKeepMs?: number;
   /** Wins that count within an hour. Default 30 per player, 3 between the same two. */
   winCaps?: WinCaps;
-  /** An index in [0, count): which option a spin lands on. Cryptographically random by default. */
+  /**
+   * An index in [0, count): which option a turn's spin lands on. By default an HMAC of the room
+   * and its move count under the id secret, so every node draws the same value for a turn
+   * without storing it, and no player can foresee it.
+   */
   drawIndex?: (count: number) => number;
 }
 
@@ -167,13 +173,15 @@ export class Referee {
   /** Rooms this node ended while storage or shared state was away. */
   private readonly abandoned = new Set<string>();
   private readonly seatKeepMs: number;
-  private readonly drawIndex: (count: number) => number;
+  /** Turn values drawn by a given `drawIndex`, per room: the same answer for the same turn. */
+  private readonly drawnHere = new Map<string, { moves: number; value: string }>();
+  /** `drewAt` of the other nodes' connections whose games this node decides, by socket. */
+  private readonly drewFor = new Map<string, number>();
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
     this.nodeId = options.nodeId ?? 'local';
     this.seatKeepMs = options.seatKeepMs ?? SEAT_KEEP_MS;
-    this.drawIndex = options.drawIndex ?? ((count) => randomInt(count));
   }
 
   async join(
@@ -224,7 +232,7 @@ export class Referee {
               players: [seat],
               sums: [0, 0],
               turn: 0,
-              drawn: null,
+              moves: 0,
               over: false,
               home: this.nodeId,
             };
@@ -268,22 +276,17 @@ export class Referee {
 
   /**
    * The mover starts a spin: it alone gets the value the spin lands on, the same one until it
-   * is used.
+   * is used. A read, no write: the value follows from the room and its move count.
    */
   async draw(player: Player): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
     if (this.routed({ op: 'draw', event: BattleEvent.drawSpin, player })) return null;
-    type Drawn = { value: string } | { refusal: BattleRefusalText };
-    const drawn = await this.state.update<Drawn>([roomKey(player.room)], ([stored]) => {
-      const room = asRoom(stored);
-      const refusal = this.moveRefusal(room, player);
-      if (refusal) return { result: { refusal } };
-      if (room!.drawn !== null) return { result: { value: room!.drawn } };
-      const value = room!.options[this.drawIndex(room!.options.length)]!;
-      return { writes: [{ ...room!, drawn: value }], result: { value } };
-    });
-    if ('refusal' in drawn) return drawn.refusal;
-    const spin: DrawnSpin = { actionUid: player.uid, actionValue: drawn.value };
+    const [stored] = await this.state.read([roomKey(player.room)]);
+    const room = asRoom(stored);
+    const refusal = this.moveRefusal(room, player);
+    if (refusal) return refusal;
+    player.drewAt = room!.moves;
+    const spin: DrawnSpin = { actionUid: player.uid, actionValue: this.turnValue(room!) };
     this.options.deliver(player, BattleEvent.spinDrawn, spin);
     return null;
   }
@@ -305,20 +308,22 @@ export class Referee {
           return { result: { refusal: BattleRefusal.notYourAction } };
         if (!room!.options.includes(action.actionValue))
           return { result: { refusal: BattleRefusal.notAnOption } };
-        if (room!.drawn === null) return { result: { refusal: BattleRefusal.noDraw } };
-        if (action.actionValue !== room!.drawn)
+        if (player.drewAt !== room!.moves) return { result: { refusal: BattleRefusal.noDraw } };
+        if (action.actionValue !== this.turnValue(room!))
           return { result: { refusal: BattleRefusal.notDrawn } };
         const seat = room!.turn;
         const sums = room!.sums.map((sum, index) =>
-          index === seat ? sum + spinValue(room!.drawn!) : sum,
+          index === seat ? sum + spinValue(action.actionValue) : sum,
         );
         const won = sums[seat]! >= room!.targetNumber;
-        const next: RoomState = { ...room!, sums, turn: 1 - seat, drawn: null, over: won };
+        const moves = room!.moves + 1;
+        const next: RoomState = { ...room!, sums, turn: 1 - seat, moves, over: won };
         return { writes: [next], result: { room: next, won } };
       },
     );
     if ('refusal' in outcome) return outcome.refusal;
     const { room, won } = outcome;
+    if (won) this.drawnHere.delete(room.name);
     // Recorded before the players hear of it, so the winner's report always finds it; the
     // winner hears first whether it counts, since the app closes its connection at the win.
     if (won) {
@@ -411,16 +416,25 @@ export class Referee {
       if (local?.room === request.room) local.home = request.home;
       return;
     }
-    const player: Player = { ...request.player, home: this.nodeId };
+    const socket = request.player.socket;
+    const player: Player = {
+      ...request.player,
+      home: this.nodeId,
+      drewAt: this.drewFor.get(socket),
+    };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') return await this.leave(player, request.forGood);
+      if (request.op === 'leave') {
+        this.drewFor.delete(socket);
+        return await this.leave(player, request.forGood);
+      }
       const refusal =
         request.op === 'draw'
           ? await this.draw(player)
           : request.op === 'act'
             ? await this.act(player, request.payload)
             : await this.chat(player, request.payload);
+      if (player.drewAt !== undefined) this.drewFor.set(socket, player.drewAt);
       if (refusal) this.refuse(player, request.event, refusal);
     } catch (error) {
       // Nobody awaits a forwarded request: its fault is logged and told, never thrown.
@@ -559,11 +573,27 @@ export class Referee {
     for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
     this.options.deliver(seat, BattleEvent.competitors, competitors(room, seat, names));
     if (room.players.length === 2) {
+      // A player back on its turn learns the turn's value, as a draw would tell it.
+      const drawnValue = room.turn === index ? this.turnValue(room) : null;
+      if (drawnValue !== null) player.drewAt = room.moves;
       const [lines] = await this.state.read([linesKey(room.name)]);
-      this.options.deliver(seat, BattleEvent.gameState, gameState(room, index, asLines(lines)));
+      const state = gameState(room, index, drawnValue, asLines(lines));
+      this.options.deliver(seat, BattleEvent.gameState, state);
       if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
     }
     return player;
+  }
+
+  /** The value the current turn's spin lands on, the same on every node and every asking. */
+  private turnValue(room: RoomState): string {
+    const count = room.options.length;
+    const pick = this.options.drawIndex;
+    if (!pick) return room.options[keyedIndex(this.options.idSecret, room, count)]!;
+    const kept = this.drawnHere.get(room.name);
+    if (kept?.moves === room.moves) return kept.value;
+    const value = room.options[pick(count)]!;
+    this.drawnHere.set(room.name, { moves: room.moves, value });
+    return value;
   }
 
   /** Why `player` may not draw or move now; null when it may. */
@@ -637,7 +667,9 @@ export class Referee {
         };
       });
     if (!room) return;
+    this.drawnHere.delete(name);
     for (const other of room.players) {
+      this.drewFor.delete(other.socket);
       if (other.socket === leaving) continue;
       const local = this.local.get(other.socket);
       if (local) local.room = null;
@@ -710,6 +742,24 @@ export class Referee {
   }
 }
 
+/**
+ * A uniform index in [0, count) from an HMAC of the room's name (random, never reused) and its
+ * move count: unforeseeable without the secret, the same for one turn everywhere. Words of the
+ * digest above the largest multiple of `count` are skipped, so no index is favoured.
+ */
+export function keyedIndex(secret: string, room: { name: string; moves: number }, count: number) {
+  for (let round = 0; ; round++) {
+    const digest = createHmac('sha256', secret)
+      .update(`${room.name}:${room.moves}:${round}`)
+      .digest();
+    const limit = Math.floor(0x1_0000_0000 / count) * count;
+    for (let at = 0; at + 4 <= digest.length; at += 4) {
+      const word = digest.readUInt32BE(at);
+      if (word < limit) return word % count;
+    }
+  }
+}
+
 /** How `player` appears to `receiver`: its own id to itself, its token to anyone else. */
 const seen = (player: { socket: string; uid: string; token: string }, receiver: Seat) =>
   player.socket === receiver.socket ? player.uid : player.token;
@@ -728,7 +778,12 @@ function competitors(
 }
 
 /** The game as the player in seat `index` sees it, to take its seat back. */
-function gameState(room: RoomState, index: number, lines: KeptLine[]): GameState {
+function gameState(
+  room: RoomState,
+  index: number,
+  drawnValue: string | null,
+  lines: KeptLine[],
+): GameState {
   const receiver = room.players[index]!;
   const other = room.players[1 - index]!;
   return {
@@ -736,7 +791,7 @@ function gameState(room: RoomState, index: number, lines: KeptLine[]): GameState
     ownSum: room.sums[index]!,
     opponentSum: room.sums[1 - index]!,
     yourTurn: room.turn === index,
-    drawnValue: room.turn === index ? room.drawn : null,
+    drawnValue,
     opponentAway: other.away !== null,
     chat: lines.map((line) => ({
       message: line.message,
