@@ -94,7 +94,6 @@ export type Deliver = (to: Address, event: string, payload: unknown) => void;
 export type Forwarded =
   | { op: 'act'; event: string; player: Player; payload: BattleAction }
   | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
-  | { op: 'draw'; event: string; player: Player }
   | { op: 'leave'; player: Player; forGood: boolean }
   /** The room of this node's `socket` was paired by (and now lives on) `home`. */
   | { op: 'home'; socket: string; room: string; home: string };
@@ -175,8 +174,6 @@ export class Referee {
   private readonly seatKeepMs: number;
   /** Turn values drawn by a given `drawIndex`, per room: the same answer for the same turn. */
   private readonly drawnHere = new Map<string, { moves: number; value: string }>();
-  /** `drewAt` of the other nodes' connections whose games this node decides, by socket. */
-  private readonly drewFor = new Map<string, number>();
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
@@ -280,7 +277,8 @@ export class Referee {
    */
   async draw(player: Player): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
-    if (this.routed({ op: 'draw', event: BattleEvent.drawSpin, player })) return null;
+    // Decided where the player is, at no home's cost: it changes nothing, and the move that
+    // follows carries `drewAt` to the home, which checks it against the room as it is then.
     const [stored] = await this.state.read([roomKey(player.room)]);
     const room = asRoom(stored);
     const refusal = this.moveRefusal(room, player);
@@ -416,25 +414,15 @@ export class Referee {
       if (local?.room === request.room) local.home = request.home;
       return;
     }
-    const socket = request.player.socket;
-    const player: Player = {
-      ...request.player,
-      home: this.nodeId,
-      drewAt: this.drewFor.get(socket),
-    };
+    // `drewAt` comes along: the turn the player's own node last drew for it.
+    const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') {
-        this.drewFor.delete(socket);
-        return await this.leave(player, request.forGood);
-      }
+      if (request.op === 'leave') return await this.leave(player, request.forGood);
       const refusal =
-        request.op === 'draw'
-          ? await this.draw(player)
-          : request.op === 'act'
-            ? await this.act(player, request.payload)
-            : await this.chat(player, request.payload);
-      if (player.drewAt !== undefined) this.drewFor.set(socket, player.drewAt);
+        request.op === 'act'
+          ? await this.act(player, request.payload)
+          : await this.chat(player, request.payload);
       if (refusal) this.refuse(player, request.event, refusal);
     } catch (error) {
       // Nobody awaits a forwarded request: its fault is logged and told, never thrown.
@@ -669,7 +657,6 @@ export class Referee {
     if (!room) return;
     this.drawnHere.delete(name);
     for (const other of room.players) {
-      this.drewFor.delete(other.socket);
       if (other.socket === leaving) continue;
       const local = this.local.get(other.socket);
       if (local) local.room = null;
