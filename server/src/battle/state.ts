@@ -226,7 +226,7 @@ export class RedisState implements BattleState {
   }
 
   async close(): Promise<void> {
-    this.known.clear();
+    // The kept values stay: a change still in hand reads them, then fails on the closed client.
     await closeClient(this.client);
   }
 
