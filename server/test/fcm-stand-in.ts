@@ -119,7 +119,7 @@ export async function fcmStandIn(dir: string) {
   /** Requests refused for bad credentials or a malformed message, with the reason. */
   const refused: string[] = [];
   let tokenRequests = 0;
-  let tokenEndpointDown = false;
+  let outage: 'token' | 'send' | null = null;
 
   const server = createServer((request, reply) => {
     void (async () => {
@@ -127,7 +127,7 @@ export async function fcmStandIn(dir: string) {
       const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
       if (request.method === 'POST' && path === '/token') {
         tokenRequests++;
-        if (tokenEndpointDown) return json(reply, 503, { error: 'unavailable' });
+        if (outage === 'token') return json(reply, 503, { error: 'unavailable' });
         const form = new URLSearchParams(body);
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
           refused.push('grant type');
@@ -154,6 +154,10 @@ export async function fcmStandIn(dir: string) {
           return json(reply, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
         }
         received.push(message);
+        if (outage === 'send') {
+          const down = ANSWERS.serverError(503);
+          return json(reply, down.status, down.body);
+        }
         const answer = answers.shift() ?? ANSWERS.ok();
         return json(reply, answer.status, answer.body ?? {}, answer.headers);
       }
@@ -187,8 +191,9 @@ export async function fcmStandIn(dir: string) {
     get tokenRequests() {
       return tokenRequests;
     },
-    set tokenEndpointDown(down: boolean) {
-      tokenEndpointDown = down;
+    /** An endpoint that answers 503 to everything until set back to null. */
+    set outage(endpoint: 'token' | 'send' | null) {
+      outage = endpoint;
     },
     accountFile,
     /** The settings that point a server at this stand-in. */

@@ -239,7 +239,7 @@ describe('the push queue', () => {
   });
 
   it('tries again while the token endpoint is down, and gives up on close without waiting', async () => {
-    fcm.tokenEndpointDown = true;
+    fcm.outage = 'token';
     const { lines, log } = recordingLog();
     const policy: RetryPolicy = {
       ...quickRetry().policy,
