@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FcmSender, readServiceAccount, retryAfterMs } from '../src/push/fcm.js';
+import { NO_PUSH, openPush } from '../src/push/index.js';
 import { pushMetrics } from '../src/push/metrics.js';
+import { loadSettings } from '../src/settings.js';
 import { PushQueue, type PushTokens, type RetryPolicy } from '../src/push/queue.js';
 import { ANSWERS, fcmStandIn, type FcmStandIn } from './fcm-stand-in.js';
 
@@ -145,6 +147,36 @@ describe('the FCM sender', () => {
     [null, undefined],
   ])('reads Retry-After %s as %s ms', (header, ms) => {
     expect(retryAfterMs(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(ms);
+  });
+});
+
+describe('the push settings', () => {
+  it.each([
+    ['unset: no push, FCM itself as the address', {}, null, 'https://fcm.googleapis.com'],
+    [
+      'a relative file, from where npm was run, and a stand-in address',
+      { FCM_SERVICE_ACCOUNT: 'keys/fcm.json', INIT_CWD: '/srv/w', FCM_URL: 'http://127.0.0.1:9/' },
+      '/srv/w/keys/fcm.json',
+      'http://127.0.0.1:9',
+    ],
+  ])('%s', (_, env, file, url) => {
+    const settings = loadSettings({ ID_SECRET: 'x'.repeat(40), ...env });
+    expect([settings.fcmServiceAccount, settings.fcmUrl]).toEqual([file, url]);
+  });
+
+  it('refuses an FCM address that is not http(s), naming the setting', () => {
+    expect(() => loadSettings({ ID_SECRET: 'x'.repeat(40), FCM_URL: 'ftp://fcm' })).toThrow(
+      /Setting FCM_URL/,
+    );
+  });
+
+  it('without a service account no queue is made', () => {
+    const push = openPush(
+      { fcmServiceAccount: null, fcmUrl: fcm.url },
+      tokens({}).store,
+      recordingLog().log,
+    );
+    expect(push).toBe(NO_PUSH);
   });
 });
 
