@@ -58,6 +58,15 @@ function recordingLog() {
   };
 }
 
+/** A queue over the real sender and the stand-in; a user "u" with a token unless told otherwise. */
+function queueOf(
+  store = tokens({ u: 'device-token' }).store,
+  policy = quickRetry().policy,
+  log = recordingLog().log,
+) {
+  return new PushQueue(sender(), store, log, ROUTE, policy);
+}
+
 async function counts() {
   const value = async (c: { get(): Promise<{ values: { value: number }[] }> }) =>
     (await c.get()).values[0]?.value ?? 0;
@@ -185,13 +194,7 @@ describe('the push queue', () => {
     fcm.answer(ANSWERS.rateLimited('7'), ANSWERS.serverError(503), ANSWERS.ok());
     const { waits, policy } = quickRetry();
     const before = await counts();
-    const queue = new PushQueue(
-      sender(),
-      tokens({ u: 'device-token' }).store,
-      recordingLog().log,
-      ROUTE,
-      policy,
-    );
+    const queue = queueOf(undefined, policy);
     queue.notify('u', 'Hallo');
     await queue.drain();
     expect(waits).toEqual([7000, 2000]);
@@ -204,7 +207,7 @@ describe('the push queue', () => {
     const { waits, policy } = quickRetry(4);
     const { lines, log } = recordingLog();
     const before = await counts();
-    const queue = new PushQueue(sender(), tokens({ u: 'device-token' }).store, log, ROUTE, policy);
+    const queue = queueOf(undefined, policy, log);
     queue.notify('u', 'Hallo');
     await queue.drain();
     expect(fcm.received).toHaveLength(4);
@@ -223,13 +226,7 @@ describe('the push queue', () => {
   it('gives up at once on a refusal that no retry mends', async () => {
     fcm.answer({ status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT' } } });
     const { waits, policy } = quickRetry();
-    const queue = new PushQueue(
-      sender(),
-      tokens({ u: 'device-token' }).store,
-      recordingLog().log,
-      ROUTE,
-      policy,
-    );
+    const queue = queueOf(undefined, policy);
     queue.notify('u', 'Hallo');
     await queue.drain();
     expect(fcm.received).toHaveLength(1);
@@ -240,7 +237,7 @@ describe('the push queue', () => {
     fcm.answer(ANSWERS.unregistered());
     const { kept, store } = tokens({ gone: 'device-token', other: 'other-token' });
     const before = await counts();
-    const queue = new PushQueue(sender(), store, recordingLog().log, ROUTE, quickRetry().policy);
+    const queue = queueOf(store);
     queue.notify('gone', 'one');
     await queue.drain();
     queue.notify('gone', 'two');
@@ -257,13 +254,7 @@ describe('the push queue', () => {
     ['an empty token', ''],
     ['no token', null],
   ])('sends nothing to a user with %s', async (_case, token) => {
-    const queue = new PushQueue(
-      sender(),
-      tokens({ u: token }).store,
-      recordingLog().log,
-      ROUTE,
-      quickRetry().policy,
-    );
+    const queue = queueOf(tokens({ u: token }).store);
     queue.notify('u', 'Hallo');
     await queue.drain();
     expect(fcm.received).toEqual([]);
@@ -287,7 +278,7 @@ describe('the push queue', () => {
         }),
       baseDelayMs: 60_000,
     };
-    const queue = new PushQueue(sender(), tokens({ u: 'device-token' }).store, log, ROUTE, policy);
+    const queue = queueOf(undefined, policy, log);
     queue.notify('u', 'Hallo');
     await expect.poll(() => fcm.tokenRequests).toBe(1);
     await queue.close();
