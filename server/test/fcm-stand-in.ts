@@ -191,6 +191,8 @@ export async function fcmStandIn(dir: string) {
     get tokenRequests() {
       return tokenRequests;
     },
+    /** Forgets the access tokens it gave out, as a revocation does. */
+    revokeAccessTokens: () => issued.clear(),
     /** An endpoint that answers 503 to everything until set back to null. */
     set outage(endpoint: 'token' | 'send' | null) {
       outage = endpoint;

@@ -123,6 +123,15 @@ describe('the FCM sender', () => {
     expect(fcm.tokenRequests).toBe(1);
   });
 
+  it('fetches a new access token after the send endpoint refuses the one it has', async () => {
+    const send = sender();
+    expect(await send.send(note())).toEqual({ kind: 'sent' });
+    fcm.revokeAccessTokens();
+    expect(await send.send(note())).toEqual({ kind: 'retry', status: 'HTTP 401' });
+    expect(await send.send(note())).toEqual({ kind: 'sent' });
+    expect(fcm.tokenRequests).toBe(2);
+  });
+
   it('is refused a token when the account key is not the one the project knows', async () => {
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     const outcome = await sender(fcm.accountFile('other-key.json', other)).send(note());

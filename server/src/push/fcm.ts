@@ -132,6 +132,12 @@ export class FcmSender implements PushSender {
       return { kind: 'retry', status: 'no answer' };
     }
     const body = await reply.text().catch(() => '');
+    if (reply.status === 401) {
+      // The access token was refused before it was due to expire: marked expired, the next try
+      // fetches a new one.
+      this.jwt.credentials = { ...this.jwt.credentials, expiry_date: 1 };
+      return { kind: 'retry', status: 'HTTP 401' };
+    }
     return sendOutcome(reply.status, reply.headers.get('retry-after'), body);
   }
 }

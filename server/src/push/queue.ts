@@ -71,7 +71,7 @@ export class PushQueue implements Push {
   private running = 0;
   private closed = false;
   private readonly stop = new AbortController();
-  private idle: (() => void)[] = [];
+  private readonly idle: (() => void)[] = [];
 
   constructor(
     private readonly sender: PushSender,
