@@ -53,6 +53,8 @@ export class SqliteStore implements SyncStore {
   registerUser: SqliteUsers['registerUser'] = (...a) => this.users.registerUser(...a);
   recordIdentity: SqliteUsers['recordIdentity'] = (...a) => this.users.recordIdentity(...a);
   setUserName: SqliteUsers['setUserName'] = (...a) => this.users.setUserName(...a);
+  pushToken: SqliteUsers['pushToken'] = (...a) => this.users.pushToken(...a);
+  clearPushToken: SqliteUsers['clearPushToken'] = (...a) => this.users.clearPushToken(...a);
   ensureUser: SqliteUsers['ensureUser'] = (...a) => this.users.ensureUser(...a);
 
   listUserWheels: SqliteWheels['listUserWheels'] = (...a) => this.wheels.listUserWheels(...a);

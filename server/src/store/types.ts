@@ -137,6 +137,10 @@ export interface SyncStore {
   /** Records the push token and language of a known user. */
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined;
   setUserName(uid: string, name: string): User | undefined;
+  /** The push token of the user's device, as the identity calls left it; null without one. */
+  pushToken(uid: string): string | null;
+  /** Forgets the user's push token while it is still `token`; true when it was cleared. */
+  clearPushToken(uid: string, token: string): boolean;
 
   listUserWheels(uid: string, page: Page): Wheel[];
   getWheel(id: number): Wheel | undefined;

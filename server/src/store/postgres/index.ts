@@ -34,6 +34,8 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),
     recordIdentity: (uid, token, lang) => users.recordIdentity(read, uid, token, lang),
     setUserName: (uid, name) => users.setUserName(read, uid, name),
+    pushToken: (uid) => users.pushToken(read, uid),
+    clearPushToken: (uid, token) => users.clearPushToken(read, uid, token),
     ensureUser: (uid, name, lang, credit) => users.ensureUser(read, uid, name, lang, credit),
 
     listUserWheels: (uid, page) => wheels.listUserWheels(read, uid, page),

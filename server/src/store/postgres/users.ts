@@ -74,6 +74,21 @@ export async function setUserName(sql: Sql, uid: string, name: string) {
   return getUser(sql, uid);
 }
 
+export async function pushToken(sql: Sql, uid: string): Promise<string | null> {
+  const row = await sql.one<{ token: string | null }>('SELECT token FROM users WHERE uid = @uid', {
+    uid,
+  });
+  return row?.token ?? null;
+}
+
+export async function clearPushToken(sql: Sql, uid: string, token: string): Promise<boolean> {
+  const cleared = await sql.run(
+    'UPDATE users SET token = NULL WHERE uid = @uid AND token = @token',
+    { uid, token },
+  );
+  return cleared > 0;
+}
+
 export async function ensureUser(
   sql: Sql,
   uid: string,

@@ -42,6 +42,19 @@ export class SqliteUsers extends Tables {
     return this.getUser(uid);
   }
 
+  pushToken(uid: string): string | null {
+    const row = this.stmt('SELECT token FROM users WHERE uid = ?').get(uid) as
+      { token: string | null } | undefined;
+    return row?.token ?? null;
+  }
+
+  clearPushToken(uid: string, token: string): boolean {
+    return (
+      this.stmt('UPDATE users SET token = NULL WHERE uid = ? AND token = ?').run(uid, token)
+        .changes > 0
+    );
+  }
+
   ensureUser(uid: string, userName: string, lang: string, credit: number): void {
     this.stmt(
       'INSERT INTO users (uid, credit, user_name, lang, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
