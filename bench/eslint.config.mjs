@@ -1,7 +1,8 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
-export default [
+export default tseslint.config(
   { ignores: ['node_modules/'] },
   js.configs.recommended,
   // The benchmarks run in Node and hand functions to the browser page they drive.
@@ -16,4 +17,20 @@ export default [
       },
     },
   },
-];
+  { files: ['**/*.ts'], extends: [tseslint.configs.recommended] },
+  {
+    // Type-aware rules: a promise nobody awaits, or one handed where a plain callback is wanted,
+    // loses its failure. The scripts are read with the types their imports declare.
+    files: ['**/*.ts', '**/*.mjs'],
+    ignores: ['eslint.config.mjs'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+);

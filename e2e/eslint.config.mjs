@@ -8,6 +8,18 @@ export default tseslint.config(
   tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
+    // Type-aware rules: a promise nobody awaits, or one handed where a plain callback is wanted,
+    // loses its failure.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     rules: {
       // A leading underscore marks a parameter an interface requires but this body does not use.
       // Playwright reads a fixture's needs from its first parameter: `{}` is how "none" is written.
