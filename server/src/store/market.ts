@@ -3,7 +3,6 @@ import {
   MARKET_ORDER,
   fold,
   listingRow,
-  listingRowOf,
   no,
   now,
   ok,
@@ -12,7 +11,7 @@ import {
   toWheel,
   wheelRow,
   userRow,
-  type ListingTuple,
+  type ListingRow,
 } from './rows.js';
 import { addNotification } from './notices.js';
 import { lockRow, type Sql } from './sql.js';
@@ -116,7 +115,7 @@ export async function listMarket(
   const { from, matching } = await search.market(sql, keyword);
   // The page is picked on the listings alone (an approved listing's wheel is never deleted:
   // deleting withdraws the offer); the joins then run for the page's rows only.
-  const rows = await sql.tuples<ListingTuple>(
+  const rows = await sql.rows<ListingRow>(
     `${LISTING_SELECT}
      WHERE l.id IN (
        SELECT l.id FROM ${from}
@@ -132,18 +131,18 @@ export async function listMarket(
       offset: page.offset,
     },
   );
-  return rows.map((t) => toListing(listingRowOf(t)));
+  return rows.map(toListing);
 }
 
 export async function listOwnListings(sql: Sql, uid: string, page: Page): Promise<Listing[]> {
   const { search } = sql.dialect;
-  const rows = await sql.tuples<ListingTuple>(
+  const rows = await sql.rows<ListingRow>(
     `${LISTING_SELECT}
      WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${search.scan}
      ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
     { uid, ...search.params(fold(page.keyword)), limit: page.limit, offset: page.offset },
   );
-  return rows.map((t) => toListing(listingRowOf(t)));
+  return rows.map(toListing);
 }
 
 /** Runs inside a transaction: listing, buyer and seller are locked before any credit moves. */

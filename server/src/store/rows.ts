@@ -92,125 +92,18 @@ export const prefixed = (order: string, alias: string) =>
     .map((term) => `${alias}.${term}`)
     .join(', ');
 
-// Wheel rows are read as arrays: better-sqlite3 builds an object per row slowly, column by
-// column, which cost more than the query itself on a page of wheels. The order is WHEEL_COLUMNS'.
-export type WheelTuple = [
-  number,
-  string,
-  string,
-  'user' | 'dynamic',
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number | null,
-  string,
-  MarketStatus | null,
-  number | null,
-  string | null,
-  string,
-  string,
-  string | null,
-  number | null,
-  number | null,
-  number | null,
-];
-export type ListingTuple = [
-  ...WheelTuple,
-  number,
-  number,
-  string,
-  MarketStatus,
-  number,
-  string,
-  string,
-  string | null,
-];
-
-export function wheelRowOf(t: WheelTuple): WheelRow {
-  const [
-    id,
-    owner_uid,
-    created_by,
-    kind,
-    text,
-    options,
-    font_size,
-    stroke_size,
-    repeat_count,
-    has_image,
-    background_id,
-    lang,
-    status,
-    source_wheel_id,
-    deleted_at,
-    created_at,
-    updated_at,
-    background_file,
-    rating_mean,
-    market_id,
-    market_credit,
-  ] = t;
-  return {
-    id,
-    owner_uid,
-    created_by,
-    kind,
-    text,
-    options,
-    font_size,
-    stroke_size,
-    repeat_count,
-    has_image,
-    background_id,
-    lang,
-    status,
-    source_wheel_id,
-    deleted_at,
-    created_at,
-    updated_at,
-    background_file,
-    rating_mean,
-    market_id,
-    market_credit,
-  };
-}
-
-export function listingRowOf(t: ListingTuple): ListingRow {
-  return {
-    ...wheelRowOf(t as unknown as WheelTuple),
-    l_id: t[21],
-    l_credit: t[22],
-    l_lang: t[23],
-    l_status: t[24],
-    l_load_count: t[25],
-    l_seller_uid: t[26],
-    l_created_at: t[27],
-    l_approved_at: t[28],
-  };
-}
-
 const USER = 'SELECT uid, credit, user_name, lang, token FROM users WHERE uid = @uid';
 
 export function userRow(sql: Sql, uid: string): Promise<UserRow | undefined> {
   return sql.one<UserRow>(USER, { uid });
 }
 
-export async function wheelRow(sql: Sql, id: number): Promise<WheelRow | undefined> {
-  const [t] = await sql.tuples<WheelTuple>(
-    `${WHEEL_SELECT} WHERE w.id = @id AND w.deleted_at IS NULL`,
-    { id },
-  );
-  return t && wheelRowOf(t);
+export function wheelRow(sql: Sql, id: number): Promise<WheelRow | undefined> {
+  return sql.one<WheelRow>(`${WHEEL_SELECT} WHERE w.id = @id AND w.deleted_at IS NULL`, { id });
 }
 
-export async function listingRow(sql: Sql, marketId: number): Promise<ListingRow | undefined> {
-  const [t] = await sql.tuples<ListingTuple>(`${LISTING_SELECT} WHERE l.id = @id`, {
-    id: marketId,
-  });
-  return t && listingRowOf(t);
+export function listingRow(sql: Sql, marketId: number): Promise<ListingRow | undefined> {
+  return sql.one<ListingRow>(`${LISTING_SELECT} WHERE l.id = @id`, { id: marketId });
 }
 
 export function toUser(row: UserRow): User {

@@ -10,8 +10,6 @@ export interface Sql {
   readonly dialect: Dialect;
   rows<T>(sql: string, params?: Params): Promise<T[]>;
   one<T>(sql: string, params?: Params): Promise<T | undefined>;
-  /** Rows as arrays in column order: cheaper to build than objects on a page of wheels. */
-  tuples<T extends unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** Runs a statement; gives back the number of rows it touched. */
   run(sql: string, params?: Params): Promise<number>;
   /** Statements without parameters, separated by semicolons (a schema step). */

@@ -8,8 +8,7 @@ import {
   ok,
   toWheel,
   wheelRow,
-  wheelRowOf,
-  type WheelTuple,
+  type WheelRow,
 } from './rows.js';
 import { lockRow, type Sql } from './sql.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './types.js';
@@ -27,7 +26,7 @@ export async function listUserWheels(sql: Sql, uid: string, page: Page): Promise
   const { search } = sql.dialect;
   const keyword = fold(page.keyword);
   // The page's ids first, from the owner index alone; the joins then run for 20 rows only.
-  const rows = await sql.tuples<WheelTuple>(
+  const rows = await sql.rows<WheelRow>(
     `${WHEEL_SELECT} WHERE w.id IN (
        SELECT id FROM wheels w WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user'
          ${search.ownWheels(keyword)}
@@ -35,18 +34,18 @@ export async function listUserWheels(sql: Sql, uid: string, page: Page): Promise
      ORDER BY w.id DESC`,
     { uid, ...search.params(keyword), ...pageParams(page) },
   );
-  return rows.map((t) => toWheel(wheelRowOf(t)));
+  return rows.map(toWheel);
 }
 
 export async function listDynamicWheels(sql: Sql, lang: string, page: Page): Promise<Wheel[]> {
   const { search } = sql.dialect;
-  const rows = await sql.tuples<WheelTuple>(
+  const rows = await sql.rows<WheelRow>(
     `${WHEEL_SELECT}
      WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${search.scan}
      ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
     { lang, ...search.params(fold(page.keyword)), ...pageParams(page) },
   );
-  return rows.map((t) => toWheel(wheelRowOf(t)));
+  return rows.map(toWheel);
 }
 
 const CONTENT_UPDATE = `text = @text, text_folded = @text_folded, options = @options,

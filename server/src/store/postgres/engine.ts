@@ -43,8 +43,6 @@ function sqlOn(client: Client, dialect: Dialect): Sql {
     rows: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows as T[],
     one: async <T>(sql: string, params?: Params) =>
       (await query(client, sql, params)).rows[0] as T | undefined,
-    tuples: async <T extends unknown[]>(sql: string, params?: Params) =>
-      (await client.query({ ...bind(sql, params), rowMode: 'array' })).rows as T[],
     run: async (sql: string, params?: Params) => (await query(client, sql, params)).rowCount ?? 0,
     script: async (sql: string) => void (await client.query(sql)),
   };

@@ -16,7 +16,7 @@ export class SqliteEngine implements Engine {
   readonly migration: Pick<Engine, 'sql' | 'tx'>;
   private readonly inside: Sql;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly tupleStatements = new Map<string, Database.Statement>();
+  private readonly readers = new Map<string, Reader>();
   /** Settles when the transaction that holds the connection ends; null while it is free. */
   private held: Promise<void> | null = null;
 
@@ -87,13 +87,14 @@ export class SqliteEngine implements Engine {
     return statement;
   }
 
-  private tupleStmt(sql: string): Database.Statement {
-    let statement = this.tupleStatements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql).raw(true);
-      this.tupleStatements.set(sql, statement);
+  private reader(sql: string): Reader {
+    let reader = this.readers.get(sql);
+    if (!reader) {
+      const statement = this.db.prepare(sql).raw(true);
+      reader = { statement, names: statement.columns().map((column) => column.name) };
+      this.readers.set(sql, reader);
     }
-    return statement;
+    return reader;
   }
 
   private statementsOn(dialect: Dialect, gate: <T>(run: () => T) => Promise<T>): Sql {
@@ -101,11 +102,18 @@ export class SqliteEngine implements Engine {
     return {
       dialect,
       rows: <T>(sql: string, params?: Params) =>
-        gate(() => this.stmt(sql).all(...bound(params)) as T[]),
+        gate(() => {
+          const { statement, names } = this.reader(sql);
+          return (statement.all(...bound(params)) as unknown[][]).map((row) =>
+            objectOf<T>(names, row),
+          );
+        }),
       one: <T>(sql: string, params?: Params) =>
-        gate(() => this.stmt(sql).get(...bound(params)) as T | undefined),
-      tuples: <T extends unknown[]>(sql: string, params?: Params) =>
-        gate(() => this.tupleStmt(sql).all(...bound(params)) as T[]),
+        gate(() => {
+          const { statement, names } = this.reader(sql);
+          const row = statement.get(...bound(params)) as unknown[] | undefined;
+          return row && objectOf<T>(names, row);
+        }),
       run: (sql: string, params?: Params) =>
         gate(() => this.stmt(sql).run(...bound(params)).changes),
       script: (sql: string) => gate(() => void this.db.exec(sql)),
@@ -120,4 +128,17 @@ function settled<T>(run: () => T): Promise<T> {
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+interface Reader {
+  statement: Database.Statement;
+  names: string[];
+}
+
+// better-sqlite3 builds a row object slowly, column by column; built here from the row's array,
+// objects of one statement share one shape, which is several times faster on a page of wheels.
+function objectOf<T>(names: readonly string[], row: readonly unknown[]): T {
+  const object: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
+  return object as T;
 }
