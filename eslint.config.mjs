@@ -2,21 +2,14 @@
 // beside its package.json.
 import js from '@eslint/js';
 import globals from 'globals';
+import { join } from 'node:path';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from './eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['app/', 'server/', 'e2e/', 'bench/', '**/node_modules/'] },
   js.configs.recommended,
   { languageOptions: { globals: globals.node } },
-  {
-    files: ['protocol/**/*.ts'],
-    extends: [tseslint.configs.recommended],
-    languageOptions: {
-      parserOptions: { project: './protocol/tsconfig.json', tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-    },
-  },
+  { files: ['protocol/**/*.ts'], extends: [tseslint.configs.recommended] },
+  promiseRules(join(import.meta.dirname, 'protocol'), ['protocol/**/*.ts']),
 );

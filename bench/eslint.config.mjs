@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/'] },
@@ -18,19 +19,6 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.ts'], extends: [tseslint.configs.recommended] },
-  {
-    // Type-aware rules: a promise nobody awaits, or one handed where a plain callback is wanted,
-    // loses its failure. The scripts are read with the types their imports declare.
-    files: ['**/*.ts', '**/*.mjs'],
-    ignores: ['eslint.config.mjs'],
-    languageOptions: {
-      parser: tseslint.parser,
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    plugins: { '@typescript-eslint': tseslint.plugin },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-    },
-  },
+  // The scripts are read with the types their imports declare.
+  promiseRules(import.meta.dirname, ['**/*.ts', '**/*.mjs'], ['eslint.config.mjs']),
 );

@@ -1,24 +1,14 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.node, ...globals.browser } } },
-  {
-    // Type-aware rules: a promise nobody awaits, or one handed where a plain callback is wanted,
-    // loses its failure.
-    files: ['**/*.ts'],
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-    },
-  },
+  promiseRules(import.meta.dirname),
   {
     rules: {
       // A leading underscore marks a parameter an interface requires but this body does not use.

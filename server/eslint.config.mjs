@@ -1,27 +1,17 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', '.data/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   { languageOptions: { globals: globals.node } },
+  promiseRules(import.meta.dirname),
   {
-    // Type-aware rules: a promise nobody awaits, or one handed where a plain callback is wanted,
-    // loses its failure.
-    files: ['**/*.ts'],
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-    },
-  },
-  {
-    // The entry points' signal handlers are async and are being reworked to catch what their
-    // closing throws; until then they are the one known exception.
+    // The entry points' signal handlers are async and do not yet catch a failed close: the one
+    // known exception, theirs alone.
     files: ['src/main.ts', 'src/battle-main.ts'],
     rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
