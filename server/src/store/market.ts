@@ -16,7 +16,7 @@ import {
 import { addNotification } from './notices.js';
 import { lockRow, type Sql } from './sql.js';
 import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './types.js';
-import { changeCredit, lockUsers } from './users.js';
+import { lockUsers, moveCredit } from './users.js';
 
 /** The market: offers, their approval, the market pages and loading a wheel for credits. */
 export async function getListing(sql: Sql, marketId: number): Promise<Listing | undefined> {
@@ -170,8 +170,7 @@ export async function loadMarketWheelForBuyer(
   const price = listing.l_credit;
   if (buyer.credit < price) return no('no_credit');
   const at = now();
-  await changeCredit(sql, uid, -price);
-  await changeCredit(sql, listing.l_seller_uid, price);
+  await moveCredit(sql, uid, listing.l_seller_uid, price);
   await sql.run('UPDATE listings SET load_count = load_count + 1 WHERE id = @id', { id: marketId });
   const copy = await sql.one<{ id: number }>(
     `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,

@@ -23,6 +23,15 @@ export async function changeCredit(sql: Sql, uid: string, amount: number): Promi
   await sql.run('UPDATE users SET credit = credit + @amount WHERE uid = @uid', { uid, amount });
 }
 
+/** Moves credit between two different users in one statement (one round trip). */
+export async function moveCredit(sql: Sql, from: string, to: string, amount: number) {
+  await sql.run(
+    `UPDATE users SET credit = credit + CAST(@amount AS INTEGER) * CASE WHEN uid = @from THEN -1 ELSE 1 END
+     WHERE uid IN (@from, @to)`,
+    { from, to, amount },
+  );
+}
+
 export async function getUser(sql: Sql, uid: string): Promise<User | undefined> {
   const row = await userRow(sql, uid);
   return row && toUser(row);
