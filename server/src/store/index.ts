@@ -1,17 +1,18 @@
 /**
  * The store: every rule written once, over both engines.
  *
- * - types.ts: the records and the operations routes and the battle server call (`Store`).
+ * - types.ts: the records and the operations that routes and the battle server call (`Store`).
  * - users.ts, wheels.ts, market.ts, notices.ts, battles.ts: the rules, as functions of a `Sql`
- *   (sql.ts). A new operation goes there and into `storeOver` below; anything that changes more
- *   than one row runs through `engine.tx`.
- * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the
- *   stored form of options.
- * - sqlite/ and postgres/: only what differs. engine.ts runs statements (statement cache and
- *   one write transaction at a time on SQLite, a pool and row-lock retries on PostgreSQL);
- *   dialect.ts answers `Dialect` (row locks, name search, the leaderboard's order); schema.ts
- *   is the engine's ordered list of schema steps. A schema change is a new step at the end of
- *   both lists, never an edit of a shipped one; migrate.ts applies them.
+ *   (sql.ts). A new operation is a function there, wired into `storeOver` below and declared in
+ *   types.ts; one that changes more than one row runs inside `tx`.
+ * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the stored
+ *   form of options.
+ * - sqlite/ and postgres/ hold only what differs. engine.ts runs the statements (SQLite: a
+ *   statement cache and one write transaction at a time; PostgreSQL: a pool, deadlocks retried).
+ *   dialect.ts answers `Dialect` (sql.ts): row locks, name search (FTS5 trigram table or
+ *   pg_trgm), the leaderboard's order; a rule asks `sql.dialect` where the engines differ.
+ *   schema.ts is the engine's ordered list of schema steps: a schema change is a new step at the
+ *   end of both lists, never an edit of a shipped one; migrate.ts applies them at open.
  */
 import { battleStore } from './battles.js';
 import * as market from './market.js';
