@@ -276,7 +276,8 @@ async function run({ startAt, seconds, worker, workers, totalRooms }) {
   };
 }
 
-process.on('message', async (command) => {
+/** Runs one command of the bench and answers it; a failure is answered too. */
+async function answer(command) {
   try {
     if (command.cmd === 'join') {
       process.send({ ok: true, result: await join(command) });
@@ -291,4 +292,6 @@ process.on('message', async (command) => {
   } catch (error) {
     process.send({ ok: false, error: String(error?.stack ?? error) });
   }
-});
+}
+
+process.on('message', (command) => void answer(command));

@@ -153,7 +153,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     for (let n = 0; sums[0]! < 300 && sums[1]! < 300; n++) {
       const value = await move(n % 2 === 0 ? host : guest);
       drawn.push(value);
-      sums[n % 2] += Number(value);
+      sums[n % 2] = sums[n % 2]! + Number(value);
       await Promise.all([host.wait(host.roomName(), 3 + n), guest.wait(guest.roomName(), 3 + n)]);
     }
     const [winner, loser] = sums[0]! >= 300 ? ['ann', 'bob'] : ['bob', 'ann'];

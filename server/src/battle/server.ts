@@ -139,7 +139,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       response.end(JSON.stringify({ message: 'Not found' }));
       return;
     }
-    health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
+    // health() answers a failed check itself; it never rejects.
+    void health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
       response.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     });
@@ -203,7 +204,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       for (const server of extra) server.close();
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
-      await new Promise<void>((done) => io.close(() => done()));
+      // The callback, not the promise, waits for the HTTP server to close as well.
+      await new Promise<void>((done) => void io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);
