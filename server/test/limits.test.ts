@@ -140,7 +140,8 @@ describe('slow and piled-up requests', () => {
   });
 
   it('answers 503 when more large bodies arrive than may be read at once', async () => {
-    const { app } = await server.start({ LARGE_BODIES_AT_ONCE: '2' });
+    const { app, api } = await server.start({ LARGE_BODIES_AT_ONCE: '2' });
+    for (const n of [1, 2, 3]) await api.register(`u${n}`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const big = (n: number) =>

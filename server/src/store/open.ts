@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Timeouts } from './postgres/db.js';
 import { openPostgresStore } from './postgres/index.js';
 import { promised } from './promised.js';
 import { SqliteStore } from './sqlite.js';
@@ -10,12 +11,17 @@ export interface StoreSettings {
   /** postgres://… to share one PostgreSQL database between nodes; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts?: Timeouts;
 }
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/whirlwise.sqlite. */
 export function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl)
-    return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
+    return openPostgresStore(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.databaseTimeouts,
+    );
   return Promise.resolve(openSqlite(join(settings.dataDir, 'whirlwise.sqlite')));
 }
 

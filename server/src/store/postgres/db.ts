@@ -57,15 +57,41 @@ function sqlOn(client: pg.Pool | pg.PoolClient): Sql {
 const RETRY_CODES = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
 
+/** How long a connection, a statement and an idle transaction may take; none when omitted. */
+export interface Timeouts {
+  connectMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+}
+
+/** The client waits this much past the server's own statement timeout before it gives up. */
+const CLIENT_GRACE_MS = 250;
+
+const ignore = () => undefined;
+
+/** A failure of the connection itself (as against an error in a statement): no rollback is sent. */
+const connectionLost = (error: unknown) =>
+  !(error instanceof pg.DatabaseError) || /^(08|57P)/.test(error.code ?? '');
+
 export class Database {
   readonly pool: pg.Pool;
   /** Statements outside a transaction, each on whichever pooled connection is free. */
   readonly sql: Sql;
 
-  constructor(url: string, max = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+  constructor(url: string, max = 10, timeouts?: Timeouts) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      ...(timeouts && {
+        connectionTimeoutMillis: timeouts.connectMs,
+        statement_timeout: timeouts.statementMs,
+        // A hung server answers nothing, so the server-side timeout alone would never fire.
+        query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+        idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+      }),
+    });
     // An idle connection the server drops must not take the process down with it.
-    this.pool.on('error', () => undefined);
+    this.pool.on('error', ignore);
     this.sql = sqlOn(this.pool);
   }
 
@@ -77,6 +103,9 @@ export class Database {
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // While checked out the pool does not listen: a connection lost mid-transaction would
+      // otherwise be an unhandled 'error' event, which ends the process.
+      client.on('error', ignore);
       // A connection that cannot even roll back is dropped, not handed to the next caller.
       let broken = false;
       try {
@@ -85,12 +114,15 @@ export class Database {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        // On a lost or timed-out connection a rollback would only wait as long again.
+        if (connectionLost(error)) broken = true;
+        else await client.query('ROLLBACK').catch(() => (broken = true));
         const code = (error as { code?: string }).code;
         if (attempt >= ATTEMPTS || !code || !RETRY_CODES.has(code)) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
         client.release(broken);
+        client.off('error', ignore);
       }
     }
   }

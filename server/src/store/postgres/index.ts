@@ -1,7 +1,7 @@
 import { SYSTEM_UID } from '../rows.js';
 import type { Store } from '../types.js';
 import { postgresBattles } from './battles.js';
-import { Database } from './db.js';
+import { Database, type Timeouts } from './db.js';
 import * as market from './market.js';
 import * as notices from './notices.js';
 import { migrate } from './schema.js';
@@ -13,10 +13,20 @@ import * as wheels from './wheels.js';
  * number of nodes can share one database. Reads run on any pooled connection; every operation
  * that changes more than one row runs as one transaction (see Database.tx).
  */
-export async function openPostgresStore(url: string, poolSize = 10): Promise<Store> {
-  const db = new Database(url, poolSize);
+export async function openPostgresStore(
+  url: string,
+  poolSize = 10,
+  timeouts?: Timeouts,
+): Promise<Store> {
+  // Migrating waits for other starting nodes' migrations, longer than any request may.
+  const setup = new Database(url, 1);
   try {
-    await migrate(db.pool);
+    await migrate(setup.pool);
+  } finally {
+    await setup.close();
+  }
+  const db = new Database(url, poolSize, timeouts);
+  try {
     await users.ensureUser(db.sql, SYSTEM_UID, 'Whirlwise', 'EN', 0);
   } catch (error) {
     await db.close();
