@@ -194,3 +194,36 @@ describe('slow and piled-up requests', () => {
     expect((await get()).status).toBe(503);
   });
 });
+
+describe('the first requests after start', () => {
+  /** Start-up work that keeps the event loop busy past the first load sample. */
+  const slowStart = async () => {
+    const until = Date.now() + 1_500;
+    while (Date.now() < until);
+  };
+
+  it.each([
+    ['under inject', false],
+    ['over a socket', true],
+  ])('are served, not refused as overload, %s', async (_, listen) => {
+    const { app, settings } = await server.start(
+      { MAX_EVENT_LOOP_DELAY_MS: '2000' },
+      { routes: [slowStart] },
+    );
+    let get = async () =>
+      (await app.inject({ url: `${settings.basePath}/background?limit=1` })).statusCode;
+    if (listen) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      get = async () => (await fetch(`http://127.0.0.1:${port}/api/background?limit=1`)).status;
+    }
+    await app.ready();
+    const statuses = [];
+    // Across the first load samples.
+    for (let i = 0; i < 8; i++) {
+      statuses.push(await get());
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(statuses).toEqual(Array(8).fill(200));
+  });
+});
