@@ -237,3 +237,61 @@ describe('own wheels', () => {
     expect(reply.statusCode).toBe(200);
   });
 });
+
+describe('a save sent again under its idempotency key', () => {
+  type Api = Awaited<ReturnType<typeof server.start>>['api'];
+  const create = (api: Api, key: string, text = 'Lunch') =>
+    api.post('user/spin', 'u', wheelBody({ text }), { 'idempotency-key': key });
+
+  it.each([
+    ['sent twice in turn', async (api: Api) => [await create(api, 'k1'), await create(api, 'k1')]],
+    ['sent twice at once', async (api: Api) => Promise.all([create(api, 'k1'), create(api, 'k1')])],
+    [
+      'sent again with the credit spent',
+      async (api: Api) => [await create(api, 'k1'), await create(api, 'k1')],
+      '2',
+    ],
+  ])('answers the first result and charges once: %s', async (_, send, credit = '20') => {
+    const { api } = await server.start({ STARTING_CREDIT: credit });
+    await api.register('u');
+    const replies = await send(api);
+    expect(replies.map((r) => r.status)).toEqual([201, 201]);
+    expect(replies[1]!.body.id).toBe(replies[0]!.body.id);
+    expect(replies[1]!.body.cost).toBe(2);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(Number(credit) - 2);
+    expect((await api.get('v2/user/spin?limit=20', 'u')).body).toHaveLength(1);
+  });
+
+  it('charges a change once when it is sent again', async () => {
+    const { api } = await server.start();
+    await api.register('u');
+    const { id } = await api.createWheel('u');
+    const change = () =>
+      api.put(`user/spin/${id}`, 'u', wheelBody({ text: 'Dinner' }), { 'idempotency-key': 'c1' });
+    expect((await change()).status).toBe(200);
+    expect((await change()).status).toBe(200);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(20 - 2 - 2);
+  });
+
+  it('saves again under another key, and never under the same key for another user', async () => {
+    const { api } = await server.start();
+    await api.register('u');
+    await api.register('v');
+    const first = await create(api, 'k1');
+    const second = await create(api, 'k2');
+    const other = await api.post('user/spin', 'v', wheelBody(), { 'idempotency-key': 'k1' });
+    expect(new Set([first.body.id, second.body.id, other.body.id]).size).toBe(3);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(16);
+  });
+
+  it.each([
+    ['a key with a blank', 'a b'],
+    ['a key of 129 characters', 'k'.repeat(129)],
+  ])('refuses %s with a message', async (_, key) => {
+    const { api } = await server.start();
+    await api.register('u');
+    const reply = await create(api, key);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toBe('The idempotency-key header must be 1 to 128 visible ASCII characters');
+  });
+});

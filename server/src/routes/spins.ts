@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { refusal } from '../refusals.js';
 import type { WheelContent } from '../store/types.js';
@@ -56,10 +57,26 @@ const SAVE_BODY = {
 
 type SaveBody = FromSchema<typeof SAVE_BODY>;
 
+/** The header naming one save however often it is sent, so that a retry is not charged again. */
+export const SAVE_KEY_HEADER = 'idempotency-key';
+const SAVE_KEY = /^[\x21-\x7e]{1,128}$/;
+
+function readSaveKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers[SAVE_KEY_HEADER];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !SAVE_KEY.test(raw))
+    throw badRequest(`The ${SAVE_KEY_HEADER} header must be 1 to 128 visible ASCII characters`);
+  return raw;
+}
+
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
-  /** The refusals a save can meet before any picture is written; the transaction checks again. */
-  async function precheck(uid: string, wheelId: number | undefined): Promise<void> {
+  /**
+   * The refusals a save can meet before any picture is written; the transaction checks again.
+   * A retried save (one with a key) may have spent the credit already: only the transaction,
+   * which finds its first result, can tell.
+   */
+  async function precheck(uid: string, wheelId: number | undefined, retry: boolean) {
     const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
     if (wheelId !== undefined) {
@@ -68,13 +85,14 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         throw refusal('spendForSave', 'not_found');
       if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
     }
-    if (user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    if (!retry && user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
   }
 
   async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
     const { uid } = request;
+    const saveKey = readSaveKey(request);
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    await precheck(uid, wheelId);
+    await precheck(uid, wheelId, saveKey !== undefined);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
@@ -94,6 +112,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         wheelId,
         content,
         wheelCost: settings.wheelCost,
+        ...(saveKey !== undefined && { saveKey }),
       });
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;

@@ -1,3 +1,4 @@
+import { SAVE_KEYS_TABLE } from './save-keys.js';
 import type Database from 'better-sqlite3';
 import { replyOptions } from './options.js';
 import type { StoredOption } from './types.js';
@@ -164,6 +165,7 @@ const MIGRATIONS: Migration[] = [
     for (const row of rows)
       update.run(replyOptions(JSON.parse(row.options) as StoredOption[]), row.id);
   },
+  SAVE_KEYS_TABLE,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -112,6 +112,8 @@ export interface SaveWheelRequest {
   content: WheelContent;
   /** The price of creating or changing a wheel; an unowned background pattern adds its own. */
   wheelCost: number;
+  /** The caller's idempotency key: a save already done under it answers its first result. */
+  saveKey?: string;
 }
 
 /** Builds a notice text for the seller, in the seller's language when known. */

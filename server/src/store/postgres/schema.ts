@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { SAVE_KEYS_TABLE } from '../save-keys.js';
 import { BATTLE_TABLES } from './battles.js';
 
 /**
@@ -118,6 +119,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notifications_by_user ON notifications (uid, id);
   `,
   BATTLE_TABLES,
+  SAVE_KEYS_TABLE,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,7 @@
 import { WHEEL_SELECT, contentParams, fold, no, now, ok, toWheel, type WheelRow } from '../rows.js';
 import { storedOptions } from '../options.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from '../types.js';
+import { FIND_SAVE, RECORD_SAVE, saveKeyParams, type SaveKeyRow } from '../save-keys.js';
 import type { Sql } from './db.js';
 import { changeCredit, lockUsers } from './users.js';
 
@@ -58,6 +59,14 @@ export async function spendForSave(
 > {
   const user = (await lockUsers(sql, [request.uid])).get(request.uid);
   if (!user) return no('no_user');
+  // After the user's lock: a retry running beside its first try sees that one's key.
+  if (request.saveKey !== undefined) {
+    const done = await sql.one<SaveKeyRow>(FIND_SAVE, { uid: request.uid, key: request.saveKey });
+    if (done) {
+      const wheel = await wheelRow(sql, done.wheel_id);
+      return wheel ? ok({ wheel: toWheel(wheel), cost: done.cost }) : no('not_found');
+    }
+  }
   if (request.wheelId !== undefined) {
     const wheel = await wheelRow(sql, request.wheelId);
     if (!wheel || wheel.owner_uid !== request.uid || wheel.kind !== 'user') return no('not_found');
@@ -88,6 +97,7 @@ export async function spendForSave(
   }
   const params = { ...contentParams(request.content), uid: request.uid, at: now() };
   let id: number;
+  let relisted: number | undefined;
   if (request.wheelId === undefined) {
     const inserted = await sql.one<{ id: number }>(
       `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
@@ -119,10 +129,15 @@ export async function spendForSave(
     );
     if (listed) {
       await sql.run(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = @id`, { id });
-      return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost, relisted: listed.id });
+      relisted = listed.id;
     }
   }
-  return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost });
+  if (request.saveKey !== undefined) {
+    const params = saveKeyParams(request.uid, request.saveKey, id, cost);
+    for (const statement of RECORD_SAVE) await sql.run(statement, params);
+  }
+  const wheel = toWheel((await wheelRow(sql, id))!);
+  return ok(relisted === undefined ? { wheel, cost } : { wheel, cost, relisted });
 }
 
 export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {

@@ -1,5 +1,6 @@
 import { storedOptions } from '../options.js';
 import { WHEEL_SELECT, contentParams, fold, no, now, ok, toWheel } from '../rows.js';
+import { FIND_SAVE, RECORD_SAVE, saveKeyParams, type SaveKeyRow } from '../save-keys.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from '../types.js';
 import {
   Tables,
@@ -49,6 +50,14 @@ export class SqliteWheels extends Tables {
       > => {
         const user = this.userRow(request.uid);
         if (!user) return no('no_user');
+        if (request.saveKey !== undefined) {
+          const done = this.stmt(FIND_SAVE).get({ uid: request.uid, key: request.saveKey }) as
+            SaveKeyRow | undefined;
+          if (done) {
+            const wheel = this.wheelRow(done.wheel_id);
+            return wheel ? ok({ wheel: toWheel(wheel), cost: done.cost }) : no('not_found');
+          }
+        }
         if (request.wheelId !== undefined) {
           const wheel = this.wheelRow(request.wheelId);
           if (!wheel || wheel.owner_uid !== request.uid || wheel.kind !== 'user')
@@ -76,6 +85,7 @@ export class SqliteWheels extends Tables {
         }
         const params = { ...contentParams(request.content), uid: request.uid, at: now() };
         let id: number;
+        let relisted: number | undefined;
         if (request.wheelId === undefined) {
           const result = this.stmt(
             `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
@@ -103,10 +113,15 @@ export class SqliteWheels extends Tables {
           ).get(id) as { id: number } | undefined;
           if (listed) {
             this.stmt(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = ?`).run(id);
-            return ok({ wheel: toWheel(this.wheelRow(id)!), cost, relisted: listed.id });
+            relisted = listed.id;
           }
         }
-        return ok({ wheel: toWheel(this.wheelRow(id)!), cost });
+        if (request.saveKey !== undefined) {
+          const params = saveKeyParams(request.uid, request.saveKey, id, cost);
+          for (const statement of RECORD_SAVE) this.stmt(statement).run(params);
+        }
+        const wheel = toWheel(this.wheelRow(id)!);
+        return ok(relisted === undefined ? { wheel, cost } : { wheel, cost, relisted });
       },
     );
   }
