@@ -342,6 +342,21 @@ export class PictureFiles {
     }
   }
 
+  /**
+   * Removes those of `files` (a deleted wheel's, or those a change dropped) that no wheel names
+   * any more, unless a save in progress is about to name them.
+   */
+  async removeUnused(files: string[]): Promise<void> {
+    const ours = files.filter((file) => file.startsWith(`${PICTURES}/`));
+    if (ours.length === 0) return;
+    const inUse = await this.inUse();
+    const dir = picturesDir(this.settings);
+    for (const file of ours) {
+      const path = join(dir, file.slice(PICTURES.length + 1));
+      if (!inUse.has(file) && !this.inFlight.has(file) && !this.recent(path)) this.remove(file);
+    }
+  }
+
   /** Removes half-written files and pictures that no wheel names. Returns how many went. */
   async sweep(): Promise<number> {
     const partial = partialDir(this.settings);

@@ -1,6 +1,8 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/refusals.js';
-import { testServer, wheelBody } from './helpers.js';
+import { jpegBytes, listApproved, testServer, wheelBody } from './helpers.js';
 
 const server = testServer();
 
@@ -293,5 +295,74 @@ describe('a save sent again under its idempotency key', () => {
     const reply = await create(api, key);
     expect(reply.status).toBe(400);
     expect(reply.body).toBe('The idempotency-key header must be 1 to 128 visible ASCII characters');
+  });
+});
+
+describe('pictures of deleted and changed wheels', () => {
+  type Started = Awaited<ReturnType<typeof server.start>>;
+  const withPictures = (seeds: number[]) =>
+    wheelBody({
+      hasImage: true,
+      options: seeds.map((seed, i) => ({
+        text: `o${i}`,
+        imageData: jpegBytes(seed).toString('base64'),
+      })),
+    });
+  const files = (record: { options: { imageName: string }[] }) =>
+    record.options.map((o) => `pictures/${o.imageName.split('/').pop()}`);
+  const onDisk = ({ settings }: Started) => {
+    const dir = join(settings.dataDir, 'pictures');
+    return existsSync(dir) ? readdirSync(dir).map((name) => `pictures/${name}`) : [];
+  };
+
+  it.each([
+    [
+      'a deleted wheel loses its pictures',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([71, 72]))).body;
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: files(wheel), kept: [] };
+      },
+    ],
+    [
+      'a bought copy keeps the pictures of a wheel its maker deleted',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([73, 74]))).body;
+        const marketId = await listApproved(api, 'u', wheel.id);
+        await api.register('buyer');
+        expect((await api.post(`market/${marketId}/spin`, 'buyer')).status).toBe(201);
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: [], kept: files(wheel) };
+      },
+    ],
+    [
+      'a picture another wheel names stays',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([75, 76]))).body;
+        const other = (await api.post('user/spin', 'u', withPictures([76]))).body;
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: [files(wheel)[0]!], kept: files(other) };
+      },
+    ],
+    [
+      'a change drops the pictures it no longer names',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([77, 78]))).body;
+        const changed = (await api.put(`user/spin/${wheel.id}`, 'u', withPictures([78, 79]))).body;
+        return { gone: [files(wheel)[0]!], kept: files(changed) };
+      },
+    ],
+  ])('%s', async (_, act) => {
+    const started = await server.start({ STARTING_CREDIT: '100' });
+    await started.api.register('u');
+    const { gone, kept } = await act(started);
+    const inUse = await started.store.pictureFilesInUse();
+    for (const file of gone) expect(inUse.has(file), file).toBe(false);
+    for (const file of kept) expect(inUse.has(file), file).toBe(true);
+    // Nodes sharing a database share the folder too, and leave fresh files to a later sweep.
+    if (started.settings.databaseUrl === null) {
+      for (const file of gone) expect(onDisk(started)).not.toContain(file);
+      for (const file of kept) expect(onDisk(started)).toContain(file);
+    }
   });
 });

@@ -3,7 +3,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { refusal } from '../refusals.js';
-import type { WheelContent } from '../store/types.js';
+import { storedOptions } from '../store/options.js';
+import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
@@ -57,6 +58,9 @@ const SAVE_BODY = {
 
 type SaveBody = FromSchema<typeof SAVE_BODY>;
 
+const pictureFiles = (wheel: Wheel) =>
+  storedOptions(wheel.optionsJson).flatMap((o) => (o.imageFile ? [o.imageFile] : []));
+
 /** The header naming one save however often it is sent, so that a retry is not charged again. */
 export const SAVE_KEY_HEADER = 'idempotency-key';
 const SAVE_KEY = /^[\x21-\x7e]{1,128}$/;
@@ -79,20 +83,30 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
   async function precheck(uid: string, wheelId: number | undefined, retry: boolean) {
     const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
+    let wheel: Wheel | undefined;
     if (wheelId !== undefined) {
-      const wheel = await store.getWheel(wheelId);
+      wheel = await store.getWheel(wheelId);
       if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
         throw refusal('spendForSave', 'not_found');
       if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
     }
     if (!retry && user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    return wheel;
+  }
+
+  /** Pictures no wheel names any more go; a failure there never fails the answer. */
+  async function removeUnused(request: FastifyRequest, wheel: Wheel | undefined) {
+    if (!wheel?.hasImage) return;
+    await pictures.removeUnused(pictureFiles(wheel)).catch((error: unknown) => {
+      request.log.warn(error, 'unused pictures not removed');
+    });
   }
 
   async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
     const { uid } = request;
     const saveKey = readSaveKey(request);
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    await precheck(uid, wheelId, saveKey !== undefined);
+    const before = await precheck(uid, wheelId, saveKey !== undefined);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
@@ -117,6 +131,8 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
       if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
+      // The pictures the change dropped.
+      await removeUnused(request, before);
       return {
         ...wheelRecord(viewer(settings, request), outcome.value.wheel),
         cost: outcome.value.cost,
@@ -158,8 +174,10 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
   );
 
   app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const wheel = await store.getWheel(request.params.id);
     const outcome = await store.deleteWheel(request.uid, request.params.id);
     if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+    await removeUnused(request, wheel);
     return { id: request.params.id, deleted: true };
   });
 };

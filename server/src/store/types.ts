@@ -152,7 +152,10 @@ export interface SyncStore {
     { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >;
-  /** Paths of the stored files that some wheel's options name (`imageFile`), deleted ones too. */
+  /**
+   * Paths of the stored files that some wheel's options name (`imageFile`). Deleted wheels name
+   * none: every bought copy is a wheel of its own, naming its pictures itself.
+   */
   pictureFilesInUse(): Set<string>;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;

@@ -143,7 +143,7 @@ export async function spendForSave(
 export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {
   const files = new Set<string>();
   const rows = await sql.rows<{ options: string }>(
-    'SELECT options FROM wheels WHERE has_image = 1',
+    'SELECT options FROM wheels WHERE has_image = 1 AND deleted_at IS NULL',
   );
   for (const row of rows) {
     for (const option of storedOptions(row.options))
