@@ -128,7 +128,9 @@ export class SqliteWheels extends Tables {
 
   pictureFilesInUse(): Set<string> {
     const files = new Set<string>();
-    const rows = this.stmt('SELECT options FROM wheels WHERE has_image = 1 AND deleted_at IS NULL').all() as {
+    const rows = this.stmt(
+      'SELECT options FROM wheels WHERE has_image = 1 AND deleted_at IS NULL',
+    ).all() as {
       options: string;
     }[];
     for (const row of rows) {
