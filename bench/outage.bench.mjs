@@ -1,5 +1,5 @@
 // Faults a service must outlive, on loopback only and bounded in count and time:
-// 1. three REST nodes on one PostgreSQL under load while PostgreSQL stops at once for 3 s and
+// 1. three REST nodes on one PostgreSQL under load (registrations and wheel saves) while PostgreSQL stops at once for 3 s and
 //    starts again: nodes alive afterwards, the answers during the outage, and after it;
 // 2. idle connections to one node (descriptor limit 1024) in steps of 250 up to 3,000: how many
 //    it took to end the process, if any;
@@ -63,6 +63,18 @@ const register = (port, uid, from = undefined) =>
     () => 0,
   );
 
+/** A wheel save: one transaction, on a connection the pool hands out for its length. */
+const save = (port, uid) =>
+  fetch(`http://127.0.0.1:${port}/api/user/spin`, {
+    method: 'POST',
+    headers: { uid, 'content-type': 'application/json' },
+    body: JSON.stringify({ text: 'Lunch', options: [{ text: 'a' }, { text: 'b' }] }),
+    signal: AbortSignal.timeout(5_000),
+  }).then(
+    async (r) => (await r.arrayBuffer(), r.status),
+    () => 0,
+  );
+
 const tally = (statuses) => {
   const counts = {};
   for (const s of statuses)
@@ -87,8 +99,9 @@ async function postgresCrash() {
       Array.from({ length: 4 }, async () => {
         while (running) {
           const at = phase;
-          const status = await register(node.port, `outage-${n++}`);
-          if (at) seen[at].push(status);
+          const uid = `outage-${n++}`;
+          const statuses = [await register(node.port, uid), await save(node.port, uid)];
+          if (at) seen[at].push(...statuses);
           if (!node.alive) await sleep(50);
         }
       }),
