@@ -104,7 +104,13 @@ async function limitStore(app: FastifyInstance, redisUrl: string | null): Promis
     maxRetriesPerRequest: 1,
     connectTimeout: 2_000,
   });
-  redis.on('error', (error) => app.log.warn(error, 'rate-limit store unreachable'));
+  // Said once per outage, not at every reconnection attempt.
+  let reported = false;
+  redis.on('ready', () => (reported = false));
+  redis.on('error', (error) => {
+    if (!reported) app.log.warn(error, 'rate-limit store unreachable: requests go uncounted');
+    reported = true;
+  });
   await redis.connect().catch(() => undefined);
   app.addHook('onClose', async () => void redis.disconnect());
   return redis;

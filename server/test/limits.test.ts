@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
 import { jpegBytes, testServer, wheelBody } from './helpers.js';
-import { hasRedis, startRedis } from './redis-helpers.js';
+import { freePort, hasRedis, startRedis } from './redis-helpers.js';
 
 const server = testServer();
 
@@ -138,6 +138,15 @@ describe.runIf(hasRedis)('rate limits over several nodes on one Redis', () => {
       if (reply.statusCode !== 429) allowed++;
     }
     expect(allowed).toBe(4);
+  });
+});
+
+describe('rate limits with their Redis away', () => {
+  it('serves uncounted instead of failing', async () => {
+    const port = await freePort();
+    const { api } = await server.start({ REDIS_URL: `redis://127.0.0.1:${port}` });
+    expect((await api.post('user', 'u', { uid: 'u' })).status).toBe(201);
+    expect((await api.get('background?limit=1', 'u')).status).toBe(200);
   });
 });
 
