@@ -10,6 +10,7 @@ import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import { STORAGE_UNAVAILABLE } from '../src/storage-failure.js';
+import { Database } from '../src/store/postgres/db.js';
 import { OPEN_LIMITS, client } from './helpers.js';
 import { freePort } from './redis-helpers.js';
 
@@ -137,6 +138,50 @@ describe('storage outages', () => {
     },
     30_000,
   );
+});
+
+describe.runIf(hasPostgres)('a pooled connection when PostgreSQL stops', () => {
+  it.each([
+    ['checked out for a transaction, between two statements', true],
+    ['idle in the pool', false],
+  ])('is let go without ending the process: %s', async (_, midTransaction) => {
+    const admin = new (await import('pg')).default.Client(cluster!.url);
+    await admin.connect();
+    await admin.query('DROP DATABASE IF EXISTS pooled WITH (FORCE)');
+    await admin.query('CREATE DATABASE pooled');
+    await admin.end();
+    const db = new Database(cluster!.url.replace(/\/postgres$/, '/pooled'), 2, {
+      connectMs: 1_000,
+      statementMs: 1_000,
+      idleInTransactionMs: 5_000,
+    });
+    try {
+      await db.sql.one('SELECT 1');
+      if (midTransaction) {
+        const held = db.tx(async (sql) => {
+          await sql.one('SELECT 1');
+          cluster!.crash();
+          // The server's farewell arrives while no statement is waiting for it.
+          await new Promise((r) => setTimeout(r, 300));
+          await sql.one('SELECT 2');
+        });
+        await expect(held).rejects.toThrow();
+      } else {
+        cluster!.crash();
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      cluster!.start();
+      // The pool connects afresh by itself.
+      let answer: unknown;
+      for (let i = 0; i < 30 && answer === undefined; i++) {
+        answer = await db.sql.one('SELECT 1 AS one').catch(() => undefined);
+        if (answer === undefined) await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(answer).toEqual({ one: 1 });
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 /** The REST node in a process of its own, as `npm start` runs it. */
