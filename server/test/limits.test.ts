@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
 import { jpegBytes, testServer, wheelBody } from './helpers.js';
 import { freePort, hasRedis, startRedis } from './redis-helpers.js';
@@ -282,6 +282,28 @@ describe('slow and piled-up requests', () => {
     expect(answer).toContain('The request body arrives slower than 1000 bytes a second');
     // Cut soon after its grace, long before the request timeout.
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('keeps sampling the load when the descriptors are used up (EMFILE)', async () => {
+    const emfile = Object.assign(new Error('EMFILE: too many open files, uv_resident_set_memory'), {
+      code: 'EMFILE',
+    });
+    const spy = vi.spyOn(process, 'memoryUsage').mockImplementation(() => {
+      throw emfile;
+    });
+    try {
+      // The heap comes from V8 then, and is over this limit.
+      const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
+      let status = 0;
+      for (let i = 0; i < 30 && status !== 503; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        status = (await api.get('background?limit=1', 'u')).status;
+      }
+      expect(spy).toHaveBeenCalled();
+      expect(status).toBe(503);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('answers 503 under memory pressure', async () => {
