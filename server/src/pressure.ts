@@ -14,7 +14,7 @@ const SAMPLE_MS = 1000;
 const RESOLUTION_MS = 10;
 
 /** What the guard last read. */
-export interface Load {
+interface Load {
   eventLoopDelayMs: number;
   heapUsedBytes: number;
   rssBytes: number;
@@ -82,7 +82,6 @@ export function guardPressure(app: FastifyInstance, limits: PressureLimits): voi
     if (timer) clearTimeout(timer);
     histogram.disable();
   });
-  app.decorate('load', () => load);
 
   app.addHook('onRequest', async (_request, reply) => {
     if (!pressed) return;
