@@ -31,6 +31,7 @@ beforeAll(async () => {
   if (hasPostgres) cluster = (await startPostgresCluster({ durable: true })) as Cluster;
 }, 60_000);
 afterAll(() => {
+  cluster?.resume();
   cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -51,6 +52,23 @@ interface Fault {
   engine: 'sqlite' | 'postgres';
   begin(): void;
   end(): void;
+}
+
+/** Ends a fault once, however often it is asked to: after the test, and again if it failed. */
+function once(fault: Fault): Fault {
+  let ended = true;
+  return {
+    ...fault,
+    begin() {
+      ended = false;
+      fault.begin();
+    },
+    end() {
+      if (ended) return;
+      ended = true;
+      fault.end();
+    },
+  };
 }
 
 function sqliteLock(file: string): Fault {
@@ -86,7 +104,7 @@ const postgresFaults: Fault[] = [
 
 describe('storage outages', () => {
   const sqliteFile = join(dataDir, 'locked.sqlite');
-  const faults = [sqliteLock(sqliteFile), ...(hasPostgres ? postgresFaults : [])];
+  const faults = [sqliteLock(sqliteFile), ...(hasPostgres ? postgresFaults : [])].map(once);
 
   it.each(faults)(
     'answers 503 with Retry-After and a message during $name, and 2xx once it is over',
@@ -132,6 +150,8 @@ describe('storage outages', () => {
         }
         expect(after).toBe(200);
       } finally {
+        // A failed expectation must not leave the database stopped or frozen for the next case.
+        fault.end();
         await app.close();
         await store.close();
       }
