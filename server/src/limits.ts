@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
@@ -74,6 +75,14 @@ export async function guardLoad(
   isKnownUser: (uid: string) => Promise<boolean>,
 ): Promise<void> {
   guardPressure(app, limits);
+  // The idle timeout is for a silent client, not for a server at work: a save that takes long
+  // must get its answer, or its client sends again a save that went through.
+  const idleWhileWorking = (request: FastifyRequest, ms: number) => {
+    const socket = request.raw.socket as Partial<Socket> | undefined;
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
+  };
+  app.addHook('preHandler', async (request) => idleWhileWorking(request, 0));
+  app.addHook('onSend', async (request) => idleWhileWorking(request, limits.idleTimeoutMs));
   const slots = new Slots();
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0);

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
 import { jpegBytes, testServer, wheelBody } from './helpers.js';
 import { freePort, hasRedis, startRedis } from './redis-helpers.js';
@@ -203,6 +204,21 @@ describe('slow and piled-up requests', () => {
     const { closed } = rawRequest(port, text);
     await closed;
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('answers a request that takes the server longer than the idle timeout', async () => {
+    const slowRoute = (app: FastifyInstance) => {
+      app.get('/slow', { config: { anonymous: true } }, async () => {
+        await new Promise((r) => setTimeout(r, 1_500));
+        return { done: true };
+      });
+    };
+    const { app } = await server.start({ IDLE_TIMEOUT_MS: '500' }, { routes: [slowRoute] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const reply = await fetch(`http://127.0.0.1:${port}/api/slow`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ done: true });
   });
 
   it('answers 503 when more large bodies arrive than may be read at once', async () => {
