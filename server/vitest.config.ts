@@ -16,6 +16,8 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   'test/moderation.test.ts',
   'test/crash.test.ts',
   'test/storage-faults.test.ts',
+  // FCM's stand-in and the push queue, without storage.
+  'test/push-sender.test.ts',
 ];
 
 export default defineConfig({

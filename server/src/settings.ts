@@ -71,6 +71,10 @@ export interface Settings {
   databaseTimeouts: DatabaseTimeouts;
   /** redis://… : the abuse limits (and the battle rooms) are shared by every node on it. */
   redisUrl: string | null;
+  /** The Firebase service-account file that push messages are sent as; null sends none. */
+  fcmServiceAccount: string | null;
+  /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
+  fcmUrl: string;
 }
 
 export interface DatabaseTimeouts {
@@ -295,5 +299,9 @@ export function loadSettings(env: Env = process.env): Settings {
       idleInTransactionMs: wholeNumber(env, 'DATABASE_IDLE_IN_TX_TIMEOUT_MS', 5_000, 100, 600_000),
     },
     redisUrl,
+    fcmServiceAccount: env['FCM_SERVICE_ACCOUNT']?.trim()
+      ? folder(env['FCM_SERVICE_ACCOUNT'].trim(), env)
+      : null,
+    fcmUrl: addressPrefix(env, 'FCM_URL') ?? 'https://fcm.googleapis.com',
   };
 }

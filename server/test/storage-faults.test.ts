@@ -10,7 +10,7 @@ import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import { STORAGE_UNAVAILABLE } from '../src/storage-failure.js';
-import { Database } from '../src/store/postgres/db.js';
+import { postgresEngine } from '../src/store/postgres/index.js';
 import { OPEN_LIMITS, client } from './helpers.js';
 import { freePort } from './redis-helpers.js';
 
@@ -170,7 +170,7 @@ describe.runIf(hasPostgres)('a pooled connection when PostgreSQL stops', () => {
     await admin.query('DROP DATABASE IF EXISTS pooled WITH (FORCE)');
     await admin.query('CREATE DATABASE pooled');
     await admin.end();
-    const db = new Database(cluster!.url.replace(/\/postgres$/, '/pooled'), 2, {
+    const db = postgresEngine(cluster!.url.replace(/\/postgres$/, '/pooled'), 2, {
       connectMs: 1_000,
       statementMs: 1_000,
       idleInTransactionMs: 5_000,
