@@ -139,9 +139,8 @@ export class PostgresEngine implements Engine {
       }),
     });
     this.sessions = timeouts ? new pg.Pool({ connectionString: url, max: 1 }) : this.pool;
-    this.sessions.on('error', ignore);
     // An idle connection the server drops must not take the process down with it.
-    this.pool.on('error', () => undefined);
+    for (const pool of new Set([this.pool, this.sessions])) pool.on('error', ignore);
     this.sql = sqlOn(this.pool, dialect);
   }
 
