@@ -147,3 +147,19 @@ describe('reading a user', () => {
     m.store.close();
   });
 });
+
+describe('durability of a SQLite file', () => {
+  it('syncs the write-ahead log at every commit, so an acknowledged change outlives a power loss', () => {
+    const file = join(dir, 'durable.sqlite');
+    new SqliteStore(file).close();
+    // Opened again: the driver's default for a file already in WAL mode is NORMAL.
+    const store = new SqliteStore(file);
+    try {
+      expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL; WAL's usual NORMAL (1) may drop the last commits when power fails.
+      expect(store.db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      store.close();
+    }
+  });
+});

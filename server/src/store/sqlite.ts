@@ -12,7 +12,7 @@ import type { SyncStore } from './types.js';
 export { SYSTEM_UID, fold };
 
 /**
- * The SQLite store: one file (or ":memory:"), WAL journal, foreign keys on. better-sqlite3 runs
+ * The SQLite store: one file (or ":memory:"), WAL journal synced at every commit, foreign keys on. better-sqlite3 runs
  * each statement to completion on the calling thread, and every money-like operation is one
  * IMMEDIATE transaction, so parallel requests are applied one after another and cannot overspend;
  * the busy timeout covers a second process (the approve command) on the same file. The tables
@@ -29,6 +29,9 @@ export class SqliteStore implements SyncStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // FULL syncs the log at every commit: an acknowledged credit change survives a power loss.
+    // WAL's usual NORMAL may lose the last commits then (a save costs about twice as long here).
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
