@@ -3,6 +3,7 @@
 import { approvedNotice } from './notices.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
+import { withChanges } from './store-changes.js';
 
 const raw = process.argv[2];
 const marketId = Number(raw);
@@ -14,7 +15,8 @@ if (!raw || !Number.isInteger(marketId) || marketId < 1) {
 }
 
 const settings = loadSettings(process.env);
-const store = await openStore(settings);
+// Its writes reach the REST nodes' cached replies through the storage.
+const { store } = withChanges(await openStore(settings));
 try {
   const outcome = await store.approveListing(marketId, approvedNotice);
   if (outcome.ok) {

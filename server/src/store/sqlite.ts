@@ -25,6 +25,8 @@ export class SqliteStore implements SyncStore {
   private readonly market: SqliteMarket;
   private readonly notices: SqliteNotices;
   private readonly battleStore: SqliteBattleStore;
+  // SQLite's data version moves when another connection commits, never for this one's commits.
+  private readonly dataVersion: Database.Statement;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -35,6 +37,7 @@ export class SqliteStore implements SyncStore {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     const connection = new Connection(this.db);
     this.users = new SqliteUsers(connection);
     this.wheels = new SqliteWheels(connection);
@@ -51,6 +54,13 @@ export class SqliteStore implements SyncStore {
   ping(): void {
     this.db.prepare('SELECT 1').get();
   }
+
+  changeStamp(): number {
+    return this.dataVersion.get() as number;
+  }
+
+  /** Other processes on the file see the write in their change stamp. */
+  announceChanges(): void {}
 
   getUser: SqliteUsers['getUser'] = (...a) => this.users.getUser(...a);
   registerUser: SqliteUsers['registerUser'] = (...a) => this.users.registerUser(...a);

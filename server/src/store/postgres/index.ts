@@ -1,6 +1,7 @@
 import { SYSTEM_UID } from '../rows.js';
 import type { Store } from '../types.js';
 import { postgresBattles } from './battles.js';
+import { PostgresChanges } from './changes.js';
 import { Database } from './db.js';
 import * as market from './market.js';
 import * as notices from './notices.js';
@@ -26,9 +27,13 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
   const tx = db.tx.bind(db);
   let closed: Promise<void> | null = null;
   const battles = postgresBattles(db);
+  const changes = new PostgresChanges(url, read);
+  await changes.listen();
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
+    changeStamp: async () => changes.changeStamp(),
+    announceChanges: (scopes) => changes.announce(scopes),
 
     getUser: (uid) => users.getUser(read, uid),
     registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),
@@ -69,6 +74,6 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     upsertPattern: (key, file, credit, sort) =>
       notices.upsertPattern(read, key, file, credit, sort),
 
-    close: () => (closed ??= db.close()),
+    close: () => (closed ??= changes.close().then(() => db.close())),
   };
 }
