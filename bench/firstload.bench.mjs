@@ -4,6 +4,7 @@
 // Prints figures only; never fails on a number.
 import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
 import { quantile } from './support/trace.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -144,6 +145,7 @@ try {
         : names.join(', ');
     console.log(`  Cache-Control ${cache}: ${shown}`);
   }
+  console.log(`after: ${machineLoad()}`);
 } finally {
   await browser.close();
   await server.stop();

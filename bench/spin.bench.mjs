@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
 import { frameFigures, quantile, startTrace } from './support/trace.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
@@ -188,6 +189,7 @@ try {
       );
     }
   }
+  console.log(`after: ${machineLoad()}`);
 } finally {
   await browser.close();
   await server.stop();
