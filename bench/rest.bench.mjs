@@ -231,7 +231,11 @@ try {
       { method: 'POST', headers: headers(CREATE_USER), body: createBody, path: 'user/spin' },
       createReply,
     ],
-    ['buy', { method: 'POST', headers: headers(buyers[0]), path: 'market/0/spin' }, buyReply],
+    [
+      'buy',
+      { method: 'POST', headers: headers(buyers[0]), body: '{}', path: 'market/0/spin' },
+      buyReply,
+    ],
   ]) {
     const { path, ...rest } = options;
     const bareRun = await load(`bare ${name}`, { ...rest, url: `${bareBase}/${name}` });
