@@ -1,6 +1,7 @@
 import { easeOutQuart } from './animation';
 import type { CompositorTurn } from './compositor-turn';
 import { SPIN_ANIMATION } from './contexts';
+import { cssEasing, supportsLinearEasing } from './css-easing';
 import { animationFrames, type FrameScheduler } from './frames';
 import type { RandomSource } from './random';
 
@@ -20,29 +21,9 @@ export interface CompositorSpinSettings {
   frames?: FrameScheduler;
 }
 
-/** Stops of the CSS easing: enough that no stop is off the curve by a visible fraction. */
-const EASING_STOPS = 48;
-
-/**
- * `easing` as a CSS linear() function, sampled more densely at the start where it is steepest;
- * the compositor then eases the spin exactly as the page reckons it.
- */
-export function cssEasing(easing: (t: number) => number, stops = EASING_STOPS): string {
-  const points: string[] = [];
-  for (let i = 0; i <= stops; i++) {
-    const t = Math.pow(i / stops, 1.6);
-    points.push(`${+easing(t).toFixed(5)} ${+(t * 100).toFixed(3)}%`);
-  }
-  return `linear(${points.join(', ')})`;
-}
-
 const EASE_OUT_QUART_CSS = cssEasing(easeOutQuart);
 /** For web views without linear(): the closest cubic curve to the same slow-down. */
 const EASE_OUT_QUART_BEZIER = 'cubic-bezier(0.25, 1, 0.5, 1)';
-
-function supportsLinearEasing(): boolean {
-  return globalThis.CSS?.supports?.('animation-timing-function', 'linear(0, 1)') ?? false;
-}
 
 /**
  * A spin to a stop, turned by the compositor: one Web Animation on the canvas's transform runs
