@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 
 export default [
-  { ignores: ['node_modules/'] },
+  { ignores: ['node_modules/', 'floor/dist/', 'floor/.angular/'] },
   js.configs.recommended,
   // The benchmarks run in Node and hand functions to the browser page they drive.
   {
