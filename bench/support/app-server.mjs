@@ -38,6 +38,8 @@ export async function startServer(env = {}) {
       env: {
         ...process.env,
         PORT: String(port),
+        // A port of its own for the battles too: two servers (or another run) must not meet.
+        BATTLE_PORT: String(await freePort()),
         DATA_DIR: dataDir,
         APP_DIR,
         LOG_LEVEL: 'warn',

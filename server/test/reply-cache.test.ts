@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
 import { withChanges } from '../src/store-changes.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
-import { OPEN_LIMITS, TEST_ADMIN_TOKEN, client, wheelBody } from './helpers.js';
+import { TEST_ADMIN_TOKEN, client, testSettings, wheelBody } from './helpers.js';
 import { postgresDatabases, postgresUrl } from './postgres.js';
 
 const ADMIN = { 'x-admin-token': TEST_ADMIN_TOKEN };
@@ -20,17 +19,7 @@ afterEach(async () => {
   for (const close of closing.splice(0).reverse()) await close();
 });
 
-const settingsFor = (env: Record<string, string> = {}) =>
-  loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app-build'),
-    AUTO_APPROVE: 'off',
-    LOG_LEVEL: 'silent',
-    ADMIN_TOKEN: TEST_ADMIN_TOKEN,
-    ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
-    ...OPEN_LIMITS,
-    ...env,
-  });
+const settingsFor = (env: Record<string, string> = {}) => testSettings(dataDir, env);
 
 /** An app on `store`; REPLY_CACHE_MB=0 gives one that reads the storage at every request. */
 async function appOn(store: Store, env: Record<string, string> = {}) {
