@@ -32,7 +32,8 @@ const FLOOR_APP = join(FLOOR, 'dist', 'browser');
 
 /** Builds the floor app once (as `npm run build` builds the app: ng build, then the twins). */
 function buildFloor() {
-  if (existsSync(join(FLOOR_APP, 'index.html'))) return;
+  // The compressed twin of the shell is written last: with it, the build is whole.
+  if (existsSync(join(FLOOR_APP, 'index.html.br'))) return;
   const run = (command, args, cwd) => {
     const done = spawnSync(command, args, { cwd, stdio: 'inherit' });
     if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);

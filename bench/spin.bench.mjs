@@ -10,7 +10,8 @@ import { launchChromium, rasterMode, rasterNote, startServer } from './support/a
 import { frameFigures, quantile, startTrace } from './support/trace.mjs';
 import { machineLoad } from './support/serving.mjs';
 
-const CPU_SLOWDOWN = 4;
+// A mid-range phone (4x), and a loaded one (6x).
+const CPU_SLOWDOWNS = (process.env.BENCH_SPIN_SLOWDOWNS ?? '4,6').split(',').map(Number);
 const RUNS = 3;
 const USER = `bench-spin-${Date.now()}`;
 const COLOURS = ['#00a0b0', '#6a4a3c', '#cc333f', '#eb6841', '#edc951', '#8fbe00'];
@@ -106,9 +107,11 @@ try {
   const cdp = await context.newCDPSession(page);
 
   console.log(
-    `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
+    `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWNS.join('x and ')}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
   );
-  console.log('target: 0 missed frames, main-thread frame p95 <= 8 ms');
+  console.log(
+    'target at 4x: 0 missed frames, main-thread frame p95 <= 8 ms, main thread busy <= 15 %; at 6x: <= 2 % missed',
+  );
   for (const wheel of wheels) {
     await page.goto(`${server.url}/home`);
     await page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .card-body`).click();
@@ -117,14 +120,14 @@ try {
       .locator('app-wheel .canvas-holder')
       .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     await page.waitForTimeout(500);
-    for (const [kind, spin] of [
-      ['tap spin', tapSpin],
-      ['flick', flick],
-    ]) {
+    for (const [kind, spin, slowdown] of CPU_SLOWDOWNS.flatMap((rate) => [
+      ['tap spin', tapSpin, rate],
+      ['flick', flick, rate],
+    ])) {
       const runs = [];
       let restless = 0;
       for (let run = 0; run < RUNS; run++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         const stop = await startTrace(cdp);
         await page.evaluate(() => performance.clearMarks());
         await page.evaluate(markWhenEnded);
@@ -178,7 +181,7 @@ try {
       const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
       const longest = Math.max(...frames);
       console.log(
-        `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)}  missed ${missed} ` +
+        `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)} at ${slowdown}x  missed ${missed} ` +
           `(dropped+partial ${parts})  main-thread frame p50 ${quantile(frames, 0.5).toFixed(1)} ms ` +
           `p95 ${quantile(frames, 0.95).toFixed(1)} ms, longest ${longest.toFixed(1)} ms (n=${frames.length})  ` +
           `main thread busy ${busy}`,
