@@ -60,29 +60,42 @@ async function tapSpin(page) {
   await page.locator('app-wheel .hub').tap();
 }
 
-function touch(cdp, type, point) {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point[0], y: point[1], id: 1 }] : [],
-  });
-}
-
-/** A quick drag a quarter round the hub and a release with speed, as a finger flicks. */
-async function flick(page, cdp) {
-  const box = await page.locator('app-wheel .canvas-holder').boundingBox();
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const r = box.width * 0.38;
-  const at = (deg) => [
-    cx + r * Math.sin((deg * Math.PI) / 180),
-    cy - r * Math.cos((deg * Math.PI) / 180),
-  ];
-  await touch(cdp, 'touchStart', at(0));
-  for (let deg = 15; deg <= 90; deg += 15) {
-    await touch(cdp, 'touchMove', at(deg));
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await touch(cdp, 'touchEnd');
+/**
+ * A quick drag a quarter round the hub and a release with speed, as a finger flicks: pointer
+ * events sent in the page a frame apart, the release right after the last move. Sent from here
+ * through the debugging protocol, a busy machine spaced the moves out and the release came
+ * without speed, so the wheel never came to rest with a result.
+ */
+async function flick(page) {
+  await page.locator('app-wheel .canvas-holder').evaluate(
+    (holder) =>
+      new Promise((done) => {
+        const box = holder.getBoundingClientRect();
+        const r = box.width * 0.38;
+        const send = (type, deg, target) =>
+          target.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 7,
+              pointerType: 'touch',
+              isPrimary: true,
+              bubbles: true,
+              cancelable: true,
+              clientX: box.x + box.width / 2 + r * Math.sin((deg * Math.PI) / 180),
+              clientY: box.y + box.height / 2 - r * Math.cos((deg * Math.PI) / 180),
+            }),
+          );
+        send('pointerdown', 0, holder);
+        let deg = 0;
+        const step = () => {
+          deg += 15;
+          send('pointermove', deg, document);
+          if (deg < 90) return requestAnimationFrame(step);
+          send('pointerup', deg, document);
+          done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 const server = await startServer({ STARTING_CREDIT: '100' });
@@ -132,7 +145,7 @@ try {
         await page.evaluate(() => performance.clearMarks());
         await page.evaluate(markWhenEnded);
         await page.evaluate(() => performance.mark('spin-start'));
-        await spin(page, cdp);
+        await spin(page);
         const settled = await page
           // Polled every 250 ms, not every frame: the check itself must not load the frames.
           .waitForFunction(() => performance.getEntriesByName('spin-settled').length > 0, null, {
