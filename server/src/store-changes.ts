@@ -57,7 +57,7 @@ const WRITES: Partial<Record<keyof Store, (args: unknown[], result: unknown) => 
     ok<{ wheel: Wheel }>(result)
       ? [SCOPES.wheels(uid as string), SCOPES.marketOf(result.value.wheel.lang)]
       : [],
-  rateWheel: () => null,
+  rateWheel: (_args, result) => (ok(result) ? null : []),
   ensureUser: () => null,
   upsertPattern: () => null,
   upsertSeedWheel: () => null,
