@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chiSquarePValue, chiSquareUniform } from '../testing/chi-square';
 import { FakeFrames } from '../testing/fake-frames';
 import { easeOutQuart } from './animation';
 import { CompositorSpin, type AnimatedElement } from './compositor-spin';
 import { cssEasing } from './css-easing';
 import { CompositorTurn } from './compositor-turn';
+import { LIVE_REPORT_MS } from './frames';
 import { indicatedIndex } from './geometry';
 import { mulberry32 } from './random';
 
@@ -51,6 +52,31 @@ function setUp(animates: boolean, drawnAt = 0, random: () => number = () => 0.25
 }
 
 describe('compositor spin', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the main thread for no frame while the compositor turns: the angle is read on a timer', () => {
+    vi.useFakeTimers();
+    const frame = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const renderer = { rotationAngle: 0, draw: () => undefined };
+    const fake = new FakeAnimation();
+    const canvas = {
+      style: { transform: '' },
+      animate: () => fake as unknown as Animation,
+    };
+    const steps: number[] = [];
+    const spin = new CompositorSpin(new CompositorTurn(renderer, canvas), canvas, {
+      spins: 5,
+      afterStep: (angle) => steps.push(angle),
+    });
+    spin.start(0);
+    fake.progress = 0.5;
+    vi.advanceTimersByTime(LIVE_REPORT_MS * 3);
+    expect(steps).toEqual([900, 900, 900]);
+    expect(frame).not.toHaveBeenCalled();
+    spin.stop();
+    frame.mockRestore();
+  });
+
   it('runs the whole spin as one animation of the transform and reads the angle from its timing', () => {
     const { frames, canvas, made, spin, steps, finished, draws } = setUp(true);
     spin.start(30);

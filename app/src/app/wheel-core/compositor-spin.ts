@@ -2,7 +2,7 @@ import { easeOutQuart } from './animation';
 import type { CompositorTurn } from './compositor-turn';
 import { SPIN_ANIMATION } from './contexts';
 import { cssEasing, supportsLinearEasing } from './css-easing';
-import { animationFrames, type FrameScheduler } from './frames';
+import { LIVE_REPORT_MS, animationFrames, intervalFrames, type FrameScheduler } from './frames';
 import type { RandomSource } from './random';
 
 /** The Web Animations surface the spin needs from its element. */
@@ -14,7 +14,11 @@ export interface CompositorSpinSettings {
   durationMs?: number;
   spins?: number;
   random?: RandomSource;
-  /** After every frame, with the angle on screen then (from the animation's own timing). */
+  /**
+   * After every step, with the angle on screen then (from the animation's own timing). Steps
+   * come every frame where the spin steps the transform itself, and every LIVE_REPORT_MS where
+   * the compositor turns it, so that no frame waits for the main thread.
+   */
   afterStep?: (angle: number) => void;
   /** Once, after the last frame's `afterStep`, with the final angle. */
   finished?: (angle: number) => void;
@@ -36,17 +40,19 @@ const EASE_OUT_QUART_BEZIER = 'cubic-bezier(0.25, 1, 0.5, 1)';
  */
 export class CompositorSpin {
   private animation: Animation | null = null;
+  /** What times the running spin's steps. */
+  private scheduler: FrameScheduler = animationFrames;
   private frame: number | null = null;
   private from = 0;
   private travel = 0;
-  private readonly frames: FrameScheduler;
+  private readonly frames: FrameScheduler | undefined;
 
   constructor(
     private readonly turn: CompositorTurn,
     private readonly element: AnimatedElement,
     private readonly settings: CompositorSpinSettings = {},
   ) {
-    this.frames = settings.frames ?? animationFrames;
+    this.frames = settings.frames;
   }
 
   get running(): boolean {
@@ -85,6 +91,8 @@ export class CompositorSpin {
           )
         : null;
     this.animation = animation;
+    const frames = (this.scheduler =
+      this.frames ?? (animation ? intervalFrames(LIVE_REPORT_MS) : animationFrames));
     let startTime: number | null = null;
     const step = (time: number) => {
       this.frame = null;
@@ -101,19 +109,19 @@ export class CompositorSpin {
       const angle = progress >= 1 ? this.targetAngle : this.from + this.travel * progress;
       this.turn.rotationAngle = angle;
       if (!animation) this.turn.draw();
-      if (progress < 1) this.frame = this.frames.request(step);
+      if (progress < 1) this.frame = frames.request(step);
       this.settings.afterStep?.(angle);
       if (progress >= 1) {
         this.settings.finished?.(angle);
         this.release();
       }
     };
-    this.frame = this.frames.request(step);
+    this.frame = frames.request(step);
   }
 
   /** Stops where the wheel is now; no finished callback. */
   stop(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
+    if (this.frame !== null) this.scheduler.cancel(this.frame);
     this.frame = null;
     if (this.animation) {
       // Hand the angle on screen over to the plain transform before the animation lets go.

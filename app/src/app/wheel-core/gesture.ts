@@ -1,5 +1,11 @@
 import { GESTURE_INERTIA } from './contexts';
-import { animationFrames, REFERENCE_FRAME_MS, type FrameScheduler } from './frames';
+import {
+  LIVE_REPORT_MS,
+  animationFrames,
+  intervalFrames,
+  REFERENCE_FRAME_MS,
+  type FrameScheduler,
+} from './frames';
 import { cssEasing, supportsLinearEasing } from './css-easing';
 import { normalizeAngle } from './geometry';
 import { runOut } from './run-out';
@@ -57,6 +63,10 @@ export class RotationGesture {
   private readonly inertia: number;
   private readonly reportStep: number;
   private readonly frames: FrameScheduler;
+  /** What times the reports while the compositor runs the coasting: no frame needs them. */
+  private readonly coastFrames: FrameScheduler;
+  /** The scheduler of the pending callback. */
+  private scheduledOn: FrameScheduler;
   private readonly now: () => number;
   private readonly previousTouchAction: string;
   private readonly doc: Document;
@@ -68,6 +78,8 @@ export class RotationGesture {
     this.inertia = settings.inertia ?? GESTURE_INERTIA;
     this.reportStep = settings.reportStep ?? 0.1;
     this.frames = settings.frames ?? animationFrames;
+    this.coastFrames = settings.frames ?? intervalFrames(LIVE_REPORT_MS);
+    this.scheduledOn = this.frames;
     this.now = settings.now ?? (() => performance.now());
     this.current = settings.angle ?? 0;
     this.lastReported = this.current;
@@ -211,11 +223,12 @@ export class RotationGesture {
 
   private schedule(): void {
     if (this.released || this.frame !== null) return;
-    this.frame = this.frames.request(this.onFrame);
+    this.scheduledOn = this.coast === null ? this.frames : this.coastFrames;
+    this.frame = this.scheduledOn.request(this.onFrame);
   }
 
   private cancelFrame(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
+    if (this.frame !== null) this.scheduledOn.cancel(this.frame);
     this.frame = null;
     this.lastFrameTime = null;
   }
