@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Sql } from './db.js';
+import type { Sql } from '../sql.js';
 
 const CHANNEL = 'whirlwise_changes';
 const RECONNECT_MS = 1000;
