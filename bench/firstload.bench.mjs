@@ -131,9 +131,11 @@ async function measure(browser, url, card, prepare) {
 
 buildFloor();
 const server = await startServer({ STARTING_CREDIT: '100' });
-const floor = await startServer({ APP_DIR: FLOOR_APP });
-const browser = await launchChromium();
+let floor;
+let browser;
 try {
+  floor = await startServer({ APP_DIR: FLOOR_APP });
+  browser = await launchChromium();
   const mode = await rasterMode(browser);
   await server.api(USER, 'POST', 'user', { uid: USER, lang: 'EN', token: 'bench' });
   for (let i = 0; i < 6; i++) {
@@ -192,7 +194,7 @@ try {
     );
   console.log(`after: ${machineLoad()}`);
 } finally {
-  await browser.close();
-  await floor.stop();
+  await browser?.close();
+  await floor?.stop();
   await server.stop();
 }
