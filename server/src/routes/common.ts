@@ -13,6 +13,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { UNKNOWN_USER } from '../refusals.js';
 import { withFilesBase } from '../store/options.js';
 import type { Push } from '../push/index.js';
@@ -36,6 +37,8 @@ declare module 'fastify' {
 export interface RouteContext {
   settings: Settings;
   store: Store;
+  /** The hot reads' reply bytes, dropped by the writes that change them. */
+  replies: ReplyCache;
   pictures: PictureFiles;
   /** Push messages to the users' devices, sent in the background. */
   push: Push;
@@ -183,6 +186,10 @@ export interface Viewer {
 export function viewer(settings: Settings, request: FastifyRequest): Viewer {
   return { settings, caller: request.caller, origin: ownOrigin(settings, request) };
 }
+
+/** The key of a cached read reply: what it is, the origin its addresses use, what picks its rows. */
+export const replyKey = (what: string, view: Viewer, ...rows: unknown[]): string =>
+  JSON.stringify([what, view.origin, ...rows]);
 
 /** A record whose options are still the JSON text to put in the reply. */
 type SplicedRecord = Omit<WheelRecord, 'options'> & { optionsJson: string };
