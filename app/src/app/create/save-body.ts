@@ -1,4 +1,7 @@
+import type { SaveBody } from '../../../../protocol/rest';
 import type { WheelOption } from '../wheel-core/types';
+
+export type { SaveBody };
 
 /** What the option dialog holds when its Save button is tapped. */
 export interface OptionDialogFields {
@@ -8,18 +11,6 @@ export interface OptionDialogFields {
   optionStrokeColor: string;
   /** A picked picture ("data:image/jpeg;base64,..."), a stored address ("http..."), or none. */
   optionImage: string | null | undefined;
-}
-
-/** The body of POST user/spin and PUT user/spin/<id>; the field order is what the server is sent. */
-export interface SaveBody {
-  text: string;
-  fontSize: number;
-  backgroundId: string | number | null;
-  repeatCount: number;
-  strokeSize: number;
-  options: WheelOption[];
-  hasImage: boolean;
-  lang: string;
 }
 
 /**
@@ -49,13 +40,14 @@ export function buildOption(fields: OptionDialogFields, update: boolean): WheelO
 export function buildSaveBody(state: {
   wheelText: string;
   fontSize: number;
-  backgroundId: string | number | null;
+  backgroundId: number | null;
   repeatCount: number;
   strokeSize: number;
   segments: WheelOption[];
   hasImage: boolean;
   langValue: string;
 }): SaveBody {
+  // The field order is what the server is sent.
   return {
     text: state.wheelText,
     fontSize: state.fontSize,

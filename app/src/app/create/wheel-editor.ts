@@ -19,7 +19,7 @@ export interface EditorEntryState {
   text?: string;
   segments?: WheelOption[];
   fontSize?: number;
-  backgroundId?: string | number | null;
+  backgroundId?: number | null;
   backgroundUrl?: string | null;
   repeatCount?: number;
   strokeSize?: number;
@@ -81,9 +81,9 @@ export class WheelEditor {
   readonly strokeSize = signal(1);
   readonly optionStrokeColor = signal<string>('#ffffff');
   readonly langValue = signal('EN');
-  readonly backgroundId = signal<string | number | null>(null);
+  readonly backgroundId = signal<number | null>(null);
   readonly backgroundUrl = signal<string | null>(null);
-  readonly selectedItem = signal<{ id: string | number | null; image: string }>({
+  readonly selectedItem = signal<{ id: number | null; image: string }>({
     ...DEFAULT_PATTERN,
   });
   readonly backgroundList = signal<BackgroundPattern[]>([]);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { SaveBody } from '../../create/save-body';
+import type { SaveBody } from '../../../../../protocol/rest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
 
