@@ -9,7 +9,13 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [js.configs.recommended, tseslint.configs.recommended, angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    // Type-aware rules: a promise nobody awaits or catches loses its failure.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       // A leading underscore marks a parameter an interface requires but this body does not use.
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -119,7 +119,7 @@ export class HomePage implements OnDestroy {
     });
     void this.bridge.ready().then(() => {
       this.getList(true);
-      this.loadBattleName();
+      void this.loadBattleName();
     });
   }
 
