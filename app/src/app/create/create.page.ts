@@ -37,7 +37,7 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import { randomPaletteColor } from '../wheel-core/palette';
 import { createTemplate } from '../wheel-core/templates';
-import type { WheelOption, WheelRecord } from '../wheel-core/types';
+import type { EditorOption, SpinPageState } from '../wheel-core/types';
 import { cssUrl } from '../shared/css-url';
 import { AppRateService } from '../shared/app-rate.service';
 import { ColorBoxComponent } from './color-box.component';
@@ -107,7 +107,7 @@ export class CreatePage {
         lang: this.lang,
         pictureHost: this.settings.templatePictureHost,
       }) as {
-        segments: WheelOption[];
+        segments: EditorOption[];
         repeatCount?: number;
       } | null,
     randomColor: () => randomPaletteColor(),
@@ -172,7 +172,7 @@ export class CreatePage {
     return pickPictureFile();
   }
 
-  private openSpinPage(record: WheelRecord): void {
+  private openSpinPage(record: SpinPageState): void {
     // The editor is not kept for going back; a reply that comes after the user left it
     // must not replace the page the user is on now.
     const onEditor = this.router.url.split(/[?#]/)[0] === '/create';

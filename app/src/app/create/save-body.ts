@@ -1,5 +1,5 @@
 import type { SaveBody } from '../../../../protocol/rest';
-import type { WheelOption } from '../wheel-core/types';
+import type { EditorOption } from '../wheel-core/types';
 
 export type { SaveBody };
 
@@ -18,9 +18,9 @@ export interface OptionDialogFields {
  * only then does a stored picture travel as `imageName`, and a missing picture is left out
  * rather than sent as null.
  */
-export function buildOption(fields: OptionDialogFields, update: boolean): WheelOption {
+export function buildOption(fields: OptionDialogFields, update: boolean): EditorOption {
   const picture = fields.optionImage || null;
-  const option: WheelOption = {
+  const option: EditorOption = {
     fillStyle: fields.optionBgColor,
     text: fields.optionText,
     textFillStyle: fields.optionColor,
@@ -43,7 +43,7 @@ export function buildSaveBody(state: {
   backgroundId: number | null;
   repeatCount: number;
   strokeSize: number;
-  segments: WheelOption[];
+  segments: EditorOption[];
   hasImage: boolean;
   langValue: string;
 }): SaveBody {

@@ -1,11 +1,11 @@
 import { randomPaletteColor, type RandomSource } from './palette';
-import type { WheelOption } from './types';
+import type { EditorOption } from './types';
 
 /**
  * A template option. Picture templates carry no `fillStyle` at all (the picture fills the
- * segment), which `WheelOption` cannot express while its `fillStyle` is required.
+ * segment), which `EditorOption` cannot express while its `fillStyle` is required.
  */
-export type TemplateOption = Omit<WheelOption, 'fillStyle'> & { fillStyle?: string };
+export type TemplateOption = Omit<EditorOption, 'fillStyle'> & { fillStyle?: string };
 
 export type TemplateId =
   | 'yes-no'

@@ -40,7 +40,7 @@ import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import { hubRing } from '../shared/wheel-stage';
 import type { WheelRenderer } from '../wheel-core/renderer';
-import type { WheelRecord } from '../wheel-core/types';
+import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
 
@@ -204,7 +204,7 @@ export class WheelListPage implements OnDestroy {
         this.buying = false;
         this.closePreview();
         this.setMinusCredit(wheel.credit);
-        const record: WheelRecord = { ...wheel, spinType: 'wheelListSpin' };
+        const record: SpinPageState = { ...wheel, spinType: 'wheelListSpin' };
         this.wheels.update((list) => list.filter((w) => w.id !== wheel.id));
         // A new root discards this page and home: both load afresh when next shown, home
         // now holding the loaded wheel.
@@ -218,7 +218,7 @@ export class WheelListPage implements OnDestroy {
   }
 
   /** Lowers the credit mirror by a price sent as a number or as digits. */
-  setMinusCredit(price: WheelRecord['credit']): void {
+  setMinusCredit(price: number | string | undefined): void {
     if (price === undefined) return;
     this.userService.spendCredit(price);
   }

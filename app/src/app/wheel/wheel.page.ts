@@ -35,7 +35,14 @@ import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { UtilsService } from '../services/utils.service';
 import { WheelService } from '../services/wheel.service';
-import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import type {
+  SpinPageState,
+  SpinType,
+  WheelDrawing,
+  WheelOption,
+  WheelRecord,
+  WheelSegment,
+} from '../wheel-core/types';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { Timers } from '../shared/timers';
@@ -91,7 +98,7 @@ export class WheelPage implements OnDestroy {
   private readonly utils = inject(UtilsService);
 
   // Page state, copied from the record in the navigation state.
-  readonly id = signal<WheelRecord['id']>(undefined);
+  readonly id = signal<WheelRecord['id'] | undefined>(undefined);
   readonly title = signal('');
   readonly segments = signal<WheelOption[]>([]);
   readonly fontSize = signal(0);
@@ -134,7 +141,7 @@ export class WheelPage implements OnDestroy {
   });
 
   /** The record the page was opened with, as handed over (editor and sell dialog read it). */
-  private record: WheelRecord | null = null;
+  private record: SpinPageState | null = null;
   private spinWheel: SpinWheel | null = null;
   private readonly timers = new Timers();
   /** Each angle report's overlay check, 1000 ms later; spins report every frame. */
@@ -154,7 +161,7 @@ export class WheelPage implements OnDestroy {
     this.runRatingRule();
     const state = navigationState(this.router);
     if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
-    const record = state as unknown as WheelRecord;
+    const record = state as unknown as SpinPageState;
     this.record = record;
     this.copyRecord(record);
     this.timers.later(DRAW_DELAY_MS, () => {
@@ -313,7 +320,7 @@ export class WheelPage implements OnDestroy {
     });
   }
 
-  private copyRecord(r: WheelRecord): void {
+  private copyRecord(r: SpinPageState): void {
     this.id.set(r.id);
     this.title.set(r.text);
     this.segments.set(Array.isArray(r.options) ? r.options : []);
@@ -329,7 +336,7 @@ export class WheelPage implements OnDestroy {
   }
 
   /** The page state as a record, for building segments. */
-  private currentRecord(): WheelRecord {
+  private currentRecord(): WheelDrawing {
     return {
       text: this.title(),
       options: this.segments(),

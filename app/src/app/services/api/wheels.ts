@@ -15,8 +15,8 @@ export class WheelsApi {
   }
 
   /** POST user/spin for a new wheel, PUT user/spin/<id> for a change; both spend credits. */
-  save(id: WheelRecord['id'], body: SaveBody): Observable<unknown> {
-    return id === undefined || id === null
+  save(id: WheelRecord['id'] | undefined, body: SaveBody): Observable<unknown> {
+    return id === undefined
       ? this.api.post(apiPath`user/spin`, body)
       : this.api.put(apiPath`user/spin/${id}`, body);
   }
@@ -26,7 +26,7 @@ export class WheelsApi {
   }
 
   /** POST spin/<id>/rating/<n>, n from 1 to 5. */
-  rate(id: WheelRecord['id'], stars: number): Observable<unknown> {
+  rate(id: WheelRecord['id'] | undefined, stars: number): Observable<unknown> {
     return this.api.post(apiPath`spin/${id}/rating/${stars}`, {});
   }
 }
