@@ -266,7 +266,7 @@ test.describe('the wheel editor', () => {
     await chooseTemplate(page, 'Yes / No');
     await nameField(page).fill('Late reply');
     await saveButton(page).click();
-    await editor(page).locator('ion-button.header-back').click();
+    await editor(page).locator('ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     release();
     await expect(page).toHaveURL(/\/wheel$/);
@@ -275,7 +275,7 @@ test.describe('the wheel editor', () => {
     expect(now).toBeLessThan(start.credit);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
     // Home stays underneath: the spin page's Back returns to it with the new wheel.
-    await page.locator('app-wheel ion-button.header-back').click();
+    await page.locator('app-wheel ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home .card-title')).toHaveText(['Late reply']);
   });
@@ -484,7 +484,7 @@ test.describe('the wheel editor', () => {
       await page.locator('app-pattern-dialog ion-button.apply-pattern').click();
       await screenshot(page, `colour-wheel-pattern-${language}`, 300);
 
-      await editor(page).locator('ion-button.header-back').click();
+      await editor(page).locator('ion-back-button.header-back').click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);

@@ -98,12 +98,14 @@ test.describe('every language at 360 px', () => {
       await page.evaluate((l) => localStorage.setItem('language', l), language.stored);
       await page.goto('/home');
       await expect(page.locator(`app-home .card[data-wheel-id="${id}"]`)).toBeVisible();
-      await screenshot(page, `narrow/${language.stored}-home`, 400);
+      await page.waitForTimeout(400);
+      await screenshot(page, `narrow/${language.stored}-home`);
       const broken = await brokenLabels(page, 'app-home');
 
       await page.locator('app-home ion-menu-button').click();
       await expect(page.locator('ion-menu')).toBeVisible();
-      await screenshot(page, `narrow/${language.stored}-menu`, 400);
+      await page.waitForTimeout(400);
+      await screenshot(page, `narrow/${language.stored}-menu`);
       broken.push(...(await brokenLabels(page, 'ion-menu')));
       await page.keyboard.press('Escape');
       await page
@@ -113,11 +115,13 @@ test.describe('every language at 360 px', () => {
       await page.locator('app-home ion-button.create-button').click();
       await expect(page.locator('app-template-chooser ion-button').first()).toBeVisible();
       // The popover grows in; its labels are checked once it has its full size.
-      await screenshot(page, `narrow/${language.stored}-chooser`, 500);
+      await page.waitForTimeout(500);
+      await screenshot(page, `narrow/${language.stored}-chooser`);
       broken.push(...(await brokenLabels(page, 'app-template-chooser')));
       await page.locator('app-template-chooser ion-button').first().click();
       await expect(page.locator('app-create canvas#canvas')).toBeVisible();
-      await screenshot(page, `narrow/${language.stored}-editor`, 400);
+      await page.waitForTimeout(400);
+      await screenshot(page, `narrow/${language.stored}-editor`);
       broken.push(...(await brokenLabels(page, 'app-create')));
       await page.locator('app-create .controls').scrollIntoViewIfNeeded();
       await screenshot(page, `narrow/${language.stored}-editor-controls`);
@@ -136,14 +140,16 @@ test.describe('every language at 360 px', () => {
       broken.push(...(await brokenLabels(page, 'app-wheel-list')));
       await page.locator('app-wheel-list .filter-select').click();
       await expect(page.locator('ion-select-popover ion-radio').first()).toBeVisible();
-      await screenshot(page, `narrow/${language.stored}-market-filters`, 400);
+      await page.waitForTimeout(400);
+      await screenshot(page, `narrow/${language.stored}-market-filters`);
       broken.push(...(await brokenLabels(page, 'ion-select-popover')));
 
       // The other list screens, opened as the menu does.
       for (const screen of ['my-market', 'notifications', 'dynamic-spins']) {
         await page.goto(`/${screen}`);
         await expect(page.locator(`app-${screen} ion-header`)).toBeVisible();
-        await screenshot(page, `narrow/${language.stored}-${screen}`, 400);
+        await page.waitForTimeout(400);
+        await screenshot(page, `narrow/${language.stored}-${screen}`);
         broken.push(...(await brokenLabels(page, `app-${screen}`)));
       }
 

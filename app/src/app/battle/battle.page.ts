@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
-  chevronBack,
   chevronDown,
   chevronUp,
   close,
@@ -44,6 +44,7 @@ import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
 import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
+import { BackDirective } from '../shared/back.directive';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -60,6 +61,8 @@ interface ResultShown {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
+    BackDirective,
     IonButton,
     IonIcon,
     IonTitle,
@@ -131,7 +134,7 @@ export class BattlePage implements OnDestroy {
   private readonly stopWatching: () => void;
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
+    addIcons({ chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
     this.resultLine.set(this.lang.spinTheWheel);
     this.stopWatching = this.game.subscribe((state) => {
       // The wheel leaves the page with the game; a new one is drawn after the next set-up.

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
@@ -46,6 +47,7 @@ import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
+import { BackDirective } from '../shared/back.directive';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -57,6 +59,8 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
     IonToolbar,
     IonTitle,
     IonButtons,
+    IonBackButton,
+    BackDirective,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -135,7 +139,7 @@ export class CreatePage {
   });
 
   constructor() {
-    addIcons({ chevronBack, close, grid, image, trash });
+    addIcons({ close, grid, image, trash });
   }
 
   ionViewWillEnter(): void {

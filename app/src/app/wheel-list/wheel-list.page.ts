@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, flash, funnel } from 'ionicons/icons';
+import { close, flash, funnel } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { LANGUAGES } from '../services/i18n';
@@ -43,6 +44,7 @@ import type { WheelRenderer } from '../wheel-core/renderer';
 import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
+import { BackDirective } from '../shared/back.directive';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;
@@ -55,6 +57,8 @@ export const PREVIEW_DELAY_MS = 300;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
+    BackDirective,
     IonButton,
     IonIcon,
     IonTitle,
@@ -110,7 +114,7 @@ export class WheelListPage implements OnDestroy {
   private buying = false;
 
   constructor() {
-    addIcons({ chevronBack, close, flash, funnel });
+    addIcons({ close, flash, funnel });
     void inject(DEVICE_BRIDGE)
       .ready()
       .then(() => this.getList(true));

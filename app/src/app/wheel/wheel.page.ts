@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +22,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
+import { close, pencil, shareSocial, star } from 'ionicons/icons';
 import { cssUrl } from '../shared/css-url';
 import {
   SellDialogComponent,
@@ -54,6 +55,7 @@ import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } fr
 import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
+import { BackDirective } from '../shared/back.directive';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -63,6 +65,8 @@ import { SpinWheel } from './spin-wheel';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
+    BackDirective,
     IonButton,
     IonIcon,
     IonContent,
@@ -152,7 +156,7 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ chevronBack, close, pencil, shareSocial, star });
+    addIcons({ close, pencil, shareSocial, star });
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
