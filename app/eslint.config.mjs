@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'android/', 'ios/', 'www/'] },
@@ -9,13 +10,7 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [js.configs.recommended, tseslint.configs.recommended, angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    // Type-aware rules: a promise nobody awaits or catches loses its failure.
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
       // A leading underscore marks a parameter an interface requires but this body does not use.
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -23,6 +18,7 @@ export default tseslint.config(
       ],
     },
   },
+  promiseRules(import.meta.dirname),
   {
     files: ['scripts/**/*.mjs'],
     extends: [js.configs.recommended],
