@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,7 +46,7 @@ import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -59,8 +58,7 @@ import { BackDirective } from '../shared/back.directive';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonBackButton,
-    BackDirective,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonSpinner,

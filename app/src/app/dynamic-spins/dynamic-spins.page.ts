@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,13 +11,13 @@ import { LangService } from '../services/lang.service';
 import { WheelService } from '../services/wheel.service';
 import type { WheelRecord } from '../wheel-core/types';
 import { asWheelRecords } from '../shared/wheel-grid/wheel-list-loader';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The server's dynamic wheels for the app's language, opened straight on the spin page. */
 @Component({
   selector: 'app-dynamic-spins',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, BackDirective, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
   templateUrl: './dynamic-spins.page.html',
   styleUrl: './dynamic-spins.page.scss',
 })

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +17,7 @@ import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
 @Component({
@@ -28,8 +27,7 @@ import { BackDirective } from '../shared/back.directive';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
-    BackDirective,
+    BackButtonComponent,
     IonTitle,
     IonSearchbar,
     IonContent,

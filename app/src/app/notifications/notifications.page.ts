@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +12,7 @@ import { DEVICE_BRIDGE } from '../platform/platform';
 import { NotificationsApi } from '../services/api/notifications';
 import { WheelService } from '../services/wheel.service';
 import { noticeDate } from './notice-date';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** One notice as shown: the server's text and its time, already formatted. */
 export interface NoticeRow {
@@ -40,8 +39,7 @@ export function noticeRows(reply: unknown): NoticeRow[] | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
-    BackDirective,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

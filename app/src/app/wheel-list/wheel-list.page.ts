@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,7 +43,7 @@ import type { WheelRenderer } from '../wheel-core/renderer';
 import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;
@@ -57,8 +56,7 @@ export const PREVIEW_DELAY_MS = 300;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
-    BackDirective,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,

@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,7 +54,7 @@ import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } fr
 import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
-import { BackDirective } from '../shared/back.directive';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -65,8 +64,7 @@ import { BackDirective } from '../shared/back.directive';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
-    BackDirective,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonContent,
