@@ -25,7 +25,7 @@ import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, flash, funnel } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
-import { MarketApi } from '../services/api/market';
+import { MarketApi, type MarketFilter } from '../services/api/market';
 import { LANGUAGES } from '../services/i18n';
 import { LangService } from '../services/lang.service';
 import { MessageBoxService } from '../services/message-box.service';
@@ -82,7 +82,7 @@ export class WheelListPage implements OnDestroy {
   readonly filters = MARKET_FILTERS;
   readonly languages = LANGUAGES;
 
-  readonly filterValue = signal(0);
+  readonly filterValue = signal<MarketFilter>(0);
   readonly langValue = signal(inject(LangService).getLanguage().toUpperCase());
   readonly filterContainer = signal(false);
   readonly showSegmentModal = signal(false);
@@ -144,9 +144,9 @@ export class WheelListPage implements OnDestroy {
   }
 
   chooseFilter(value: unknown): void {
-    const filter = Number(value);
-    if (!MARKET_FILTERS.some((f) => f.value === filter)) return;
-    this.filterValue.set(filter);
+    const choice = MARKET_FILTERS.find((f) => f.value === Number(value));
+    if (!choice) return;
+    this.filterValue.set(choice.value);
     this.getList(true);
   }
 
