@@ -38,10 +38,6 @@ export const RoomMessageType = {
   userDisconnect: 'USER_DISCONNECT',
 } as const;
 
-/** Language codes as the REST server takes them in GET v1/battle/spin/<language>. */
-export const LANGUAGE_CODES = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
-
 /** Limits the server enforces (and the app may show before sending). */
 export const BattleLimits = {
   /** Largest payload of one event, in bytes of its JSON form. */

@@ -270,8 +270,7 @@ test.describe('wheel battle between two devices', () => {
         const radii = await glowRadii(winner.page);
         expect(Math.min(...radii)).toBeLessThan(20);
         expect(Math.max(...radii)).toBeGreaterThan(30);
-        await winner.page.waitForTimeout(500);
-        await screenshot(winner.page, `leadership-${code}`);
+        await screenshot(winner.page, `leadership-${code}`, 500);
       } finally {
         await ann.context.close();
         await bob.context.close();

@@ -266,7 +266,7 @@ test.describe('the wheel editor', () => {
     await chooseTemplate(page, 'Yes / No');
     await nameField(page).fill('Late reply');
     await saveButton(page).click();
-    await editor(page).locator('ion-button.header-back').click();
+    await editor(page).locator('ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     release();
     await expect(page).toHaveURL(/\/wheel$/);
@@ -275,7 +275,7 @@ test.describe('the wheel editor', () => {
     expect(now).toBeLessThan(start.credit);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
     // Home stays underneath: the spin page's Back returns to it with the new wheel.
-    await page.locator('app-wheel ion-button.header-back').click();
+    await page.locator('app-wheel ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home .card-title')).toHaveText(['Late reply']);
   });
@@ -364,8 +364,7 @@ test.describe('the wheel editor', () => {
     await expect(dialog.locator('.default-tile .price')).toHaveText('Default');
     await expect(dialog.locator('.pattern-tile .price').first()).toHaveText('Free');
     await expect(dialog.locator('.pattern-tile .price', { hasText: /^2 Credits$/ })).toHaveCount(1);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'pattern-dialog-en');
+    await screenshot(page, 'pattern-dialog-en', 300);
 
     // Marking and closing keeps the old pattern; the next opening shows the mark and fetches again.
     await dialog.locator('.pattern-tile').nth(1).click();
@@ -480,22 +479,18 @@ test.describe('the wheel editor', () => {
       await editor(page).locator('app-color-box ion-button').click();
       await editor(page).locator('ion-button.pattern-button').click();
       await expect(page.locator('app-pattern-dialog .pattern-tile').first()).toBeVisible();
-      await page.waitForTimeout(500);
-      await screenshot(page, `pattern-dialog-${language}`);
+      await screenshot(page, `pattern-dialog-${language}`, 500);
       await page.locator('app-pattern-dialog .pattern-tile').nth(0).click();
       await page.locator('app-pattern-dialog ion-button.apply-pattern').click();
-      await page.waitForTimeout(300);
-      await screenshot(page, `colour-wheel-pattern-${language}`);
+      await screenshot(page, `colour-wheel-pattern-${language}`, 300);
 
-      await editor(page).locator('ion-button.header-back').click();
+      await editor(page).locator('ion-back-button.header-back').click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);
-      await page.waitForTimeout(800);
-      await screenshot(page, `picture-wheel-${language}`);
+      await screenshot(page, `picture-wheel-${language}`, 800);
       await editor(page).locator('.option-text').first().click();
-      await page.waitForTimeout(300);
-      await screenshot(page, `option-dialog-picture-${language}`);
+      await screenshot(page, `option-dialog-picture-${language}`, 300);
     });
   }
 });

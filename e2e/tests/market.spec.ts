@@ -213,8 +213,7 @@ test.describe('market', () => {
     await expect(preview.locator('.hub')).toHaveText(en.spin);
     await expect(preview.locator('.buy-button')).toHaveText(`${en.buyButton} (5 ${en.credit})`);
     await expect(preview.locator('.buy-button b')).toHaveText(`(5 ${en.credit})`);
-    await b.page.waitForTimeout(800);
-    await screenshot(b.page, 'market-journey-preview');
+    await screenshot(b.page, 'market-journey-preview', 800);
 
     // Loading spends the price and opens the wheel on the spin page.
     const load = b.page.waitForResponse(
@@ -464,8 +463,7 @@ test.describe('market', () => {
       await expect(market(page).locator('.card-title', { hasText: names[0]! })).toBeVisible();
       await thumbnailsDrawn(page, 'app-wheel-list');
       await expect(market(page).locator('.filter-button')).toHaveCSS('opacity', '0.6');
-      await page.waitForTimeout(500);
-      await screenshot(page, `market-${code}`);
+      await screenshot(page, `market-${code}`, 500);
 
       await market(page).locator('.filter-button').click();
       await expect(market(page).locator('.filter-button')).toHaveCSS('opacity', '1');
@@ -473,8 +471,7 @@ test.describe('market', () => {
         'value',
         lang,
       );
-      await page.waitForTimeout(400);
-      await screenshot(page, `market-filters-${code}`);
+      await screenshot(page, `market-filters-${code}`, 400);
       const filtered = page.waitForResponse((r) => r.url().includes('filter=3'));
       await market(page).locator('ion-select.filter-select').click();
       await page.locator('ion-popover ion-radio', { hasText: table.onlyImage }).click();
@@ -486,27 +483,23 @@ test.describe('market', () => {
       await expect(market(page).locator('.preview .buy-button')).toContainText(
         `(10 ${table.credit})`,
       );
-      await page.waitForTimeout(900);
-      await screenshot(page, `market-preview-${code}`);
+      await screenshot(page, `market-preview-${code}`, 900);
       await market(page).locator('.preview .buy-button').click();
       await expect(page).toHaveURL(/\/wheel$/);
 
       await page.goto('/dynamic-spins');
       await expect(page.locator('app-dynamic-spins .dynamic-card').first()).toBeVisible();
-      await page.waitForTimeout(400);
-      await screenshot(page, `dynamic-wheels-${code}`);
+      await screenshot(page, `dynamic-wheels-${code}`, 400);
 
       const own = seller.page;
       await own.goto('/my-market');
       await expect(own.locator('app-my-market .card-title')).toHaveCount(3);
       await thumbnailsDrawn(own, 'app-my-market');
-      await own.waitForTimeout(500);
-      await screenshot(own, `my-store-${code}`);
+      await screenshot(own, `my-store-${code}`, 500);
 
       await own.goto('/notifications');
       await expect(own.locator('app-notifications .notice')).toHaveCount(4);
-      await own.waitForTimeout(300);
-      await screenshot(own, `notifications-${code}`);
+      await screenshot(own, `notifications-${code}`, 300);
     });
   }
 });

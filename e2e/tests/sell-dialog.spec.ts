@@ -72,8 +72,7 @@ test.describe('sell dialog', () => {
     await expect(dialog.locator('.sell-wheel-text')).toHaveText('Weekend plans');
     await expect(dialog.locator('ion-select.sell-credit')).toHaveJSProperty('value', 2);
     await expect(dialog.locator('ion-select.sell-language')).toHaveJSProperty('value', 'EN');
-    await page.waitForTimeout(700);
-    await screenshot(page, 'sell-dialog');
+    await screenshot(page, 'sell-dialog', 700);
 
     const offer = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/market/'));
     await dialog.locator('.sell-submit').click();

@@ -6,6 +6,7 @@ import {
   type BattleRefusalText,
   type ChatEntry,
 } from '../../../protocol/battle.js';
+import { isObject } from '../../../protocol/json.js';
 import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
@@ -13,9 +14,6 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRe
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const refuse = <T>(refusal: BattleRefusalText): Checked<T> => ({ ok: false, refusal });
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 

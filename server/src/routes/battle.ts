@@ -1,41 +1,22 @@
+import {
+  BATTLE_LANGUAGE_PARAMS,
+  BATTLE_SCORE_PARAMS,
+  BATTLE_SETUP_REPLY,
+  LEADER_BOARD_REPLY,
+} from '../../../protocol/rest.js';
 import { HttpError } from '../errors.js';
 import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
 import { SYSTEM_UID } from '../store/rows.js';
 import { SCOPES } from '../store-changes.js';
-import { WHEEL_REPLY, replyKey, viewer, type RouteModule, type WheelRecord } from './common.js';
+import { replyKey, viewer, type RouteModule, type WheelRecord } from './common.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */
 export const LEADER_BOARD_SIZE = 100;
 
 export const NO_SUCH_WIN = 'There is no unreported win of yours with this score';
-
-const SETUP_REPLY = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    targetNumber: { type: 'integer' },
-    score: { type: 'integer' },
-    spin: WHEEL_REPLY,
-  },
-} as const;
-
-const LEADER_BOARD_REPLY = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      uid: { type: 'string' },
-      userName: { type: 'string' },
-      score: { type: 'integer' },
-      rank: { type: 'integer' },
-    },
-  },
-} as const;
 
 /** The battle wheel as a wheel record, so the app draws it like any other wheel. */
 function battleWheel(setup: BattleSetup, caller: string | null, secret: string): WheelRecord {
@@ -73,12 +54,8 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
     {
       config: { anonymous: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { language: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
-          required: ['language'],
-        },
-        response: { 200: SETUP_REPLY },
+        params: BATTLE_LANGUAGE_PARAMS,
+        response: { 200: BATTLE_SETUP_REPLY },
       },
     },
     async (request) => {
@@ -129,11 +106,7 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
     '/v1/battle/:score',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { score: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
-          required: ['score'],
-        },
+        params: BATTLE_SCORE_PARAMS,
       },
     },
     async (request) => {

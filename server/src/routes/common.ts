@@ -8,7 +8,13 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import {
+  ID_SCHEMA,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  WHEEL_REPLY,
+  type WheelReply,
+} from '../../../protocol/rest.js';
 import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { ownOrigin } from '../origin.js';
@@ -104,18 +110,6 @@ export function identifyCaller(app: FastifyInstance): void {
 }
 
 export const unknownUser = () => new HttpError(...UNKNOWN_USER);
-export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const;
-
-/** Query of the paged lists. A limit above 100 is capped to 100, not refused. */
-export const PAGE_QUERY = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 0 },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-    keyword: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
 export const MAX_LIMIT = 100;
 
 export function readPage(
@@ -129,51 +123,9 @@ export function readPage(
   };
 }
 
-const NULLABLE_ID = { type: ['integer', 'null'] } as const;
+export { ID_SCHEMA, PAGE_QUERY, WHEEL_LIST_REPLY, WHEEL_REPLY };
 
-const OPTION_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string' },
-    fillStyle: { type: 'string' },
-    textFillStyle: { type: 'string' },
-    strokeStyle: { type: ['string', 'null'] },
-    imageName: { type: 'string' },
-    order: { type: 'number' },
-  },
-} as const;
-
-/** The wheel record as this server returns it. */
-export const WHEEL_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: { type: 'integer' },
-    text: { type: 'string' },
-    options: { type: 'array', items: OPTION_REPLY },
-    fontSize: { type: 'number' },
-    strokeSize: { type: 'number' },
-    repeatCount: { type: 'number' },
-    hasImage: { type: 'boolean' },
-    backgroundId: NULLABLE_ID,
-    backgroundUrl: { type: ['string', 'null'] },
-    lang: { type: 'string' },
-    status: { type: ['string', 'null'] },
-    createdBy: { type: 'string' },
-    rating: { type: 'number' },
-    credit: { type: 'integer' },
-    marketId: NULLABLE_ID,
-    loadCount: { type: 'integer' },
-    cost: { type: 'integer' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
-
-export type WheelRecord = FromSchema<typeof WHEEL_REPLY>;
+export type WheelRecord = WheelReply;
 
 /** Who a reply is for: it names the caller's own id as it is and everyone else's as a token. */
 export interface Viewer {

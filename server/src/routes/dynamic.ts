@@ -1,3 +1,4 @@
+import { MARKET_LANG_PARAMS } from '../../../protocol/rest.js';
 import { readLang } from './users.js';
 import { SCOPES } from '../store-changes.js';
 import {
@@ -17,11 +18,7 @@ export const dynamicRoutes: RouteModule = (app, { store, settings, replies }) =>
     {
       config: { anonymous: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
-          required: ['lang'],
-        },
+        params: MARKET_LANG_PARAMS,
         querystring: PAGE_QUERY,
         response: { 200: WHEEL_LIST_REPLY },
       },

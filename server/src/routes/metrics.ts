@@ -1,14 +1,8 @@
+import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS } from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { refusal } from '../refusals.js';
 import type { SpinType } from '../store/types.js';
-import {
-  ID_SCHEMA,
-  WHEEL_REPLY,
-  unknownUser,
-  wheelRecord,
-  viewer,
-  type RouteModule,
-} from './common.js';
+import { WHEEL_REPLY, unknownUser, wheelRecord, viewer, type RouteModule } from './common.js';
 
 const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 
@@ -19,22 +13,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     {
       config: { anonymous: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { key: { type: 'string', maxLength: 64 } },
-          required: ['key'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            properties: {
-              id: { type: 'integer' },
-              spinType: { type: 'string' },
-              count: { type: 'integer' },
-            },
-          },
-        },
+        params: METRIC_PARAMS,
+        response: { 200: METRIC_REPLY },
       },
     },
     async (request) => {
@@ -54,11 +34,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     '/spin/:id/rating/:n',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: ID_SCHEMA, n: { type: 'integer', minimum: 1, maximum: 5 } },
-          required: ['id', 'n'],
-        },
+        params: RATING_PARAMS,
         response: { 200: WHEEL_REPLY },
       },
     },

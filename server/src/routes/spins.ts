@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import { ID_PARAMS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { refusal } from '../refusals.js';
@@ -8,7 +8,6 @@ import { SCOPES } from '../store-changes.js';
 import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
-  ID_SCHEMA,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
@@ -19,45 +18,6 @@ import {
   viewer,
   type RouteModule,
 } from './common.js';
-
-// "#" and hexadecimal digits as the colour picker gives them, or its "transparent".
-const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } as const;
-
-const OPTION_BODY = {
-  type: 'object',
-  // Unknown fields are dropped, not refused: the editor carries working fields along.
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string', maxLength: 1000, default: '' },
-    fillStyle: COLOUR,
-    textFillStyle: COLOUR,
-    strokeStyle: { anyOf: [COLOUR, { type: 'null' }] },
-    image: { type: ['string', 'null'] },
-    imageData: { type: ['string', 'null'] },
-    imageName: { type: ['string', 'null'], maxLength: 2048 },
-    order: { type: 'integer', minimum: 0 },
-  },
-} as const;
-
-const ID_PARAMS = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
-
-/** The save body the editor sends. */
-const SAVE_BODY = {
-  type: 'object',
-  required: ['text', 'options'],
-  properties: {
-    text: { type: 'string', minLength: 1, maxLength: 1000 },
-    fontSize: { type: 'number', minimum: 1, maximum: 500, default: 26 },
-    backgroundId: { anyOf: [ID_SCHEMA, { type: 'null' }], default: null },
-    repeatCount: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
-    strokeSize: { type: 'number', minimum: 0, maximum: 100, default: 2 },
-    options: { type: 'array', minItems: 1, maxItems: 100, items: OPTION_BODY },
-    hasImage: { type: 'boolean', default: false },
-    lang: { type: 'string', pattern: '^[A-Za-z]{2}$' },
-  },
-} as const;
-
-type SaveBody = FromSchema<typeof SAVE_BODY>;
 
 const pictureFiles = (wheel: Wheel) =>
   storedOptions(wheel.optionsJson).flatMap((o) => (o.imageFile ? [o.imageFile] : []));

@@ -3,9 +3,11 @@
  * statements. Every operation that moves credits runs as one transaction together with the
  * change it pays for.
  */
+import { LANGUAGE_CODES, type LanguageCode } from '../../../protocol/languages.js';
 
-export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
-export type Lang = (typeof LANGS)[number];
+/** The languages wheels are filed under, as app and server share them. */
+export const LANGS = LANGUAGE_CODES;
+export type Lang = LanguageCode;
 
 export type MarketStatus = 'NOT_APPROVED' | 'APPROVED' | 'PASSIVE';
 export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';

@@ -7,6 +7,7 @@ import {
   type Competitor,
   type CompetitorsData,
 } from '../../../../protocol/battle';
+import { isObject } from '../../../../protocol/json';
 import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
@@ -98,9 +99,6 @@ export interface BattleGameOptions {
 }
 
 type Listener = (state: Readonly<BattleState>) => void;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asText = (value: unknown): string | null =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;

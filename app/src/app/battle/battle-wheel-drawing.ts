@@ -8,14 +8,14 @@ import {
 } from '../wheel-core/contexts';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
-import type { WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 import type { BattleWheel } from '../services/api/battle';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
 
 const CONTEXT = DRAWING_CONTEXTS.battle;
 
 /** The battle context draws colour wedges whatever the record says. */
-const asRecord = (wheel: BattleWheel): WheelRecord => ({ text: '', ...wheel, hasImage: false });
+const asRecord = (wheel: BattleWheel): WheelDrawing => ({ text: '', ...wheel, hasImage: false });
 
 /**
  * The battle wheel on its canvas and holder: the spin page's mechanics in the battle context.

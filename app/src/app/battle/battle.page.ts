@@ -22,7 +22,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
-  chevronBack,
   chevronDown,
   chevronUp,
   close,
@@ -44,6 +43,7 @@ import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
 import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -60,6 +60,7 @@ interface ResultShown {
     IonHeader,
     IonToolbar,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,
@@ -131,7 +132,7 @@ export class BattlePage implements OnDestroy {
   private readonly stopWatching: () => void;
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
+    addIcons({ chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
     this.resultLine.set(this.lang.spinTheWheel);
     this.stopWatching = this.game.subscribe((state) => {
       // The wheel leaves the page with the game; a new one is drawn after the next set-up.

@@ -23,7 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
@@ -37,7 +37,7 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import { randomPaletteColor } from '../wheel-core/palette';
 import { createTemplate } from '../wheel-core/templates';
-import type { WheelOption, WheelRecord } from '../wheel-core/types';
+import type { EditorOption, SpinPageState } from '../wheel-core/types';
 import { cssUrl } from '../shared/css-url';
 import { AppRateService } from '../shared/app-rate.service';
 import { ColorBoxComponent } from './color-box.component';
@@ -46,6 +46,7 @@ import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -57,6 +58,7 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
     IonToolbar,
     IonTitle,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -107,7 +109,7 @@ export class CreatePage {
         lang: this.lang,
         pictureHost: this.settings.templatePictureHost,
       }) as {
-        segments: WheelOption[];
+        segments: EditorOption[];
         repeatCount?: number;
       } | null,
     randomColor: () => randomPaletteColor(),
@@ -135,7 +137,7 @@ export class CreatePage {
   });
 
   constructor() {
-    addIcons({ chevronBack, close, grid, image, trash });
+    addIcons({ close, grid, image, trash });
   }
 
   ionViewWillEnter(): void {
@@ -172,7 +174,7 @@ export class CreatePage {
     return pickPictureFile();
   }
 
-  private openSpinPage(record: WheelRecord): void {
+  private openSpinPage(record: SpinPageState): void {
     // The editor is not kept for going back; a reply that comes after the user left it
     // must not replace the page the user is on now.
     const onEditor = this.router.url.split(/[?#]/)[0] === '/create';

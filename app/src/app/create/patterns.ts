@@ -2,7 +2,7 @@ import type { LangTable } from '../services/i18n';
 
 /** One entry of GET background; other fields of the server's entry are ignored. */
 export interface BackgroundPattern {
-  id: string | number | null;
+  id: number | null;
   image: string;
   credit?: number | string;
   owner?: boolean;

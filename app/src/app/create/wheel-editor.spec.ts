@@ -2,6 +2,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { en } from '../services/i18n/en';
 import { createTemplate } from '../wheel-core/templates';
 import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
 import {
   CLOSE_AFTER_SAVE_MS,
   NOT_ENOUGH_CREDIT_TO_CREATE,
@@ -198,7 +199,7 @@ describe('the save body', () => {
     const { editor, sent } = setUp();
     const stored = (n: number) => `http://server.test/files/p${n}.jpg`;
     editor.enter({
-      id: 'w1',
+      id: 41,
       text: 'Pets',
       hasImage: true,
       lang: 'EN',
@@ -229,7 +230,7 @@ describe('the save body', () => {
     editor.addSegment();
     editor.saveWheel(false);
     const options = sent[0].body.options;
-    expect(sent[0].id).toBe('w1');
+    expect(sent[0].id).toBe(41);
     expect(wire(options[0])).toBe(
       wire({
         fillStyle: '#000000',
@@ -475,16 +476,13 @@ describe('saving', () => {
     editor.enter(null);
     editor.wheelText.set('Sell me');
     editor.saveWheel(true);
-    const reply: WheelRecord = {
+    const reply: WheelRecord = wheelRecord({
       id: 9,
       text: 'Sell me',
-      options: [],
-      fontSize: 26,
-      strokeSize: 1,
       repeatCount: 8,
       status: 'PASSIVE',
-      cost: '2',
-    };
+      cost: 2,
+    });
     replies.next(reply);
     expect(calls).toEqual([
       'wheel:' + JSON.stringify({ ...reply, status: null, sell: true }),

@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { LangTable } from '../services/i18n';
-import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { EditorOption, SpinPageState, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } from './expansion';
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
@@ -15,11 +15,11 @@ export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 
 /** The three forms of navigation state the editor accepts. */
 export interface EditorEntryState {
-  id?: string | number;
+  id?: number;
   text?: string;
-  segments?: WheelOption[];
+  segments?: EditorOption[];
   fontSize?: number;
-  backgroundId?: string | number | null;
+  backgroundId?: number | null;
   backgroundUrl?: string | null;
   repeatCount?: number;
   strokeSize?: number;
@@ -50,20 +50,20 @@ export interface EditorPreview {
 export interface EditorDeps {
   preview: EditorPreview;
   /** POST user/spin (no id) or PUT user/spin/<id>. */
-  saveWheel(id: string | number | undefined, body: SaveBody): Observable<unknown>;
+  saveWheel(id: number | undefined, body: SaveBody): Observable<unknown>;
   getBackgrounds(): Observable<unknown>;
   /** Bare base64 JPEG, or null for no picture. */
   pickPicture(): Promise<string | null>;
   createTemplate(
     id: string,
     hasImage: boolean,
-  ): { segments: WheelOption[]; repeatCount?: number } | null;
+  ): { segments: EditorOption[]; repeatCount?: number } | null;
   randomColor(): string;
   appLanguage(): string;
   lang: Pick<LangTable, 'pleaseEnterWheelName'>;
   messageBox(text: string): void;
   notEnoughCreditAlert(): void;
-  openSpinPage(record: WheelRecord): void;
+  openSpinPage(state: SpinPageState): void;
   closeForGood(): void;
   askForRating(): void;
   spendCredit(cost: unknown): void;
@@ -72,18 +72,18 @@ export interface EditorDeps {
 
 /** The wheel editor's state and operations; the page binds its view to these signals. */
 export class WheelEditor {
-  readonly id = signal<string | number | undefined>(undefined);
+  readonly id = signal<number | undefined>(undefined);
   readonly wheelText = signal('');
-  readonly segments = signal<WheelOption[]>([]);
+  readonly segments = signal<EditorOption[]>([]);
   readonly hasImage = signal(false);
   readonly fontSize = signal(26);
   readonly repeatCount = signal(8);
   readonly strokeSize = signal(1);
   readonly optionStrokeColor = signal<string>('#ffffff');
   readonly langValue = signal('EN');
-  readonly backgroundId = signal<string | number | null>(null);
+  readonly backgroundId = signal<number | null>(null);
   readonly backgroundUrl = signal<string | null>(null);
-  readonly selectedItem = signal<{ id: string | number | null; image: string }>({
+  readonly selectedItem = signal<{ id: number | null; image: string }>({
     ...DEFAULT_PATTERN,
   });
   readonly backgroundList = signal<BackgroundPattern[]>([]);
@@ -112,7 +112,7 @@ export class WheelEditor {
       this.id.set(state.id);
       this.wheelText.set(state.text ?? '');
       // A copy: the spin page's record stays as it was if this edit is dropped.
-      const options: WheelOption[] = structuredClone(
+      const options: EditorOption[] = structuredClone(
         Array.isArray(state.segments) ? state.segments : [],
       );
       this.hasImage.set(!!state.hasImage);
@@ -380,8 +380,7 @@ export class WheelEditor {
       this.saveFailed({ error: reply });
       return;
     }
-    const record = reply as WheelRecord;
-    record.status = null;
+    const record: SpinPageState = { ...(reply as WheelRecord), status: null };
     if (sell) record.sell = true;
     this.deps.openSpinPage(record);
     this.deps.setTimeout(() => {

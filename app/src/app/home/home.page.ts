@@ -28,7 +28,7 @@ import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { UsersApi } from '../services/api/users';
 import { WheelsApi } from '../services/api/wheels';
 import { MarkedTextComponent } from '../services/i18n/marked-text.component';
-import { OverlaysService } from '../services/overlays.service';
+import { OverlaysService } from '../platform/overlays.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
@@ -119,7 +119,7 @@ export class HomePage implements OnDestroy {
     });
     void this.bridge.ready().then(() => {
       this.getList(true);
-      this.loadBattleName();
+      void this.loadBattleName();
     });
   }
 

@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { WheelService } from '../services/wheel.service';
@@ -21,6 +17,7 @@ import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
 @Component({
@@ -30,8 +27,7 @@ import type { WheelRecord } from '../wheel-core/types';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    BackButtonComponent,
     IonTitle,
     IonSearchbar,
     IonContent,
@@ -57,7 +53,6 @@ export class MyMarketPage {
   readonly theWheelAll = this.feed.drawn;
 
   constructor() {
-    addIcons({ chevronBack });
     // Loaded once; afterwards only searching, paging and withdrawing change the list.
     void inject(DEVICE_BRIDGE)
       .ready()

@@ -16,9 +16,9 @@ type PathValue = string | number | boolean | null | undefined;
  * null and undefined become the empty text.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: PathValue[]): string {
-  let out = strings[0];
+  let out = strings[0]!;
   values.forEach((v, i) => {
-    out += encodeURIComponent(v === null || v === undefined ? '' : String(v)) + strings[i + 1];
+    out += encodeURIComponent(v === null || v === undefined ? '' : String(v)) + strings[i + 1]!;
   });
   return out;
 }

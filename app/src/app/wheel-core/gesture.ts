@@ -169,7 +169,7 @@ export class RotationGesture {
     this.current += delta;
     const time = this.now();
     this.samples.push({ time, angle: this.current });
-    while (this.samples.length > 2 && time - this.samples[0].time > SPEED_WINDOW_MS)
+    while (this.samples.length > 2 && time - this.samples[0]!.time > SPEED_WINDOW_MS)
       this.samples.shift();
     this.schedule();
   };
@@ -206,8 +206,8 @@ export class RotationGesture {
   private releaseSpeed(time: number): number {
     const recent = this.samples.filter((s) => time - s.time <= SPEED_WINDOW_MS);
     if (recent.length < 2) return 0;
-    const first = recent[0];
-    const last = recent[recent.length - 1];
+    const first = recent[0]!;
+    const last = recent[recent.length - 1]!;
     const span = last.time - first.time;
     if (span <= 0) return 0;
     return ((last.angle - first.angle) / span) * REFERENCE_FRAME_MS;

@@ -10,7 +10,7 @@ import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
-import type { WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
 export type SpinWheelEvents = WheelTurnEvents;
@@ -33,7 +33,7 @@ export class SpinWheel {
   constructor(
     holder: HTMLElement,
     canvas: HTMLCanvasElement,
-    record: WheelRecord,
+    record: WheelDrawing,
     events: SpinWheelEvents,
   ) {
     const look = drawSettings(CONTEXT, record);
@@ -77,7 +77,7 @@ export class SpinWheel {
   }
 
   /** Rebuilds the segments from the record and draws them. */
-  setRecord(record: WheelRecord): void {
+  setRecord(record: WheelDrawing): void {
     this.applyRecord(record);
     this.renderer.draw();
   }
@@ -128,7 +128,7 @@ export class SpinWheel {
     this.turn.reset();
   }
 
-  private applyRecord(record: WheelRecord): void {
+  private applyRecord(record: WheelDrawing): void {
     const look = drawSettings(CONTEXT, record);
     this.renderer.textSize = look.textSize;
     this.renderer.lineWidth = look.lineWidth;

@@ -81,7 +81,7 @@ describe('the REST clients', () => {
     ],
     ['create a wheel', (c) => c.wheels.save(undefined, BODY), 'POST', 'user/spin', BODY],
     ['change a wheel', (c) => c.wheels.save(7, BODY), 'PUT', 'user/spin/7', BODY],
-    ['delete a wheel', (c) => c.wheels.delete('x/y'), 'DELETE', 'user/spin/x%2Fy', null],
+    ['delete a wheel', (c) => c.wheels.delete(7), 'DELETE', 'user/spin/7', null],
     ['rate a wheel', (c) => c.wheels.rate(7, 4), 'POST', 'spin/7/rating/4', {}],
     [
       'list the patterns',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { type Observable, tap } from 'rxjs';
-import type { SaveBody } from '../../create/save-body';
+import type { SaveBody } from '../../../../../protocol/rest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
 
@@ -23,21 +23,22 @@ export class WheelsApi {
   }
 
   /** The last save whose answer never came, which a second tap on save sends again. */
-  private unanswered: { id: WheelRecord['id']; body: string; key: string } | null = null;
+  private unanswered: { id: WheelRecord['id'] | undefined; body: string; key: string } | null =
+    null;
 
   /**
    * POST user/spin for a new wheel, PUT user/spin/<id> for a change; both spend credits. The
    * same save sent again after its answer was lost carries the same idempotency key, so the
    * server answers its first result instead of charging twice.
    */
-  save(id: WheelRecord['id'], body: SaveBody): Observable<unknown> {
+  save(id: WheelRecord['id'] | undefined, body: SaveBody): Observable<unknown> {
     const text = JSON.stringify(body);
     const last = this.unanswered;
     const key = last && last.id === id && last.body === text ? last.key : newSaveKey();
     this.unanswered = { id, body: text, key };
     const headers = { [SAVE_KEY_HEADER]: key };
     const sent =
-      id === undefined || id === null
+      id === undefined
         ? this.api.post(apiPath`user/spin`, body, headers)
         : this.api.put(apiPath`user/spin/${id}`, body, headers);
     const answered = () => {
@@ -60,7 +61,7 @@ export class WheelsApi {
   }
 
   /** POST spin/<id>/rating/<n>, n from 1 to 5. */
-  rate(id: WheelRecord['id'], stars: number): Observable<unknown> {
+  rate(id: WheelRecord['id'] | undefined, stars: number): Observable<unknown> {
     return this.api.post(apiPath`spin/${id}/rating/${stars}`, {});
   }
 }

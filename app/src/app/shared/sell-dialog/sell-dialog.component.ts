@@ -77,7 +77,7 @@ export class SellDialogComponent {
 
   protected readonly creditChoices = CREDIT_CHOICES;
   protected readonly languages = LANGUAGES;
-  readonly creditValue = signal<number>(CREDIT_CHOICES[0]);
+  readonly creditValue = signal<number>(CREDIT_CHOICES[0]!);
   readonly wheelLang = signal<string | undefined>(undefined);
 
   constructor() {
@@ -100,11 +100,11 @@ export class SellDialogComponent {
   sell(): void {
     const wheel = this.selectedWheel();
     this.marketApi.offer(wheel.id, this.creditValue(), this.wheelLang() ?? '').subscribe({
-      next: async () => {
-        await this.messageBox.show(this.lang.sellSuccess, this.lang.ok);
-        this.closeModal.emit();
-        this.getList.emit();
-      },
+      next: () =>
+        void this.messageBox.show(this.lang.sellSuccess, this.lang.ok).then(() => {
+          this.closeModal.emit();
+          this.getList.emit();
+        }),
       error: (failure: unknown) => {
         const text = refusalText(failure);
         if (text !== null) void this.messageBox.show(text, this.lang.ok);
