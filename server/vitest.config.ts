@@ -16,6 +16,7 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   'test/moderation.test.ts',
   'test/crash.test.ts',
   'test/storage-faults.test.ts',
+  'test/connections.test.ts',
   // FCM's stand-in and the push queue, without storage.
   'test/push-sender.test.ts',
 ];
