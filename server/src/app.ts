@@ -5,10 +5,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
+import { healthRoutes, metricsRoute, nodeOptions, observe, type Lifecycle } from './node.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
-import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   routes?: RouteModule[];
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
+  /** Shared with the shutdown, which sets `draining` to take the node out of a balancer. */
+  lifecycle?: Lifecycle;
 }
 
 /** How long a picture file in a shared DATA_DIR is spared: far longer than any save takes. */
@@ -65,21 +67,9 @@ export async function build(
   mkdirSync(seedFilesDir(settings), { recursive: true });
   const store = givenStore ?? (await openStore(settings));
 
+  const lifecycle = options.lifecycle ?? { draining: false };
   const app = Fastify({
-    logger: { level: settings.logLevel },
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    connectionTimeout: settings.limits.idleTimeoutMs,
-    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
-    requestTimeout: settings.limits.requestTimeoutMs,
-    http: {
-      headersTimeout: settings.limits.headersTimeoutMs,
-      // How often Node looks for requests past their header and request timeouts.
-      connectionsCheckingInterval: Math.max(
-        250,
-        Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs) / 4 || 1000,
-      ),
-    },
+    ...nodeOptions(settings),
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
@@ -92,6 +82,7 @@ export async function build(
   });
 
   emptyBodyAsNone(app);
+  observe(app, settings, lifecycle);
 
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -148,8 +139,9 @@ export async function build(
   // Pictures of saves that never went through, and files half-written by a crash, go.
   await pictures.sweep();
 
-  // Outside the API's base path: load balancers probe each node here.
-  await healthRoutes(app, context);
+  // Outside the API's base path: load balancers probe each node here, Prometheus reads it here.
+  healthRoutes(app, { storage: async () => await store.ping() }, lifecycle);
+  await metricsRoute(app, settings);
 
   await app.register(
     async (scope) => {

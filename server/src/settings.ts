@@ -26,9 +26,12 @@ export interface Settings {
   startingCredit: number;
   /** Credits charged for creating or changing a wheel. */
   wheelCost: number;
-  /** Guards the admin approval route. Never logged; a random one when ADMIN_TOKEN is unset. */
+  /**
+   * Guards the admin approval route. Never logged; when ADMIN_TOKEN is unset, a random one made
+   * once and kept in DATA_DIR, so nodes sharing it and later runs take the same one.
+   */
   adminToken: string;
-  /** True when adminToken was made up at start (it is printed once on the console then). */
+  /** True when adminToken is the kept random one (the start message shows it then). */
   adminTokenGenerated: boolean;
   /** Approves market offers by itself after a delay: a local convenience, off unless asked for. */
   autoApprove: boolean;
@@ -59,7 +62,7 @@ export interface Settings {
   /** Origins of a web font service the app is set to use (its CSS and its font files). */
   cspFontOrigins: string[];
   limits: Limits;
-  logLevel: string;
+  logLevel: LogLevel;
   /** The sum that wins a battle, and the leaderboard points a win earns. */
   battleTarget: number;
   battleScore: number;
@@ -67,7 +70,21 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Off: this REST node serves no battles; battle nodes of their own do (BATTLE_PORT names theirs). */
+  battle: boolean;
+  /** redis://… : battle nodes share rooms, queue and games on this Redis; null keeps them in memory. */
+  redisUrl: string | null;
+  /**
+   * After SIGTERM or SIGINT the node answers readiness 503 but keeps serving this long, so a load
+   * balancer takes it out before it stops accepting connections.
+   */
+  drainMs: number;
+  /** Prometheus metrics at /metrics: on the node's own port (port null) or a port of their own; null is off. */
+  metrics: { port: number | null } | null;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
 export interface Limits {
@@ -114,7 +131,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
 }
@@ -124,7 +141,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
+  throw new Error(`Setting ${name} must be on or off`);
 }
 
 /** "/api/" and "api" both become "/api"; "" and "/" stay "" (API at the root). */
@@ -138,11 +155,9 @@ function folder(raw: string, env: Env): string {
   return isAbsolute(raw) ? raw : resolve(env['INIT_CWD'] || process.cwd(), raw);
 }
 
-const randomToken = () => randomBytes(24).toString('base64url');
-
-/** The id secret kept in DATA_DIR, made on first use; the file is readable by its owner only. */
-function keptSecret(dataDir: string): string {
-  const path = join(dataDir, 'id-secret');
+/** A secret kept in DATA_DIR, made on first use; the file is readable by its owner only. */
+function keptSecret(dataDir: string, name: string): string {
+  const path = join(dataDir, name);
   if (existsSync(path)) {
     const kept = readFileSync(path, 'utf8').trim();
     if (kept.length >= 32) return kept;
@@ -164,10 +179,10 @@ function addressPrefix(env: Env, name: string): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+    throw new Error(`Setting ${name} must be an http(s) address`);
   }
   if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
-    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+    throw new Error(`Setting ${name} must be an http(s) address`);
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
@@ -182,12 +197,29 @@ function origins(env: Env, name: string): string[] {
       try {
         url = new URL(o);
       } catch {
-        throw new Error(`Setting ${name} must list origins such as https://host:port, got "${o}"`);
+        throw new Error(`Setting ${name} must list origins such as https://host:port`);
       }
       if (!/^(https?|wss?):$/.test(url.protocol) || url.origin === 'null')
-        throw new Error(`Setting ${name} must list http(s) or ws(s) origins, got "${o}"`);
+        throw new Error(`Setting ${name} must list http(s) or ws(s) origins`);
       return url.origin;
     });
+}
+
+/** One of `choices`, compared without case. */
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const found = choices.find((choice) => choice === raw);
+  if (!found) throw new Error(`Setting ${name} must be one of ${choices.join(', ')}`);
+  return found;
+}
+
+/** "on" (the node's own port), "off", or a port of their own. */
+function metricsPlace(env: Env): Settings['metrics'] {
+  const raw = env['METRICS']?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === 'on') return { port: null };
+  if (raw === 'off') return null;
+  return { port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
 }
 
 /** The phone web views' origins (Capacitor on iOS and Android). */
@@ -199,7 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (filesPath === '') throw new Error('Setting FILES_PATH must not be empty');
   const publicUrl = env['PUBLIC_URL']?.trim() ? env['PUBLIC_URL'].trim().replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
-    throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
+    throw new Error('Setting PUBLIC_URL must be an http(s) origin');
   }
   const cors = text(env, 'CORS_ORIGINS', WEB_VIEW_ORIGINS.join(','));
   const pictureMaxBytes = wholeNumber(env, 'PICTURE_MAX_BYTES', 400_000, 1_000, 50_000_000);
@@ -212,6 +244,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // The address may carry a password: name the setting, never echo its value.
     throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const redisUrl = env['REDIS_URL']?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^/]/i.test(redisUrl))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address');
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', 'localhost'),
@@ -223,11 +258,11 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser')), env),
     startingCredit: wholeNumber(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
     wheelCost: wholeNumber(env, 'WHEEL_COST', 2, 0, 1_000_000),
-    adminToken: adminToken || randomToken(),
+    adminToken: adminToken || keptSecret(dataDir, 'admin-token'),
     adminTokenGenerated: adminToken === '',
     autoApprove: flag(env, 'AUTO_APPROVE', false),
     autoApproveDelayMs: wholeNumber(env, 'AUTO_APPROVE_DELAY_MS', 3000, 0, 86_400_000),
-    idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir),
+    idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir, 'id-secret'),
     pictureMaxBytes,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1_024, 1_000_000_000),
     corsOrigin:
@@ -256,10 +291,14 @@ export function loadSettings(env: Env = process.env): Settings {
       maxHeapUsedBytes: limit('MAX_HEAP_USED_BYTES', 1_500_000_000),
       maxRssBytes: limit('MAX_RSS_BYTES', 2_000_000_000),
     },
-    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    battle: flag(env, 'BATTLE', true),
+    redisUrl,
+    drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
+    metrics: metricsPlace(env),
   };
 }

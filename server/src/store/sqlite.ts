@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AGREEMENT_SQL } from './agreement.js';
 import { SqliteBattleStore } from './battles.js';
 import { SYSTEM_UID, fold } from './rows.js';
 import { migrate } from './schema.js';
@@ -47,6 +48,20 @@ export class SqliteStore implements SyncStore {
 
   ping(): void {
     this.db.prepare('SELECT 1').get();
+  }
+
+  agreeOnSettings(digests: Record<string, string>): string[] {
+    this.db.exec(AGREEMENT_SQL.table);
+    const record = this.db.prepare(AGREEMENT_SQL.record);
+    const recorded = this.db.prepare(AGREEMENT_SQL.recorded).pluck();
+    const differing = () =>
+      Object.entries(digests)
+        .filter(([name, digest]) => {
+          record.run({ name, digest });
+          return recorded.get({ name }) !== digest;
+        })
+        .map(([name]) => name);
+    return this.db.transaction(differing).immediate();
   }
 
   getUser: SqliteUsers['getUser'] = (...a) => this.users.getUser(...a);

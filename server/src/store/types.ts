@@ -126,6 +126,11 @@ export interface SyncStore {
   battles(): BattleStore;
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
+  /**
+   * Records the digests of the settings all nodes on this storage must share, each the first
+   * time it is seen, and names the settings whose recorded digest differs from the given one.
+   */
+  agreeOnSettings(digests: Record<string, string>): string[];
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(

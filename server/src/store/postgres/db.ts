@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { watchPool } from '../../metrics.js';
 
 export type Params = Record<string, unknown>;
 
@@ -67,7 +68,10 @@ export class Database {
     // An idle connection the server drops must not take the process down with it.
     this.pool.on('error', () => undefined);
     this.sql = sqlOn(this.pool);
+    this.unwatch = watchPool(this.pool);
   }
+
+  private readonly unwatch: () => void;
 
   /**
    * Runs `work` in one READ COMMITTED transaction on one connection. Money moves lock the rows
@@ -96,6 +100,7 @@ export class Database {
   }
 
   close(): Promise<void> {
+    this.unwatch();
     return this.pool.end();
   }
 }

@@ -1,3 +1,4 @@
+import { AGREEMENT_SQL } from '../agreement.js';
 import { SYSTEM_UID } from '../rows.js';
 import type { Store } from '../types.js';
 import { postgresBattles } from './battles.js';
@@ -29,6 +30,18 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
+    agreeOnSettings: (digests) =>
+      tx(async (sql) => {
+        await sql.one(AGREEMENT_SQL.lock);
+        await sql.run(AGREEMENT_SQL.table);
+        const differing: string[] = [];
+        for (const [name, digest] of Object.entries(digests)) {
+          await sql.run(AGREEMENT_SQL.record, { name, digest });
+          const row = await sql.one<{ digest: string }>(AGREEMENT_SQL.recorded, { name });
+          if (row?.digest !== digest) differing.push(name);
+        }
+        return differing;
+      }),
 
     getUser: (uid) => users.getUser(read, uid),
     registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),
