@@ -42,12 +42,18 @@ describe('a setting with a wrong value stops the start, naming the setting and n
 
 describe('the operating settings', () => {
   it.each([
-    [{}, { battle: true, redisUrl: null, drainMs: 5000, metrics: { port: null }, logLevel: 'info' }],
+    [
+      {},
+      { battle: true, redisUrl: null, drainMs: 5000, metrics: { port: null }, logLevel: 'info' },
+    ],
     [
       { BATTLE: 'off', REDIS_URL: 'redis://127.0.0.1:6390', DRAIN_MS: '0', METRICS: 'off' },
       { battle: false, redisUrl: 'redis://127.0.0.1:6390', drainMs: 0, metrics: null },
     ],
-    [{ METRICS: '9591', LOG_LEVEL: 'WARN' }, { metrics: { port: 9591 }, logLevel: 'warn' }],
+    [
+      { METRICS: '9591', LOG_LEVEL: 'WARN' },
+      { metrics: { port: 9591 }, logLevel: 'warn' },
+    ],
     [{ METRICS: 'on' }, { metrics: { port: null } }],
   ])('%j reads as %j', (env, expected) => {
     expect(load(env)).toMatchObject(expected);
