@@ -25,6 +25,7 @@ await startOrExit('The battle node', async () => {
     closeOnSignal({
       lifecycle,
       drainMs: settings.drainMs,
+      servers: [battle.server],
       log: battle.log,
       close: async () => {
         await battle.close();

@@ -37,6 +37,7 @@ await startOrExit('Whirlwise', async () => {
     closeOnSignal({
       lifecycle,
       drainMs: settings.drainMs,
+      servers: [app.server, ...(battle ? [battle.server] : [])],
       log: app.log,
       close: async () => {
         await battle?.close();
