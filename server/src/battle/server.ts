@@ -198,8 +198,9 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
       unwatch();
-      // Games here end: the players are told why before their connections close.
-      nsp?.emit(BattleEvent.restarting);
+      // Games here end: this node's players (not other nodes') are told why before their
+      // connections close.
+      nsp?.local.emit(BattleEvent.restarting);
       await new Promise<void>((done) => io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
