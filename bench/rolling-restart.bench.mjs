@@ -22,7 +22,7 @@ if (!cluster.balanced) {
   process.exit(0);
 }
 
-const counts = { answered: 0, failedStatus: {}, connectionErrors: 0 };
+const counts = { answered: 0, failedStatus: {}, connectionErrors: 0, sentAgain: 0 };
 let running = true;
 let serial = 0;
 const requests = [
@@ -35,13 +35,27 @@ const requests = [
       body: JSON.stringify({ uid, lang: 'EN', token: 'bench' }),
     });
   },
-  () => fetch(`${cluster.url}/health`),
+  () => fetch(`${cluster.url}/api/v1/battle/leader-board`),
 ];
+
+/**
+ * A request whose kept-alive connection the balancer closed before answering (nginx's reload
+ * closes idle ones) is sent once more, as browsers do; it counts as failed only if that fails.
+ */
+async function send(request) {
+  try {
+    return await request();
+  } catch (error) {
+    if (!['UND_ERR_SOCKET', 'ECONNRESET'].includes(error.cause?.code)) throw error;
+    counts.sentAgain++;
+    return request();
+  }
+}
 
 async function worker(index) {
   for (let i = index; running; i++) {
     try {
-      const reply = await requests[i % requests.length]();
+      const reply = await send(requests[i % requests.length]);
       await reply.arrayBuffer();
       if (reply.status < 400) counts.answered++;
       else counts.failedStatus[reply.status] = (counts.failedStatus[reply.status] ?? 0) + 1;
@@ -70,4 +84,5 @@ console.log(
 console.log(`  answered       ${counts.answered}`);
 console.log(`  failed status  ${JSON.stringify(counts.failedStatus)}`);
 console.log(`  conn. errors   ${counts.connectionErrors}`);
+console.log(`  sent again     ${counts.sentAgain} (kept-alive connection closed before an answer)`);
 console.log(`  failed total   ${failed}`);

@@ -5,7 +5,15 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
-import { healthRoutes, metricsRoute, nodeOptions, observe, type Lifecycle } from './node.js';
+import {
+  healthRoutes,
+  metricsRoute,
+  nodeOptions,
+  observe,
+  scrubAddresses,
+  type Lifecycle,
+} from './node.js';
+import { onceWithCount } from './repeats.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { adminRoutes } from './routes/admin.js';
@@ -84,10 +92,13 @@ export async function build(
   emptyBodyAsNone(app);
   observe(app, settings, lifecycle);
 
+  // A storage outage fails every request alike: logged once, then counted.
+  const failures = onceWithCount((message, error) => app.log.error({ err: error }, message));
+  app.addHook('onClose', async () => failures.flush());
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
     let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${settings.bodyLimit} bytes`;

@@ -14,6 +14,7 @@ import {
   refusals,
   register,
 } from './metrics.js';
+import { onceWithCount } from './repeats.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -28,6 +29,21 @@ export type NodeSettings = Pick<
 /** Headers that carry credentials: never written to a log line. */
 const SECRET_HEADERS = ['uid', 'x-admin-token', 'authorization', 'cookie'];
 
+/** Addresses in error texts (a database's, with its password perhaps) are not logged. */
+const ADDRESS =
+  /\b[a-z][a-z0-9+.-]*:\/\/\S+|\b\d{1,3}(\.\d{1,3}){3}(:\d+)?|\[[0-9a-f:]+\](:\d+)?/gi;
+export const scrubAddresses = (text: string) => text.replace(ADDRESS, '<address>');
+
+/** An error as a log entry: its kind, code, message and stack, with no address in them. */
+function errorEntry(error: Error) {
+  return {
+    type: error.name ?? 'Error',
+    code: (error as { code?: unknown }).code,
+    message: scrubAddresses(String(error.message)),
+    stack: scrubAddresses(String(error.stack ?? '')),
+  };
+}
+
 /** Fastify's options for a node: timeouts against slow clients, JSON logs without credentials. */
 export function nodeOptions(settings: NodeSettings): FastifyHttpOptions<Server> {
   const { limits } = settings;
@@ -35,6 +51,7 @@ export function nodeOptions(settings: NodeSettings): FastifyHttpOptions<Server> 
     logger: {
       level: settings.logLevel,
       redact: SECRET_HEADERS.map((name) => `req.headers["${name}"]`),
+      serializers: { err: errorEntry },
     },
     // One line per request, written when it is answered (see observe).
     logController: new LogController({ disableRequestLogging: true }),
@@ -106,6 +123,9 @@ export function healthRoutes(
   checks: Record<string, Check | null>,
   lifecycle: Lifecycle,
 ): void {
+  // A balancer probes every few seconds: an outage is logged once, then counted.
+  const failures = onceWithCount((message, error) => app.log.warn({ err: error }, message));
+  app.addHook('onClose', async () => failures.flush());
   app.get('/health/live', async () => ({ status: 'ok' }));
   const ready = async (_request: unknown, reply: FastifyReply) => {
     if (lifecycle.draining) return reply.code(503).send({ status: 'draining' });
@@ -123,7 +143,7 @@ export function healthRoutes(
         } catch (error) {
           ok = false;
           body[name] = 'unreachable';
-          app.log.warn({ err: error }, `health check: ${name} unreachable`);
+          failures.log(`health check: ${name} unreachable`, error);
         }
       }),
     );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scrubAddresses } from '../src/node.js';
 import { REPEAT_WINDOW_MS, onceWithCount } from '../src/repeats.js';
 
 describe('a failure that repeats', () => {
@@ -34,5 +35,16 @@ describe('a failure that repeats', () => {
       'storage unreachable',
       'storage unreachable (3 more times within 60 s)',
     ]);
+  });
+});
+
+describe('an address in an error text', () => {
+  it.each([
+    ['connect ECONNREFUSED 10.0.0.7:5432', 'connect ECONNREFUSED <address>'],
+    ['bad postgres://user:s3cret@db.example:5432/whirl here', 'bad <address> here'],
+    ['redis at [::1]:6379 gone', 'redis at <address> gone'],
+    ['Wheel not found', 'Wheel not found'],
+  ])('%j is logged as %j', (text, logged) => {
+    expect(scrubAddresses(text)).toBe(logged);
   });
 });
