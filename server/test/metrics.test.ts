@@ -1,6 +1,15 @@
+import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { action, battleServer, chat, settle } from './battle-helpers.js';
 import { testServer } from './helpers.js';
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
 
 /** Every sample of a Prometheus text, keyed by its name and labels as written. */
 function samples(text: string): Map<string, number> {
@@ -63,6 +72,16 @@ describe('GET /metrics of a REST node', () => {
   ])('METRICS=%s answers /metrics with %i', async (metrics, status) => {
     const { app } = await server.start({ METRICS: metrics });
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(status);
+  });
+
+  it("serves /metrics on a port of their own with METRICS=<port>, and not on the node's", async () => {
+    const port = await freePort();
+    const { app } = await server.start({ METRICS: String(port) });
+    await app.ready();
+    expect((await app.inject({ url: '/metrics' })).statusCode).toBe(404);
+    const reply = await fetch(`http://localhost:${port}/metrics`);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain('whirlwise_http_requests_total');
   });
 
   it('keeps /metrics out of the API path', async () => {
