@@ -40,15 +40,17 @@ const requests = [
 
 /**
  * A request whose kept-alive connection the balancer closed before answering (nginx's reload
- * closes idle ones) is sent once more, as browsers do; it counts as failed only if that fails.
+ * closes idle ones) is sent again, as browsers do: each try takes another pooled connection, the
+ * closed one is dropped. It counts as failed only if the last try fails.
  */
-async function send(request) {
+const STALE = ['UND_ERR_SOCKET', 'ECONNRESET'];
+async function send(request, tries = 3) {
   try {
     return await request();
   } catch (error) {
-    if (!['UND_ERR_SOCKET', 'ECONNRESET'].includes(error.cause?.code)) throw error;
+    if (tries <= 1 || !STALE.includes(error.cause?.code)) throw error;
     counts.sentAgain++;
-    return request();
+    return send(request, tries - 1);
   }
 }
 

@@ -16,7 +16,8 @@ const free = (port) =>
   });
 
 /** The first of PORTS adjacent free ports from `from` on. */
-export async function freeBase(from = 20000 + Math.floor(Math.random() * 20000)) {
+// Below the ephemeral range (32768 on), where outgoing connections would take ports meanwhile.
+export async function freeBase(from = 12000 + Math.floor(Math.random() * 18000)) {
   for (let base = from; base < 65000; base += PORTS) {
     let ok = true;
     for (let port = base; port < base + PORTS && ok; port++) ok = await free(port);

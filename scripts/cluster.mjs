@@ -3,7 +3,7 @@
 //   +1, +2 REST nodes   +3, +4 battle nodes   +5 Redis   +6 PostgreSQL
 // Redis, PostgreSQL and nginx run when installed, in throwaway folders. SIGHUP restarts the nodes
 // one after the other (each drains first), as a deploy would; Ctrl-C stops everything and
-// removes the folders.
+// removes the folders. CLUSTER_WATCH=off leaves nginx to learn of restarts from failed requests.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -67,7 +67,11 @@ async function waitFor(check, what, ms = 30_000) {
   throw new Error(`${what} did not come up within ${ms / 1000} s`);
 }
 const ready = (port) => async () =>
-  (await fetch(`http://${HOST}:${port}/health/ready`).catch(() => null))?.ok === true;
+  (
+    await fetch(`http://${HOST}:${port}/health/ready`, { signal: AbortSignal.timeout(2000) }).catch(
+      () => null,
+    )
+  )?.ok === true;
 
 function stop() {
   if (stopping) return;
@@ -210,8 +214,14 @@ addresses.push(
   `battle nodes     http://${HOST}:${battle1}/spin  http://${HOST}:${battle2}/spin`,
 );
 
-/** nginx with its config from deploy/nginx.conf; `out` names a node taken out of the rotation. */
-let balancer = null;
+/**
+ * nginx with its config from deploy/nginx.conf. Open-source nginx has no active health checks,
+ * so the cluster plays that part: it asks every node's /health/ready twice a second and reloads
+ * nginx with the nodes that are not ready marked down, so a draining node gets no new requests.
+ */
+const WATCH_MS = 500;
+/** The nodes marked down in nginx's config now. */
+let out = new Set();
 if (nginx) {
   const prefix = mkdtempSync(join(tmpdir(), 'whirlwise-nginx-'));
   dirs.push(prefix);
@@ -221,55 +231,64 @@ if (nginx) {
   const conf = join(prefix, 'nginx.conf');
   const program = has('nginx') ? 'nginx' : '/usr/sbin/nginx';
   const args = ['-p', prefix, '-c', conf];
-  const writeConfig = (out = null) => {
+  const writeConfig = () => {
     const fields = { PREFIX: prefix, LISTEN: `${HOST}:${front}`, PUBLIC_PORT: String(front) };
     for (const node of nodes)
       fields[node.name.toUpperCase().replace('-', '_')] =
-        `${HOST}:${node.port}${node.name === out ? ' down' : ''}`;
+        `${HOST}:${node.port}${out.has(node.name) ? ' down' : ''}`;
     writeFileSync(
       conf,
       template.replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]),
     );
   };
   writeConfig();
-  balancer = {
-    /** Takes `out` out of the rotation (null puts every node back); nginx reloads gracefully. */
-    async rotate(out) {
-      writeConfig(out);
-      const reload = spawnSync(program, [...args, '-s', 'reload'], { encoding: 'utf8' });
-      if (reload.status !== 0) throw new Error(`nginx reload failed: ${reload.stderr}`);
-      // The new workers take over; the old ones finish the requests they hold.
-      await sleep(500);
-    },
-  };
   const child = start('nginx', program, [...args, '-g', 'daemon off;']);
   stops.unshift(() => child.kill('SIGTERM'));
   await waitFor(ready(front), 'nginx');
   addresses.unshift(`open             http://${HOST}:${front}/  (nginx in front of the nodes)`);
+
+  const watch = async () => {
+    while (!stopping) {
+      const answers = await Promise.all(nodes.map((node) => ready(node.port)()));
+      const notReady = new Set(nodes.filter((_, i) => !answers[i]).map((node) => node.name));
+      // A group with no node ready keeps them all: nginx would refuse every request otherwise.
+      for (const kind of ['rest', 'battle']) {
+        const group = nodes.filter((node) => node.name.startsWith(kind));
+        if (group.every((node) => notReady.has(node.name)))
+          for (const node of group) notReady.delete(node.name);
+      }
+      if ([...notReady].sort().join() !== [...out].sort().join()) {
+        out = notReady;
+        writeConfig();
+        // Gracefully: the new workers take over, the old ones finish what they hold.
+        const reload = spawnSync(program, [...args, '-s', 'reload'], { encoding: 'utf8' });
+        if (reload.status !== 0) console.error(`[cluster] nginx reload failed: ${reload.stderr}`);
+      }
+      await sleep(WATCH_MS);
+    }
+  };
+  if (process.env.CLUSTER_WATCH !== 'off') void watch();
 } else {
   console.warn('nginx is not installed: open a REST node; its pages use battle node 1.');
 }
 
 /**
- * One node after the other: out of the balancer's rotation, it drains and exits, starts again,
- * is ready and back in the rotation before the next. ROLL_TAKE_OUT=off leaves the balancer
- * alone (the node's own drain only), to compare.
+ * One node after the other: it drains (taken out of nginx by its readiness) and exits, starts
+ * again, and is ready and back in nginx before the next goes.
  */
-const takeOut = balancer && process.env.ROLL_TAKE_OUT !== 'off';
 let rolling = false;
 process.on('SIGHUP', async () => {
   if (rolling || stopping) return;
   rolling = true;
   try {
     for (const node of nodes) {
-      if (takeOut) await balancer.rotate(node.name);
       node.child.restarting = true;
       const exited = new Promise((done) => node.child.once('exit', done));
       node.child.kill('SIGTERM');
       await exited;
       if (stopping) return;
       await run(node);
-      if (takeOut) await balancer.rotate(null);
+      await waitFor(async () => !out.has(node.name), `${node.name} back in nginx`);
       console.log(`[cluster] ${node.name} restarted`);
     }
     console.log('[cluster] rolling restart done');
