@@ -19,6 +19,8 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   // Plain functions, no storage.
   'test/settings.test.ts',
   'test/repeats.test.ts',
+  // FCM's stand-in and the push queue, without storage.
+  'test/push-sender.test.ts',
 ];
 
 export default defineConfig({

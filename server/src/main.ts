@@ -57,6 +57,9 @@ await startOrExit('Whirlwise', async () => {
     // Made once and kept in DATA_DIR; set ADMIN_TOKEN to choose one.
     console.log(`Admin token (x-admin-token header): ${settings.adminToken}`);
   }
+  if (!settings.fcmServiceAccount) {
+    console.log('Push messages are off: FCM_SERVICE_ACCOUNT names no service-account file.');
+  }
   if (settings.autoApprove) {
     console.log(
       `Auto-approval is on: market offers are approved after ${settings.autoApproveDelayMs} ms (AUTO_APPROVE=off to review them by hand).`,

@@ -81,6 +81,10 @@ export interface Settings {
   drainMs: number;
   /** Prometheus metrics at /metrics: on the node's own port (port null) or a port of their own; null is off. */
   metrics: { port: number | null } | null;
+  /** The Firebase service-account file that push messages are sent as; null sends none. */
+  fcmServiceAccount: string | null;
+  /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
+  fcmUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -300,5 +304,9 @@ export function loadSettings(env: Env = process.env): Settings {
     redisUrl,
     drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
     metrics: metricsPlace(env),
+    fcmServiceAccount: env['FCM_SERVICE_ACCOUNT']?.trim()
+      ? folder(env['FCM_SERVICE_ACCOUNT'].trim(), env)
+      : null,
+    fcmUrl: addressPrefix(env, 'FCM_URL') ?? 'https://fcm.googleapis.com',
   };
 }

@@ -201,7 +201,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       // Games here end: this node's players (not other nodes') are told why before their
       // connections close.
       nsp?.local.emit(BattleEvent.restarting);
-      await new Promise<void>((done) => io.close(() => done()));
+      // The callback, not the promise, waits for the HTTP server to close as well.
+      await new Promise<void>((done) => void io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);

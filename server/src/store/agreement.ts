@@ -1,12 +1,23 @@
+import type { Sql } from './sql.js';
+
 /**
- * The digests of the settings that every node on one storage must share, recorded by the first
- * node to start. Both engines run these same statements; the table is made on first use.
+ * Records the digests of the settings every node on this storage must share, each the first
+ * time it is seen (the first node to start sets them), and names the settings whose recorded
+ * digest differs from the given one. Run in one transaction: a node starting at the same time
+ * waits on the row the other inserts and then reads it.
  */
-export const AGREEMENT_SQL = {
-  table: 'CREATE TABLE IF NOT EXISTS node_settings (name TEXT PRIMARY KEY, digest TEXT NOT NULL)',
-  record:
-    'INSERT INTO node_settings (name, digest) VALUES (@name, @digest) ON CONFLICT (name) DO NOTHING',
-  recorded: 'SELECT digest FROM node_settings WHERE name = @name',
-  /** PostgreSQL: nodes starting at once make the table one after the other. */
-  lock: "SELECT pg_advisory_xact_lock(hashtext('whirlwise node_settings'))",
-} as const;
+export async function agreeOnSettings(sql: Sql, digests: Record<string, string>) {
+  const differing: string[] = [];
+  for (const [name, digest] of Object.entries(digests)) {
+    await sql.run(
+      'INSERT INTO node_settings (name, digest) VALUES (@name, @digest) ON CONFLICT (name) DO NOTHING',
+      { name, digest },
+    );
+    const row = await sql.one<{ digest: string }>(
+      'SELECT digest FROM node_settings WHERE name = @name',
+      { name },
+    );
+    if (row?.digest !== digest) differing.push(name);
+  }
+  return differing;
+}
