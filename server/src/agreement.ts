@@ -1,31 +1,30 @@
-import { scryptSync } from 'node:crypto';
+import { createHash, scryptSync } from 'node:crypto';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
 
 /** Fixed, so that every node makes the same digest of the same value. */
 const SALT = 'whirlwise settings every node shares';
 
+/** The secrets' digests are slow to make, so a weak admin token is slow to guess from one. */
+const SECRET_COST = { N: 4096 };
+
 /**
  * What nodes sharing one storage must agree on: one node's tokens must work on the others, and
  * the battle set-up and addresses must be the same whichever node answers. Only digests are
- * stored, slow to guess, so the storage never holds a secret.
+ * stored, so the storage never holds a secret.
  */
 export function settingsDigests(
   settings: Pick<Settings, 'idSecret' | 'adminToken' | 'battleTarget' | 'battleScore' | 'basePath'>,
 ): Record<string, string> {
-  const values = {
-    ID_SECRET: settings.idSecret,
-    ADMIN_TOKEN: settings.adminToken,
-    BATTLE_TARGET: String(settings.battleTarget),
-    BATTLE_SCORE: String(settings.battleScore),
-    BASE_PATH: settings.basePath,
+  const secret = (value: string) => scryptSync(value, SALT, 32, SECRET_COST).toString('base64url');
+  const plain = (value: string) => createHash('sha256').update(value).digest('base64url');
+  return {
+    ID_SECRET: secret(settings.idSecret),
+    ADMIN_TOKEN: secret(settings.adminToken),
+    BATTLE_TARGET: plain(String(settings.battleTarget)),
+    BATTLE_SCORE: plain(String(settings.battleScore)),
+    BASE_PATH: plain(settings.basePath),
   };
-  return Object.fromEntries(
-    Object.entries(values).map(([name, value]) => [
-      name,
-      scryptSync(value, SALT, 32).toString('base64url'),
-    ]),
-  );
 }
 
 /** Refuses to go on when a shared setting differs from the one the first node recorded. */
