@@ -15,6 +15,7 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   // These start the server itself, on SQLite.
   'test/moderation.test.ts',
   'test/crash.test.ts',
+  'test/storage-faults.test.ts',
   'test/drain.test.ts',
   // Plain functions, no storage.
   'test/settings.test.ts',

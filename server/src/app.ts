@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { capConnections } from './connections.js';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
 import {
   healthRoutes,
+  markRefusal,
   metricsRoute,
   nodeOptions,
   observe,
@@ -29,6 +31,7 @@ import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
 import { serveApp } from './static.js';
+import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
@@ -92,6 +95,7 @@ export async function build(
     },
   });
 
+  capConnections(app.server, settings.limits);
   emptyBodyAsNone(app);
   observe(app, settings, lifecycle);
 
@@ -99,7 +103,17 @@ export async function build(
   const failures = onceWithCount((message, error) => app.log.error({ err: error }, message));
   app.addHook('onClose', async () => failures.flush());
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFailure(error)) {
+      failures.log('storage unavailable', error);
+      markRefusal(reply, 'storage');
+      reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_AFTER_S))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(STORAGE_UNAVAILABLE));
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
     let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
@@ -109,7 +123,7 @@ export async function build(
   });
 
   await securityHeaders(app, settings);
-  await guardLoad(app, settings.limits);
+  await guardLoad(app, settings.limits, async (uid) => (await store.getUser(uid)) !== undefined);
 
   const push = openPush(settings, store, app.log, options.pushRetry);
 
@@ -165,7 +179,7 @@ export async function build(
 
   await app.register(
     async (scope) => {
-      await rateLimits(scope, settings.limits);
+      await rateLimits(scope, settings.limits, settings.redisUrl);
       checkInput(scope);
       identifyCaller(scope);
       const api = scope.withTypeProvider<JsonSchemaToTsProvider>();

@@ -13,6 +13,7 @@ import {
   refusalOf,
   refusals,
   register,
+  type RefusalReason,
 } from './metrics.js';
 import { onceWithCount } from './repeats.js';
 import type { Settings } from './settings.js';
@@ -78,6 +79,12 @@ export interface Lifecycle {
   draining: boolean;
 }
 
+/** Replies whose refusal reason their status alone does not tell (a 503 for storage). */
+const reasons = new WeakMap<FastifyReply, RefusalReason>();
+export function markRefusal(reply: FastifyReply, reason: RefusalReason): void {
+  reasons.set(reply, reason);
+}
+
 /** Routes that probe the node rather than use it: not counted as refusals. */
 const PROBES = new Set(['/health', '/health/live', '/health/ready', '/metrics']);
 
@@ -94,7 +101,7 @@ export function observe(app: FastifyInstance, settings: NodeSettings, lifecycle:
     const seconds = reply.elapsedTime / 1000;
     httpRequests.inc({ route, method: request.method, status });
     httpDuration.observe({ route, method: request.method }, seconds);
-    const reason = PROBES.has(route) ? null : refusalOf(status);
+    const reason = PROBES.has(route) ? null : (reasons.get(reply) ?? refusalOf(status));
     if (reason) refusals.inc({ reason });
     const uid = request.headers['uid'];
     request.log.info(

@@ -1,3 +1,4 @@
+import { capConnections } from '../connections.js';
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
@@ -132,6 +133,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     lifecycle,
   );
   await metricsRoute(web, settings);
+  capConnections(web.server, settings.limits);
   // socket.io answers its own path on Fastify's server and hands Fastify everything else.
   const io = new Server(web.server, {
     serveClient: false,
