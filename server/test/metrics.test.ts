@@ -66,6 +66,20 @@ describe('GET /metrics of a REST node', () => {
     expect(after.has('process_cpu_user_seconds_total')).toBe(true);
   });
 
+  it.runIf(process.env['STORE_ENGINE'] === 'postgres')(
+    "counts a storage outage's 503 as a storage refusal, not an overload",
+    async () => {
+      const { app, api, store } = await server.start();
+      await api.register('metric-e');
+      await store.close();
+      const read = async () => samples((await app.inject({ url: '/metrics' })).body);
+      const before = await read();
+      expect((await api.get('v2/user/spin?limit=20&offset=0', 'metric-e')).status).toBe(503);
+      const keys = ['storage', 'overload'].map((r) => `whirlwise_refusals_total{reason="${r}"}`);
+      expect(moved(before, await read(), keys)).toEqual({ [keys[0]!]: 1, [keys[1]!]: 0 });
+    },
+  );
+
   it.each([
     ['off', 404],
     ['on', 200],
