@@ -30,6 +30,8 @@ export const BattleEvent = {
   chat: 'chat',
   competitors: 'competitors',
   error: 'error',
+  /** The node is shutting down: the game ends here (the player may join again at once). */
+  restarting: 'server-restarting',
 } as const;
 
 export const RoomMessageType = {
@@ -146,6 +148,7 @@ export interface BattleClientEvents {
 export interface BattleServerEvents {
   competitors: (message: CompetitorsMessage) => void;
   error: (error: BattleError) => void;
+  'server-restarting': () => void;
 }
 
 export type RoomListener = (message: RoomMessage) => void;

@@ -35,7 +35,7 @@ export function freePort() {
  * Starts the cluster; resolves with its superuser address and a stop() that removes it, or with
  * null when PostgreSQL is not installed. `durable: false` skips fsync, for tests.
  */
-export async function startPostgresCluster({ durable = true, maxConnections = 300 } = {}) {
+export async function startPostgresCluster({ durable = true, maxConnections = 300, port } = {}) {
   const bin = postgresBinDir();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'whirlwise-pg-'));
@@ -48,7 +48,7 @@ export async function startPostgresCluster({ durable = true, maxConnections = 30
           stdio: 'pipe',
         })
       : execFileSync(join(bin, program), args, { stdio: 'pipe' });
-  const port = await freePort();
+  port ??= await freePort();
   let options = [];
   const start = () =>
     run('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o', options.join(' '), 'start']);

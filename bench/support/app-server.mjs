@@ -43,6 +43,8 @@ export async function startServer(env = {}) {
         DATA_DIR: dataDir,
         APP_DIR,
         LOG_LEVEL: 'warn',
+        // Nothing balances it: a stop need not wait for one to take the node out.
+        DRAIN_MS: '0',
         // Benches seed many wheels from one address and device within seconds.
         RATE_WRITES: '1000000',
         RATE_PER_UID: '1000000',

@@ -6,11 +6,20 @@ import { capConnections } from './connections.js';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
+import {
+  healthRoutes,
+  markRefusal,
+  metricsRoute,
+  nodeOptions,
+  observe,
+  scrubAddresses,
+  type Lifecycle,
+} from './node.js';
+import { onceWithCount } from './repeats.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
-import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
@@ -47,6 +56,8 @@ export interface BuildOptions {
   routes?: RouteModule[];
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
+  /** Shared with the shutdown, which sets `draining` to take the node out of a balancer. */
+  lifecycle?: Lifecycle;
   /** How push messages are tried again (tests shorten the waits). */
   pushRetry?: RetryPolicy;
 }
@@ -74,21 +85,9 @@ export async function build(
   const { store, feed } = withChanges(givenStore ?? (await openStore(settings)));
   const replies = new ReplyCache(feed, settings.replyCacheBytes);
 
+  const lifecycle = options.lifecycle ?? { draining: false };
   const app = Fastify({
-    logger: { level: settings.logLevel },
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    connectionTimeout: settings.limits.idleTimeoutMs,
-    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
-    requestTimeout: settings.limits.requestTimeoutMs,
-    http: {
-      headersTimeout: settings.limits.headersTimeoutMs,
-      // How often Node looks for requests past their header and request timeouts.
-      connectionsCheckingInterval: Math.max(
-        250,
-        Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs) / 4 || 1000,
-      ),
-    },
+    ...nodeOptions(settings),
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
@@ -102,11 +101,16 @@ export async function build(
 
   capConnections(app.server, settings.limits);
   emptyBodyAsNone(app);
+  observe(app, settings, lifecycle);
 
+  // A storage outage fails every request alike: logged once, then counted.
+  const failures = onceWithCount((message, error) => app.log.error({ err: error }, message));
+  app.addHook('onClose', async () => failures.flush());
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageFailure(error)) {
-      request.log.warn(error, 'storage unavailable');
+      failures.log('storage unavailable', error);
+      markRefusal(reply, 'storage');
       reply
         .code(503)
         .header('retry-after', String(STORAGE_RETRY_AFTER_S))
@@ -115,7 +119,7 @@ export async function build(
       return;
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
     let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${settings.bodyLimit} bytes`;
@@ -175,8 +179,9 @@ export async function build(
   // Pictures of saves that never went through, and files half-written by a crash, go.
   await pictures.sweep();
 
-  // Outside the API's base path: load balancers probe each node here.
-  await healthRoutes(app, context);
+  // Outside the API's base path: load balancers probe each node here, Prometheus reads it here.
+  healthRoutes(app, { storage: async () => await store.ping() }, lifecycle);
+  await metricsRoute(app, settings);
 
   await app.register(
     async (scope) => {

@@ -221,7 +221,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     for (const port of [nodeA.port, portB]) {
       const reply = await fetch(`http://127.0.0.1:${port}/health`);
       expect(reply.status).toBe(200);
-      expect(await reply.json()).toEqual({ status: 'ok', redis: 'ok' });
+      expect(await reply.json()).toEqual({ status: 'ok', storage: 'ok', redis: 'ok' });
     }
   });
 

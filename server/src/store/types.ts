@@ -192,6 +192,11 @@ export interface StoreOperations {
   changeStamp(): number;
   /** Tells the other processes on the storage that a write changed these scopes (null: any). */
   announceChanges(scopes: readonly string[] | null): void;
+  /**
+   * Records the digests of the settings all nodes on this storage must share, each the first
+   * time it is seen, and names the settings whose recorded digest differs from the given one.
+   */
+  agreeOnSettings(digests: Record<string, string>): string[];
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(

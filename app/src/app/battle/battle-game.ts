@@ -40,6 +40,8 @@ export interface BattleState {
   youLose: boolean;
   /** The game ended by leaving; the wheel is hidden. */
   isDisconnect: boolean;
+  /** The game ended because the battle server is shutting down. */
+  serverRestarting: boolean;
   showGameModal: boolean;
 }
 
@@ -64,6 +66,7 @@ export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
   youWin: false,
   youLose: false,
   isDisconnect: false,
+  serverRestarting: false,
   showGameModal: false,
 });
 
@@ -162,7 +165,7 @@ export class BattleGame {
     const entry = ++this.entry;
     // Entered again without having left: the running game must not share the new connection.
     if (this.live) this.disconnectGame();
-    this.update({ youLose: false, youWin: false, isDisconnect: false });
+    this.update({ youLose: false, youWin: false, isDisconnect: false, serverRestarting: false });
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
       next: (setup) => {
@@ -197,6 +200,8 @@ export class BattleGame {
     connection.emit(BattleEvent.joinRoom, this.playerId);
     connection.off(BattleEvent.competitors, this.onCompetitors);
     connection.on(BattleEvent.competitors, this.onCompetitors);
+    connection.off(BattleEvent.restarting, this.onRestarting);
+    connection.on(BattleEvent.restarting, this.onRestarting);
     this.live = true;
   }
 
@@ -292,6 +297,7 @@ export class BattleGame {
     this.live = false;
     this.resetGame();
     connection.off(BattleEvent.competitors, this.onCompetitors);
+    connection.off(BattleEvent.restarting, this.onRestarting);
     if (this.roomEvent !== null) connection.off(this.roomEvent, this.onRoomMessage);
     this.roomEvent = null;
     connection.close();
@@ -318,6 +324,13 @@ export class BattleGame {
       this.options.connection.on(data.roomName, this.onRoomMessage);
     }
     this.update(patch);
+  };
+
+  /** The game ends as if the opponent had left, saying why. */
+  private readonly onRestarting: PayloadHandler = () => {
+    this.update({ isDisconnect: true, serverRestarting: true, isRegister: false });
+    this.disconnectGame();
+    this.update({ searchingOpponent: false, showGameModal: true });
   };
 
   private readonly onRoomMessage: PayloadHandler = (payload) => {

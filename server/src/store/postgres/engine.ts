@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { watchPool } from '../../metrics.js';
 import type { Dialect, Engine, Params, Sql } from '../sql.js';
 import { PostgresChanges } from './changes.js';
 
@@ -145,6 +146,7 @@ export class PostgresEngine implements Engine {
     for (const pool of new Set([this.pool, this.sessions])) pool.on('error', ignore);
     this.sql = sqlOn(this.pool, dialect);
     this.changes = new PostgresChanges(url, this.sql);
+    this.unwatch = watchPool(this.pool);
   }
 
   /** Starts hearing other nodes' writes (see PostgresChanges). */
@@ -159,6 +161,9 @@ export class PostgresEngine implements Engine {
   announceChanges(scopes: readonly string[] | null): Promise<void> {
     return this.changes.announce(scopes);
   }
+
+  /** Takes the pool out of the storage metrics. */
+  private readonly unwatch: () => void;
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
@@ -194,6 +199,7 @@ export class PostgresEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    this.unwatch();
     if (this.sessions !== this.pool) await this.sessions.end();
     await this.changes.close();
     await this.pool.end();

@@ -157,4 +157,11 @@ export const POSTGRES_STEPS: readonly Step[] = [
 `,
   // Each save's result under the caller's idempotency key.
   SAVE_KEYS_TABLE,
+  // The digests of the settings every node on this storage must share.
+  `
+  CREATE TABLE IF NOT EXISTS node_settings (
+    name   TEXT PRIMARY KEY,
+    digest TEXT NOT NULL
+  );
+  `,
 ];

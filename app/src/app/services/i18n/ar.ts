@@ -95,4 +95,5 @@ export const ar: LangTable = {
   backgroundPattern: 'نقش الخلفية',
   rateModalContent: 'لن يستغرق الأمر أكثر من دقيقة، وسيساعد في الترويج لتطبيقنا. شكرًا لدعمك!',
   rateModalYes: 'قيّمه الآن',
+  theServerIsRestarting: 'يُعاد تشغيل الخادم. يرجى بدء لعبة جديدة.',
 };

@@ -97,4 +97,5 @@ export const de: LangTable = {
   rateModalContent:
     'Es dauert nicht länger als eine Minute und hilft, unsere App bekannter zu machen. Danke für deine Unterstützung!',
   rateModalYes: 'Jetzt bewerten',
+  theServerIsRestarting: 'Der Server wird neu gestartet. Bitte starte ein neues Spiel.',
 };

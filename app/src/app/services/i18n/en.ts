@@ -95,4 +95,5 @@ export const en = {
   rateModalContent:
     'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
   rateModalYes: 'Rate It Now',
+  theServerIsRestarting: 'The server is restarting. Please start a new game.',
 } as const;

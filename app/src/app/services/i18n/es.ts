@@ -96,4 +96,5 @@ export const es: LangTable = {
   rateModalContent:
     'No te llevará más de un minuto y nos ayuda a dar a conocer nuestra app. ¡Gracias por tu apoyo!',
   rateModalYes: 'Valorar ahora',
+  theServerIsRestarting: 'El servidor se está reiniciando. Empieza una partida nueva.',
 };

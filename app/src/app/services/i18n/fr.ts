@@ -98,4 +98,5 @@ export const fr: LangTable = {
   rateModalContent:
     "Cela ne prend pas plus d'une minute et nous aide à faire connaître notre application. Merci pour votre soutien\u00a0!",
   rateModalYes: 'Noter maintenant',
+  theServerIsRestarting: 'Le serveur redémarre. Veuillez commencer une nouvelle partie.',
 };

@@ -97,4 +97,5 @@ export const it: LangTable = {
   rateModalContent:
     'Non ci vorrà più di un minuto e ci aiuta a far conoscere la nostra app. Grazie per il tuo supporto!',
   rateModalYes: 'Valuta ora',
+  theServerIsRestarting: 'Il server si sta riavviando. Inizia una nuova partita.',
 };

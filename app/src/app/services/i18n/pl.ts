@@ -98,4 +98,5 @@ export const pl: LangTable = {
   rateModalContent:
     'To zajmie najwyżej minutę i pomoże w promocji naszej aplikacji. Dziękujemy za wsparcie!',
   rateModalYes: 'Oceń teraz',
+  theServerIsRestarting: 'Serwer jest uruchamiany ponownie. Rozpocznij nową grę.',
 };

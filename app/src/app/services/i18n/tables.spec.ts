@@ -160,6 +160,7 @@ describe('English table', () => {
       'backgroundPattern',
       'rateModalContent',
       'rateModalYes',
+      'theServerIsRestarting',
     ]);
   });
 

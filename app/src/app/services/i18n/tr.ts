@@ -96,4 +96,5 @@ export const tr: LangTable = {
   rateModalContent:
     'Bir dakikadan fazla sürmez ve uygulamamızı tanıtmamıza yardımcı olur. Desteğiniz için teşekkürler!',
   rateModalYes: 'Şimdi Puan Ver',
+  theServerIsRestarting: 'Sunucu yeniden başlatılıyor. Lütfen yeni bir oyun başlatın.',
 };
