@@ -2,16 +2,12 @@
 // its rooms live here, so a move's send time and both receipts are read on one clock.
 // A message's latency runs from its sending to its receipt by the second of the two players.
 // Driven over IPC: connect, join (rooms one after another), run, then close.
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
 // Must match protocol/battle.ts (this file runs in plain node, without a TypeScript loader).
 const NAMESPACE = '/spin';
-const OPTIONS = Array.from({ length: 15 }, (_, i) => String((i + 1) * 10));
-
-/** The value of a room's k-th move: a fixed walk over the options, so order can be checked. */
-const moveValue = (k) => OPTIONS[(k * 7) % OPTIONS.length];
 
 let rooms = [];
 
@@ -25,6 +21,27 @@ function fetchOnce(url, headers) {
       reply.resume();
       reply.on('end', () => done(reply.statusCode));
     }).on('error', fail);
+  });
+}
+
+/** Registers a player id (only registered users fetch a set-up and join). */
+function registerOnce(restUrl, uid) {
+  const body = JSON.stringify({ uid, lang: 'EN', token: 'bench' });
+  return new Promise((done, fail) => {
+    const sent = request(
+      `${restUrl}/user`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { uid, 'content-type': 'application/json', 'content-length': body.length },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => done(reply.statusCode));
+      },
+    );
+    sent.on('error', fail);
+    sent.end(body);
   });
 }
 
@@ -47,7 +64,9 @@ async function connect({ urls, restUrl, uids }) {
     rooms.flatMap((room) =>
       room.players.map(async (uid, seat) => {
         if (restUrl) {
-          // The battle server pairs only players who fetched the same set-up.
+          // The battle server pairs only registered players who fetched the same set-up.
+          const registered = await registerOnce(restUrl, uid);
+          if (registered >= 300) throw new Error(`registering ${uid}: ${registered}`);
           const status = await fetchOnce(`${restUrl}/v1/battle/spin/EN`, { uid });
           if (status !== 200) throw new Error(`set-up for ${uid}: ${status}`);
         }
@@ -84,7 +103,8 @@ async function join() {
 
 /**
  * Each room moves once a second (host on even moves, guest on odd ones) and chats every fifth
- * second, from its own phase within the second so the load is even. Every receipt is timed.
+ * second, from its own phase within the second so the load is even. A move is a draw and the
+ * action with the drawn value, timed from the draw. Every receipt is timed.
  */
 async function run({ startAt, seconds, firstRoom, totalRooms }) {
   const latencies = [];
@@ -95,6 +115,7 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
   let errors = 0;
   for (const room of rooms) {
     room.moveSentAt = [];
+    room.moveValues = [];
     room.chatSentAt = [];
     // Receipts so far of each message: its latency is taken when the second player has it too.
     room.moveReceipts = [];
@@ -102,12 +123,16 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
     room.sockets.forEach((socket) => {
       const next = { move: 0, chat: 0 };
       socket.on('error', () => errors++);
+      socket.on('spin-drawn', (drawn) => {
+        room.moveValues.push(drawn.actionValue);
+        socket.emit('send-action', { type: 'BATTLE_ACTION', data: drawn });
+      });
       socket.on(room.name, (message) => {
         const now = performance.now();
         received++;
         if (message.type === 'BATTLE_ACTION') {
           const k = next.move++;
-          if (message.data.actionValue !== moveValue(k)) reordered++;
+          if (message.data.actionValue !== room.moveValues[k]) reordered++;
           room.moveReceipts[k] = (room.moveReceipts[k] ?? 0) + 1;
           if (room.moveReceipts[k] === 2) latencies.push(now - room.moveSentAt[k]);
         } else if (message.type === 'CHAT') {
@@ -133,10 +158,7 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
             const seat = tick % 2;
             const socket = room.sockets[seat];
             room.moveSentAt[tick] = performance.now();
-            socket.emit('send-action', {
-              type: 'BATTLE_ACTION',
-              data: { actionUid: room.players[seat], actionValue: moveValue(tick) },
-            });
+            socket.emit('draw-spin', { actionUid: room.players[seat] });
             sent++;
             if (tick % 5 === 0) {
               const k = tick / 5;

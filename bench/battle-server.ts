@@ -31,6 +31,8 @@ async function battle() {
     RATE_PER_UID: '1000000',
     // A thousand players from one address.
     CONNECTIONS_PER_ADDRESS: '0',
+    RATE_REGISTRATIONS: '1000000',
+    RATE_WRITES: '1000000',
     LOG_LEVEL: 'silent',
     ID_SECRET: 'bench-id-secret-shared-by-the-nodes-of-a-run',
   });
@@ -88,6 +90,13 @@ async function bare() {
     };
     socket.on(BattleEvent.sendAction, relay);
     socket.on(BattleEvent.chat, relay);
+    // The least a draw does: any option, to the mover alone.
+    socket.on(BattleEvent.drawSpin, (request: { actionUid: string }) =>
+      socket.emit(BattleEvent.spinDrawn, {
+        actionUid: request.actionUid,
+        actionValue: String(10 * (1 + Math.floor(Math.random() * 15))),
+      }),
+    );
   });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const address = http.address();

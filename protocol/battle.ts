@@ -9,9 +9,17 @@
  * - The server answers "competitors" (`CompetitorsMessage`): one entry, the host, while the
  *   player waits; two entries, exactly one `isHost`, when the second player joins. Both
  *   messages name the same room.
- * - Moves ("send-action") and chat lines ("chat") go to the server, which checks them and sends
- *   each to both players, the sender included, on the room event: the event whose name is the
- *   room name, carrying a `RoomMessage`. When a player leaves, the other gets USER_DISCONNECT.
+ * - The server decides every spin: the mover asks with "draw-spin" and only it gets "spin-drawn"
+ *   with the option its spin lands on. The move ("send-action") must carry exactly that value,
+ *   once. Asking again in the same turn answers the same value, so a lost reply costs nothing.
+ * - Moves and chat lines ("chat") go to the server, which checks them and sends each to both
+ *   players, the sender included, on the room event: the event whose name is the room name,
+ *   carrying a `RoomMessage`. When a player leaves, the other gets USER_DISCONNECT.
+ * - A dropped connection keeps its seat for a while: the other player hears USER_AWAY, and a
+ *   "join-room" with the same player id (on any connection, any node) takes the seat back and
+ *   gets the game as the server holds it ("game-state"); the other then hears USER_BACK. When
+ *   the seat is not taken back in time, the other hears USER_DISCONNECT. A player id has one
+ *   seat: a join from a second connection replaces the first, which gets an "error".
  * - A refused message is dropped and only its sender gets an "error" event (`BattleError`).
  *
  * Ids: each player sees its own player id as it is and the other player's as an opaque token
@@ -32,12 +40,20 @@ export const BattleEvent = {
   error: 'error',
   /** The node is shutting down: the game ends here (the player may join again at once). */
   restarting: 'server-restarting',
+  drawSpin: 'draw-spin',
+  spinDrawn: 'spin-drawn',
+  gameState: 'game-state',
+  winNotCounted: 'win-not-counted',
 } as const;
 
 export const RoomMessageType = {
   battleAction: 'BATTLE_ACTION',
   chat: 'CHAT',
   userDisconnect: 'USER_DISCONNECT',
+  /** The other player's connection dropped; its seat is kept for a while. */
+  userAway: 'USER_AWAY',
+  /** The other player took its seat back. */
+  userBack: 'USER_BACK',
 } as const;
 
 /** Limits the server enforces (and the app may show before sending). */
@@ -95,12 +111,50 @@ export interface ChatMessage {
 }
 
 export interface DisconnectMessage {
-  type: typeof RoomMessageType.userDisconnect;
+  type:
+    | typeof RoomMessageType.userDisconnect
+    | typeof RoomMessageType.userAway
+    | typeof RoomMessageType.userBack;
   data: Record<string, never>;
 }
 
 /** What arrives on the room event. */
 export type RoomMessage = ActionMessage | ChatMessage | DisconnectMessage;
+
+/** "draw-spin": the mover starts a spin. */
+export interface DrawRequest {
+  actionUid: string;
+}
+
+/** "spin-drawn", to the mover alone: the option text its spin lands on. */
+export type DrawnSpin = BattleAction;
+
+/** "game-state", to a player taking its seat back: the game as the server holds it. */
+export interface GameState {
+  roomName: string;
+  /** The receiver's sum and the other player's. */
+  ownSum: number;
+  opponentSum: number;
+  yourTurn: boolean;
+  /** The value drawn for the receiver's turn and not yet used; null when none. */
+  drawnValue: string | null;
+  /** Whether the other player's connection is away just now. */
+  opponentAway: boolean;
+  /** The room's chat so far (the latest lines), as the room event carried it. */
+  chat: ChatEntry[];
+}
+
+/** "win-not-counted", to the winner before the winning action: why the win earns nothing. */
+export interface WinNotCounted {
+  message: BattleNoticeText;
+}
+
+export const BattleNotice = {
+  hourlyCap: 'This win is not counted: you have reached the wins an hour that count',
+  pairCap: 'This win is not counted: you have won against this player often enough this hour',
+} as const;
+
+export type BattleNoticeText = (typeof BattleNotice)[keyof typeof BattleNotice];
 
 /** The texts of the "error" event, which tell the sender why its message was dropped. */
 export const BattleRefusal = {
@@ -115,6 +169,11 @@ export const BattleRefusal = {
   notYourAction: 'The action must carry your own player id',
   notYourTurn: 'It is not your turn',
   notAnOption: 'The value is not an option of the battle wheel',
+  notDrawn: 'The value is not the one the server drew for this spin',
+  noDraw: 'Ask for a spin ("draw-spin") before moving',
+  notRegistered: 'Only registered users may play battles',
+  replaced: 'This player joined on another connection; this one is closed',
+  unavailable: 'The battle server cannot reach its storage just now; the game has ended',
   notYourChat: 'The chat entry must carry your own player id',
   chatTooLong: `A chat line holds at most ${BattleLimits.chatChars} characters`,
   chatTooFast: `At most ${BattleLimits.chatLinesPerSecond} chat lines a second`,
@@ -139,6 +198,7 @@ export interface BattleClientEvents {
   'join-room': (playerId: string) => void;
   'send-action': (message: ActionMessage) => void;
   chat: (message: ChatMessage) => void;
+  'draw-spin': (request: DrawRequest) => void;
 }
 
 /**
@@ -149,6 +209,9 @@ export interface BattleServerEvents {
   competitors: (message: CompetitorsMessage) => void;
   error: (error: BattleError) => void;
   'server-restarting': () => void;
+  'spin-drawn': (drawn: DrawnSpin) => void;
+  'game-state': (state: GameState) => void;
+  'win-not-counted': (notice: WinNotCounted) => void;
 }
 
 export type RoomListener = (message: RoomMessage) => void;

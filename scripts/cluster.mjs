@@ -180,6 +180,10 @@ const engines = {
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 };
 // The pages reach the battles through the balancer's address (or, without it, battle node 1).
+// Pages of either REST node, and of the balancer, may reach every battle node.
+const appOrigins = [rest1, rest2, ...(nginx ? [front] : [])]
+  .flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
+  .join(',');
 const rest = (name, port) => ({
   name,
   port,
@@ -190,7 +194,7 @@ const battle = (name, port) => ({
   name,
   port,
   script: 'src/battle-main.ts',
-  env: { BATTLE_PORT: String(port), PORT: String(publicPort) },
+  env: { BATTLE_PORT: String(port), PORT: String(publicPort), APP_ORIGINS: appOrigins },
 });
 nodes.push(
   rest('rest-1', rest1),

@@ -12,6 +12,8 @@ interface Player {
   name: string;
   context: BrowserContext;
   page: Page;
+  /** The values the server drew for this player's spins, in order. */
+  draws: string[];
 }
 
 const LANGUAGES: Array<[string, LangTable]> = [
@@ -27,6 +29,7 @@ async function openPlayer(
   language: string,
 ): Promise<Player> {
   const uid = `e2e-${randomUUID()}`;
+  const draws: string[] = [];
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
@@ -50,12 +53,56 @@ async function openPlayer(
       (window as unknown as { whirlwiseSettings: unknown }).whirlwiseSettings = settings;
       localStorage.setItem('language', code);
     },
-    [{ testUserId: uid, socketPort: server.battlePort }, language] as const,
+    // No battle port here: the served settings.js names the one the server runs.
+    [{ testUserId: uid }, language] as const,
   );
   const page = await context.newPage();
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      // A turn's value comes with "spin-drawn", or with "game-state" to a player back on its turn.
+      const event = /^42\/spin,\["(spin-drawn|game-state)",(.*)\]$/.exec(String(payload));
+      if (!event) return;
+      const data = JSON.parse(event[2]!) as { actionValue?: string; drawnValue?: string | null };
+      const value = event[1] === 'spin-drawn' ? data.actionValue : data.drawnValue;
+      if (value) draws.push(value);
+    }),
+  );
   await page.goto('/home');
   await expect(page.locator('app-home ion-button.battle-button')).toBeVisible();
-  return { uid, name, context, page };
+  return { uid, name, context, page, draws };
+}
+
+/** The battle wheel's option colours, as the set-up gives them. */
+async function optionColours(server: RunningServer, player: Player): Promise<Map<string, string>> {
+  const reply = await player.context.request.get(`${server.url}/api/v1/battle/spin/EN`, {
+    headers: { uid: player.uid },
+  });
+  const options = (await reply.json()).spin.options as { text: string; fillStyle: string }[];
+  return new Map(options.map((o) => [o.text, o.fillStyle]));
+}
+
+/**
+ * The colour just under the pointer tip, read from the canvas through the holder's own CSS
+ * turn (a flick turns the holder, a hub spin the drawing): "#rrggbb".
+ */
+async function pointerColour(p: Player): Promise<string> {
+  return p.page.evaluate(() => {
+    const holder = document.querySelector<HTMLElement>('app-battle .canvas-holder')!;
+    const canvas = holder.querySelector('canvas')!;
+    const style = getComputedStyle(holder).transform;
+    const m = new DOMMatrix(style === 'none' ? undefined : style);
+    const angle = Math.atan2(m.b, m.a);
+    const size = holder.offsetWidth;
+    // Between the hub and the labels at the rim, on the centre line, in the holder's unturned frame.
+    const [px, py] = [0, -size * 0.25];
+    const x = px * Math.cos(-angle) - py * Math.sin(-angle) + size / 2;
+    const y = px * Math.sin(-angle) + py * Math.cos(-angle) + size / 2;
+    const k = canvas.width / size;
+    const d = canvas
+      .getContext('2d')!
+      .getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+    return '#' + [d[0], d[1], d[2]].map((c) => c!.toString(16).padStart(2, '0')).join('');
+  });
 }
 
 /** From the home screen's battle button, as a user goes. */
@@ -80,6 +127,15 @@ async function expectPaired(host: Player, second: Player): Promise<void> {
   // The first to join moves first.
   await expect(battle(host).locator('#opponentWaiting')).toHaveCount(0);
   await expect(battle(second).locator('#opponentWaiting')).toBeVisible();
+}
+
+/** The host enters and waits, the second player joins: paired, the host's wheel drawn. */
+async function pairUp(host: Player, second: Player): Promise<void> {
+  await enterBattle(host);
+  await expect(battle(host).locator('#searchingOpponent')).toBeVisible();
+  await enterBattle(second);
+  await expectPaired(host, second);
+  await expectWheelDrawn(host);
 }
 
 /** The wheel is drawn (300 ms after the set-up) and faded in. */
@@ -155,6 +211,16 @@ async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
   throw new Error('no end after 30 moves');
 }
 
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** The pointer shows the option `value`: the pixel under its tip has that option's colour. */
+async function expectPointerOn(p: Player, colours: Map<string, string>, value: string) {
+  const seen = rgb(await pointerColour(p));
+  const wanted = rgb(colours.get(value)!);
+  const distance = Math.hypot(...seen.map((c, i) => c - wanted[i]!));
+  expect(distance, `pointer on ${value}`).toBeLessThan(40);
+}
+
 /** Blur radius of the own entry's glow over a second, in px. */
 async function glowRadii(page: Page): Promise<number[]> {
   const radii: number[] = [];
@@ -181,8 +247,9 @@ test.describe('wheel battle between two devices', () => {
   for (const [code, lang] of LANGUAGES) {
     test(`in "${code}": pairing, chat both ways, a whole game to a win, the winner on the leaderboard`, async ({
       browser,
-      server,
     }) => {
+      // A server of its own: players of journeys running beside it never meet these.
+      const server = await startServer();
       const ann = await openPlayer(browser, server, 'Ann', code);
       const bob = await openPlayer(browser, server, 'Bob', code);
       try {
@@ -270,10 +337,12 @@ test.describe('wheel battle between two devices', () => {
         const radii = await glowRadii(winner.page);
         expect(Math.min(...radii)).toBeLessThan(20);
         expect(Math.max(...radii)).toBeGreaterThan(30);
+        await expect(mine.locator('.you-mark')).toHaveText(lang.you);
         await screenshot(winner.page, `leadership-${code}`, 500);
       } finally {
         await ann.context.close();
         await bob.context.close();
+        await server.stop();
       }
     });
   }
@@ -287,11 +356,8 @@ test.describe('wheel battle between two devices', () => {
       const ann = await openPlayer(browser, far, 'Ann', code);
       const bob = await openPlayer(browser, far, 'Bob', code);
       try {
-        await enterBattle(ann);
-        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
-        await enterBattle(bob);
-        await expectPaired(ann, bob);
-        await expectWheelDrawn(ann);
+        await pairUp(ann, bob);
+        const colours = await optionColours(far, ann);
         for (const [mover, other] of [
           [ann, bob],
           [bob, ann],
@@ -309,6 +375,9 @@ test.describe('wheel battle between two devices', () => {
           const own = battle(mover).locator('#results');
           await expect(own.locator('.results-name')).toHaveText(mover.name);
           await expect(own.locator('.results-value')).toHaveText(value);
+          // The server drew it, and the wheel came to rest on it for the hub and the flick.
+          expect(mover.draws.at(-1)).toBe(value);
+          await expectPointerOn(mover, colours, value);
           if (mover === ann) await screenshot(other.page, `battle-result-${code}`);
           // The score bars add the value up.
           const sum = await battle(mover).locator('app-score-bar .own .points').textContent();
@@ -336,6 +405,9 @@ test.describe('wheel battle between two devices', () => {
         );
         await expect(battle(ann).locator('canvas')).toHaveCount(0);
         await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
+        // The score bar still says who played.
+        await expect(battle(ann).locator('app-score-bar .opponent .name')).toHaveText(bob.name);
+        await expect(battle(ann).locator('app-score-bar .own .name')).toHaveText(ann.name);
         await screenshot(ann.page, `battle-opponent-left-${code}`);
       } finally {
         await ann.context.close();
@@ -347,8 +419,8 @@ test.describe('wheel battle between two devices', () => {
 
   test('a player leaving mid-game shows the other the new-game modal, and "start battle" pairs them again', async ({
     browser,
-    server,
   }) => {
+    const server = await startServer();
     const ann = await openPlayer(browser, server, 'Ann', 'en');
     const bob = await openPlayer(browser, server, 'Bob', 'en');
     try {
@@ -367,6 +439,11 @@ test.describe('wheel battle between two devices', () => {
       await expect(information).toHaveCount(0);
       await battle(bob).locator('app-score-bar .own').click();
       await expect(information.locator('input')).toHaveValue('Bob');
+      // The field holds what the server takes; an empty name says why nothing happens.
+      await expect(information.locator('input')).toHaveAttribute('maxlength', '40');
+      await information.locator('input').fill('');
+      await information.locator('ion-button.change-name-button').click();
+      await expect(information.locator('.name-notice')).toHaveText(en.nameRequired);
       await information.locator('input').fill('Bobby B');
       await screenshot(bob.page, 'battle-information-en');
       const renamed = bob.page.waitForRequest(
@@ -411,13 +488,12 @@ test.describe('wheel battle between two devices', () => {
     } finally {
       await ann.context.close();
       await bob.context.close();
+      await server.stop();
     }
   });
 
-  test('the route battle/:id opens the same battle, whatever the id', async ({
-    browser,
-    server,
-  }) => {
+  test('the route battle/:id opens the same battle, whatever the id', async ({ browser }) => {
+    const server = await startServer();
     const ann = await openPlayer(browser, server, 'Ann', 'en');
     const bob = await openPlayer(browser, server, 'Bob', 'en');
     try {
@@ -430,6 +506,52 @@ test.describe('wheel battle between two devices', () => {
     } finally {
       await ann.context.close();
       await bob.context.close();
+      await server.stop();
     }
   });
+
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": a player cut off the network for 10 s comes back to the same game`, async ({
+      browser,
+    }) => {
+      const server = await startServer({ BATTLE_TARGET: '100000' });
+      const ann = await openPlayer(browser, server, 'Ann', code);
+      const bob = await openPlayer(browser, server, 'Bob', code);
+      try {
+        await pairUp(ann, bob);
+        await battle(ann).locator('.hub').click();
+        await expect(battle(ann).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
+        const annSum = await battle(ann).locator('app-score-bar .own .points').textContent();
+        await expect(battle(bob).locator('app-score-bar .opponent .points')).toHaveText(annSum!);
+
+        await bob.context.setOffline(true);
+        const cutAt = Date.now();
+        await expect(battle(bob).locator('#reconnecting')).toContainText(lang.reconnecting);
+        await screenshot(bob.page, `battle-reconnecting-${code}`);
+        await bob.page.waitForTimeout(10_000);
+        await bob.context.setOffline(false);
+        await expect(battle(bob).locator('#reconnecting')).toHaveCount(0, { timeout: 30_000 });
+        console.log(
+          `back in the game ${Date.now() - cutAt - 10_000} ms after the network returned`,
+        );
+        await expect(battle(ann).locator('#opponentAway')).toHaveCount(0, { timeout: 30_000 });
+
+        // Same sums, and it is Bob's turn: he spins and Ann sees it.
+        await expect(battle(bob).locator('app-score-bar .opponent .points')).toHaveText(annSum!);
+        await expect(battle(bob).locator('app-score-bar .own .points')).toHaveText('0.00');
+        await expect(battle(bob).locator('#opponentWaiting')).toHaveCount(0);
+        await expectWheelDrawn(bob);
+        await battle(bob).locator('.hub').click();
+        await expect(battle(bob).locator('#opponentWaiting')).toBeVisible({ timeout: 15_000 });
+        await expect(battle(ann).locator('#results')).toContainText(bob.name);
+        const bobSum = await battle(bob).locator('app-score-bar .own .points').textContent();
+        expect(bobSum).toBe(`${bob.draws.at(-1)}.00`);
+        await expect(battle(ann).locator('app-score-bar .opponent .points')).toHaveText(bobSum!);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+        await server.stop();
+      }
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
@@ -54,7 +55,19 @@ test.describe('leaderboard', () => {
         'Sofía - 60',
         'Ann - 10',
       ]);
-      await expect(cards(page).locator('.rank')).toHaveText(['1', '2', '3', '3', '5', '6', '140']);
+      await expect(cards(page).locator('.rank-number')).toHaveText([
+        '1',
+        '2',
+        '3',
+        '3',
+        '5',
+        '6',
+        '140',
+      ]);
+      // The own entries say so in words too, not by their glow alone.
+      const lang = code === 'ar' ? ar : en;
+      await expect(cards(page).locator('.you-mark')).toHaveText([lang.you, lang.you]);
+      await expect(page.locator('app-leadership .entry.you .you-mark')).toHaveCount(2);
       const marked = await cards(page).evaluateAll((els) =>
         els.map((el) => el.classList.contains('you')),
       );
@@ -66,7 +79,7 @@ test.describe('leaderboard', () => {
         .evaluate((el) => {
           const band = el.getBoundingClientRect();
           const range = document.createRange();
-          range.selectNodeContents(el);
+          range.selectNodeContents(el.querySelector('.rank-number')!);
           const text = range.getBoundingClientRect();
           return { left: text.left - band.left, right: band.right - text.right };
         });

@@ -68,6 +68,17 @@ export interface Settings {
   /** The sum that wins a battle, and the leaderboard points a win earns. */
   battleTarget: number;
   battleScore: number;
+  /** How long a player whose connection dropped keeps its seat in a game, in ms. */
+  battleSeatKeepMs: number;
+  /** Wins a player may have counted within an hour; later ones still play but count nothing. */
+  battleWinsPerHour: number;
+  /** Wins counted within an hour between the same two players. */
+  battlePairWinsPerHour: number;
+  /**
+   * Pages served by other nodes (the REST nodes in front of this battle node) that may talk to
+   * the battle server, besides the listed CORS origins and this host's own REST port.
+   */
+  appOrigins: string[];
   /** postgres://… : nodes share this PostgreSQL database; null keeps the SQLite file in dataDir. */
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
@@ -323,6 +334,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
+    battleSeatKeepMs: wholeNumber(env, 'BATTLE_SEAT_KEEP_MS', 30_000, 0, 3_600_000),
+    battleWinsPerHour: wholeNumber(env, 'BATTLE_WINS_PER_HOUR', 30, 0, 1_000_000),
+    battlePairWinsPerHour: wholeNumber(env, 'BATTLE_PAIR_WINS_PER_HOUR', 3, 0, 1_000_000),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     battle: flag(env, 'BATTLE', true),

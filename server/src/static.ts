@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -45,9 +46,26 @@ export async function serveApp(app: FastifyInstance, settings: Settings): Promis
   await app.register((files) => appFiles(files, settings));
 }
 
+/**
+ * The app's run-time settings as served: the deployment's file, then the battle port this
+ * server runs (or points at), for every field the file leaves open. Without it the app would
+ * dial its built-in default port whatever BATTLE_PORT says.
+ */
+export function servedSettings(file: string, settings: Pick<Settings, 'battlePort'>): string {
+  const defaults = JSON.stringify({ socketPort: settings.battlePort });
+  return `${file.trimEnd()}\n// The battle endpoint of this server.\nwindow.whirlwiseSettings = Object.assign(${defaults}, window.whirlwiseSettings || {});\n`;
+}
+
 async function appFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasBuild = existsSync(join(settings.appDir, 'index.html'));
   if (hasBuild) {
+    app.get('/settings.js', async (_request, reply) => {
+      const file = await readFile(join(settings.appDir, 'settings.js'), 'utf8').catch(() => '');
+      return reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', FRESH_CACHE)
+        .send(servedSettings(file, settings));
+    });
     // The same address answers brotli, gzip or plain by the request's Accept-Encoding.
     app.addHook('onSend', async (_request, reply, payload) => {
       varyByEncoding(reply);

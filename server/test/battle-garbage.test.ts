@@ -13,9 +13,12 @@ async function bystanders() {
 }
 
 /** The game in the other room still relays a move to both. */
-async function stillPlays(host: Client, guest: Client, value = '10') {
+async function stillPlays(host: Client, guest: Client) {
   const count = host.room().length;
-  host.emit('send-action', action(host.uid, value));
+  const before = host.of('spin-drawn').length;
+  host.emit('draw-spin', { actionUid: host.uid });
+  const [drawn] = (await host.wait('spin-drawn', before + 1)).slice(before);
+  host.emit('send-action', action(host.uid, drawn.actionValue));
   await Promise.all([
     host.wait(host.roomName(), count + 1),
     guest.wait(guest.roomName(), count + 1),
@@ -230,8 +233,8 @@ describe('garbage from one connection', () => {
     ];
     for (let round = 0; round < 9; round++)
       for (const [event, payload] of junk) rogue.emit(event, payload);
-    await stillPlays(host, guest, '10');
-    await stillPlays(guest, host, '20');
+    await stillPlays(host, guest);
+    await stillPlays(guest, host);
     await rogue.wait('error', 45);
     await settle(50);
     expect(rogue.of('error')).toHaveLength(45);

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach } from 'vitest';
 import { BATTLE_NAMESPACE, type CompetitorsMessage } from '../../protocol/battle.js';
@@ -111,6 +112,9 @@ export function battleServer(env: Record<string, string> = {}) {
     const { api, store, settings, app } = await rest.start(more);
     const clock = new FakeClock();
     const logged: string[] = [];
+    // Values the next draws land on, in order; random once they run out.
+    const script: string[] = [];
+    const options = (await store.battles().setupFor('EN'))!.wheel.options.map((o) => o.text);
     const battle = await createBattleServer({
       store,
       clock,
@@ -118,6 +122,10 @@ export function battleServer(env: Record<string, string> = {}) {
       settings: { ...settings, host: '127.0.0.1' },
       log: (message) => logged.push(message),
       joinTimeoutMs,
+      drawIndex: (count) => {
+        const wanted = script.shift();
+        return wanted === undefined ? randomInt(count) : options.indexOf(wanted);
+      },
     });
     const clients: Client[] = [];
     opened.push({ battle, clients });
@@ -159,7 +167,20 @@ export function battleServer(env: Record<string, string> = {}) {
       return { host, guest };
     }
 
-    return { api, store, settings, app, battle, clock, logged, open, player, pair };
+    /**
+     * One move as the app makes it: asks for a spin (landing on `value` when given), then sends
+     * the drawn value. Gives back the value drawn.
+     */
+    async function spin(client: Client, value?: string): Promise<string> {
+      if (value !== undefined) script.push(value);
+      const before = client.of('spin-drawn').length;
+      client.emit('draw-spin', { actionUid: client.uid });
+      const drawn = (await client.wait('spin-drawn', before + 1))[before].actionValue as string;
+      client.emit('send-action', action(client.uid, drawn));
+      return drawn;
+    }
+
+    return { api, store, settings, app, battle, clock, logged, open, player, pair, spin, script };
   }
 
   return { start };

@@ -37,7 +37,6 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
   let nodeB: ChildProcess;
   let portB: number;
   const clients: Client[] = [];
-  let options: { high: string; low: string };
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -51,6 +50,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
       BATTLE_TARGET: '300',
       BATTLE_SCORE: '10',
+      BATTLE_SEAT_KEEP_MS: '20000',
       HOST: '127.0.0.1',
       ...OPEN_LIMITS,
       ...(freshDatabase ? { DATABASE_URL: await freshDatabase() } : {}),
@@ -81,10 +81,6 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       });
       nodeB.once('exit', (code) => fail(new Error(`node B ended (${code}): ${out}`)));
     });
-    const setup = await api.get('v1/battle/spin/EN', 'someone');
-    const texts = (setup.body.spin.options as { text: string }[]).map((o) => o.text);
-    const byValue = [...texts].sort((a, b) => Number(a) - Number(b));
-    options = { low: byValue[0]!, high: byValue.at(-1)! };
   }, 30_000);
 
   afterAll(async () => {
@@ -97,10 +93,12 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function player(uid: string, port: number) {
-    await api.register(uid);
-    await api.put(`user/name/${encodeURIComponent(`Name of ${uid}`)}`, uid);
-    expect((await api.get('v1/battle/spin/EN', uid)).status).toBe(200);
+  async function player(uid: string, port: number, registered = false) {
+    if (!registered) {
+      await api.register(uid);
+      await api.put(`user/name/${encodeURIComponent(`Name of ${uid}`)}`, uid);
+      expect((await api.get('v1/battle/spin/EN', uid)).status).toBe(200);
+    }
     const socket = connect(`http://127.0.0.1:${port}${BATTLE_NAMESPACE}`, {
       transports: ['websocket'],
       reconnection: false,
@@ -115,6 +113,15 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     client.emit('join-room', uid);
     await client.wait('competitors');
     return client;
+  }
+
+  /** One move as the app makes it: the server draws, the client sends what it drew. */
+  async function move(client: Client): Promise<string> {
+    const before = client.of('spin-drawn').length;
+    client.emit('draw-spin', { actionUid: client.uid });
+    const value = (await client.wait('spin-drawn', before + 1))[before].actionValue as string;
+    client.emit('send-action', action(client.uid, value));
+    return value;
   }
 
   /** A host on node A and a guest on node B, paired. */
@@ -140,15 +147,16 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     await guest.wait(guest.roomName(), 1);
     guest.emit('chat', chat('bob', 'hello from B'));
     await host.wait(host.roomName(), 2);
-    for (const move of [
-      ['ann', host, options.high],
-      ['bob', guest, options.low],
-      ['ann', host, options.high],
-    ] as const) {
-      move[1].emit('send-action', action(move[0], move[2]));
-      await settle(100);
+    // Turns alternate until one sum reaches the target; each move waits for the one before.
+    const sums = [0, 0];
+    const drawn: string[] = [];
+    for (let n = 0; sums[0]! < 300 && sums[1]! < 300; n++) {
+      const value = await move(n % 2 === 0 ? host : guest);
+      drawn.push(value);
+      sums[n % 2] = sums[n % 2]! + Number(value);
+      await Promise.all([host.wait(host.roomName(), 3 + n), guest.wait(guest.roomName(), 3 + n)]);
     }
-    await Promise.all([host.wait(host.roomName(), 5), guest.wait(guest.roomName(), 5)]);
+    const [winner, loser] = sums[0]! >= 300 ? ['ann', 'bob'] : ['bob', 'ann'];
     const lines = (client: Client) =>
       client
         .room()
@@ -161,29 +169,29 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
         .room()
         .filter((m: { type: string }) => m.type === RoomMessageType.battleAction)
         .map((m: { data: { actionValue: string } }) => m.data.actionValue);
-    expect(moves(guest)).toEqual([options.high, options.low, options.high]);
-    expect(moves(host)).toEqual(moves(guest));
+    expect(moves(guest)).toEqual(drawn);
+    expect(moves(host)).toEqual(drawn);
 
-    // The game is over for both nodes, and the win, recorded by node A, counts once.
-    guest.emit('send-action', action('bob', options.high));
+    // The game is over for both nodes, and the win, recorded by its node, counts once.
+    guest.emit('draw-spin', { actionUid: 'bob' });
     await guest.wait('error');
     expect(guest.of('error')[0].message).toBe(BattleRefusal.gameOver);
-    expect((await api.post('v1/battle/10', 'ann')).status).toBe(200);
-    expect((await api.post('v1/battle/10', 'ann')).status).toBe(409);
-    expect((await api.post('v1/battle/10', 'bob')).status).toBe(409);
+    expect((await api.post('v1/battle/10', winner)).status).toBe(200);
+    expect((await api.post('v1/battle/10', winner)).status).toBe(409);
+    expect((await api.post('v1/battle/10', loser)).status).toBe(409);
   });
 
   it('refuses an out-of-turn move sent to the other node, telling only its sender', async () => {
     const { host, guest } = await pairAcross('cat', 'dan');
-    guest.emit('send-action', action('dan', options.low));
+    guest.emit('draw-spin', { actionUid: 'dan' });
     await guest.wait('error');
     expect(guest.of('error')[0].message).toBe(BattleRefusal.notYourTurn);
-    host.emit('send-action', action('cat', options.low));
+    const first = await move(host);
     await guest.wait(guest.roomName(), 1);
-    host.emit('send-action', action('cat', options.low));
+    host.emit('send-action', action('cat', first));
     await host.wait('error');
     expect(host.of('error')[0].message).toBe(BattleRefusal.notYourTurn);
-    guest.emit('send-action', action('dan', options.low));
+    await move(guest);
     await host.wait(host.roomName(), 2);
     await settle();
     // The host sees its own id on its move and the guest's token on the guest's.
@@ -225,23 +233,56 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     }
   });
 
-  it('tells the player on the surviving node within 10 s when the other node dies mid-game', async () => {
+  it('keeps the seat of a player whose node dies, and gives the game back when it rejoins on the other node', async () => {
     const { host, guest } = await pairAcross('eve', 'fay');
-    host.emit('send-action', action('eve', options.low));
+    const value = await move(host);
     await guest.wait(guest.roomName(), 1);
 
     const killedAt = Date.now();
     nodeB.kill('SIGKILL');
-    const [, disconnect] = await host.wait(host.roomName(), 2, 10_000);
+    const [, away] = await host.wait(host.roomName(), 2, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
-    expect(disconnect).toEqual({ type: RoomMessageType.userDisconnect, data: {} });
+    expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
 
-    // The game is closed in Redis, and whatever is left there expires.
+    // The app dials again and lands on the node still up: same room, same sums, its turn.
+    const back = await player('fay', nodeA.port, true);
+    const [state] = await back.wait('game-state');
+    console.log(`rejoined ${Date.now() - killedAt} ms after its node was killed`);
+    expect(back.roomName()).toBe(host.roomName());
+    expect(state).toMatchObject({
+      roomName: host.roomName(),
+      ownSum: 0,
+      opponentSum: Number(value),
+      yourTurn: true,
+      opponentAway: false,
+    });
+    const [, , welcome] = await host.wait(host.roomName(), 3);
+    expect(welcome).toEqual({ type: RoomMessageType.userBack, data: {} });
+    // Its turn's value is the one any node draws for it.
+    expect(await move(back)).toBe(state.drawnValue);
+    await host.wait(host.roomName(), 4);
+    expect(host.room()[3].data.actionUid).not.toBe('eve');
+
+    // Whatever is left in Redis expires.
     const inspect = createClient({ url: redis.url });
     await inspect.connect();
     const keys = await inspect.keys('whirlwise:battle:*');
-    expect(keys.filter((key) => key.includes(host.roomName()))).toEqual([]);
     for (const key of keys) expect(await inspect.pTTL(key)).toBeGreaterThan(0);
     await inspect.quit();
+  }, 20_000);
+
+  it('tells both players within 5 s when Redis stops mid-game, and answers a join with the same', async () => {
+    const host = await player('kim', nodeA.port);
+    const guest = await player('lee', nodeA.port);
+    await host.wait('competitors', 2);
+    await move(host);
+    await guest.wait(guest.roomName(), 1);
+    const stoppedAt = Date.now();
+    redis.stop();
+    const told = await Promise.all([host.wait('error', 1, 5000), guest.wait('error', 1, 5000)]);
+    expect(Date.now() - stoppedAt).toBeLessThan(5000);
+    for (const [error] of told) expect(error.message).toBe(BattleRefusal.unavailable);
+    const late = await player('mia', nodeA.port).catch((error: Error) => error);
+    expect(String(late)).toContain(BattleRefusal.unavailable);
   }, 15_000);
 });

@@ -11,12 +11,16 @@ async function won(store: Store, uid: string, score: number) {
   const setup = (await store.battles().setupFor('EN'))!;
   await store
     .battles()
-    .recordWin({ uid, setupId: setup.id, score, roomName: 'room-test', at: Date.now() });
+    .recordWin(
+      { uid, opponent: 'rival', setupId: setup.id, score, roomName: 'room-test', at: Date.now() },
+      { perHour: 1000, perPairPerHour: 1000 },
+    );
 }
 
 describe('GET v1/battle/spin/<language>', () => {
   it('gives the battle of the language: a numbered wheel, the target and the score', async () => {
     const { api } = await start({ BATTLE_TARGET: '200', BATTLE_SCORE: '7' });
+    await api.register('ann');
     const reply = await api.get('v1/battle/spin/EN', 'ann');
     expect(reply.status).toBe(200);
     const { title, description, targetNumber, score, spin } = reply.body;
@@ -55,6 +59,7 @@ describe('GET v1/battle/spin/<language>', () => {
     'takes %s as the battle of %s and remembers it as the caller’s last set-up',
     async (code, lang) => {
       const { api, store } = await start();
+      await api.register('ann');
       const reply = await api.get(`v1/battle/spin/${code}`, 'ann');
       expect(reply.status).toBe(200);
       expect(reply.body.spin.lang).toBe(lang);
@@ -64,6 +69,7 @@ describe('GET v1/battle/spin/<language>', () => {
 
   it('gives each language its own set-up and keeps only the last one fetched', async () => {
     const { api, store } = await start();
+    await api.register('ann');
     const en = await api.get('v1/battle/spin/EN', 'ann');
     const de = await api.get('v1/battle/spin/DE', 'ann');
     expect(de.body.id).not.toBe(en.body.id);
@@ -71,8 +77,19 @@ describe('GET v1/battle/spin/<language>', () => {
     expect((await store.battles().lastFetched('ann'))?.lang).toBe('DE');
   });
 
+  it.each([
+    ['an unregistered id', { uid: 'ghost' }, 403],
+    ['no id at all', {}, 401],
+  ])('refuses %s and keeps no trace of the fetch', async (_name, who, status) => {
+    const { api, store } = await start();
+    const reply = await api.get('v1/battle/spin/EN', (who as { uid?: string }).uid ?? null);
+    expect(reply.status).toBe(status);
+    expect(await store.battles().lastFetched('ghost')).toBeUndefined();
+  });
+
   it.each(['XX', 'E', 'ENG', '12'])('refuses the language %s', async (code) => {
     const { api } = await start();
+    await api.register('ann');
     const reply = await api.get(`v1/battle/spin/${code}`, 'ann');
     expect(reply.status).toBe(400);
     expect(typeof reply.body).toBe('string');
@@ -80,6 +97,7 @@ describe('GET v1/battle/spin/<language>', () => {
 
   it('keeps the set-up ids across restarts with another target, so pairing keys stay', async () => {
     const { api, store, app } = await start({ BATTLE_TARGET: '500' });
+    await api.register('ann');
     const first = (await api.get('v1/battle/spin/EN', 'ann')).body;
     await app.close();
     const again = await store.battles().upsertSetup('EN', {

@@ -97,16 +97,36 @@ describe('pairing', () => {
     expect(tr.roomName()).not.toBe(en.roomName());
   });
 
-  it('does not pair a player with its own second connection', async () => {
-    const { player } = await start();
+  it('gives one player id one seat: a second connection takes over the waiting room', async () => {
+    const { player, battle } = await start();
     const first = await player('twin');
     const second = await player('twin');
+    await first.wait('error');
+    expect(refusals(first)).toEqual([BattleRefusal.replaced]);
     await settle();
-    expect(first.of('competitors')).toHaveLength(1);
-    expect(second.roomName()).not.toBe(first.roomName());
+    expect(first.socket.connected).toBe(false);
+    expect(second.roomName()).toBe(first.roomName());
+    expect(await battle.referee.waitingCount()).toBe(1);
     const third = await player('other');
-    await first.wait('competitors', 2);
-    expect(third.roomName()).toBe(first.roomName());
+    await second.wait('competitors', 2);
+    expect(third.roomName()).toBe(second.roomName());
+  });
+
+  it('lets fifty joins of one id hold one waiting room only', async () => {
+    const { player, battle } = await start();
+    const farms = [];
+    for (let n = 0; n < 50; n++) farms.push(await player('farm'));
+    await settle();
+    expect(await battle.referee.waitingCount()).toBe(1);
+    expect(farms.filter((client) => client.socket.connected)).toHaveLength(1);
+  });
+
+  it('refuses a join of an id without a user record', async () => {
+    const { open } = await start();
+    const client = await open('ghost');
+    client.emit('join-room', 'ghost');
+    await client.wait('error');
+    expect(refusals(client)).toEqual([BattleRefusal.notRegistered]);
   });
 
   it('refuses a join before the player fetched a set-up, and takes it after', async () => {
@@ -124,18 +144,18 @@ describe('pairing', () => {
 
 describe('relay', () => {
   it('sends every action and chat line to both players in the order received', async () => {
-    const { pair } = await start({ BATTLE_TARGET: '100000' });
+    const { pair, spin } = await start({ BATTLE_TARGET: '100000' });
     const { host, guest } = await pair();
     const lines = ['one', 'two', 'three'];
     // Chat lines fly while each move waits for the one before it, as turns make the app do.
-    host.emit('send-action', action('ann', '10'));
+    await spin(host, '10');
     host.emit('chat', chat('ann', lines[0]!));
     guest.emit('chat', chat('bob', lines[1]!));
     await guest.wait(guest.roomName(), 1);
-    guest.emit('send-action', action('bob', '20'));
+    await spin(guest, '20');
     host.emit('chat', chat('ann', lines[2]!));
     await host.wait(host.roomName(), 5);
-    host.emit('send-action', action('ann', '30'));
+    await spin(host, '30');
     await Promise.all([host.wait(host.roomName(), 6), guest.wait(guest.roomName(), 6)]);
     const shape = (m: Received) =>
       m.type === RoomMessageType.battleAction ? `A${m.data.actionValue}` : `C${m.data.message}`;
@@ -170,9 +190,9 @@ describe('relay', () => {
   });
 
   it("puts each player's own id only in what goes to that player", async () => {
-    const { pair, settings } = await start();
+    const { pair, settings, spin } = await start();
     const { host, guest } = await pair();
-    host.emit('send-action', action('ann', '150'));
+    await spin(host, '150');
     host.emit('chat', chat('ann', 'hi'));
     await Promise.all([host.wait(host.roomName(), 2), guest.wait(guest.roomName(), 2)]);
     const token = publicId('ann', settings.idSecret);
@@ -205,7 +225,7 @@ describe('relay', () => {
   });
 
   it('works over long polling too', async () => {
-    const { api, open, battle } = await start();
+    const { api, open, battle, spin } = await start();
     expect(battle.port).toBeGreaterThan(0);
     for (const uid of ['poll-a', 'poll-b']) {
       await api.register(uid);
@@ -217,7 +237,7 @@ describe('relay', () => {
     const b = await open('poll-b', ['polling']);
     b.emit('join-room', 'poll-b');
     await Promise.all([a.wait('competitors', 2), b.wait('competitors')]);
-    a.emit('send-action', action('poll-a', '50'));
+    await spin(a, '50');
     await b.wait(b.roomName());
     expect(b.room()[0].data.actionValue).toBe('50');
   });
@@ -225,9 +245,9 @@ describe('relay', () => {
 
 describe('leaving', () => {
   it.each(['host', 'guest'] as const)(
-    'tells the other player when the %s leaves, and closes the room',
+    'tells the other player when the %s leaves for good, and closes the room',
     async (who) => {
-      const { pair, player } = await start();
+      const { pair, player } = await start({ BATTLE_SEAT_KEEP_MS: '0' });
       const { host, guest } = await pair();
       const [leaving, staying] = who === 'host' ? [host, guest] : [guest, host];
       leaving.close();
@@ -277,8 +297,61 @@ describe('referee', () => {
     from: 'host' | 'guest' | 'fresh';
     event: string;
     payload: (ctx: Ctx) => unknown;
+    /** A spin the sender asks for first, landing on this value. */
+    drawn?: string;
     refusal: string;
   }[] = [
+    {
+      name: 'a value without a draw',
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '10'),
+      refusal: BattleRefusal.noDraw,
+    },
+    {
+      name: 'a value other than the one drawn',
+      from: 'host',
+      drawn: '10',
+      event: 'send-action',
+      payload: () => action('ann', '150'),
+      refusal: BattleRefusal.notDrawn,
+    },
+    {
+      name: 'the accepted value sent again',
+      before: ['host'],
+      from: 'host',
+      event: 'send-action',
+      payload: () => action('ann', '10'),
+      refusal: BattleRefusal.notYourTurn,
+    },
+    {
+      name: 'a draw out of turn',
+      from: 'guest',
+      event: 'draw-spin',
+      payload: () => ({ actionUid: 'bob' }),
+      refusal: BattleRefusal.notYourTurn,
+    },
+    {
+      name: "a draw in the other player's name",
+      from: 'host',
+      event: 'draw-spin',
+      payload: () => ({ actionUid: 'bob' }),
+      refusal: BattleRefusal.notYourAction,
+    },
+    {
+      name: 'a draw of another form',
+      from: 'host',
+      event: 'draw-spin',
+      payload: () => 'ann',
+      refusal: BattleRefusal.badPayload,
+    },
+    {
+      name: 'a draw before join-room',
+      from: 'fresh',
+      event: 'draw-spin',
+      payload: () => ({ actionUid: 'fresh' }),
+      refusal: BattleRefusal.notJoined,
+    },
     {
       name: "an action carrying the other player's id",
       from: 'host',
@@ -405,13 +478,18 @@ describe('referee', () => {
   it.each(cases)('refuses $name, telling only the sender', async (c) => {
     const ctx = await paired();
     const sides = { host: ctx.host, guest: ctx.guest, fresh: ctx.fresh };
-    const values = { host: ['ann', '10'], guest: ['bob', '20'] } as const;
+    const values = { host: '10', guest: '20' } as const;
     for (const [n, side] of (c.before ?? []).entries()) {
-      sides[side].emit('send-action', action(values[side][0], values[side][1]));
+      await ctx.spin(sides[side], values[side]);
       await ctx.host.wait(ctx.host.roomName(), n + 1);
       await ctx.guest.wait(ctx.guest.roomName(), n + 1);
     }
     const sender = sides[c.from];
+    if (c.drawn) {
+      ctx.script.push(c.drawn);
+      sender.emit('draw-spin', { actionUid: sender.uid });
+      await sender.wait('spin-drawn');
+    }
     const others = [ctx.host, ctx.guest, ctx.fresh].filter((client) => client !== sender);
     const before = others.map((client) => client.received.length);
     sender.emit(c.event, c.payload(ctx));
@@ -426,9 +504,10 @@ describe('referee', () => {
   it('refuses a move while the host still waits for an opponent', async () => {
     const { player } = await start();
     const ann = await player('ann');
+    ann.emit('draw-spin', { actionUid: 'ann' });
     ann.emit('send-action', action('ann', '10'));
-    await ann.wait('error');
-    expect(refusals(ann)).toEqual([BattleRefusal.noOpponent]);
+    await ann.wait('error', 2);
+    expect(refusals(ann)).toEqual([BattleRefusal.noOpponent, BattleRefusal.noOpponent]);
   });
 
   it('takes a chat line of exactly 500 characters and the waiting host talking alone', async () => {
@@ -466,12 +545,12 @@ describe('referee', () => {
     ]);
   });
 
-  it('counts the chat lines of one player over all its connections', async () => {
+  it('counts the chat lines of one player over its connections, also the replaced one', async () => {
     const { player } = await start();
     const first = await player('twin');
-    const second = await player('twin');
     for (let n = 0; n < 3; n++) first.emit('chat', chat('twin', `first ${n}`));
     await first.wait(first.roomName(), 3);
+    const second = await player('twin');
     for (let n = 0; n < 3; n++) second.emit('chat', chat('twin', `second ${n}`));
     await second.wait('error');
     expect(refusals(second)).toEqual([BattleRefusal.chatTooFast]);
@@ -479,7 +558,7 @@ describe('referee', () => {
   });
 
   it('keeps both sums, decides the win at the target, records it once and ends the game', async () => {
-    const { pair, api } = await start({ BATTLE_TARGET: '300', BATTLE_SCORE: '10' });
+    const { pair, api, spin } = await start({ BATTLE_TARGET: '300', BATTLE_SCORE: '10' });
     const { host, guest } = await pair();
     const moves: [Client, string][] = [
       [host, '150'],
@@ -489,7 +568,7 @@ describe('referee', () => {
       [host, '50'], // ann reaches exactly 300: the win
     ];
     for (const [n, [client, value]] of moves.entries()) {
-      client.emit('send-action', action(client.uid, value));
+      await spin(client, value);
       await host.wait(host.roomName(), n + 1);
       await guest.wait(guest.roomName(), n + 1);
     }
@@ -514,9 +593,21 @@ describe('listening', () => {
     ['any origin with CORS_ORIGINS=*', { CORS_ORIGINS: '*' }, 'http://b.example', true],
     ['no other page', {}, 'http://evil.example', false],
     ['no other port of this host', {}, 'http://127.0.0.1:9999', false],
+    [
+      'a REST node named in APP_ORIGINS',
+      { APP_ORIGINS: 'http://127.0.0.1:9100,http://127.0.0.1:9101' },
+      'http://127.0.0.1:9101',
+      true,
+    ],
+    [
+      'no REST node left out of APP_ORIGINS',
+      { APP_ORIGINS: 'http://127.0.0.1:9100' },
+      'http://127.0.0.1:9101',
+      false,
+    ],
   ];
 
-  it.each(origins)('lets in %s, as the REST server does', async (_name, env, origin, allowed) => {
+  it.each(origins)('lets in %s', async (_name, env, origin, allowed) => {
     const { battle } = await start(env);
     const polling = await fetch(
       `http://127.0.0.1:${battle.port}/socket.io/?EIO=4&transport=polling`,

@@ -118,9 +118,17 @@ describe.each(DEPLOYMENTS)('credits under parallel requests, $name', (deployment
     await api.get('v1/battle/spin/EN', 'ann');
     const setup = (await store.battles().lastFetched('ann'))!;
     for (const roomName of ['room-1', 'room-2'])
-      await store
-        .battles()
-        .recordWin({ uid: 'ann', setupId: setup.id, score: setup.score, roomName, at: Date.now() });
+      await store.battles().recordWin(
+        {
+          uid: 'ann',
+          opponent: 'bob',
+          setupId: setup.id,
+          score: setup.score,
+          roomName,
+          at: Date.now(),
+        },
+        { perHour: 30, perPairPerHour: 30 },
+      );
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => send('POST', `v1/battle/${setup.score}`, 'ann')),
     );

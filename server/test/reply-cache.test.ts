@@ -37,6 +37,9 @@ async function storeOf(open: () => Promise<Store>) {
 
 type Api = Awaited<ReturnType<typeof appOn>>;
 
+/** Wins here are not what is under test. */
+const NO_CAPS = { perHour: 1000, perPairPerHour: 1000 };
+
 /** A seller with an approved EN listing, a buyer with a wheel, and a battle win for the buyer. */
 async function market(api: Api, store: Store) {
   for (const uid of ['seller', 'buyer']) await api.register(uid);
@@ -48,10 +51,30 @@ async function market(api: Api, store: Store) {
   // The battle server writes through the same store as the app, as in one process.
   await withChanges(store)
     .store.battles()
-    .recordWin({ uid: 'buyer', setupId: setup.id, score: 10, roomName: 'r', at: Date.now() });
+    .recordWin(
+      {
+        uid: 'buyer',
+        opponent: 'seller',
+        setupId: setup.id,
+        score: 10,
+        roomName: 'r',
+        at: Date.now(),
+      },
+      NO_CAPS,
+    );
   await withChanges(store)
     .store.battles()
-    .recordWin({ uid: 'buyer', setupId: setup.id, score: 10, roomName: 's', at: Date.now() });
+    .recordWin(
+      {
+        uid: 'buyer',
+        opponent: 'seller',
+        setupId: setup.id,
+        score: 10,
+        roomName: 's',
+        at: Date.now(),
+      },
+      NO_CAPS,
+    );
   await api.post('v1/battle/10', 'buyer');
   return { wheel, offer, own };
 }

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { cacheControlFor } from '../src/static.js';
@@ -72,7 +73,28 @@ describe('the app files', () => {
       headers: { 'accept-encoding': 'br, gzip' },
     });
     expect(settings.headers['cache-control']).toBe('no-cache');
-    expect(settings.body).toBe(files['settings.js']);
+    expect(settings.body.startsWith(files['settings.js']!)).toBe(true);
+  });
+
+  it.each([
+    ['names the battle port in use', 'window.whirlwiseSettings = {};', '9123', 9123],
+    [
+      "keeps a port the deployment's file names",
+      'window.whirlwiseSettings = Object.assign({ socketPort: 443 }, window.whirlwiseSettings || {});',
+      '9123',
+      443,
+    ],
+    ['works with an empty settings file', null, '8100', 8100],
+  ])('serves settings.js that %s', async (_name, file, battlePort, expected) => {
+    const { dir } = appBuild();
+    if (file === null) writeFileSync(join(dir, 'settings.js'), '');
+    else writeFileSync(join(dir, 'settings.js'), file);
+    const { app } = await server.start({ APP_DIR: dir, BATTLE_PORT: battlePort });
+    const reply = await app.inject({ method: 'GET', url: '/settings.js' });
+    expect(reply.headers['content-type']).toContain('javascript');
+    const window: { whirlwiseSettings?: { socketPort?: number } } = {};
+    runInNewContext(reply.body, { window });
+    expect(window.whirlwiseSettings?.socketPort).toBe(expected);
   });
 });
 

@@ -21,6 +21,12 @@ export async function connectRedisAdapter(url: string): Promise<RedisAdapter> {
     client.on('error', () => {
       // Reconnects by itself; the health check tells when Redis is away.
     });
+  // The sharded adapter drops a room's channel without waiting for the answer; while Redis is
+  // away that answer is a rejection nobody handles, and it would end the process. A channel of
+  // a lost connection is gone anyway.
+  const unsubscribe = sub.sUnsubscribe.bind(sub) as (...args: unknown[]) => Promise<unknown>;
+  (sub as { sUnsubscribe: unknown }).sUnsubscribe = (...args: unknown[]) =>
+    unsubscribe(...args).catch(() => undefined);
   await Promise.all([pub.connect(), sub.connect()]);
   const version = /redis_version:(\d+)/.exec(await pub.info('server'))?.[1];
   const factory =

@@ -5,6 +5,7 @@ import {
   type BattleAction,
   type BattleRefusalText,
   type ChatEntry,
+  type DrawRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
 import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
@@ -56,6 +57,12 @@ export function readAction(payload: unknown): Checked<BattleAction> {
   if (typeof actionUid !== 'string' || typeof actionValue !== 'string')
     return refuse(BattleRefusal.badPayload);
   return ok({ actionUid, actionValue });
+}
+
+export function readDrawRequest(payload: unknown): Checked<DrawRequest> {
+  if (!isObject(payload) || typeof payload['actionUid'] !== 'string')
+    return refuse(BattleRefusal.badPayload);
+  return ok({ actionUid: payload['actionUid'] });
 }
 
 export function readChat(payload: unknown): Checked<ChatEntry> {

@@ -1,19 +1,23 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   BattleEvent,
   BattleLimits,
+  BattleNotice,
   BattleRefusal,
   RoomMessageType,
   spinValue,
   type BattleAction,
+  type BattleError,
+  type BattleNoticeText,
   type BattleRefusalText,
   type ChatEntry,
   type Competitor,
   type CompetitorsMessage,
+  type GameState,
   type RoomMessage,
 } from '../../../protocol/battle.js';
 import { publicId } from '../identity.js';
-import type { BattleSetup } from '../store/battles.js';
+import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
 import { MemoryState, type BattleState, type StateValue } from './state.js';
 
@@ -32,6 +36,8 @@ export interface Player {
   readonly setupId: number;
   /** The room it plays in, until the room closes. */
   room: string | null;
+  /** The room's move count when this connection last learnt its turn's value. */
+  drewAt?: number;
 }
 
 /** A player of a room as the shared state keeps it. */
@@ -39,8 +45,17 @@ interface Seat {
   uid: string;
   token: string;
   socket: string;
-  /** The node serving the connection: when that node dies, the player has left. */
+  /** The node serving the connection: when that node dies, the player is away. */
   node: string;
+  /** Since when (clock ms) the connection is gone; null while it is there. */
+  away: number | null;
+}
+
+/** A chat line as the room keeps it: by seat, so each receiver can be shown its own view. */
+interface KeptLine {
+  seat: number;
+  message: string;
+  actionTime: string;
 }
 
 interface RoomState {
@@ -54,6 +69,9 @@ interface RoomState {
   sums: number[];
   /** Index into `players` of the one whose move is next. */
   turn: number;
+  /** Moves made so far: with the room's name, it fixes the value of the current turn. */
+  moves: number;
+  chat: KeptLine[];
   over: boolean;
 }
 
@@ -73,10 +91,22 @@ export interface RefereeOptions {
   log: (message: string, error?: unknown) => void;
   /** Sends to one connection, on whichever node serves it. */
   deliver: Deliver;
+  /** Closes one connection, on whichever node serves it. */
+  disconnect?: (socket: string) => void;
   /** In this process unless given (Redis, for several nodes). */
   state?: BattleState;
   /** This node's name in the shared state. */
   nodeId?: string;
+  /** How long a dropped player keeps its seat; 0 ends its game at once. Default 30 s. */
+  seatKeepMs?: number;
+  /** Wins that count within an hour. Default 30 per player, 3 between the same two. */
+  winCaps?: WinCaps;
+  /**
+   * An index in [0, count): which option a turn's spin lands on. By default an HMAC of the room
+   * and its move count under the id secret, so every node draws the same value for a turn
+   * without storing it, and no player can foresee it.
+   */
+  drawIndex?: (count: number) => number;
 }
 
 type Refusal = BattleRefusalText | null;
@@ -84,18 +114,30 @@ type Refusal = BattleRefusalText | null;
 const queueKey = (setupId: number) => `queue:${setupId}`;
 const roomKey = (name: string) => `room:${name}`;
 const chatKey = (uid: string) => `chat:${uid}`;
+/** The room a player id sits in: one seat per id, over every node. */
+const seatKey = (uid: string) => `seat:${uid}`;
 const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
 const asRoom = (value: StateValue) => value as RoomState | null;
 
 /** Pairings that lost a race to another join are decided again, a few times at most. */
 const JOIN_ATTEMPTS = 20;
+/** Chat lines a room keeps for a player taking its seat back. */
+const CHAT_KEPT = 50;
+
+export const SEAT_KEEP_MS = 30_000;
+export const WIN_CAPS: WinCaps = { perHour: 30, perPairPerHour: 3 };
+
+const NOTICES: Record<Exclude<WinCount, 'counted'>, BattleNoticeText> = {
+  hourly_cap: BattleNotice.hourlyCap,
+  pair_cap: BattleNotice.pairCap,
+};
 
 /**
  * Pairs players, keeps the rooms and referees their games. Everything a player sends is
- * outside input: the referee checks it, keeps both sums itself and decides the win. Each
+ * outside input: the referee draws every spin itself, keeps both sums and decides the win. Each
  * message is built per receiver, so a player only ever sees the other's token, never its id.
- * The queue, the games and the chat rates live in a `BattleState`, changed atomically, so the
- * same rules hold when the two players are served by different nodes.
+ * The queue, the games, the seats and the chat rates live in a `BattleState`, changed
+ * atomically, so the same rules hold when the two players are served by different nodes.
  */
 export class Referee {
   readonly state: BattleState;
@@ -105,61 +147,82 @@ export class Referee {
   private readonly setupsSeen = new Set<number>();
   /** Nodes alive at the last heartbeat; null on a single node, where all are. */
   private alive: ReadonlySet<string> | null = null;
+  private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Rooms this node ended while storage or shared state was away. */
+  private readonly abandoned = new Set<string>();
+  private readonly seatKeepMs: number;
+  /** Turn values drawn by a given `drawIndex`, per room: the same answer for the same turn. */
+  private readonly drawnHere = new Map<string, { moves: number; value: string }>();
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
     this.nodeId = options.nodeId ?? 'local';
+    this.seatKeepMs = options.seatKeepMs ?? SEAT_KEEP_MS;
   }
 
   async join(
     uid: string,
     socket: string,
   ): Promise<{ player: Player } | { refusal: BattleRefusalText }> {
+    const user = await this.options.store.getUser(uid);
+    if (!user) return { refusal: BattleRefusal.notRegistered };
     const setup = await this.setupOf(uid);
     if (!setup) return { refusal: BattleRefusal.noSetup };
     this.setupsSeen.add(setup.id);
     const token = publicId(uid, this.options.idSecret);
-    const seat: Seat = { uid, token, socket, node: this.nodeId };
+    const seat: Seat = { uid, token, socket, node: this.nodeId, away: null };
     const queue = queueKey(setup.id);
 
     for (let attempt = 0; attempt < JOIN_ATTEMPTS; attempt++) {
       // Which nodes live is read afresh: a waiting room of a node missed by the last heartbeat
       // would be dropped from the queue as dead.
       this.alive = await this.state.heartbeat(this.nodeId);
-      const [peeked] = await this.state.read([queue]);
+      const [peeked, held] = await this.state.read([queue, seatKey(uid)]);
+      if (typeof held === 'string') {
+        const resumed = await this.resume(uid, seat, held);
+        if (resumed === 'raced') continue;
+        if (resumed) return { player: resumed };
+      }
       const candidate = this.hostFor(asQueue(peeked), uid);
       // Names are read before anything changes, so a failing store leaves no half-made pairing.
       // They are read now rather than at the host's join: a player may rename itself while waiting.
-      const names = new Map([[uid, await this.nameOf(uid)]]);
+      const names = new Map([[uid, user.userName]]);
       if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
       const name = candidate?.room ?? `room-${randomBytes(16).toString('base64url')}`;
 
-      const room = await this.state.update([queue, roomKey(name)], ([queued, stored]) => {
-        const entries = asQueue(queued).filter((entry) => this.isAlive(entry.node));
-        const host = this.hostFor(entries, uid);
-        if (host?.room !== candidate?.room) return { result: null };
-        if (!host) {
-          const fresh: RoomState = {
-            name,
-            setupId: setup.id,
-            targetNumber: setup.targetNumber,
-            score: setup.score,
-            options: setup.wheel.options.map((option) => option.text),
-            players: [seat],
-            sums: [0, 0],
-            turn: 0,
-            over: false,
-          };
-          const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
-          return { writes: [[...entries, waiting], fresh], result: fresh };
-        }
-        const rest = entries.filter((entry) => entry !== host);
-        const waitingRoom = asRoom(stored);
-        // The host's room vanished (it expired): drop it from the queue and look again.
-        if (!waitingRoom) return { writes: [rest], result: null };
-        const paired: RoomState = { ...waitingRoom, players: [...waitingRoom.players, seat] };
-        return { writes: [rest.length ? rest : null, paired], result: paired };
-      });
+      const room = await this.state.update(
+        [queue, roomKey(name), seatKey(uid)],
+        ([queued, stored, seated]) => {
+          // Another connection of this id took a seat meanwhile: decide again with it.
+          if (seated !== held) return { result: null };
+          const entries = asQueue(queued).filter((entry) => this.isAlive(entry.node));
+          const host = this.hostFor(entries, uid);
+          if (host?.room !== candidate?.room) return { result: null };
+          if (!host) {
+            const fresh: RoomState = {
+              name,
+              setupId: setup.id,
+              targetNumber: setup.targetNumber,
+              score: setup.score,
+              options: setup.wheel.options.map((option) => option.text),
+              players: [seat],
+              sums: [0, 0],
+              turn: 0,
+              moves: 0,
+              chat: [],
+              over: false,
+            };
+            const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
+            return { writes: [[...entries, waiting], fresh, name], result: fresh };
+          }
+          const rest = entries.filter((entry) => entry !== host);
+          const waitingRoom = asRoom(stored);
+          // The host's room vanished (it expired): drop it from the queue and look again.
+          if (!waitingRoom) return { writes: [rest], result: null };
+          const paired: RoomState = { ...waitingRoom, players: [...waitingRoom.players, seat] };
+          return { writes: [rest.length ? rest : null, paired, name], result: paired };
+        },
+      );
       if (!room) continue;
 
       const player: Player = { uid, token, socket, setupId: setup.id, room: room.name };
@@ -176,6 +239,20 @@ export class Referee {
     throw new Error('could not pair: the queue kept changing');
   }
 
+  /**
+   * The mover starts a spin: the value it lands on, the same one until it is used. A read, no
+   * write: the value follows from the room and its move count.
+   */
+  async draw(player: Player): Promise<{ value: string } | { refusal: BattleRefusalText }> {
+    if (!player.room) return { refusal: BattleRefusal.roomClosed };
+    const [stored] = await this.state.read([roomKey(player.room)]);
+    const room = asRoom(stored);
+    const refusal = this.moveRefusal(room, player);
+    if (refusal) return { refusal };
+    player.drewAt = room!.moves;
+    return { value: this.turnValue(room!) };
+  }
+
   async act(player: Player, action: BattleAction): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
     const outcome = await this.state.update(
@@ -185,27 +262,37 @@ export class Referee {
         result: { refusal: BattleRefusalText } | { room: RoomState; won: boolean };
       } => {
         const room = asRoom(stored);
-        if (!room) return { result: { refusal: BattleRefusal.roomClosed } };
-        if (room.over) return { result: { refusal: BattleRefusal.gameOver } };
-        if (room.players.length < 2) return { result: { refusal: BattleRefusal.noOpponent } };
+        const refusal = this.moveRefusal(room, player);
+        if (refusal) return { result: { refusal } };
         if (action.actionUid !== player.uid)
           return { result: { refusal: BattleRefusal.notYourAction } };
-        const seat = room.players.findIndex((p) => p.socket === player.socket);
-        if (seat !== room.turn) return { result: { refusal: BattleRefusal.notYourTurn } };
-        if (!room.options.includes(action.actionValue))
+        if (!room!.options.includes(action.actionValue))
           return { result: { refusal: BattleRefusal.notAnOption } };
-        const sums = room.sums.map((sum, index) =>
+        if (player.drewAt !== room!.moves) return { result: { refusal: BattleRefusal.noDraw } };
+        if (action.actionValue !== this.turnValue(room!))
+          return { result: { refusal: BattleRefusal.notDrawn } };
+        const seat = room!.turn;
+        const sums = room!.sums.map((sum, index) =>
           index === seat ? sum + spinValue(action.actionValue) : sum,
         );
-        const won = sums[seat]! >= room.targetNumber;
-        const next: RoomState = { ...room, sums, turn: 1 - seat, over: won };
+        const won = sums[seat]! >= room!.targetNumber;
+        const moves = room!.moves + 1;
+        const next: RoomState = { ...room!, sums, turn: 1 - seat, moves, over: won };
         return { writes: [next], result: { room: next, won } };
       },
     );
     if ('refusal' in outcome) return outcome.refusal;
     const { room, won } = outcome;
-    // Recorded before the players hear of it, so the winner's report always finds it.
-    if (won) await this.recordWin(player.uid, room);
+    if (won) this.drawnHere.delete(room.name);
+    // Recorded before the players hear of it, so the winner's report always finds it; the
+    // winner hears first whether it counts, since the app closes its connection at the win.
+    if (won) {
+      const count = await this.recordWin(player.uid, room);
+      if (count !== 'counted')
+        this.options.deliver(player.socket, BattleEvent.winNotCounted, {
+          message: NOTICES[count],
+        });
+    }
     for (const receiver of room.players) {
       const message: RoomMessage = {
         type: RoomMessageType.battleAction,
@@ -225,12 +312,15 @@ export class Referee {
       [chatKey(player.uid), roomKey(player.room)],
       ([stored, storedRoom]) => {
         const room = asRoom(storedRoom);
-        if (!room) return { result: BattleRefusal.roomClosed };
+        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        if (!room || seat < 0) return { result: BattleRefusal.roomClosed };
         const times = (stored ?? []) as number[];
         if (times.length >= BattleLimits.chatLinesPerSecond && now - times[0]! < 1000)
           return { result: BattleRefusal.chatTooFast };
         const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
-        return { writes: [kept], result: room };
+        const line: KeptLine = { seat, message: entry.message, actionTime: entry.actionTime };
+        const next: RoomState = { ...room, chat: [...room.chat, line].slice(-CHAT_KEPT) };
+        return { writes: [kept, next], result: next };
       },
     );
     if (typeof outcome === 'string') return outcome;
@@ -244,38 +334,214 @@ export class Referee {
     return null;
   }
 
-  /** The player's connection closed: the other hears of it and the room is gone. */
-  async leave(player: Player): Promise<void> {
+  /**
+   * The player's connection closed. Left `forGood` (the app closed it) or from a waiting room,
+   * the room goes; a dropped connection in a game keeps its seat for a while (the other hears
+   * USER_AWAY), and the game ends only when the seat is not taken back.
+   */
+  async leave(player: Player, forGood = true): Promise<void> {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
     player.room = null;
-    await this.close(name, player.setupId, player.socket);
+    const now = this.options.clock.now();
+    const outcome = await this.state.update<'gone' | 'close' | RoomState>(
+      [roomKey(name)],
+      ([stored]) => {
+        const room = asRoom(stored);
+        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        // Replaced by another connection of the same id, or already over: nothing to keep.
+        if (!room || seat < 0 || room.over) return { result: 'gone' };
+        if (forGood || room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
+        const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
+        return { writes: [{ ...room, players }], result: { ...room, players } };
+      },
+    );
+    if (outcome === 'gone') return;
+    if (outcome === 'close') return await this.close(name, player.setupId, player.socket);
+    this.tellOthers(outcome, player.socket, RoomMessageType.userAway);
+    this.keepSeat(name, player.socket);
   }
 
   /**
-   * Keeps this node known as alive and ends the games of players whose node died: their
-   * opponents here hear USER_DISCONNECT as if the connection had closed.
+   * Keeps this node known as alive and looks after the games of its players: an opponent whose
+   * node died is away from then on, and one away for longer than its seat is kept has left.
    */
   async sweep(): Promise<void> {
     const alive = await this.state.heartbeat(this.nodeId);
     this.alive = alive;
     if (!alive) return;
+    const now = this.options.clock.now();
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
     for (const [index, player] of players.entries()) {
       const room = asRoom(rooms[index]);
-      if (!room) continue;
-      for (const other of room.players)
-        if (other.socket !== player.socket && !alive.has(other.node))
+      if (!room || room.over) continue;
+      for (const other of room.players) {
+        if (other.socket === player.socket) continue;
+        if (other.away !== null && now - other.away >= this.seatKeepMs)
           await this.close(room.name, room.setupId, other.socket);
+        else if (other.away === null && !alive.has(other.node))
+          await this.markAway(room.name, other.socket, now);
+      }
     }
+  }
+
+  /**
+   * Storage or shared state cannot be reached: every game this node serves ends, and its
+   * players are told why (their opponents hear the same from their own nodes).
+   */
+  abandonAll(): void {
+    const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.unavailable };
+    for (const player of this.local.values()) {
+      // The game is over for good, also when the shared state comes back with it: a rejoin
+      // must not land in a room whose other player has been sent away.
+      if (player.room) this.abandon(player.room);
+      player.room = null;
+      this.options.deliver(player.socket, BattleEvent.error, error);
+      this.options.disconnect?.(player.socket);
+    }
+    this.local.clear();
+  }
+
+  private abandon(name: string): void {
+    this.abandoned.add(name);
+    void this.state
+      .update([roomKey(name)], ([stored]) => {
+        const room = asRoom(stored);
+        return { writes: [room ? { ...room, over: true } : undefined], result: null };
+      })
+      .catch(() => undefined);
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
   async waitingCount(): Promise<number> {
     const queues = await this.state.read([...this.setupsSeen].map(queueKey));
     return queues.reduce<number>((count, queue) => count + asQueue(queue).length, 0);
+  }
+
+  /** Stops the timers of kept seats (the node is closing). */
+  stop(): void {
+    for (const timer of this.seatTimers) clearTimeout(timer);
+    this.seatTimers.clear();
+  }
+
+  /**
+   * A join of an id that holds a seat takes it over: the old connection (if still there) is
+   * told and closed, the new one gets the room and, in a game, the game as it stands.
+   * Null when the seat is gone (its room closed or over); 'raced' when it changed meanwhile.
+   */
+  private async resume(uid: string, seat: Seat, name: string): Promise<Player | null | 'raced'> {
+    type Taken = { room: RoomState; old: Seat; index: number } | null | 'raced';
+    const outcome = await this.state.update<Taken>(
+      [roomKey(name), seatKey(uid)],
+      ([stored, held]) => {
+        if (held !== name) return { result: 'raced' };
+        const room = asRoom(stored);
+        const index = room?.players.findIndex((p) => p.uid === uid) ?? -1;
+        if (!room || room.over || index < 0 || this.abandoned.has(name)) return { result: null };
+        const old = room.players[index]!;
+        const players = room.players.map((p, i) => (i === index ? seat : p));
+        return {
+          writes: [{ ...room, players }],
+          result: { room: { ...room, players }, old, index },
+        };
+      },
+    );
+    if (outcome === null || outcome === 'raced') return outcome;
+    const { room, old, index } = outcome;
+    if (old.socket !== seat.socket && old.away === null) {
+      const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.replaced };
+      this.options.deliver(old.socket, BattleEvent.error, error);
+      this.options.disconnect?.(old.socket);
+    }
+    const stale = this.local.get(old.socket);
+    if (stale) stale.room = null;
+    this.local.delete(old.socket);
+    const player: Player = {
+      uid,
+      token: seat.token,
+      socket: seat.socket,
+      setupId: room.setupId,
+      room: room.name,
+    };
+    this.local.set(seat.socket, player);
+    const names = new Map<string, string>();
+    for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
+    this.options.deliver(seat.socket, BattleEvent.competitors, competitors(room, seat, names));
+    if (room.players.length === 2) {
+      // A player back on its turn learns the turn's value, as a draw would tell it.
+      const drawnValue = room.turn === index ? this.turnValue(room) : null;
+      if (drawnValue !== null) player.drewAt = room.moves;
+      this.options.deliver(seat.socket, BattleEvent.gameState, gameState(room, index, drawnValue));
+      if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
+    }
+    return player;
+  }
+
+  /** The value the current turn's spin lands on, the same on every node and every asking. */
+  private turnValue(room: RoomState): string {
+    const count = room.options.length;
+    const pick = this.options.drawIndex;
+    if (!pick) return room.options[keyedIndex(this.options.idSecret, room, count)]!;
+    const kept = this.drawnHere.get(room.name);
+    if (kept?.moves === room.moves) return kept.value;
+    const value = room.options[pick(count)]!;
+    this.drawnHere.set(room.name, { moves: room.moves, value });
+    return value;
+  }
+
+  /** Why `player` may not draw or move now; null when it may. */
+  private moveRefusal(room: RoomState | null, player: Player): BattleRefusalText | null {
+    if (!room) return BattleRefusal.roomClosed;
+    if (room.over) return BattleRefusal.gameOver;
+    if (room.players.length < 2) return BattleRefusal.noOpponent;
+    const seat = room.players.findIndex((p) => p.socket === player.socket);
+    if (seat < 0) return BattleRefusal.roomClosed;
+    return seat === room.turn ? null : BattleRefusal.notYourTurn;
+  }
+
+  private keepSeat(name: string, socket: string): void {
+    const timer = setTimeout(() => {
+      this.seatTimers.delete(timer);
+      void this.expire(name, socket).catch((error) =>
+        this.options.log('ending a game after a kept seat failed', error),
+      );
+    }, this.seatKeepMs);
+    timer.unref?.();
+    this.seatTimers.add(timer);
+  }
+
+  /** The kept seat's time is up: unless taken back, the game ends for the other player. */
+  private async expire(name: string, socket: string): Promise<void> {
+    const [stored] = await this.state.read([roomKey(name)]);
+    const room = asRoom(stored);
+    const seat = room?.players.find((p) => p.socket === socket);
+    if (!room || room.over || !seat || seat.away === null) return;
+    await this.close(name, room.setupId, socket);
+  }
+
+  private async markAway(name: string, socket: string, now: number): Promise<void> {
+    const room = await this.state.update<RoomState | null>([roomKey(name)], ([stored]) => {
+      const room = asRoom(stored);
+      if (!room || !room.players.some((p) => p.socket === socket && p.away === null))
+        return { result: null };
+      const players = room.players.map((p) => (p.socket === socket ? { ...p, away: now } : p));
+      return { writes: [{ ...room, players }], result: { ...room, players } };
+    });
+    if (room) this.tellOthers(room, socket, RoomMessageType.userAway);
+  }
+
+  private tellOthers(
+    room: RoomState,
+    from: string,
+    type: typeof RoomMessageType.userAway | typeof RoomMessageType.userBack,
+  ): void {
+    for (const other of room.players) {
+      if (other.socket === from) continue;
+      const message: RoomMessage = { type, data: {} };
+      this.options.deliver(other.socket, room.name, message);
+    }
   }
 
   /** Closes a room on behalf of the connection that left it and tells the others. */
@@ -288,6 +554,7 @@ export class Referee {
       return { writes: [room ? null : undefined, queueWrite], result: room };
     });
     if (!room) return;
+    this.drawnHere.delete(name);
     for (const other of room.players) {
       if (other.socket === leaving) continue;
       const local = this.local.get(other.socket);
@@ -297,7 +564,7 @@ export class Referee {
     }
   }
 
-  /** The first waiting room another player hosts: a second connection never meets itself. */
+  /** The first waiting room another player hosts: a player never meets itself. */
   private hostFor(queue: Waiting[], uid: string): Waiting | undefined {
     return queue.find((entry) => entry.host !== uid && this.isAlive(entry.node));
   }
@@ -316,17 +583,40 @@ export class Referee {
     return (await this.options.store.getUser(uid))?.userName ?? '';
   }
 
-  private async recordWin(uid: string, room: RoomState): Promise<void> {
+  private async recordWin(uid: string, room: RoomState): Promise<WinCount> {
     try {
-      await this.options.store.battles().recordWin({
-        uid,
-        setupId: room.setupId,
-        score: room.score,
-        roomName: room.name,
-        at: this.options.clock.now(),
-      });
+      return await this.options.store.battles().recordWin(
+        {
+          uid,
+          opponent: room.players.find((p) => p.uid !== uid)?.uid ?? '',
+          setupId: room.setupId,
+          score: room.score,
+          roomName: room.name,
+          at: this.options.clock.now(),
+        },
+        this.options.winCaps ?? WIN_CAPS,
+      );
     } catch (error) {
       this.options.log(`could not record the win in ${room.name}`, error);
+      return 'counted';
+    }
+  }
+}
+
+/**
+ * A uniform index in [0, count) from an HMAC of the room's name (random, never reused) and its
+ * move count: unforeseeable without the secret, the same for one turn everywhere. Words of the
+ * digest above the largest multiple of `count` are skipped, so no index is favoured.
+ */
+export function keyedIndex(secret: string, room: { name: string; moves: number }, count: number) {
+  for (let round = 0; ; round++) {
+    const digest = createHmac('sha256', secret)
+      .update(`${room.name}:${room.moves}:${round}`)
+      .digest();
+    const limit = Math.floor(0x1_0000_0000 / count) * count;
+    for (let at = 0; at + 4 <= digest.length; at += 4) {
+      const word = digest.readUInt32BE(at);
+      if (word < limit) return word % count;
     }
   }
 }
@@ -346,4 +636,23 @@ function competitors(
     isHost: index === 0,
   }));
   return { data: { roomName: room.name, competitors: entries } };
+}
+
+/** The game as the player in seat `index` sees it, to take its seat back. */
+function gameState(room: RoomState, index: number, drawnValue: string | null): GameState {
+  const receiver = room.players[index]!;
+  const other = room.players[1 - index]!;
+  return {
+    roomName: room.name,
+    ownSum: room.sums[index]!,
+    opponentSum: room.sums[1 - index]!,
+    yourTurn: room.turn === index,
+    drawnValue,
+    opponentAway: other.away !== null,
+    chat: room.chat.map((line) => ({
+      message: line.message,
+      actionTime: line.actionTime,
+      userName: seen(room.players[line.seat]!, receiver),
+    })),
+  };
 }

@@ -31,7 +31,7 @@ import { onceWithCount } from '../repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
-import { checkSize, readAction, readChat, readPlayerId } from './payloads.js';
+import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { Referee, type Clock, type Player } from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
@@ -41,7 +41,12 @@ export interface BattleServerOptions {
   clock?: Clock;
   /** 0 picks a free port; `port` on the result tells which. */
   port: number;
-  settings: Pick<Settings, 'host' | 'idSecret'> & OriginSettings & NodeSettings;
+  settings: Pick<
+    Settings,
+    'host' | 'idSecret' | 'battleSeatKeepMs' | 'battleWinsPerHour' | 'battlePairWinsPerHour'
+  > &
+    OriginSettings &
+    NodeSettings;
   /** Failures; by default the node's JSON log. A failure repeated within a minute is counted, not logged again. */
   log?: (message: string, error?: unknown) => void;
   /** Shared with the shutdown, which sets `draining` to take the node out of a balancer. */
@@ -52,6 +57,8 @@ export interface BattleServerOptions {
   redisUrl?: string | null;
   /** How often a node tells it is alive and looks for opponents on dead nodes. Default 1 s. */
   heartbeatMs?: number;
+  /** Which option a spin lands on, an index in [0, count); cryptographically random unless given. */
+  drawIndex?: (count: number) => number;
 }
 
 export interface BattleServer {
@@ -80,6 +87,9 @@ const JOIN_TIMEOUT_MS = 30_000;
 const systemClock: Clock = { now: () => Date.now() };
 
 const HEARTBEAT_MS = 1000;
+/** How often storage and shared state are checked, and how long one check may take. */
+const BACKEND_CHECK_MS = 1000;
+const BACKEND_TIMEOUT_MS = 2000;
 /** How long closing waits for the leaving players' updates of the shared state. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -114,11 +124,22 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     log,
     state,
     nodeId,
+    seatKeepMs: settings.battleSeatKeepMs,
+    winCaps: {
+      perHour: settings.battleWinsPerHour,
+      perPairPerHour: settings.battlePairWinsPerHour,
+    },
+    drawIndex: options.drawIndex,
     // A connection of this node gets it at once; one of another node through the adapter.
     deliver: (socket, event, payload) => {
       const local = nsp?.sockets.get(socket);
       if (local) local.emit(event, payload);
       else nsp?.to(socket).emit(event, payload);
+    },
+    disconnect: (socket) => {
+      const local = nsp?.sockets.get(socket);
+      if (local) local.disconnect(true);
+      else nsp?.in(socket).disconnectSockets(true);
     },
   });
 
@@ -160,8 +181,11 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  nsp.on('connection', (socket) => serve(socket, referee, clock, log, joinTimeoutMs, pending));
   const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const backends = watchBackends(state, store, referee, log);
+  nsp.on('connection', (socket) =>
+    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
+  );
 
   // Only nodes sharing a Redis need to hear of each other.
   let sweeping = false;
@@ -200,6 +224,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
       unwatch();
+      backends.stop();
+      referee.stop();
       // Games here end: this node's players (not other nodes') are told why before their
       // connections close.
       nsp?.local.emit(BattleEvent.restarting);
@@ -224,6 +250,7 @@ function serve(
   log: (message: string, error?: unknown) => void,
   joinTimeoutMs: number,
   pending: Set<Promise<void>>,
+  backends: Backends,
 ) {
   let player: Player | null = null;
   let joined = false;
@@ -253,6 +280,7 @@ function serve(
       if (joined) return BattleRefusal.joinedAlready;
       const id = readPlayerId(payload);
       if (!id.ok) return id.refusal;
+      if (!backends.up) return BattleRefusal.unavailable;
       const outcome = await referee.join(id.value, socket.id);
       if ('refusal' in outcome) return outcome.refusal;
       joined = true;
@@ -261,9 +289,22 @@ function serve(
       battleJoins.inc();
       return null;
     }
-    if (event !== BattleEvent.sendAction && event !== BattleEvent.chat)
+    if (
+      event !== BattleEvent.sendAction &&
+      event !== BattleEvent.chat &&
+      event !== BattleEvent.drawSpin
+    )
       return BattleRefusal.unknownEvent;
     if (!player) return BattleRefusal.notJoined;
+    if (event === BattleEvent.drawSpin) {
+      const request = readDrawRequest(payload);
+      if (!request.ok) return request.refusal;
+      if (request.value.actionUid !== player.uid) return BattleRefusal.notYourAction;
+      const drawn = await referee.draw(player);
+      if ('refusal' in drawn) return drawn.refusal;
+      socket.emit(BattleEvent.spinDrawn, { actionUid: player.uid, actionValue: drawn.value });
+      return null;
+    }
     const refusal =
       event === BattleEvent.sendAction ? await act(player, payload) : await chat(player, payload);
     if (refusal === null)
@@ -308,23 +349,81 @@ function serve(
         const refusal = await handle(event, payload);
         if (refusal) refuse(event, refusal);
       } catch (error) {
-        // One handler's fault is this message's refusal, never the server's end.
+        // One handler's fault is this message's refusal, never the server's end; a fault of
+        // storage or shared state is named as such.
         log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
-        refuse(event, BattleRefusal.failed);
+        const up = await backends.check();
+        refuse(event, up ? BattleRefusal.failed : BattleRefusal.unavailable);
       }
     });
   });
 
-  socket.on('disconnect', () => {
+  socket.on('disconnect', (reason) => {
     clearTimeout(joinDeadline);
+    // The app closing its connection leaves for good; a connection lost on the way may come back.
+    const forGood =
+      reason === 'client namespace disconnect' || reason === 'server namespace disconnect';
     // After the events still in hand, so a join being paired is left too.
     enqueue(async () => {
       try {
-        if (player) await referee.leave(player);
+        if (player) await referee.leave(player, forGood);
       } catch (error) {
         log('battle disconnect failed', error);
       }
       player = null;
     });
   });
+}
+
+interface Backends {
+  /** Whether storage and shared state answered at the last check. */
+  readonly up: boolean;
+  /** Checks now. */
+  check(): Promise<boolean>;
+  stop(): void;
+}
+
+/**
+ * Checks storage and shared state every second. When either stops answering, the games this
+ * node serves end with a notice to their players, who would otherwise wait on moves that vanish.
+ */
+function watchBackends(
+  state: BattleState,
+  store: Store,
+  referee: Referee,
+  log: (message: string, error?: unknown) => void,
+): Backends {
+  let up = true;
+  const check = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_done, fail) => {
+      timer = setTimeout(() => fail(new Error('no answer in time')), BACKEND_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([Promise.all([state.ping(), store.ping()]), timeout]);
+      if (!up) log('battle storage and shared state answer again');
+      up = true;
+    } catch (error) {
+      if (up) log('battle storage or shared state cannot be reached', error);
+      up = false;
+      referee.abandonAll();
+    } finally {
+      clearTimeout(timer);
+    }
+    return up;
+  };
+  let checking = false;
+  const interval = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void check().finally(() => (checking = false));
+  }, BACKEND_CHECK_MS);
+  interval.unref();
+  return {
+    get up() {
+      return up;
+    },
+    check,
+    stop: () => clearInterval(interval),
+  };
 }

@@ -4,6 +4,7 @@ import {
   BATTLE_SETUP_REPLY,
   LEADER_BOARD_REPLY,
 } from '../../../protocol/rest.js';
+import { BattleRefusal } from '../../../protocol/battle.js';
 import { HttpError } from '../errors.js';
 import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
@@ -52,17 +53,18 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
   app.get(
     '/v1/battle/spin/:language',
     {
-      config: { anonymous: true },
       schema: {
         params: BATTLE_LANGUAGE_PARAMS,
         response: { 200: BATTLE_SETUP_REPLY },
       },
     },
     async (request) => {
-      const caller = request.caller;
+      const caller = request.uid;
+      // Only users with a record play: a made-up id leaves no trace here and cannot join.
+      if (!(await store.getUser(caller))) throw new HttpError(403, BattleRefusal.notRegistered);
       const setup = (await store.battles().setupFor(readLang(request.params.language)!))!;
       // The battle server pairs a player only with players of the set-up it fetched last.
-      if (caller !== null) await store.battles().rememberFetch(caller, setup.id, Date.now());
+      await store.battles().rememberFetch(caller, setup.id, Date.now());
       return {
         id: setup.id,
         title: setup.title,

@@ -7,10 +7,30 @@ import type {
   LeaderEntry,
   Outcome,
   Promised,
+  WinCaps,
+  WinCount,
   WinRecord,
 } from './types.js';
 
-export type { BattleSetup, BattleSetupContent, BattleStore, BattleWheel, LeaderEntry, WinRecord };
+export type {
+  BattleSetup,
+  BattleSetupContent,
+  BattleStore,
+  BattleWheel,
+  LeaderEntry,
+  WinCaps,
+  WinCount,
+  WinRecord,
+};
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+/** The caps' rule, given the counted wins of the last hour: the winner's and the pair's. */
+export function winCount(own: number, pair: number, caps: WinCaps): WinCount {
+  if (own >= caps.perHour) return 'hourly_cap';
+  if (pair >= caps.perPairPerHour) return 'pair_cap';
+  return 'counted';
+}
 
 interface SetupRow {
   id: number;
@@ -51,6 +71,7 @@ async function reportWin(
   await sql.dialect.lockPlayer(sql, uid);
   const win = await sql.one<{ id: number }>(
     `SELECT id FROM battle_wins WHERE uid = @uid AND score = @score AND reported_at IS NULL
+       AND counted = 1
      ORDER BY id LIMIT 1`,
     { uid, score },
   );
@@ -68,6 +89,37 @@ async function reportWin(
     { uid, score, at: iso(at) },
   );
   return { ok: true, value: { total: total!.score } };
+}
+
+async function recordWin(sql: Sql, win: WinRecord, caps: WinCaps): Promise<WinCount> {
+  // Both players' wins take turns on any node, so two games cannot both slip under a cap.
+  for (const uid of [win.uid, win.opponent].sort()) await sql.dialect.lockPlayer(sql, uid);
+  const since = iso(win.at - HOUR_MS);
+  const own = await sql.one<{ n: number }>(
+    `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM battle_wins
+     WHERE uid = @uid AND counted = 1 AND won_at > @since`,
+    { uid: win.uid, since },
+  );
+  const pair = await sql.one<{ n: number }>(
+    `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM battle_wins WHERE counted = 1 AND won_at > @since
+       AND ((uid = @a AND opponent = @b) OR (uid = @b AND opponent = @a))`,
+    { since, a: win.uid, b: win.opponent },
+  );
+  const count = winCount(own!.n, pair!.n, caps);
+  await sql.run(
+    `INSERT INTO battle_wins (uid, opponent, setup_id, score, room_name, won_at, counted)
+     VALUES (@uid, @opponent, @setupId, @score, @roomName, @at, @counted)`,
+    {
+      uid: win.uid,
+      opponent: win.opponent,
+      setupId: win.setupId,
+      score: win.score,
+      roomName: win.roomName,
+      at: iso(win.at),
+      counted: count === 'counted' ? 1 : 0,
+    },
+  );
+  return count;
 }
 
 async function leaderBoard(sql: Sql, caller: string | null, limit: number) {
@@ -138,19 +190,7 @@ export function battleStore(engine: Engine): Promised<BattleStore> {
       );
       return row && toSetup(row);
     },
-    async recordWin(win: WinRecord) {
-      await read.run(
-        `INSERT INTO battle_wins (uid, setup_id, score, room_name, won_at)
-         VALUES (@uid, @setupId, @score, @roomName, @at)`,
-        {
-          uid: win.uid,
-          setupId: win.setupId,
-          score: win.score,
-          roomName: win.roomName,
-          at: iso(win.at),
-        },
-      );
-    },
+    recordWin: (win: WinRecord, caps: WinCaps) => engine.tx((sql) => recordWin(sql, win, caps)),
     reportWin: (uid: string, score: number, at: number) =>
       engine.tx((sql) => reportWin(sql, uid, score, at)),
     leaderBoard: (caller: string | null, limit: number) => leaderBoard(read, caller, limit),

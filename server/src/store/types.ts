@@ -143,12 +143,23 @@ export interface BattleSetup extends BattleSetupContent {
 
 export interface WinRecord {
   uid: string;
+  /** The player who lost the game. */
+  opponent: string;
   setupId: number;
   score: number;
   roomName: string;
   /** Milliseconds since the epoch, from the battle server's clock. */
   at: number;
 }
+
+/** How many wins count within an hour: per winner, and between the same two players. */
+export interface WinCaps {
+  perHour: number;
+  perPairPerHour: number;
+}
+
+/** Whether a recorded win counts towards the leaderboard, or which cap it hit. */
+export type WinCount = 'counted' | 'hourly_cap' | 'pair_cap';
 
 export interface LeaderEntry {
   uid: string;
@@ -168,8 +179,13 @@ export interface BattleStore {
   setupFor(lang: string): BattleSetup | undefined;
   rememberFetch(uid: string, setupId: number, at: number): void;
   lastFetched(uid: string): BattleSetup | undefined;
-  recordWin(win: WinRecord): void;
-  /** Adds the score of the oldest unreported win of `uid` with exactly `score`; once per win. */
+  /**
+   * Records the win the battle server decided; it counts only while the winner's wins of the
+   * last hour, and those between the two players, stay below the caps. Farming two ids against
+   * each other is thereby bounded.
+   */
+  recordWin(win: WinRecord, caps: WinCaps): WinCount;
+  /** Adds the score of the oldest unreported counted win of `uid` with exactly `score`; once per win. */
   reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'>;
   /** The first `limit` entries by score, ties in the order they reached it; the caller's own
    *  entry follows with its true rank when it is not among them. */

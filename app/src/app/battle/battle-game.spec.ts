@@ -1,6 +1,7 @@
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BattleSetup } from '../services/api/battle';
+import { BattleRefusal } from '../../../../protocol/battle';
 import { BattleGame, type BattleRest, type BattleView } from './battle-game';
 import { FakeBattleConnection } from './fake-connection';
 
@@ -51,6 +52,7 @@ function setUp(restOverrides: Partial<BattleRest> = {}) {
     opponentResult: vi.fn<BattleView['opponentResult']>(),
     chatArrived: vi.fn<BattleView['chatArrived']>(),
     nameChanged: vi.fn<BattleView['nameChanged']>(),
+    landOn: vi.fn<BattleView['landOn']>(),
   };
   const game = new BattleGame({
     connection,
@@ -208,17 +210,46 @@ describe('pairing by "competitors"', () => {
 });
 
 describe('moves', () => {
-  it('an own spin sends one action with the user record uid and the result text', async () => {
+  it('an own spin asks the server to draw, lands on the drawn value and sends it once', async () => {
+    const { game, connection, view } = await joined([me(true), other(false)]);
+    game.drawSpin();
+    expect(connection.sentOf('draw-spin')).toEqual([{ actionUid: ME }]);
+    connection.serverSends('spin-drawn', { actionUid: ME, actionValue: '75' });
+    expect(view.landOn).toHaveBeenCalledWith('75');
+    game.showResultOnStop();
+    game.showResultOnStop();
+    expect(connection.sentOf('send-action')).toEqual([
+      { type: 'BATTLE_ACTION', data: { actionUid: ME, actionValue: '75' } },
+    ]);
+  });
+
+  it('a wheel that stops before the draw arrives sends the move when it does', async () => {
     const { game, connection } = await joined([me(true), other(false)]);
-    game.showResultOnStop('150');
+    game.drawSpin();
+    game.showResultOnStop();
+    expect(connection.sentOf('send-action')).toEqual([]);
+    // Asked again: a lost answer costs nothing, the server answers the same value.
+    expect(connection.sentOf('draw-spin')).toHaveLength(2);
+    connection.serverSends('spin-drawn', { actionUid: ME, actionValue: '150' });
     expect(connection.sentOf('send-action')).toEqual([
       { type: 'BATTLE_ACTION', data: { actionUid: ME, actionValue: '150' } },
     ]);
   });
 
+  it.each([
+    ['while searching', [me(true)]],
+    ["during the opponent's turn", [other(true), me(false)]],
+  ])('asks for no draw %s', async (_name, list) => {
+    const { game, connection } = await joined(list);
+    game.drawSpin();
+    expect(connection.sentOf('draw-spin')).toEqual([]);
+  });
+
   it('counts the own spin only when the server sends it back, then waits for the opponent', async () => {
     const { game, connection } = await joined([me(true), other(false)]);
-    game.showResultOnStop('150');
+    game.drawSpin();
+    connection.serverSends('spin-drawn', { actionUid: ME, actionValue: '150' });
+    game.showResultOnStop();
     expect(game.state.userPurePoint).toBe(0);
     connection.serverSends(ROOM, action(ME, '150'));
     expect(game.state).toMatchObject({ userPurePoint: 150, userPoint: 1.5, opponentWaiting: true });
@@ -267,7 +298,7 @@ describe('moves', () => {
     expect(connection.listeners('competitors')).toBe(0);
     // Whatever else arrives, the score is not reported again and no move goes out.
     connection.serverSends(ROOM, action(ME, '150'));
-    game.showResultOnStop('150');
+    game.showResultOnStop();
     expect(calls.filter((c) => c.startsWith('score'))).toEqual(['score 10']);
     expect(connection.sentOf('send-action')).toEqual([]);
   });
@@ -336,7 +367,7 @@ describe('chat', () => {
 });
 
 describe('the end of a game', () => {
-  it('USER_DISCONNECT hides the wheel, closes the connection and shows the new-game modal', async () => {
+  it('USER_DISCONNECT hides the wheel, closes the connection and shows the new-game modal, keeping both names', async () => {
     const { game, connection } = await joined([me(true), other(false)]);
     connection.serverSends(ROOM, action(ME, '150'));
     connection.serverSends(ROOM, { type: 'USER_DISCONNECT', data: {} });
@@ -346,7 +377,9 @@ describe('the end of a game', () => {
       showGameModal: true,
       searchingOpponent: false,
       userPurePoint: 0,
-      opponentName: '',
+      userName: 'Ann',
+      opponentName: 'Bob',
+      endNotice: null,
     });
     expect(connection.connected).toBe(false);
     expect(connection.listeners(ROOM)).toBe(0);
@@ -366,6 +399,104 @@ describe('the end of a game', () => {
     expect(connection.listeners('server-restarting')).toBe(0);
     game.getList();
     expect(game.state.serverRestarting).toBe(false);
+  });
+
+  it.each([
+    ['the server cannot reach its storage', BattleRefusal.unavailable, 'battleUnavailable'],
+    ['the same player joined elsewhere', BattleRefusal.replaced, 'battleReplaced'],
+  ])('an "error" saying %s ends the game with that text', async (_name, message, notice) => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends('error', { event: 'join-room', message });
+    connection.drops(true);
+    expect(game.state).toMatchObject({
+      showGameModal: true,
+      isDisconnect: true,
+      endNotice: notice,
+    });
+    expect(connection.connected).toBe(false);
+  });
+
+  it('a refusal of one message leaves the game running', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends('error', { event: 'send-action', message: BattleRefusal.notDrawn });
+    expect(game.state).toMatchObject({ showGameModal: false, isRegister: true });
+  });
+
+  it('a win past the caps shows as not counted and reports no score', async () => {
+    const { game, connection, calls } = await joined([me(true), other(false)]);
+    connection.serverSends('win-not-counted', { message: 'not counted' });
+    connection.serverSends(ROOM, action(ME, '500'));
+    expect(game.state).toMatchObject({ youWin: true, winNotCounted: true });
+    expect(calls.some((c) => c.startsWith('score'))).toBe(false);
+  });
+});
+
+describe('a dropped connection', () => {
+  it('shows reconnecting, takes the seat back on reconnection and takes over the server state', async () => {
+    const { game, connection, view } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, chat(ME, 'before'));
+    connection.drops();
+    expect(game.state.reconnecting).toBe(true);
+    expect(game.sendMessage('while away')).toBe(false);
+    game.drawSpin();
+    expect(connection.sentOf('draw-spin')).toEqual([]);
+    connection.serverConnects();
+    expect(connection.sentOf('join-room')).toEqual([ME, ME]);
+    connection.serverSends('competitors', competitors(me(true), other(false)));
+    connection.serverSends('game-state', {
+      roomName: ROOM,
+      ownSum: 150,
+      opponentSum: 75,
+      yourTurn: true,
+      drawnValue: '75',
+      opponentAway: false,
+      chat: [
+        { message: 'before', userName: ME, actionTime: '2024-05-01T18:03:09.512Z' },
+        { message: 'missed', userName: OTHER, actionTime: '2024-05-01T18:03:10.512Z' },
+      ],
+    });
+    expect(game.state).toMatchObject({
+      reconnecting: false,
+      userPurePoint: 150,
+      userPoint: 1.5,
+      opponentPurePoint: 75,
+      opponentWaiting: false,
+      drawnValue: '75',
+    });
+    expect(game.state.messages.map((m) => m.message)).toEqual(['before', 'missed']);
+    expect(connection.listeners(ROOM)).toBe(1);
+    // The pending draw is the one to land on; no new draw is asked for.
+    game.drawSpin();
+    expect(view.landOn).toHaveBeenCalledWith('75');
+    expect(connection.sentOf('draw-spin')).toEqual([]);
+  });
+
+  it('a rejoin that finds the game given up ends it as if the opponent had left', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.drops();
+    connection.serverConnects();
+    connection.serverSends('competitors', {
+      data: { roomName: 'room-new', competitors: [me(true)] },
+    });
+    expect(game.state).toMatchObject({ showGameModal: true, isDisconnect: true, endNotice: null });
+  });
+
+  it.each([
+    ['USER_AWAY', true],
+    ['USER_BACK', false],
+  ])("%s sets the opponent's away state to %s", async (type, away) => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    if (!away) connection.serverSends(ROOM, { type: 'USER_AWAY', data: {} });
+    connection.serverSends(ROOM, { type, data: {} });
+    expect(game.state.opponentAway).toBe(away);
+  });
+
+  it('the network coming back dials again at once', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    game.networkLost();
+    expect(game.state.reconnecting).toBe(true);
+    game.networkBack();
+    expect(connection.redials).toBe(1);
   });
 
   it('a new battle after a win runs a new set-up request and a new "join-room"', async () => {
@@ -406,6 +537,6 @@ describe('the name form', () => {
     expect(game.changeName()).toBe(true);
     game.setUserName('Fails');
     expect(game.changeName()).toBe(true);
-    expect(view.nameChanged).toHaveBeenCalledTimes(2);
+    expect(view.nameChanged.mock.calls).toEqual([[true], [false]]);
   });
 });

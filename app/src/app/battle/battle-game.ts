@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import {
   BattleEvent,
+  BattleRefusal,
   RoomMessageType,
   spinValue,
   type ChatEntry,
@@ -12,6 +13,7 @@ import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
 import { Timers } from '../shared/timers';
+import type { LangKey } from '../services/i18n/table';
 
 /** The game as the battle page shows it. */
 export interface BattleState {
@@ -43,6 +45,16 @@ export interface BattleState {
   /** The game ended because the battle server is shutting down. */
   serverRestarting: boolean;
   showGameModal: boolean;
+  /** The own connection dropped mid-game and is being dialled again. */
+  reconnecting: boolean;
+  /** The opponent's connection dropped; the server keeps its seat for a while. */
+  opponentAway: boolean;
+  /** The value the server drew for the own spin and not yet sent back. */
+  drawnValue: string | null;
+  /** The server said the win is past the hourly caps: it earns no points. */
+  winNotCounted: boolean;
+  /** Why the game ended when it was not the opponent leaving: a text of the tables. */
+  endNotice: LangKey | null;
 }
 
 export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
@@ -68,6 +80,11 @@ export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
   isDisconnect: false,
   serverRestarting: false,
   showGameModal: false,
+  reconnecting: false,
+  opponentAway: false,
+  drawnValue: null,
+  winNotCounted: false,
+  endNotice: null,
 });
 
 /** The REST calls a game makes. */
@@ -86,8 +103,10 @@ export interface BattleView {
   opponentResult(name: string, value: string): void;
   /** A chat line was added: bring the list's end into view. */
   chatArrived(): void;
-  /** The name change got its answer, whatever it was. */
-  nameChanged(): void;
+  /** The name change got its answer: whether the server took it. */
+  nameChanged(saved: boolean): void;
+  /** The server drew the own spin's value: the wheel must come to rest on it. */
+  landOn(value: string): void;
 }
 
 export interface BattleGameOptions {
@@ -143,6 +162,11 @@ export class BattleGame {
   /** The room event the game listens to, kept apart from `roomName` so it is the one removed. */
   private roomEvent: string | null = null;
   private removeConnectHandler: (() => void) | null = null;
+  private removeDropHandler: (() => void) | null = null;
+  /** Two players were in the room: a later room of one is a game that has ended. */
+  private paired = false;
+  /** The own wheel stopped before the drawn value came: the move goes out when it does. */
+  private stoppedBeforeDraw = false;
   private readonly timers = new Timers();
   private readonly now: () => Date;
 
@@ -165,7 +189,14 @@ export class BattleGame {
     const entry = ++this.entry;
     // Entered again without having left: the running game must not share the new connection.
     if (this.live) this.disconnectGame();
-    this.update({ youLose: false, youWin: false, isDisconnect: false, serverRestarting: false });
+    this.update({
+      youLose: false,
+      youWin: false,
+      isDisconnect: false,
+      serverRestarting: false,
+      winNotCounted: false,
+      endNotice: null,
+    });
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
       next: (setup) => {
@@ -194,29 +225,62 @@ export class BattleGame {
   setSocketConfiguration(): void {
     const { connection } = this.options;
     connection.connect();
-    this.removeConnectHandler ??= connection.onConnect(() =>
-      this.update({ currentUser: this.playerId }),
-    );
+    this.removeConnectHandler ??= connection.onConnect(this.onConnect);
+    this.removeDropHandler ??= connection.onDrop(this.onDrop);
     connection.emit(BattleEvent.joinRoom, this.playerId);
-    connection.off(BattleEvent.competitors, this.onCompetitors);
-    connection.on(BattleEvent.competitors, this.onCompetitors);
-    connection.off(BattleEvent.restarting, this.onRestarting);
-    connection.on(BattleEvent.restarting, this.onRestarting);
+    for (const [event, handler] of this.serverEvents) {
+      connection.off(event, handler);
+      connection.on(event, handler);
+    }
+    this.paired = false;
     this.live = true;
   }
 
-  /** The own wheel came to rest on `result`: the move goes to the server, which counts it. */
-  showResultOnStop(result: string): void {
+  /**
+   * The own spin starts (a tap on the hub, a finger on the wheel): the server decides where it
+   * lands. A value already drawn for this turn is used again.
+   */
+  drawSpin(): void {
+    const s = this.current;
+    if (!this.live || s.reconnecting || s.searchingOpponent || s.opponentWaiting) return;
+    if (s.drawnValue !== null) {
+      this.options.view.landOn(s.drawnValue);
+      return;
+    }
+    this.options.connection.emit(BattleEvent.drawSpin, { actionUid: this.ownUid() });
+  }
+
+  /** The own wheel came to rest: the drawn value goes back to the server, which counts it. */
+  showResultOnStop(): void {
     if (!this.live) return;
+    const value = this.current.drawnValue;
+    if (value === null) {
+      // The draw's answer is late or lost: asking again gives the same value, sent on arrival.
+      this.stoppedBeforeDraw = true;
+      this.drawSpin();
+      return;
+    }
+    this.stoppedBeforeDraw = false;
+    this.update({ drawnValue: null });
     this.options.connection.emit(BattleEvent.sendAction, {
       type: RoomMessageType.battleAction,
-      data: { actionUid: this.options.userUid() ?? this.playerId, actionValue: result },
+      data: { actionUid: this.ownUid(), actionValue: value },
     });
+  }
+
+  /** The network is back: a connection it left dead is dialled again at once. */
+  networkBack(): void {
+    if (this.live) this.options.connection.redial();
+  }
+
+  /** The device lost its network: the game shows it is reconnecting. */
+  networkLost(): void {
+    if (this.live && !this.current.searchingOpponent) this.update({ reconnecting: true });
   }
 
   /** Sends a chat line unless it is blank; true when sent (the field is then emptied). */
   sendMessage(message: string): boolean {
-    if (!this.live || message.trim() === '') return false;
+    if (!this.live || this.current.reconnecting || message.trim() === '') return false;
     this.options.connection.emit(BattleEvent.chat, {
       type: RoomMessageType.chat,
       data: {
@@ -237,8 +301,10 @@ export class BattleGame {
   changeName(): boolean {
     const name = this.current.userName;
     if (name.trim() === '') return false;
-    const done = () => this.options.view.nameChanged();
-    this.options.rest.changeName(name).subscribe({ next: done, error: done });
+    this.options.rest.changeName(name).subscribe({
+      next: () => this.options.view.nameChanged(true),
+      error: () => this.options.view.nameChanged(false),
+    });
     return true;
   }
 
@@ -269,10 +335,14 @@ export class BattleGame {
     this.leave();
     this.removeConnectHandler?.();
     this.removeConnectHandler = null;
+    this.removeDropHandler?.();
+    this.removeDropHandler = null;
     this.listeners.clear();
   }
 
   battleScore(): void {
+    // A win past the caps earns nothing: the server would refuse the report.
+    if (this.current.winNotCounted) return;
     this.options.rest.reportScore(this.current.score).subscribe({ error: () => undefined });
   }
 
@@ -289,15 +359,19 @@ export class BattleGame {
       userName: '',
       opponentName: '',
       isRegister: false,
+      reconnecting: false,
+      opponentAway: false,
+      drawnValue: null,
     });
   }
 
   disconnectGame(): void {
     const { connection } = this.options;
     this.live = false;
+    this.paired = false;
+    this.stoppedBeforeDraw = false;
     this.resetGame();
-    connection.off(BattleEvent.competitors, this.onCompetitors);
-    connection.off(BattleEvent.restarting, this.onRestarting);
+    for (const [event, handler] of this.serverEvents) connection.off(event, handler);
     if (this.roomEvent !== null) connection.off(this.roomEvent, this.onRoomMessage);
     this.roomEvent = null;
     connection.close();
@@ -309,11 +383,18 @@ export class BattleGame {
     const list = data.competitors;
     const own = list.find((c) => c.uid === this.playerId);
     if (!own) return;
-    const patch: Partial<BattleState> = { roomName: data.roomName };
+    if (this.current.isRegister && data.roomName !== this.roomEvent) {
+      // Back after a drop: the game was given up meanwhile, or a waiting room started anew.
+      if (this.paired) return this.opponentLeft();
+      this.options.connection.off(this.roomEvent!, this.onRoomMessage);
+      this.update({ isRegister: false });
+    }
+    const patch: Partial<BattleState> = { roomName: data.roomName, reconnecting: false };
     if (list.length <= 1) {
       patch.searchingOpponent = true;
     } else if (list.length === 2) {
       const host = list.find((c) => c.isHost);
+      this.paired = true;
       patch.searchingOpponent = false;
       patch.opponentName = list.find((c) => c.uid !== this.playerId)?.name ?? '';
       if (host?.uid !== this.playerId) patch.opponentWaiting = true;
@@ -333,6 +414,72 @@ export class BattleGame {
     this.update({ searchingOpponent: false, showGameModal: true });
   };
 
+  /** Every (re)connection: one that comes back mid-game takes its seat again. */
+  private readonly onConnect = () => {
+    this.update({ currentUser: this.playerId });
+    if (this.live && this.current.reconnecting)
+      this.options.connection.emit(BattleEvent.joinRoom, this.playerId);
+  };
+
+  private readonly onDrop = (byServer: boolean) => {
+    if (!this.live) return;
+    // A server that closes the connection has said why in an "error" first; else it went away.
+    if (byServer) this.endWith('battleUnavailable');
+    else this.update({ reconnecting: true });
+  };
+
+  private readonly onDrawn: PayloadHandler = (payload) => {
+    const value = isObject(payload) ? asText(payload['actionValue']) : null;
+    if (value === null || !this.live || this.current.opponentWaiting) return;
+    this.update({ drawnValue: value });
+    this.options.view.landOn(value);
+    if (this.stoppedBeforeDraw) this.showResultOnStop();
+  };
+
+  /** The game as the server holds it, for a player taking its seat back. */
+  private readonly onGameState: PayloadHandler = (payload) => {
+    if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
+    const own = Number(payload['ownSum']);
+    const other = Number(payload['opponentSum']);
+    if (!Number.isFinite(own) || !Number.isFinite(other)) return;
+    const messages = Array.isArray(payload['chat'])
+      ? payload['chat'].map(readChat).filter((e): e is ChatEntry => e !== null)
+      : this.current.messages;
+    this.update({
+      userPurePoint: own,
+      userPoint: own / 100,
+      opponentPurePoint: other,
+      opponentPoint: other / 100,
+      opponentWaiting: payload['yourTurn'] !== true,
+      drawnValue: asText(payload['drawnValue']),
+      opponentAway: payload['opponentAway'] === true,
+      messages,
+      reconnecting: false,
+      searchingOpponent: false,
+    });
+    this.options.view.chatArrived();
+  };
+
+  private readonly onError: PayloadHandler = (payload) => {
+    const message = isObject(payload) ? payload['message'] : null;
+    if (message === BattleRefusal.unavailable) this.endWith('battleUnavailable');
+    else if (message === BattleRefusal.replaced) this.endWith('battleReplaced');
+  };
+
+  private readonly onWinNotCounted: PayloadHandler = () => {
+    if (this.live) this.update({ winNotCounted: true });
+  };
+
+  /** The fixed server events a game listens to while it runs. */
+  private readonly serverEvents: [string, PayloadHandler][] = [
+    [BattleEvent.competitors, this.onCompetitors],
+    [BattleEvent.spinDrawn, this.onDrawn],
+    [BattleEvent.gameState, this.onGameState],
+    [BattleEvent.error, this.onError],
+    [BattleEvent.winNotCounted, this.onWinNotCounted],
+    [BattleEvent.restarting, this.onRestarting],
+  ];
+
   private readonly onRoomMessage: PayloadHandler = (payload) => {
     if (!isObject(payload)) return;
     switch (payload['type']) {
@@ -343,12 +490,40 @@ export class BattleGame {
         this.onChat(payload['data']);
         break;
       case RoomMessageType.userDisconnect:
-        this.update({ isDisconnect: true, isRegister: false });
-        this.disconnectGame();
-        this.update({ searchingOpponent: false, showGameModal: true });
+        this.opponentLeft();
+        break;
+      case RoomMessageType.userAway:
+        this.update({ opponentAway: true });
+        break;
+      case RoomMessageType.userBack:
+        this.update({ opponentAway: false });
         break;
     }
   };
+
+  /** The game ends without a result; the new-game modal says why. */
+  private opponentLeft(): void {
+    this.endWith(null);
+  }
+
+  private endWith(notice: LangKey | null): void {
+    if (!this.live) return;
+    // The score bar keeps showing who played.
+    const { userName, opponentName } = this.current;
+    this.update({ isDisconnect: true, isRegister: false });
+    this.disconnectGame();
+    this.update({
+      searchingOpponent: false,
+      showGameModal: true,
+      endNotice: notice,
+      userName,
+      opponentName,
+    });
+  }
+
+  private ownUid(): string {
+    return this.options.userUid() ?? this.playerId;
+  }
 
   private onAction(data: unknown): void {
     if (!isObject(data)) return;
@@ -368,6 +543,7 @@ export class BattleGame {
         userPoint: s.userPoint + v / 100,
         userPurePoint: s.userPurePoint + v,
         opponentWaiting: true,
+        drawnValue: null,
       });
     }
     const target = this.current.targetNumber;

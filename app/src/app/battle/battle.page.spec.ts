@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { of } from 'rxjs';
+import { of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { BattleApi, type BattleSetup } from '../services/api/battle';
@@ -26,7 +26,7 @@ const SETUP: BattleSetup = {
 };
 
 /** The page's logic with a fake connection and stand-ins for navigation; no template. */
-function setUp() {
+function setUp(changeName: () => Observable<unknown> = () => of(null)) {
   const connection = new FakeBattleConnection();
   const navigations: string[] = [];
   const alerts: Array<{ header: string; message: string; buttons: unknown[] }> = [];
@@ -71,7 +71,7 @@ function setUp() {
         useValue: {
           setup: () => of(SETUP),
           playerName: () => of('Ann'),
-          changeName: () => of(null),
+          changeName,
           reportScore: () => of(null),
         },
       },
@@ -81,8 +81,8 @@ function setUp() {
   return { page, connection, navigations, alerts };
 }
 
-async function paired() {
-  const t = setUp();
+async function paired(changeName?: () => Observable<unknown>) {
+  const t = setUp(changeName);
   t.page.ionViewWillEnter();
   await vi.advanceTimersByTimeAsync(0);
   t.connection.serverConnects();
@@ -194,8 +194,21 @@ describe('battle page', () => {
     page.game.setUserName('  ');
     page.changeName();
     expect(page.showModal()).toBe(true);
+    expect(page.nameNotice()).toBe('nameRequired');
     page.game.setUserName('Ann B');
     page.changeName();
     expect(page.showModal()).toBe(false);
+  });
+
+  it('a name the server refuses keeps the modal open with a message saying so', async () => {
+    const { page } = await paired(() => throwError(() => new Error('400')));
+    page.openInformation(false);
+    page.game.setUserName('Ann B');
+    page.changeName();
+    expect(page.showModal()).toBe(true);
+    expect(page.nameNotice()).toBe('nameRefused');
+    // Opening the form again starts without the old message.
+    page.openInformation(false);
+    expect(page.nameNotice()).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  HostListener,
   type OnDestroy,
   inject,
   signal,
@@ -37,13 +38,22 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import { BattleGame } from './battle-game';
 import { OVERLAY_CHECK_DELAY_MS, RESULT_OVERLAY_MS, TOUCH_AGAIN_DELAY_MS } from './battle-timing';
-import { BattleWheelDrawing } from './battle-wheel-drawing';
 import { ChatPanelComponent } from './chat-panel.component';
 import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
-import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
+import { hubRing, wheelTurnEvents, type WheelTurnEvents } from '../shared/wheel-stage';
 import { BackButtonComponent } from '../shared/back-button.component';
+import type { LangKey } from '../services/i18n/table';
+import { DRAWING_CONTEXTS } from '../wheel-core/contexts';
+import type { WheelDrawing } from '../wheel-core/types';
+import { SpinWheel } from '../wheel/spin-wheel';
+
+/** The server's longest user name. */
+export const NAME_MAX_LENGTH = 40;
+
+/** The battle context draws colour wedges whatever the record says. */
+const asRecord = (wheel: BattleWheel): WheelDrawing => ({ text: '', ...wheel, hasImage: false });
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -85,6 +95,7 @@ export class BattlePage implements OnDestroy {
   private readonly wheelService = inject(WheelService);
   protected readonly lang = this.wheelService.lang;
   protected readonly chatLimit = BattleLimits.chatChars;
+  protected readonly nameLimit = NAME_MAX_LENGTH;
 
   readonly game = new BattleGame({
     connection: inject(BATTLE_CONNECTION),
@@ -98,7 +109,11 @@ export class BattlePage implements OnDestroy {
       drawWheel: (wheel) => this.createWheel(wheel),
       opponentResult: (name, value) => this.showOpponentResult(name, value),
       chatArrived: () => this.chatPanel()?.setBottomForLastMessage(),
-      nameChanged: () => this.showModal.set(false),
+      nameChanged: (saved) => {
+        if (saved) this.showModal.set(false);
+        else this.nameNotice.set('nameRefused');
+      },
+      landOn: (value) => this.theWheel?.landOn(value),
     },
     playerId: () =>
       this.bridge.isDevice ? this.bridge.deviceId() : Promise.resolve(this.settings.testUserId),
@@ -111,6 +126,8 @@ export class BattlePage implements OnDestroy {
   readonly user = this.userService.user;
   readonly showModal = signal(false);
   readonly hideStartBattleShowModal = signal(false);
+  /** Why the name form did not send or the server refused the name. */
+  readonly nameNotice = signal<LangKey | null>(null);
   /** The chat text being typed. */
   readonly message = signal('');
 
@@ -124,7 +141,7 @@ export class BattlePage implements OnDestroy {
 
   private readonly holder = viewChild<ElementRef<HTMLElement>>('holder');
   private readonly chatPanel = viewChild(ChatPanelComponent);
-  private theWheel: BattleWheelDrawing | null = null;
+  private theWheel: SpinWheel | null = null;
   /** What the result overlay shows next: the name and value of the last report. */
   private pendingResult: Omit<ResultShown, 'id'> = { name: '', value: '' };
   private shownCount = 0;
@@ -169,9 +186,14 @@ export class BattlePage implements OnDestroy {
     this.touchable.set(true);
     this.appear.set(true);
     this.theWheel?.destroy();
-    this.theWheel = new BattleWheelDrawing(holder, canvas, wheelTurnEvents(this));
+    this.theWheel = new SpinWheel(
+      holder,
+      canvas,
+      asRecord(wheel),
+      this.turnEvents(),
+      DRAWING_CONTEXTS.battle,
+    );
     this.hubRing.set(hubRing(wheel));
-    this.theWheel.setWheel(wheel);
   }
 
   rotateWheel(): void {
@@ -179,6 +201,18 @@ export class BattlePage implements OnDestroy {
     // A new spin leaves the last one's ended state: the overlay auto-hid without a reset.
     this.ended.set(false);
     this.theWheel.spin();
+    this.game.drawSpin();
+  }
+
+  /** The network came back: a connection it left dead is dialled again at once. */
+  @HostListener('window:online')
+  networkBack(): void {
+    this.game.networkBack();
+  }
+
+  @HostListener('window:offline')
+  networkLost(): void {
+    this.game.networkLost();
   }
 
   showResultOnRotate(angle: number): void {
@@ -196,7 +230,7 @@ export class BattlePage implements OnDestroy {
     if (!this.theWheel) return;
     this.ended.set(true);
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
-    this.game.showResultOnStop(this.resultLine());
+    this.game.showResultOnStop();
     this.timers.later(RESULT_OVERLAY_MS, () => this.results.set(null));
   }
 
@@ -221,11 +255,13 @@ export class BattlePage implements OnDestroy {
   /** The information modal, with or without the name form. */
   openInformation(withoutNameForm: boolean): void {
     this.hideStartBattleShowModal.set(withoutNameForm);
+    this.nameNotice.set(null);
     this.showModal.set(true);
   }
 
   changeName(): void {
-    this.game.changeName();
+    this.nameNotice.set(null);
+    if (!this.game.changeName()) this.nameNotice.set('nameRequired');
   }
 
   /** The new-game modal's ×: closes and leaves. */
@@ -265,6 +301,18 @@ export class BattlePage implements OnDestroy {
     this.game.hideWheel();
     this.appear.set(false);
     void this.nav.navigateBack('/home');
+  }
+
+  /** A finger on the wheel starts a spin as the hub does: the server draws where it lands. */
+  private turnEvents(): WheelTurnEvents {
+    const events = wheelTurnEvents(this);
+    return {
+      ...events,
+      dragStart: () => {
+        events.dragStart();
+        this.game.drawSpin();
+      },
+    };
   }
 
   private showOpponentResult(name: string, value: string): void {

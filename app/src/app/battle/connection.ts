@@ -15,6 +15,13 @@ export interface BattleConnection {
   close(): void;
   /** Called on every (re)connection; returns the function that removes the handler. */
   onConnect(handler: () => void): () => void;
+  /**
+   * Called when the connection drops without `close`: `byServer` when the server closed it (it
+   * stays closed), otherwise the client dials again by itself. Returns the remover.
+   */
+  onDrop(handler: (byServer: boolean) => void): () => void;
+  /** Drops the transport and dials again at once (the network came back). */
+  redial(): void;
   emit<E extends keyof BattleClientEvents>(
     event: E,
     ...payload: Parameters<BattleClientEvents[E]>
@@ -51,6 +58,20 @@ export class SocketBattleConnection implements BattleConnection {
   onConnect(handler: () => void): () => void {
     this.socket.on('connect', handler);
     return () => this.socket.off('connect', handler);
+  }
+
+  onDrop(handler: (byServer: boolean) => void): () => void {
+    const listener = (reason: string) => {
+      if (reason !== 'io client disconnect') handler(reason === 'io server disconnect');
+    };
+    this.socket.on('disconnect', listener);
+    return () => this.socket.off('disconnect', listener);
+  }
+
+  redial(): void {
+    // Closing the transport makes the manager reconnect at once, without waiting for a ping
+    // to time out on a connection the network change left dead.
+    if (this.client?.active) this.client.io.engine?.close();
   }
 
   emit<E extends keyof BattleClientEvents>(

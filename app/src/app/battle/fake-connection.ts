@@ -12,7 +12,9 @@ export class FakeBattleConnection implements BattleConnection {
   connected = false;
   connects = 0;
   closes = 0;
+  redials = 0;
   private readonly connectHandlers = new Set<() => void>();
+  private readonly dropHandlers = new Set<(byServer: boolean) => void>();
   private readonly handlers = new Map<string, PayloadHandler[]>();
 
   connect(): void {
@@ -28,6 +30,20 @@ export class FakeBattleConnection implements BattleConnection {
   onConnect(handler: () => void): () => void {
     this.connectHandlers.add(handler);
     return () => this.connectHandlers.delete(handler);
+  }
+
+  onDrop(handler: (byServer: boolean) => void): () => void {
+    this.dropHandlers.add(handler);
+    return () => this.dropHandlers.delete(handler);
+  }
+
+  redial(): void {
+    this.redials++;
+  }
+
+  /** The connection drops under the game (network gone, or closed by the server). */
+  drops(byServer = false): void {
+    this.dropHandlers.forEach((h) => h(byServer));
   }
 
   emit<E extends keyof BattleClientEvents>(

@@ -81,6 +81,21 @@ export class SpinAnimation {
     this.frame = this.frames.request(step);
   }
 
+  /**
+   * Moves the running spin's stop to `stopAt` (an absolute angle ahead of the wheel's) without
+   * a jump: the rest of the easing curve is stretched from where the wheel is now, so position
+   * stays continuous and only the speed changes a little. False when no spin is running.
+   */
+  retarget(stopAt: number): boolean {
+    if (!this.running || this.travel <= 0) return false;
+    const now = this.target.rotationAngle;
+    const eased = (now - this.from) / this.travel;
+    if (eased >= 1 || stopAt <= now) return false;
+    this.travel = (stopAt - now) / (1 - eased);
+    this.from = stopAt - this.travel;
+    return true;
+  }
+
   /** Stops where the wheel is now; no finished callback. */
   stop(): void {
     if (this.frame !== null) this.frames.cancel(this.frame);

@@ -45,6 +45,9 @@ export class CompositorSpin {
   private frame: number | null = null;
   private from = 0;
   private travel = 0;
+  private duration = 0;
+  /** The eased fraction of the travel at the last step. */
+  private progress = 0;
   private readonly frames: FrameScheduler | undefined;
 
   constructor(
@@ -75,21 +78,9 @@ export class CompositorSpin {
     const duration = Math.max(0, durationMs);
     this.from = this.turn.rotationAngle;
     this.travel = Math.max(0, Math.floor(spins)) * 360 + stop;
-    const offset = this.turn.offsetOf(this.from);
-    const animation =
-      duration > 0 && typeof this.element.animate === 'function'
-        ? this.element.animate(
-            [
-              { transform: `rotate(${offset}deg)` },
-              { transform: `rotate(${offset + this.travel}deg)` },
-            ],
-            {
-              duration,
-              easing: supportsLinearEasing() ? EASE_OUT_QUART_CSS : EASE_OUT_QUART_BEZIER,
-              fill: 'forwards',
-            },
-          )
-        : null;
+    this.duration = duration;
+    this.progress = 0;
+    const animation = duration > 0 ? this.animate() : null;
     this.animation = animation;
     const frames = (this.scheduler =
       this.frames ?? (animation ? intervalFrames(LIVE_REPORT_MS) : animationFrames));
@@ -97,15 +88,14 @@ export class CompositorSpin {
     const step = (time: number) => {
       this.frame = null;
       let progress: number;
-      if (animation) {
-        const timing = animation.effect?.getComputedTiming();
-        const ended = animation.playState === 'finished' || timing?.progress === null;
-        progress = ended ? 1 : Math.min(1, Number(timing?.progress ?? 0));
+      if (this.animation) {
+        progress = this.shownProgress(this.animation);
       } else {
         startTime ??= time;
         const t = duration === 0 ? 1 : Math.min(1, (time - startTime) / duration);
         progress = t >= 1 ? 1 : easeOutQuart(t);
       }
+      this.progress = progress;
       const angle = progress >= 1 ? this.targetAngle : this.from + this.travel * progress;
       this.turn.rotationAngle = angle;
       if (!animation) this.turn.draw();
@@ -119,6 +109,29 @@ export class CompositorSpin {
     this.frame = frames.request(step);
   }
 
+  /**
+   * Moves the running spin's stop to `stopAt` (an absolute angle ahead of the wheel's) without a
+   * jump: the rest of the slow-down is stretched from where the wheel is now, so the position
+   * stays continuous and only the speed changes a little. False when no spin is running.
+   */
+  retarget(stopAt: number): boolean {
+    if (!this.running || this.travel <= 0) return false;
+    const old = this.animation;
+    const eased = old ? this.shownProgress(old) : this.progress;
+    const now = this.from + this.travel * eased;
+    if (eased >= 1 || stopAt <= now) return false;
+    this.travel = (stopAt - now) / (1 - eased);
+    this.from = stopAt - this.travel;
+    if (old) {
+      // The same timeline, the stretched path: the new animation takes over at this moment.
+      const elapsed = old.currentTime;
+      this.animation = this.animate();
+      if (this.animation && elapsed !== null) this.animation.currentTime = elapsed;
+      old.cancel();
+    }
+    return true;
+  }
+
   /** Stops where the wheel is now; no finished callback. */
   stop(): void {
     if (this.frame !== null) this.scheduler.cancel(this.frame);
@@ -128,6 +141,27 @@ export class CompositorSpin {
       this.turn.draw();
       this.release();
     }
+  }
+
+  /** The compositor's animation of the path from `from` through `travel`; null where none runs. */
+  private animate(): Animation | null {
+    if (typeof this.element.animate !== 'function') return null;
+    const offset = this.turn.offsetOf(this.from);
+    return this.element.animate(
+      [{ transform: `rotate(${offset}deg)` }, { transform: `rotate(${offset + this.travel}deg)` }],
+      {
+        duration: this.duration,
+        easing: supportsLinearEasing() ? EASE_OUT_QUART_CSS : EASE_OUT_QUART_BEZIER,
+        fill: 'forwards',
+      },
+    );
+  }
+
+  /** The eased fraction the animation shows now; 1 once it has ended. */
+  private shownProgress(animation: Animation): number {
+    const timing = animation.effect?.getComputedTiming();
+    const ended = animation.playState === 'finished' || timing?.progress === null;
+    return ended ? 1 : Math.min(1, Number(timing?.progress ?? 0));
   }
 
   /** Drops the animation; whatever shows the wheel now (a draw, a transform) stays. */

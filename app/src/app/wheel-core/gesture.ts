@@ -32,6 +32,9 @@ export interface RotationGestureSettings {
   now?: () => number;
 }
 
+/** Where a coast should rest, from where it would by itself, its direction and where it is now. */
+export type LandingChoice = (naturalStop: number, direction: 1 | -1, from: number) => number | null;
+
 /** Below this speed (degrees per 1/60 s frame) a released wheel counts as at rest. */
 const REST_SPEED = 0.01;
 /** Pointer samples older than this do not count towards the release speed. */
@@ -60,7 +63,12 @@ export class RotationGesture {
   private frame: number | null = null;
   private lastFrameTime: number | null = null;
   private released = false;
-  private readonly inertia: number;
+  /** The release's inertia; a landing wish changes it for the coast it steers. */
+  private inertia: number;
+  /** Chooses where a coast comes to rest, from its natural stop and direction; one coast only. */
+  private landing: LandingChoice | null = null;
+  /** The angle a steered coast comes to rest at. */
+  private restAt: number | null = null;
   private readonly reportStep: number;
   private readonly frames: FrameScheduler;
   /** What times the reports while the compositor runs the coasting: no frame needs them. */
@@ -103,6 +111,8 @@ export class RotationGesture {
 
   /** Turns the element to this angle at once and ends any coasting; no report. */
   set angle(value: number) {
+    this.restAt = null;
+    this.inertia = this.settings.inertia ?? GESTURE_INERTIA;
     this.current = value;
     this.lastReported = value;
     this.speed = 0;
@@ -112,6 +122,19 @@ export class RotationGesture {
     this.cancelFrame();
     if (this.pointerId !== null) this.schedule();
     this.apply();
+  }
+
+  /**
+   * Makes the next (or current) coast come to rest where `choose` says, given where it would
+   * stop by itself: the decay is set so the wheel slows smoothly into that angle. Cleared by
+   * the next touch.
+   */
+  landOn(choose: LandingChoice): void {
+    this.landing = choose;
+    if (!this.coasting) return;
+    this.catchCoast();
+    this.steer();
+    this.startCoast();
   }
 
   get dragging(): boolean {
@@ -143,6 +166,9 @@ export class RotationGesture {
     this.dropCoast();
     this.coasting = false;
     this.speed = 0;
+    this.landing = null;
+    this.restAt = null;
+    this.inertia = this.settings.inertia ?? GESTURE_INERTIA;
     this.pointerAngle = this.angleAt(event);
     this.samples = [{ time: this.now(), angle: this.current }];
     try {
@@ -183,10 +209,30 @@ export class RotationGesture {
     if (speed !== 0) {
       this.speed = speed;
       this.coasting = true;
+      if (this.landing) this.steer();
       this.startCoast();
     }
     this.schedule();
   };
+
+  /** Sets the decay so the coast's remaining travel ends at the chosen angle. */
+  private steer(): void {
+    const choose = this.landing;
+    if (!choose || this.speed === 0) return;
+    this.landing = null;
+    const lnK = Math.log(this.inertia);
+    const natural = this.current + (lnK < 0 ? this.speed / -lnK : 0);
+    const stop = choose(natural, this.speed > 0 ? 1 : -1, this.current);
+    const distance = stop === null ? 0 : stop - this.current;
+    if (distance === 0 || distance * this.speed < 0) return;
+    this.restAt = stop;
+    // Remaining travel of the continuous decay is speed / -ln(inertia). A stop far beyond the
+    // natural one (a late wish on a slow coast) would crawl: the wheel is nudged faster instead.
+    const naturalDistance = natural - this.current;
+    if (Math.abs(distance) > 3 * Math.abs(naturalDistance) + 90 && lnK < 0)
+      this.speed = distance * -lnK;
+    else this.inertia = Math.exp(-this.speed / distance);
+  }
 
   private endDrag(): void {
     if (this.pointerId === null) return;
@@ -246,6 +292,7 @@ export class RotationGesture {
         this.speed = 0;
         this.coasting = false;
         cameToRest = true;
+        this.restAt = null;
       }
     } else if (this.coasting) {
       const frames = dt / REFERENCE_FRAME_MS;
@@ -258,6 +305,9 @@ export class RotationGesture {
         this.speed = 0;
         this.coasting = false;
         cameToRest = true;
+        // The last fraction of a degree of a steered coast, so it rests exactly where chosen.
+        if (this.restAt !== null) this.current = this.restAt;
+        this.restAt = null;
       }
     }
     this.apply();
@@ -286,12 +336,28 @@ export class RotationGesture {
     const path = runOut(this.speed, this.inertia, REST_SPEED);
     if (!path || typeof this.element.animate !== 'function' || !supportsLinearEasing()) return;
     const from = this.angle;
+    if (this.restAt !== null) this.restAt += from - this.current;
     this.current = from;
+    // A steered coast ends exactly at its chosen angle; the decay's own end is within a degree.
+    const travel = this.restAt !== null ? this.restAt - from : path.travel;
     const animation = this.element.animate(
-      [{ transform: `rotate(${from}deg)` }, { transform: `rotate(${from + path.travel}deg)` }],
+      [{ transform: `rotate(${from}deg)` }, { transform: `rotate(${from + travel}deg)` }],
       { duration: path.durationMs, easing: cssEasing(path.easing), fill: 'forwards' },
     );
-    this.coast = { animation, from, travel: path.travel };
+    this.coast = { animation, from, travel };
+  }
+
+  /**
+   * Takes a running compositor coast back to the frames: the angle it shows and the decay's
+   * speed at this moment, so a new path can start from there without a jump.
+   */
+  private catchCoast(): void {
+    if (this.coast === null) return;
+    const elapsed = Number(this.coast.animation.currentTime ?? 0);
+    this.current = this.coastShown()?.angle ?? this.current;
+    this.speed *= Math.pow(this.inertia, elapsed / REFERENCE_FRAME_MS);
+    this.dropCoast();
+    if (Math.abs(this.speed) < REST_SPEED) this.speed = 0;
   }
 
   /** The angle the coasting animation shows now, and whether it has ended; null without one. */

@@ -4,8 +4,10 @@ import {
   SPIN_ANIMATION,
   drawSettings,
   segmentsFor,
+  type DrawingContext,
 } from '../wheel-core/contexts';
 import { CompositorSpin } from '../wheel-core/compositor-spin';
+import { landingRotation, segmentsShowing } from '../wheel-core/landing';
 import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
@@ -35,17 +37,19 @@ export class SpinWheel {
     canvas: HTMLCanvasElement,
     record: WheelDrawing,
     events: SpinWheelEvents,
+    /** The battle draws its wheel the same way in its own context. */
+    private readonly context: DrawingContext = CONTEXT,
   ) {
-    const look = drawSettings(CONTEXT, record);
+    const look = drawSettings(context, record);
     this.renderer = new WheelRenderer({
       canvas,
-      size: CONTEXT.size,
+      size: context.size,
       textSize: look.textSize,
       lineWidth: look.lineWidth,
       pictureMode: look.pictureMode,
-      segments: segmentsFor(CONTEXT, record),
+      segments: segmentsFor(context, record),
       clearBeforeDraw: true,
-      maxPixelRatio: CONTEXT.maxPixelRatio,
+      maxPixelRatio: context.maxPixelRatio,
       // The one draw at the end of a button spin turns the bitmap painted at rest: one turned
       // copy costs half a full paint of the wheel (the drawing's only long frame).
       cacheBitmap: true,
@@ -104,6 +108,26 @@ export class SpinWheel {
     this.renderer.prepareAngle(this.animation.targetAngle);
   }
 
+  /**
+   * Makes the spin under way (or the next flick) stop with the pointer on the middle of a
+   * segment showing `text`, choosing the nearest such stop, so the wheel never jumps. False
+   * when no segment shows it.
+   */
+  landOn(text: string): boolean {
+    const indices = segmentsShowing(this.renderer.segments, text);
+    const count = this.renderer.segments.length;
+    if (indices.length === 0) return false;
+    if (this.animation.running) {
+      const now = this.turn.rotationAngle;
+      const stop = landingRotation(this.animation.targetAngle, now, 1, count, indices);
+      if (stop !== null && this.animation.retarget(stop)) this.renderer.prepareAngle(stop);
+    }
+    this.gesture.landOn((natural, direction, from) =>
+      landingRotation(natural, from, direction, count, indices),
+    );
+    return true;
+  }
+
   /** Back to the drawing's start position; the holder keeps its own turn. */
   rest(): void {
     this.drawAtRest();
@@ -129,10 +153,10 @@ export class SpinWheel {
   }
 
   private applyRecord(record: WheelDrawing): void {
-    const look = drawSettings(CONTEXT, record);
+    const look = drawSettings(this.context, record);
     this.renderer.textSize = look.textSize;
     this.renderer.lineWidth = look.lineWidth;
     this.renderer.pictureMode = look.pictureMode;
-    this.renderer.setSegments(segmentsFor(CONTEXT, record));
+    this.renderer.setSegments(segmentsFor(this.context, record));
   }
 }

@@ -164,4 +164,11 @@ export const POSTGRES_STEPS: readonly Step[] = [
     digest TEXT NOT NULL
   );
   `,
+  // Who lost each win, and whether it counts: the caps on wins an hour read both.
+  `
+  ALTER TABLE battle_wins ADD COLUMN opponent TEXT NOT NULL DEFAULT '';
+  ALTER TABLE battle_wins ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
+  CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
+  `,
 ];

@@ -60,6 +60,17 @@ export const de: LangTable = {
   youLose: 'Du hast verloren!',
   opponentMoveWaiting: 'Warten auf den Zug des Gegners',
   searchingOpponent: 'Gegner wird gesucht',
+  reconnecting: 'Verbindung wird wiederhergestellt…',
+  opponentReconnecting: 'Die Verbindung deines Gegners ist abgebrochen. Warte auf seine Rückkehr…',
+  battleUnavailable:
+    'Der Duell-Server erreicht seinen Speicher gerade nicht, daher ist das Spiel beendet. Bitte versuche es später erneut.',
+  battleReplaced:
+    'Du bist diesem Duell auf einem anderen Bildschirm beigetreten, dort geht es weiter.',
+  winNotCounted:
+    'Dieser Sieg zählt nicht für die Bestenliste: zu viele Siege innerhalb einer Stunde.',
+  nameRequired: 'Bitte gib einen Namen ein.',
+  nameRefused: 'Dieser Name konnte nicht gespeichert werden. Bitte versuche einen anderen.',
+  you: 'Du',
   thereIsNoWheel: 'Du hast noch kein Rad erstellt. <br> Du kannst ein neues Rad erstellen.',
   youCanChooseWheels: 'du kannst aus Dutzenden von Rädern wählen',
   or: 'oder',

@@ -58,6 +58,16 @@ export const en = {
   youLose: 'You Lose!',
   opponentMoveWaiting: "The opponent's move is waiting",
   searchingOpponent: 'Searching Opponent',
+  reconnecting: 'Reconnecting…',
+  opponentReconnecting: "Your opponent's connection dropped. Waiting for them to come back…",
+  battleUnavailable:
+    'The battle server cannot reach its storage just now, so the game has ended. Please try again later.',
+  battleReplaced: 'You joined this battle on another screen, so it goes on there.',
+  winNotCounted:
+    'This win does not count towards the Leadership Board: too many wins within an hour.',
+  nameRequired: 'Please enter a name.',
+  nameRefused: 'This name could not be saved. Please try another one.',
+  you: 'You',
   thereIsNoWheel: 'There is no wheel you have created yet. <br> You can create a new wheel.',
   youCanChooseWheels: 'you can choose from dozens of wheels',
   or: 'or',

@@ -59,6 +59,16 @@ export const es: LangTable = {
   youLose: '¡Has perdido!',
   opponentMoveWaiting: 'Esperando el movimiento del oponente',
   searchingOpponent: 'Buscando oponente',
+  reconnecting: 'Reconectando…',
+  opponentReconnecting: 'Tu oponente perdió la conexión. Esperando a que vuelva…',
+  battleUnavailable:
+    'El servidor de batallas no puede acceder a sus datos ahora mismo, así que la partida ha terminado. Inténtalo de nuevo más tarde.',
+  battleReplaced: 'Te has unido a esta batalla en otra pantalla, así que continúa allí.',
+  winNotCounted:
+    'Esta victoria no cuenta para la Tabla de Líderes: demasiadas victorias en una hora.',
+  nameRequired: 'Escribe un nombre.',
+  nameRefused: 'No se ha podido guardar este nombre. Prueba con otro.',
+  you: 'Tú',
   thereIsNoWheel: 'Todavía no has creado ninguna ruleta. <br> Puedes crear una nueva.',
   youCanChooseWheels: 'puedes elegir entre decenas de ruletas',
   or: 'o',

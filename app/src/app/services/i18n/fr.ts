@@ -61,6 +61,16 @@ export const fr: LangTable = {
   youLose: 'Vous avez perdu\u00a0!',
   opponentMoveWaiting: "En attente du coup de l'adversaire",
   searchingOpponent: "Recherche d'un adversaire",
+  reconnecting: 'Reconnexion…',
+  opponentReconnecting: 'La connexion de votre adversaire a été perdue. En attente de son retour…',
+  battleUnavailable:
+    'Le serveur de combat ne peut pas accéder à ses données pour le moment, la partie est donc terminée. Veuillez réessayer plus tard.',
+  battleReplaced: 'Vous avez rejoint ce combat sur un autre écran, il continue donc là-bas.',
+  winNotCounted:
+    'Cette victoire ne compte pas pour le classement : trop de victoires en une heure.',
+  nameRequired: 'Veuillez saisir un nom.',
+  nameRefused: "Ce nom n'a pas pu être enregistré. Veuillez en essayer un autre.",
+  you: 'Vous',
   thereIsNoWheel: "Vous n'avez encore créé aucune roue. <br> Vous pouvez créer une nouvelle roue.",
   youCanChooseWheels: 'vous pouvez choisir parmi des dizaines de roues',
   or: 'ou',

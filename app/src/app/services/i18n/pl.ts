@@ -61,6 +61,16 @@ export const pl: LangTable = {
   youLose: 'Przegrana!',
   opponentMoveWaiting: 'Oczekiwanie na ruch przeciwnika',
   searchingOpponent: 'Szukanie przeciwnika',
+  reconnecting: 'Ponowne łączenie…',
+  opponentReconnecting: 'Połączenie przeciwnika zostało przerwane. Czekamy na jego powrót…',
+  battleUnavailable:
+    'Serwer pojedynków nie ma teraz dostępu do swoich danych, więc gra została zakończona. Spróbuj ponownie później.',
+  battleReplaced: 'Dołączono do tego pojedynku na innym ekranie, więc gra toczy się tam.',
+  winNotCounted:
+    'To zwycięstwo nie liczy się do tablicy liderów: zbyt wiele zwycięstw w ciągu godziny.',
+  nameRequired: 'Wpisz nazwę.',
+  nameRefused: 'Nie udało się zapisać tej nazwy. Spróbuj innej.',
+  you: 'Ty',
   thereIsNoWheel: 'Nie masz jeszcze żadnego koła. <br> Możesz utworzyć nowe koło.',
   youCanChooseWheels: 'możesz wybierać spośród dziesiątek kół',
   or: 'lub',

@@ -1,0 +1,105 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { REPO } from '../support/server';
+
+const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
+
+interface Cluster {
+  rest: string[];
+  stop(): Promise<void>;
+}
+
+/** `npm run start:cluster` as a user runs it, on ports of its own; gives the two REST addresses. */
+async function startCluster(): Promise<Cluster> {
+  // A range far from the defaults and from the other journeys' probed ports.
+  const from = 20_000 + Math.floor(Math.random() * 20_000);
+  const child: ChildProcess = spawn(process.execPath, [join(REPO, 'scripts', 'cluster.mjs')], {
+    cwd: REPO,
+    env: { ...process.env, CLUSTER_PORT: String(from) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const rest = await new Promise<string[]>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no cluster within 90 s:\n${output}`)), 90_000);
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const found = [...output.matchAll(/REST node \d +(http:\/\/\S+)/g)].map((m) => m[1]!);
+      if (found.length === 2 && output.includes('admin token')) {
+        clearTimeout(timer);
+        done(found.map((url) => url.replace(/\/$/, '')));
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`the cluster ended (${code}):\n${output}`)));
+  });
+  return {
+    rest,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGINT');
+      await exited;
+    },
+  };
+}
+
+async function openPlayer(browser: Browser, url: string, name: string) {
+  const uid = `e2e-${randomUUID()}`;
+  const context: BrowserContext = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+  });
+  const headers = { uid, 'Content-Type': 'application/json' };
+  const registered = await context.request.post(`${url}/api/user`, {
+    headers,
+    data: { uid, lang: 'EN', token: 'test' },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  await context.request.put(`${url}/api/user/name/${name}`, { headers, data: {} });
+  // Nothing about the battle endpoint: the page learns it from the node that serves it.
+  await context.addInitScript((id) => {
+    (window as unknown as { whirlwiseSettings: unknown }).whirlwiseSettings = { testUserId: id };
+  }, uid);
+  const page: Page = await context.newPage();
+  await page.goto('/battle');
+  return { name, context, page };
+}
+
+test.describe('battles over the two addresses of `npm run start:cluster`', () => {
+  test.skip(!hasRedis, 'needs redis-server');
+  test.setTimeout(180_000);
+
+  test('two browsers on the two REST nodes pair and play with nothing set by hand', async ({
+    browser,
+  }) => {
+    const cluster = await startCluster();
+    const players: Awaited<ReturnType<typeof openPlayer>>[] = [];
+    try {
+      players.push(await openPlayer(browser, cluster.rest[0]!, 'Ann'));
+      await expect(players[0]!.page.locator('app-battle #searchingOpponent')).toBeVisible();
+      players.push(await openPlayer(browser, cluster.rest[1]!, 'Bob'));
+      const [ann, bob] = players as [(typeof players)[0], (typeof players)[0]];
+      for (const [me, other] of [
+        [ann, bob],
+        [bob, ann],
+      ] as const) {
+        const bar = me.page.locator('app-battle app-score-bar');
+        await expect(bar.locator('.opponent .name')).toHaveText(other.name, { timeout: 20_000 });
+      }
+      // The host (first to join) spins; the move crosses the nodes.
+      await expect(ann.page.locator('app-battle #opponentWaiting')).toHaveCount(0);
+      await ann.page.locator('app-battle .hub').click();
+      await expect(bob.page.locator('app-battle #results')).toContainText('Ann', {
+        timeout: 15_000,
+      });
+      const sum = await ann.page.locator('app-battle app-score-bar .own .points').textContent();
+      await expect(bob.page.locator('app-battle app-score-bar .opponent .points')).toHaveText(sum!);
+    } finally {
+      for (const player of players) await player.context.close();
+      await cluster.stop();
+    }
+  });
+});
