@@ -19,6 +19,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
+import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
 import { serveApp } from './static.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/open.js';
@@ -92,12 +93,13 @@ export async function build(
   });
 
   emptyBodyAsNone(app);
+  translateRefusals(app);
 
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
-    let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
+    let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${settings.bodyLimit} bytes`;
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));

@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 import type { Limits } from './settings.js';
 
 /** A body over this counts as large: only a few are read at the same time. */
@@ -26,7 +27,7 @@ export async function guardLoad(app: FastifyInstance, limits: Limits): Promise<v
     pressureHandler: (_request, reply) => {
       reply.code(503).header('retry-after', '5').type('application/json; charset=utf-8');
       // The plugin's types say void; its code sends any other value as the reply.
-      return JSON.stringify('The server is busy: try again in a few seconds') as unknown as void;
+      return JSON.stringify(SHOWN_REFUSALS.busy) as unknown as void;
     },
   });
 
@@ -35,8 +36,7 @@ export async function guardLoad(app: FastifyInstance, limits: Limits): Promise<v
     const length = Number(request.headers['content-length'] ?? 0);
     const chunked = request.headers['transfer-encoding'] !== undefined;
     if (!(length > LARGE_BODY_BYTES || chunked)) return;
-    if (largeBodies >= limits.largeBodiesAtOnce)
-      return refuse(reply, 503, 'The server is busy: try again in a few seconds', 5);
+    if (largeBodies >= limits.largeBodiesAtOnce) return refuse(reply, 503, SHOWN_REFUSALS.busy, 5);
     largeBodies++;
     reply.raw.once('close', () => largeBodies--);
   });
@@ -74,7 +74,7 @@ export async function rateLimits(app: FastifyInstance, limits: Limits): Promise<
         return refuse(
           reply,
           429,
-          `Too many requests: try again in ${result.ttlInSeconds} s`,
+          SHOWN_REFUSALS.tooManyRequests.replace('{n}', String(result.ttlInSeconds)),
           result.ttlInSeconds,
         );
       }

@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { readOptions, withoutBidiControls } from '../pictures.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import type { WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
@@ -20,12 +21,17 @@ import {
 // "#" and hexadecimal digits as the colour picker gives them, or its "transparent".
 const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } as const;
 
+/** The most options a wheel may have; the editor stops at the same number. */
+export const MAX_OPTIONS = 100;
+
 const OPTION_BODY = {
   type: 'object',
+  // A blank option would be a blank slice a spin can land on.
+  required: ['text'],
   // Unknown fields are dropped, not refused: the editor carries working fields along.
   additionalProperties: false,
   properties: {
-    text: { type: 'string', maxLength: 1000, default: '' },
+    text: { type: 'string', maxLength: 1000, pattern: '\\S' },
     fillStyle: COLOUR,
     textFillStyle: COLOUR,
     strokeStyle: { anyOf: [COLOUR, { type: 'null' }] },
@@ -48,13 +54,30 @@ const SAVE_BODY = {
     backgroundId: { anyOf: [ID_SCHEMA, { type: 'null' }], default: null },
     repeatCount: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
     strokeSize: { type: 'number', minimum: 0, maximum: 100, default: 2 },
-    options: { type: 'array', minItems: 1, maxItems: 100, items: OPTION_BODY },
+    options: { type: 'array', minItems: 1, maxItems: MAX_OPTIONS, items: OPTION_BODY },
     hasImage: { type: 'boolean', default: false },
     lang: { type: 'string', pattern: '^[A-Za-z]{2}$' },
   },
 } as const;
 
 type SaveBody = FromSchema<typeof SAVE_BODY>;
+
+const BLANK_TEXT = /^\/options\/\d+(\/text)?$/;
+
+/**
+ * Refusals of a save body in words a user can act on (and the app can show translated) for the two
+ * a user can reach from the editor; the rest in the validator's own form.
+ */
+function saveBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  for (const error of errors) {
+    const missingText = error.keyword === 'required' && error.params['missingProperty'] === 'text';
+    if (BLANK_TEXT.test(error.instancePath) && (missingText || error.keyword === 'pattern'))
+      return new Error(SHOWN_REFUSALS.blankOption);
+    if (error.instancePath === '/options' && error.keyword === 'maxItems')
+      return new Error(SHOWN_REFUSALS.tooManyOptions.replace('{n}', String(MAX_OPTIONS)));
+  }
+  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '));
+}
 
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
@@ -118,7 +141,10 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
 
   app.post(
     '/user/spin',
-    { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
+    {
+      schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } },
+      schemaErrorFormatter: saveBodyError,
+    },
     async (request, reply) => {
       const record = await save(request, request.body);
       reply.code(201);
@@ -134,6 +160,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         body: SAVE_BODY,
         response: { 200: WHEEL_REPLY },
       },
+      schemaErrorFormatter: saveBodyError,
     },
     async (request) => save(request, request.body, request.params.id),
   );
