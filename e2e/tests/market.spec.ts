@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { countWord } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
@@ -484,7 +485,7 @@ test.describe('market', () => {
 
       await market(page).locator(`.card[data-wheel-id="${ids[1]}"] .card-body`).click();
       await expect(market(page).locator('.preview .buy-button')).toContainText(
-        `(10 ${table.credit})`,
+        `(10 ${countWord(code, 'credit', 10)})`,
       );
       await page.waitForTimeout(900);
       await screenshot(page, `market-preview-${code}`);

@@ -44,6 +44,7 @@ import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
 import { hubRing, wheelTurnEvents } from '../shared/wheel-stage';
+import { CountedLeadPipe } from '../services/i18n/count-word.pipe';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -57,6 +58,7 @@ interface ResultShown {
   selector: 'app-battle',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountedLeadPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -41,6 +41,7 @@ import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive'
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
 
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
@@ -52,6 +53,7 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountWordPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

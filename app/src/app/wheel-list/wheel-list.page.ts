@@ -43,6 +43,7 @@ import type { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;
@@ -52,6 +53,7 @@ export const PREVIEW_DELAY_MS = 300;
   selector: 'app-wheel-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountWordPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
