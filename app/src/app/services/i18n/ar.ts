@@ -95,4 +95,12 @@ export const ar: LangTable = {
   backgroundPattern: 'نقش الخلفية',
   rateModalContent: 'لن يستغرق الأمر أكثر من دقيقة، وسيساعد في الترويج لتطبيقنا. شكرًا لدعمك!',
   rateModalYes: 'قيّمه الآن',
+  noConnection: 'لا يوجد اتصال بالخادم. تحقق من اتصالك وحاول مرة أخرى.',
+  pleaseEnterOptionName: 'الرجاء إدخال اسم الخيار',
+  tooManyOptions: 'يمكن أن تحتوي العجلة على 100 خيار على الأكثر',
+  unsavedChanges: 'هل تريد المغادرة دون حفظ؟ ستفقد تغييراتك.',
+  discardChanges: 'مغادرة',
+  noWheels: 'لم يتم العثور على عجلات',
+  searchText: 'نص البحث',
+  clearSearch: 'مسح البحث',
 };

@@ -98,4 +98,12 @@ export const pl: LangTable = {
   rateModalContent:
     'To zajmie najwyżej minutę i pomoże w promocji naszej aplikacji. Dziękujemy za wsparcie!',
   rateModalYes: 'Oceń teraz',
+  noConnection: 'Brak połączenia z serwerem. Sprawdź połączenie i spróbuj ponownie.',
+  pleaseEnterOptionName: 'Wpisz nazwę opcji',
+  tooManyOptions: 'Koło może mieć najwyżej 100 opcji',
+  unsavedChanges: 'Wyjść bez zapisywania? Zmiany zostaną utracone.',
+  discardChanges: 'Wyjdź',
+  noWheels: 'Nie znaleziono kół',
+  searchText: 'Tekst wyszukiwania',
+  clearSearch: 'Wyczyść wyszukiwanie',
 };

@@ -97,4 +97,12 @@ export const ru: LangTable = {
   rateModalContent:
     'Это займёт не больше минуты и поможет продвинуть наше приложение. Спасибо за поддержку!',
   rateModalYes: 'Оценить сейчас',
+  noConnection: 'Нет связи с сервером. Проверьте подключение и попробуйте снова.',
+  pleaseEnterOptionName: 'Введите название варианта',
+  tooManyOptions: 'В колесе может быть не больше 100 вариантов',
+  unsavedChanges: 'Выйти без сохранения? Изменения будут потеряны.',
+  discardChanges: 'Выйти',
+  noWheels: 'Колёса не найдены',
+  searchText: 'Текст поиска',
+  clearSearch: 'Очистить поиск',
 };
