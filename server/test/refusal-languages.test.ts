@@ -57,7 +57,7 @@ describe('blank options and the option limit', () => {
 });
 
 describe('refusals in the caller’s language', () => {
-  it.each([
+  it.each<[{ query?: string; header?: string }, string]>([
     // [how the language is given, expected text]
     [{ query: '?lang=TR' }, 'Her seçeneğin bir metni olmalı'],
     [{ query: '?lang=ar' }, 'يحتاج كل خيار إلى نص'],

@@ -81,11 +81,16 @@ export class SellDialogComponent {
   protected readonly languages = LANGUAGES;
   readonly creditValue = signal<number>(CREDIT_CHOICES[0]);
   readonly wheelLang = signal<string | undefined>(undefined);
+  /** An offer is on its way (or made): further taps on Sell send nothing. */
+  readonly sending = signal(false);
 
   constructor() {
     addIcons({ close });
     // Starts at the wheel's own language whenever another record is handed in.
-    effect(() => this.wheelLang.set(this.selectedWheel().lang?.toUpperCase()));
+    effect(() => {
+      this.wheelLang.set(this.selectedWheel().lang?.toUpperCase());
+      this.sending.set(false);
+    });
   }
 
   chooseCredit(value: unknown): void {
@@ -100,6 +105,8 @@ export class SellDialogComponent {
   }
 
   sell(): void {
+    if (this.sending()) return;
+    this.sending.set(true);
     const wheel = this.selectedWheel();
     this.marketApi.offer(wheel.id, this.creditValue(), this.wheelLang() ?? '').subscribe({
       next: async () => {
@@ -108,6 +115,7 @@ export class SellDialogComponent {
         this.getList.emit();
       },
       error: (failure: unknown) => {
+        this.sending.set(false);
         const text = refusalText(failure);
         if (text !== null) void this.messageBox.show(text, this.lang.ok);
       },
