@@ -6,6 +6,7 @@ import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } f
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
+import { unreachable } from '../services/connection-notice';
 
 export const NOT_ENOUGH_CREDIT_TO_CREATE = 'Not enough credit to create wheel!';
 /** From a successful save to closing the editor for good. */
@@ -436,7 +437,7 @@ export class WheelEditor {
       return;
     }
     // A request that never reached the server is told by the connection notice.
-    if ((failure as { status?: unknown } | null)?.status === 0) return;
+    if (unreachable(failure)) return;
     this.deps.messageBox(failureText(failure));
   }
 }

@@ -36,12 +36,25 @@ export class ConnectionNotice {
   }
 }
 
-/** Status 0 is a request that never reached the server (offline, server down, refused). */
+/**
+ * A request that never reached the server: status 0 (offline, server down, refused), or the
+ * empty 504 the offline worker answers in its stead.
+ */
+export function unreachable(failure: unknown): boolean {
+  const { status, error } = (failure ?? {}) as { status?: unknown; error?: unknown };
+  const empty = error === null || error === undefined || error === '' || isProgressEvent(error);
+  return status === 0 || (status === 504 && empty);
+}
+
+function isProgressEvent(value: unknown): boolean {
+  return typeof ProgressEvent !== 'undefined' && value instanceof ProgressEvent;
+}
+
 export const connectionNotice: HttpInterceptorFn = (req, next) => {
   const notice = inject(ConnectionNotice);
   return next(req).pipe(
     catchError((failure: unknown) => {
-      if (failure instanceof HttpErrorResponse && failure.status === 0) void notice.show();
+      if (failure instanceof HttpErrorResponse && unreachable(failure)) void notice.show();
       return throwError(() => failure);
     }),
   );
