@@ -60,7 +60,8 @@ test.describe('accessibility scan', () => {
       expect((await seller.post('user', { data: { uid: sellerId, lang, token: 't' } })).ok()).toBe(
         true,
       );
-      const sold = await wheel(seller, 'Weekend', lang);
+      const offeredName = `Weekend ${randomUUID().slice(0, 8)}`;
+      const sold = await wheel(seller, offeredName, lang);
       expect((await seller.post(`market/${sold}/5?lang=${lang}`, { data: {} })).ok()).toBe(true);
       expect((await rest.post(`market/${own}/5?lang=${lang}`, { data: {} })).ok()).toBe(true);
 
@@ -99,7 +100,7 @@ test.describe('accessibility scan', () => {
         })
         .toBe('APPROVED');
       await page.goto('/wheel-list');
-      const offered = page.locator('app-wheel-list .card', { hasText: 'Weekend' });
+      const offered = page.locator('app-wheel-list .card', { hasText: offeredName });
       await expect(offered).toBeVisible();
       found.push(...(await seriousFindings(page, 'market')));
       await offered.locator('.card-body').click();

@@ -46,6 +46,7 @@ import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
+import { readableInk } from '../wheel/result-ink';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -90,6 +91,7 @@ export class CreatePage {
   private readonly devicePicker = inject(IMAGE_PICKER, { optional: true });
   protected readonly lang = inject(WheelService).lang;
   protected readonly languages = LANGUAGES;
+  protected readonly pictureRow = OPTION_ROW_PICTURE;
 
   private readonly holder = viewChild.required<ElementRef<HTMLElement>>('holder');
   protected readonly touchable = signal(true);
@@ -156,6 +158,14 @@ export class CreatePage {
     this.canvas.release();
   }
 
+  /** An option row's text colour: the option's own where it reads well on the row. */
+  protected ink(option: WheelOption): string {
+    return readableInk(
+      this.editor.hasImage() ? OPTION_ROW_PICTURE : option.fillStyle,
+      option.textFillStyle,
+    );
+  }
+
   /** Back to home; with unsaved changes only after the user agrees to drop them. */
   async back(): Promise<void> {
     if (this.editor.hasChanges() && !this.editor.saveLoading()) {
@@ -217,6 +227,8 @@ export class CreatePage {
 }
 
 const EDITOR_BACK_PRIORITY = 10;
+/** The row colour of a picture wheel's options (the template's background). */
+const OPTION_ROW_PICTURE = '#333333';
 
 function rangeValue(event: Event): number {
   const value = (event as CustomEvent<{ value: number | { lower: number } }>).detail.value;
