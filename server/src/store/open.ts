@@ -16,8 +16,12 @@ export interface StoreSettings {
 export function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl)
     return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
-  return Promise.resolve(openSqlite(join(settings.dataDir, 'whirlwise.sqlite')));
+  return Promise.resolve(openSqlite(sqliteFile(settings)));
 }
+
+/** Where the SQLite engine keeps its database. */
+export const sqliteFile = (settings: Pick<StoreSettings, 'dataDir'>): string =>
+  join(settings.dataDir, 'whirlwise.sqlite');
 
 /** A SQLite store on a file (or ":memory:") behind the asynchronous interface. */
 export function openSqlite(file: string): Store {
