@@ -299,7 +299,8 @@ test.describe('market', () => {
   }) => {
     const seller = await newUser(browser, server, playwright);
     const buyer = await newUser(browser, server, playwright);
-    for (let i = 1; i <= 25; i++) {
+    // With the seeded Polish listing, 25 wheels.
+    for (let i = 1; i <= 24; i++) {
       const id = await createWheel(seller.rest, {
         text: `Koło ${String(i).padStart(2, '0')}`,
         lang: 'PL',
@@ -393,7 +394,10 @@ test.describe('market', () => {
     await expect(cards.first()).toBeVisible();
     const count = await cards.count();
     expect(count).toBeGreaterThan(0);
-    await expect(cards.first().locator('.dynamic-choice')).toHaveText(en.choice);
+    const options = Number(await cards.first().locator('.dynamic-count').textContent());
+    await expect(cards.first().locator('.dynamic-choice')).toHaveText(
+      countWord('en', 'choice', options),
+    );
     const name = await cards.first().locator('.dynamic-name').textContent();
     await cards.first().click();
     await expect(b.page).toHaveURL(/\/wheel$/);
