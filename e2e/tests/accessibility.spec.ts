@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { colourWheel, offeredAndApproved, othersListing, registered } from '../support/wheels';
 
-/** Serious and critical findings on the page as it is now, as "screen: rule (n)". */
+/** Serious and critical findings on the page as it is now, as "screen: rule (n) first target". */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
   // Ionic's enter animations fade elements in; a half-faded text would count as low contrast.
   await page.waitForTimeout(600);
@@ -11,28 +11,6 @@ async function seriousFindings(page: Page, screen: string): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`);
-}
-
-async function wheel(rest: APIRequestContext, text: string, lang: string): Promise<number> {
-  const reply = await rest.post('user/spin', {
-    data: {
-      text,
-      options: ['#00a0b0', '#cc333f', '#edc951'].map((fillStyle, i) => ({
-        text: `${text} ${i + 1}`,
-        fillStyle,
-        textFillStyle: '#ffffff',
-        strokeStyle: '#ffffff',
-      })),
-      fontSize: 24,
-      strokeSize: 2,
-      repeatCount: 1,
-      hasImage: false,
-      lang,
-      backgroundId: null,
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { id: number }).id;
 }
 
 test.describe('accessibility scan', () => {
@@ -47,23 +25,11 @@ test.describe('accessibility scan', () => {
       server,
     }) => {
       const lang = code.toUpperCase();
-      expect((await rest.post('user', { data: { uid: userId, lang, token: 'test' } })).ok()).toBe(
-        true,
-      );
-      const own = await wheel(rest, 'Lunch', lang);
-      // Another user's approved offer, so the market has a card to preview in every language.
-      const sellerId = `e2e-${randomUUID()}`;
-      const seller = await playwright.request.newContext({
-        baseURL: `${server.url}/api/`,
-        extraHTTPHeaders: { uid: sellerId, 'Content-Type': 'application/json' },
-      });
-      expect((await seller.post('user', { data: { uid: sellerId, lang, token: 't' } })).ok()).toBe(
-        true,
-      );
-      const offeredName = `Weekend ${randomUUID().slice(0, 8)}`;
-      const sold = await wheel(seller, offeredName, lang);
-      expect((await seller.post(`market/${sold}/5?lang=${lang}`, { data: {} })).ok()).toBe(true);
-      expect((await rest.post(`market/${own}/5?lang=${lang}`, { data: {} })).ok()).toBe(true);
+      await registered(rest, userId, lang);
+      const own = await colourWheel(rest, 'Lunch', lang);
+      await offeredAndApproved(rest, own, 5, lang);
+      // Another user's offer, so the market has a card to preview in every language.
+      const offeredName = await othersListing(playwright, server, lang);
 
       const page = await openApp('/blank');
       await page.evaluate((l) => localStorage.setItem('language', l), code);
@@ -92,13 +58,6 @@ test.describe('accessibility scan', () => {
       await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
       found.push(...(await seriousFindings(page, 'spin page')));
 
-      // Offers are approved a moment after they are made.
-      await expect
-        .poll(async () => {
-          const reply = await seller.get('market/user/spin?limit=10&offset=0&keyword=');
-          return ((await reply.json()) as Array<{ status: string }>)[0]?.status;
-        })
-        .toBe('APPROVED');
       await page.goto('/wheel-list');
       const offered = page.locator('app-wheel-list .card', { hasText: offeredName });
       await expect(offered).toBeVisible();
@@ -118,7 +77,6 @@ test.describe('accessibility scan', () => {
         await expect(page.locator(`app-${route} ion-header`)).toBeVisible();
         found.push(...(await seriousFindings(page, screen)));
       }
-      await seller.dispose();
 
       expect(found).toEqual([]);
     });

@@ -5,28 +5,11 @@ import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 import { startServer } from '../support/server';
+import { colourWheel, registered } from '../support/wheels';
 
 async function arrange(rest: APIRequestContext, userId: string, lang: string): Promise<number> {
-  expect((await rest.post('user', { data: { uid: userId, lang, token: 'test' } })).ok()).toBe(true);
-  const reply = await rest.post('user/spin', {
-    data: {
-      text: 'Lunch',
-      options: ['Pizza', 'Soup'].map((text, i) => ({
-        text,
-        fillStyle: ['#00a0b0', '#cc333f'][i],
-        textFillStyle: '#ffffff',
-        strokeStyle: '#ffffff',
-      })),
-      fontSize: 26,
-      strokeSize: 2,
-      repeatCount: 1,
-      hasImage: false,
-      lang,
-      backgroundId: null,
-    },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return ((await reply.json()) as { id: number }).id;
+  await registered(rest, userId, lang);
+  return colourWheel(rest, 'Lunch', lang, ['Pizza', 'Soup']);
 }
 
 /** The worker controls the page and holds every file of the app (its debug page says so). */

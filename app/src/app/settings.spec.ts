@@ -78,6 +78,14 @@ describe('the user id off a device', () => {
     },
   );
 
+  it('nothing is made or kept before the id is first asked for (a phone never asks)', () => {
+    const local = store({});
+    const s = withUserId(defaultSettings(), local, makeId);
+    expect(local.kept).toEqual({});
+    expect([s.testUserId, s.testUserId]).toEqual(['new-1', 'new-1']);
+    expect(local.kept).toEqual({ [BROWSER_ID_KEY]: 'new-1' });
+  });
+
   it('one browser keeps one id over runs; another browser gets its own', () => {
     const first = store({});
     const ids = [browserUserId(first), browserUserId(first), browserUserId(store({}))];

@@ -135,9 +135,17 @@ export function browserUserId(store: IdStore | undefined, makeId = randomId): st
   return id;
 }
 
-/** The settings with the user id to use off a device: the development one when set. */
+/**
+ * The settings with the user id to use off a device: the development one when set, else the
+ * browser's own, made on first use, so a phone (which uses its device id) never makes one.
+ */
 export function withUserId(s: Settings, store: IdStore | undefined, makeId = randomId): Settings {
-  return s.testUserId ? s : { ...s, testUserId: browserUserId(store, makeId) };
+  if (s.testUserId) return s;
+  let id: string | undefined;
+  return Object.defineProperty({ ...s }, 'testUserId', {
+    get: () => (id ??= browserUserId(store, makeId)),
+    enumerable: true,
+  });
 }
 
 function localStore(): IdStore | undefined {
