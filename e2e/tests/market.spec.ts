@@ -7,6 +7,7 @@ import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { test as base, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
+import { search } from '../support/search';
 import { startServer, type RunningServer } from '../support/server';
 
 const ADMIN_TOKEN = `e2e-admin-${randomUUID()}`;
@@ -143,15 +144,6 @@ async function chooseMarketLanguage(page: Page, label: string, code: string) {
   const reply = page.waitForResponse((r) => r.url().includes(`/api/v3/spin/${code}?`));
   await market(page).locator('ion-select.language-select').click();
   await page.locator('ion-popover ion-radio', { hasText: label }).click();
-  await reply;
-}
-
-/** Types a search text and waits for the reply that carries it. */
-async function search(page: Page, host: string, text: string) {
-  const reply = page.waitForResponse(
-    (r) => new URL(r.url()).searchParams.get('keyword') === text && r.request().method() === 'GET',
-  );
-  await page.locator(`${host} ion-searchbar input`).fill(text);
   await reply;
 }
 
