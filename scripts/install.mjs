@@ -20,6 +20,8 @@ export async function installIfMissing(root) {
   const started = Date.now();
   let fetched = 0;
   let phase = 'fetching packages';
+  // npm's own lines, kept to show only when the install fails (optional builds fail harmlessly).
+  const kept = [];
   const child = spawn('npm', ['ci', '--loglevel=http', '--foreground-scripts', '--no-fund'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -27,8 +29,10 @@ export async function installIfMissing(root) {
   const read = (chunk) => {
     for (const line of String(chunk).split('\n')) {
       if (/\bhttp fetch\b/.test(line)) fetched++;
-      else if (/^> @?[^@\s]+/.test(line)) phase = `building ${/^> (@?[^@\s]+)/.exec(line)[1]}`;
-      else if (/\b(warn|ERR!|error)\b/i.test(line) && !/\bhttp\b/.test(line)) console.log(line);
+      const script = /^> (@?[^@\s]+)@\S+ (preinstall|install|postinstall)$/.exec(line.trim());
+      if (script) phase = `building ${script[1]}`;
+      if (line.trim() && !/\bhttp fetch\b/.test(line)) kept.push(line);
+      if (kept.length > 60) kept.shift();
     }
   };
   child.stdout.on('data', read);
@@ -40,7 +44,8 @@ export async function installIfMissing(root) {
   const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
   clearInterval(ticker);
   if (code !== 0) {
-    console.log(`npm ci failed (exit ${code}); run it alone to see its whole output.`);
+    console.log(kept.join('\n'));
+    console.log(`npm ci failed (exit ${code}); its last lines are above.`);
     process.exit(code);
   }
   console.log(`Packages installed in ${Math.round((Date.now() - started) / 1000)} s.`);

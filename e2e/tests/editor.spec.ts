@@ -489,6 +489,8 @@ test.describe('the wheel editor', () => {
       await screenshot(page, `colour-wheel-pattern-${language}`);
 
       await editor(page).locator('ion-button.header-back').click();
+      // The wheel was changed and not saved: leave anyway (the alert's second button).
+      await page.locator('ion-alert.unsaved-changes button').last().click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);
