@@ -179,7 +179,8 @@ async function run({ startAt, seconds, firstRoom, totalRooms }) {
   };
 }
 
-process.on('message', async (command) => {
+/** Runs one command of the bench and answers it; a failure is answered too. */
+async function answer(command) {
   try {
     if (command.cmd === 'connect') {
       await connect(command);
@@ -197,4 +198,6 @@ process.on('message', async (command) => {
   } catch (error) {
     process.send({ ok: false, error: String(error?.stack ?? error) });
   }
-});
+}
+
+process.on('message', (command) => void answer(command));

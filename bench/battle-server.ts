@@ -93,7 +93,7 @@ async function bare() {
     battlePort: typeof address === 'object' && address ? address.port : 0,
     restUrl: null,
     dataDir: null,
-    close: () => new Promise<void>((done) => io.close(() => done())),
+    close: () => new Promise<void>((done) => void io.close(() => done())),
   };
 }
 
@@ -111,7 +111,7 @@ console.log(
 // "rss" on stdin: collect garbage first (the bench starts us with --expose-gc), then report the
 // resident memory, so start-up litter does not count as memory per connection.
 process.stdin.setEncoding('utf8');
-process.stdin.on('data', async (text: string) => {
+async function reportMemory(text: string) {
   if (!text.includes('rss')) return;
   const gc = (globalThis as { gc?: () => void }).gc;
   for (let round = 0; round < 3; round++) {
@@ -120,8 +120,7 @@ process.stdin.on('data', async (text: string) => {
   }
   const { rss, heapUsed } = process.memoryUsage();
   console.log(JSON.stringify({ rss, heapUsed }));
-});
-process.on('SIGTERM', async () => {
-  await running.close();
-  process.exit(0);
-});
+}
+process.stdin.on('data', (text: string) => void reportMemory(text));
+// Exits also when closing fails: the bench waits for this process to end.
+process.on('SIGTERM', () => void running.close().finally(() => process.exit(0)));

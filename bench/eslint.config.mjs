@@ -1,7 +1,9 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
-export default [
+export default tseslint.config(
   { ignores: ['node_modules/'] },
   js.configs.recommended,
   // The benchmarks run in Node and hand functions to the browser page they drive.
@@ -16,4 +18,7 @@ export default [
       },
     },
   },
-];
+  { files: ['**/*.ts'], extends: [tseslint.configs.recommended] },
+  // The scripts are read with the types their imports declare.
+  promiseRules(import.meta.dirname, ['**/*.ts', '**/*.mjs'], ['eslint.config.mjs']),
+);

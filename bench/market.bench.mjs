@@ -12,7 +12,7 @@ import { serverModule } from './lib/server-modules.mjs';
 
 const { build } = await serverModule('app.ts');
 const { loadSettings } = await serverModule('settings.ts');
-const { openSqliteStore } = await serverModule('store/sqlite.ts');
+const { openSqliteStore } = await serverModule('store/sqlite/index.ts');
 
 const SIZES = (process.env.BENCH_MARKET_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
@@ -90,23 +90,24 @@ function content(i, lang) {
 }
 
 /** N approved listings in EN from N/50 sellers; loads and ratings skewed, with many ties. */
-function seedMarket(store, n) {
+async function seedMarket(store, n) {
   const sellers = Math.max(1, Math.floor(n / 50));
-  for (let s = 0; s < sellers; s++) store.ensureUser(`bench-seller-${s}`, `Seller ${s}`, 'EN', 0);
+  for (let s = 0; s < sellers; s++)
+    await store.ensureUser(`bench-seller-${s}`, `Seller ${s}`, 'EN', 0);
   for (let i = 0; i < n; i++) {
     const seller = `bench-seller-${i % sellers}`;
-    const { id } = store.upsertSeedWheel(`bench:${i}`, seller, 'user', content(i, 'EN'), i);
-    store.ensureSeedListing(id, 1 + (i % 10), i % 7 === 0 ? (i * 13) % 40 : 0);
+    const { id } = await store.upsertSeedWheel(`bench:${i}`, seller, 'user', content(i, 'EN'), i);
+    await store.ensureSeedListing(id, 1 + (i % 10), i % 7 === 0 ? (i * 13) % 40 : 0);
     if (i % 3 === 0)
       for (let k = 0; k < 1 + (i % 4); k++)
-        store.ensureRating(`bench-rater-${k}`, id, 1 + ((i + k) % 5));
+        await store.ensureRating(`bench-rater-${k}`, id, 1 + ((i + k) % 5));
   }
 }
 
-function seedOwnWheels(store, uid, n) {
-  store.ensureUser(uid, 'Collector', 'EN', 0);
+async function seedOwnWheels(store, uid, n) {
+  await store.ensureUser(uid, 'Collector', 'EN', 0);
   for (let i = 0; i < n; i++)
-    store.upsertSeedWheel(`bench-own:${i}`, uid, 'user', content(i, 'EN'), i);
+    await store.upsertSeedWheel(`bench-own:${i}`, uid, 'user', content(i, 'EN'), i);
 }
 
 const percentile = (sorted, p) =>
@@ -165,7 +166,7 @@ try {
   for (const n of SIZES) {
     const { store, app, route } = await open(`market-${n}`);
     const t0 = performance.now();
-    seedMarket(store, n);
+    await seedMarket(store, n);
     console.log(
       `\n${n} approved listings in EN (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s), page of 20, ms:`,
     );
@@ -189,7 +190,7 @@ try {
       ['short keyword', SHORT],
     ]) {
       const page = { limit: 20, offset: 0, keyword };
-      const hits = store.listMarket('EN', VIEWER, { ...page, limit: n }, 0).length;
+      const hits = (await store.listMarket('EN', VIEWER, { ...page, limit: n }, 0)).length;
       const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
       const r = await time(() =>
         route(`v3/spin/EN?limit=20&offset=0&keyword=${keyword}&filter=0`, VIEWER),
@@ -199,13 +200,13 @@ try {
         summary.push({ what: `market ${n}: ${what} page`, p95: r.p95, target: kwTarget });
     }
     await app.close();
-    store.close();
+    await store.close();
   }
 
   const { store, app, route } = await open('own');
   const owner = 'bench-collector';
   const t0 = performance.now();
-  seedOwnWheels(store, owner, OWN_WHEELS);
+  await seedOwnWheels(store, owner, OWN_WHEELS);
   console.log(
     `\nown wheels: one user with ${OWN_WHEELS} wheels (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s), page of 20, ms:`,
   );
@@ -227,7 +228,7 @@ try {
     summary.push({ what: `own ${OWN_WHEELS}: ${label}`, p95: r.p95, target });
   }
   await app.close();
-  store.close();
+  await store.close();
 
   console.log('\nagainst the targets (route p95):');
   for (const { what, p95, target } of summary)

@@ -108,41 +108,46 @@ async function load(name, options) {
 }
 
 /** Mean µs of fn over n runs after a warm-up. */
-function micro(fn, n = 3000) {
-  for (let i = 0; i < 300; i++) fn();
+async function micro(fn, n = 3000) {
+  for (let i = 0; i < 300; i++) await fn();
   const t0 = performance.now();
-  for (let i = 0; i < n; i++) fn();
+  for (let i = 0; i < n; i++) await fn();
   return (((performance.now() - t0) / n) * 1000).toFixed(1);
 }
 
 /** Where a request's time goes, in this process on a store of its own: what limits the routes. */
 async function breakdown() {
   const { serverModule } = await import('./lib/server-modules.mjs');
-  const { openSqliteStore } = await serverModule('store/sqlite.ts');
+  const { sqliteDialect } = await serverModule('store/sqlite/dialect.ts');
+  const { SqliteEngine } = await serverModule('store/sqlite/engine.ts');
+  const { SQLITE_STEPS } = await serverModule('store/sqlite/schema.ts');
+  const { prepare, storeOver } = await serverModule('store/index.ts');
   const { loadSettings } = await serverModule('settings.ts');
   const { wheelListJson } = await serverModule('routes/common.ts');
   const settings = loadSettings({ DATA_DIR: dataDir });
   const timings = {};
   for (const sync of ['FULL', 'NORMAL']) {
-    const store = openSqliteStore(join(dataDir, `breakdown-${sync}.sqlite`));
+    const engine = new SqliteEngine(join(dataDir, `breakdown-${sync}.sqlite`), sqliteDialect);
     // The server runs with SQLite's default, FULL: every commit waits for its fsync.
-    store.db.pragma(`synchronous = ${sync}`);
-    store.registerUser(LIST_USER, 'EN', null, 1_000_000);
+    engine.db.pragma(`synchronous = ${sync}`);
+    await prepare(engine.migration, SQLITE_STEPS);
+    const store = storeOver(engine);
+    await store.registerUser(LIST_USER, 'EN', null, 1_000_000);
     // The stored form of the create body: the editor's working field "image" is not kept.
     const content = { ...wheelBody(0), options: wheelBody(0).options.map((o) => ({ ...o })) };
     for (const option of content.options) delete option.image;
-    timings[sync] = micro(
+    timings[sync] = await micro(
       () => store.spendForSave({ uid: LIST_USER, content, wheelCost: 2 }),
       2000,
     );
     if (sync === 'FULL') {
       const page = { limit: 20, offset: 0, keyword: '' };
-      timings.list = micro(() => store.listUserWheels(LIST_USER, page));
-      const wheels = store.listUserWheels(LIST_USER, page);
+      timings.list = await micro(() => store.listUserWheels(LIST_USER, page));
+      const wheels = await store.listUserWheels(LIST_USER, page);
       const view = { settings, caller: LIST_USER, origin: 'http://127.0.0.1' };
-      timings.json = micro(() => wheelListJson(view, wheels));
+      timings.json = await micro(() => wheelListJson(view, wheels));
     }
-    store.close();
+    await store.close();
   }
   console.log('where the time goes (one process, no HTTP):');
   console.log(`  listing 20 wheels from the store     ${timings.list} µs`);

@@ -1,12 +1,20 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', '.data/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   { languageOptions: { globals: globals.node } },
+  promiseRules(import.meta.dirname),
+  {
+    // The entry points' signal handlers are async and do not yet catch a failed close: the one
+    // known exception, theirs alone.
+    files: ['src/main.ts', 'src/battle-main.ts'],
+    rules: { '@typescript-eslint/no-misused-promises': 'off' },
+  },
   {
     rules: {
       // A leading underscore marks a parameter an interface requires but this body does not use.

@@ -7,6 +7,7 @@ import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
+import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   routes?: RouteModule[];
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
+  /** How push messages are tried again (tests shorten the waits). */
+  pushRetry?: RetryPolicy;
 }
 
 /** How long a picture file in a shared DATA_DIR is spared: far longer than any save takes. */
@@ -108,11 +111,15 @@ export async function build(
   await securityHeaders(app, settings);
   await guardLoad(app, settings.limits);
 
+  const push = openPush(settings, store, app.log, options.pushRetry);
+
   // Approval timers: closed with the app, so a test or a shutdown leaves none running.
   const timers = new Set<NodeJS.Timeout>();
   const approve = async (marketId: number) => {
     try {
-      await store.approveListing(marketId, approvedNotice);
+      const approved = keptNotice(approvedNotice);
+      const outcome = await store.approveListing(marketId, approved.notice);
+      if (outcome.ok) pushWritten(push, outcome.value.sellerUid, approved);
     } catch (error) {
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
@@ -127,6 +134,7 @@ export async function build(
     settings,
     store,
     pictures,
+    push,
     offerMade(marketId) {
       if (!settings.autoApprove) return;
       const timer = setTimeout(() => {
@@ -143,6 +151,7 @@ export async function build(
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+    await push.close();
     if (!givenStore) await store.close();
   });
 

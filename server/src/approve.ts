@@ -2,6 +2,7 @@
 // npm run approve -w server -- <marketId>
 import { existsSync } from 'node:fs';
 import { approvedNotice } from './notices.js';
+import { keptNotice, openPush, pushWritten, type PushLog } from './push/index.js';
 import { loadSettings } from './settings.js';
 import { openStore, sqliteFile } from './store/open.js';
 
@@ -24,10 +25,19 @@ if (!settings.databaseUrl && !existsSync(file)) {
   process.exit(1);
 }
 const store = await openStore(settings);
+const log: PushLog = {
+  info: (fields, message) => console.log(JSON.stringify({ ...fields, msg: message })),
+  warn: (fields, message) => console.error(JSON.stringify({ ...fields, msg: message })),
+};
+const push = openPush(settings, store, log);
 try {
-  const outcome = await store.approveListing(marketId, approvedNotice);
+  const approved = keptNotice(approvedNotice);
+  const outcome = await store.approveListing(marketId, approved.notice);
   if (outcome.ok) {
     console.log(`Market offer ${marketId} ("${outcome.value.wheel.text}") is approved.`);
+    // The seller's phone hears of it too; the command waits for that before it ends.
+    pushWritten(push, outcome.value.sellerUid, approved);
+    await push.drain();
   } else {
     console.error(
       outcome.reason === 'withdrawn'
@@ -37,5 +47,6 @@ try {
     process.exitCode = 1;
   }
 } finally {
+  await push.close();
   await store.close();
 }

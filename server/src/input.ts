@@ -58,6 +58,7 @@ export function emptyBodyAsNone(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
-    parse(request, body as string, done);
+    // The default parser answers through `done`; what it returns is not its result.
+    void parse(request, body as string, done);
   });
 }

@@ -47,6 +47,9 @@ if (settings.adminTokenGenerated) {
   // Made up for this run only; set ADMIN_TOKEN to keep one.
   console.log(`Admin token for this run (x-admin-token header): ${settings.adminToken}`);
 }
+if (!settings.fcmServiceAccount) {
+  console.log('Push messages are off: FCM_SERVICE_ACCOUNT names no service-account file.');
+}
 if (settings.autoApprove) {
   console.log(
     `Auto-approval is on: market offers are approved after ${settings.autoApproveDelayMs} ms (AUTO_APPROVE=off to review them by hand).`,

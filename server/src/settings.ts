@@ -67,6 +67,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** The Firebase service-account file that push messages are sent as; null sends none. */
+  fcmServiceAccount: string | null;
+  /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
+  fcmUrl: string;
 }
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
@@ -261,5 +265,9 @@ export function loadSettings(env: Env = process.env): Settings {
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    fcmServiceAccount: env['FCM_SERVICE_ACCOUNT']?.trim()
+      ? folder(env['FCM_SERVICE_ACCOUNT'].trim(), env)
+      : null,
+    fcmUrl: addressPrefix(env, 'FCM_URL') ?? 'https://fcm.googleapis.com',
   };
 }

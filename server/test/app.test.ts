@@ -1,12 +1,14 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openSqlite } from '../src/store/open.js';
 import { LANGS } from '../src/store/types.js';
+import { fcmStandIn } from './fcm-stand-in.js';
 import { OPEN_LIMITS, testServer } from './helpers.js';
 
 const server = testServer();
@@ -207,9 +209,13 @@ describe('storage', () => {
     expect(second.user).toEqual({ uid: 'keeper', credit: 20, userName: '' });
   });
 
-  it('approves an offer with npm run approve -- <marketId>', async () => {
-    const dataDir = join(server.dataDir, 'approve');
+  it.each([
+    ['', false],
+    [', and pushes it to the seller before it ends', true],
+  ])('approves an offer with npm run approve -- <marketId>%s', async (_, withPush) => {
+    const dataDir = join(server.dataDir, withPush ? 'approve-push' : 'approve');
     mkdirSync(dataDir, { recursive: true });
+    const fcm = withPush ? await fcmStandIn(dataDir) : null;
     // A busy machine must not turn these set-up requests into load refusals.
     const settings = loadSettings({
       ...OPEN_LIMITS,
@@ -225,7 +231,7 @@ describe('storage', () => {
       method: 'POST',
       url: '/api/user',
       headers,
-      payload: '{"uid":"maker","lang":"EN","token":"t"}',
+      payload: '{"uid":"maker","lang":"DE","token":"maker-token"}',
     });
     const wheel = JSON.parse(
       (
@@ -250,17 +256,24 @@ describe('storage', () => {
     expect(offer.marketId, JSON.stringify(offer)).toEqual(expect.any(Number));
 
     const tsx = resolve(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const out = execFileSync(
+    // Not execFileSync: the FCM stand-in answers from this process meanwhile.
+    const { stdout } = await promisify(execFile)(
       process.execPath,
       [tsx, resolve(__dirname, '..', 'src', 'approve.ts'), String(offer.marketId)],
       {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, FCM_SERVICE_ACCOUNT: '', ...fcm?.env() },
         encoding: 'utf8',
       },
     );
-    expect(out).toContain(`Market offer ${offer.marketId}`);
+    expect(stdout).toContain(`Market offer ${offer.marketId}`);
     expect((await store.getListing(offer.marketId))?.status).toBe('APPROVED');
     expect(await store.listNotifications('maker', 50)).toHaveLength(1);
+    if (fcm) {
+      expect(fcm.received.map((m) => [m.token, m.androidBody])).toEqual([
+        ['maker-token', 'Dein Rad „By hand“ wurde freigegeben und ist jetzt auf dem Markt.'],
+      ]);
+      await fcm.close();
+    }
     await app.close();
     await store.close();
   });

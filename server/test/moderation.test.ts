@@ -56,7 +56,7 @@ describe('the admin token', () => {
     }
   });
 
-  it('is printed once on start, and the start says when auto-approval is on', async () => {
+  it('is printed once on start, and the start says when auto-approval is on and push is off', async () => {
     const dataDir = join(server.dataDir, 'main-start');
     const tsx = resolve(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
     const child = spawn(process.execPath, [tsx, resolve(__dirname, '..', 'src', 'main.ts')], {
@@ -69,6 +69,7 @@ describe('the admin token', () => {
         APP_DIR: join(dataDir, 'none'),
         ADMIN_TOKEN: '',
         AUTO_APPROVE: 'on',
+        FCM_SERVICE_ACCOUNT: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -94,6 +95,7 @@ describe('the admin token', () => {
     const printed = out.match(/Admin token for this run \(x-admin-token header\): (\S+)/g) ?? [];
     expect(printed).toHaveLength(1);
     expect(printed[0]).not.toContain('whirlwise-dev-admin-token');
+    expect(out.match(/Push messages are off/g)).toHaveLength(1);
   });
 
   it('leaves auto-approval off unless it is asked for', () => {

@@ -1,7 +1,10 @@
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openPostgresStore } from '../src/store/postgres/index.js';
-import { PG_SCHEMA_VERSION, migrate } from '../src/store/postgres/schema.js';
+import {
+  PG_SCHEMA_VERSION,
+  migratePostgres,
+  openPostgresStore,
+  postgresEngine,
+} from '../src/store/postgres/index.js';
 import { postgresDatabases, postgresUrl } from './postgres.js';
 
 const freshDatabase = postgresDatabases();
@@ -9,14 +12,14 @@ const freshDatabase = postgresDatabases();
 describe.skipIf(!postgresUrl)('nodes starting together on an empty PostgreSQL database', () => {
   it('migrate it once between them: one applies every step, the others none', async () => {
     const url = await freshDatabase();
-    const pools = Array.from({ length: 4 }, () => new pg.Pool({ connectionString: url, max: 1 }));
+    const engines = Array.from({ length: 4 }, () => postgresEngine(url, 1));
     try {
-      const applied = await Promise.all(pools.map((pool) => migrate(pool)));
+      const applied = await Promise.all(engines.map((engine) => migratePostgres(engine)));
       expect(applied.sort()).toEqual([0, 0, 0, PG_SCHEMA_VERSION]);
-      const version = await pools[0]!.query('SELECT version FROM schema_version');
+      const version = await engines[0]!.pool.query('SELECT version FROM schema_version');
       expect(version.rows).toEqual([{ version: PG_SCHEMA_VERSION }]);
     } finally {
-      await Promise.all(pools.map((pool) => pool.end()));
+      await Promise.all(engines.map((engine) => engine.close()));
     }
   });
 
@@ -41,13 +44,14 @@ describe.skipIf(!postgresUrl)('nodes starting together on an empty PostgreSQL da
 
   it('refuse a database migrated by a newer server', async () => {
     const url = await freshDatabase();
-    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    const engine = postgresEngine(url, 1);
     try {
-      await migrate(pool);
-      await pool.query('UPDATE schema_version SET version = version + 1');
-      await expect(migrate(pool)).rejects.toThrow(/newer than this server/);
+      await migratePostgres(engine);
+      await engine.pool.query('UPDATE schema_version SET version = version + 1');
+      await expect(migratePostgres(engine)).rejects.toThrow(/newer than this server/);
+      await expect(openPostgresStore(url)).rejects.toThrow(/newer than this server/);
     } finally {
-      await pool.end();
+      await engine.close();
     }
   });
 });

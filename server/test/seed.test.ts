@@ -140,7 +140,7 @@ describe('writeSeedPictures', () => {
     const { data } = decode(readFileSync(join(dir, name)), { useTArray: true });
     const greys: number[] = [];
     for (let i = 0; i < data.length; i += 4 * 7)
-      greys.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+      greys.push((data[i]! + data[i + 1]! + data[i + 2]!) / 3);
     expect(Math.max(...greys) - Math.min(...greys)).toBeGreaterThan(40);
   });
 
@@ -164,13 +164,13 @@ describe('writeSeedPictures', () => {
       other = mkdtempSync(join(tmpdir(), 'seed-'));
       writeSeedPictures(other);
       writeFileSync(join(other, '2.jpeg'), 'kept');
-      rmSync(join(other, seedPatterns[1].file));
+      rmSync(join(other, seedPatterns[1]!.file));
       const before = statSync(join(other, '1.jpeg')).mtimeMs;
       writeSeedPictures(other);
       expect(readFileSync(join(other, '2.jpeg'), 'utf8')).toBe('kept');
       expect(
-        readFileSync(join(other, seedPatterns[1].file)).equals(
-          readFileSync(join(dir, seedPatterns[1].file)),
+        readFileSync(join(other, seedPatterns[1]!.file)).equals(
+          readFileSync(join(dir, seedPatterns[1]!.file)),
         ),
       ).toBe(true);
       expect(statSync(join(other, '1.jpeg')).mtimeMs).toBe(before);

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { storedOptions } from '../src/store/options.js';
-import { migrate } from '../src/store/schema.js';
-import { SqliteStore } from '../src/store/sqlite.js';
+import { migrate } from '../src/store/migrate.js';
+import { openSqlite } from '../src/store/open.js';
+import { sqliteDialect } from '../src/store/sqlite/dialect.js';
+import { SqliteEngine } from '../src/store/sqlite/engine.js';
+import { SQLITE_STEPS } from '../src/store/sqlite/schema.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'whirlwise-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,9 +16,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const AT = '2026-01-01T00:00:00.000Z';
 
 /** A database as the first schema left it: options in their old form, ratings only as rows. */
-function firstSchemaDatabase(file: string) {
+async function firstSchemaDatabase(file: string) {
+  const engine = new SqliteEngine(file, sqliteDialect);
+  await migrate(engine.migration, SQLITE_STEPS, 1);
+  await engine.close();
   const db = new Database(file);
-  migrate(db, 1);
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
   for (const uid of ['seller', 'buyer'])
     run(`INSERT INTO users (uid, credit, created_at) VALUES (?, 10, ?)`, uid, AT);
@@ -76,12 +81,12 @@ function firstSchemaDatabase(file: string) {
 }
 
 describe('opening a database of the first schema', () => {
-  it('fills rating columns, reply-form options, the offer rule and the name index', () => {
+  it('fills rating columns, reply-form options, the offer rule and the name index', async () => {
     const file = join(dir, 'first.sqlite');
-    firstSchemaDatabase(file);
-    const store = new SqliteStore(file);
+    await firstSchemaDatabase(file);
+    const store = openSqlite(file);
     try {
-      const picture = store.getWheel(1)!;
+      const picture = (await store.getWheel(1))!;
       expect(storedOptions(picture.optionsJson)).toEqual([
         { text: 'P', fillStyle: '#123456', imageFile: 'pictures/abc.jpeg', order: 0 },
         { text: 'Q', imageName: 'https://pictures.example/q.png' },
@@ -92,58 +97,59 @@ describe('opening a database of the first schema', () => {
       ]);
       expect(picture.rating).toBe(1);
       // The copy shows its source's mean.
-      expect(store.getWheel(3)!.rating).toBe(4.5);
-      expect(store.getWheel(2)!.marketId).toBe(3);
-      expect(store.getListing(2)!.status).toBe('PASSIVE');
+      expect((await store.getWheel(3))!.rating).toBe(4.5);
+      expect((await store.getWheel(2))!.marketId).toBe(3);
+      expect((await store.getListing(2))!.status).toBe('PASSIVE');
       const page = (filter: 0 | 1 | 2 | 3, keyword = '') =>
         store.listMarket('EN', 'viewer', { limit: 20, offset: 0, keyword }, filter);
-      expect(page(2).map((l) => l.marketId)).toEqual([3, 1]);
-      expect(page(1).map((l) => l.marketId)).toEqual([3, 1]);
-      expect(page(3).map((l) => l.marketId)).toEqual([1]);
-      expect(page(0, 'quiz').map((l) => l.marketId)).toEqual([1]);
-      expect(
-        store.listUserWheels('buyer', { limit: 20, offset: 0, keyword: 'colour' }).map((w) => w.id),
-      ).toEqual([3]);
+      const ids = async (filter: 0 | 1 | 2 | 3, keyword = '') =>
+        (await page(filter, keyword)).map((l) => l.marketId);
+      expect(await ids(2)).toEqual([3, 1]);
+      expect(await ids(1)).toEqual([3, 1]);
+      expect(await ids(3)).toEqual([1]);
+      expect(await ids(0, 'quiz')).toEqual([1]);
+      const own = await store.listUserWheels('buyer', { limit: 20, offset: 0, keyword: 'colour' });
+      expect(own.map((w) => w.id)).toEqual([3]);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  it('opens a migrated database again without changing it', () => {
+  it('opens a migrated database again without changing it', async () => {
     const file = join(dir, 'twice.sqlite');
-    firstSchemaDatabase(file);
-    new SqliteStore(file).close();
-    const store = new SqliteStore(file);
+    await firstSchemaDatabase(file);
+    await openSqlite(file).close();
+    const store = openSqlite(file);
     try {
-      expect(storedOptions(store.getWheel(1)!.optionsJson)[0]).toEqual({
+      expect(storedOptions((await store.getWheel(1))!.optionsJson)[0]).toEqual({
         text: 'P',
         fillStyle: '#123456',
         imageFile: 'pictures/abc.jpeg',
         order: 0,
       });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
 
 describe('reading a user', () => {
-  it('does not write when identity and language are unchanged, and records a change', () => {
+  it('does not write when identity and language are unchanged, and records a change', async () => {
     const file = join(dir, 'identity.sqlite');
-    const m = { store: new SqliteStore(file) };
-    m.store.registerUser('device', 'EN', 'token-1', 20);
+    const m = { store: openSqlite(file) };
+    await m.store.registerUser('device', 'EN', 'token-1', 20);
     // Another connection holds the write lock: a write would wait for it and then fail.
     const other = new Database(file);
     other.prepare('BEGIN IMMEDIATE').run();
     try {
-      expect(m.store.recordIdentity('device', 'token-1', 'EN')).toMatchObject({ credit: 20 });
-      expect(m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'EN' });
+      expect(await m.store.recordIdentity('device', 'token-1', 'EN')).toMatchObject({ credit: 20 });
+      expect(await m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'EN' });
     } finally {
       other.prepare('ROLLBACK').run();
       other.close();
     }
-    expect(m.store.recordIdentity('device', 'token-2', 'DE')).toMatchObject({ lang: 'DE' });
-    expect(m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'DE' });
-    m.store.close();
+    expect(await m.store.recordIdentity('device', 'token-2', 'DE')).toMatchObject({ lang: 'DE' });
+    expect(await m.store.recordIdentity('device', null, null)).toMatchObject({ lang: 'DE' });
+    await m.store.close();
   });
 });

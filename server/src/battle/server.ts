@@ -101,7 +101,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       response.end(JSON.stringify({ message: 'Not found' }));
       return;
     }
-    health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
+    // health() answers a failed check itself; it never rejects.
+    void health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
       response.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     });
@@ -159,7 +160,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
       for (const server of extra) server.close();
-      await new Promise<void>((done) => io.close(() => done()));
+      // The callback, not the promise, waits for the HTTP server to close as well.
+      await new Promise<void>((done) => void io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);

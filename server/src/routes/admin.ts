@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, forbidden } from '../errors.js';
 import { approvedNotice } from '../notices.js';
+import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
 import { ID_SCHEMA, WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
 
@@ -18,7 +19,7 @@ function checkAdmin(request: FastifyRequest, token: string): void {
 }
 
 /** Approval of market offers by an operator (also: npm run approve -- <marketId>). */
-export const adminRoutes: RouteModule = (app, { store, settings }) => {
+export const adminRoutes: RouteModule = (app, { store, settings, push }) => {
   app.post(
     '/admin/market/:marketId/approve',
     {
@@ -30,8 +31,10 @@ export const adminRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       checkAdmin(request, settings.adminToken);
-      const outcome = await store.approveListing(request.params.marketId, approvedNotice);
+      const approved = keptNotice(approvedNotice);
+      const outcome = await store.approveListing(request.params.marketId, approved.notice);
       if (!outcome.ok) throw refusal('approveListing', outcome.reason);
+      pushWritten(push, outcome.value.sellerUid, approved);
       return listingRecord(viewer(settings, request), outcome.value);
     },
   );

@@ -2,7 +2,7 @@ import { HttpError } from '../errors.js';
 import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
-import { SYSTEM_UID } from '../store/sqlite.js';
+import { SYSTEM_UID } from '../store/rows.js';
 import { WHEEL_REPLY, type RouteModule, type WheelRecord } from './common.js';
 import { readLang } from './users.js';
 

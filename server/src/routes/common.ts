@@ -15,6 +15,7 @@ import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
 import { UNKNOWN_USER } from '../refusals.js';
 import { withFilesBase } from '../store/options.js';
+import type { Push } from '../push/index.js';
 import type { Settings } from '../settings.js';
 import type { Listing, Page, Store, Wheel } from '../store/types.js';
 
@@ -31,11 +32,13 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module gets: the settings, the store, and the market approval scheduler. */
+/** What every route module gets: the settings, the store, the push queue and the approval scheduler. */
 export interface RouteContext {
   settings: Settings;
   store: Store;
   pictures: PictureFiles;
+  /** Push messages to the users' devices, sent in the background. */
+  push: Push;
   /** Called after an offer was made; approves it later when auto-approval is on. */
   offerMade(marketId: number): void;
 }

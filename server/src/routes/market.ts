@@ -1,4 +1,5 @@
 import { soldNotice } from '../notices.js';
+import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
@@ -23,7 +24,7 @@ const OFFER_LANG = { type: 'string', pattern: '^([A-Za-z]{2})?$' } as const;
 const MARKET_ID = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
 
 /** The market: offering, browsing and loading, own listings and withdrawal. */
-export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) => {
+export const marketRoutes: RouteModule = (app, { store, settings, push, offerMade }) => {
   app.post(
     '/market/:id/:credit',
     {
@@ -52,12 +53,15 @@ export const marketRoutes: RouteModule = (app, { store, settings, offerMade }) =
     '/market/:id/spin',
     { schema: { params: MARKET_ID, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
+      const sold = keptNotice(soldNotice);
       const outcome = await store.loadMarketWheelForBuyer(
         request.uid,
         request.params.id,
-        soldNotice,
+        sold.notice,
       );
       if (!outcome.ok) throw refusal('loadMarketWheelForBuyer', outcome.reason);
+      // Only a wheel's maker may offer it, so the copy's maker is the seller.
+      pushWritten(push, outcome.value.wheel.createdBy, sold);
       reply.code(201);
       return {
         ...wheelRecord(viewer(settings, request), outcome.value.wheel),

@@ -73,9 +73,9 @@ export class Canvas {
     }
     const i = (y * this.w + x) * 3;
     const p = this.px;
-    p[i] += (c[0] - p[i]) * a;
-    p[i + 1] += (c[1] - p[i + 1]) * a;
-    p[i + 2] += (c[2] - p[i + 2]) * a;
+    p[i] = p[i]! + (c[0] - p[i]!) * a;
+    p[i + 1] = p[i + 1]! + (c[1] - p[i + 1]!) * a;
+    p[i + 2] = p[i + 2]! + (c[2] - p[i + 2]!) * a;
   }
 
   private rowRange(y0: number, y1: number): [number, number] {
@@ -99,9 +99,9 @@ export class Canvas {
     const [r, g, b] = c;
     for (let x = lo; x <= hi; x++) {
       const i = (row + (x >= 0 && x < w ? x : ((x % w) + w) % w)) * 3;
-      p[i] += (r - p[i]) * a;
-      p[i + 1] += (g - p[i + 1]) * a;
-      p[i + 2] += (b - p[i + 2]) * a;
+      p[i] = p[i]! + (r - p[i]!) * a;
+      p[i + 1] = p[i + 1]! + (g - p[i + 1]!) * a;
+      p[i + 2] = p[i + 2]! + (b - p[i + 2]!) * a;
     }
   }
 
@@ -125,12 +125,12 @@ export class Canvas {
       const yc = py + 0.5;
       xs.length = 0;
       for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-        const [xi, yi] = pts[i];
-        const [xj, yj] = pts[j];
+        const [xi, yi] = pts[i]!;
+        const [xj, yj] = pts[j]!;
         if (yi <= yc !== yj <= yc) xs.push(xi + ((yc - yi) / (yj - yi)) * (xj - xi));
       }
       xs.sort((p, q) => p - q);
-      for (let k = 0; k + 1 < xs.length; k += 2) this.span(py, xs[k], xs[k + 1], c, a);
+      for (let k = 0; k + 1 < xs.length; k += 2) this.span(py, xs[k]!, xs[k + 1]!, c, a);
     }
   }
 
@@ -189,9 +189,9 @@ export class Canvas {
     for (let py = lo; py <= hi; py++) {
       const t = ((py + 0.5) / ss - y0) / (y1 - y0);
       let k = 0;
-      while (k < stops.length - 2 && t > stops[k + 1][0]) k++;
-      const [ta, ca] = stops[k];
-      const [tb, cb] = stops[k + 1];
+      while (k < stops.length - 2 && t > stops[k + 1]![0]) k++;
+      const [ta, ca] = stops[k]!;
+      const [tb, cb] = stops[k + 1]!;
       const c = mix(ca, cb, Math.min(Math.max((t - ta) / (tb - ta), 0), 1));
       this.span(py, 0, this.w, c, 1);
     }
@@ -216,9 +216,9 @@ export class Canvas {
         const sx = Math.min(Math.max(px + shift, 0), this.w - 1);
         const s = (src * this.w + sx) * 3;
         const i = (py * this.w + px) * 3;
-        p[i] = tr + (p[s] - tr) * a;
-        p[i + 1] = tg + (p[s + 1] - tg) * a;
-        p[i + 2] = tb + (p[s + 2] - tb) * a;
+        p[i] = tr + (p[s]! - tr) * a;
+        p[i + 1] = tg + (p[s + 1]! - tg) * a;
+        p[i + 2] = tb + (p[s + 2]! - tb) * a;
       }
     }
   }
@@ -235,9 +235,9 @@ export class Canvas {
         for (let j = 0; j < ss; j++) {
           for (let i = 0; i < ss; i++) {
             const s = ((y * ss + j) * this.w + x * ss + i) * 3;
-            r += this.px[s];
-            g += this.px[s + 1];
-            b += this.px[s + 2];
+            r += this.px[s]!;
+            g += this.px[s + 1]!;
+            b += this.px[s + 2]!;
           }
         }
         const o = (y * this.width + x) * 4;

@@ -104,12 +104,14 @@ export function drawNewYork(): Buffer {
   const kx = 88;
   c.rect(kx - 22, 190, 44, horizon - 190, front);
   windows(c, kx - 22, 196, 44, horizon, rnd, 0.35);
-  [
-    [22, 190],
-    [16, 172],
-    [11, 158],
-    [7, 147],
-  ].forEach(([r, y]) => {
+  (
+    [
+      [22, 190],
+      [16, 172],
+      [11, 158],
+      [7, 147],
+    ] as const
+  ).forEach(([r, y]) => {
     c.circle(kx, y, r, front);
     c.circle(kx, y, r - 2, hex('#c8c0d8'), 0.35, r - 3.2);
   });

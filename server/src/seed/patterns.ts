@@ -110,7 +110,7 @@ function stars(): Buffer {
     [60, 70, 12],
     [110, 92, 8],
     [24, 104, 7],
-  ]) {
+  ] as const) {
     c.poly(star(x, y, r, r * 0.42, rnd()), gold);
   }
   return c.toJpeg();
@@ -134,7 +134,7 @@ function confetti(): Buffer {
   for (let i = 0; i < 46; i++) {
     const x = rnd() * TILE;
     const y = rnd() * TILE;
-    const col = colours[i % colours.length];
+    const col = colours[i % colours.length]!;
     if (i % 3 === 0) {
       c.circle(x, y, 2.5, col);
     } else {

@@ -24,7 +24,7 @@ function wheel(
   strokeSize = 2,
 ): SeedWheel {
   const options: SeedOption[] = texts.map((text, i) => {
-    const fillStyle = colours[i % colours.length];
+    const fillStyle = colours[i % colours.length]!;
     return { text, fillStyle, textFillStyle: labelColour(fillStyle), strokeStyle: '#ffffff' };
   });
   return {

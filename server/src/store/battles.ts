@@ -1,122 +1,16 @@
-import type Database from 'better-sqlite3';
-import type { Outcome, StoredOption } from './types.js';
+import type { Engine, Sql } from './sql.js';
+import type {
+  BattleSetup,
+  BattleSetupContent,
+  BattleStore,
+  BattleWheel,
+  LeaderEntry,
+  Outcome,
+  Promised,
+  WinRecord,
+} from './types.js';
 
-/** The battle wheel as a set-up carries it: numbered options, always drawn without pictures. */
-export interface BattleWheel {
-  options: StoredOption[];
-  fontSize: number;
-  strokeSize: number;
-  repeatCount: number;
-}
-
-export interface BattleSetupContent {
-  title: string;
-  description: string;
-  targetNumber: number;
-  score: number;
-  wheel: BattleWheel;
-}
-
-export interface BattleSetup extends BattleSetupContent {
-  id: number;
-  lang: string;
-  updatedAt: string;
-}
-
-export interface WinRecord {
-  uid: string;
-  setupId: number;
-  score: number;
-  roomName: string;
-  /** Milliseconds since the epoch, from the battle server's clock. */
-  at: number;
-}
-
-export interface LeaderEntry {
-  uid: string;
-  userName: string;
-  score: number;
-  rank: number;
-}
-
-/**
- * Battle storage: the set-up of each language, which set-up each player fetched last (players
- * are paired only within one set-up), the wins the battle server decided, and the leaderboard
- * those wins feed once their winner reports them.
- */
-export interface BattleStore {
-  /** Creates or replaces the set-up of a language; its id stays, so pairing keys stay too. */
-  upsertSetup(lang: string, content: BattleSetupContent): BattleSetup;
-  setupFor(lang: string): BattleSetup | undefined;
-  rememberFetch(uid: string, setupId: number, at: number): void;
-  lastFetched(uid: string): BattleSetup | undefined;
-  recordWin(win: WinRecord): void;
-  /** Adds the score of the oldest unreported win of `uid` with exactly `score`; once per win. */
-  reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'>;
-  /** The first `limit` entries by score, ties in the order they reached it; the caller's own
-   *  entry follows with its true rank when it is not among them. */
-  leaderBoard(caller: string | null, limit: number): LeaderEntry[];
-}
-
-/** Own migrations, kept apart from the main schema's version so both can grow on their own. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE battle_setups (
-    id            INTEGER PRIMARY KEY AUTOINCREMENT,
-    lang          TEXT NOT NULL UNIQUE,
-    title         TEXT NOT NULL,
-    description   TEXT NOT NULL,
-    target_number INTEGER NOT NULL CHECK (target_number > 0),
-    score         INTEGER NOT NULL CHECK (score > 0),
-    wheel         TEXT NOT NULL,
-    updated_at    TEXT NOT NULL
-  );
-  CREATE TABLE battle_fetches (
-    uid        TEXT PRIMARY KEY,
-    setup_id   INTEGER NOT NULL REFERENCES battle_setups(id),
-    fetched_at TEXT NOT NULL
-  );
-  CREATE TABLE battle_wins (
-    id          INTEGER PRIMARY KEY AUTOINCREMENT,
-    uid         TEXT NOT NULL,
-    setup_id    INTEGER NOT NULL REFERENCES battle_setups(id),
-    score       INTEGER NOT NULL CHECK (score > 0),
-    room_name   TEXT NOT NULL,
-    won_at      TEXT NOT NULL,
-    reported_at TEXT
-  );
-  CREATE INDEX battle_wins_unreported ON battle_wins (uid, score, id) WHERE reported_at IS NULL;
-  CREATE TABLE battle_scores (
-    uid        TEXT PRIMARY KEY,
-    score      INTEGER NOT NULL CHECK (score > 0),
-    -- Order in which totals were reached: ties on the board go to whoever got there first.
-    reached    INTEGER NOT NULL,
-    reached_at TEXT NOT NULL
-  );
-  CREATE INDEX battle_scores_board ON battle_scores (score DESC, reached);
-  `,
-];
-
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS battle_schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM battle_schema_version').get() as
-    { version: number } | undefined;
-  let version = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO battle_schema_version (version) VALUES (0)').run();
-  if (version > MIGRATIONS.length) {
-    throw new Error(
-      `The battle tables have version ${version}, newer than this server's ${MIGRATIONS.length}`,
-    );
-  }
-  while (version < MIGRATIONS.length) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      db.exec(step);
-      db.prepare('UPDATE battle_schema_version SET version = ?').run(version + 1);
-    }).immediate();
-    version += 1;
-  }
-}
+export type { BattleSetup, BattleSetupContent, BattleStore, BattleWheel, LeaderEntry, WinRecord };
 
 interface SetupRow {
   id: number;
@@ -142,117 +36,123 @@ const toSetup = (row: SetupRow): BattleSetup => ({
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export class SqliteBattleStore implements BattleStore {
-  private readonly statements;
+async function setupFor(sql: Sql, lang: string): Promise<BattleSetup | undefined> {
+  const row = await sql.one<SetupRow>('SELECT * FROM battle_setups WHERE lang = @lang', { lang });
+  return row && toSetup(row);
+}
 
-  constructor(private readonly db: Database.Database) {
-    migrate(db);
-    this.statements = {
-      setupByLang: db.prepare('SELECT * FROM battle_setups WHERE lang = ?'),
-      lastFetched: db.prepare(
-        'SELECT s.* FROM battle_fetches f JOIN battle_setups s ON s.id = f.setup_id WHERE f.uid = ?',
-      ),
-      rememberFetch: db.prepare(
-        `INSERT INTO battle_fetches (uid, setup_id, fetched_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET setup_id = excluded.setup_id, fetched_at = excluded.fetched_at`,
-      ),
-      recordWin: db.prepare(
-        'INSERT INTO battle_wins (uid, setup_id, score, room_name, won_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      openWin: db.prepare(
-        `SELECT id FROM battle_wins WHERE uid = ? AND score = ? AND reported_at IS NULL
-         ORDER BY id LIMIT 1`,
-      ),
-      markReported: db.prepare(
-        'UPDATE battle_wins SET reported_at = ? WHERE id = ? AND reported_at IS NULL',
-      ),
-      nextReached: db.prepare('SELECT COALESCE(MAX(reached), 0) + 1 AS next FROM battle_scores'),
-      addScore: db.prepare(
-        `INSERT INTO battle_scores (uid, score, reached, reached_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET score = score + excluded.score,
-           reached = excluded.reached, reached_at = excluded.reached_at
-         RETURNING score`,
-      ),
-      top: db.prepare(
-        `SELECT s.uid, COALESCE(u.user_name, '') AS userName, s.score
-         FROM battle_scores s LEFT JOIN users u ON u.uid = s.uid
-         ORDER BY s.score DESC, s.reached LIMIT ?`,
-      ),
-      own: db.prepare(
-        `SELECT s.uid, COALESCE(u.user_name, '') AS userName, s.score,
-           (SELECT COUNT(*) FROM battle_scores h WHERE h.score > s.score) + 1 AS rank
-         FROM battle_scores s LEFT JOIN users u ON u.uid = s.uid WHERE s.uid = ?`,
-      ),
-    };
+async function reportWin(
+  sql: Sql,
+  uid: string,
+  score: number,
+  at: number,
+): Promise<Outcome<{ total: number }, 'no_win'>> {
+  // One player's reports take turns on any node: each finds the next unreported win.
+  await sql.dialect.lockPlayer(sql, uid);
+  const win = await sql.one<{ id: number }>(
+    `SELECT id FROM battle_wins WHERE uid = @uid AND score = @score AND reported_at IS NULL
+     ORDER BY id LIMIT 1`,
+    { uid, score },
+  );
+  if (!win) return { ok: false, reason: 'no_win' };
+  await sql.run('UPDATE battle_wins SET reported_at = @at WHERE id = @id', {
+    at: iso(at),
+    id: win.id,
+  });
+  const total = await sql.one<{ score: number }>(
+    `INSERT INTO battle_scores (uid, score, reached, reached_at)
+     VALUES (@uid, @score, ${sql.dialect.nextReached}, @at)
+     ON CONFLICT (uid) DO UPDATE SET score = battle_scores.score + excluded.score,
+       reached = excluded.reached, reached_at = excluded.reached_at
+     RETURNING score`,
+    { uid, score, at: iso(at) },
+  );
+  return { ok: true, value: { total: total!.score } };
+}
+
+async function leaderBoard(sql: Sql, caller: string | null, limit: number) {
+  const rows = await sql.rows<Omit<LeaderEntry, 'rank'>>(
+    `SELECT s.uid, COALESCE(u.user_name, '') AS "userName", s.score
+     FROM battle_scores s LEFT JOIN users u ON u.uid = s.uid
+     ORDER BY s.score DESC, s.reached LIMIT @limit`,
+    { limit },
+  );
+  const board: LeaderEntry[] = [];
+  for (const [index, row] of rows.entries()) {
+    const previous = board[index - 1];
+    // Competition ranking: equal scores share a place, the next score skips the shared ones.
+    const rank = previous && previous.score === row.score ? previous.rank : index + 1;
+    board.push({ ...row, rank });
   }
+  if (caller !== null && !board.some((entry) => entry.uid === caller)) {
+    const own = await sql.one<LeaderEntry>(
+      `SELECT s.uid, COALESCE(u.user_name, '') AS "userName", s.score,
+         CAST((SELECT COUNT(*) FROM battle_scores h WHERE h.score > s.score) AS INTEGER) + 1 AS rank
+       FROM battle_scores s LEFT JOIN users u ON u.uid = s.uid WHERE s.uid = @uid`,
+      { uid: caller },
+    );
+    if (own) board.push(own);
+  }
+  return board;
+}
 
-  upsertSetup(lang: string, content: BattleSetupContent): BattleSetup {
-    this.db
-      .prepare(
+/**
+ * Battle storage: the set-up of each language, which set-up each player fetched last (players
+ * are paired only within one set-up), the wins the battle server decided, and the leaderboard
+ * those wins feed once their winner reports them.
+ */
+export function battleStore(engine: Engine): Promised<BattleStore> {
+  const read = engine.sql;
+  return {
+    async upsertSetup(lang: string, content: BattleSetupContent) {
+      await read.run(
         `INSERT INTO battle_setups (lang, title, description, target_number, score, wheel, updated_at)
          VALUES (@lang, @title, @description, @targetNumber, @score, @wheel, @updatedAt)
          ON CONFLICT (lang) DO UPDATE SET title = excluded.title,
            description = excluded.description, target_number = excluded.target_number,
            score = excluded.score, wheel = excluded.wheel, updated_at = excluded.updated_at`,
-      )
-      .run({
-        lang,
-        title: content.title,
-        description: content.description,
-        targetNumber: content.targetNumber,
-        score: content.score,
-        wheel: JSON.stringify(content.wheel),
-        updatedAt: new Date().toISOString(),
-      });
-    return this.setupFor(lang)!;
-  }
-
-  setupFor(lang: string): BattleSetup | undefined {
-    const row = this.statements.setupByLang.get(lang) as SetupRow | undefined;
-    return row && toSetup(row);
-  }
-
-  rememberFetch(uid: string, setupId: number, at: number): void {
-    this.statements.rememberFetch.run(uid, setupId, iso(at));
-  }
-
-  lastFetched(uid: string): BattleSetup | undefined {
-    const row = this.statements.lastFetched.get(uid) as SetupRow | undefined;
-    return row && toSetup(row);
-  }
-
-  recordWin(win: WinRecord): void {
-    this.statements.recordWin.run(win.uid, win.setupId, win.score, win.roomName, iso(win.at));
-  }
-
-  reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'> {
-    return this.db
-      .transaction((): Outcome<{ total: number }, 'no_win'> => {
-        const win = this.statements.openWin.get(uid, score) as { id: number } | undefined;
-        if (!win) return { ok: false, reason: 'no_win' };
-        this.statements.markReported.run(iso(at), win.id);
-        const { next } = this.statements.nextReached.get() as { next: number };
-        const { score: total } = this.statements.addScore.get(uid, score, next, iso(at)) as {
-          score: number;
-        };
-        return { ok: true, value: { total } };
-      })
-      .immediate();
-  }
-
-  leaderBoard(caller: string | null, limit: number): LeaderEntry[] {
-    const rows = this.statements.top.all(limit) as Omit<LeaderEntry, 'rank'>[];
-    const board: LeaderEntry[] = [];
-    for (const [index, row] of rows.entries()) {
-      const previous = board[index - 1];
-      // Competition ranking: equal scores share a place, the next score skips the shared ones.
-      const rank = previous && previous.score === row.score ? previous.rank : index + 1;
-      board.push({ ...row, rank });
-    }
-    if (caller !== null && !board.some((entry) => entry.uid === caller)) {
-      const own = this.statements.own.get(caller) as LeaderEntry | undefined;
-      if (own) board.push(own);
-    }
-    return board;
-  }
+        {
+          lang,
+          title: content.title,
+          description: content.description,
+          targetNumber: content.targetNumber,
+          score: content.score,
+          wheel: JSON.stringify(content.wheel),
+          updatedAt: new Date().toISOString(),
+        },
+      );
+      return (await setupFor(read, lang))!;
+    },
+    setupFor: (lang: string) => setupFor(read, lang),
+    async rememberFetch(uid: string, setupId: number, at: number) {
+      await read.run(
+        `INSERT INTO battle_fetches (uid, setup_id, fetched_at) VALUES (@uid, @setupId, @at)
+         ON CONFLICT (uid) DO UPDATE SET setup_id = excluded.setup_id, fetched_at = excluded.fetched_at`,
+        { uid, setupId, at: iso(at) },
+      );
+    },
+    async lastFetched(uid: string) {
+      const row = await read.one<SetupRow>(
+        'SELECT s.* FROM battle_fetches f JOIN battle_setups s ON s.id = f.setup_id WHERE f.uid = @uid',
+        { uid },
+      );
+      return row && toSetup(row);
+    },
+    async recordWin(win: WinRecord) {
+      await read.run(
+        `INSERT INTO battle_wins (uid, setup_id, score, room_name, won_at)
+         VALUES (@uid, @setupId, @score, @roomName, @at)`,
+        {
+          uid: win.uid,
+          setupId: win.setupId,
+          score: win.score,
+          roomName: win.roomName,
+          at: iso(win.at),
+        },
+      );
+    },
+    reportWin: (uid: string, score: number, at: number) =>
+      engine.tx((sql) => reportWin(sql, uid, score, at)),
+    leaderBoard: (caller: string | null, limit: number) => leaderBoard(read, caller, limit),
+  };
 }

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { openPostgresStore } from './postgres/index.js';
-import { promised } from './promised.js';
-import { SqliteStore } from './sqlite.js';
+import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
 export interface StoreSettings {
@@ -13,17 +12,23 @@ export interface StoreSettings {
 }
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/whirlwise.sqlite. */
-export function openStore(settings: StoreSettings): Promise<Store> {
+export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl)
     return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
-  return Promise.resolve(openSqlite(sqliteFile(settings)));
+  const store = openSqlite(sqliteFile(settings));
+  // A schema that cannot be brought up to date stops the start here, not at the first request.
+  try {
+    await store.ping();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 /** Where the SQLite engine keeps its database. */
 export const sqliteFile = (settings: Pick<StoreSettings, 'dataDir'>): string =>
   join(settings.dataDir, 'whirlwise.sqlite');
 
-/** A SQLite store on a file (or ":memory:") behind the asynchronous interface. */
-export function openSqlite(file: string): Store {
-  return promised(new SqliteStore(file), ['battles']) as unknown as Store;
-}
+/** A SQLite store on a file (or ":memory:"). */
+export const openSqlite = (file: string): Store => openSqliteStore(file);

@@ -1,4 +1,5 @@
 import { replyOptions } from './options.js';
+import type { Sql } from './sql.js';
 import type { Listing, MarketFilter, MarketStatus, User, Wheel, WheelContent } from './types.js';
 
 // Row shapes, column lists and the row-to-record mapping both engines share: their SQL differs
@@ -90,6 +91,20 @@ export const prefixed = (order: string, alias: string) =>
     .split(', ')
     .map((term) => `${alias}.${term}`)
     .join(', ');
+
+const USER = 'SELECT uid, credit, user_name, lang, token FROM users WHERE uid = @uid';
+
+export function userRow(sql: Sql, uid: string): Promise<UserRow | undefined> {
+  return sql.one<UserRow>(USER, { uid });
+}
+
+export function wheelRow(sql: Sql, id: number): Promise<WheelRow | undefined> {
+  return sql.one<WheelRow>(`${WHEEL_SELECT} WHERE w.id = @id AND w.deleted_at IS NULL`, { id });
+}
+
+export function listingRow(sql: Sql, marketId: number): Promise<ListingRow | undefined> {
+  return sql.one<ListingRow>(`${LISTING_SELECT} WHERE l.id = @id`, { id: marketId });
+}
 
 export function toUser(row: UserRow): User {
   return { uid: row.uid, credit: row.credit, userName: row.user_name, lang: row.lang };

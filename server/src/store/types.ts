@@ -1,10 +1,8 @@
 /**
  * The storage interface. Routes ask for operations ("load market wheel for buyer"), never for
- * statements, so a second engine only has to offer these. Every operation that moves credits
- * runs as one transaction together with the change it pays for.
+ * statements. Every operation that moves credits runs as one transaction together with the
+ * change it pays for.
  */
-
-import type { BattleStore } from './battles.js';
 
 export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
 export type Lang = (typeof LANGS)[number];
@@ -117,12 +115,69 @@ export interface SaveWheelRequest {
 /** Builds a notice text for the seller, in the seller's language when known. */
 export type NoticeText = (lang: string | null, wheelName: string, credit: number) => string;
 
+/** The battle wheel as a set-up carries it: numbered options, always drawn without pictures. */
+export interface BattleWheel {
+  options: StoredOption[];
+  fontSize: number;
+  strokeSize: number;
+  repeatCount: number;
+}
+
+export interface BattleSetupContent {
+  title: string;
+  description: string;
+  targetNumber: number;
+  score: number;
+  wheel: BattleWheel;
+}
+
+export interface BattleSetup extends BattleSetupContent {
+  id: number;
+  lang: string;
+  updatedAt: string;
+}
+
+export interface WinRecord {
+  uid: string;
+  setupId: number;
+  score: number;
+  roomName: string;
+  /** Milliseconds since the epoch, from the battle server's clock. */
+  at: number;
+}
+
+export interface LeaderEntry {
+  uid: string;
+  userName: string;
+  score: number;
+  rank: number;
+}
+
 /**
- * The operations in their synchronous form, as the SQLite engine runs them on its own thread.
- * Callers use `Store`, the same operations answering promises.
+ * Battle storage: the set-up of each language, which set-up each player fetched last (players
+ * are paired only within one set-up), the wins the battle server decided, and the leaderboard
+ * those wins feed once their winner reports them.
  */
-export interface SyncStore {
-  /** Battle set-ups, wins and the leaderboard (battles.ts). */
+export interface BattleStore {
+  /** Creates or replaces the set-up of a language; its id stays, so pairing keys stay too. */
+  upsertSetup(lang: string, content: BattleSetupContent): BattleSetup;
+  setupFor(lang: string): BattleSetup | undefined;
+  rememberFetch(uid: string, setupId: number, at: number): void;
+  lastFetched(uid: string): BattleSetup | undefined;
+  recordWin(win: WinRecord): void;
+  /** Adds the score of the oldest unreported win of `uid` with exactly `score`; once per win. */
+  reportWin(uid: string, score: number, at: number): Outcome<{ total: number }, 'no_win'>;
+  /** The first `limit` entries by score, ties in the order they reached it; the caller's own
+   *  entry follows with its true rank when it is not among them. */
+  leaderBoard(caller: string | null, limit: number): LeaderEntry[];
+}
+
+/**
+ * The operations in plain form, as the rules read; `Store` is the same operations answering
+ * promises, which is what both engines offer.
+ */
+export interface StoreOperations {
+  /** Battle set-ups, wins and the leaderboard. */
   battles(): BattleStore;
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
@@ -137,6 +192,10 @@ export interface SyncStore {
   /** Records the push token and language of a known user. */
   recordIdentity(uid: string, token: string | null, lang: string | null): User | undefined;
   setUserName(uid: string, name: string): User | undefined;
+  /** The push token of the user's device, as the identity calls left it; null without one. */
+  pushToken(uid: string): string | null;
+  /** Forgets the user's push token while it is still `token`; true when it was cleared. */
+  clearPushToken(uid: string, token: string): boolean;
 
   listUserWheels(uid: string, page: Page): Wheel[];
   getWheel(id: number): Wheel | undefined;
@@ -224,4 +283,6 @@ export type Promised<T> = {
  * The storage interface: asynchronous, because a networked engine's client is. `battles()`
  * hands out the battle tables at once, their operations answering promises too.
  */
-export type Store = Promised<Omit<SyncStore, 'battles'>> & { battles(): Promised<BattleStore> };
+export type Store = Promised<Omit<StoreOperations, 'battles'>> & {
+  battles(): Promised<BattleStore>;
+};

@@ -1,74 +1,32 @@
-import { SYSTEM_UID } from '../rows.js';
+import { prepare, storeOver } from '../index.js';
+import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { postgresBattles } from './battles.js';
-import { Database } from './db.js';
-import * as market from './market.js';
-import * as notices from './notices.js';
-import { migrate } from './schema.js';
-import * as users from './users.js';
-import * as wheels from './wheels.js';
+import { postgresDialect } from './dialect.js';
+import { PostgresEngine } from './engine.js';
+import { POSTGRES_STEPS } from './schema.js';
 
-/**
- * The PostgreSQL store: the same operations as the SQLite one, over a connection pool, so any
- * number of nodes can share one database. Reads run on any pooled connection; every operation
- * that changes more than one row runs as one transaction (see Database.tx).
- */
+export const PG_SCHEMA_VERSION = POSTGRES_STEPS.length;
+
+/** Any fixed number: the session lock all nodes take around the schema steps. */
+const MIGRATION_LOCK = 0x77686972;
+
+/** The engine on a database; nothing is read or written yet. */
+export const postgresEngine = (url: string, poolSize = 10) =>
+  new PostgresEngine(url, poolSize, postgresDialect);
+
+/** Brings the database up to date, one node at a time; gives back how many steps this one applied. */
+export function migratePostgres(engine: PostgresEngine): Promise<number> {
+  return engine.exclusive(MIGRATION_LOCK, (session) => migrate(session, POSTGRES_STEPS));
+}
+
+/** The PostgreSQL store: the same operations as the SQLite one, over a connection pool. */
 export async function openPostgresStore(url: string, poolSize = 10): Promise<Store> {
-  const db = new Database(url, poolSize);
+  const engine = postgresEngine(url, poolSize);
   try {
-    await migrate(db.pool);
-    await users.ensureUser(db.sql, SYSTEM_UID, 'Whirlwise', 'EN', 0);
+    await engine.exclusive(MIGRATION_LOCK, (session) => prepare(session, POSTGRES_STEPS));
   } catch (error) {
-    await db.close();
+    await engine.close();
     throw error;
   }
-  const read = db.sql;
-  const tx = db.tx.bind(db);
-  let closed: Promise<void> | null = null;
-  const battles = postgresBattles(db);
-  return {
-    battles: () => battles,
-    ping: async () => void (await read.one('SELECT 1')),
-
-    getUser: (uid) => users.getUser(read, uid),
-    registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),
-    recordIdentity: (uid, token, lang) => users.recordIdentity(read, uid, token, lang),
-    setUserName: (uid, name) => users.setUserName(read, uid, name),
-    ensureUser: (uid, name, lang, credit) => users.ensureUser(read, uid, name, lang, credit),
-
-    listUserWheels: (uid, page) => wheels.listUserWheels(read, uid, page),
-    getWheel: (id) => wheels.getWheel(read, id),
-    spendForSave: (request) => tx((sql) => wheels.spendForSave(sql, request)),
-    pictureFilesInUse: () => wheels.pictureFilesInUse(read),
-    deleteWheel: (uid, wheelId) => tx((sql) => wheels.deleteWheel(sql, uid, wheelId)),
-    canSee: (uid, wheelId) => wheels.canSee(read, uid, wheelId),
-    rateWheel: (uid, wheelId, stars) => tx((sql) => wheels.rateWheel(sql, uid, wheelId, stars)),
-    countSpin: (wheelId, spinType) => wheels.countSpin(read, wheelId, spinType),
-    listDynamicWheels: (lang, page) => wheels.listDynamicWheels(read, lang, page),
-    upsertSeedWheel: (key, owner, kind, content, sort) =>
-      tx((sql) => wheels.upsertSeedWheel(sql, key, owner, kind, content, sort)),
-    ensureRating: (uid, wheelId, stars) =>
-      tx((sql) => wheels.ensureRating(sql, uid, wheelId, stars)),
-
-    createListing: (uid, wheelId, credit, lang) =>
-      tx((sql) => market.createListing(sql, uid, wheelId, credit, lang)),
-    approveListing: (marketId, notice) => tx((sql) => market.approveListing(sql, marketId, notice)),
-    pendingListings: () => market.pendingListings(read),
-    withdrawListing: (uid, marketId) => tx((sql) => market.withdrawListing(sql, uid, marketId)),
-    getListing: (marketId) => market.getListing(read, marketId),
-    listMarket: (lang, viewer, page, filter) => market.listMarket(read, lang, viewer, page, filter),
-    listOwnListings: (uid, page) => market.listOwnListings(read, uid, page),
-    loadMarketWheelForBuyer: (uid, marketId, notice) =>
-      tx((sql) => market.loadMarketWheelForBuyer(sql, uid, marketId, notice)),
-    ensureSeedListing: (wheelId, credit, loadCount) =>
-      tx((sql) => market.ensureSeedListing(sql, wheelId, credit, loadCount)),
-
-    listNotifications: (uid, limit) => notices.listNotifications(read, uid, limit),
-    addNotification: (uid, content) => notices.addNotification(read, uid, content),
-    listPatterns: (uid, limit, offset) => notices.listPatterns(read, uid, limit, offset),
-    upsertPattern: (key, file, credit, sort) =>
-      notices.upsertPattern(read, key, file, credit, sort),
-
-    close: () => (closed ??= db.close()),
-  };
+  return storeOver(engine);
 }

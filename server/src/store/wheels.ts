@@ -1,50 +1,56 @@
-import { WHEEL_SELECT, contentParams, fold, no, now, ok, toWheel, type WheelRow } from '../rows.js';
-import { storedOptions } from '../options.js';
-import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from '../types.js';
-import type { Sql } from './db.js';
+import { storedOptions } from './options.js';
+import {
+  WHEEL_SELECT,
+  contentParams,
+  fold,
+  no,
+  now,
+  ok,
+  toWheel,
+  wheelRow,
+  type WheelRow,
+} from './rows.js';
+import { lockRow, type Sql } from './sql.js';
+import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './types.js';
 import { changeCredit, lockUsers } from './users.js';
 
-/** A LIKE pattern that finds the folded keyword anywhere; the trigram index serves it. */
-export const containing = (folded: string) => `%${folded.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-
-/** Keyword test for small sets (one user's offers, the dynamic wheels). */
-export const KEYWORD_TEST = `(@keyword::text = '' OR w.text_folded LIKE @pattern)`;
-
-export const keywordParams = (keyword: string) => {
-  const folded = fold(keyword);
-  return { keyword: folded, pattern: containing(folded) };
-};
-
-export function wheelRow(sql: Sql, id: number): Promise<WheelRow | undefined> {
-  return sql.one<WheelRow>(`${WHEEL_SELECT} WHERE w.id = @id AND w.deleted_at IS NULL`, { id });
-}
-
+/** Wheels: a user's own and the dynamic ones, saving them for credits, ratings and spin counts. */
 export async function getWheel(sql: Sql, id: number): Promise<Wheel | undefined> {
   const row = await wheelRow(sql, id);
   return row && toWheel(row);
 }
 
+const pageParams = (page: Page) => ({ limit: page.limit, offset: page.offset });
+
 export async function listUserWheels(sql: Sql, uid: string, page: Page): Promise<Wheel[]> {
+  const { search } = sql.dialect;
+  const keyword = fold(page.keyword);
+  // The page's ids first, from the owner index alone; the joins then run for 20 rows only.
   const rows = await sql.rows<WheelRow>(
     `${WHEEL_SELECT} WHERE w.id IN (
        SELECT id FROM wheels w WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user'
-         AND ${KEYWORD_TEST}
+         ${search.ownWheels(keyword)}
        ORDER BY id DESC LIMIT @limit OFFSET @offset)
      ORDER BY w.id DESC`,
-    { uid, ...keywordParams(page.keyword), limit: page.limit, offset: page.offset },
+    { uid, ...search.params(keyword), ...pageParams(page) },
   );
   return rows.map(toWheel);
 }
 
 export async function listDynamicWheels(sql: Sql, lang: string, page: Page): Promise<Wheel[]> {
+  const { search } = sql.dialect;
   const rows = await sql.rows<WheelRow>(
     `${WHEEL_SELECT}
-     WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${KEYWORD_TEST}
+     WHERE w.kind = 'dynamic' AND w.lang = @lang AND w.deleted_at IS NULL AND ${search.scan}
      ORDER BY w.sort, w.id LIMIT @limit OFFSET @offset`,
-    { lang, ...keywordParams(page.keyword), limit: page.limit, offset: page.offset },
+    { lang, ...search.params(fold(page.keyword)), ...pageParams(page) },
   );
   return rows.map(toWheel);
 }
+
+const CONTENT_UPDATE = `text = @text, text_folded = @text_folded, options = @options,
+  font_size = @font_size, stroke_size = @stroke_size, repeat_count = @repeat_count,
+  has_image = @has_image, background_id = @background_id, lang = @lang`;
 
 /** Runs inside a transaction: the user's row lock orders all of one user's spending. */
 export async function spendForSave(
@@ -56,7 +62,7 @@ export async function spendForSave(
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >
 > {
-  const user = (await lockUsers(sql, [request.uid])).get(request.uid);
+  const user = (await lockUsers(sql, request.uid)).get(request.uid);
   if (!user) return no('no_user');
   if (request.wheelId !== undefined) {
     const wheel = await wheelRow(sql, request.wheelId);
@@ -100,13 +106,10 @@ export async function spendForSave(
     id = inserted!.id;
   } else {
     id = request.wheelId;
-    await sql.run(
-      `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
-         stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
-         background_id = @background_id, lang = @lang, updated_at = @at
-       WHERE id = @id`,
-      { ...params, id },
-    );
+    await sql.run(`UPDATE wheels SET ${CONTENT_UPDATE}, updated_at = @at WHERE id = @id`, {
+      ...params,
+      id,
+    });
     await sql.run('UPDATE listings SET has_image = @has_image WHERE wheel_id = @id', {
       has_image: params.has_image,
       id,
@@ -137,13 +140,14 @@ export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {
   return files;
 }
 
+/** Runs inside a transaction: a listing on offer is withdrawn with the wheel. */
 export async function deleteWheel(
   sql: Sql,
   uid: string,
   wheelId: number,
 ): Promise<Outcome<null, 'not_found'>> {
   const wheel = await sql.one<{ owner_uid: string; kind: string }>(
-    'SELECT owner_uid, kind FROM wheels WHERE id = @id AND deleted_at IS NULL FOR NO KEY UPDATE',
+    `SELECT owner_uid, kind FROM wheels WHERE id = @id AND deleted_at IS NULL${sql.dialect.forUpdate}`,
     { id: wheelId },
   );
   if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
@@ -171,7 +175,7 @@ async function refreshRating(sql: Sql, wheelId: number): Promise<void> {
   await sql.run(
     `UPDATE wheels SET
        rating_count = (SELECT COUNT(*) FROM ratings WHERE wheel_id = @id),
-       rating_mean = (SELECT AVG(stars)::float8 FROM ratings WHERE wheel_id = @id)
+       rating_mean = (SELECT CAST(AVG(stars) AS DOUBLE PRECISION) FROM ratings WHERE wheel_id = @id)
      WHERE id = @id`,
     { id: wheelId },
   );
@@ -183,11 +187,7 @@ async function refreshRating(sql: Sql, wheelId: number): Promise<void> {
   );
 }
 
-/** The rated wheel's row is locked first: parallel ratings recount one after another. */
-async function lockRated(sql: Sql, wheelId: number): Promise<void> {
-  await sql.one('SELECT 1 FROM wheels WHERE id = @id FOR NO KEY UPDATE', { id: wheelId });
-}
-
+/** One rating per user and wheel; the rated wheel's row is locked, so parallel ratings recount in turn. */
 export async function rateWheel(
   sql: Sql,
   uid: string,
@@ -196,8 +196,9 @@ export async function rateWheel(
 ): Promise<Outcome<Wheel, 'not_found'>> {
   if (!(await canSee(sql, uid, wheelId))) return no('not_found');
   const wheel = (await wheelRow(sql, wheelId))!;
+  // A copy's rating counts for its source: a rating is one opinion of one design.
   const rated = wheel.source_wheel_id ?? wheel.id;
-  await lockRated(sql, rated);
+  await lockRow(sql, 'wheels', rated);
   await sql.run(
     `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (@uid, @id, @stars, @at)
      ON CONFLICT (uid, wheel_id) DO UPDATE SET stars = excluded.stars, updated_at = excluded.updated_at`,
@@ -213,7 +214,7 @@ export async function ensureRating(
   wheelId: number,
   stars: number,
 ): Promise<void> {
-  await lockRated(sql, wheelId);
+  await lockRow(sql, 'wheels', wheelId);
   const added = await sql.run(
     `INSERT INTO ratings (uid, wheel_id, stars, updated_at) VALUES (@uid, @id, @stars, @at)
      ON CONFLICT DO NOTHING`,
@@ -248,17 +249,14 @@ export async function upsertSeedWheel(
     at: now(),
   };
   const existing = await sql.one<{ id: number }>(
-    'SELECT id FROM wheels WHERE seed_key = @seed_key FOR NO KEY UPDATE',
+    `SELECT id FROM wheels WHERE seed_key = @seed_key${sql.dialect.forUpdate}`,
     params,
   );
   if (existing) {
-    await sql.run(
-      `UPDATE wheels SET text = @text, text_folded = @text_folded, options = @options, font_size = @font_size,
-         stroke_size = @stroke_size, repeat_count = @repeat_count, has_image = @has_image,
-         background_id = @background_id, lang = @lang, sort = @sort
-       WHERE id = @id`,
-      { ...params, id: existing.id },
-    );
+    await sql.run(`UPDATE wheels SET ${CONTENT_UPDATE}, sort = @sort WHERE id = @id`, {
+      ...params,
+      id: existing.id,
+    });
     await sql.run('UPDATE listings SET has_image = @has_image WHERE wheel_id = @id', {
       has_image: params.has_image,
       id: existing.id,

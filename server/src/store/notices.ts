@@ -1,7 +1,8 @@
-import { now } from '../rows.js';
-import type { Notice, Pattern } from '../types.js';
-import type { Sql } from './db.js';
+import { now } from './rows.js';
+import type { Sql } from './sql.js';
+import type { Notice, Pattern } from './types.js';
 
+/** Notifications and the background patterns. */
 export async function listNotifications(sql: Sql, uid: string, limit: number): Promise<Notice[]> {
   const rows = await sql.rows<{ id: number; content: string; created_at: string }>(
     'SELECT id, content, created_at FROM notifications WHERE uid = @uid ORDER BY id DESC LIMIT @limit',
@@ -23,13 +24,13 @@ export async function listPatterns(
   limit: number,
   offset: number,
 ): Promise<Pattern[]> {
-  const rows = await sql.rows<{ id: number; file: string; credit: number; owner: boolean }>(
-    `SELECT p.id, p.file, p.credit,
-       EXISTS (SELECT 1 FROM owned_patterns o WHERE o.pattern_id = p.id AND o.uid = @uid) AS owner
+  const rows = await sql.rows<{ id: number; file: string; credit: number; owner: number }>(
+    `SELECT p.id, p.file, p.credit, CASE WHEN EXISTS (
+         SELECT 1 FROM owned_patterns o WHERE o.pattern_id = p.id AND o.uid = @uid) THEN 1 ELSE 0 END AS owner
      FROM patterns p ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
     { uid: uid ?? '', limit, offset },
   );
-  return rows.map((r) => ({ id: r.id, file: r.file, credit: r.credit, owner: r.owner }));
+  return rows.map((r) => ({ id: r.id, file: r.file, credit: r.credit, owner: r.owner === 1 }));
 }
 
 export async function upsertPattern(

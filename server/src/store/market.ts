@@ -1,32 +1,27 @@
 import {
   LISTING_SELECT,
   MARKET_ORDER,
+  fold,
+  listingRow,
   no,
   now,
   ok,
   prefixed,
   toListing,
   toWheel,
+  wheelRow,
+  userRow,
   type ListingRow,
-} from '../rows.js';
-import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from '../types.js';
-import type { Sql } from './db.js';
+} from './rows.js';
 import { addNotification } from './notices.js';
-import { changeCredit, lockUsers, userRow } from './users.js';
-import { KEYWORD_TEST, keywordParams, wheelRow } from './wheels.js';
+import { lockRow, type Sql } from './sql.js';
+import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './types.js';
+import { lockUsers, moveCredit } from './users.js';
 
-export function listingRow(sql: Sql, marketId: number): Promise<ListingRow | undefined> {
-  return sql.one<ListingRow>(`${LISTING_SELECT} WHERE l.id = @id`, { id: marketId });
-}
-
+/** The market: offers, their approval, the market pages and loading a wheel for credits. */
 export async function getListing(sql: Sql, marketId: number): Promise<Listing | undefined> {
   const row = await listingRow(sql, marketId);
   return row && toListing(row);
-}
-
-/** Locks a listing's row, so that approving, withdrawing and loading it take turns. */
-async function lockListing(sql: Sql, marketId: number): Promise<void> {
-  await sql.one('SELECT 1 FROM listings WHERE id = @id FOR NO KEY UPDATE', { id: marketId });
 }
 
 export async function createListing(
@@ -38,7 +33,7 @@ export async function createListing(
 ): Promise<Outcome<Listing, 'no_user' | 'not_found' | 'not_maker' | 'on_offer'>> {
   if (!(await userRow(sql, uid))) return no('no_user');
   // The wheel's row lock makes a second offer on it wait and then see the first.
-  await sql.one('SELECT 1 FROM wheels WHERE id = @id FOR NO KEY UPDATE', { id: wheelId });
+  await lockRow(sql, 'wheels', wheelId);
   const wheel = await wheelRow(sql, wheelId);
   if (!wheel || wheel.owner_uid !== uid || wheel.kind !== 'user') return no('not_found');
   if (wheel.created_by !== uid) return no('not_maker');
@@ -46,8 +41,8 @@ export async function createListing(
   const inserted = await sql.one<{ id: number }>(
     `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, created_at,
        has_image, rating_count, rating_mean)
-     SELECT @wheelId::int, @uid::text, @lang::text, @credit::int, 'NOT_APPROVED', @at::text,
-       has_image, rating_count,
+     SELECT CAST(@wheelId AS INTEGER), CAST(@uid AS TEXT), CAST(@lang AS TEXT),
+       CAST(@credit AS INTEGER), 'NOT_APPROVED', CAST(@at AS TEXT), has_image, rating_count,
        COALESCE(rating_mean, 0)
      FROM wheels WHERE id = @wheelId
      RETURNING id`,
@@ -57,12 +52,13 @@ export async function createListing(
   return ok(toListing((await listingRow(sql, inserted!.id))!));
 }
 
+/** Approves an offer and leaves the seller a notice, in one transaction. */
 export async function approveListing(
   sql: Sql,
   marketId: number,
   notice: NoticeText,
 ): Promise<Outcome<Listing, 'not_found' | 'withdrawn'>> {
-  await lockListing(sql, marketId);
+  await lockRow(sql, 'listings', marketId);
   const listing = await listingRow(sql, marketId);
   if (!listing || listing.deleted_at !== null) return no('not_found');
   if (listing.l_status === 'PASSIVE') return no('withdrawn');
@@ -93,7 +89,7 @@ export async function withdrawListing(
   uid: string,
   marketId: number,
 ): Promise<Outcome<Listing, 'not_found'>> {
-  await lockListing(sql, marketId);
+  await lockRow(sql, 'listings', marketId);
   const listing = await listingRow(sql, marketId);
   if (!listing || listing.l_seller_uid !== uid) return no('not_found');
   if (listing.l_status !== 'PASSIVE') {
@@ -113,18 +109,16 @@ export async function listMarket(
   page: Page,
   filter: MarketFilter,
 ): Promise<Listing[]> {
-  const keyword = keywordParams(page.keyword);
+  const { search } = sql.dialect;
+  const keyword = fold(page.keyword);
   const order = prefixed(MARKET_ORDER[filter], 'l');
-  // The planner picks between the order's index and the names' trigram index by its estimate
-  // of how many names match; the page is picked on the listings before the joins run.
-  const matching =
-    keyword.keyword === ''
-      ? ''
-      : `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id AND k.text_folded LIKE @pattern)`;
+  const { from, matching } = await search.market(sql, keyword);
+  // The page is picked on the listings alone (an approved listing's wheel is never deleted:
+  // deleting withdraws the offer); the joins then run for the page's rows only.
   const rows = await sql.rows<ListingRow>(
     `${LISTING_SELECT}
      WHERE l.id IN (
-       SELECT l.id FROM listings l
+       SELECT l.id FROM ${from}
        WHERE l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
          ${filter === 3 ? 'AND l.has_image = 1' : ''} ${matching}
        ORDER BY ${order} LIMIT @limit OFFSET @offset)
@@ -132,7 +126,7 @@ export async function listMarket(
     {
       lang,
       viewer: viewerUid ?? '',
-      ...(keyword.keyword === '' ? {} : { pattern: keyword.pattern }),
+      ...search.params(keyword),
       limit: page.limit,
       offset: page.offset,
     },
@@ -141,16 +135,17 @@ export async function listMarket(
 }
 
 export async function listOwnListings(sql: Sql, uid: string, page: Page): Promise<Listing[]> {
+  const { search } = sql.dialect;
   const rows = await sql.rows<ListingRow>(
     `${LISTING_SELECT}
-     WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${KEYWORD_TEST}
+     WHERE l.seller_uid = @uid AND l.status != 'PASSIVE' AND w.deleted_at IS NULL AND ${search.scan}
      ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
-    { uid, ...keywordParams(page.keyword), limit: page.limit, offset: page.offset },
+    { uid, ...search.params(fold(page.keyword)), limit: page.limit, offset: page.offset },
   );
   return rows.map(toListing);
 }
 
-/** Runs inside a transaction: buyer and seller rows are locked before any credit moves. */
+/** Runs inside a transaction: listing, buyer and seller are locked before any credit moves. */
 export async function loadMarketWheelForBuyer(
   sql: Sql,
   uid: string,
@@ -159,33 +154,30 @@ export async function loadMarketWheelForBuyer(
 ): Promise<
   Outcome<{ wheel: Wheel; cost: number }, 'no_user' | 'not_found' | 'own' | 'bought' | 'no_credit'>
 > {
-  await lockListing(sql, marketId);
+  await lockRow(sql, 'listings', marketId);
   const listing = await listingRow(sql, marketId);
   if (!listing || listing.l_status !== 'APPROVED' || listing.deleted_at !== null)
     return no('not_found');
-  const locked = await lockUsers(sql, [uid, listing.l_seller_uid]);
+  const locked = await lockUsers(sql, uid, listing.l_seller_uid);
   const buyer = locked.get(uid);
   if (!buyer) return no('no_user');
   if (listing.l_seller_uid === uid || listing.owner_uid === uid) return no('own');
   const bought = await sql.one(
     'SELECT 1 FROM purchases WHERE buyer_uid = @uid AND wheel_id = @id',
-    {
-      uid,
-      id: listing.id,
-    },
+    { uid, id: listing.id },
   );
   if (bought) return no('bought');
   const price = listing.l_credit;
   if (buyer.credit < price) return no('no_credit');
   const at = now();
-  await changeCredit(sql, uid, -price);
-  await changeCredit(sql, listing.l_seller_uid, price);
+  await moveCredit(sql, uid, listing.l_seller_uid, price);
   await sql.run('UPDATE listings SET load_count = load_count + 1 WHERE id = @id', { id: marketId });
   const copy = await sql.one<{ id: number }>(
     `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
        repeat_count, has_image, background_id, lang, source_wheel_id, created_at, updated_at)
-     SELECT @uid::text, created_by, 'user', text, text_folded, options, font_size, stroke_size,
-       repeat_count, has_image, background_id, @lang::text, id, @at::text, @at::text
+     SELECT CAST(@uid AS TEXT), created_by, 'user', text, text_folded, options, font_size,
+       stroke_size, repeat_count, has_image, background_id, CAST(@lang AS TEXT), id,
+       CAST(@at AS TEXT), CAST(@at AS TEXT)
      FROM wheels WHERE id = @source
      RETURNING id`,
     { uid, lang: listing.l_lang, at, source: listing.id },
@@ -204,21 +196,21 @@ export async function loadMarketWheelForBuyer(
   return ok({ wheel: toWheel((await wheelRow(sql, copy!.id))!), cost: price });
 }
 
+/** Lists a seeded wheel as approved, once. */
 export async function ensureSeedListing(
   sql: Sql,
   wheelId: number,
   credit: number,
   loadCount: number,
 ): Promise<void> {
-  await sql.one('SELECT 1 FROM wheels WHERE id = @id FOR NO KEY UPDATE', { id: wheelId });
+  await lockRow(sql, 'wheels', wheelId);
   if (await sql.one('SELECT 1 FROM listings WHERE wheel_id = @id', { id: wheelId })) return;
   const at = now();
   await sql.run(
     `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
        approved_at, has_image, rating_count, rating_mean)
-     SELECT id, owner_uid, lang, @credit::int, 'APPROVED', @loadCount::int, @at::text, @at::text,
-       has_image,
-       rating_count, COALESCE(rating_mean, 0)
+     SELECT id, owner_uid, lang, CAST(@credit AS INTEGER), 'APPROVED', CAST(@loadCount AS INTEGER),
+       CAST(@at AS TEXT), CAST(@at AS TEXT), has_image, rating_count, COALESCE(rating_mean, 0)
      FROM wheels WHERE id = @wheelId`,
     { wheelId, credit, loadCount, at },
   );

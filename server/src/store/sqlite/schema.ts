@@ -1,15 +1,12 @@
-import type Database from 'better-sqlite3';
-import { replyOptions } from './options.js';
-import type { StoredOption } from './types.js';
-
-/** A step is SQL, or code for what SQL alone cannot do (rewriting JSON). */
-type Migration = string | ((db: Database.Database) => void);
+import { replyOptions } from '../options.js';
+import type { Step } from '../migrate.js';
+import type { StoredOption } from '../types.js';
 
 /**
- * Schema migrations, applied in order at start. Each entry moves the database one version up;
- * a shipped entry is never edited, a change is a new entry.
+ * The SQLite schema: `SQLITE_STEPS[n]` moves a database from version n to n + 1 (migrate.ts).
+ * A shipped step is never edited; a change is a new step, here and in postgres/schema.ts.
  */
-const MIGRATIONS: Migration[] = [
+export const SQLITE_STEPS: readonly Step[] = [
   `
   CREATE TABLE users (
     uid        TEXT PRIMARY KEY,
@@ -155,38 +152,49 @@ const MIGRATIONS: Migration[] = [
   END;
   `,
   // Options in the form replies carry them, so a list is answered without parsing them.
-  (db) => {
-    const rows = db.prepare('SELECT id, options FROM wheels').all() as {
-      id: number;
-      options: string;
-    }[];
-    const update = db.prepare('UPDATE wheels SET options = ? WHERE id = ?');
-    for (const row of rows)
-      update.run(replyOptions(JSON.parse(row.options) as StoredOption[]), row.id);
+  async (sql) => {
+    const rows = await sql.rows<{ id: number; options: string }>('SELECT id, options FROM wheels');
+    for (const row of rows) {
+      const options = replyOptions(JSON.parse(row.options) as StoredOption[]);
+      await sql.run('UPDATE wheels SET options = @options WHERE id = @id', { options, id: row.id });
+    }
   },
+  // The battle tables. Databases that had them under a version of their own keep them as they
+  // are, and that version is dropped: this list is now the only one.
+  `
+  CREATE TABLE IF NOT EXISTS battle_setups (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    lang          TEXT NOT NULL UNIQUE,
+    title         TEXT NOT NULL,
+    description   TEXT NOT NULL,
+    target_number INTEGER NOT NULL CHECK (target_number > 0),
+    score         INTEGER NOT NULL CHECK (score > 0),
+    wheel         TEXT NOT NULL,
+    updated_at    TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS battle_fetches (
+    uid        TEXT PRIMARY KEY,
+    setup_id   INTEGER NOT NULL REFERENCES battle_setups(id),
+    fetched_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS battle_wins (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid         TEXT NOT NULL,
+    setup_id    INTEGER NOT NULL REFERENCES battle_setups(id),
+    score       INTEGER NOT NULL CHECK (score > 0),
+    room_name   TEXT NOT NULL,
+    won_at      TEXT NOT NULL,
+    reported_at TEXT
+  );
+  CREATE INDEX IF NOT EXISTS battle_wins_unreported ON battle_wins (uid, score, id) WHERE reported_at IS NULL;
+  CREATE TABLE IF NOT EXISTS battle_scores (
+    uid        TEXT PRIMARY KEY,
+    score      INTEGER NOT NULL CHECK (score > 0),
+    -- Order in which totals were reached: ties on the board go to whoever got there first.
+    reached    INTEGER NOT NULL,
+    reached_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS battle_scores_board ON battle_scores (score DESC, reached);
+  DROP TABLE IF EXISTS battle_schema_version;
+  `,
 ];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** Creates the schema or brings an older one up to date, each step in its own transaction. */
-export function migrate(db: Database.Database, target = SCHEMA_VERSION): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined;
-  let version = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  if (version > SCHEMA_VERSION) {
-    throw new Error(
-      `The database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
-    );
-  }
-  while (version < target) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
-    }).immediate();
-    version += 1;
-  }
-}

@@ -1,22 +1,20 @@
-import { now, toUser, type UserRow } from '../rows.js';
-import type { User } from '../types.js';
-import type { Sql } from './db.js';
-
-const USER = 'SELECT uid, credit, user_name, lang, token FROM users WHERE uid = @uid';
-
-export function userRow(sql: Sql, uid: string): Promise<UserRow | undefined> {
-  return sql.one<UserRow>(USER, { uid });
-}
+import { now, toUser, userRow, type UserRow } from './rows.js';
+import type { Sql } from './sql.js';
+import type { User } from './types.js';
 
 /**
- * Locks the users whose credit a transaction changes, always in uid order so that two
- * transactions locking the same two users cannot wait on each other in a circle.
+ * Reads the users whose credit a transaction changes, locked where the engine locks rows, always
+ * in uid order so that two transactions locking the same two users cannot wait in a circle.
  */
-export async function lockUsers(sql: Sql, uids: string[]): Promise<Map<string, UserRow>> {
+export async function lockUsers(
+  sql: Sql,
+  first: string,
+  second = first,
+): Promise<Map<string, UserRow>> {
   const rows = await sql.rows<UserRow>(
-    `SELECT uid, credit, user_name, lang, token FROM users WHERE uid = ANY(@uids::text[])
-     ORDER BY uid FOR NO KEY UPDATE`,
-    { uids: [...new Set(uids)] },
+    `SELECT uid, credit, user_name, lang, token FROM users WHERE uid IN (@first, @second)
+     ORDER BY uid${sql.dialect.forUpdate}`,
+    { first, second },
   );
   return new Map(rows.map((row) => [row.uid, row]));
 }
@@ -25,10 +23,22 @@ export async function changeCredit(sql: Sql, uid: string, amount: number): Promi
   await sql.run('UPDATE users SET credit = credit + @amount WHERE uid = @uid', { uid, amount });
 }
 
+/** Moves credit between two different users in one statement (one round trip). */
+export async function moveCredit(sql: Sql, from: string, to: string, amount: number) {
+  await sql.run(
+    `UPDATE users SET credit = credit + CAST(@amount AS INTEGER) * CASE WHEN uid = @from THEN -1 ELSE 1 END
+     WHERE uid IN (@from, @to)`,
+    { from, to, amount },
+  );
+}
+
 export async function getUser(sql: Sql, uid: string): Promise<User | undefined> {
   const row = await userRow(sql, uid);
   return row && toUser(row);
 }
+
+const IDENTITY =
+  'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid';
 
 export async function registerUser(
   sql: Sql,
@@ -43,12 +53,7 @@ export async function registerUser(
      ON CONFLICT (uid) DO NOTHING`,
     { uid, credit: startingCredit, token, lang, at: now() },
   );
-  if (inserted === 0) {
-    await sql.run(
-      'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid',
-      { uid, token, lang },
-    );
-  }
+  if (inserted === 0) await sql.run(IDENTITY, { uid, token, lang });
   return { user: (await getUser(sql, uid))!, created: inserted > 0 };
 }
 
@@ -58,20 +63,33 @@ export async function recordIdentity(
   token: string | null,
   lang: string | null,
 ): Promise<User | undefined> {
+  // The app identifies itself this way at every start; only a new token or language is a write.
   const row = await userRow(sql, uid);
   if (!row) return undefined;
   const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
   if (!changed) return toUser(row);
-  await sql.run(
-    'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid',
-    { uid, token, lang },
-  );
+  await sql.run(IDENTITY, { uid, token, lang });
   return getUser(sql, uid);
 }
 
 export async function setUserName(sql: Sql, uid: string, name: string) {
   await sql.run('UPDATE users SET user_name = @name WHERE uid = @uid', { uid, name });
   return getUser(sql, uid);
+}
+
+export async function pushToken(sql: Sql, uid: string): Promise<string | null> {
+  const row = await sql.one<{ token: string | null }>('SELECT token FROM users WHERE uid = @uid', {
+    uid,
+  });
+  return row?.token ?? null;
+}
+
+export async function clearPushToken(sql: Sql, uid: string, token: string): Promise<boolean> {
+  const cleared = await sql.run(
+    'UPDATE users SET token = NULL WHERE uid = @uid AND token = @token',
+    { uid, token },
+  );
+  return cleared > 0;
 }
 
 export async function ensureUser(

@@ -1,0 +1,133 @@
+import pg from 'pg';
+import type { Dialect, Engine, Params, Sql } from '../sql.js';
+
+interface Compiled {
+  text: string;
+  names: string[];
+}
+
+const compiled = new Map<string, Compiled>();
+
+/** "@name" becomes "$n", each name numbered once; the text is kept as a prepared statement's. */
+function compile(sql: string): Compiled {
+  let done = compiled.get(sql);
+  if (!done) {
+    const names: string[] = [];
+    const text = sql.replace(/@([a-zA-Z_]\w*)/g, (_match, name: string) => {
+      let index = names.indexOf(name);
+      if (index < 0) index = names.push(name) - 1;
+      return `$${index + 1}`;
+    });
+    done = { text, names };
+    compiled.set(sql, done);
+  }
+  return done;
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+function bind(sql: string, params: Params = {}) {
+  const { text, names } = compile(sql);
+  const values = names.map((name) => {
+    if (!(name in params)) throw new Error(`No value for @${name}`);
+    return params[name];
+  });
+  return { text, values };
+}
+
+const query = (client: Client, sql: string, params?: Params) => client.query(bind(sql, params));
+
+function sqlOn(client: Client, dialect: Dialect): Sql {
+  return {
+    dialect,
+    rows: async <T>(sql: string, params?: Params) => (await query(client, sql, params)).rows as T[],
+    one: async <T>(sql: string, params?: Params) =>
+      (await query(client, sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: Params) => (await query(client, sql, params)).rowCount ?? 0,
+    script: async (sql: string) => void (await client.query(sql)),
+  };
+}
+
+// A serialization failure or a deadlock rolls the whole transaction back: it is run again.
+const RETRY_CODES = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+
+/** Connections that could not even roll back: dropped, not handed to the next caller. */
+const broken = new WeakSet<pg.PoolClient>();
+
+/** Runs `work` in one transaction on `client`; gives back its result or throws its error. */
+async function transaction<T>(
+  client: pg.PoolClient,
+  dialect: Dialect,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work(sqlOn(client, dialect));
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => broken.add(client));
+    throw error;
+  }
+}
+
+/**
+ * A PostgreSQL pool behind `Engine`, so any number of nodes can share one database. Lone
+ * statements run on whichever pooled connection is free; a transaction is READ COMMITTED on one
+ * connection, and money moves lock the rows they change first (the dialect's FOR NO KEY
+ * UPDATE), so parallel requests on any number of nodes queue on those rows; a deadlock between
+ * two of them is retried.
+ */
+export class PostgresEngine implements Engine {
+  readonly pool: pg.Pool;
+  readonly sql: Sql;
+
+  constructor(
+    url: string,
+    max: number,
+    private readonly dialect: Dialect,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max });
+    // An idle connection the server drops must not take the process down with it.
+    this.pool.on('error', () => undefined);
+    this.sql = sqlOn(this.pool, dialect);
+  }
+
+  async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        return await transaction(client, this.dialect, work);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (attempt >= ATTEMPTS || !code || !RETRY_CODES.has(code)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      } finally {
+        client.release(broken.has(client));
+      }
+    }
+  }
+
+  /**
+   * Runs `work` on one connection holding the session lock `key`: nodes starting together
+   * queue on it, so one applies the schema steps and the others find the work done.
+   */
+  async exclusive<T>(key: number, work: (session: Pick<Engine, 'sql' | 'tx'>) => Promise<T>) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      return await work({
+        sql: sqlOn(client, this.dialect),
+        tx: (step) => transaction(client, this.dialect, step),
+      });
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
+      client.release(broken.has(client));
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

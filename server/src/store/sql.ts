@@ -1,0 +1,62 @@
+/** Values for a statement's @name parameters. */
+export type Params = Record<string, unknown>;
+
+/**
+ * Statements written with @name parameters, run the same way on either engine. The rules speak
+ * SQL both engines understand (CAST, RETURNING, ON CONFLICT, UPDATE ... FROM); what truly
+ * differs is asked of `dialect`.
+ */
+export interface Sql {
+  readonly dialect: Dialect;
+  rows<T>(sql: string, params?: Params): Promise<T[]>;
+  one<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement; gives back the number of rows it touched. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Statements without parameters, separated by semicolons (a schema step). */
+  script(sql: string): Promise<void>;
+}
+
+/** A database: statements outside a transaction, and transactions. */
+export interface Engine {
+  /** Statements outside a transaction, each applied at once. */
+  readonly sql: Sql;
+  /** Runs `work` as one transaction; a rejected `work` rolls it back. */
+  tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Where the engines differ; each engine's dialect.ts answers these. */
+export interface Dialect {
+  /**
+   * Appended to a SELECT of rows the transaction goes on to change. PostgreSQL locks them there
+   * (transactions on many connections and nodes queue on the rows); SQLite needs nothing, its
+   * write transaction holds the whole file from its start.
+   */
+  readonly forUpdate: string;
+  /** Makes one player's win reports take turns. */
+  lockPlayer(sql: Sql, uid: string): Promise<void>;
+  /** The next number in the order in which leaderboard totals were reached. */
+  readonly nextReached: string;
+  readonly search: Search;
+}
+
+/**
+ * Name search on folded names (`text_folded`). SQLite keeps an FTS5 trigram table, PostgreSQL a
+ * pg_trgm index; each engine picks how a keyword is looked up.
+ */
+export interface Search {
+  /** The keyword's parameters for the conditions below. */
+  params(folded: string): Params;
+  /** A condition on wheels `w` for small sets (one user's offers, the dynamic wheels). */
+  readonly scan: string;
+  /** A condition on wheels `w` for one user's own wheels, which may be many. */
+  ownWheels(folded: string): string;
+  /** The market page's source of listings `l` and the keyword condition on them. */
+  market(sql: Sql, folded: string): Promise<{ from: string; matching: string }>;
+}
+
+/** Locks a row the transaction goes on to change, where the engine locks rows. */
+export async function lockRow(sql: Sql, table: 'wheels' | 'listings', id: number): Promise<void> {
+  if (sql.dialect.forUpdate)
+    await sql.one(`SELECT 1 FROM ${table} WHERE id = @id${sql.dialect.forUpdate}`, { id });
+}

@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import type { Dialect, Engine, Params, Sql } from '../sql.js';
+
+/**
+ * One SQLite connection behind the asynchronous `Engine`. better-sqlite3 runs each statement to
+ * completion on the calling thread; statements are prepared once per SQL text and reused
+ * (preparing costs more than running). A transaction is IMMEDIATE and holds the connection
+ * until it ends: other transactions and lone statements wait for it, so parallel requests are
+ * applied one after another and cannot overspend, and no statement of another request slips
+ * into it. The busy timeout covers a second process (the approve command) on the same file.
+ */
+export class SqliteEngine implements Engine {
+  readonly db: Database.Database;
+  readonly sql: Sql;
+  /** Statements and transactions for the schema steps, which run while the connection is held. */
+  readonly migration: Pick<Engine, 'sql' | 'tx'>;
+  private readonly inside: Sql;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly readers = new Map<string, Reader>();
+  /** Settles when the transaction that holds the connection ends; null while it is free. */
+  private held: Promise<void> | null = null;
+
+  constructor(file: string, dialect: Dialect) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.inside = this.statementsOn(dialect, (run) => settled(run));
+    this.sql = this.statementsOn(dialect, (run) => this.whenFree(run));
+    this.migration = { sql: this.inside, tx: (work) => this.transaction(work) };
+  }
+
+  /** Holds the connection until `ready` settles: the schema steps run first. */
+  holdUntil(ready: Promise<unknown>): void {
+    this.held = ready.then(
+      () => {
+        this.held = null;
+      },
+      (error: unknown) => {
+        // Every later call fails as opening did.
+        this.held = Promise.reject(error as Error);
+        this.held.catch(() => undefined);
+      },
+    );
+  }
+
+  async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    while (this.held) await this.held;
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    try {
+      return await this.transaction(work);
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+
+  private async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(this.inside);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private whenFree<T>(run: () => T): Promise<T> {
+    if (!this.held) return settled(run);
+    return this.held.then(() => this.whenFree(run));
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private reader(sql: string): Reader {
+    let reader = this.readers.get(sql);
+    if (!reader) {
+      const statement = this.db.prepare(sql).raw(true);
+      reader = { statement, names: statement.columns().map((column) => column.name) };
+      this.readers.set(sql, reader);
+    }
+    return reader;
+  }
+
+  private statementsOn(dialect: Dialect, gate: <T>(run: () => T) => Promise<T>): Sql {
+    const bound = (params: Params | undefined) => (params ? [params] : []);
+    return {
+      dialect,
+      rows: <T>(sql: string, params?: Params) =>
+        gate(() => {
+          const { statement, names } = this.reader(sql);
+          return (statement.all(...bound(params)) as unknown[][]).map((row) =>
+            objectOf<T>(names, row),
+          );
+        }),
+      one: <T>(sql: string, params?: Params) =>
+        gate(() => {
+          const { statement, names } = this.reader(sql);
+          const row = statement.get(...bound(params)) as unknown[] | undefined;
+          return row && objectOf<T>(names, row);
+        }),
+      run: (sql: string, params?: Params) =>
+        gate(() => this.stmt(sql).run(...bound(params)).changes),
+      script: (sql: string) => gate(() => void this.db.exec(sql)),
+    };
+  }
+}
+
+/** The result of `run` as a promise: a throw becomes a rejection, as on a networked engine. */
+function settled<T>(run: () => T): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+interface Reader {
+  statement: Database.Statement;
+  names: string[];
+}
+
+// better-sqlite3 builds a row object slowly, column by column; built here from the row's array,
+// objects of one statement share one shape, which is several times faster on a page of wheels.
+function objectOf<T>(names: readonly string[], row: readonly unknown[]): T {
+  const object: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) object[names[i]!] = row[i];
+  return object as T;
+}
