@@ -29,6 +29,8 @@ async function battle() {
     // Every player fetches its set-up from this one address.
     RATE_READS: '1000000',
     RATE_PER_UID: '1000000',
+    // A thousand players from one address.
+    CONNECTIONS_PER_ADDRESS: '0',
     LOG_LEVEL: 'silent',
     ID_SECRET: 'bench-id-secret-shared-by-the-nodes-of-a-run',
   });

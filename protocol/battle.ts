@@ -109,6 +109,7 @@ export const BattleRefusal = {
   notJoined: 'Join a room first',
   joinedAlready: 'This connection has joined a room already',
   badPlayerId: 'The player id must be a text of 1 to 128 characters without control characters',
+  reservedPlayerId: 'The player id must not start with "whirlwise:", which is kept for the system',
   noSetup: 'Fetch a battle set-up before joining a room',
   noOpponent: 'Wait for an opponent before moving',
   roomClosed: 'The room is closed',

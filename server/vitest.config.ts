@@ -15,6 +15,7 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   // These start the server itself, on SQLite.
   'test/moderation.test.ts',
   'test/crash.test.ts',
+  'test/storage-faults.test.ts',
   // FCM's stand-in and the push queue, without storage.
   'test/push-sender.test.ts',
 ];

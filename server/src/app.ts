@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { capConnections } from './connections.js';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
@@ -22,6 +23,7 @@ import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
 import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
 import { serveApp } from './static.js';
+import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
@@ -95,11 +97,21 @@ export async function build(
     },
   });
 
+  capConnections(app.server, settings.limits);
   emptyBodyAsNone(app);
   translateRefusals(app);
 
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFailure(error)) {
+      request.log.warn(error, 'storage unavailable');
+      reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_AFTER_S))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(STORAGE_UNAVAILABLE));
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
@@ -109,7 +121,7 @@ export async function build(
   });
 
   await securityHeaders(app, settings);
-  await guardLoad(app, settings.limits);
+  await guardLoad(app, settings.limits, async (uid) => (await store.getUser(uid)) !== undefined);
 
   const push = openPush(settings, store, app.log, options.pushRetry);
 
@@ -164,7 +176,7 @@ export async function build(
 
   await app.register(
     async (scope) => {
-      await rateLimits(scope, settings.limits);
+      await rateLimits(scope, settings.limits, settings.redisUrl);
       checkInput(scope);
       identifyCaller(scope);
       const api = scope.withTypeProvider<JsonSchemaToTsProvider>();

@@ -80,7 +80,7 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
   const corsOptions = (origin: string[] | true) => ({
     origin,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
+    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin', 'Idempotency-Key'],
     maxAge: 600,
   });
   const listed = corsOptions(settings.corsOrigin);

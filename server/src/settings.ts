@@ -67,10 +67,22 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Storage calls give up after these, so a stopped or hung database answers 503 at once. */
+  databaseTimeouts: DatabaseTimeouts;
+  /** redis://… : the abuse limits (and the battle rooms) are shared by every node on it. */
+  redisUrl: string | null;
   /** The Firebase service-account file that push messages are sent as; null sends none. */
   fcmServiceAccount: string | null;
   /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
   fcmUrl: string;
+}
+
+export interface DatabaseTimeouts {
+  connectMs: number;
+  /** One statement at most; the client stops waiting a little later than the server. */
+  statementMs: number;
+  /** A transaction left open without a statement for this long is ended by the server. */
+  idleInTransactionMs: number;
 }
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
@@ -93,6 +105,14 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Requests with bodies over 1 MB read at the same time; more are answered 503 at once. */
   largeBodiesAtOnce: number;
+  /** The same, from one address. */
+  largeBodiesPerAddress: number;
+  /** A body slower than this (after a few seconds' grace) is cut; 0 switches it off. */
+  bodyMinBytesPerSecond: number;
+  /** Open connections of the process over all its ports; more are answered 503 and closed. */
+  maxConnections: number;
+  /** Open connections from one address; 0 switches it off (it is off behind a proxy). */
+  connectionsPerAddress: number;
   /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
   maxEventLoopDelayMs: number;
   maxHeapUsedBytes: number;
@@ -211,7 +231,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminToken = text(env, 'ADMIN_TOKEN', '');
   const limit = (name: string, fallback: number) =>
     wholeNumber(env, name, fallback, 0, 1_000_000_000);
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
   const databaseUrl = env['DATABASE_URL']?.trim() || null;
+  const redisUrl = env['REDIS_URL']?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//i.test(redisUrl))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // The address may carry a password: name the setting, never echo its value.
     throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -223,7 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     basePath: urlPath(text(env, 'BASE_PATH', '/api')),
     filesPath,
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
     appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser')), env),
     startingCredit: wholeNumber(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
     wheelCost: wholeNumber(env, 'WHEEL_COST', 2, 0, 1_000_000),
@@ -256,6 +280,10 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutMs: limit('IDLE_TIMEOUT_MS', 20_000),
       keepAliveTimeoutMs: limit('KEEP_ALIVE_TIMEOUT_MS', 5_000),
       largeBodiesAtOnce: wholeNumber(env, 'LARGE_BODIES_AT_ONCE', 8, 1, 10_000),
+      largeBodiesPerAddress: wholeNumber(env, 'LARGE_BODIES_PER_ADDRESS', 2, 1, 10_000),
+      bodyMinBytesPerSecond: limit('BODY_MIN_BYTES_PER_S', 4096),
+      maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      connectionsPerAddress: trustProxy ? 0 : limit('CONNECTIONS_PER_ADDRESS', 256),
       maxEventLoopDelayMs: limit('MAX_EVENT_LOOP_DELAY_MS', 2_000),
       maxHeapUsedBytes: limit('MAX_HEAP_USED_BYTES', 1_500_000_000),
       maxRssBytes: limit('MAX_RSS_BYTES', 2_000_000_000),
@@ -265,6 +293,12 @@ export function loadSettings(env: Env = process.env): Settings {
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeouts: {
+      connectMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 1_500, 100, 600_000),
+      statementMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 2_000, 100, 600_000),
+      idleInTransactionMs: wholeNumber(env, 'DATABASE_IDLE_IN_TX_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
+    redisUrl,
     fcmServiceAccount: env['FCM_SERVICE_ACCOUNT']?.trim()
       ? folder(env['FCM_SERVICE_ACCOUNT'].trim(), env)
       : null,

@@ -104,7 +104,8 @@ export function client(app: FastifyInstance, basePath: string) {
       call('GET', path, as, undefined, headers),
     post: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
       call('POST', path, as, body, headers),
-    put: (path: string, as?: string | null, body?: unknown) => call('PUT', path, as, body),
+    put: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
+      call('PUT', path, as, body, headers),
     delete: (path: string, as?: string | null) => call('DELETE', path, as),
     /** Registers a device; gives back its user record. */
     async register(uid: string, lang = 'EN') {

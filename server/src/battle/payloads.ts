@@ -6,7 +6,7 @@ import {
   type BattleRefusalText,
   type ChatEntry,
 } from '../../../protocol/battle.js';
-import { checkUid } from '../routes/common.js';
+import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRefusalText };
@@ -38,6 +38,7 @@ export function checkSize(args: unknown[]): BattleRefusalText | null {
 
 export function readPlayerId(payload: unknown): Checked<string> {
   if (typeof payload !== 'string') return refuse(BattleRefusal.badPlayerId);
+  if (payload.startsWith(RESERVED_PREFIX)) return refuse(BattleRefusal.reservedPlayerId);
   try {
     // The same rule as the REST uid: reserved ids and tokens never act as a player.
     checkUid(payload, 'The player id');

@@ -1,5 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { capConnections } from '../connections.js';
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { Server, type Namespace, type Socket } from 'socket.io';
@@ -25,7 +26,7 @@ export interface BattleServerOptions {
   clock?: Clock;
   /** 0 picks a free port; `port` on the result tells which. */
   port: number;
-  settings: Pick<Settings, 'host' | 'idSecret'> & OriginSettings;
+  settings: Pick<Settings, 'host' | 'idSecret' | 'limits'> & OriginSettings;
   log?: (message: string, error?: unknown) => void;
   /** A connection that has not joined a room by then is closed. Default 30 s. */
   joinTimeoutMs?: number;
@@ -107,6 +108,9 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       response.end(JSON.stringify(body));
     });
   });
+  capConnections(http, settings.limits);
+  // A malformed or broken request ends its own connection, never the process.
+  http.on('clientError', (_error, socket) => socket.destroy());
   const io = new Server(http, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],

@@ -72,6 +72,15 @@ function callerUid(request: FastifyRequest): string | null {
   return uid;
 }
 
+/** The caller's uid as the routes read it, or null when there is none or it is unreadable. */
+export function headerUid(request: FastifyRequest): string | null {
+  try {
+    return callerUid(request);
+  } catch {
+    return null;
+  }
+}
+
 export function checkUid(uid: string, what: string): void {
   if (!UID.test(uid))
     throw badRequest(`${what} must be 1 to 128 characters without control characters`);

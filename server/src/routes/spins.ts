@@ -1,9 +1,11 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
-import type { WheelContent } from '../store/types.js';
+import { storedOptions } from '../store/options.js';
+import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
@@ -79,25 +81,55 @@ function saveBodyError(errors: FastifySchemaValidationError[], dataVar: string):
   return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '));
 }
 
+const pictureFiles = (wheel: Wheel) =>
+  storedOptions(wheel.optionsJson).flatMap((o) => (o.imageFile ? [o.imageFile] : []));
+
+/** The header naming one save however often it is sent, so that a retry is not charged again. */
+export const SAVE_KEY_HEADER = 'idempotency-key';
+const SAVE_KEY = /^[\x21-\x7e]{1,128}$/;
+
+function readSaveKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers[SAVE_KEY_HEADER];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !SAVE_KEY.test(raw))
+    throw badRequest(`The ${SAVE_KEY_HEADER} header must be 1 to 128 visible ASCII characters`);
+  return raw;
+}
+
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
-  /** The refusals a save can meet before any picture is written; the transaction checks again. */
-  async function precheck(uid: string, wheelId: number | undefined): Promise<void> {
+  /**
+   * The refusals a save can meet before any picture is written; the transaction checks again.
+   * A retried save (one with a key) may have spent the credit already: only the transaction,
+   * which finds its first result, can tell.
+   */
+  async function precheck(uid: string, wheelId: number | undefined, retry: boolean) {
     const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
+    let wheel: Wheel | undefined;
     if (wheelId !== undefined) {
-      const wheel = await store.getWheel(wheelId);
+      wheel = await store.getWheel(wheelId);
       if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
         throw refusal('spendForSave', 'not_found');
       if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
     }
-    if (user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    if (!retry && user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    return wheel;
+  }
+
+  /** Pictures no wheel names any more go; a failure there never fails the answer. */
+  async function removeUnused(request: FastifyRequest, wheel: Wheel | undefined) {
+    if (!wheel?.hasImage) return;
+    await pictures.removeUnused(pictureFiles(wheel)).catch((error: unknown) => {
+      request.log.warn(error, 'unused pictures not removed');
+    });
   }
 
   async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
     const { uid } = request;
+    const saveKey = readSaveKey(request);
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    await precheck(uid, wheelId);
+    const before = await precheck(uid, wheelId, saveKey !== undefined);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
@@ -117,10 +149,13 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         wheelId,
         content,
         wheelCost: settings.wheelCost,
+        ...(saveKey !== undefined && { saveKey }),
       });
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
       if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
+      // The pictures the change dropped.
+      await removeUnused(request, before);
       return {
         ...wheelRecord(viewer(settings, request), outcome.value.wheel),
         cost: outcome.value.cost,
@@ -166,8 +201,10 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
   );
 
   app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const wheel = await store.getWheel(request.params.id);
     const outcome = await store.deleteWheel(request.uid, request.params.id);
     if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+    await removeUnused(request, wheel);
     return { id: request.params.id, deleted: true };
   });
 };

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Timeouts } from './postgres/engine.js';
 import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
@@ -9,12 +10,17 @@ export interface StoreSettings {
   /** postgres://… to share one PostgreSQL database between nodes; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts?: Timeouts;
 }
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/whirlwise.sqlite. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl)
-    return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
+    return openPostgresStore(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.databaseTimeouts,
+    );
   const store = openSqlite(sqliteFile(settings));
   // A schema that cannot be brought up to date stops the start here, not at the first request.
   try {

@@ -110,6 +110,8 @@ export interface SaveWheelRequest {
   content: WheelContent;
   /** The price of creating or changing a wheel; an unowned background pattern adds its own. */
   wheelCost: number;
+  /** The caller's idempotency key: a save already done under it answers its first result. */
+  saveKey?: string;
 }
 
 /** Builds a notice text for the seller, in the seller's language when known. */
@@ -209,7 +211,10 @@ export interface StoreOperations {
     { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >;
-  /** Paths of the stored files that some wheel's options name (`imageFile`), deleted ones too. */
+  /**
+   * Paths of the stored files that some wheel's options name (`imageFile`). Deleted wheels name
+   * none: every bought copy is a wheel of its own, naming its pictures itself.
+   */
   pictureFilesInUse(): Set<string>;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;

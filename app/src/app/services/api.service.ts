@@ -68,12 +68,12 @@ export class ApiService {
     return this.request<T>('GET', path);
   }
 
-  post<T = unknown>(path: string, body?: unknown): Observable<T> {
-    return this.request<T>('POST', path, body === undefined ? {} : body);
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
+    return this.request<T>('POST', path, body === undefined ? {} : body, headers);
   }
 
-  put<T = unknown>(path: string, body?: unknown): Observable<T> {
-    return this.request<T>('PUT', path, body === undefined ? {} : body);
+  put<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
+    return this.request<T>('PUT', path, body === undefined ? {} : body, headers);
   }
 
   delete<T = unknown>(path: string): Observable<T> {
@@ -85,9 +85,17 @@ export class ApiService {
     return throwError(() => failure);
   }
 
-  private request<T>(method: string, path: string, body?: unknown): Observable<T> {
+  private request<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Observable<T> {
     const url = this.settings.apiUrl + '/' + path;
-    const options = body === undefined ? {} : { body: JSON.stringify(body) };
+    const options = {
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      ...(headers ? { headers } : {}),
+    };
     // As text, so that a success reply whose body is not JSON becomes a failure too.
     return this.http
       .request(method, url, { ...options, responseType: 'text', observe: 'response' })

@@ -1,4 +1,5 @@
 import type { Step } from '../migrate.js';
+import { SAVE_KEYS_TABLE } from '../save-keys.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1
@@ -154,4 +155,6 @@ export const POSTGRES_STEPS: readonly Step[] = [
   );
   CREATE INDEX battle_scores_board ON battle_scores (score DESC, reached);
 `,
+  // Each save's result under the caller's idempotency key.
+  SAVE_KEYS_TABLE,
 ];
