@@ -25,6 +25,8 @@ import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
 import { serveApp } from './static.js';
 import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
+import { ReplyCache } from './reply-cache.js';
+import { withChanges } from './store-changes.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 
@@ -69,7 +71,9 @@ export async function build(
 ): Promise<FastifyInstance> {
   mkdirSync(picturesDir(settings), { recursive: true });
   mkdirSync(seedFilesDir(settings), { recursive: true });
-  const store = givenStore ?? (await openStore(settings));
+  // Every write through this store drops the cached replies it changes.
+  const { store, feed } = withChanges(givenStore ?? (await openStore(settings)));
+  const replies = new ReplyCache(feed, settings.replyCacheBytes);
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -145,6 +149,7 @@ export async function build(
   const context: RouteContext = {
     settings,
     store,
+    replies,
     pictures,
     push,
     offerMade(marketId) {
@@ -161,6 +166,7 @@ export async function build(
     for (const marketId of await store.pendingListings()) context.offerMade(marketId);
   });
   app.addHook('onClose', async () => {
+    replies.close();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     await push.close();

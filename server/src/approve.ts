@@ -5,6 +5,7 @@ import { approvedNotice } from './notices.js';
 import { keptNotice, openPush, pushWritten, type PushLog } from './push/index.js';
 import { loadSettings } from './settings.js';
 import { openStore, sqliteFile } from './store/open.js';
+import { withChanges } from './store-changes.js';
 
 const raw = process.argv[2];
 const marketId = Number(raw);
@@ -24,7 +25,8 @@ if (!settings.databaseUrl && !existsSync(file)) {
   );
   process.exit(1);
 }
-const store = await openStore(settings);
+// Its writes reach the REST nodes' cached replies through the storage.
+const { store } = withChanges(await openStore(settings));
 const log: PushLog = {
   info: (fields, message) => console.log(JSON.stringify({ ...fields, msg: message })),
   warn: (fields, message) => console.error(JSON.stringify({ ...fields, msg: message })),

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { createBattleServer } from './battle/server.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
+import { withChanges } from './store-changes.js';
 
 // A battle node alone, without the REST server: several of them on one Redis (REDIS_URL) share
 // the queue and the games, and each records wins in the shared storage.
 const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
-const store = await openStore(settings);
+// Its writes reach the REST nodes' cached replies through the storage.
+const { store } = withChanges(await openStore(settings));
 const redisUrl = process.env['REDIS_URL']?.trim() || null;
 
 try {

@@ -3,10 +3,12 @@ import { build } from './app.js';
 import { createBattleServer, type BattleServer } from './battle/server.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
+import { withChanges } from './store-changes.js';
 
 const settings = loadSettings(process.env);
 mkdirSync(settings.dataDir, { recursive: true });
-const store = await openStore(settings);
+// The app and the battle server share the store, so both one's writes drop the other's cached replies.
+const { store } = withChanges(await openStore(settings));
 const app = await build(settings, store);
 let battle: BattleServer | null = null;
 

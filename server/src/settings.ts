@@ -42,6 +42,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Largest request body, in bytes (a picture wheel carries its pictures in base64). */
   bodyLimit: number;
+  /** Bytes of hot read replies kept ready (0 keeps none). */
+  replyCacheBytes: number;
   /** Allowed CORS origins besides the server's own address, or true to reflect any (local use). */
   corsOrigin: true | string[];
   /**
@@ -258,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir),
     pictureMaxBytes,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1_024, 1_000_000_000),
+    replyCacheBytes: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     corsOrigin:
       cors === '*'
         ? true

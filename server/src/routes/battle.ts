@@ -3,7 +3,8 @@ import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
 import { SYSTEM_UID } from '../store/rows.js';
-import { WHEEL_REPLY, type RouteModule, type WheelRecord } from './common.js';
+import { SCOPES } from '../store-changes.js';
+import { WHEEL_REPLY, replyKey, viewer, type RouteModule, type WheelRecord } from './common.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */
@@ -60,7 +61,7 @@ function battleWheel(setup: BattleSetup, caller: string | null, secret: string):
 }
 
 /** Battles: GET v1/battle/spin/<language>, POST v1/battle/<score>, GET v1/battle/leader-board. */
-export const battleRoutes: RouteModule = async (app, { store, settings }) => {
+export const battleRoutes: RouteModule = async (app, { store, settings, replies }) => {
   // Every language has its battle, with the target and score the server is set to now.
   for (const lang of BATTLE_LANGS)
     await store
@@ -99,12 +100,26 @@ export const battleRoutes: RouteModule = async (app, { store, settings }) => {
   app.get(
     '/v1/battle/leader-board',
     { config: { anonymous: true }, schema: { response: { 200: LEADER_BOARD_REPLY } } },
-    async (request) => {
+    async (request, reply) => {
       const caller = request.caller;
-      return (await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE)).map((entry) => ({
-        ...entry,
-        uid: idSeenBy(entry.uid, caller, settings.idSecret),
-      }));
+      // Per caller: the caller's own entry follows the top ones.
+      return replies.serve(
+        request,
+        reply,
+        replyKey('leaderboard', viewer(settings, request), caller),
+        [SCOPES.leaderboard],
+        async () => {
+          const board = await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE);
+          return JSON.stringify(
+            board.map(({ uid, userName, score, rank }) => ({
+              uid: idSeenBy(uid, caller, settings.idSecret),
+              userName,
+              score,
+              rank,
+            })),
+          );
+        },
+      );
     },
   );
 

@@ -13,6 +13,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { UNKNOWN_USER } from '../refusals.js';
 import { withFilesBase } from '../store/options.js';
 import type { Push } from '../push/index.js';
@@ -36,6 +37,8 @@ declare module 'fastify' {
 export interface RouteContext {
   settings: Settings;
   store: Store;
+  /** The hot reads' reply bytes, dropped by the writes that change them. */
+  replies: ReplyCache;
   pictures: PictureFiles;
   /** Push messages to the users' devices, sent in the background. */
   push: Push;
@@ -194,6 +197,10 @@ export const LOADED_COPY = 'LOADED';
 function wheelState(wheel: Wheel): string | null {
   return wheel.kind === 'user' && wheel.createdBy !== wheel.ownerUid ? LOADED_COPY : wheel.status;
 }
+
+/** The key of a cached read reply: what it is, the origin its addresses use, what picks its rows. */
+export const replyKey = (what: string, view: Viewer, ...rows: unknown[]): string =>
+  JSON.stringify([what, view.origin, ...rows]);
 
 /** A record whose options are still the JSON text to put in the reply. */
 type SplicedRecord = Omit<WheelRecord, 'options'> & { optionsJson: string };

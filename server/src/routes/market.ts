@@ -1,6 +1,7 @@
 import { soldNotice } from '../notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
+import { SCOPES } from '../store-changes.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
 import {
@@ -12,6 +13,7 @@ import {
   listingListJson,
   listingRecord,
   readPage,
+  replyKey,
   wheelRecord,
   viewer,
   type RouteModule,
@@ -24,7 +26,7 @@ const OFFER_LANG = { type: 'string', pattern: '^([A-Za-z]{2})?$' } as const;
 const MARKET_ID = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
 
 /** The market: offering, browsing and loading, own listings and withdrawal. */
-export const marketRoutes: RouteModule = (app, { store, settings, push, offerMade }) => {
+export const marketRoutes: RouteModule = (app, { store, settings, replies, push, offerMade }) => {
   app.post(
     '/market/:id/:credit',
     {
@@ -88,13 +90,18 @@ export const marketRoutes: RouteModule = (app, { store, settings, push, offerMad
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const listings = await store.listMarket(
-        lang,
-        request.caller,
-        readPage(request.query),
-        (request.query.filter ?? 0) as MarketFilter,
+      const page = readPage(request.query);
+      const filter = (request.query.filter ?? 0) as MarketFilter;
+      const view = viewer(settings, request);
+      // Per caller: a page leaves out the caller's own listings.
+      return replies.serve(
+        request,
+        reply,
+        replyKey('market', view, request.caller, lang, filter, page),
+        [SCOPES.market, SCOPES.marketOf(lang)],
+        async () =>
+          listingListJson(view, await store.listMarket(lang, request.caller, page, filter)),
       );
-      return sendJsonText(reply, listingListJson(viewer(settings, request), listings));
     },
   );
 

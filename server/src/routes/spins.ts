@@ -5,15 +5,16 @@ import { readOptions, withoutBidiControls } from '../pictures.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import { storedOptions } from '../store/options.js';
+import { SCOPES } from '../store-changes.js';
 import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
   ID_SCHEMA,
-  sendJsonText,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   readPage,
+  replyKey,
   wheelListJson,
   wheelRecord,
   viewer,
@@ -97,7 +98,7 @@ function readSaveKey(request: FastifyRequest): string | undefined {
 }
 
 /** The user's own wheels: list, create, change, delete. */
-export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
+export const spinRoutes: RouteModule = (app, { store, settings, replies, pictures, offerMade }) => {
   /**
    * The refusals a save can meet before any picture is written; the transaction checks again.
    * A retried save (one with a key) may have spent the credit already: only the transaction,
@@ -169,8 +170,15 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
-      const wheels = await store.listUserWheels(request.uid, readPage(request.query));
-      return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
+      const view = viewer(settings, request);
+      const page = readPage(request.query);
+      return replies.serve(
+        request,
+        reply,
+        replyKey('wheels', view, request.uid, page),
+        [SCOPES.wheels(request.uid)],
+        async () => wheelListJson(view, await store.listUserWheels(request.uid, page)),
+      );
     },
   );
 

@@ -39,6 +39,8 @@ export function storeOver(engine: Engine): Store {
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
+    changeStamp: () => engine.changeStamp(),
+    announceChanges: (scopes) => engine.announceChanges(scopes),
 
     getUser: (uid) => users.getUser(read, uid),
     registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),

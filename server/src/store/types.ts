@@ -183,6 +183,13 @@ export interface StoreOperations {
   battles(): BattleStore;
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
+  /**
+   * A number that changes whenever another process has written to the storage since it was
+   * last read; replies cached from the storage are dropped when it changed.
+   */
+  changeStamp(): number;
+  /** Tells the other processes on the storage that a write changed these scopes (null: any). */
+  announceChanges(scopes: readonly string[] | null): void;
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(

@@ -1,6 +1,14 @@
 import { GESTURE_INERTIA } from './contexts';
-import { animationFrames, REFERENCE_FRAME_MS, type FrameScheduler } from './frames';
+import {
+  LIVE_REPORT_MS,
+  animationFrames,
+  intervalFrames,
+  REFERENCE_FRAME_MS,
+  type FrameScheduler,
+} from './frames';
+import { cssEasing, supportsLinearEasing } from './css-easing';
 import { normalizeAngle } from './geometry';
+import { runOut } from './run-out';
 
 export interface RotationGestureSettings {
   /** Speed kept per 1/60 s frame after the finger lifts. */
@@ -47,12 +55,18 @@ export class RotationGesture {
   private pointerAngle = 0;
   private samples: Sample[] = [];
   private coasting = false;
+  /** The compositor's animation of the coasting, and the angles it runs between. */
+  private coast: { animation: Animation; from: number; travel: number } | null = null;
   private frame: number | null = null;
   private lastFrameTime: number | null = null;
   private released = false;
   private readonly inertia: number;
   private readonly reportStep: number;
   private readonly frames: FrameScheduler;
+  /** What times the reports while the compositor runs the coasting: no frame needs them. */
+  private readonly coastFrames: FrameScheduler;
+  /** The scheduler of the pending callback. */
+  private scheduledOn: FrameScheduler;
   private readonly now: () => number;
   private readonly previousTouchAction: string;
   private readonly doc: Document;
@@ -64,6 +78,8 @@ export class RotationGesture {
     this.inertia = settings.inertia ?? GESTURE_INERTIA;
     this.reportStep = settings.reportStep ?? 0.1;
     this.frames = settings.frames ?? animationFrames;
+    this.coastFrames = settings.frames ?? intervalFrames(LIVE_REPORT_MS);
+    this.scheduledOn = this.frames;
     this.now = settings.now ?? (() => performance.now());
     this.current = settings.angle ?? 0;
     this.lastReported = this.current;
@@ -91,6 +107,7 @@ export class RotationGesture {
     this.lastReported = value;
     this.speed = 0;
     this.coasting = false;
+    this.dropCoast();
     this.samples = [];
     this.cancelFrame();
     if (this.pointerId !== null) this.schedule();
@@ -113,6 +130,7 @@ export class RotationGesture {
     this.endDrag();
     this.cancelFrame();
     this.coasting = false;
+    this.dropCoast();
     this.element.style.touchAction = this.previousTouchAction;
   }
 
@@ -120,6 +138,9 @@ export class RotationGesture {
     if (this.pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.preventDefault();
     this.pointerId = event.pointerId;
+    // The finger catches the wheel where it shows now.
+    this.current = this.coastShown()?.angle ?? this.current;
+    this.dropCoast();
     this.coasting = false;
     this.speed = 0;
     this.pointerAngle = this.angleAt(event);
@@ -162,6 +183,7 @@ export class RotationGesture {
     if (speed !== 0) {
       this.speed = speed;
       this.coasting = true;
+      this.startCoast();
     }
     this.schedule();
   };
@@ -201,11 +223,12 @@ export class RotationGesture {
 
   private schedule(): void {
     if (this.released || this.frame !== null) return;
-    this.frame = this.frames.request(this.onFrame);
+    this.scheduledOn = this.coast === null ? this.frames : this.coastFrames;
+    this.frame = this.scheduledOn.request(this.onFrame);
   }
 
   private cancelFrame(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
+    if (this.frame !== null) this.scheduledOn.cancel(this.frame);
     this.frame = null;
     this.lastFrameTime = null;
   }
@@ -215,7 +238,16 @@ export class RotationGesture {
     const dt = this.lastFrameTime === null ? 0 : Math.max(0, time - this.lastFrameTime);
     this.lastFrameTime = time;
     let cameToRest = false;
-    if (this.coasting) {
+    const shown = this.coastShown();
+    if (shown !== null) {
+      this.current = shown.angle;
+      if (shown.done) {
+        this.dropCoast();
+        this.speed = 0;
+        this.coasting = false;
+        cameToRest = true;
+      }
+    } else if (this.coasting) {
       const frames = dt / REFERENCE_FRAME_MS;
       const kept = Math.pow(this.inertia, frames);
       // The distance of the continuous decay over dt, so any frame rate travels as far.
@@ -241,6 +273,41 @@ export class RotationGesture {
   };
 
   private apply(): void {
-    this.element.style.transform = `rotate(${this.angle}deg)`;
+    // While the compositor runs the coasting, a style write per frame would only cost a restyle.
+    if (this.coast === null) this.element.style.transform = `rotate(${this.angle}deg)`;
+  }
+
+  /**
+   * Hands the coasting to the compositor: one animation of the element's transform with the
+   * decay's whole path, so no frame needs the main thread; the frames only read its angle.
+   * Where the element cannot animate, the frames step the decay themselves.
+   */
+  private startCoast(): void {
+    const path = runOut(this.speed, this.inertia, REST_SPEED);
+    if (!path || typeof this.element.animate !== 'function' || !supportsLinearEasing()) return;
+    const from = this.angle;
+    this.current = from;
+    const animation = this.element.animate(
+      [{ transform: `rotate(${from}deg)` }, { transform: `rotate(${from + path.travel}deg)` }],
+      { duration: path.durationMs, easing: cssEasing(path.easing), fill: 'forwards' },
+    );
+    this.coast = { animation, from, travel: path.travel };
+  }
+
+  /** The angle the coasting animation shows now, and whether it has ended; null without one. */
+  private coastShown(): { angle: number; done: boolean } | null {
+    if (this.coast === null) return null;
+    const { animation, from, travel } = this.coast;
+    const progress = animation.effect?.getComputedTiming().progress;
+    const done = animation.playState === 'finished' || progress === null || progress === undefined;
+    return { angle: done ? from + travel : from + travel * Math.min(1, progress), done };
+  }
+
+  /** Ends the coasting animation; the plain transform shows the angle from now on. */
+  private dropCoast(): void {
+    if (this.coast === null) return;
+    this.coast.animation.cancel();
+    this.coast = null;
+    this.apply();
   }
 }

@@ -5,7 +5,7 @@ import {
   drawSettings,
   segmentsFor,
 } from '../wheel-core/contexts';
-import { SpinAnimation } from '../wheel-core/animation';
+import { CompositorSpin } from '../wheel-core/compositor-spin';
 import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
@@ -20,14 +20,15 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
 /**
  * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
  * Both kinds of spin turn by CSS transforms, which the compositor applies without drawing: a
- * flick turns the holder over an unturned drawing, a button spin turns the canvas and draws the
- * final angle into it once, at rest: drawn ahead during the turn, so the stop only copies it.
+ * flick turns the holder over an unturned drawing; a button spin is one compositor animation of
+ * the canvas, whose final angle is drawn into it once, at rest: drawn ahead during the turn, so
+ * the stop only copies it.
  */
 export class SpinWheel {
   private readonly renderer: WheelRenderer;
   private readonly gesture: RotationGesture;
   private readonly turn: CompositorTurn;
-  private readonly animation: SpinAnimation;
+  private readonly animation: CompositorSpin;
 
   constructor(
     holder: HTMLElement,
@@ -51,7 +52,7 @@ export class SpinWheel {
     });
     this.renderer.draw();
     this.turn = new CompositorTurn(this.renderer, canvas);
-    this.animation = new SpinAnimation(this.turn, {
+    this.animation = new CompositorSpin(this.turn, canvas, {
       durationMs: SPIN_ANIMATION.durationMs,
       spins: SPIN_ANIMATION.spins,
       afterStep: (angle) => events.spinStep(angle),
@@ -94,10 +95,11 @@ export class SpinWheel {
     return segment;
   }
 
-  spin(): void {
+  /** A button spin to whole turns plus `stopAngle` (degrees), or a stop position drawn here. */
+  spin(stopAngle?: number): void {
     this.gesture.angle = 0;
     this.drawAtRest();
-    this.animation.start();
+    this.animation.start(stopAngle);
     // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
     this.renderer.prepareAngle(this.animation.targetAngle);
   }

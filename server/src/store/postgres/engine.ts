@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Dialect, Engine, Params, Sql } from '../sql.js';
+import { PostgresChanges } from './changes.js';
 
 interface Compiled {
   text: string;
@@ -117,6 +118,7 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
 export class PostgresEngine implements Engine {
   readonly pool: pg.Pool;
   readonly sql: Sql;
+  private readonly changes: PostgresChanges;
 
   /** Without timeouts: the schema steps wait for other starting nodes, longer than a request. */
   private readonly sessions: pg.Pool;
@@ -142,6 +144,20 @@ export class PostgresEngine implements Engine {
     // An idle connection the server drops must not take the process down with it.
     for (const pool of new Set([this.pool, this.sessions])) pool.on('error', ignore);
     this.sql = sqlOn(this.pool, dialect);
+    this.changes = new PostgresChanges(url, this.sql);
+  }
+
+  /** Starts hearing other nodes' writes (see PostgresChanges). */
+  listenForChanges(): Promise<void> {
+    return this.changes.listen();
+  }
+
+  changeStamp(): Promise<number> {
+    return Promise.resolve(this.changes.changeStamp());
+  }
+
+  announceChanges(scopes: readonly string[] | null): Promise<void> {
+    return this.changes.announce(scopes);
   }
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
@@ -179,6 +195,7 @@ export class PostgresEngine implements Engine {
 
   async close(): Promise<void> {
     if (this.sessions !== this.pool) await this.sessions.end();
+    await this.changes.close();
     await this.pool.end();
   }
 }

@@ -28,6 +28,7 @@ export async function openPostgresStore(
   const engine = postgresEngine(url, poolSize, timeouts);
   try {
     await engine.exclusive(MIGRATION_LOCK, (session) => prepare(session, POSTGRES_STEPS));
+    await engine.listenForChanges();
   } catch (error) {
     await engine.close();
     throw error;
