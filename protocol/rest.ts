@@ -97,12 +97,17 @@ export type OptionReply = FromSchema<typeof OPTION_REPLY>;
 // "#" and hexadecimal digits as the colour picker gives them, or its "transparent".
 const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } as const;
 
+/** The most options a wheel may have; the editor stops at the same number. */
+export const MAX_OPTIONS = 100;
+
 export const OPTION_BODY = {
   type: 'object',
+  // A blank option would be a blank slice a spin can land on.
+  required: ['text'],
   // Unknown fields are dropped, not refused: the editor carries working fields along.
   additionalProperties: false,
   properties: {
-    text: { type: 'string', maxLength: 1000, default: '' },
+    text: { type: 'string', maxLength: 1000, pattern: '\\S' },
     fillStyle: COLOUR,
     textFillStyle: COLOUR,
     strokeStyle: { anyOf: [COLOUR, { type: 'null' }] },
@@ -123,7 +128,7 @@ export const SAVE_BODY = {
     backgroundId: { anyOf: [ID_SCHEMA, { type: 'null' }], default: null },
     repeatCount: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
     strokeSize: { type: 'number', minimum: 0, maximum: 100, default: 2 },
-    options: { type: 'array', minItems: 1, maxItems: 100, items: OPTION_BODY },
+    options: { type: 'array', minItems: 1, maxItems: MAX_OPTIONS, items: OPTION_BODY },
     hasImage: { type: 'boolean', default: false },
     lang: LANG_TEXT,
   },

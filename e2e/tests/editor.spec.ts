@@ -356,7 +356,7 @@ test.describe('the wheel editor', () => {
         asked.push(new URL(r.url()).search);
     });
     const sent = saveRequests(page);
-    await chooseTemplate(page, 'Rainbow colors (shiny)');
+    await chooseTemplate(page, 'Yes / No');
     await editor(page).locator('ion-button.pattern-button').click();
     const dialog = page.locator('app-pattern-dialog');
     await expect(dialog.locator('.pattern-tile').first()).toBeVisible();
@@ -396,7 +396,7 @@ test.describe('the wheel editor', () => {
     expect((await page.request.get(url)).ok()).toBe(true);
   });
 
-  test('the first option has no remove mark; removing the second of two keeps the controls', async ({
+  test('every option has a remove mark while two are left; the last one left has none', async ({
     page,
     rest,
     userId,
@@ -406,9 +406,10 @@ test.describe('the wheel editor', () => {
     await openApp('/home');
     await chooseTemplate(page, 'Yes / No');
     const rows = editor(page).locator('.option-row');
-    await expect(rows.nth(0).locator('button.remove')).toHaveCount(0);
-    await rows.nth(1).locator('button.remove').click();
-    await expect(editor(page).locator('.option-text')).toHaveText(['Yes']);
+    await expect(rows.locator('button.remove')).toHaveCount(2);
+    await rows.nth(0).locator('button.remove').click();
+    await expect(editor(page).locator('.option-text')).toHaveText(['No']);
+    await expect(rows.locator('button.remove')).toHaveCount(0);
     await expect(page.locator('app-option-dialog')).toHaveCount(0);
     await expect(editor(page).locator('.controls ion-range.font-size')).toBeVisible();
   });
@@ -485,6 +486,8 @@ test.describe('the wheel editor', () => {
       await screenshot(page, `colour-wheel-pattern-${language}`, 300);
 
       await editor(page).locator('ion-back-button.header-back').click();
+      // The wheel was changed and not saved: leave anyway (the alert's second button).
+      await page.locator('ion-alert.unsaved-changes button').last().click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);

@@ -1,11 +1,13 @@
 import type { APIRequestContext, Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { countWord } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { test as base, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
+import { search } from '../support/search';
 import { startServer, type RunningServer } from '../support/server';
 
 const ADMIN_TOKEN = `e2e-admin-${randomUUID()}`;
@@ -142,15 +144,6 @@ async function chooseMarketLanguage(page: Page, label: string, code: string) {
   const reply = page.waitForResponse((r) => r.url().includes(`/api/v3/spin/${code}?`));
   await market(page).locator('ion-select.language-select').click();
   await page.locator('ion-popover ion-radio', { hasText: label }).click();
-  await reply;
-}
-
-/** Types a search text and waits for the reply that carries it. */
-async function search(page: Page, host: string, text: string) {
-  const reply = page.waitForResponse(
-    (r) => new URL(r.url()).searchParams.get('keyword') === text && r.request().method() === 'GET',
-  );
-  await page.locator(`${host} ion-searchbar input`).fill(text);
   await reply;
 }
 
@@ -297,7 +290,8 @@ test.describe('market', () => {
   }) => {
     const seller = await newUser(browser, server, playwright);
     const buyer = await newUser(browser, server, playwright);
-    for (let i = 1; i <= 25; i++) {
+    // With the seeded Polish listing, 25 wheels.
+    for (let i = 1; i <= 24; i++) {
       const id = await createWheel(seller.rest, {
         text: `Koło ${String(i).padStart(2, '0')}`,
         lang: 'PL',
@@ -391,7 +385,10 @@ test.describe('market', () => {
     await expect(cards.first()).toBeVisible();
     const count = await cards.count();
     expect(count).toBeGreaterThan(0);
-    await expect(cards.first().locator('.dynamic-choice')).toHaveText(en.choice);
+    const options = Number(await cards.first().locator('.dynamic-count').textContent());
+    await expect(cards.first().locator('.dynamic-choice')).toHaveText(
+      countWord('en', 'choice', options),
+    );
     const name = await cards.first().locator('.dynamic-name').textContent();
     await cards.first().click();
     await expect(b.page).toHaveURL(/\/wheel$/);
@@ -481,7 +478,7 @@ test.describe('market', () => {
 
       await market(page).locator(`.card[data-wheel-id="${ids[1]}"] .card-body`).click();
       await expect(market(page).locator('.preview .buy-button')).toContainText(
-        `(10 ${table.credit})`,
+        `(10 ${countWord(code, 'credit', 10)})`,
       );
       await screenshot(page, `market-preview-${code}`, 900);
       await market(page).locator('.preview .buy-button').click();

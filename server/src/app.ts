@@ -30,6 +30,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
+import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
 import { serveApp } from './static.js';
 import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
@@ -102,6 +103,7 @@ export async function build(
   capConnections(app.server, settings.limits);
   emptyBodyAsNone(app);
   observe(app, settings, lifecycle);
+  translateRefusals(app);
 
   // A storage outage fails every request alike: logged once, then counted.
   const failures = onceWithCount((message, error) => app.log.error({ err: error }, message));
@@ -120,7 +122,7 @@ export async function build(
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
-    let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
+    let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${settings.bodyLimit} bytes`;
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));

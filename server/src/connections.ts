@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 
 export interface ConnectionLimits {
   /** Open connections this process keeps at most, over all its ports. */
@@ -34,7 +35,7 @@ export function processCap(setting: number): number {
 let open = 0;
 const perAddress = new Map<string, number>();
 
-export const BUSY_MESSAGE = 'The server is busy: try again in a few seconds';
+export const BUSY_MESSAGE = SHOWN_REFUSALS.busy;
 const busyBody = JSON.stringify(BUSY_MESSAGE);
 const BUSY = Buffer.from(
   'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 5\r\n' +

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { BUSY_MESSAGE } from './connections.js';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 import { guardPressure } from './pressure.js';
 import { UNKNOWN_USER } from './refusals.js';
 import { headerUid } from './routes/common.js';
@@ -166,7 +167,7 @@ export async function rateLimits(
         return refuse(
           reply,
           429,
-          `Too many requests: try again in ${result.ttlInSeconds} s`,
+          SHOWN_REFUSALS.tooManyRequests.replace('{n}', String(result.ttlInSeconds)),
           result.ttlInSeconds,
         );
       }

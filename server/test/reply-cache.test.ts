@@ -49,32 +49,28 @@ async function market(api: Api, store: Store) {
   const own = await api.createWheel('buyer', { text: 'Mine' });
   const setup = (await store.battles().setupFor('EN'))!;
   // The battle server writes through the same store as the app, as in one process.
-  await withChanges(store)
-    .store.battles()
-    .recordWin(
-      {
-        uid: 'buyer',
-        opponent: 'seller',
-        setupId: setup.id,
-        score: 10,
-        roomName: 'r',
-        at: Date.now(),
-      },
-      NO_CAPS,
-    );
-  await withChanges(store)
-    .store.battles()
-    .recordWin(
-      {
-        uid: 'buyer',
-        opponent: 'seller',
-        setupId: setup.id,
-        score: 10,
-        roomName: 's',
-        at: Date.now(),
-      },
-      NO_CAPS,
-    );
+  await withChanges(store).store.battles().recordWin(
+    {
+      uid: 'buyer',
+      opponent: 'seller',
+      setupId: setup.id,
+      score: 10,
+      roomName: 'r',
+      at: Date.now(),
+    },
+    NO_CAPS,
+  );
+  await withChanges(store).store.battles().recordWin(
+    {
+      uid: 'buyer',
+      opponent: 'seller',
+      setupId: setup.id,
+      score: 10,
+      roomName: 's',
+      at: Date.now(),
+    },
+    NO_CAPS,
+  );
   await api.post('v1/battle/10', 'buyer');
   return { wheel, offer, own };
 }

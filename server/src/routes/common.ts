@@ -139,6 +139,17 @@ export function viewer(settings: Settings, request: FastifyRequest): Viewer {
   return { settings, caller: request.caller, origin: ownOrigin(settings, request) };
 }
 
+/**
+ * The reply's state of a wheel that is no market listing: a copy loaded from the market (its
+ * owner did not make it) is "LOADED", which the app reads as not for sale; the server refuses
+ * to list it anyway (refusals.ts, not_maker).
+ */
+export const LOADED_COPY = 'LOADED';
+
+function wheelState(wheel: Wheel): string | null {
+  return wheel.kind === 'user' && wheel.createdBy !== wheel.ownerUid ? LOADED_COPY : wheel.status;
+}
+
 /** The key of a cached read reply: what it is, the origin its addresses use, what picks its rows. */
 export const replyKey = (what: string, view: Viewer, ...rows: unknown[]): string =>
   JSON.stringify([what, view.origin, ...rows]);
@@ -160,7 +171,7 @@ function splicedRecord({ settings, caller, origin }: Viewer, wheel: Wheel): Spli
       ? fileAddress(settings, origin, wheel.backgroundFile)
       : null,
     lang: wheel.lang,
-    status: wheel.status,
+    status: wheelState(wheel),
     createdBy: idSeenBy(wheel.createdBy, caller, settings.idSecret),
     rating: wheel.rating,
     credit: wheel.marketCredit ?? 0,

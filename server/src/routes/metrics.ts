@@ -1,5 +1,6 @@
 import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS } from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import type { SpinType } from '../store/types.js';
 import { WHEEL_REPLY, unknownUser, wheelRecord, viewer, type RouteModule } from './common.js';
@@ -25,7 +26,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
         );
       const spinType = match[1] as SpinType;
       const id = Number(match[2]);
-      if (!(await store.canSee(request.caller, id))) throw notFound('Wheel not found');
+      if (!(await store.canSee(request.caller, id))) throw notFound(SHOWN_REFUSALS.wheelNotFound);
       return { id, spinType, count: await store.countSpin(id, spinType) };
     },
   );
@@ -44,7 +45,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
       // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
       const { id } = request.params;
       if ((await store.canSee(uid, id)) && (await store.getWheel(id))?.createdBy === uid)
-        throw forbidden('The maker of a wheel cannot rate it');
+        throw forbidden(SHOWN_REFUSALS.makerRates);
       const outcome = await store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw refusal('rateWheel', outcome.reason);
       return wheelRecord(viewer(settings, request), outcome.value);

@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
-import { ID_PARAMS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ID_PARAMS, MAX_OPTIONS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import { storedOptions } from '../store/options.js';
 import { SCOPES } from '../store-changes.js';
@@ -18,6 +19,23 @@ import {
   viewer,
   type RouteModule,
 } from './common.js';
+
+const BLANK_TEXT = /^\/options\/\d+(\/text)?$/;
+
+/**
+ * Refusals of a save body in words a user can act on (and the app can show translated) for the two
+ * a user can reach from the editor; the rest in the validator's own form.
+ */
+function saveBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  for (const error of errors) {
+    const missingText = error.keyword === 'required' && error.params['missingProperty'] === 'text';
+    if (BLANK_TEXT.test(error.instancePath) && (missingText || error.keyword === 'pattern'))
+      return new Error(SHOWN_REFUSALS.blankOption);
+    if (error.instancePath === '/options' && error.keyword === 'maxItems')
+      return new Error(SHOWN_REFUSALS.tooManyOptions.replace('{n}', String(MAX_OPTIONS)));
+  }
+  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '));
+}
 
 const pictureFiles = (wheel: Wheel) =>
   storedOptions(wheel.optionsJson).flatMap((o) => (o.imageFile ? [o.imageFile] : []));
@@ -121,7 +139,10 @@ export const spinRoutes: RouteModule = (app, { store, settings, replies, picture
 
   app.post(
     '/user/spin',
-    { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
+    {
+      schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } },
+      schemaErrorFormatter: saveBodyError,
+    },
     async (request, reply) => {
       const record = await save(request, request.body);
       reply.code(201);
@@ -137,6 +158,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, replies, picture
         body: SAVE_BODY,
         response: { 200: WHEEL_REPLY },
       },
+      schemaErrorFormatter: saveBodyError,
     },
     async (request) => save(request, request.body, request.params.id),
   );

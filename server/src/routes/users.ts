@@ -7,6 +7,7 @@ import {
 } from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { withoutBidiControls } from '../pictures.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { LANGS, type User } from '../store/types.js';
 import { checkUid, unknownUser, type RouteModule } from './common.js';
 
@@ -76,10 +77,8 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     },
     async (request) => {
       const name = withoutBidiControls(request.params.name).trim();
-      if (name === '' || name.length > 40)
-        throw badRequest('The user name must be 1 to 40 characters besides blanks');
-      if (/[\u0000-\u001f\u007f]/.test(name))
-        throw badRequest('The user name must not hold control characters');
+      if (name === '' || name.length > 40) throw badRequest(SHOWN_REFUSALS.nameLength);
+      if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest(SHOWN_REFUSALS.nameControls);
       const user = await store.setUserName(request.uid, name);
       if (!user) throw unknownUser();
       return reply(user);

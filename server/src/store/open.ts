@@ -21,7 +21,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       settings.databasePoolSize,
       settings.databaseTimeouts,
     );
-  const store = openSqlite(join(settings.dataDir, 'whirlwise.sqlite'));
+  const store = openSqlite(sqliteFile(settings));
   // A schema that cannot be brought up to date stops the start here, not at the first request.
   try {
     await store.ping();
@@ -31,6 +31,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   }
   return store;
 }
+
+/** Where the SQLite engine keeps its database. */
+export const sqliteFile = (settings: Pick<StoreSettings, 'dataDir'>): string =>
+  join(settings.dataDir, 'whirlwise.sqlite');
 
 /** A SQLite store on a file (or ":memory:"). */
 export const openSqlite = (file: string): Store => openSqliteStore(file);

@@ -54,6 +54,7 @@ export const NAME_MAX_LENGTH = 40;
 
 /** The battle context draws colour wedges whatever the record says. */
 const asRecord = (wheel: BattleWheel): WheelDrawing => ({ text: '', ...wheel, hasImage: false });
+import { CountedLeadPipe } from '../services/i18n/count-word.pipe';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -67,6 +68,7 @@ interface ResultShown {
   selector: 'app-battle',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountedLeadPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

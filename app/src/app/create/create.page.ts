@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
-import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
+import { BACK_BUTTON, DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
 import { BackgroundsApi } from '../services/api/backgrounds';
 import { WheelsApi } from '../services/api/wheels';
 import { LANGUAGES } from '../services/i18n';
@@ -47,6 +47,7 @@ import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { readableInk } from '../wheel/result-ink';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -86,9 +87,13 @@ export class CreatePage {
   private readonly langService = inject(LangService);
   private readonly settings = inject(SETTINGS);
   private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly backButton = inject(BACK_BUTTON);
+  private releaseBackButton: (() => void) | null = null;
+  private askingToLeave = false;
   private readonly devicePicker = inject(IMAGE_PICKER, { optional: true });
   protected readonly lang = inject(WheelService).lang;
   protected readonly languages = LANGUAGES;
+  protected readonly pictureRow = OPTION_ROW_PICTURE;
 
   private readonly holder = viewChild.required<ElementRef<HTMLElement>>('holder');
   protected readonly touchable = signal(true);
@@ -142,13 +147,45 @@ export class CreatePage {
 
   ionViewWillEnter(): void {
     this.editor.enter((navigationState(this.router) as EditorEntryState | undefined) ?? null);
+    // Above the router's own back (0), so the hardware key asks about unsaved changes too.
+    this.releaseBackButton = this.backButton.subscribe(
+      EDITOR_BACK_PRIORITY,
+      () => void this.back(),
+    );
   }
 
   ionViewWillLeave(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = null;
     this.canvas.release();
   }
 
-  back(): void {
+  /** An option row's text colour: the option's own where it reads well on the row. */
+  protected ink(option: EditorOption): string {
+    return readableInk(
+      this.editor.hasImage() ? OPTION_ROW_PICTURE : option.fillStyle,
+      option.textFillStyle,
+    );
+  }
+
+  /** Back to home; with unsaved changes only after the user agrees to drop them. */
+  async back(): Promise<void> {
+    if (this.editor.hasChanges() && !this.editor.saveLoading()) {
+      if (this.askingToLeave) return;
+      this.askingToLeave = true;
+      const alert = await this.alerts.create({
+        message: this.lang.unsavedChanges,
+        cssClass: 'unsaved-changes',
+        buttons: [
+          { text: this.lang.cancel, role: 'cancel' },
+          { text: this.lang.discardChanges, role: 'destructive' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      this.askingToLeave = false;
+      if (role !== 'destructive') return;
+    }
     void this.nav.navigateBack('/home');
   }
 
@@ -190,6 +227,10 @@ export class CreatePage {
     await alert.present();
   }
 }
+
+const EDITOR_BACK_PRIORITY = 10;
+/** The row colour of a picture wheel's options (the template's background). */
+const OPTION_ROW_PICTURE = '#333333';
 
 function rangeValue(event: Event): number {
   const value = (event as CustomEvent<{ value: number | { lower: number } }>).detail.value;

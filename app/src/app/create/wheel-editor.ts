@@ -1,3 +1,4 @@
+import { MAX_OPTIONS } from '../../../../protocol/rest';
 import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { LangTable } from '../services/i18n';
@@ -6,10 +7,14 @@ import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } f
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
+import { unreachable } from '../services/connection-notice';
 
 export const NOT_ENOUGH_CREDIT_TO_CREATE = 'Not enough credit to create wheel!';
 /** From a successful save to closing the editor for good. */
 export const CLOSE_AFTER_SAVE_MS = 500;
+/** A wheel keeps at least this many options, and the server takes at most MAX_OPTIONS. */
+export const MIN_OPTIONS = 1;
+export { MAX_OPTIONS };
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 
@@ -60,7 +65,7 @@ export interface EditorDeps {
   ): { segments: EditorOption[]; repeatCount?: number } | null;
   randomColor(): string;
   appLanguage(): string;
-  lang: Pick<LangTable, 'pleaseEnterWheelName'>;
+  lang: Pick<LangTable, 'pleaseEnterWheelName' | 'pleaseEnterOptionName' | 'tooManyOptions'>;
   messageBox(text: string): void;
   notEnoughCreditAlert(): void;
   openSpinPage(state: SpinPageState): void;
@@ -102,6 +107,11 @@ export class WheelEditor {
 
   readonly isEditing = computed(() => this.id() !== undefined && this.id() !== null);
   readonly showTitle = computed(() => this.isEditing() && this.segments().length > 0);
+  /** Any option may go while more than the minimum are left. */
+  readonly canRemove = computed(() => this.segments().length > MIN_OPTIONS);
+  /** What a save would send when the editor was entered; Back asks before dropping a change. */
+  private entered = '';
+
   /** The hub ring follows the first option's border colour. */
   readonly ringColor = computed(() => this.segments()[0]?.strokeStyle ?? null);
 
@@ -139,6 +149,29 @@ export class WheelEditor {
       }
     }
     this.createWheel();
+    this.entered = this.saveSnapshot();
+  }
+
+  /** True when a save now would send something else than when the editor was entered. */
+  hasChanges(): boolean {
+    return this.saveSnapshot() !== this.entered;
+  }
+
+  private saveSnapshot(): string {
+    return JSON.stringify(this.saveBody());
+  }
+
+  private saveBody(): SaveBody {
+    return buildSaveBody({
+      wheelText: this.wheelText(),
+      fontSize: this.fontSize(),
+      backgroundId: this.backgroundId(),
+      repeatCount: this.repeatCount(),
+      strokeSize: this.strokeSize(),
+      segments: this.segments(),
+      hasImage: this.hasImage(),
+      langValue: this.langValue(),
+    });
   }
 
   createTemplate(id: string): void {
@@ -210,6 +243,10 @@ export class WheelEditor {
   // --- option dialog ---
 
   addSegmentModal(keepFields = false): void {
+    if (!keepFields && this.segments().length >= MAX_OPTIONS) {
+      this.deps.messageBox(this.deps.lang.tooManyOptions);
+      return;
+    }
     this.optionBoxColor.set(false);
     this.optionBoxBgColor.set(false);
     if (!keepFields) {
@@ -236,6 +273,10 @@ export class WheelEditor {
   }
 
   addSegment(): void {
+    if (isBlank(this.optionText())) {
+      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
+      return;
+    }
     const update = this.segmentUpdate();
     const option = buildOption(
       {
@@ -263,8 +304,7 @@ export class WheelEditor {
   }
 
   removeSegment(i: number): void {
-    // The first option stays, so a wheel keeps at least one.
-    if (i <= 0 || i >= this.segments().length) return;
+    if (!this.canRemove() || i < 0 || i >= this.segments().length) return;
     this.segments.set(this.segments().filter((_, k) => k !== i));
     this.redrawOptions();
   }
@@ -357,17 +397,15 @@ export class WheelEditor {
       this.deps.messageBox(this.deps.lang.pleaseEnterWheelName);
       return;
     }
+    // A blank option would be a blank slice to land on (the server refuses it too).
+    const blank = this.segments().findIndex((o) => isBlank(o.text));
+    if (blank >= 0) {
+      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
+      this.updateSegment(blank);
+      return;
+    }
     this.saveLoading.set(true);
-    const body = buildSaveBody({
-      wheelText: this.wheelText(),
-      fontSize: this.fontSize(),
-      backgroundId: this.backgroundId(),
-      repeatCount: this.repeatCount(),
-      strokeSize: this.strokeSize(),
-      segments: this.segments(),
-      hasImage: this.hasImage(),
-      langValue: this.langValue(),
-    });
+    const body = this.saveBody();
     // Not tied to the page's life: a reply after the user went back still opens the wheel.
     this.deps.saveWheel(this.id(), body).subscribe({
       next: (reply) => this.saved(reply, sell),
@@ -398,8 +436,14 @@ export class WheelEditor {
       this.deps.notEnoughCreditAlert();
       return;
     }
+    // A request that never reached the server is told by the connection notice.
+    if (unreachable(failure)) return;
     this.deps.messageBox(failureText(failure));
   }
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return !text || text.trim() === '';
 }
 
 /** The refusal text itself; for a failure without a body, what the client knows about it. */

@@ -14,16 +14,20 @@ import { WheelService } from '../services/wheel.service';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
-import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
+import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
+import { countWord } from '../../../../protocol/count-words';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
 @Component({
   selector: 'app-my-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SearchLabelsDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -32,6 +36,8 @@ import { BackButtonComponent } from '../shared/back-button.component';
     IonSearchbar,
     IonContent,
     WheelGridComponent,
+    CardFooterDirective,
+    CountWordPipe,
   ],
   providers: [provideThumbnailBoard()],
   templateUrl: './my-market.page.html',
@@ -43,6 +49,20 @@ export class MyMarketPage {
   private readonly alerts = inject(AlertController);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
+  private readonly language = inject(WheelService).language;
+
+  /** Price and state of a listing, as its card shows them. */
+  readonly listingDetail = (wheel: WheelRecord): string => {
+    const credit = Number(wheel.credit) || 0;
+    const state =
+      wheel.status === 'APPROVED'
+        ? this.lang.approved
+        : wheel.status === 'NOT_APPROVED'
+          ? this.lang.waiting
+          : '';
+    const price = `${credit} ${countWord(this.language, 'credit', credit)}`;
+    return state ? `${price}, ${state}` : price;
+  };
 
   /** The rows with their `offset`, `limit` and `keyword`. */
   readonly feed = new WheelFeed((offset, limit, keyword) =>

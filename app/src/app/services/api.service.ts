@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, switchMap, throwError } from 'rxjs';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { SETTINGS } from '../settings';
+import { LangService } from './lang.service';
 
 type PathValue = string | number | boolean | null | undefined;
 
@@ -23,10 +24,14 @@ export function apiPath(strings: TemplateStringsArray, ...values: PathValue[]): 
   return out;
 }
 
-/** The header step every request passes: content type, the CORS header and the caller's identity. */
+/**
+ * The header step every request passes: content type, the CORS header and the caller's identity,
+ * plus the interface language, in which the server words its refusals.
+ */
 export const identityHeaders: HttpInterceptorFn = (req, next) => {
   const bridge = inject(DEVICE_BRIDGE);
   const settings = inject(SETTINGS);
+  const language = inject(LangService).getLanguage();
   const withUid = (uid: string) =>
     next(
       req.clone({
@@ -34,6 +39,7 @@ export const identityHeaders: HttpInterceptorFn = (req, next) => {
           'Content-Type': 'application/json',
           'Access-Control-Allow-Origin': '*',
           uid,
+          'Accept-Language': language,
         },
       }),
     );

@@ -1,7 +1,8 @@
 import type { WheelReply } from '../../../../protocol/rest';
 
 /** Market state of a wheel as the server reports it; null and "PASSIVE" mean "not on offer". */
-export type MarketStatus = 'PASSIVE' | 'NOT_APPROVED' | 'APPROVED' | null;
+/** "LOADED": a copy loaded from the market, which only its maker could sell. */
+export type MarketStatus = 'PASSIVE' | 'NOT_APPROVED' | 'APPROVED' | 'LOADED' | null;
 
 /** Where the spin page was opened from; decides where Back leads. */
 export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';

@@ -57,3 +57,18 @@ export function resultInk(fillStyle: string | null | undefined, hasImage: boolea
   const seen = overlaySeen(fill);
   return contrastRatio(seen, DARK) > contrastRatio(seen, LIGHT) ? DARK_INK : LIGHT_INK;
 }
+
+/** The least contrast normal text needs against its background (WCAG AA). */
+export const READABLE_CONTRAST = 4.5;
+
+/**
+ * The colour to write an option's text in on its own fill: its text colour when that reads well
+ * there, otherwise dark or light, whichever reads better (a list row is read, not admired).
+ */
+export function readableInk(fillStyle: string | null | undefined, textStyle: string): string {
+  const fill = parseHexColour(fillStyle);
+  const text = parseHexColour(textStyle);
+  if (!fill) return textStyle;
+  if (text && contrastRatio(fill, text) >= READABLE_CONTRAST) return textStyle;
+  return contrastRatio(fill, DARK) > contrastRatio(fill, LIGHT) ? hex(DARK) : hex(LIGHT);
+}
