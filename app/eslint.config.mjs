@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'android/', 'ios/', 'www/'] },
@@ -17,6 +18,7 @@ export default tseslint.config(
       ],
     },
   },
+  promiseRules(import.meta.dirname),
   {
     files: ['scripts/**/*.mjs'],
     extends: [js.configs.recommended],

@@ -29,6 +29,8 @@ async function battle() {
     // Every player fetches its set-up from this one address.
     RATE_READS: '1000000',
     RATE_PER_UID: '1000000',
+    // A thousand players from one address.
+    CONNECTIONS_PER_ADDRESS: '0',
     RATE_REGISTRATIONS: '1000000',
     RATE_WRITES: '1000000',
     LOG_LEVEL: 'silent',

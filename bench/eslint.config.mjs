@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import { promiseRules } from '../eslint.promises.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/'] },
+  { ignores: ['node_modules/', 'floor/dist/', 'floor/.angular/'] },
   js.configs.recommended,
   // The benchmarks run in Node and hand functions to the browser page they drive.
   {

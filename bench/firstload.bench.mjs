@@ -1,17 +1,141 @@
-// First load of the app in headless Chromium, cold cache, 390x844 @3x, CPU slowed 4x, served by
-// the real server on loopback: JavaScript fetched before the first home card shows (raw and as
-// sent), how every text file is sent (encoding, caching), first contentful paint and first card.
-// Prints figures only; never fails on a number.
-import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
+// First load of the app beside the floor: a minimal app on the same Angular and Ionic versions
+// showing one ion-card (bench/floor), served by the same server code with the same compression.
+// Headless Chromium, 390x844 @3x, CPU slowed 4x, on a slow 4G line (150 ms round trip,
+// 1.6 Mbit/s down): first contentful paint and the first card, cold and warm cache, and the
+// JavaScript that had arrived when the first card showed.
+// Targets: cold FCP and first card <= 1.5x the floor, warm <= 1.3x; JS before the first card
+// <= 1.5x the floor's bytes and <= 15 files. Prints figures only; never fails on a number.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  REPO,
+  launchChromium,
+  rasterMode,
+  rasterNote,
+  startServer,
+} from './support/app-server.mjs';
+import { machineLoad } from './support/serving.mjs';
 import { quantile } from './support/trace.mjs';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_FIRSTLOAD_RUNS ?? 5);
 const USER = `bench-load-${Date.now()}`;
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const FLOOR = join(REPO, 'bench', 'floor');
+const FLOOR_APP = join(FLOOR, 'dist', 'browser');
 
+/** Builds the floor app once (as `npm run build` builds the app: ng build, then the twins). */
+function buildFloor() {
+  // The compressed twin of the shell is written last: with it, the build is whole.
+  if (existsSync(join(FLOOR_APP, 'index.html.br'))) return;
+  const run = (command, args, cwd) => {
+    const done = spawnSync(command, args, { cwd, stdio: 'inherit' });
+    if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+  };
+  run(join(REPO, 'node_modules', '.bin', 'ng'), ['build'], FLOOR);
+  run(process.execPath, [join(REPO, 'scripts', 'precompress.mjs'), FLOOR_APP], REPO);
+}
+
+/**
+ * One load of `url` in a fresh page of `context`: when the first card (`card`, a selector) is in
+ * the page, FCP, and the scripts that had finished arriving by then.
+ */
+async function load(context, url, card, { cold }) {
+  const page = await context.newPage();
+  await page.addInitScript((selector) => {
+    // Notes the first card's arrival without polling, which would load the frames measured.
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      performance.mark('first-card');
+    }).observe(document, { childList: true, subtree: true });
+  }, card);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const requests = new Map();
+  // Monotonic seconds to wall-clock ms, from the first request's pair of stamps.
+  let wallOffset = null;
+  cdp.on('Network.requestWillBeSent', ({ timestamp, wallTime }) => {
+    wallOffset ??= wallTime * 1000 - timestamp * 1000;
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) =>
+    requests.set(requestId, { url: response.url, type, headers: response.headers }),
+  );
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const r = requests.get(requestId);
+    if (r) r.raw = (r.raw ?? 0) + dataLength;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength, timestamp }) => {
+    const r = requests.get(requestId);
+    if (r) Object.assign(r, { sent: encodedDataLength, finishedAt: timestamp * 1000 });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, {
+    polling: 250,
+    timeout: 60_000,
+  });
+  const { cardAt, fcp, origin } = await page.evaluate(() => ({
+    cardAt: performance.getEntriesByName('first-card')[0].startTime,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    origin: performance.timeOrigin,
+  }));
+  const cardWall = origin + cardAt;
+  const scripts = [...requests.values()].filter(
+    (r) =>
+      r.type === 'Script' && r.finishedAt !== undefined && r.finishedAt + wallOffset <= cardWall,
+  );
+  await page.close();
+  return { fcp, cardAt, scripts };
+}
+
+/** RUNS cold loads, each in a new context, and RUNS warm ones after a priming load. */
+async function measure(browser, url, card, prepare) {
+  const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
+  const cold = [];
+  const warm = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...options, hasTouch: true });
+    await prepare(context);
+    cold.push(await load(context, url, card, { cold: true }));
+    await context.close();
+  }
+  const context = await browser.newContext({ ...options, hasTouch: true });
+  await prepare(context);
+  await load(context, url, card, { cold: false });
+  for (let run = 0; run < RUNS; run++) warm.push(await load(context, url, card, { cold: false }));
+  await context.close();
+  const median = (runs, key) =>
+    quantile(
+      runs.map((r) => r[key]),
+      0.5,
+    );
+  const scripts = cold[0].scripts;
+  return {
+    cold: { fcp: median(cold, 'fcp'), card: median(cold, 'cardAt') },
+    warm: { fcp: median(warm, 'fcp'), card: median(warm, 'cardAt') },
+    files: scripts.length,
+    raw: scripts.reduce((s, r) => s + (r.raw ?? 0), 0),
+    sent: scripts.reduce((s, r) => s + (r.sent ?? 0), 0),
+    biggest: [...scripts].sort((a, b) => (b.raw ?? 0) - (a.raw ?? 0)).slice(0, 3),
+  };
+}
+
+buildFloor();
 const server = await startServer({ STARTING_CREDIT: '100' });
-const browser = await launchChromium();
+let floor;
+let browser;
 try {
+  floor = await startServer({ APP_DIR: FLOOR_APP });
+  browser = await launchChromium();
   const mode = await rasterMode(browser);
   await server.api(USER, 'POST', 'user', { uid: USER, lang: 'EN', token: 'bench' });
   for (let i = 0; i < 6; i++) {
@@ -31,120 +155,46 @@ try {
       backgroundId: null,
     });
   }
-
-  const runs = [];
-  let files = null;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript((uid) => {
+  console.log(`before: ${machineLoad()}`);
+  const ours = await measure(browser, `${server.url}/home`, 'app-home .card', (context) =>
+    context.addInitScript((uid) => {
       window.whirlwiseSettings = { testUserId: uid };
-      // Notes the first card's arrival without polling, which would load the frames measured.
-      new MutationObserver((_changes, observer) => {
-        if (!document.querySelector('app-home .card')) return;
-        observer.disconnect();
-        performance.mark('first-card');
-      }).observe(document, { childList: true, subtree: true });
-    }, USER);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const requests = new Map();
-    cdp.on('Network.responseReceived', ({ requestId, response, type }) =>
-      requests.set(requestId, {
-        url: response.url,
-        type,
-        mime: response.mimeType,
-        status: response.status,
-        headers: Object.fromEntries(
-          Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]),
-        ),
-      }),
-    );
-    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
-      const r = requests.get(requestId);
-      if (r) r.raw = (r.raw ?? 0) + dataLength;
-    });
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength, timestamp }) => {
-      const r = requests.get(requestId);
-      if (r) Object.assign(r, { sent: encodedDataLength, finished: timestamp });
-    });
-    await page.goto(`${server.url}/home`);
-    await page.waitForFunction(() => performance.getEntriesByName('first-card').length > 0, null, {
-      polling: 250,
-    });
-    const { cardAt, fcp } = await page.evaluate(() => ({
-      cardAt: performance.getEntriesByName('first-card')[0].startTime,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
-    const scripts = [...requests.values()].filter((r) => r.type === 'Script' && r.finished);
-    runs.push({ fcp, cardAt, scripts });
-    files ??= [...requests.values()];
-    await context.close();
-  }
+    }, USER),
+  );
+  const base = await measure(browser, `${floor.url}/`, 'ion-card', async () => undefined);
 
-  // Every script that had arrived when the first card was in the page.
-  const scripts = runs[0].scripts;
-  const raw = scripts.reduce((s, r) => s + (r.raw ?? 0), 0);
-  const sent = scripts.reduce((s, r) => s + (r.sent ?? 0), 0);
-  const kB = (n) => (n / 1000).toFixed(1) + ' kB';
   console.log(
-    `first load, cold cache, 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, loopback, ${RUNS} runs; ${rasterNote(mode)}`,
+    `first load, 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, slow 4G (150 ms RTT, 1.6 Mbit/s), ` +
+      `${RUNS} runs each, medians; ${rasterNote(mode)}`,
   );
-  console.log(
-    `JavaScript before the first home card: ${scripts.length} files, ${kB(raw)} raw, ${kB(sent)} sent` +
-      '   (target: at most 500 kB raw)',
-  );
-  const biggest = [...scripts].sort((a, b) => (b.raw ?? 0) - (a.raw ?? 0)).slice(0, 3);
-  for (const s of biggest)
+  const ms = (n) => `${(n / 1000).toFixed(2)} s`;
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+  const times = (a, b) => `${(a / b).toFixed(2)}x`;
+  const verdict = (ok) => (ok ? 'met' : 'missed');
+  for (const [cache, limit] of [
+    ['cold', 1.5],
+    ['warm', 1.3],
+  ]) {
+    const [o, f] = [ours[cache], base[cache]];
     console.log(
-      `  ${new URL(s.url).pathname.padEnd(28)} ${kB(s.raw ?? 0)} raw, ${kB(s.sent ?? 0)} sent`,
+      `  ${cache}: FCP ${ms(o.fcp)} / first card ${ms(o.card)}; floor ${ms(f.fcp)} / ${ms(f.card)} ` +
+        `(${times(o.fcp, f.fcp)} / ${times(o.card, f.card)}; target <= ${limit}x: ` +
+        `${verdict(o.fcp <= limit * f.fcp && o.card <= limit * f.card)})`,
     );
-  const fcps = runs.map((r) => r.fcp);
-  const cards = runs.map((r) => r.cardAt);
-  console.log(
-    `first contentful paint: median ${quantile(fcps, 0.5).toFixed(0)} ms, worst ${Math.max(...fcps).toFixed(0)} ms` +
-      '   (target: at most 400 ms)',
-  );
-  console.log(
-    `first home card in the page: median ${quantile(cards, 0.5).toFixed(0)} ms, worst ${Math.max(...cards).toFixed(0)} ms`,
-  );
-  // How the app's own text files went out (API replies are the server's business).
-  const text = (r) => /javascript|css|html|json|svg|text/.test(r.mime);
-  const sentFiles = files.filter(
-    (f) => text(f) && f.status === 200 && !new URL(f.url).pathname.startsWith('/api/'),
-  );
-  const name = (r) => new URL(r.url).pathname;
-  const byEncoding = new Map();
-  for (const r of sentFiles) {
-    const enc = r.headers['content-encoding'] ?? 'none';
-    byEncoding.set(enc, [...(byEncoding.get(enc) ?? []), r]);
   }
-  const encodings = [...byEncoding].map(([enc, list]) => `${enc} ${list.length}`).join(', ');
-  const plain = (byEncoding.get('none') ?? []).map((r) => `${name(r)} (${kB(r.raw ?? 0)})`);
   console.log(
-    `text files sent: ${sentFiles.length}, by encoding: ${encodings}` +
-      (plain.length ? `; uncompressed: ${plain.join(', ')}` : ''),
+    `  JavaScript before the first card: ${ours.files} files, ${kB(ours.raw)} raw, ${kB(ours.sent)} ` +
+      `sent; floor ${base.files} files, ${kB(base.raw)}, ${kB(base.sent)} (${times(ours.raw, base.raw)} ` +
+      `raw, ${times(ours.sent, base.sent)} sent; target <= 1.5x and <= 15 files: ` +
+      `${verdict(ours.sent <= 1.5 * base.sent && ours.raw <= 1.5 * base.raw && ours.files <= 15)})`,
   );
-  const byCache = new Map();
-  for (const r of sentFiles) {
-    const cache = r.headers['cache-control'] ?? '(none)';
-    byCache.set(cache, [...(byCache.get(cache) ?? []), name(r)]);
-  }
-  for (const [cache, names] of byCache) {
-    const shown =
-      names.length > 4
-        ? `${names.slice(0, 3).join(', ')}, ... (${names.length})`
-        : names.join(', ');
-    console.log(`  Cache-Control ${cache}: ${shown}`);
-  }
+  for (const s of ours.biggest)
+    console.log(
+      `    ${new URL(s.url).pathname.padEnd(28)} ${kB(s.raw ?? 0)} raw, ${kB(s.sent ?? 0)} sent`,
+    );
+  console.log(`after: ${machineLoad()}`);
 } finally {
-  await browser.close();
+  await browser?.close();
+  await floor?.stop();
   await server.stop();
 }

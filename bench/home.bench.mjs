@@ -2,6 +2,7 @@
 // thumbnail drawn, the longest main-thread task while scrolling to the end, and the JS heap after.
 // Prints figures only; never fails on a number.
 import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const WHEELS = 300;
 const CPU_SLOWDOWN = 4;
@@ -155,6 +156,7 @@ try {
   );
   console.log(`  longest gap between frames while scrolling: ${fmt(scroll.longestFrameGap)}`);
   console.log(`  JS heap after scrolling (after GC): ${(heap / 1024 / 1024).toFixed(1)} MB`);
+  console.log(`after: ${machineLoad()}`);
 } finally {
   await browser?.close();
   await server.stop();

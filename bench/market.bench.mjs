@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { serverModule } from './lib/server-modules.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const { build } = await serverModule('app.ts');
 const { loadSettings } = await serverModule('settings.ts');
@@ -235,6 +236,7 @@ try {
     console.log(
       `  ${what.padEnd(40)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
     );
+  console.log(`after: ${machineLoad()}`);
 } finally {
   rmSync(dataRoot, { recursive: true, force: true });
 }

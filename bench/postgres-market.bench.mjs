@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { serverModule } from './lib/server-modules.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const LISTINGS = 100_000;
 const RUNS = 50;
@@ -57,6 +58,7 @@ try {
     console.log(`  filter ${filter} ${name.padEnd(46)} ${ms.toFixed(2)} ms`);
   }
   await store.close();
+  console.log(`after: ${machineLoad()}`);
 } finally {
   cluster.stop();
 }

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
@@ -165,6 +166,7 @@ try {
       for (const node of nodes) await stop(node);
     }
   }
+  console.log(`after: ${machineLoad()}`);
 } finally {
   cluster.stop();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
-// REST throughput under load: autocannon at 100 connections against the list route (a page of 20
-// wheels) and the create route, and, in the same run on the same Node, against a bare Fastify 5
-// that answers the very same reply bytes from memory, plus its hello-world route.
-// Target: list and create at >= 40 % of the bare route, p99 <= 20 ms.
-// Prints figures only; never fails on a number.
+// REST throughput under load: autocannon at 100 connections against the hot reads (a user's list
+// page, market pages, a keyword page of each, dynamic wheels, the leaderboard) and the writes
+// (create, buy), and, in the same run on the same Node, against a bare Fastify 5 that answers the
+// very same reply bytes from memory, plus its hello-world route.
+// Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create and
+// buy >= 15 %. Prints figures and the machine's load only; never fails on a number.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { machineLoad, patientFetch, untilServing } from './support/serving.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
@@ -18,6 +20,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WORKERS = 2;
 const LIST_USER = 'bench-rest-lister';
 const CREATE_USER = 'bench-rest-creator';
+const SELLER = 'bench-rest-seller';
+const ADMIN_TOKEN = 'bench-rest-admin';
+const LISTINGS = 20;
+const BUYERS = 2000;
 const COLOURS = [
   '#e6194b',
   '#3cb44b',
@@ -34,7 +40,7 @@ function startNode(kind, arg) {
   const child = spawn(process.execPath, [join(here, 'lib', 'rest-node.mjs'), kind, arg], {
     cwd: here,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'warn' },
+    env: { ...process.env, LOG_LEVEL: 'warn', ADMIN_TOKEN },
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
@@ -77,10 +83,10 @@ function wheelBody(n) {
   };
 }
 
-async function call(base, method, path, uid, body) {
-  const reply = await fetch(`${base}/${path}`, {
+async function call(base, method, path, uid, body, extra = {}) {
+  const reply = await patientFetch(`${base}/${path}`, {
     method,
-    headers: headers(uid),
+    headers: { ...headers(uid), ...extra },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await reply.text();
@@ -90,13 +96,11 @@ async function call(base, method, path, uid, body) {
 
 async function load(name, options) {
   // A short warm-up first, so the JIT and the page cache are settled before the measured run.
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 2, workers: WORKERS });
-  const result = await autocannon({
-    ...options,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-  });
+  const { workers = WORKERS, ...rest } = options;
+  const run = (duration) =>
+    autocannon({ ...rest, connections: CONNECTIONS, duration, ...(workers ? { workers } : {}) });
+  await run(2);
+  const result = await run(SECONDS);
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) console.log(`  ${name}: ${failed} failed requests`);
   return {
@@ -104,6 +108,7 @@ async function load(name, options) {
     rps: result.requests.average,
     p99: result.latency.p99,
     bytes: result.throughput.average,
+    failed,
   };
 }
 
@@ -128,7 +133,7 @@ async function breakdown() {
   const timings = {};
   for (const sync of ['FULL', 'NORMAL']) {
     const engine = new SqliteEngine(join(dataDir, `breakdown-${sync}.sqlite`), sqliteDialect);
-    // The server runs with SQLite's default, FULL: every commit waits for its fsync.
+    // The server opens its file with FULL: every commit waits for its fsync.
     engine.db.pragma(`synchronous = ${sync}`);
     await prepare(engine.migration, SQLITE_STEPS);
     const store = storeOver(engine);
@@ -153,64 +158,121 @@ async function breakdown() {
   console.log(`  listing 20 wheels from the store     ${timings.list} µs`);
   console.log(`  writing their reply text             ${timings.json} µs`);
   console.log(`  saving a wheel, synchronous=FULL     ${timings.FULL} µs (the server's setting)`);
-  console.log(`  saving a wheel, synchronous=NORMAL   ${timings.NORMAL} µs (no fsync per commit)`);
+  console.log(
+    `  saving a wheel, synchronous=NORMAL   ${timings.NORMAL} µs (WAL's usual default: no fsync per commit, the last commits may be lost on power loss)`,
+  );
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-rest-'));
+console.log(`before: ${machineLoad()}`);
 const ours = await startNode('app', dataDir);
-const base = `http://127.0.0.1:${ours.port}/api`;
+const origin = `http://127.0.0.1:${ours.port}`;
+const base = `${origin}/api`;
 let bare;
 try {
-  for (const uid of [LIST_USER, CREATE_USER])
+  await untilServing(origin);
+  for (const uid of [LIST_USER, CREATE_USER, SELLER])
     await call(base, 'POST', 'user', uid, { uid, lang: 'EN', token: 'bench' });
   for (let n = 1; n <= 20; n++) await call(base, 'POST', 'user/spin', LIST_USER, wheelBody(n));
-  const listPath = 'v2/user/spin?limit=20&offset=0&keyword=';
-  const listReply = await call(base, 'GET', listPath, LIST_USER);
+  // The seller's listings: the market pages show them, the buyers load them.
+  const marketIds = [];
+  for (let n = 1; n <= LISTINGS; n++) {
+    const wheel = JSON.parse(await call(base, 'POST', 'user/spin', SELLER, wheelBody(100 + n)));
+    const offer = JSON.parse(await call(base, 'POST', `market/${wheel.id}/2?lang=EN`, SELLER));
+    await call(base, 'POST', `admin/market/${offer.marketId}/approve`, SELLER, undefined, {
+      'x-admin-token': ADMIN_TOKEN,
+    });
+    marketIds.push(offer.marketId);
+  }
+  const buyers = Array.from({ length: BUYERS }, (_, i) => `bench-rest-buyer-${i}`);
+  for (const uid of buyers) await call(base, 'POST', 'user', uid, { uid, lang: 'EN', token: 'b' });
+  // Every buy is a new pair of buyer and listing: a second load of one is refused.
+  let pair = 0;
+  const nextBuy = (request) => {
+    const k = pair++;
+    return {
+      ...request,
+      path: `/api/market/${marketIds[k % LISTINGS]}/spin`,
+      headers: { ...request.headers, uid: buyers[Math.floor(k / LISTINGS) % BUYERS] },
+    };
+  };
+  const buyReply = await call(base, 'POST', `market/${marketIds[0]}/spin`, buyers.at(-1));
+
+  const READS = [
+    ['list', 'v2/user/spin?limit=20&offset=0&keyword=', 'read'],
+    ['own keyword', 'v2/user/spin?limit=20&offset=0&keyword=plan%201', 'keyword'],
+    ['market newest', 'v3/spin/EN?limit=20&offset=0&filter=0', 'read'],
+    ['market rated', 'v3/spin/EN?limit=20&offset=0&filter=2', 'read'],
+    ['market keyword', 'v3/spin/EN?limit=20&offset=0&filter=0&keyword=plan', 'keyword'],
+    ['dynamic', 'spin/dynamic/EN?limit=100&offset=0&keyword=', 'read'],
+    ['leaderboard', 'v1/battle/leader-board', 'read'],
+  ];
+  const replies = {};
+  for (const [name, path] of READS)
+    replies[name.replace(' ', '-')] = {
+      method: 'GET',
+      status: 200,
+      text: await call(base, 'GET', path, LIST_USER),
+    };
   const createReply = await call(base, 'POST', 'user/spin', CREATE_USER, wheelBody(0));
+  replies.create = { method: 'POST', status: 201, text: createReply };
+  replies.buy = { method: 'POST', status: 201, text: buyReply };
   const repliesFile = join(dataDir, 'replies.json');
-  writeFileSync(repliesFile, JSON.stringify({ list: listReply, create: createReply }));
+  writeFileSync(repliesFile, JSON.stringify(replies));
   bare = await startNode('bare', repliesFile);
   const bareBase = `http://127.0.0.1:${bare.port}`;
 
   const createBody = JSON.stringify(wheelBody(0));
-  const runs = {
-    hello: await load('bare hello-world', { url: `${bareBase}/hello` }),
-    bareList: await load('bare list bytes', { url: `${bareBase}/list` }),
-    list: await load('list route', { url: `${base}/${listPath}`, headers: headers(LIST_USER) }),
-    bareCreate: await load('bare create bytes', {
-      url: `${bareBase}/create`,
-      method: 'POST',
-      headers: headers(CREATE_USER),
-      body: createBody,
-    }),
-    create: await load('create route', {
-      url: `${base}/user/spin`,
-      method: 'POST',
-      headers: headers(CREATE_USER),
-      body: createBody,
-    }),
-  };
+  const hello = await load('bare hello-world', { url: `${bareBase}/hello` });
+  const pairs = [];
+  for (const [name, path, kind] of READS) {
+    const bareRun = await load(`bare ${name}`, { url: `${bareBase}/${name.replace(' ', '-')}` });
+    const run = await load(name, { url: `${base}/${path}`, headers: headers(LIST_USER) });
+    pairs.push({ run, bareRun, kind, bytes: replies[name.replace(' ', '-')].text });
+  }
+  for (const [name, options, bytes] of [
+    [
+      'create',
+      { method: 'POST', headers: headers(CREATE_USER), body: createBody, path: 'user/spin' },
+      createReply,
+    ],
+    [
+      'buy',
+      { method: 'POST', headers: headers(buyers[0]), body: '{}', path: 'market/0/spin' },
+      buyReply,
+    ],
+  ]) {
+    const { path, ...rest } = options;
+    const bareRun = await load(`bare ${name}`, { ...rest, url: `${bareBase}/${name}` });
+    const run = await load(name, {
+      ...rest,
+      url: `${base}/${path}`,
+      // One client thread: the buys' pairs are counted in this one.
+      ...(name === 'buy' ? { requests: [{ setupRequest: nextBuy }], workers: 0 } : {}),
+    });
+    pairs.push({ run, bareRun, kind: 'write', bytes });
+  }
 
   const kB = (text) => (Buffer.byteLength(text) / 1024).toFixed(1);
   console.log(
     `autocannon -c ${CONNECTIONS}, ${SECONDS} s per run, ${WORKERS} client workers, Node ${process.version}`,
   );
-  console.log(`list reply ${kB(listReply)} kB (20 wheels), create reply ${kB(createReply)} kB`);
   const row = (r) =>
-    `  ${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
-  for (const r of Object.values(runs)) console.log(row(r));
-  const pct = (a, b) => `${((a.rps / b.rps) * 100).toFixed(1)} %`;
-  const verdict = (route, bareRun) => {
-    const share = route.rps / bareRun.rps;
-    const met = share >= 0.4 && route.p99 <= 20;
-    return (
-      `  ${route.name}: ${pct(route, bareRun)} of the bare route with the same bytes, ` +
-      `${pct(route, runs.hello)} of hello-world, p99 ${route.p99} ms ` +
-      `(target >= 40 % and p99 <= 20 ms: ${met ? 'met' : 'missed'})`
+    `  ${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
+  console.log(row(hello));
+  const TARGETS = { read: [0.4, 20], keyword: [0.2, null], write: [0.15, null] };
+  for (const { run, bareRun, kind, bytes } of pairs) {
+    console.log(row(bareRun));
+    console.log(`${row(run)}   reply ${kB(bytes)} kB`);
+    const share = run.rps / bareRun.rps;
+    const [least, p99] = TARGETS[kind];
+    const met = share >= least && (p99 === null || run.p99 <= p99) && run.failed === 0;
+    console.log(
+      `    ${run.name}: ${(share * 100).toFixed(1)} % of the bare route with the same bytes, ` +
+        `p99 ${run.p99} ms (target >= ${least * 100} %${p99 === null ? '' : ` and p99 <= ${p99} ms`}: ${met ? 'met' : 'missed'})`,
     );
-  };
-  console.log(verdict(runs.list, runs.bareList));
-  console.log(verdict(runs.create, runs.bareCreate));
+  }
+  console.log(`after: ${machineLoad()}`);
   await breakdown();
 } finally {
   if (bare) await stop(bare);

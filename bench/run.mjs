@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { machineLoad } from './support/serving.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -14,7 +15,7 @@ const benches = readdirSync(here)
 
 const crashed = [];
 for (const name of benches) {
-  console.log(`\n=== ${name} ===`);
+  console.log(`\n=== ${name} === ${machineLoad()}`);
   const run = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit', cwd: here });
   if (run.status !== 0) crashed.push(name);
 }

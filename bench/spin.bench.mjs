@@ -8,8 +8,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
 import { frameFigures, quantile, startTrace } from './support/trace.mjs';
+import { machineLoad } from './support/serving.mjs';
 
-const CPU_SLOWDOWN = 4;
+// A mid-range phone (4x), and a loaded one (6x).
+const CPU_SLOWDOWNS = (process.env.BENCH_SPIN_SLOWDOWNS ?? '4,6').split(',').map(Number);
 const RUNS = 3;
 const USER = `bench-spin-${Date.now()}`;
 const COLOURS = ['#00a0b0', '#6a4a3c', '#cc333f', '#eb6841', '#edc951', '#8fbe00'];
@@ -58,29 +60,42 @@ async function tapSpin(page) {
   await page.locator('app-wheel .hub').tap();
 }
 
-function touch(cdp, type, point) {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point[0], y: point[1], id: 1 }] : [],
-  });
-}
-
-/** A quick drag a quarter round the hub and a release with speed, as a finger flicks. */
-async function flick(page, cdp) {
-  const box = await page.locator('app-wheel .canvas-holder').boundingBox();
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const r = box.width * 0.38;
-  const at = (deg) => [
-    cx + r * Math.sin((deg * Math.PI) / 180),
-    cy - r * Math.cos((deg * Math.PI) / 180),
-  ];
-  await touch(cdp, 'touchStart', at(0));
-  for (let deg = 15; deg <= 90; deg += 15) {
-    await touch(cdp, 'touchMove', at(deg));
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await touch(cdp, 'touchEnd');
+/**
+ * A quick drag a quarter round the hub and a release with speed, as a finger flicks: pointer
+ * events sent in the page a frame apart, the release right after the last move. Sent from here
+ * through the debugging protocol, a busy machine spaced the moves out and the release came
+ * without speed, so the wheel never came to rest with a result.
+ */
+async function flick(page) {
+  await page.locator('app-wheel .canvas-holder').evaluate(
+    (holder) =>
+      new Promise((done) => {
+        const box = holder.getBoundingClientRect();
+        const r = box.width * 0.38;
+        const send = (type, deg, target) =>
+          target.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 7,
+              pointerType: 'touch',
+              isPrimary: true,
+              bubbles: true,
+              cancelable: true,
+              clientX: box.x + box.width / 2 + r * Math.sin((deg * Math.PI) / 180),
+              clientY: box.y + box.height / 2 - r * Math.cos((deg * Math.PI) / 180),
+            }),
+          );
+        send('pointerdown', 0, holder);
+        let deg = 0;
+        const step = () => {
+          deg += 15;
+          send('pointermove', deg, document);
+          if (deg < 90) return requestAnimationFrame(step);
+          send('pointerup', deg, document);
+          done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
 }
 
 const server = await startServer({ STARTING_CREDIT: '100' });
@@ -105,9 +120,11 @@ try {
   const cdp = await context.newCDPSession(page);
 
   console.log(
-    `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
+    `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWNS.join('x and ')}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
   );
-  console.log('target: 0 missed frames, main-thread frame p95 <= 8 ms');
+  console.log(
+    'target at 4x: 0 missed frames, main-thread frame p95 <= 8 ms, main thread busy <= 15 %; at 6x: <= 2 % missed',
+  );
   for (const wheel of wheels) {
     await page.goto(`${server.url}/home`);
     await page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .card-body`).click();
@@ -116,19 +133,19 @@ try {
       .locator('app-wheel .canvas-holder')
       .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
     await page.waitForTimeout(500);
-    for (const [kind, spin] of [
-      ['tap spin', tapSpin],
-      ['flick', flick],
-    ]) {
+    for (const [kind, spin, slowdown] of CPU_SLOWDOWNS.flatMap((rate) => [
+      ['tap spin', tapSpin, rate],
+      ['flick', flick, rate],
+    ])) {
       const runs = [];
       let restless = 0;
       for (let run = 0; run < RUNS; run++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         const stop = await startTrace(cdp);
         await page.evaluate(() => performance.clearMarks());
         await page.evaluate(markWhenEnded);
         await page.evaluate(() => performance.mark('spin-start'));
-        await spin(page, cdp);
+        await spin(page);
         const settled = await page
           // Polled every 250 ms, not every frame: the check itself must not load the frames.
           .waitForFunction(() => performance.getEntriesByName('spin-settled').length > 0, null, {
@@ -177,7 +194,7 @@ try {
       const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
       const longest = Math.max(...frames);
       console.log(
-        `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)}  missed ${missed} ` +
+        `${String(wheel.count).padStart(2)} options, ${kind.padEnd(8)} at ${slowdown}x  missed ${missed} ` +
           `(dropped+partial ${parts})  main-thread frame p50 ${quantile(frames, 0.5).toFixed(1)} ms ` +
           `p95 ${quantile(frames, 0.95).toFixed(1)} ms, longest ${longest.toFixed(1)} ms (n=${frames.length})  ` +
           `main thread busy ${busy}`,
@@ -188,6 +205,7 @@ try {
       );
     }
   }
+  console.log(`after: ${machineLoad()}`);
 } finally {
   await browser.close();
   await server.stop();

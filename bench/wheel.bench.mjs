@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO, launchChromium, rasterMode, rasterNote } from './support/app-server.mjs';
+import { machineLoad } from './support/serving.mjs';
 
 const CORE = join(REPO, 'app', 'src', 'app', 'wheel-core');
 const DRAWS = 60;
@@ -193,6 +194,7 @@ try {
       '   (target: at least 2x)',
   );
   console.log(`figures from ${rasterNote(mode)}`);
+  console.log(`after: ${machineLoad()}`);
 } finally {
   await browser.close();
 }

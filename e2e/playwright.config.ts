@@ -15,6 +15,9 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    // The app's offline worker would answer requests that page.route() then never sees; the
+    // offline journeys turn it back on.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
     trace: 'off',

@@ -38,6 +38,8 @@ export const BattleEvent = {
   chat: 'chat',
   competitors: 'competitors',
   error: 'error',
+  /** The node is shutting down: the game ends here (the player may join again at once). */
+  restarting: 'server-restarting',
   drawSpin: 'draw-spin',
   spinDrawn: 'spin-drawn',
   gameState: 'game-state',
@@ -53,10 +55,6 @@ export const RoomMessageType = {
   /** The other player took its seat back. */
   userBack: 'USER_BACK',
 } as const;
-
-/** Language codes as the REST server takes them in GET v1/battle/spin/<language>. */
-export const LANGUAGE_CODES = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 /** Limits the server enforces (and the app may show before sending). */
 export const BattleLimits = {
@@ -163,6 +161,7 @@ export const BattleRefusal = {
   notJoined: 'Join a room first',
   joinedAlready: 'This connection has joined a room already',
   badPlayerId: 'The player id must be a text of 1 to 128 characters without control characters',
+  reservedPlayerId: 'The player id must not start with "whirlwise:", which is kept for the system',
   noSetup: 'Fetch a battle set-up before joining a room',
   noOpponent: 'Wait for an opponent before moving',
   roomClosed: 'The room is closed',
@@ -209,6 +208,7 @@ export interface BattleClientEvents {
 export interface BattleServerEvents {
   competitors: (message: CompetitorsMessage) => void;
   error: (error: BattleError) => void;
+  'server-restarting': () => void;
   'spin-drawn': (drawn: DrawnSpin) => void;
   'game-state': (state: GameState) => void;
   'win-not-counted': (notice: WinNotCounted) => void;

@@ -1,10 +1,12 @@
-// Starts a small cluster on this machine: Redis and PostgreSQL when they are installed (in
-// throwaway data folders), two REST nodes and two battle nodes on adjacent free ports (PostgreSQL
-// on a free port of its own), and prints their addresses. Ctrl-C stops everything and removes
-// the data folders.
+// Starts a small cluster on this machine, every port counted from CLUSTER_PORT (default 8090):
+//   +0 nginx, the one address to open (REST nodes round robin, battle nodes sticky by address)
+//   +1, +2 REST nodes   +3, +4 battle nodes   +5 Redis   +6 PostgreSQL
+// Redis, PostgreSQL and nginx run when installed, in throwaway folders. SIGHUP restarts the nodes
+// one after the other (each drains first), as a deploy would; Ctrl-C stops everything and
+// removes the folders. CLUSTER_WATCH=off leaves nginx to learn of restarts from failed requests.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,45 +15,46 @@ import { startPostgresCluster } from './postgres-cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
-const children = [];
-const dirs = [];
-/** Engines started outside `children`, stopped with them. */
+const HOST = '127.0.0.1';
+/** Engines and nodes, stopped in the opposite order. */
 const stops = [];
+const dirs = [];
+/** The four nodes, each with its running child. */
+const nodes = [];
+let stopping = false;
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 const free = (port) =>
   new Promise((done) => {
     const probe = createServer();
     probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    probe.listen(port, HOST, () => probe.close(() => done(true)));
   });
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** `count` adjacent free ports from `from` on. */
-async function adjacentPorts(from, count) {
-  for (let first = from; first < 65000; first++) {
-    let ok = true;
-    for (let port = first; port < first + count && ok; port++) ok = await free(port);
-    if (ok) return Array.from({ length: count }, (_, i) => first + i);
-  }
-  throw new Error('no free ports');
+function prefixed(name, stream, out) {
+  stream.on('data', (chunk) =>
+    out.write(
+      chunk
+        .toString()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => `[${name}] ${line}\n`)
+        .join(''),
+    ),
+  );
 }
 
+/** A child whose end stops the cluster, unless the cluster ended it itself. */
 function start(name, command, args, options = {}) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
-  const prefix = (chunk) =>
-    chunk
-      .toString()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => `[${name}] ${line}\n`)
-      .join('');
-  child.stdout.on('data', (chunk) => process.stdout.write(prefix(chunk)));
-  child.stderr.on('data', (chunk) => process.stderr.write(prefix(chunk)));
+  prefixed(name, child.stdout, process.stdout);
+  prefixed(name, child.stderr, process.stderr);
   child.on('exit', (code, signal) => {
-    if (!stopping) console.error(`[${name}] ended (${signal ?? code}); stopping the cluster`);
+    if (stopping || child.restarting) return;
+    console.error(`[${name}] ended (${signal ?? code}); stopping the cluster`);
     stop();
   });
-  children.push(child);
   return child;
 }
 
@@ -59,18 +62,31 @@ async function waitFor(check, what, ms = 30_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (await check()) return;
-    await new Promise((done) => setTimeout(done, 200));
+    await sleep(200);
   }
   throw new Error(`${what} did not come up within ${ms / 1000} s`);
 }
+const ready = (port) => async () =>
+  (
+    await fetch(`http://${HOST}:${port}/health/ready`, { signal: AbortSignal.timeout(2000) }).catch(
+      () => null,
+    )
+  )?.ok === true;
 
-let stopping = false;
 function stop() {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => {
-    for (const stopEngine of stops) {
+  for (const node of nodes) node.child?.kill('SIGTERM');
+  // The nodes drain (DRAIN_MS) before they close; the engines go after them.
+  const nodesGone = Promise.all(
+    nodes.map((node) =>
+      node.child && node.child.exitCode === null
+        ? new Promise((done) => node.child.once('exit', done))
+        : null,
+    ),
+  );
+  Promise.race([nodesGone, sleep(30_000)]).then(() => {
+    for (const stopEngine of stops.reverse()) {
       try {
         stopEngine();
       } catch (error) {
@@ -79,7 +95,7 @@ function stop() {
     }
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     process.exit(0);
-  }, 1500);
+  });
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
 
@@ -92,19 +108,38 @@ if (
   process.exit(1);
 }
 
-const [rest1, rest2, battle1, battle2, redisPort] = await adjacentPorts(
-  Number(process.env.CLUSTER_PORT ?? 8090),
-  5,
+const base = Number(process.env.CLUSTER_PORT ?? 8090);
+if (!Number.isInteger(base) || base < 1024 || base > 65535 - 6) {
+  console.error('Setting CLUSTER_PORT must be a port from 1024 to 65529');
+  process.exit(1);
+}
+const [front, rest1, rest2, battle1, battle2, redisPort, postgresPort] = Array.from(
+  { length: 7 },
+  (_, i) => base + i,
 );
+for (let port = base; port <= postgresPort; port++) {
+  if (!(await free(port))) {
+    console.error(
+      `Port ${port} is taken: the cluster needs ${base} to ${postgresPort} (CLUSTER_PORT moves them).`,
+    );
+    process.exit(1);
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-cluster-'));
 dirs.push(dataDir);
-// Every node must make the same tokens and take the same admin token.
+const nginx = has('nginx') || existsSync('/usr/sbin/nginx');
+const publicPort = nginx ? front : rest1;
+// Every node must make the same tokens and take the same admin token (they refuse otherwise).
 const shared = {
   DATA_DIR: dataDir,
   ID_SECRET: randomBytes(32).toString('base64url'),
   ADMIN_TOKEN: process.env.ADMIN_TOKEN ?? randomBytes(24).toString('base64url'),
   AUTO_APPROVE: process.env.AUTO_APPROVE ?? 'on',
-  HOST: '127.0.0.1',
+  HOST,
+  TRUST_PROXY: 'on',
+  PUBLIC_URL: `http://${HOST}:${publicPort}`,
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 const addresses = [];
 
@@ -112,21 +147,12 @@ let redisUrl = null;
 if (has('redis-server')) {
   const dir = mkdtempSync(join(tmpdir(), 'whirlwise-redis-'));
   dirs.push(dir);
-  start('redis', 'redis-server', [
-    '--port',
-    String(redisPort),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-    '--dir',
-    dir,
-    '--loglevel',
-    'warning',
+  const redis = start('redis', 'redis-server', [
+    ...['--port', String(redisPort), '--bind', HOST, '--save', '', '--appendonly', 'no'],
+    ...['--dir', dir, '--loglevel', 'warning'],
   ]);
-  redisUrl = `redis://127.0.0.1:${redisPort}`;
+  stops.push(() => redis.kill('SIGTERM'));
+  redisUrl = `redis://${HOST}:${redisPort}`;
   await waitFor(
     () =>
       spawnSync('redis-cli', ['-p', String(redisPort), 'ping'])
@@ -139,7 +165,7 @@ if (has('redis-server')) {
   console.warn('redis-server is not installed: the two battle nodes do not share rooms.');
 }
 
-const postgres = await startPostgresCluster();
+const postgres = await startPostgresCluster({ port: postgresPort });
 let databaseUrl = null;
 if (postgres) {
   stops.push(() => postgres.stop());
@@ -149,48 +175,135 @@ if (postgres) {
   console.warn('PostgreSQL is not installed: the REST nodes share one SQLite file.');
 }
 
-const node = (name, script, env) =>
-  start(name, process.execPath, ['--import', 'tsx', script], {
-    cwd: serverDir,
-    env: { ...process.env, ...shared, ...env },
-  });
-const health = (url) => async () => (await fetch(url).catch(() => null))?.ok === true;
-const answers = (url) => async () => (await fetch(url).catch(() => null)) !== null;
 const engines = {
   ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 };
+// The pages reach the battles through the balancer's address (or, without it, battle node 1).
+// Pages of either REST node, and of the balancer, may reach every battle node.
+const appOrigins = [rest1, rest2, ...(nginx ? [front] : [])]
+  .flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
+  .join(',');
+const rest = (name, port) => ({
+  name,
+  port,
+  script: 'src/main.ts',
+  env: { PORT: String(port), BATTLE: 'off', BATTLE_PORT: String(nginx ? front : battle1) },
+});
+const battle = (name, port) => ({
+  name,
+  port,
+  script: 'src/battle-main.ts',
+  env: { BATTLE_PORT: String(port), PORT: String(publicPort), APP_ORIGINS: appOrigins },
+});
+nodes.push(
+  rest('rest-1', rest1),
+  rest('rest-2', rest2),
+  battle('battle-1', battle1),
+  battle('battle-2', battle2),
+);
 
-// The first REST node migrates and seeds the store before the others open it.
-for (const [index, port] of [rest1, rest2].entries()) {
-  // Each REST node points its pages at one battle node; the battle nodes share the rooms.
-  node(`rest-${index + 1}`, 'src/main.ts', {
-    ...engines,
-    PORT: String(port),
-    BATTLE: 'off',
-    BATTLE_PORT: String(index === 0 ? battle1 : battle2),
+async function run(node) {
+  node.child = start(node.name, process.execPath, ['--import', 'tsx', node.script], {
+    cwd: serverDir,
+    env: { ...process.env, ...shared, ...engines, ...node.env },
   });
-  await waitFor(answers(`http://127.0.0.1:${port}/`), `REST node ${index + 1}`);
-  const checked = await health(`http://127.0.0.1:${port}/health`)();
-  addresses.push(
-    `REST node ${index + 1}      http://127.0.0.1:${port}/${checked ? '  (health: /health)' : ''}`,
-  );
-}
-for (const [index, port] of [battle1, battle2].entries()) {
-  // Pages of both REST nodes may reach every battle node.
-  const appOrigins = [rest1, rest2].flatMap((p) => [
-    `http://127.0.0.1:${p}`,
-    `http://localhost:${p}`,
-  ]);
-  node(`battle-${index + 1}`, 'src/battle-main.ts', {
-    ...engines,
-    BATTLE_PORT: String(port),
-    APP_ORIGINS: appOrigins.join(','),
-  });
-  await waitFor(health(`http://127.0.0.1:${port}/health`), `battle node ${index + 1}`);
-  addresses.push(`battle node ${index + 1}    http://127.0.0.1:${port}/spin  (health: /health)`);
+  await waitFor(ready(node.port), node.name);
 }
 
-console.log(`\nWhirlwise cluster is up (data in ${dataDir}; Ctrl-C stops it):`);
+// The first node migrates and seeds the store before the others open it.
+for (const node of nodes) await run(node);
+addresses.push(
+  `REST nodes       http://${HOST}:${rest1}/  http://${HOST}:${rest2}/`,
+  `battle nodes     http://${HOST}:${battle1}/spin  http://${HOST}:${battle2}/spin`,
+);
+
+/**
+ * nginx with its config from deploy/nginx.conf. Open-source nginx has no active health checks,
+ * so the cluster plays that part: it asks every node's /health/ready twice a second and reloads
+ * nginx with the nodes that are not ready marked down, so a draining node gets no new requests.
+ */
+const WATCH_MS = 500;
+/** The nodes marked down in nginx's config now. */
+let out = new Set();
+if (nginx) {
+  const prefix = mkdtempSync(join(tmpdir(), 'whirlwise-nginx-'));
+  dirs.push(prefix);
+  for (const sub of ['client-body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
+    mkdirSync(join(prefix, sub));
+  const template = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
+  const conf = join(prefix, 'nginx.conf');
+  const program = has('nginx') ? 'nginx' : '/usr/sbin/nginx';
+  const args = ['-p', prefix, '-c', conf];
+  const writeConfig = () => {
+    const fields = { PREFIX: prefix, LISTEN: `${HOST}:${front}`, PUBLIC_PORT: String(front) };
+    for (const node of nodes)
+      fields[node.name.toUpperCase().replace('-', '_')] =
+        `${HOST}:${node.port}${out.has(node.name) ? ' down' : ''}`;
+    writeFileSync(
+      conf,
+      template.replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]),
+    );
+  };
+  writeConfig();
+  const child = start('nginx', program, [...args, '-g', 'daemon off;']);
+  stops.unshift(() => child.kill('SIGTERM'));
+  await waitFor(ready(front), 'nginx');
+  addresses.unshift(`open             http://${HOST}:${front}/  (nginx in front of the nodes)`);
+
+  const watch = async () => {
+    while (!stopping) {
+      const answers = await Promise.all(nodes.map((node) => ready(node.port)()));
+      const notReady = new Set(nodes.filter((_, i) => !answers[i]).map((node) => node.name));
+      // A group with no node ready keeps them all: nginx would refuse every request otherwise.
+      for (const kind of ['rest', 'battle']) {
+        const group = nodes.filter((node) => node.name.startsWith(kind));
+        if (group.every((node) => notReady.has(node.name)))
+          for (const node of group) notReady.delete(node.name);
+      }
+      if ([...notReady].sort().join() !== [...out].sort().join()) {
+        out = notReady;
+        writeConfig();
+        // Gracefully: the new workers take over, the old ones finish what they hold.
+        const reload = spawnSync(program, [...args, '-s', 'reload'], { encoding: 'utf8' });
+        if (reload.status !== 0) console.error(`[cluster] nginx reload failed: ${reload.stderr}`);
+      }
+      await sleep(WATCH_MS);
+    }
+  };
+  if (process.env.CLUSTER_WATCH !== 'off') void watch();
+} else {
+  console.warn('nginx is not installed: open a REST node; its pages use battle node 1.');
+}
+
+/**
+ * One node after the other: it drains (taken out of nginx by its readiness) and exits, starts
+ * again, and is ready and back in nginx before the next goes.
+ */
+let rolling = false;
+process.on('SIGHUP', async () => {
+  if (rolling || stopping) return;
+  rolling = true;
+  try {
+    for (const node of nodes) {
+      node.child.restarting = true;
+      const exited = new Promise((done) => node.child.once('exit', done));
+      node.child.kill('SIGTERM');
+      await exited;
+      if (stopping) return;
+      await run(node);
+      await waitFor(async () => !out.has(node.name), `${node.name} back in nginx`);
+      console.log(`[cluster] ${node.name} restarted`);
+    }
+    console.log('[cluster] rolling restart done');
+  } catch (error) {
+    console.error(`[cluster] rolling restart failed: ${error.message}`);
+    stop();
+  } finally {
+    rolling = false;
+  }
+});
+
+console.log(`\nWhirlwise cluster is up (data in ${dataDir}; Ctrl-C stops it, SIGHUP rolls it):`);
 for (const line of addresses) console.log(`  ${line}`);
 console.log(`  admin token      ${shared.ADMIN_TOKEN} (x-admin-token header)`);

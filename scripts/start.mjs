@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installIfMissing } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appBuild = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
@@ -23,7 +24,7 @@ function newestChange(dir) {
   return newest;
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run(['ci']);
+await installIfMissing(root);
 
 const sources = Math.max(
   newestChange(join(root, 'app', 'src')),

@@ -1,10 +1,14 @@
-// Runs the lint, then every test: app unit tests, server tests, then the browser journeys against a
-// fresh build.
+// Installs what is missing, runs the lint, then every test: app unit tests, server tests, then the
+// browser journeys against a fresh build.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installIfMissing } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// A fresh clone has no packages yet; the steps below need them.
+await installIfMissing(root);
 
 const steps = [
   ['lint', ['run', 'lint']],

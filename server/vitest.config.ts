@@ -15,6 +15,12 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   // These start the server itself, on SQLite.
   'test/moderation.test.ts',
   'test/crash.test.ts',
+  'test/storage-faults.test.ts',
+  'test/connections.test.ts',
+  'test/drain.test.ts',
+  // Plain functions, no storage.
+  'test/settings.test.ts',
+  'test/repeats.test.ts',
   // FCM's stand-in and the push queue, without storage.
   'test/push-sender.test.ts',
 ];

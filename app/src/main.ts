@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadFonts } from './app/fonts';
+import { keepFilesForOffline } from './app/platform/offline-files';
 import { provideDeviceStore } from './app/platform/provide';
 import { settings } from './app/settings';
 
@@ -12,4 +14,5 @@ provideDeviceStore(settings)
   .then((store) =>
     bootstrapApplication(AppComponent, { providers: [...appConfig.providers, ...store] }),
   )
+  .then(() => keepFilesForOffline(Capacitor.isNativePlatform()))
   .catch((err) => console.error(err));

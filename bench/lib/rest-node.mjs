@@ -1,7 +1,7 @@
 // One HTTP server in its own process, so the load generator and the server do not share a thread.
 // argv[2] "app": the Whirlwise server on a fresh data dir (argv[3]);
-// argv[2] "bare": a bare Fastify 5 with a hello-world route and two routes that answer stored
-// reply bytes (argv[3], a JSON file of { list, create } texts) from memory.
+// argv[2] "bare": a bare Fastify 5 with a hello-world route and one route per stored reply
+// (argv[3], a JSON file of { name: { method, status, text } }) answering its bytes from memory.
 // Prints {"port":N} once listening; stops on SIGTERM.
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
@@ -27,16 +27,17 @@ if (kind === 'app') {
   app = await build(settings);
 } else {
   const replies = JSON.parse(readFileSync(arg, 'utf8'));
-  const list = Buffer.from(replies.list);
-  const create = Buffer.from(replies.create);
   app = Fastify({ logger: false });
   app.get('/hello', async () => ({ hello: 'world' }));
-  app.get('/list', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(list),
-  );
-  app.post('/create', async (_request, reply) =>
-    reply.code(201).type('application/json; charset=utf-8').send(create),
-  );
+  for (const [name, { method, status, text }] of Object.entries(replies)) {
+    const bytes = Buffer.from(text);
+    app.route({
+      method,
+      url: `/${name}`,
+      handler: async (_request, reply) =>
+        reply.code(status).type('application/json; charset=utf-8').send(bytes),
+    });
+  }
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(JSON.stringify({ port: app.server.address().port }) + '\n');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { patientFetch, untilServing } from './serving.mjs';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built app the server serves; BENCH_APP_DIR points at another build (e.g. an older one). */
@@ -37,9 +38,13 @@ export async function startServer(env = {}) {
       env: {
         ...process.env,
         PORT: String(port),
+        // A port of its own for the battles too: two servers (or another run) must not meet.
+        BATTLE_PORT: String(await freePort()),
         DATA_DIR: dataDir,
         APP_DIR,
         LOG_LEVEL: 'warn',
+        // Nothing balances it: a stop need not wait for one to take the node out.
+        DRAIN_MS: '0',
         // Benches seed many wheels from one address and device within seconds.
         RATE_WRITES: '1000000',
         RATE_PER_UID: '1000000',
@@ -53,22 +58,16 @@ export async function startServer(env = {}) {
   child.stdout.on('data', (c) => (log += c));
   child.stderr.on('data', (c) => (log += c));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
-    try {
-      if ((await fetch(url)).status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  const exited = new Promise((_, fail) =>
+    child.once('exit', () => fail(new Error(`server exited:\n${log}`))),
+  );
+  exited.catch(() => undefined);
+  await Promise.race([untilServing(url), exited]);
   return {
     url,
     /** A JSON call to the API as `user`. */
     async api(user, method, path, body) {
-      const reply = await fetch(`${url}/api/${path}`, {
+      const reply = await patientFetch(`${url}/api/${path}`, {
         method,
         headers: { 'Content-Type': 'application/json', uid: user },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -77,6 +76,7 @@ export async function startServer(env = {}) {
       return reply.json().catch(() => null);
     },
     async stop() {
+      child.removeAllListeners('exit');
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;

@@ -72,6 +72,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         AUTO_APPROVE_DELAY_MS: '500',
         BATTLE_PORT: String(battlePort),
         BATTLE_TARGET: '100',
+        // Nothing balances these: a stop need not wait for one to take the node out.
+        DRAIN_MS: '0',
         // The journeys make many requests from one address in little time.
         RATE_REGISTRATIONS: '100000',
         RATE_READS: '1000000',

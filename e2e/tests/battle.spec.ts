@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { countedLead } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
@@ -316,7 +317,9 @@ test.describe('wheel battle between two devices', () => {
         const annWon = (await battle(ann).locator('#youWin').count()) === 1;
         const [winner, loser] = annWon ? [ann, bob] : [bob, ann];
         await expect(battle(winner).locator('#youWin')).toContainText(lang.youWin);
-        await expect(battle(winner).locator('#youWin')).toContainText(`10 ${lang.youWinText}`);
+        await expect(battle(winner).locator('#youWin')).toContainText(
+          `10 ${countedLead(code, 'pointsEarned', 10, lang.youWinText)}`,
+        );
         await expect(battle(loser).locator('#youLose')).toContainText(lang.youLose);
         await screenshot(winner.page, `battle-win-${code}`);
         await screenshot(loser.page, `battle-lose-${code}`);
@@ -337,9 +340,8 @@ test.describe('wheel battle between two devices', () => {
         const radii = await glowRadii(winner.page);
         expect(Math.min(...radii)).toBeLessThan(20);
         expect(Math.max(...radii)).toBeGreaterThan(30);
-        await winner.page.waitForTimeout(500);
         await expect(mine.locator('.you-mark')).toHaveText(lang.you);
-        await screenshot(winner.page, `leadership-${code}`);
+        await screenshot(winner.page, `leadership-${code}`, 500);
       } finally {
         await ann.context.close();
         await bob.context.close();

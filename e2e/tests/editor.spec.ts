@@ -266,7 +266,7 @@ test.describe('the wheel editor', () => {
     await chooseTemplate(page, 'Yes / No');
     await nameField(page).fill('Late reply');
     await saveButton(page).click();
-    await editor(page).locator('ion-button.header-back').click();
+    await editor(page).locator('ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     release();
     await expect(page).toHaveURL(/\/wheel$/);
@@ -275,7 +275,7 @@ test.describe('the wheel editor', () => {
     expect(now).toBeLessThan(start.credit);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('credit'))).toBe(String(now));
     // Home stays underneath: the spin page's Back returns to it with the new wheel.
-    await page.locator('app-wheel ion-button.header-back').click();
+    await page.locator('app-wheel ion-back-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home .card-title')).toHaveText(['Late reply']);
   });
@@ -356,7 +356,7 @@ test.describe('the wheel editor', () => {
         asked.push(new URL(r.url()).search);
     });
     const sent = saveRequests(page);
-    await chooseTemplate(page, 'Rainbow colors (shiny)');
+    await chooseTemplate(page, 'Yes / No');
     await editor(page).locator('ion-button.pattern-button').click();
     const dialog = page.locator('app-pattern-dialog');
     await expect(dialog.locator('.pattern-tile').first()).toBeVisible();
@@ -364,8 +364,7 @@ test.describe('the wheel editor', () => {
     await expect(dialog.locator('.default-tile .price')).toHaveText('Default');
     await expect(dialog.locator('.pattern-tile .price').first()).toHaveText('Free');
     await expect(dialog.locator('.pattern-tile .price', { hasText: /^2 Credits$/ })).toHaveCount(1);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'pattern-dialog-en');
+    await screenshot(page, 'pattern-dialog-en', 300);
 
     // Marking and closing keeps the old pattern; the next opening shows the mark and fetches again.
     await dialog.locator('.pattern-tile').nth(1).click();
@@ -397,7 +396,7 @@ test.describe('the wheel editor', () => {
     expect((await page.request.get(url)).ok()).toBe(true);
   });
 
-  test('the first option has no remove mark; removing the second of two keeps the controls', async ({
+  test('every option has a remove mark while two are left; the last one left has none', async ({
     page,
     rest,
     userId,
@@ -407,9 +406,10 @@ test.describe('the wheel editor', () => {
     await openApp('/home');
     await chooseTemplate(page, 'Yes / No');
     const rows = editor(page).locator('.option-row');
-    await expect(rows.nth(0).locator('button.remove')).toHaveCount(0);
-    await rows.nth(1).locator('button.remove').click();
-    await expect(editor(page).locator('.option-text')).toHaveText(['Yes']);
+    await expect(rows.locator('button.remove')).toHaveCount(2);
+    await rows.nth(0).locator('button.remove').click();
+    await expect(editor(page).locator('.option-text')).toHaveText(['No']);
+    await expect(rows.locator('button.remove')).toHaveCount(0);
     await expect(page.locator('app-option-dialog')).toHaveCount(0);
     await expect(editor(page).locator('.controls ion-range.font-size')).toBeVisible();
   });
@@ -480,22 +480,20 @@ test.describe('the wheel editor', () => {
       await editor(page).locator('app-color-box ion-button').click();
       await editor(page).locator('ion-button.pattern-button').click();
       await expect(page.locator('app-pattern-dialog .pattern-tile').first()).toBeVisible();
-      await page.waitForTimeout(500);
-      await screenshot(page, `pattern-dialog-${language}`);
+      await screenshot(page, `pattern-dialog-${language}`, 500);
       await page.locator('app-pattern-dialog .pattern-tile').nth(0).click();
       await page.locator('app-pattern-dialog ion-button.apply-pattern').click();
-      await page.waitForTimeout(300);
-      await screenshot(page, `colour-wheel-pattern-${language}`);
+      await screenshot(page, `colour-wheel-pattern-${language}`, 300);
 
-      await editor(page).locator('ion-button.header-back').click();
+      await editor(page).locator('ion-back-button.header-back').click();
+      // The wheel was changed and not saved: leave anyway (the alert's second button).
+      await page.locator('ion-alert.unsaved-changes button').last().click();
       await page.locator('app-home ion-button.create-button').click();
       await page.locator('app-template-chooser ion-button').nth(1).click();
       await expect(page).toHaveURL(/\/create$/);
-      await page.waitForTimeout(800);
-      await screenshot(page, `picture-wheel-${language}`);
+      await screenshot(page, `picture-wheel-${language}`, 800);
       await editor(page).locator('.option-text').first().click();
-      await page.waitForTimeout(300);
-      await screenshot(page, `option-dialog-picture-${language}`);
+      await screenshot(page, `option-dialog-picture-${language}`, 300);
     });
   }
 });

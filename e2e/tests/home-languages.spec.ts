@@ -100,8 +100,7 @@ test.describe('home in three languages', () => {
           ),
         )
         .toBe(true);
-      await page.waitForTimeout(600);
-      await screenshot(page, `home-${code}`);
+      await screenshot(page, `home-${code}`, 600);
 
       // Buttons and dialogs show the tables' texts as written, not in the Material look's capitals.
       const asShown = (selector: string) =>

@@ -85,8 +85,7 @@ test.describe('leaderboard', () => {
         });
       if (code === 'ar') expect(rank.right).toBeLessThan(rank.left);
       else expect(rank.left).toBeLessThan(rank.right);
-      await page.waitForTimeout(500);
-      await screenshot(page, `leadership-board-${code}`);
+      await screenshot(page, `leadership-board-${code}`, 500);
     });
   }
 

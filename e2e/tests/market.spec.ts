@@ -1,11 +1,13 @@
 import type { APIRequestContext, Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { countWord } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
 import { test as base, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
+import { search } from '../support/search';
 import { startServer, type RunningServer } from '../support/server';
 
 const ADMIN_TOKEN = `e2e-admin-${randomUUID()}`;
@@ -145,15 +147,6 @@ async function chooseMarketLanguage(page: Page, label: string, code: string) {
   await reply;
 }
 
-/** Types a search text and waits for the reply that carries it. */
-async function search(page: Page, host: string, text: string) {
-  const reply = page.waitForResponse(
-    (r) => new URL(r.url()).searchParams.get('keyword') === text && r.request().method() === 'GET',
-  );
-  await page.locator(`${host} ion-searchbar input`).fill(text);
-  await reply;
-}
-
 /** Waits until every card canvas of a screen holds pixels (thumbnails draw a moment later). */
 async function thumbnailsDrawn(page: Page, host: string) {
   await expect
@@ -213,8 +206,7 @@ test.describe('market', () => {
     await expect(preview.locator('.hub')).toHaveText(en.spin);
     await expect(preview.locator('.buy-button')).toHaveText(`${en.buyButton} (5 ${en.credit})`);
     await expect(preview.locator('.buy-button b')).toHaveText(`(5 ${en.credit})`);
-    await b.page.waitForTimeout(800);
-    await screenshot(b.page, 'market-journey-preview');
+    await screenshot(b.page, 'market-journey-preview', 800);
 
     // Loading spends the price and opens the wheel on the spin page.
     const load = b.page.waitForResponse(
@@ -298,7 +290,8 @@ test.describe('market', () => {
   }) => {
     const seller = await newUser(browser, server, playwright);
     const buyer = await newUser(browser, server, playwright);
-    for (let i = 1; i <= 25; i++) {
+    // With the seeded Polish listing, 25 wheels.
+    for (let i = 1; i <= 24; i++) {
       const id = await createWheel(seller.rest, {
         text: `Koło ${String(i).padStart(2, '0')}`,
         lang: 'PL',
@@ -392,7 +385,10 @@ test.describe('market', () => {
     await expect(cards.first()).toBeVisible();
     const count = await cards.count();
     expect(count).toBeGreaterThan(0);
-    await expect(cards.first().locator('.dynamic-choice')).toHaveText(en.choice);
+    const options = Number(await cards.first().locator('.dynamic-count').textContent());
+    await expect(cards.first().locator('.dynamic-choice')).toHaveText(
+      countWord('en', 'choice', options),
+    );
     const name = await cards.first().locator('.dynamic-name').textContent();
     await cards.first().click();
     await expect(b.page).toHaveURL(/\/wheel$/);
@@ -464,8 +460,7 @@ test.describe('market', () => {
       await expect(market(page).locator('.card-title', { hasText: names[0]! })).toBeVisible();
       await thumbnailsDrawn(page, 'app-wheel-list');
       await expect(market(page).locator('.filter-button')).toHaveCSS('opacity', '0.6');
-      await page.waitForTimeout(500);
-      await screenshot(page, `market-${code}`);
+      await screenshot(page, `market-${code}`, 500);
 
       await market(page).locator('.filter-button').click();
       await expect(market(page).locator('.filter-button')).toHaveCSS('opacity', '1');
@@ -473,8 +468,7 @@ test.describe('market', () => {
         'value',
         lang,
       );
-      await page.waitForTimeout(400);
-      await screenshot(page, `market-filters-${code}`);
+      await screenshot(page, `market-filters-${code}`, 400);
       const filtered = page.waitForResponse((r) => r.url().includes('filter=3'));
       await market(page).locator('ion-select.filter-select').click();
       await page.locator('ion-popover ion-radio', { hasText: table.onlyImage }).click();
@@ -484,29 +478,25 @@ test.describe('market', () => {
 
       await market(page).locator(`.card[data-wheel-id="${ids[1]}"] .card-body`).click();
       await expect(market(page).locator('.preview .buy-button')).toContainText(
-        `(10 ${table.credit})`,
+        `(10 ${countWord(code, 'credit', 10)})`,
       );
-      await page.waitForTimeout(900);
-      await screenshot(page, `market-preview-${code}`);
+      await screenshot(page, `market-preview-${code}`, 900);
       await market(page).locator('.preview .buy-button').click();
       await expect(page).toHaveURL(/\/wheel$/);
 
       await page.goto('/dynamic-spins');
       await expect(page.locator('app-dynamic-spins .dynamic-card').first()).toBeVisible();
-      await page.waitForTimeout(400);
-      await screenshot(page, `dynamic-wheels-${code}`);
+      await screenshot(page, `dynamic-wheels-${code}`, 400);
 
       const own = seller.page;
       await own.goto('/my-market');
       await expect(own.locator('app-my-market .card-title')).toHaveCount(3);
       await thumbnailsDrawn(own, 'app-my-market');
-      await own.waitForTimeout(500);
-      await screenshot(own, `my-store-${code}`);
+      await screenshot(own, `my-store-${code}`, 500);
 
       await own.goto('/notifications');
       await expect(own.locator('app-notifications .notice')).toHaveCount(4);
-      await own.waitForTimeout(300);
-      await screenshot(own, `notifications-${code}`);
+      await screenshot(own, `notifications-${code}`, 300);
     });
   }
 });

@@ -28,6 +28,12 @@ async function brokenLabels(page: Page, scope: string): Promise<string[]> {
         .join(','),
     );
     const broken: string[] = [];
+    // A toolbar title cuts its text with "..." inside its own shadow tree.
+    for (const title of Array.from(document.querySelectorAll(`${root} ion-title`))) {
+      const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (title.checkVisibility() && inner && inner.scrollWidth > inner.clientWidth + 1)
+        broken.push(`ion-title cut: ${title.textContent?.trim()}`);
+    }
     for (const label of Array.from(labels)) {
       if (!label.checkVisibility()) continue;
       // The boxes of the label's own letters (icons are elements, not text, and stay out).

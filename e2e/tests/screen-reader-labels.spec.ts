@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { ar } from '../../app/src/app/services/i18n/ar';
+import { en } from '../../app/src/app/services/i18n/en';
 import { tr } from '../../app/src/app/services/i18n/tr';
 import { expect, test } from '../support/fixtures';
 
@@ -52,8 +54,39 @@ test('in Turkish the delete, remove and close controls speak Turkish', async ({
 
   await page.locator('app-home ion-button.create-button').click();
   await page.locator('app-template-chooser ion-button', { hasText: tr.yesNo }).click();
-  const bin = page.locator('app-create .option-row.removable button.remove');
+  const bin = page.locator('app-create .option-row.removable button.remove').last();
   await expect(bin).toHaveAccessibleName(tr.no);
   await expect(bin).toHaveAccessibleDescription(tr.deleteConfirmText);
   expect(await englishLabels(page)).toEqual([]);
+});
+
+test.describe("Ionic's own labels come from the tables", () => {
+  for (const [code, table] of [
+    ['tr', tr],
+    ['ar', ar],
+    ['en', en],
+  ] as const) {
+    test(`in "${code}" the menu button, the menu and the search field and its clear button`, async ({
+      rest,
+      userId,
+      openApp,
+    }) => {
+      expect(
+        (await rest.post('user', { data: { uid: userId, lang: 'EN', token: 'test' } })).ok(),
+      ).toBe(true);
+      const page = await openApp('/blank');
+      await page.evaluate((l) => localStorage.setItem('language', l), code);
+      await page.goto('/home');
+      const menuButton = page.locator('app-home ion-menu-button button');
+      await expect(menuButton).toHaveAccessibleName(table.menu);
+      const search = page.locator('app-home ion-searchbar input');
+      await expect(search).toHaveAccessibleName(table.searchText);
+      await search.fill('x');
+      await expect(
+        page.locator('app-home ion-searchbar .searchbar-clear-button'),
+      ).toHaveAccessibleName(table.clearSearch);
+      await menuButton.click();
+      await expect(page.locator('ion-menu')).toHaveAccessibleName(table.menu);
+    });
+  }
 });

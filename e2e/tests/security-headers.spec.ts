@@ -53,8 +53,7 @@ test.describe('the app under its security headers', () => {
     await expect(page).toHaveURL(/\/wheel$/);
     await expect(page.locator('app-wheel canvas').first()).toBeVisible();
     // Past the page transition and the wheel's fade-in.
-    await page.waitForTimeout(1500);
-    await screenshot(page, 'headers-wheel');
+    await screenshot(page, 'headers-wheel', 1500);
 
     await page.goto('/wheel-list');
     await expect(page.locator('ion-app')).toBeAttached();

@@ -72,8 +72,7 @@ test.describe('sell dialog', () => {
     await expect(dialog.locator('.sell-wheel-text')).toHaveText('Weekend plans');
     await expect(dialog.locator('ion-select.sell-credit')).toHaveJSProperty('value', 2);
     await expect(dialog.locator('ion-select.sell-language')).toHaveJSProperty('value', 'EN');
-    await page.waitForTimeout(700);
-    await screenshot(page, 'sell-dialog');
+    await screenshot(page, 'sell-dialog', 700);
 
     const offer = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/market/'));
     await dialog.locator('.sell-submit').click();
@@ -90,6 +89,35 @@ test.describe('sell dialog', () => {
     await expect(
       page.locator(`app-home .card[data-wheel-id="${wheel.id}"] .status.waiting`),
     ).toHaveText('Waiting...');
+  });
+
+  test.describe('taps on Sell in quick succession send one offer', () => {
+    for (const [taps, gapMs] of [
+      [2, 0],
+      [3, 50],
+    ] as const) {
+      test(`${taps} taps ${gapMs} ms apart`, async ({ rest, userId, openApp }) => {
+        const wheel = await arrangeWheel(rest, userId);
+        const page = await openApp('/home');
+        const dialog = await openSellDialog(page, wheel.id);
+        const offers: string[] = [];
+        page.on('request', (r) => {
+          if (r.method() === 'POST' && r.url().includes('/market/')) offers.push(r.url());
+        });
+        const submit = dialog.locator('.sell-submit');
+        const box = (await submit.boundingBox())!;
+        for (let i = 0; i < taps; i++) {
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          if (gapMs) await page.waitForTimeout(gapMs);
+        }
+        await expect(messageBox(page)).toContainText('Your wheel was sent for approval.');
+        await page.waitForTimeout(500);
+        expect(offers).toHaveLength(1);
+        await expect(messageBox(page)).toHaveCount(1);
+        await messageBox(page).getByRole('button', { name: 'OK' }).click();
+        await expect(page).toHaveURL(/\/home$/);
+      });
+    }
   });
 
   test("a chosen price and language go to the server; the language starts at the wheel's own", async ({

@@ -301,8 +301,7 @@ test.describe('spin page', () => {
 
       await openFromHome(page, pictureId);
       await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
-      await page.waitForTimeout(300);
-      await screenshot(page, `spin-${language}-picture`);
+      await screenshot(page, `spin-${language}-picture`, 300);
       await page.locator('app-wheel .hub').click();
       await expect(overlay(page)).toBeVisible({ timeout: 12_000 });
       await expect(overlay(page)).toHaveCSS('background-image', /url\(/);

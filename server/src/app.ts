@@ -2,14 +2,24 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { capConnections } from './connections.js';
 import { securityHeaders } from './headers.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
+import {
+  healthRoutes,
+  markRefusal,
+  metricsRoute,
+  nodeOptions,
+  observe,
+  scrubAddresses,
+  type Lifecycle,
+} from './node.js';
+import { onceWithCount } from './repeats.js';
 import { approvedNotice } from './notices.js';
 import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
 import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
-import { healthRoutes } from './routes/health.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
 import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
@@ -20,8 +30,12 @@ import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
+import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
 import { serveApp } from './static.js';
+import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
+import { ReplyCache } from './reply-cache.js';
+import { withChanges } from './store-changes.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 
@@ -43,6 +57,8 @@ export interface BuildOptions {
   routes?: RouteModule[];
   /** Run the idempotent seed (patterns, dynamic wheels, pictures, demo market). Default on. */
   seed?: boolean;
+  /** Shared with the shutdown, which sets `draining` to take the node out of a balancer. */
+  lifecycle?: Lifecycle;
   /** How push messages are tried again (tests shorten the waits). */
   pushRetry?: RetryPolicy;
 }
@@ -66,23 +82,13 @@ export async function build(
 ): Promise<FastifyInstance> {
   mkdirSync(picturesDir(settings), { recursive: true });
   mkdirSync(seedFilesDir(settings), { recursive: true });
-  const store = givenStore ?? (await openStore(settings));
+  // Every write through this store drops the cached replies it changes.
+  const { store, feed } = withChanges(givenStore ?? (await openStore(settings)));
+  const replies = new ReplyCache(feed, settings.replyCacheBytes);
 
+  const lifecycle = options.lifecycle ?? { draining: false };
   const app = Fastify({
-    logger: { level: settings.logLevel },
-    bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    connectionTimeout: settings.limits.idleTimeoutMs,
-    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
-    requestTimeout: settings.limits.requestTimeoutMs,
-    http: {
-      headersTimeout: settings.limits.headersTimeoutMs,
-      // How often Node looks for requests past their header and request timeouts.
-      connectionsCheckingInterval: Math.max(
-        250,
-        Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs) / 4 || 1000,
-      ),
-    },
+    ...nodeOptions(settings),
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
@@ -94,20 +100,36 @@ export async function build(
     },
   });
 
+  capConnections(app.server, settings.limits);
   emptyBodyAsNone(app);
+  observe(app, settings, lifecycle);
+  translateRefusals(app);
 
+  // A storage outage fails every request alike: logged once, then counted.
+  const failures = onceWithCount((message, error) => app.log.error({ err: error }, message));
+  app.addHook('onClose', async () => failures.flush());
   // Every failure answers one message text as a JSON string, the form the app shows and compares.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFailure(error)) {
+      failures.log('storage unavailable', error);
+      markRefusal(reply, 'storage');
+      reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_AFTER_S))
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(STORAGE_UNAVAILABLE));
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    let message = status >= 500 ? 'Internal server error' : oneLine(error.message);
+    if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
+    let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${settings.bodyLimit} bytes`;
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
   });
 
   await securityHeaders(app, settings);
-  await guardLoad(app, settings.limits);
+  await guardLoad(app, settings.limits, async (uid) => (await store.getUser(uid)) !== undefined);
 
   const push = openPush(settings, store, app.log, options.pushRetry);
 
@@ -131,6 +153,7 @@ export async function build(
   const context: RouteContext = {
     settings,
     store,
+    replies,
     pictures,
     push,
     offerMade(marketId) {
@@ -147,6 +170,7 @@ export async function build(
     for (const marketId of await store.pendingListings()) context.offerMade(marketId);
   });
   app.addHook('onClose', async () => {
+    replies.close();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     await push.close();
@@ -157,12 +181,13 @@ export async function build(
   // Pictures of saves that never went through, and files half-written by a crash, go.
   await pictures.sweep();
 
-  // Outside the API's base path: load balancers probe each node here.
-  await healthRoutes(app, context);
+  // Outside the API's base path: load balancers probe each node here, Prometheus reads it here.
+  healthRoutes(app, { storage: async () => await store.ping() }, lifecycle);
+  await metricsRoute(app, settings);
 
   await app.register(
     async (scope) => {
-      await rateLimits(scope, settings.limits);
+      await rateLimits(scope, settings.limits, settings.redisUrl);
       checkInput(scope);
       identifyCaller(scope);
       const api = scope.withTypeProvider<JsonSchemaToTsProvider>();

@@ -1,9 +1,11 @@
 // Approves a market offer in the server's database (DATABASE_URL, else the DATA_DIR file):
 // npm run approve -w server -- <marketId>
+import { existsSync } from 'node:fs';
 import { approvedNotice } from './notices.js';
 import { keptNotice, openPush, pushWritten, type PushLog } from './push/index.js';
 import { loadSettings } from './settings.js';
-import { openStore } from './store/open.js';
+import { openStore, sqliteFile } from './store/open.js';
+import { withChanges } from './store-changes.js';
 
 const raw = process.argv[2];
 const marketId = Number(raw);
@@ -15,7 +17,16 @@ if (!raw || !Number.isInteger(marketId) || marketId < 1) {
 }
 
 const settings = loadSettings(process.env);
-const store = await openStore(settings);
+// Opening a missing SQLite file would make a new empty database and find no offer in it.
+const file = sqliteFile(settings);
+if (!settings.databaseUrl && !existsSync(file)) {
+  console.error(
+    `No database at ${file}. Run this with the server's DATA_DIR (or DATABASE_URL) set, as the server runs.`,
+  );
+  process.exit(1);
+}
+// Its writes reach the REST nodes' cached replies through the storage.
+const { store } = withChanges(await openStore(settings));
 const log: PushLog = {
   info: (fields, message) => console.log(JSON.stringify({ ...fields, msg: message })),
   warn: (fields, message) => console.error(JSON.stringify({ ...fields, msg: message })),

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hostnameOf, ownOrigin } from './origin.js';
 import type { Settings } from './settings.js';
@@ -26,6 +25,33 @@ export function inlineScriptHashes(appDir: string): string[] {
   return [...hashes];
 }
 
+/** Most hosts a server answers under whose headers are kept; others are built per request. */
+const KEPT_HOSTS = 64;
+
+/**
+ * Helmet's headers for each host the requests name, built the first time a host is seen: the
+ * policy varies only with the host (the battle socket's address), and building it parses every
+ * directive, which cost more per request than the rest of a cached read.
+ */
+function builtOnce(options: HelmetOptions): (host: string | null) => Record<string, string> {
+  const middleware = helmet(options);
+  const kept = new Map<string | null, Record<string, string>>();
+  return (host) => {
+    let headers = kept.get(host);
+    if (headers) return headers;
+    const built: Record<string, string> = {};
+    const request = { headers: host === null ? {} : { host } } as IncomingMessage;
+    const response = {
+      setHeader: (name: string, value: string) => void (built[name.toLowerCase()] = value),
+      removeHeader: (name: string) => void delete built[name.toLowerCase()],
+    } as unknown as ServerResponse;
+    middleware(request, response, () => undefined);
+    headers = built;
+    if (kept.size < KEPT_HOSTS) kept.set(host, headers);
+    return headers;
+  };
+}
+
 /**
  * Security headers on the app and the API. The CSP lets the built app do what it does: its own
  * scripts and styles (Angular and Ionic set inline styles), fonts, canvases drawing data: and
@@ -44,7 +70,7 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
       .join(' ');
   };
 
-  await app.register(fastifyHelmet, {
+  const headersFor = builtOnce({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -74,24 +100,38 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     // Served over plain http on a local network as well; the header would be ignored there anyway.
     strictTransportSecurity: false,
   });
-
-  // A request without an Origin header gets no Access-Control-Allow-Origin whatever the list
-  // holds, so only requests with one need their own origin worked out.
-  const corsOptions = (origin: string[] | true) => ({
-    origin,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'uid', 'Access-Control-Allow-Origin'],
-    maxAge: 600,
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headersFor(hostnameOf(request.headers.host)));
+    done();
   });
-  const listed = corsOptions(settings.corsOrigin);
-  await app.register(fastifyCors, {
-    delegator: (request, done) => {
-      if (settings.corsOrigin === true || request.headers.origin === undefined)
-        return done(null, listed);
-      done(
-        null,
-        corsOptions([...settings.corsOrigin, ownOrigin(settings, request as FastifyRequest)]),
-      );
-    },
+
+  cors(app, settings);
+}
+
+const PREFLIGHT = {
+  'access-control-allow-methods': 'GET,POST,PUT,DELETE,OPTIONS',
+  'access-control-allow-headers': 'Content-Type,uid,Access-Control-Allow-Origin,Idempotency-Key',
+  'access-control-max-age': '600',
+  'content-length': '0',
+};
+
+/**
+ * CORS for the listed origins and the server's own: the allowed origin is echoed, a preflight
+ * answered at once with headers fixed at start. A request without an Origin header gets none.
+ */
+function cors(app: FastifyInstance, settings: Settings): void {
+  const listed = new Set(settings.corsOrigin === true ? [] : settings.corsOrigin);
+  const allowed = (origin: string, request: FastifyRequest) =>
+    settings.corsOrigin === true || listed.has(origin) || origin === ownOrigin(settings, request);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed(origin, request)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      void reply.code(204).headers(PREFLIGHT).send();
+      return;
+    }
+    done();
   });
 }

@@ -1,80 +1,173 @@
+import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyUnderPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
+import { BUSY_MESSAGE } from './connections.js';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
+import { guardPressure } from './pressure.js';
+import { UNKNOWN_USER } from './refusals.js';
+import { headerUid } from './routes/common.js';
 import type { Limits } from './settings.js';
 
 /** A body over this counts as large: only a few are read at the same time. */
 export const LARGE_BODY_BYTES = 1024 * 1024;
+/** A body may start slowly; after this long it must keep up with the floor rate. */
+const BODY_GRACE_MS = 5_000;
 
 function refuse(reply: FastifyReply, status: number, message: string, retryAfterS?: number) {
   if (retryAfterS !== undefined) reply.header('retry-after', String(retryAfterS));
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
 }
 
-/**
- * Overload answers 503 instead of queueing: when the event loop lags or memory runs high, and
- * when more large bodies arrive than may be read at once (each is held whole in memory).
- */
-export async function guardLoad(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
-    maxHeapUsedBytes: limits.maxHeapUsedBytes,
-    maxRssBytes: limits.maxRssBytes,
-    retryAfter: 5,
-    // Returned, not sent: the plugin sends a returned reply and stops there, while after a
-    // handler that sends it itself it carries on to the route, which would answer a second time.
-    pressureHandler: (_request, reply) => {
-      reply.code(503).header('retry-after', '5').type('application/json; charset=utf-8');
-      // The plugin's types say void; its code sends any other value as the reply.
-      return JSON.stringify('The server is busy: try again in a few seconds') as unknown as void;
-    },
-  });
+/** Counts held per key, given back when the reply closes. */
+class Slots {
+  private readonly held = new Map<string, number>();
+  count(key: string): number {
+    return this.held.get(key) ?? 0;
+  }
+  take(key: string, reply: FastifyReply): void {
+    this.held.set(key, this.count(key) + 1);
+    reply.raw.once('close', () => {
+      const left = this.count(key) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    });
+  }
+}
 
-  let largeBodies = 0;
+/**
+ * Cuts a body that arrives slower than `floor` bytes a second once its grace is over: a drip
+ * would hold its slot (and its memory) for the whole request timeout otherwise.
+ */
+function watchBodyRate(request: FastifyRequest, reply: FastifyReply, floor: number): void {
+  const socket = request.raw.socket;
+  if (floor <= 0 || typeof socket?.bytesRead !== 'number') return;
+  const startBytes = socket.bytesRead;
+  const began = Date.now();
+  const timer = setInterval(() => {
+    const elapsed = Date.now() - began;
+    if (elapsed < BODY_GRACE_MS || (socket.bytesRead - startBytes) / (elapsed / 1000) >= floor)
+      return;
+    clearInterval(timer);
+    const message = JSON.stringify(`The request body arrives slower than ${floor} bytes a second`);
+    if (!reply.raw.headersSent) {
+      reply.raw.writeHead(408, {
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+        'content-length': Buffer.byteLength(message),
+      });
+    }
+    reply.raw.end(message, () => socket.destroy());
+  }, 1000).unref();
+  const stop = () => clearInterval(timer);
+  request.raw.once('end', stop);
+  reply.raw.once('close', stop);
+}
+
+/**
+ * Overload answers 503 instead of queueing (see guardPressure), and large bodies are let in
+ * only from registered callers, a few at a time overall and per address (each is held whole in
+ * memory): the caller is checked at the headers, before any of the body is read.
+ */
+export async function guardLoad(
+  app: FastifyInstance,
+  limits: Limits,
+  isKnownUser: (uid: string) => Promise<boolean>,
+): Promise<void> {
+  guardPressure(app, limits);
+  // The idle timeout is for a silent client, not for a server at work: a save that takes long
+  // must get its answer, or its client sends again a save that went through.
+  const idleWhileWorking = (request: FastifyRequest, ms: number) => {
+    const socket = request.raw.socket as Partial<Socket> | undefined;
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
+  };
+  app.addHook('preHandler', async (request) => idleWhileWorking(request, 0));
+  app.addHook('onSend', async (request) => idleWhileWorking(request, limits.idleTimeoutMs));
+  const slots = new Slots();
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0);
     const chunked = request.headers['transfer-encoding'] !== undefined;
+    if (length > 0 || chunked) watchBodyRate(request, reply, limits.bodyMinBytesPerSecond);
     if (!(length > LARGE_BODY_BYTES || chunked)) return;
-    if (largeBodies >= limits.largeBodiesAtOnce)
-      return refuse(reply, 503, 'The server is busy: try again in a few seconds', 5);
-    largeBodies++;
-    reply.raw.once('close', () => largeBodies--);
+    const uid = headerUid(request);
+    if (uid === null) return refuse(reply, 401, 'A large request body needs a uid header');
+    if (
+      slots.count('') >= limits.largeBodiesAtOnce ||
+      slots.count(request.ip) >= limits.largeBodiesPerAddress
+    )
+      return refuse(reply, 503, BUSY_MESSAGE, 5);
+    // Taken before the lookup, so parallel requests cannot all pass the count at once.
+    slots.take('', reply);
+    slots.take(request.ip, reply);
+    if (!(await isKnownUser(uid))) return refuse(reply, ...UNKNOWN_USER);
   });
 }
 
-/** The device id named by the request, as sent; the routes check its form. */
-const uidKey = (request: FastifyRequest) => {
-  const raw = request.headers['uid'];
-  return typeof raw === 'string' && raw !== '' ? raw.slice(0, 512) : null;
-};
+/** The Redis client of the shared limits, or null for limits kept by this node alone. */
+async function limitStore(app: FastifyInstance, redisUrl: string | null): Promise<Redis | null> {
+  if (redisUrl === null) return null;
+  // No queue while Redis is away: a count fails at once and the request goes through uncounted.
+  const redis = new Redis(redisUrl, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 2_000,
+  });
+  // Said once per outage, not at every reconnection attempt.
+  let reported = false;
+  redis.on('ready', () => (reported = false));
+  redis.on('error', (error) => {
+    if (!reported) app.log.warn(error, 'rate-limit store unreachable: requests go uncounted');
+    reported = true;
+  });
+  await redis.connect().catch(() => undefined);
+  app.addHook('onClose', async () => void redis.disconnect());
+  return redis;
+}
 
 /**
  * Rate limits for the API routes, per address (tight on registration, which mints credit;
- * generous on reads) and per caller uid. Exceeding one answers 429 with a message.
+ * generous on reads) and per caller uid. With a Redis address the counts are shared by every
+ * node. Exceeding one answers 429 with a message.
  */
-export async function rateLimits(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
+export async function rateLimits(
+  app: FastifyInstance,
+  limits: Limits,
+  redisUrl: string | null,
+): Promise<void> {
+  const redis = await limitStore(app, redisUrl);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'whirlwise:limits:', skipOnError: true } : {}),
+  });
   const window = limits.rateWindowMs;
   const limiter = (name: string, max: number, key: (r: FastifyRequest) => string) =>
     app.createRateLimit({ max, timeWindow: window, keyGenerator: (r) => `${name}:${key(r)}` });
   const registrations = limiter('register', limits.registrationsPerWindow, (r) => r.ip);
   const reads = limiter('read', limits.readsPerWindow, (r) => r.ip);
   const writes = limiter('write', limits.writesPerWindow, (r) => r.ip);
-  const perUid = limiter('uid', limits.perUidPerWindow, (r) => uidKey(r) ?? '');
+  // Keyed on the uid as the routes read it, so every spelling of one uid counts as one; hashed,
+  // since a device id is a credential and the counts may sit in a shared Redis.
+  const perUid = limiter('uid', limits.perUidPerWindow, (r) =>
+    createHash('sha256')
+      .update(headerUid(r) ?? '')
+      .digest('base64url'),
+  );
 
   app.addHook('onRequest', async (request, reply) => {
     const read = request.method === 'GET' || request.method === 'HEAD';
     const checks = [read ? reads : writes];
     if (request.method === 'POST' && request.routeOptions.url?.endsWith('/user'))
       checks.push(registrations);
-    if (uidKey(request) !== null) checks.push(perUid);
+    if (headerUid(request) !== null) checks.push(perUid);
     for (const check of checks) {
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {
         return refuse(
           reply,
           429,
-          `Too many requests: try again in ${result.ttlInSeconds} s`,
+          SHOWN_REFUSALS.tooManyRequests.replace('{n}', String(result.ttlInSeconds)),
           result.ttlInSeconds,
         );
       }

@@ -1,16 +1,13 @@
+import { countWord } from '../../protocol/count-words.js';
 import type { NoticeText } from './store/types.js';
 
 type Texts = Record<string, (name: string, credit: number) => string>;
 
-/** The noun's form after a number, by the language's plural category. */
-type Forms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
-
-// 1 кредит, 2 кредита, 5 кредитов; 1 kredyt, 2 kredyty, 5 kredytów.
-const RU_CREDITS: Forms = { one: 'кредит', few: 'кредита', many: 'кредитов', other: 'кредита' };
-const PL_CREDITS: Forms = { one: 'kredyt', few: 'kredyty', many: 'kredytów', other: 'kredyta' };
-
-function counted(locale: string, n: number, forms: Forms): string {
-  return forms[new Intl.PluralRules(locale).select(n)] ?? forms.other;
+/** "5 credits" in the language, the noun in its form after the number. */
+function credits(lang: string, n: number): string {
+  const word = countWord(lang, 'credit', n);
+  // German capitalises nouns; elsewhere the word is lower case mid-sentence.
+  return `${n} ${lang === 'de' ? word : word.toLocaleLowerCase(lang)}`;
 }
 
 /** The approval notice, in the seller's language (the language of the last identity call). */
@@ -28,16 +25,15 @@ const APPROVED: Texts = {
 
 /** The sale notice: another user loaded the seller's wheel and the price went to the seller. */
 const SOLD: Texts = {
-  EN: (n, c) => `Someone loaded your wheel "${n}". You earned ${c} credits.`,
-  ES: (n, c) => `Alguien descargó tu rueda "${n}". Ganaste ${c} créditos.`,
-  FR: (n, c) => `Quelqu'un a téléchargé votre roue « ${n} ». Vous gagnez ${c} crédits.`,
-  DE: (n, c) => `Jemand hat dein Rad „${n}“ geladen. Du erhältst ${c} Credits.`,
-  IT: (n, c) => `Qualcuno ha scaricato la tua ruota "${n}". Hai guadagnato ${c} crediti.`,
-  RU: (n, c) =>
-    `Кто-то загрузил ваше колесо «${n}». Вы получили ${c} ${counted('ru', c, RU_CREDITS)}.`,
-  PL: (n, c) => `Ktoś pobrał Twoje koło „${n}”. Zarabiasz ${c} ${counted('pl', c, PL_CREDITS)}.`,
-  AR: (n, c) => `قام أحدهم بتنزيل عجلتك "${n}". لقد ربحت ${c} كريدت.`,
-  TR: (n, c) => `Biri "${n}" çarkınızı indirdi. ${c} kredi kazandınız.`,
+  EN: (n, c) => `Someone loaded your wheel "${n}". You earned ${credits('en', c)}.`,
+  ES: (n, c) => `Alguien descargó tu rueda "${n}". Ganaste ${credits('es', c)}.`,
+  FR: (n, c) => `Quelqu'un a téléchargé votre roue « ${n} ». Vous gagnez ${credits('fr', c)}.`,
+  DE: (n, c) => `Jemand hat dein Rad „${n}“ geladen. Du erhältst ${credits('de', c)}.`,
+  IT: (n, c) => `Qualcuno ha scaricato la tua ruota "${n}". Hai guadagnato ${credits('it', c)}.`,
+  RU: (n, c) => `Кто-то загрузил ваше колесо «${n}». Вы получили ${credits('ru', c)}.`,
+  PL: (n, c) => `Ktoś pobrał Twoje koło „${n}”. Zarabiasz ${credits('pl', c)}.`,
+  AR: (n, c) => `قام أحدهم بتنزيل عجلتك "${n}". لقد ربحت ${credits('ar', c)}.`,
+  TR: (n, c) => `Biri "${n}" çarkınızı indirdi. ${credits('tr', c)} kazandınız.`,
 };
 
 const pick =

@@ -10,8 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { HttpError, badRequest } from './errors.js';
 import type { Settings } from './settings.js';
 import type { StoredOption } from './store/types.js';
@@ -119,7 +118,7 @@ function filePath(settings: Settings, file: string): string {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** A picked picture is at most 450x450; this leaves room and keeps a decode bounded. */
-const MAX_MEGAPIXELS = 1;
+const MAX_PIXELS = 1_000_000;
 /** Re-encoding costs a little quality; a bit over the app's 75 keeps the loss small. */
 const STORED_QUALITY = 80;
 
@@ -130,11 +129,8 @@ export interface PreparedPicture {
   bytes: Buffer;
 }
 
-/**
- * Decodes a base64 JPEG in full and re-encodes it: whatever is not picture data (camera
- * metadata such as the location, or anything appended or disguised as a JPEG) is gone.
- */
-export function preparePicture(settings: Settings, base64: string, label: string): PreparedPicture {
+/** The bytes of a base64 JPEG after the checks that cost no decoding. */
+function jpegData(settings: Settings, base64: string, label: string): Buffer {
   const data = base64.replace(/^data:image\/jpe?g;base64,/i, '').replace(/\s+/g, '');
   if (data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) {
     throw badRequest(`${label}: imageData is not valid base64`);
@@ -148,22 +144,42 @@ export function preparePicture(settings: Settings, base64: string, label: string
   if (given.length < 4 || given[0] !== 0xff || given[1] !== 0xd8 || given[2] !== 0xff) {
     throw badRequest(`${label}: imageData is not a JPEG picture`);
   }
-  let image: jpeg.UintArrRet;
-  try {
-    image = jpeg.decode(given, {
-      useTArray: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
-      maxMemoryUsageInMB: 64,
+  return given;
+}
+
+/**
+ * Decodes a base64 JPEG in full (libvips, off the event loop) and re-encodes it: whatever is
+ * not picture data (camera metadata such as the location, or anything appended or disguised as
+ * a JPEG) is gone. A picture the decoder has to guess at (cut short, damaged) is refused.
+ */
+export async function preparePicture(
+  settings: Settings,
+  base64: string,
+  label: string,
+): Promise<PreparedPicture> {
+  const given = jpegData(settings, base64, label);
+  const notWhole = () => badRequest(`${label}: imageData is not a whole JPEG picture`);
+  // The header alone tells the size, so an oversized picture is refused before its decode.
+  const { format, width, height } = await sharp(given)
+    .metadata()
+    .catch(() => {
+      throw notWhole();
     });
-  } catch {
-    throw badRequest(`${label}: imageData is not a whole JPEG picture`);
+  if (format !== 'jpeg') throw badRequest(`${label}: imageData is not a JPEG picture`);
+  if (!width || !height) throw notWhole();
+  if (width * height > MAX_PIXELS) {
+    throw badRequest(
+      `${label}: the picture is ${width}x${height} pixels, more than the ${MAX_PIXELS} pixels allowed`,
+    );
   }
-  if (!(image.width > 0 && image.height > 0)) {
-    throw badRequest(`${label}: imageData is not a whole JPEG picture`);
-  }
-  // Only the pixels go on: the decoder keeps the Exif segment, which the encoder would write back.
-  const { data: pixels, width, height } = image;
-  const bytes = Buffer.from(jpeg.encode({ data: pixels, width, height }, STORED_QUALITY).data);
+  const bytes = await sharp(given, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
+    // Turned as the camera meant, since the orientation tag goes with the rest of the metadata.
+    .rotate()
+    .jpeg({ quality: STORED_QUALITY })
+    .toBuffer()
+    .catch(() => {
+      throw notWhole();
+    });
   return { file: `${PICTURES}/${createHash('sha256').update(bytes).digest('hex')}.jpeg`, bytes };
 }
 
@@ -198,7 +214,7 @@ export function readOption(
   index: number,
   hasImage: boolean,
   requestHost: string | undefined,
-): { stored: StoredOption; picture?: PreparedPicture } {
+): { stored: StoredOption; picture?: Promise<PreparedPicture> } {
   const stored: StoredOption = { text: withoutBidiControls(option.text) };
   if (option.fillStyle !== undefined) stored.fillStyle = option.fillStyle;
   if (option.textFillStyle !== undefined) stored.textFillStyle = option.textFillStyle;
@@ -214,8 +230,13 @@ export function readOption(
       throw badRequest(`${label}: ${field} is not a picture address of this server`);
     return read;
   };
-  const withPicture = (picture: PreparedPicture) => {
-    stored.imageFile = picture.file;
+  const withPicture = (prepared: Promise<PreparedPicture>) => {
+    const picture = prepared.then((done) => {
+      stored.imageFile = done.file;
+      return done;
+    });
+    // Refused at once when the checks before decoding fail; otherwise awaited by readOptions.
+    picture.catch(() => undefined);
     return { stored, picture };
   };
 
@@ -239,24 +260,21 @@ export function readOption(
   return { stored };
 }
 
-/** Reads every option, giving the event loop back between pictures (each takes tens of ms). */
+/** Reads every option; the pictures are decoded and encoded in parallel, off the event loop. */
 export async function readOptions(
   settings: Settings,
   options: IncomingOption[],
   hasImage: boolean,
   requestHost: string | undefined,
 ): Promise<{ stored: StoredOption[]; pictures: PreparedPicture[] }> {
-  const stored: StoredOption[] = [];
+  const read = options.map((option, i) => readOption(settings, option, i, hasImage, requestHost));
   const pictures = new Map<string, PreparedPicture>();
-  for (const [i, option] of options.entries()) {
-    const read = readOption(settings, option, i, hasImage, requestHost);
-    stored.push(read.stored);
-    if (read.picture) {
-      pictures.set(read.picture.file, read.picture);
-      await nextTurn();
-    }
+  // Every picture is done before the answer, and a refusal names the first bad option.
+  for (const outcome of await Promise.allSettled(read.map((r) => r.picture))) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    if (outcome.value) pictures.set(outcome.value.file, outcome.value);
   }
-  return { stored, pictures: [...pictures.values()] };
+  return { stored: read.map((r) => r.stored), pictures: [...pictures.values()] };
 }
 
 /**
@@ -321,6 +339,21 @@ export class PictureFiles {
     const inUse = await this.inUse();
     for (const { file } of pictures) {
       if (!inUse.has(file) && !this.inFlight.has(file)) this.remove(file);
+    }
+  }
+
+  /**
+   * Removes those of `files` (a deleted wheel's, or those a change dropped) that no wheel names
+   * any more, unless a save in progress is about to name them.
+   */
+  async removeUnused(files: string[]): Promise<void> {
+    const ours = files.filter((file) => file.startsWith(`${PICTURES}/`));
+    if (ours.length === 0) return;
+    const inUse = await this.inUse();
+    const dir = picturesDir(this.settings);
+    for (const file of ours) {
+      const path = join(dir, file.slice(PICTURES.length + 1));
+      if (!inUse.has(file) && !this.inFlight.has(file) && !this.recent(path)) this.remove(file);
     }
   }
 

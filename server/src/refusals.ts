@@ -1,4 +1,5 @@
 import { HttpError } from './errors.js';
+import { SHOWN_REFUSALS as SHOWN } from './refusal-languages.js';
 import type { Store } from './store/types.js';
 
 /**
@@ -28,9 +29,9 @@ type Reasons<K extends keyof Store> =
     ? R
     : never;
 
-export const UNKNOWN_USER: Answer = [401, 'Unknown user: register the device with POST user first'];
-const WHEEL_NOT_FOUND: Answer = [404, 'Wheel not found'];
-const MARKET_WHEEL_NOT_FOUND: Answer = [404, 'Market wheel not found'];
+export const UNKNOWN_USER: Answer = [401, SHOWN.unknownUser];
+const WHEEL_NOT_FOUND: Answer = [404, SHOWN.wheelNotFound];
+const MARKET_WHEEL_NOT_FOUND: Answer = [404, SHOWN.marketWheelNotFound];
 
 /**
  * What each store operation's refusal answers, in one table. The type makes every reason of an
@@ -40,7 +41,7 @@ const OUTCOME_ANSWERS = {
   spendForSave: {
     no_user: UNKNOWN_USER,
     not_found: WHEEL_NOT_FOUND,
-    not_maker: [403, 'Only the maker of a wheel can change it'],
+    not_maker: [403, SHOWN.notMakerChange],
     no_pattern: [400, 'body/backgroundId is not a background pattern'],
     no_credit: [RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate],
   },
@@ -49,13 +50,13 @@ const OUTCOME_ANSWERS = {
   createListing: {
     no_user: UNKNOWN_USER,
     not_found: WHEEL_NOT_FOUND,
-    not_maker: [403, 'Only wheels you made yourself can be sold'],
-    on_offer: [409, 'This wheel is already on the market'],
+    not_maker: [403, SHOWN.notMakerSell],
+    on_offer: [409, SHOWN.onOffer],
   },
   loadMarketWheelForBuyer: {
     no_user: UNKNOWN_USER,
     not_found: MARKET_WHEEL_NOT_FOUND,
-    own: [409, 'This is your own wheel'],
+    own: [409, SHOWN.ownWheel],
     bought: [RefusalStatus.boughtAlready, Refusal.boughtAlready],
     no_credit: [RefusalStatus.notEnoughCredit, Refusal.notEnoughCredit],
   },

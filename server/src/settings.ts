@@ -26,9 +26,12 @@ export interface Settings {
   startingCredit: number;
   /** Credits charged for creating or changing a wheel. */
   wheelCost: number;
-  /** Guards the admin approval route. Never logged; a random one when ADMIN_TOKEN is unset. */
+  /**
+   * Guards the admin approval route. Never logged; when ADMIN_TOKEN is unset, a random one made
+   * once and kept in DATA_DIR, so nodes sharing it and later runs take the same one.
+   */
   adminToken: string;
-  /** True when adminToken was made up at start (it is printed once on the console then). */
+  /** True when adminToken is the kept random one (the start message shows it then). */
   adminTokenGenerated: boolean;
   /** Approves market offers by itself after a delay: a local convenience, off unless asked for. */
   autoApprove: boolean;
@@ -42,6 +45,8 @@ export interface Settings {
   pictureMaxBytes: number;
   /** Largest request body, in bytes (a picture wheel carries its pictures in base64). */
   bodyLimit: number;
+  /** Bytes of hot read replies kept ready (0 keeps none). */
+  replyCacheBytes: number;
   /** Allowed CORS origins besides the server's own address, or true to reflect any (local use). */
   corsOrigin: true | string[];
   /**
@@ -59,7 +64,7 @@ export interface Settings {
   /** Origins of a web font service the app is set to use (its CSS and its font files). */
   cspFontOrigins: string[];
   limits: Limits;
-  logLevel: string;
+  logLevel: LogLevel;
   /** The sum that wins a battle, and the leaderboard points a win earns. */
   battleTarget: number;
   battleScore: number;
@@ -78,10 +83,33 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each node keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Off: this REST node serves no battles; battle nodes of their own do (BATTLE_PORT names theirs). */
+  battle: boolean;
+  /**
+   * After SIGTERM or SIGINT the node answers readiness 503 but keeps serving this long, so a load
+   * balancer takes it out before it stops accepting connections.
+   */
+  drainMs: number;
+  /** Prometheus metrics at /metrics: on the node's own port (port null) or a port of their own; null is off. */
+  metrics: { port: number | null } | null;
+  /** Storage calls give up after these, so a stopped or hung database answers 503 at once. */
+  databaseTimeouts: DatabaseTimeouts;
+  /** redis://… : the abuse limits (and the battle rooms) are shared by every node on it. */
+  redisUrl: string | null;
   /** The Firebase service-account file that push messages are sent as; null sends none. */
   fcmServiceAccount: string | null;
   /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
   fcmUrl: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export interface DatabaseTimeouts {
+  connectMs: number;
+  /** One statement at most; the client stops waiting a little later than the server. */
+  statementMs: number;
+  /** A transaction left open without a statement for this long is ended by the server. */
+  idleInTransactionMs: number;
 }
 
 /** Abuse limits. Tests and benchmarks may raise them; a normal start keeps them on. */
@@ -104,6 +132,14 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Requests with bodies over 1 MB read at the same time; more are answered 503 at once. */
   largeBodiesAtOnce: number;
+  /** The same, from one address. */
+  largeBodiesPerAddress: number;
+  /** A body slower than this (after a few seconds' grace) is cut; 0 switches it off. */
+  bodyMinBytesPerSecond: number;
+  /** Open connections of the process over all its ports; more are answered 503 and closed. */
+  maxConnections: number;
+  /** Open connections from one address; 0 switches it off (it is off behind a proxy). */
+  connectionsPerAddress: number;
   /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
   maxEventLoopDelayMs: number;
   maxHeapUsedBytes: number;
@@ -129,7 +165,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
 }
@@ -139,7 +175,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
+  throw new Error(`Setting ${name} must be on or off`);
 }
 
 /** "/api/" and "api" both become "/api"; "" and "/" stay "" (API at the root). */
@@ -153,11 +189,9 @@ function folder(raw: string, env: Env): string {
   return isAbsolute(raw) ? raw : resolve(env['INIT_CWD'] || process.cwd(), raw);
 }
 
-const randomToken = () => randomBytes(24).toString('base64url');
-
-/** The id secret kept in DATA_DIR, made on first use; the file is readable by its owner only. */
-function keptSecret(dataDir: string): string {
-  const path = join(dataDir, 'id-secret');
+/** A secret kept in DATA_DIR, made on first use; the file is readable by its owner only. */
+function keptSecret(dataDir: string, name: string): string {
+  const path = join(dataDir, name);
   if (existsSync(path)) {
     const kept = readFileSync(path, 'utf8').trim();
     if (kept.length >= 32) return kept;
@@ -179,10 +213,10 @@ function addressPrefix(env: Env, name: string): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+    throw new Error(`Setting ${name} must be an http(s) address`);
   }
   if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username)
-    throw new Error(`Setting ${name} must be an http(s) address, got "${raw}"`);
+    throw new Error(`Setting ${name} must be an http(s) address`);
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
@@ -197,12 +231,29 @@ function origins(env: Env, name: string): string[] {
       try {
         url = new URL(o);
       } catch {
-        throw new Error(`Setting ${name} must list origins such as https://host:port, got "${o}"`);
+        throw new Error(`Setting ${name} must list origins such as https://host:port`);
       }
       if (!/^(https?|wss?):$/.test(url.protocol) || url.origin === 'null')
-        throw new Error(`Setting ${name} must list http(s) or ws(s) origins, got "${o}"`);
+        throw new Error(`Setting ${name} must list http(s) or ws(s) origins`);
       return url.origin;
     });
+}
+
+/** One of `choices`, compared without case. */
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const found = choices.find((choice) => choice === raw);
+  if (!found) throw new Error(`Setting ${name} must be one of ${choices.join(', ')}`);
+  return found;
+}
+
+/** "on" (the node's own port), "off", or a port of their own. */
+function metricsPlace(env: Env): Settings['metrics'] {
+  const raw = env['METRICS']?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === 'on') return { port: null };
+  if (raw === 'off') return null;
+  return { port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
 }
 
 /** The phone web views' origins (Capacitor on iOS and Android). */
@@ -214,7 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (filesPath === '') throw new Error('Setting FILES_PATH must not be empty');
   const publicUrl = env['PUBLIC_URL']?.trim() ? env['PUBLIC_URL'].trim().replace(/\/+$/, '') : null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
-    throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
+    throw new Error('Setting PUBLIC_URL must be an http(s) origin');
   }
   const cors = text(env, 'CORS_ORIGINS', WEB_VIEW_ORIGINS.join(','));
   const pictureMaxBytes = wholeNumber(env, 'PICTURE_MAX_BYTES', 400_000, 1_000, 50_000_000);
@@ -222,7 +273,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminToken = text(env, 'ADMIN_TOKEN', '');
   const limit = (name: string, fallback: number) =>
     wholeNumber(env, name, fallback, 0, 1_000_000_000);
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
   const databaseUrl = env['DATABASE_URL']?.trim() || null;
+  const redisUrl = env['REDIS_URL']?.trim() || null;
+  if (redisUrl !== null && !/^rediss?:\/\//i.test(redisUrl))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // The address may carry a password: name the setting, never echo its value.
     throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -234,17 +289,18 @@ export function loadSettings(env: Env = process.env): Settings {
     basePath: urlPath(text(env, 'BASE_PATH', '/api')),
     filesPath,
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
     appDir: folder(text(env, 'APP_DIR', join(REPO, 'app', 'dist', 'app', 'browser')), env),
     startingCredit: wholeNumber(env, 'STARTING_CREDIT', 20, 0, 1_000_000),
     wheelCost: wholeNumber(env, 'WHEEL_COST', 2, 0, 1_000_000),
-    adminToken: adminToken || randomToken(),
+    adminToken: adminToken || keptSecret(dataDir, 'admin-token'),
     adminTokenGenerated: adminToken === '',
     autoApprove: flag(env, 'AUTO_APPROVE', false),
     autoApproveDelayMs: wholeNumber(env, 'AUTO_APPROVE_DELAY_MS', 3000, 0, 86_400_000),
-    idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir),
+    idSecret: text(env, 'ID_SECRET', '') || keptSecret(dataDir, 'id-secret'),
     pictureMaxBytes,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1_024, 1_000_000_000),
+    replyCacheBytes: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 1_000_000) * 1024 * 1024,
     corsOrigin:
       cors === '*'
         ? true
@@ -267,11 +323,15 @@ export function loadSettings(env: Env = process.env): Settings {
       idleTimeoutMs: limit('IDLE_TIMEOUT_MS', 20_000),
       keepAliveTimeoutMs: limit('KEEP_ALIVE_TIMEOUT_MS', 5_000),
       largeBodiesAtOnce: wholeNumber(env, 'LARGE_BODIES_AT_ONCE', 8, 1, 10_000),
+      largeBodiesPerAddress: wholeNumber(env, 'LARGE_BODIES_PER_ADDRESS', 2, 1, 10_000),
+      bodyMinBytesPerSecond: limit('BODY_MIN_BYTES_PER_S', 4096),
+      maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+      connectionsPerAddress: trustProxy ? 0 : limit('CONNECTIONS_PER_ADDRESS', 256),
       maxEventLoopDelayMs: limit('MAX_EVENT_LOOP_DELAY_MS', 2_000),
       maxHeapUsedBytes: limit('MAX_HEAP_USED_BYTES', 1_500_000_000),
       maxRssBytes: limit('MAX_RSS_BYTES', 2_000_000_000),
     },
-    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     battleTarget: wholeNumber(env, 'BATTLE_TARGET', 500, 1, 1_000_000),
     battleScore: wholeNumber(env, 'BATTLE_SCORE', 10, 1, 1_000_000),
     battleSeatKeepMs: wholeNumber(env, 'BATTLE_SEAT_KEEP_MS', 30_000, 0, 3_600_000),
@@ -280,6 +340,15 @@ export function loadSettings(env: Env = process.env): Settings {
     appOrigins: origins(env, 'APP_ORIGINS'),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    battle: flag(env, 'BATTLE', true),
+    drainMs: wholeNumber(env, 'DRAIN_MS', 5_000, 0, 600_000),
+    metrics: metricsPlace(env),
+    databaseTimeouts: {
+      connectMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 1_500, 100, 600_000),
+      statementMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 2_000, 100, 600_000),
+      idleInTransactionMs: wholeNumber(env, 'DATABASE_IDLE_IN_TX_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
+    redisUrl,
     fcmServiceAccount: env['FCM_SERVICE_ACCOUNT']?.trim()
       ? folder(env['FCM_SERVICE_ACCOUNT'].trim(), env)
       : null,

@@ -9,8 +9,11 @@ const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet
 Run "npm run build" (or "npm start", which builds it) and reload this page.
 `;
 
-/** The build names bundles, styles and fonts by their content: "main-ZTCLSKIQ.js". */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names bundles, styles and fonts by their content: "main-ZTCLSKIQ.js"; merged chunks
+ * carry a hash of eight letters of either case, digits, "_" or "-": "chunk-a1Qn_TSD.js".
+ */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^(?:main|chunk|polyfills|styles)-[\w-]{8}\.(?:js|css)$/;
 /** A year: hashed files never change under their name. */
 const HASHED_CACHE = 'public, max-age=31536000, immutable';
 /** The shell, the run-time settings and other unhashed files are checked on every load. */

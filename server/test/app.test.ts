@@ -1,5 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -275,6 +276,29 @@ describe('storage', () => {
     }
     await app.close();
     await store.close();
+  });
+});
+
+describe('npm run approve without the server’s database', () => {
+  it('says where it looked instead of making an empty database', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-approve-'));
+    try {
+      const tsx = resolve(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+      const { DATABASE_URL: _unused, ...env } = process.env;
+      const run = spawnSync(
+        process.execPath,
+        [tsx, resolve(__dirname, '..', 'src', 'approve.ts'), '7'],
+        {
+          env: { ...env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`No database at ${join(dataDir, 'whirlwise.sqlite')}`);
+      expect(existsSync(join(dataDir, 'whirlwise.sqlite'))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

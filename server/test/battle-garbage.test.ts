@@ -62,7 +62,7 @@ describe('garbage from one connection', () => {
       name: 'a token as player id',
       event: 'join-room',
       args: ['whirlwise:u:abc'],
-      refusal: BattleRefusal.badPlayerId,
+      refusal: BattleRefusal.reservedPlayerId,
     },
     { name: 'an unknown event', event: 'hello', args: [{}], refusal: BattleRefusal.unknownEvent },
     {

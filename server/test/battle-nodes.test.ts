@@ -285,14 +285,15 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     for (const port of [nodeA.port, portB]) {
       const reply = await fetch(`http://127.0.0.1:${port}/health`);
       expect(reply.status).toBe(200);
-      expect(await reply.json()).toEqual({ status: 'ok', redis: 'ok' });
+      expect(await reply.json()).toEqual({ status: 'ok', storage: 'ok', redis: 'ok' });
     }
   });
 
   it('keeps the seat of a player whose node dies, and gives the game back when it rejoins on the other node', async () => {
     const { host, guest } = await pairAcross('eve', 'fay');
     const value = await move(host);
-    await guest.wait(guest.roomName(), 1);
+    // Both have the move before its home goes: what a node had still to send dies with it.
+    await Promise.all([guest.wait(guest.roomName(), 1), host.wait(host.roomName(), 1)]);
 
     const killedAt = Date.now();
     nodeB.kill('SIGKILL');

@@ -22,6 +22,20 @@ export const OPEN_LIMITS = {
   MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 
+/** The settings of a test app with its pictures in `dataDir`; `env` adds or overrides. */
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app-build'),
+    AUTO_APPROVE: 'off',
+    LOG_LEVEL: 'silent',
+    ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+    ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
+    ...OPEN_LIMITS,
+    ...env,
+  });
+}
+
 /**
  * One temp folder per test file for pictures; every app gets its own in-memory database, or the
  * PostgreSQL database a DATABASE_URL in the env names (several apps may share one).
@@ -41,20 +55,9 @@ export function testServer(defaults: Record<string, string> = {}) {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   async function start(env: Record<string, string> = {}, options: BuildOptions = {}) {
-    const database =
+    const database: Record<string, string> =
       freshDatabase && !env['DATABASE_URL'] ? { DATABASE_URL: await freshDatabase() } : {};
-    const settings: Settings = loadSettings({
-      ...database,
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app-build'),
-      AUTO_APPROVE: 'off',
-      LOG_LEVEL: 'silent',
-      ADMIN_TOKEN: TEST_ADMIN_TOKEN,
-      ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
-      ...OPEN_LIMITS,
-      ...defaults,
-      ...env,
-    });
+    const settings = testSettings(dataDir, { ...database, ...defaults, ...env });
     const store = settings.databaseUrl ? await openStore(settings) : openSqlite(':memory:');
     const app = await build(settings, store, options);
     open.push({ app, store });
@@ -104,7 +107,8 @@ export function client(app: FastifyInstance, basePath: string) {
       call('GET', path, as, undefined, headers),
     post: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
       call('POST', path, as, body, headers),
-    put: (path: string, as?: string | null, body?: unknown) => call('PUT', path, as, body),
+    put: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
+      call('PUT', path, as, body, headers),
     delete: (path: string, as?: string | null) => call('DELETE', path, as),
     /** Registers a device; gives back its user record. */
     async register(uid: string, lang = 'EN') {

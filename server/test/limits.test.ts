@@ -1,9 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BODY_LIMIT, loadSettings } from '../src/settings.js';
 import { jpegBytes, testServer, wheelBody } from './helpers.js';
+import { freePort, hasRedis, startRedis } from './redis-helpers.js';
 
 const server = testServer();
 
@@ -88,6 +90,67 @@ describe('rate limits', () => {
   });
 });
 
+describe('rate limit keys', () => {
+  it('counts every percent-encoded spelling of one uid as that uid', async () => {
+    const { app, settings } = await server.start({ RATE_PER_UID: '3' });
+    const spellings = [
+      'one-device',
+      'one%2Ddevice',
+      '%6Fne-device',
+      'on%65-device',
+      'one-devic%65',
+    ];
+    const statuses = [];
+    for (const [i, uid] of spellings.entries()) {
+      const reply = await app.inject({
+        url: `${settings.basePath}/background?limit=1`,
+        headers: { uid },
+        remoteAddress: `10.0.1.${i + 1}`,
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+});
+
+describe.runIf(hasRedis)('rate limits over several nodes on one Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  beforeAll(async () => void (redis = await startRedis()));
+  afterAll(() => redis?.stop());
+
+  it.each([
+    ['registrations from one address', 'RATE_REGISTRATIONS', (i: number) => `new-${i}`, 'POST'],
+    ['requests of one uid', 'RATE_PER_UID', () => 'shared-uid', 'GET'],
+  ] as const)('holds the limit on %s for the whole service', async (_, setting, uid, method) => {
+    const nodes = [
+      await server.start({ REDIS_URL: redis.url, [setting]: '4' }),
+      await server.start({ REDIS_URL: redis.url, [setting]: '4' }),
+    ];
+    let allowed = 0;
+    for (let i = 0; i < 12; i++) {
+      const { app, settings } = nodes[i % 2]!;
+      const reply = await app.inject({
+        method,
+        url: `${settings.basePath}/${method === 'POST' ? 'user' : 'background?limit=1'}`,
+        headers: { uid: uid(i), 'content-type': 'application/json' },
+        remoteAddress: method === 'POST' ? '10.0.2.1' : `10.0.3.${i + 1}`,
+        payload: method === 'POST' ? JSON.stringify({ uid: uid(i) }) : undefined,
+      });
+      if (reply.statusCode !== 429) allowed++;
+    }
+    expect(allowed).toBe(4);
+  });
+});
+
+describe('rate limits with their Redis away', () => {
+  it('serves uncounted instead of failing', async () => {
+    const port = await freePort();
+    const { api } = await server.start({ REDIS_URL: `redis://127.0.0.1:${port}` });
+    expect((await api.post('user', 'u', { uid: 'u' })).status).toBe(201);
+    expect((await api.get('background?limit=1', 'u')).status).toBe(200);
+  });
+});
+
 describe('body size', () => {
   it('allows a save of 100 picture options at the app picture size by default', () => {
     // 450x450 quality-75 photo-like JPEGs come near 64 kB; the editor sends each twice in base64.
@@ -108,8 +171,12 @@ describe('body size', () => {
 });
 
 /** A raw connection to a listening app; resolves with what it got back once the server closes it. */
-function rawRequest(port: number, text: string): { socket: Socket; closed: Promise<string> } {
-  const socket = connect(port, '127.0.0.1');
+function rawRequest(
+  port: number,
+  text: string,
+  localAddress = '127.0.0.1',
+): { socket: Socket; closed: Promise<string> } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   let got = '';
   socket.on('data', (chunk) => (got += chunk));
   const closed = new Promise<string>((done) => socket.on('close', () => done(got)));
@@ -139,8 +206,24 @@ describe('slow and piled-up requests', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 
+  it('answers a request that takes the server longer than the idle timeout', async () => {
+    const slowRoute = (app: FastifyInstance) => {
+      app.get('/slow', { config: { anonymous: true } }, async () => {
+        await new Promise((r) => setTimeout(r, 1_500));
+        return { done: true };
+      });
+    };
+    const { app } = await server.start({ IDLE_TIMEOUT_MS: '500' }, { routes: [slowRoute] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const reply = await fetch(`http://127.0.0.1:${port}/api/slow`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ done: true });
+  });
+
   it('answers 503 when more large bodies arrive than may be read at once', async () => {
-    const { app } = await server.start({ LARGE_BODIES_AT_ONCE: '2' });
+    const { app, api } = await server.start({ LARGE_BODIES_AT_ONCE: '2' });
+    for (const n of [1, 2, 3]) await api.register(`u${n}`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
     const big = (n: number) =>
@@ -155,6 +238,88 @@ describe('slow and piled-up requests', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 503/);
     expect(answer).toContain('The server is busy');
     for (const { socket } of [...held, third]) socket.destroy();
+  });
+
+  /** The first bytes the server sends back, or "no answer" after `ms`. */
+  const firstAnswer = (socket: Socket, ms: number) =>
+    Promise.race([
+      new Promise<string>((done) => socket.once('data', (c) => done(String(c)))),
+      new Promise<string>((done) => setTimeout(() => done('no answer'), ms)),
+    ]);
+  const bigHeaders = (uid: string | null) =>
+    `POST /api/user/spin HTTP/1.1\r\nHost: x\r\n${uid === null ? '' : `uid: ${uid}\r\n`}` +
+    'Content-Type: application/json\r\nContent-Length: 5000000\r\n\r\n';
+
+  it.each([
+    ['no uid', null, 'A large request body needs a uid header'],
+    ['an unregistered uid', 'stranger', 'Unknown user: register the device with POST user first'],
+  ])('refuses a large body from %s at its headers, before reading it', async (_, uid, message) => {
+    const { app } = await server.start();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // Only the headers go out: the answer cannot wait for the body.
+    const { socket } = rawRequest(port, bigHeaders(uid));
+    const answer = await firstAnswer(socket, 3_000);
+    socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(answer).toContain(message);
+  });
+
+  it('holds the large-body slots per address as well as overall', async () => {
+    const { app, api } = await server.start({ LARGE_BODIES_PER_ADDRESS: '1' });
+    for (const uid of ['a', 'b', 'c']) await api.register(uid);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const held = rawRequest(port, bigHeaders('a') + '{"text":');
+    await new Promise((r) => setTimeout(r, 200));
+    const sameAddress = rawRequest(port, bigHeaders('b'));
+    const otherAddress = rawRequest(port, bigHeaders('c'), '127.0.0.2');
+    const [same, other] = await Promise.all([
+      firstAnswer(sameAddress.socket, 1_500),
+      firstAnswer(otherAddress.socket, 1_500),
+    ]);
+    for (const { socket } of [held, sameAddress, otherAddress]) socket.destroy();
+    expect(same).toMatch(/^HTTP\/1\.1 503/);
+    // Let in: the server waits for its body.
+    expect(other).toBe('no answer');
+  });
+
+  it('cuts a body that drips in slower than the floor rate', async () => {
+    const { app, api } = await server.start({ BODY_MIN_BYTES_PER_S: '1000' });
+    await api.register('dripper');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const started = Date.now();
+    const { socket, closed } = rawRequest(port, bigHeaders('dripper'));
+    const drip = setInterval(() => socket.write('    '), 1_000);
+    const answer = await closed;
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('The request body arrives slower than 1000 bytes a second');
+    // Cut soon after its grace, long before the request timeout.
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it('keeps sampling the load when the descriptors are used up (EMFILE)', async () => {
+    const emfile = Object.assign(new Error('EMFILE: too many open files, uv_resident_set_memory'), {
+      code: 'EMFILE',
+    });
+    const spy = vi.spyOn(process, 'memoryUsage').mockImplementation(() => {
+      throw emfile;
+    });
+    try {
+      // The heap comes from V8 then, and is over this limit.
+      const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
+      let status = 0;
+      for (let i = 0; i < 30 && status !== 503; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        status = (await api.get('background?limit=1', 'u')).status;
+      }
+      expect(spy).toHaveBeenCalled();
+      expect(status).toBe(503);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('answers 503 under memory pressure', async () => {
@@ -191,5 +356,38 @@ describe('slow and piled-up requests', () => {
     expect(reply.headers.get('retry-after')).toBe('5');
     // The server is still up and answering.
     expect((await get()).status).toBe(503);
+  });
+});
+
+describe('the first requests after start', () => {
+  /** Start-up work that keeps the event loop busy past the first load sample. */
+  const slowStart = async () => {
+    const until = Date.now() + 1_500;
+    while (Date.now() < until);
+  };
+
+  it.each([
+    ['under inject', false],
+    ['over a socket', true],
+  ])('are served, not refused as overload, %s', async (_, listen) => {
+    const { app, settings } = await server.start(
+      { MAX_EVENT_LOOP_DELAY_MS: '2000' },
+      { routes: [slowStart] },
+    );
+    let get = async () =>
+      (await app.inject({ url: `${settings.basePath}/background?limit=1` })).statusCode;
+    if (listen) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      get = async () => (await fetch(`http://127.0.0.1:${port}/api/background?limit=1`)).status;
+    }
+    await app.ready();
+    const statuses = [];
+    // Across the first load samples.
+    for (let i = 0; i < 8; i++) {
+      statuses.push(await get());
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(statuses).toEqual(Array(8).fill(200));
   });
 });

@@ -113,6 +113,26 @@ describe('offering a wheel', () => {
     expect((await api.post(`market/${wheel.id}/${price}?lang=EN`, 'seller')).status).toBe(status);
   });
 
+  it('marks a loaded copy "LOADED" in every reply that carries it, the own wheels keep theirs', async () => {
+    const { api } = await server.start();
+    const wheel = await seller(api);
+    const marketId = await listApproved(api, 'seller', wheel.id, 2);
+    await api.register('buyer');
+    const own = await api.createWheel('buyer', { text: 'Buyer own' });
+    const loaded = await api.post(`market/${marketId}/spin`, 'buyer');
+    expect(loaded.body.status).toBe('LOADED');
+    const list = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'buyer')).body as Array<{
+      id: number;
+      status: string | null;
+    }>;
+    expect(Object.fromEntries(list.map((w) => [w.id, w.status]))).toEqual({
+      [loaded.body.id]: 'LOADED',
+      [own.id]: null,
+    });
+    const sellers = (await api.get('v2/user/spin?limit=20&offset=0&keyword=', 'seller')).body;
+    expect(sellers[0].status).toBe('APPROVED');
+  });
+
   it('refuses to offer a wheel twice, a loaded copy, and a wheel of another user', async () => {
     const { api } = await server.start();
     const wheel = await seller(api);

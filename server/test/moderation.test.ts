@@ -31,11 +31,13 @@ describe('a change to a listed wheel', () => {
 });
 
 describe('the admin token', () => {
-  it('is random when ADMIN_TOKEN is unset, and the old built-in value is refused', async () => {
+  it('is random and kept per data folder when ADMIN_TOKEN is unset, and the old built-in value is refused', async () => {
     const a = loadSettings({ DATA_DIR: server.dataDir });
-    const b = loadSettings({ DATA_DIR: server.dataDir });
+    const again = loadSettings({ DATA_DIR: server.dataDir });
+    const other = loadSettings({ DATA_DIR: join(server.dataDir, 'other') });
     expect(a.adminTokenGenerated).toBe(true);
-    expect(a.adminToken).not.toBe(b.adminToken);
+    expect(again.adminToken).toBe(a.adminToken);
+    expect(other.adminToken).not.toBe(a.adminToken);
     expect(a.adminToken.length).toBeGreaterThanOrEqual(24);
 
     const { api } = await server.start({ ADMIN_TOKEN: '' });
@@ -92,7 +94,7 @@ describe('the admin token', () => {
       child.kill('SIGTERM');
       await exited;
     }
-    const printed = out.match(/Admin token for this run \(x-admin-token header\): (\S+)/g) ?? [];
+    const printed = out.match(/Admin token \(x-admin-token header\): (\S+)/g) ?? [];
     expect(printed).toHaveLength(1);
     expect(printed[0]).not.toContain('whirlwise-dev-admin-token');
     expect(out.match(/Push messages are off/g)).toHaveLength(1);

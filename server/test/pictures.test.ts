@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { jpegBytes, testServer, wheelBody, type client } from './helpers.js';
@@ -301,6 +302,33 @@ describe('pictures that are not what they claim', () => {
     const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes)]));
     expect(reply.status).toBe(400);
     expect(storedPictures(settings.dataDir)).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a 4-megapixel JPEG',
+      () =>
+        sharp({ create: { width: 2000, height: 2000, channels: 3, background: '#808080' } }).jpeg(),
+      'options/0: the picture is 2000x2000 pixels, more than the 1000000 pixels allowed',
+    ],
+    [
+      'a JPEG cut short',
+      async () => jpegBytes(40).subarray(0, 300),
+      'options/0: imageData is not a whole JPEG picture',
+    ],
+    [
+      'a PNG',
+      () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).png(),
+      'options/0: imageData is not a JPEG picture',
+    ],
+  ])('name what is wrong: %s', async (_, picture, message) => {
+    const { api } = await server.start();
+    await api.register('u');
+    const made = await picture();
+    const bytes = Buffer.isBuffer(made) ? made : await made.toBuffer();
+    const reply = await api.post('user/spin', 'u', pictureWheel([picked(bytes)]));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toBe(message);
   });
 
   it('are stored as a re-encoded copy without camera metadata, served with nosniff', async () => {

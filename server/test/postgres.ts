@@ -17,7 +17,8 @@ export function postgresDatabases() {
     await admin.connect();
     for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
-  });
+    // Each drop waits for a checkpoint: a file of many apps on a loaded machine takes a while.
+  }, 120_000);
   return async function fresh(): Promise<string> {
     if (!postgresUrl) throw new Error('PostgreSQL is not installed');
     const name = `whirlwise_${randomBytes(6).toString('hex')}`;

@@ -48,7 +48,7 @@ const APPROVED = {
 };
 const SOLD = {
   DE: 'Jemand hat dein Rad „Lunch“ geladen. Du erhältst 5 Credits.',
-  AR: 'قام أحدهم بتنزيل عجلتك "Lunch". لقد ربحت 5 كريدت.',
+  AR: 'قام أحدهم بتنزيل عجلتك "Lunch". لقد ربحت 5 أرصدة.',
 };
 
 describe('push messages of notices', () => {

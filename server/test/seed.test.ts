@@ -78,9 +78,13 @@ describe('every seeded wheel', () => {
 });
 
 describe('demo market wheels', () => {
-  it('span several languages and include picture wheels', () => {
-    expect(new Set(demoMarketWheels.map((w) => w.lang)).size).toBeGreaterThanOrEqual(3);
+  it('include picture wheels', () => {
     expect(demoMarketWheels.some((w) => w.hasImage)).toBe(true);
+  });
+
+  // The home screen promises dozens of wheels in the market, whatever the language.
+  it.each(LANGS)('give the %s market at least one wheel on a fresh start', (lang) => {
+    expect(demoMarketWheels.filter((w) => w.lang === lang).length).toBeGreaterThan(0);
   });
 
   it.each(demoMarketWheels.filter((w) => w.hasImage).map((w) => [w.text, w] as const))(

@@ -12,11 +12,11 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const HOUR = 60 * 60 * 1000;
 
 /** Two nodes on one DATA_DIR; no wheel names any picture yet (their saves are in progress). */
-function twoNodes(name: string) {
+async function twoNodes(name: string) {
   const settings = loadSettings({ DATA_DIR: join(root, name), LOG_LEVEL: 'silent' });
   const none = async () => new Set<string>();
   const node = () => new PictureFiles(settings, none, HOUR);
-  const picture = preparePicture(settings, jpegBytes(7).toString('base64'), 'option 1');
+  const picture = await preparePicture(settings, jpegBytes(7).toString('base64'), 'option 1');
   const path = join(picturesDir(settings), picture.file.split('/')[1]!);
   return { settings, a: node(), b: node(), picture, path };
 }
@@ -28,7 +28,7 @@ const hoursAgo = (path: string, hours: number) => {
 
 describe('pictures in a DATA_DIR that several nodes share', () => {
   it('keeps a picture another node holds when this node’s save of the same picture fails', async () => {
-    const { a, b, picture, path } = twoNodes('held');
+    const { a, b, picture, path } = await twoNodes('held');
     b.write([picture]);
     a.write([picture]);
     await a.release([picture], false);
@@ -36,7 +36,7 @@ describe('pictures in a DATA_DIR that several nodes share', () => {
   });
 
   it('sweeps at start only files no wheel names and nobody touched within the grace time', async () => {
-    const { settings, a, b, picture, path } = twoNodes('sweep');
+    const { settings, a, b, picture, path } = await twoNodes('sweep');
     b.write([picture]);
     expect(await a.sweep()).toBe(0);
     expect(existsSync(path)).toBe(true);

@@ -102,6 +102,8 @@ describe('cache lifetime by file name', () => {
   it.each([
     ['/app/main-ZTCLSKIQ.js', YEAR],
     ['/app/chunk-6YHOZTMQ.js.br', YEAR],
+    ['/app/chunk-a1Qn_TSD.js', YEAR],
+    ['/app/chunk--LTnUg1B.js.gz', YEAR],
     ['/app/styles-QSCUNS64.css.gz', YEAR],
     ['/app/media/rubik-latin-400-normal-AB12CD34.woff2', YEAR],
     ['/app/index.html', 'no-cache'],
@@ -110,6 +112,7 @@ describe('cache lifetime by file name', () => {
     ['/app/favicon.ico', 'no-cache'],
     // Lower-case tails are words, not content hashes.
     ['/app/my-settings.js', 'no-cache'],
+    ['/app/my-handlers.js', 'no-cache'],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });

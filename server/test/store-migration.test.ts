@@ -153,3 +153,19 @@ describe('reading a user', () => {
     await m.store.close();
   });
 });
+
+describe('durability of a SQLite file', () => {
+  it('syncs the write-ahead log at every commit, so an acknowledged change outlives a power loss', async () => {
+    const file = join(dir, 'durable.sqlite');
+    await new SqliteEngine(file, sqliteDialect).close();
+    // Opened again: the driver's default for a file already in WAL mode is NORMAL.
+    const engine = new SqliteEngine(file, sqliteDialect);
+    try {
+      expect(engine.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL; WAL's usual NORMAL (1) may drop the last commits when power fails.
+      expect(engine.db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await engine.close();
+    }
+  });
+});

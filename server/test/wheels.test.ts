@@ -1,6 +1,8 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/refusals.js';
-import { testServer, wheelBody } from './helpers.js';
+import { jpegBytes, listApproved, testServer, wheelBody } from './helpers.js';
 
 const server = testServer();
 
@@ -235,5 +237,132 @@ describe('own wheels', () => {
       headers: { uid: 'u', 'content-type': 'application/json', 'content-length': '0' },
     });
     expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('a save sent again under its idempotency key', () => {
+  type Api = Awaited<ReturnType<typeof server.start>>['api'];
+  const create = (api: Api, key: string, text = 'Lunch') =>
+    api.post('user/spin', 'u', wheelBody({ text }), { 'idempotency-key': key });
+
+  it.each([
+    ['sent twice in turn', async (api: Api) => [await create(api, 'k1'), await create(api, 'k1')]],
+    ['sent twice at once', async (api: Api) => Promise.all([create(api, 'k1'), create(api, 'k1')])],
+    [
+      'sent again with the credit spent',
+      async (api: Api) => [await create(api, 'k1'), await create(api, 'k1')],
+      '2',
+    ],
+  ])('answers the first result and charges once: %s', async (_, send, credit = '20') => {
+    const { api } = await server.start({ STARTING_CREDIT: credit });
+    await api.register('u');
+    const replies = await send(api);
+    expect(replies.map((r) => r.status)).toEqual([201, 201]);
+    expect(replies[1]!.body.id).toBe(replies[0]!.body.id);
+    expect(replies[1]!.body.cost).toBe(2);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(Number(credit) - 2);
+    expect((await api.get('v2/user/spin?limit=20', 'u')).body).toHaveLength(1);
+  });
+
+  it('charges a change once when it is sent again', async () => {
+    const { api } = await server.start();
+    await api.register('u');
+    const { id } = await api.createWheel('u');
+    const change = () =>
+      api.put(`user/spin/${id}`, 'u', wheelBody({ text: 'Dinner' }), { 'idempotency-key': 'c1' });
+    expect((await change()).status).toBe(200);
+    expect((await change()).status).toBe(200);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(20 - 2 - 2);
+  });
+
+  it('saves again under another key, and never under the same key for another user', async () => {
+    const { api } = await server.start();
+    await api.register('u');
+    await api.register('v');
+    const first = await create(api, 'k1');
+    const second = await create(api, 'k2');
+    const other = await api.post('user/spin', 'v', wheelBody(), { 'idempotency-key': 'k1' });
+    expect(new Set([first.body.id, second.body.id, other.body.id]).size).toBe(3);
+    expect((await api.get('user/u', 'u')).body.credit).toBe(16);
+  });
+
+  it.each([
+    ['a key with a blank', 'a b'],
+    ['a key of 129 characters', 'k'.repeat(129)],
+  ])('refuses %s with a message', async (_, key) => {
+    const { api } = await server.start();
+    await api.register('u');
+    const reply = await create(api, key);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toBe('The idempotency-key header must be 1 to 128 visible ASCII characters');
+  });
+});
+
+describe('pictures of deleted and changed wheels', () => {
+  type Started = Awaited<ReturnType<typeof server.start>>;
+  const withPictures = (seeds: number[]) =>
+    wheelBody({
+      hasImage: true,
+      options: seeds.map((seed, i) => ({
+        text: `o${i}`,
+        imageData: jpegBytes(seed).toString('base64'),
+      })),
+    });
+  const files = (record: { options: { imageName: string }[] }) =>
+    record.options.map((o) => `pictures/${o.imageName.split('/').pop()}`);
+  const onDisk = ({ settings }: Started) => {
+    const dir = join(settings.dataDir, 'pictures');
+    return existsSync(dir) ? readdirSync(dir).map((name) => `pictures/${name}`) : [];
+  };
+
+  it.each([
+    [
+      'a deleted wheel loses its pictures',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([71, 72]))).body;
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: files(wheel), kept: [] };
+      },
+    ],
+    [
+      'a bought copy keeps the pictures of a wheel its maker deleted',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([73, 74]))).body;
+        const marketId = await listApproved(api, 'u', wheel.id);
+        await api.register('buyer');
+        expect((await api.post(`market/${marketId}/spin`, 'buyer')).status).toBe(201);
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: [], kept: files(wheel) };
+      },
+    ],
+    [
+      'a picture another wheel names stays',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([75, 76]))).body;
+        const other = (await api.post('user/spin', 'u', withPictures([76]))).body;
+        await api.delete(`user/spin/${wheel.id}`, 'u');
+        return { gone: [files(wheel)[0]!], kept: files(other) };
+      },
+    ],
+    [
+      'a change drops the pictures it no longer names',
+      async ({ api }: Started) => {
+        const wheel = (await api.post('user/spin', 'u', withPictures([77, 78]))).body;
+        const changed = (await api.put(`user/spin/${wheel.id}`, 'u', withPictures([78, 79]))).body;
+        return { gone: [files(wheel)[0]!], kept: files(changed) };
+      },
+    ],
+  ])('%s', async (_, act) => {
+    const started = await server.start({ STARTING_CREDIT: '100' });
+    await started.api.register('u');
+    const { gone, kept } = await act(started);
+    const inUse = await started.store.pictureFilesInUse();
+    for (const file of gone) expect(inUse.has(file), file).toBe(false);
+    for (const file of kept) expect(inUse.has(file), file).toBe(true);
+    // Nodes sharing a database share the folder too, and leave fresh files to a later sweep.
+    if (started.settings.databaseUrl === null) {
+      for (const file of gone) expect(onDisk(started)).not.toContain(file);
+      for (const file of kept) expect(onDisk(started)).toContain(file);
+    }
   });
 });

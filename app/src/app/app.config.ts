@@ -12,6 +12,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 import { providePlatform } from './platform/provide';
 import { identityHeaders } from './services/api.service';
+import { connectionNotice } from './services/connection-notice';
 import { WheelService } from './services/wheel.service';
 import { settings } from './settings';
 
@@ -23,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors([identityHeaders])),
+    provideHttpClient(withInterceptors([identityHeaders, connectionNotice])),
     ...providePlatform(settings),
     // The language is settled and its table loaded before the first screen shows any text.
     provideAppInitializer(() => inject(WheelService).loadLang()),

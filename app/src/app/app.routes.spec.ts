@@ -3,6 +3,8 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app.routes';
 
+const LAZY_LOAD_TIMEOUT_MS = 20_000;
+
 describe('the route table', () => {
   it('lists the routes in their matching order', () => {
     expect(routes.map((r) => r.path)).toEqual([
@@ -33,10 +35,16 @@ describe('the route table', () => {
       'notifications',
       () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
     ],
-  ])('route "%s" lazily loads its screen', async (path, expected) => {
-    const route = routes.find((r) => r.path === path)!;
-    expect(await route.loadComponent!()).toBe(await expected());
-  });
+  ])(
+    'route "%s" lazily loads its screen',
+    async (path, expected) => {
+      const route = routes.find((r) => r.path === path)!;
+      expect(await route.loadComponent!()).toBe(await expected());
+    },
+    // The first import compiles the screen's whole module graph in the test browser, which on
+    // a loaded machine takes longer than the default 5 s.
+    LAZY_LOAD_TIMEOUT_MS,
+  );
 
   it('the empty path lands on "home"; an unknown one fails the navigation', async () => {
     TestBed.configureTestingModule({

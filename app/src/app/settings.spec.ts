@@ -1,4 +1,26 @@
-import { defaultSettings, resolveSettings, socketEndpoint } from './settings';
+import {
+  BROWSER_ID_KEY,
+  browserUserId,
+  defaultSettings,
+  resolveSettings,
+  socketEndpoint,
+  withUserId,
+} from './settings';
+
+/** A local store over a map; `refuse` makes reads or writes throw as a locked-down browser does. */
+function store(kept: Record<string, string>, refuse: 'none' | 'read' | 'write' = 'none') {
+  return {
+    kept,
+    getItem(key: string) {
+      if (refuse === 'read') throw new Error('SecurityError');
+      return kept[key] ?? null;
+    },
+    setItem(key: string, value: string) {
+      if (refuse !== 'none') throw new Error('SecurityError');
+      kept[key] = value;
+    },
+  };
+}
 
 describe('settings', () => {
   it('defaults point at the server on this origin', () => {
@@ -30,6 +52,51 @@ describe('settings', () => {
 
   it('no overrides give the defaults', () => {
     expect(resolveSettings(undefined)).toEqual(defaultSettings());
+  });
+});
+
+describe('the user id off a device', () => {
+  let made = 0;
+  const makeId = () => `new-${++made}`;
+  beforeEach(() => (made = 0));
+
+  it.each([
+    // [development setting, kept id, refusal, id used, id kept afterwards]
+    ['e2e-7', 'web-old', 'none', 'e2e-7', 'web-old'],
+    ['e2e-7', undefined, 'none', 'e2e-7', undefined],
+    ['', 'web-old', 'none', 'web-old', 'web-old'],
+    ['', undefined, 'none', 'new-1', 'new-1'],
+    ['', undefined, 'write', 'new-1', undefined],
+    ['', 'web-old', 'read', 'new-1', 'web-old'],
+  ] as const)(
+    'setting "%s", kept %s, storage refusing %s: uses %s and keeps %s',
+    (testUserId, kept, refuse, used, keptAfter) => {
+      const local = store(kept ? { [BROWSER_ID_KEY]: kept } : {}, refuse);
+      const s = withUserId({ ...defaultSettings(), testUserId }, local, makeId);
+      expect(s.testUserId).toBe(used);
+      expect(local.kept[BROWSER_ID_KEY]).toBe(keptAfter);
+    },
+  );
+
+  it('nothing is made or kept before the id is first asked for (a phone never asks)', () => {
+    const local = store({});
+    const s = withUserId(defaultSettings(), local, makeId);
+    expect(local.kept).toEqual({});
+    expect([s.testUserId, s.testUserId]).toEqual(['new-1', 'new-1']);
+    expect(local.kept).toEqual({ [BROWSER_ID_KEY]: 'new-1' });
+  });
+
+  it('one browser keeps one id over runs; another browser gets its own', () => {
+    const first = store({});
+    const ids = [browserUserId(first), browserUserId(first), browserUserId(store({}))];
+    expect(ids[0]).toMatch(/^web-[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it('without any local store each run gets a fresh id', () => {
+    expect(browserUserId(undefined, makeId)).toBe('new-1');
+    expect(browserUserId(undefined, makeId)).toBe('new-2');
   });
 });
 

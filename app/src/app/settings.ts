@@ -39,7 +39,10 @@ export interface Settings {
   socketHost: string;
   socketPort: number;
   socketNamespace: string;
-  /** Stands in for the device id off a device. */
+  /**
+   * Stands in for the device id off a device. Unset (the default), each browser uses an id of
+   * its own, made once and kept in localStorage (`browserUserId`).
+   */
   testUserId: string;
   appUrlAndroid: string;
   appUrlIOS: string;
@@ -74,7 +77,7 @@ export function defaultSettings(): Settings {
     socketHost: hostname(),
     socketPort: 8082,
     socketNamespace: '/spin',
-    testUserId: 'dev-user',
+    testUserId: '',
     appUrlAndroid: 'https://play.google.com/store/apps/details?id=app.whirlwise',
     appUrlIOS: 'https://apps.apple.com/app/whirlwise/id0000000000',
     supportMail: 'support@whirlwise.app',
@@ -101,9 +104,64 @@ export function resolveSettings(overrides: Partial<Settings> | undefined): Setti
   return result;
 }
 
+/** Local key of the browser's own user id. */
+export const BROWSER_ID_KEY = 'deviceId';
+
+type IdStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+function randomId(): string {
+  // getRandomValues, unlike randomUUID, also works on a plain-http page (a phone on the network).
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The id a browser uses off a device: the one it keeps, or a new random one, kept from now on, so
+ * two browsers are two users. A browser that keeps nothing (storage refused) gets one per run.
+ */
+export function browserUserId(store: IdStore | undefined, makeId = randomId): string {
+  try {
+    const kept = store?.getItem(BROWSER_ID_KEY);
+    if (kept) return kept;
+  } catch {
+    // storage refused: fall through to a per-run id
+  }
+  const id = makeId();
+  try {
+    store?.setItem(BROWSER_ID_KEY, id);
+  } catch {
+    // kept for this run only
+  }
+  return id;
+}
+
+/**
+ * The settings with the user id to use off a device: the development one when set, else the
+ * browser's own, made on first use, so a phone (which uses its device id) never makes one.
+ */
+export function withUserId(s: Settings, store: IdStore | undefined, makeId = randomId): Settings {
+  if (s.testUserId) return s;
+  let id: string | undefined;
+  return Object.defineProperty({ ...s }, 'testUserId', {
+    get: () => (id ??= browserUserId(store, makeId)),
+    enumerable: true,
+  });
+}
+
+function localStore(): IdStore | undefined {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The settings of this run, read once when the app starts. */
-export const settings: Settings = resolveSettings(
-  typeof window !== 'undefined' ? (window as SettingsWindow).whirlwiseSettings : undefined,
+export const settings: Settings = withUserId(
+  resolveSettings(
+    typeof window !== 'undefined' ? (window as SettingsWindow).whirlwiseSettings : undefined,
+  ),
+  localStore(),
 );
 
 /** The settings through DI, so unit tests can hand in their own. */

@@ -7,16 +7,14 @@ import {
   type ChatEntry,
   type DrawRequest,
 } from '../../../protocol/battle.js';
-import { checkUid } from '../routes/common.js';
+import { isObject } from '../../../protocol/json.js';
+import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRefusalText };
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const refuse = <T>(refusal: BattleRefusalText): Checked<T> => ({ ok: false, refusal });
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -39,6 +37,7 @@ export function checkSize(args: unknown[]): BattleRefusalText | null {
 
 export function readPlayerId(payload: unknown): Checked<string> {
   if (typeof payload !== 'string') return refuse(BattleRefusal.badPlayerId);
+  if (payload.startsWith(RESERVED_PREFIX)) return refuse(BattleRefusal.reservedPlayerId);
   try {
     // The same rule as the REST uid: reserved ids and tokens never act as a player.
     checkUid(payload, 'The player id');

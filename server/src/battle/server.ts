@@ -1,7 +1,7 @@
-import { lookup } from 'node:dns/promises';
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import { capConnections } from '../connections.js';
 import { randomBytes } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { Server, type Namespace, type Socket } from 'socket.io';
 import {
   BATTLE_NAMESPACE,
@@ -12,6 +12,22 @@ import {
   type BattleError,
   type BattleRefusalText,
 } from '../../../protocol/battle.js';
+import {
+  battleJoins,
+  battleRefusals,
+  battleRelayed,
+  timedRedis,
+  watchSockets,
+} from '../metrics.js';
+import {
+  healthRoutes,
+  metricsRoute,
+  nodeOptions,
+  observe,
+  type Lifecycle,
+  type NodeSettings,
+} from '../node.js';
+import { onceWithCount } from '../repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
@@ -29,8 +45,12 @@ export interface BattleServerOptions {
     Settings,
     'host' | 'idSecret' | 'battleSeatKeepMs' | 'battleWinsPerHour' | 'battlePairWinsPerHour'
   > &
-    OriginSettings;
+    OriginSettings &
+    NodeSettings;
+  /** Failures; by default the node's JSON log. A failure repeated within a minute is counted, not logged again. */
   log?: (message: string, error?: unknown) => void;
+  /** Shared with the shutdown, which sets `draining` to take the node out of a balancer. */
+  lifecycle?: Lifecycle;
   /** A connection that has not joined a room by then is closed. Default 30 s. */
   joinTimeoutMs?: number;
   /** Set, the node shares rooms, queue and games with every other node on this Redis. */
@@ -43,6 +63,10 @@ export interface BattleServerOptions {
 
 export interface BattleServer {
   readonly port: number;
+  /** The node's JSON log. */
+  readonly log: FastifyBaseLogger;
+  /** The HTTP server socket.io and the probes share. */
+  readonly server: HttpServer;
   readonly io: Server;
   readonly referee: Referee;
   readonly nodeId: string;
@@ -70,16 +94,21 @@ const BACKEND_TIMEOUT_MS = 2000;
 const CLOSE_WAIT_MS = 2000;
 
 /**
- * The battle socket server: socket.io on its own port, namespace "/spin". Storage and clock
- * come in from the caller, so tests start it on a free port with their own.
+ * The battle socket server: socket.io on its own port, namespace "/spin", beside the health
+ * probes and metrics every node has. Storage and clock come in from the caller, so tests start
+ * it on a free port with their own.
  */
 export async function createBattleServer(options: BattleServerOptions): Promise<BattleServer> {
   const { store, settings } = options;
-  const log = options.log ?? ((message, error) => console.error(message, error ?? ''));
+  const web = Fastify(nodeOptions(settings));
+  const failures = onceWithCount(
+    options.log ?? ((message, error) => web.log.error({ err: error }, message)),
+  );
+  const log = failures.log;
   const clock = options.clock ?? systemClock;
   const nodeId = `node-${randomBytes(9).toString('base64url')}`;
   const state: BattleState = options.redisUrl
-    ? await RedisState.connect(options.redisUrl)
+    ? timedRedis(await RedisState.connect(options.redisUrl))
     : new MemoryState(() => clock.now());
   // Set on several nodes: deliveries to their connections and requests to their rooms.
   let bus: NodeBus<NodeMessage> | null = null;
@@ -132,20 +161,20 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     );
   }
 
-  const http = createHttpServer((request, response) => {
-    // socket.io answers its own path; everything else here is the health check or unknown.
-    if (request.url !== '/health' || request.method !== 'GET') {
-      response.writeHead(404, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ message: 'Not found' }));
-      return;
-    }
-    // health() answers a failed check itself; it never rejects.
-    void health(state, Boolean(options.redisUrl)).then(({ ok, body }) => {
-      response.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
-    });
-  });
-  const io = new Server(http, {
+  const lifecycle = options.lifecycle ?? { draining: false };
+  observe(web, settings, lifecycle);
+  healthRoutes(
+    web,
+    {
+      storage: async () => await store.ping(),
+      redis: options.redisUrl ? () => state.ping() : null,
+    },
+    lifecycle,
+  );
+  await metricsRoute(web, settings);
+  capConnections(web.server, settings.limits);
+  // socket.io answers its own path on Fastify's server and hands Fastify everything else.
+  const io = new Server(web.server, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],
     // Polling answers carry the CORS headers; a websocket from a page not let in is refused at
@@ -169,6 +198,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
+  const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
   const backends = watchBackends(state, store, referee, log);
   nsp.on('connection', (socket) =>
     serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
@@ -188,20 +218,34 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     : null;
   if (options.redisUrl) await referee.sweep();
 
-  const extra = await listen(http, options.port, settings.host);
-  const address = http.address();
+  // Fastify listens on every address of the host ("localhost" is both 127.0.0.1 and ::1).
+  try {
+    await web.listen({ port: options.port, host: settings.host });
+  } catch (error) {
+    if (heartbeat) clearInterval(heartbeat);
+    unwatch();
+    await bus?.close();
+    await state.close();
+    throw error;
+  }
+  const address = web.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
 
   return {
     port,
+    log: web.log,
+    server: web.server,
     io,
     referee,
     nodeId,
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
+      unwatch();
       backends.stop();
       referee.stop();
-      for (const server of extra) server.close();
+      // Games here end: this node's players (not other nodes') are told why before their
+      // connections close.
+      nsp?.local.emit(BattleEvent.restarting);
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.
@@ -210,6 +254,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);
       await state.close();
+      await web.close();
+      failures.flush();
     },
   };
 }
@@ -249,6 +295,7 @@ function serve(
   };
   const refuse = (event: string, message: BattleRefusalText) => {
     const error: BattleError = { event: event.slice(0, EVENT_NAME_ECHO), message };
+    battleRefusals.inc({ reason: message });
     socket.emit(BattleEvent.error, error);
   };
 
@@ -263,6 +310,7 @@ function serve(
       joined = true;
       clearTimeout(joinDeadline);
       player = outcome.player;
+      battleJoins.inc();
       return null;
     }
     if (
@@ -278,10 +326,17 @@ function serve(
       if (request.value.actionUid !== player.uid) return BattleRefusal.notYourAction;
       return await referee.draw(player);
     }
-    if (event === BattleEvent.sendAction) {
-      const action = readAction(payload);
-      return action.ok ? await referee.act(player, action.value) : action.refusal;
-    }
+    const refusal =
+      event === BattleEvent.sendAction ? await act(player, payload) : await chat(player, payload);
+    if (refusal === null)
+      battleRelayed.inc({ kind: event === BattleEvent.sendAction ? 'move' : 'chat' });
+    return refusal;
+  };
+  const act = async (player: Player, payload: unknown) => {
+    const action = readAction(payload);
+    return action.ok ? await referee.act(player, action.value) : action.refusal;
+  };
+  const chat = async (player: Player, payload: unknown) => {
     const entry = readChat(payload);
     return entry.ok ? await referee.chat(player, entry.value) : entry.refusal;
   };
@@ -392,46 +447,4 @@ function watchBackends(
     check,
     stop: () => clearInterval(interval),
   };
-}
-
-/** Whether this node can serve: its shared state answers (always, when it is in memory). */
-async function health(state: BattleState, shared: boolean) {
-  try {
-    await state.ping();
-    return { ok: true, body: { status: 'ok', redis: shared ? 'ok' : 'unused' } };
-  } catch {
-    return { ok: false, body: { status: 'unavailable', redis: 'unreachable' } };
-  }
-}
-
-/**
- * Listens on every address of the host ("localhost" is both 127.0.0.1 and ::1), as the REST
- * server does: the first address on the HTTP server, the others through plain servers that hand
- * it their connections. Gives back those extra servers to close.
- */
-async function listen(http: HttpServer, port: number, host: string): Promise<NetServer[]> {
-  const addresses = await lookup(host, { all: true }).catch(() => [{ address: host }]);
-  const [first, ...rest] = addresses.map((a) => a.address);
-  await new Promise<void>((done, fail) => {
-    http.once('error', fail);
-    http.listen(port, first, () => {
-      http.off('error', fail);
-      done();
-    });
-  });
-  const bound = http.address();
-  const actual = typeof bound === 'object' && bound ? bound.port : port;
-  const extra: NetServer[] = [];
-  for (const address of rest) {
-    const server = createNetServer((connection) => http.emit('connection', connection));
-    // A second address that cannot be bound (e.g. no IPv6) leaves the first one serving.
-    await new Promise<void>((done) => {
-      server.once('error', () => done());
-      server.listen(actual, address, () => {
-        extra.push(server);
-        done();
-      });
-    });
-  }
-  return extra;
 }

@@ -1,10 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { MARKET_ID_PARAMS } from '../../../protocol/rest.js';
 import { HttpError, forbidden } from '../errors.js';
 import { approvedNotice } from '../notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
-import { ID_SCHEMA, WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
+import { WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
 
 export const ADMIN_HEADER = 'x-admin-token';
 
@@ -25,7 +26,7 @@ export const adminRoutes: RouteModule = (app, { store, settings, push }) => {
     {
       config: { anonymous: true },
       schema: {
-        params: { type: 'object', properties: { marketId: ID_SCHEMA }, required: ['marketId'] },
+        params: MARKET_ID_PARAMS,
         response: { 200: WHEEL_REPLY },
       },
     },

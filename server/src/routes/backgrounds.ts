@@ -1,3 +1,4 @@
+import { BACKGROUND_LIST_REPLY } from '../../../protocol/rest.js';
 import { ownOrigin } from '../origin.js';
 import { fileAddress } from '../pictures.js';
 import { PAGE_QUERY, readPage, type RouteModule } from './common.js';
@@ -10,21 +11,7 @@ export const backgroundRoutes: RouteModule = (app, { store, settings }) => {
       config: { anonymous: true },
       schema: {
         querystring: PAGE_QUERY,
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              additionalProperties: false,
-              properties: {
-                id: { type: 'integer' },
-                image: { type: 'string' },
-                credit: { type: 'integer' },
-                owner: { type: 'boolean' },
-              },
-            },
-          },
-        },
+        response: { 200: BACKGROUND_LIST_REPLY },
       },
     },
     async (request) => {

@@ -1,41 +1,23 @@
+import {
+  BATTLE_LANGUAGE_PARAMS,
+  BATTLE_SCORE_PARAMS,
+  BATTLE_SETUP_REPLY,
+  LEADER_BOARD_REPLY,
+} from '../../../protocol/rest.js';
 import { BattleRefusal } from '../../../protocol/battle.js';
 import { HttpError } from '../errors.js';
 import { idSeenBy } from '../identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
 import { SYSTEM_UID } from '../store/rows.js';
-import { WHEEL_REPLY, type RouteModule, type WheelRecord } from './common.js';
+import { SCOPES } from '../store-changes.js';
+import { replyKey, viewer, type RouteModule, type WheelRecord } from './common.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */
 export const LEADER_BOARD_SIZE = 100;
 
 export const NO_SUCH_WIN = 'There is no unreported win of yours with this score';
-
-const SETUP_REPLY = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    targetNumber: { type: 'integer' },
-    score: { type: 'integer' },
-    spin: WHEEL_REPLY,
-  },
-} as const;
-
-const LEADER_BOARD_REPLY = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      uid: { type: 'string' },
-      userName: { type: 'string' },
-      score: { type: 'integer' },
-      rank: { type: 'integer' },
-    },
-  },
-} as const;
 
 /** The battle wheel as a wheel record, so the app draws it like any other wheel. */
 function battleWheel(setup: BattleSetup, caller: string | null, secret: string): WheelRecord {
@@ -61,7 +43,7 @@ function battleWheel(setup: BattleSetup, caller: string | null, secret: string):
 }
 
 /** Battles: GET v1/battle/spin/<language>, POST v1/battle/<score>, GET v1/battle/leader-board. */
-export const battleRoutes: RouteModule = async (app, { store, settings }) => {
+export const battleRoutes: RouteModule = async (app, { store, settings, replies }) => {
   // Every language has its battle, with the target and score the server is set to now.
   for (const lang of BATTLE_LANGS)
     await store
@@ -72,12 +54,8 @@ export const battleRoutes: RouteModule = async (app, { store, settings }) => {
     '/v1/battle/spin/:language',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { language: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
-          required: ['language'],
-        },
-        response: { 200: SETUP_REPLY },
+        params: BATTLE_LANGUAGE_PARAMS,
+        response: { 200: BATTLE_SETUP_REPLY },
       },
     },
     async (request) => {
@@ -101,12 +79,26 @@ export const battleRoutes: RouteModule = async (app, { store, settings }) => {
   app.get(
     '/v1/battle/leader-board',
     { config: { anonymous: true }, schema: { response: { 200: LEADER_BOARD_REPLY } } },
-    async (request) => {
+    async (request, reply) => {
       const caller = request.caller;
-      return (await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE)).map((entry) => ({
-        ...entry,
-        uid: idSeenBy(entry.uid, caller, settings.idSecret),
-      }));
+      // Per caller: the caller's own entry follows the top ones.
+      return replies.serve(
+        request,
+        reply,
+        replyKey('leaderboard', viewer(settings, request), caller),
+        [SCOPES.leaderboard],
+        async () => {
+          const board = await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE);
+          return JSON.stringify(
+            board.map(({ uid, userName, score, rank }) => ({
+              uid: idSeenBy(uid, caller, settings.idSecret),
+              userName,
+              score,
+              rank,
+            })),
+          );
+        },
+      );
     },
   );
 
@@ -116,11 +108,7 @@ export const battleRoutes: RouteModule = async (app, { store, settings }) => {
     '/v1/battle/:score',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { score: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
-          required: ['score'],
-        },
+        params: BATTLE_SCORE_PARAMS,
       },
     },
     async (request) => {

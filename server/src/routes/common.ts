@@ -8,11 +8,18 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import {
+  ID_SCHEMA,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  WHEEL_REPLY,
+  type WheelReply,
+} from '../../../protocol/rest.js';
 import { HttpError, badRequest } from '../errors.js';
 import { RESERVED_PREFIX, idSeenBy } from '../identity.js';
 import { ownOrigin } from '../origin.js';
 import { fileAddress, type PictureFiles } from '../pictures.js';
+import type { ReplyCache } from '../reply-cache.js';
 import { UNKNOWN_USER } from '../refusals.js';
 import { withFilesBase } from '../store/options.js';
 import type { Push } from '../push/index.js';
@@ -36,6 +43,8 @@ declare module 'fastify' {
 export interface RouteContext {
   settings: Settings;
   store: Store;
+  /** The hot reads' reply bytes, dropped by the writes that change them. */
+  replies: ReplyCache;
   pictures: PictureFiles;
   /** Push messages to the users' devices, sent in the background. */
   push: Push;
@@ -72,6 +81,15 @@ function callerUid(request: FastifyRequest): string | null {
   return uid;
 }
 
+/** The caller's uid as the routes read it, or null when there is none or it is unreadable. */
+export function headerUid(request: FastifyRequest): string | null {
+  try {
+    return callerUid(request);
+  } catch {
+    return null;
+  }
+}
+
 export function checkUid(uid: string, what: string): void {
   if (!UID.test(uid))
     throw badRequest(`${what} must be 1 to 128 characters without control characters`);
@@ -92,18 +110,6 @@ export function identifyCaller(app: FastifyInstance): void {
 }
 
 export const unknownUser = () => new HttpError(...UNKNOWN_USER);
-export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 9_007_199_254_740_991 } as const;
-
-/** Query of the paged lists. A limit above 100 is capped to 100, not refused. */
-export const PAGE_QUERY = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 0 },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-    keyword: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
 export const MAX_LIMIT = 100;
 
 export function readPage(
@@ -117,51 +123,9 @@ export function readPage(
   };
 }
 
-const NULLABLE_ID = { type: ['integer', 'null'] } as const;
+export { ID_SCHEMA, PAGE_QUERY, WHEEL_LIST_REPLY, WHEEL_REPLY };
 
-const OPTION_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string' },
-    fillStyle: { type: 'string' },
-    textFillStyle: { type: 'string' },
-    strokeStyle: { type: ['string', 'null'] },
-    imageName: { type: 'string' },
-    order: { type: 'number' },
-  },
-} as const;
-
-/** The wheel record as this server returns it. */
-export const WHEEL_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: { type: 'integer' },
-    text: { type: 'string' },
-    options: { type: 'array', items: OPTION_REPLY },
-    fontSize: { type: 'number' },
-    strokeSize: { type: 'number' },
-    repeatCount: { type: 'number' },
-    hasImage: { type: 'boolean' },
-    backgroundId: NULLABLE_ID,
-    backgroundUrl: { type: ['string', 'null'] },
-    lang: { type: 'string' },
-    status: { type: ['string', 'null'] },
-    createdBy: { type: 'string' },
-    rating: { type: 'number' },
-    credit: { type: 'integer' },
-    marketId: NULLABLE_ID,
-    loadCount: { type: 'integer' },
-    cost: { type: 'integer' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
-
-export type WheelRecord = FromSchema<typeof WHEEL_REPLY>;
+export type WheelRecord = WheelReply;
 
 /** Who a reply is for: it names the caller's own id as it is and everyone else's as a token. */
 export interface Viewer {
@@ -174,6 +138,21 @@ export interface Viewer {
 export function viewer(settings: Settings, request: FastifyRequest): Viewer {
   return { settings, caller: request.caller, origin: ownOrigin(settings, request) };
 }
+
+/**
+ * The reply's state of a wheel that is no market listing: a copy loaded from the market (its
+ * owner did not make it) is "LOADED", which the app reads as not for sale; the server refuses
+ * to list it anyway (refusals.ts, not_maker).
+ */
+export const LOADED_COPY = 'LOADED';
+
+function wheelState(wheel: Wheel): string | null {
+  return wheel.kind === 'user' && wheel.createdBy !== wheel.ownerUid ? LOADED_COPY : wheel.status;
+}
+
+/** The key of a cached read reply: what it is, the origin its addresses use, what picks its rows. */
+export const replyKey = (what: string, view: Viewer, ...rows: unknown[]): string =>
+  JSON.stringify([what, view.origin, ...rows]);
 
 /** A record whose options are still the JSON text to put in the reply. */
 type SplicedRecord = Omit<WheelRecord, 'options'> & { optionsJson: string };
@@ -192,7 +171,7 @@ function splicedRecord({ settings, caller, origin }: Viewer, wheel: Wheel): Spli
       ? fileAddress(settings, origin, wheel.backgroundFile)
       : null,
     lang: wheel.lang,
-    status: wheel.status,
+    status: wheelState(wheel),
     createdBy: idSeenBy(wheel.createdBy, caller, settings.idSecret),
     rating: wheel.rating,
     credit: wheel.marketCredit ?? 0,

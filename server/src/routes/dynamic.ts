@@ -1,34 +1,40 @@
+import { MARKET_LANG_PARAMS } from '../../../protocol/rest.js';
 import { readLang } from './users.js';
+import { SCOPES } from '../store-changes.js';
 import {
-  sendJsonText,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   readPage,
+  replyKey,
   viewer,
   wheelListJson,
   type RouteModule,
 } from './common.js';
 
 /** The server-made wheels of a language. */
-export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
+export const dynamicRoutes: RouteModule = (app, { store, settings, replies }) => {
   app.get(
     '/spin/dynamic/:lang',
     {
       config: { anonymous: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { lang: { type: 'string', pattern: '^[A-Za-z]{2}$' } },
-          required: ['lang'],
-        },
+        params: MARKET_LANG_PARAMS,
         querystring: PAGE_QUERY,
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const wheels = await store.listDynamicWheels(lang, readPage(request.query, 100));
-      return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
+      const page = readPage(request.query, 100);
+      const view = viewer(settings, request);
+      // Server-made wheels read the same for every caller: no caller's own id is among them.
+      return replies.serve(
+        request,
+        reply,
+        replyKey('dynamic', view, lang, page),
+        [SCOPES.dynamic],
+        async () => wheelListJson(view, await store.listDynamicWheels(lang, page)),
+      );
     },
   );
 };

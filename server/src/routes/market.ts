@@ -1,10 +1,18 @@
+import {
+  ID_PARAMS,
+  MARKET_ID_PARAMS,
+  MARKET_LANG_PARAMS,
+  MARKET_QUERY,
+  OFFER_PARAMS,
+  OFFER_QUERY,
+} from '../../../protocol/rest.js';
 import { soldNotice } from '../notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
+import { SCOPES } from '../store-changes.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
 import {
-  ID_SCHEMA,
   sendJsonText,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
@@ -12,29 +20,20 @@ import {
   listingListJson,
   listingRecord,
   readPage,
+  replyKey,
   wheelRecord,
   viewer,
   type RouteModule,
 } from './common.js';
 
-const LANG_PARAM = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
-// An offer from a record without a language sends "lang=" empty: it is filed under the wheel's own.
-const OFFER_LANG = { type: 'string', pattern: '^([A-Za-z]{2})?$' } as const;
-// Both POST routes share the parameter name at this position, as the router wants.
-const MARKET_ID = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
-
 /** The market: offering, browsing and loading, own listings and withdrawal. */
-export const marketRoutes: RouteModule = (app, { store, settings, push, offerMade }) => {
+export const marketRoutes: RouteModule = (app, { store, settings, replies, push, offerMade }) => {
   app.post(
     '/market/:id/:credit',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: ID_SCHEMA, credit: { type: 'integer', minimum: 1, maximum: 1000 } },
-          required: ['id', 'credit'],
-        },
-        querystring: { type: 'object', properties: { lang: OFFER_LANG } },
+        params: OFFER_PARAMS,
+        querystring: OFFER_QUERY,
         response: { 201: WHEEL_REPLY },
       },
     },
@@ -51,7 +50,8 @@ export const marketRoutes: RouteModule = (app, { store, settings, push, offerMad
 
   app.post(
     '/market/:id/spin',
-    { schema: { params: MARKET_ID, response: { 201: WHEEL_REPLY } } },
+    // Both POST routes share the parameter name at this position, as the router wants.
+    { schema: { params: ID_PARAMS, response: { 201: WHEEL_REPLY } } },
     async (request, reply) => {
       const sold = keptNotice(soldNotice);
       const outcome = await store.loadMarketWheelForBuyer(
@@ -75,26 +75,25 @@ export const marketRoutes: RouteModule = (app, { store, settings, push, offerMad
     {
       config: { anonymous: true },
       schema: {
-        params: { type: 'object', properties: { lang: LANG_PARAM }, required: ['lang'] },
-        querystring: {
-          ...PAGE_QUERY,
-          properties: {
-            ...PAGE_QUERY.properties,
-            filter: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
-          },
-        },
+        params: MARKET_LANG_PARAMS,
+        querystring: MARKET_QUERY,
         response: { 200: WHEEL_LIST_REPLY },
       },
     },
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
-      const listings = await store.listMarket(
-        lang,
-        request.caller,
-        readPage(request.query),
-        (request.query.filter ?? 0) as MarketFilter,
+      const page = readPage(request.query);
+      const filter = (request.query.filter ?? 0) as MarketFilter;
+      const view = viewer(settings, request);
+      // Per caller: a page leaves out the caller's own listings.
+      return replies.serve(
+        request,
+        reply,
+        replyKey('market', view, request.caller, lang, filter, page),
+        [SCOPES.market, SCOPES.marketOf(lang)],
+        async () =>
+          listingListJson(view, await store.listMarket(lang, request.caller, page, filter)),
       );
-      return sendJsonText(reply, listingListJson(viewer(settings, request), listings));
     },
   );
 
@@ -111,7 +110,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, push, offerMad
     '/market/:marketId',
     {
       schema: {
-        params: { type: 'object', properties: { marketId: ID_SCHEMA }, required: ['marketId'] },
+        params: MARKET_ID_PARAMS,
         response: { 200: WHEEL_REPLY },
       },
     },

@@ -1,14 +1,9 @@
+import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS } from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import type { SpinType } from '../store/types.js';
-import {
-  ID_SCHEMA,
-  WHEEL_REPLY,
-  unknownUser,
-  wheelRecord,
-  viewer,
-  type RouteModule,
-} from './common.js';
+import { WHEEL_REPLY, unknownUser, wheelRecord, viewer, type RouteModule } from './common.js';
 
 const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 
@@ -19,22 +14,8 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     {
       config: { anonymous: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { key: { type: 'string', maxLength: 64 } },
-          required: ['key'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            properties: {
-              id: { type: 'integer' },
-              spinType: { type: 'string' },
-              count: { type: 'integer' },
-            },
-          },
-        },
+        params: METRIC_PARAMS,
+        response: { 200: METRIC_REPLY },
       },
     },
     async (request) => {
@@ -45,7 +26,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
         );
       const spinType = match[1] as SpinType;
       const id = Number(match[2]);
-      if (!(await store.canSee(request.caller, id))) throw notFound('Wheel not found');
+      if (!(await store.canSee(request.caller, id))) throw notFound(SHOWN_REFUSALS.wheelNotFound);
       return { id, spinType, count: await store.countSpin(id, spinType) };
     },
   );
@@ -54,11 +35,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
     '/spin/:id/rating/:n',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: ID_SCHEMA, n: { type: 'integer', minimum: 1, maximum: 5 } },
-          required: ['id', 'n'],
-        },
+        params: RATING_PARAMS,
         response: { 200: WHEEL_REPLY },
       },
     },
@@ -68,7 +45,7 @@ export const metricRoutes: RouteModule = (app, { store, settings }) => {
       // The app hides the star on the maker's own wheels; a rating of one's own work counts for nothing.
       const { id } = request.params;
       if ((await store.canSee(uid, id)) && (await store.getWheel(id))?.createdBy === uid)
-        throw forbidden('The maker of a wheel cannot rate it');
+        throw forbidden(SHOWN_REFUSALS.makerRates);
       const outcome = await store.rateWheel(uid, request.params.id, request.params.n);
       if (!outcome.ok) throw refusal('rateWheel', outcome.reason);
       return wheelRecord(viewer(settings, request), outcome.value);

@@ -1,3 +1,4 @@
+import { NOTIFICATIONS_QUERY, NOTIFICATION_LIST_REPLY } from '../../../protocol/rest.js';
 import { MAX_LIMIT, type RouteModule } from './common.js';
 
 /** The user's notices, newest first. */
@@ -6,21 +7,8 @@ export const notificationRoutes: RouteModule = (app, { store }) => {
     '/user/notifications',
     {
       schema: {
-        querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 0 } } },
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              additionalProperties: false,
-              properties: {
-                id: { type: 'integer' },
-                content: { type: 'string' },
-                createdAt: { type: 'string' },
-              },
-            },
-          },
-        },
+        querystring: NOTIFICATIONS_QUERY,
+        response: { 200: NOTIFICATION_LIST_REPLY },
       },
     },
     async (request) => {

@@ -1,80 +1,91 @@
-import type { FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ID_PARAMS, MAX_OPTIONS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
+import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
-import type { WheelContent } from '../store/types.js';
+import { storedOptions } from '../store/options.js';
+import { SCOPES } from '../store-changes.js';
+import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import {
-  ID_SCHEMA,
-  sendJsonText,
   PAGE_QUERY,
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
   readPage,
+  replyKey,
   wheelListJson,
   wheelRecord,
   viewer,
   type RouteModule,
 } from './common.js';
 
-// "#" and hexadecimal digits as the colour picker gives them, or its "transparent".
-const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } as const;
+const BLANK_TEXT = /^\/options\/\d+(\/text)?$/;
 
-const OPTION_BODY = {
-  type: 'object',
-  // Unknown fields are dropped, not refused: the editor carries working fields along.
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string', maxLength: 1000, default: '' },
-    fillStyle: COLOUR,
-    textFillStyle: COLOUR,
-    strokeStyle: { anyOf: [COLOUR, { type: 'null' }] },
-    image: { type: ['string', 'null'] },
-    imageData: { type: ['string', 'null'] },
-    imageName: { type: ['string', 'null'], maxLength: 2048 },
-    order: { type: 'integer', minimum: 0 },
-  },
-} as const;
+/**
+ * Refusals of a save body in words a user can act on (and the app can show translated) for the two
+ * a user can reach from the editor; the rest in the validator's own form.
+ */
+function saveBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  for (const error of errors) {
+    const missingText = error.keyword === 'required' && error.params['missingProperty'] === 'text';
+    if (BLANK_TEXT.test(error.instancePath) && (missingText || error.keyword === 'pattern'))
+      return new Error(SHOWN_REFUSALS.blankOption);
+    if (error.instancePath === '/options' && error.keyword === 'maxItems')
+      return new Error(SHOWN_REFUSALS.tooManyOptions.replace('{n}', String(MAX_OPTIONS)));
+  }
+  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '));
+}
 
-const ID_PARAMS = { type: 'object', properties: { id: ID_SCHEMA }, required: ['id'] } as const;
+const pictureFiles = (wheel: Wheel) =>
+  storedOptions(wheel.optionsJson).flatMap((o) => (o.imageFile ? [o.imageFile] : []));
 
-/** The save body the editor sends. */
-const SAVE_BODY = {
-  type: 'object',
-  required: ['text', 'options'],
-  properties: {
-    text: { type: 'string', minLength: 1, maxLength: 1000 },
-    fontSize: { type: 'number', minimum: 1, maximum: 500, default: 26 },
-    backgroundId: { anyOf: [ID_SCHEMA, { type: 'null' }], default: null },
-    repeatCount: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
-    strokeSize: { type: 'number', minimum: 0, maximum: 100, default: 2 },
-    options: { type: 'array', minItems: 1, maxItems: 100, items: OPTION_BODY },
-    hasImage: { type: 'boolean', default: false },
-    lang: { type: 'string', pattern: '^[A-Za-z]{2}$' },
-  },
-} as const;
+/** The header naming one save however often it is sent, so that a retry is not charged again. */
+export const SAVE_KEY_HEADER = 'idempotency-key';
+const SAVE_KEY = /^[\x21-\x7e]{1,128}$/;
 
-type SaveBody = FromSchema<typeof SAVE_BODY>;
+function readSaveKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers[SAVE_KEY_HEADER];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !SAVE_KEY.test(raw))
+    throw badRequest(`The ${SAVE_KEY_HEADER} header must be 1 to 128 visible ASCII characters`);
+  return raw;
+}
 
 /** The user's own wheels: list, create, change, delete. */
-export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerMade }) => {
-  /** The refusals a save can meet before any picture is written; the transaction checks again. */
-  async function precheck(uid: string, wheelId: number | undefined): Promise<void> {
+export const spinRoutes: RouteModule = (app, { store, settings, replies, pictures, offerMade }) => {
+  /**
+   * The refusals a save can meet before any picture is written; the transaction checks again.
+   * A retried save (one with a key) may have spent the credit already: only the transaction,
+   * which finds its first result, can tell.
+   */
+  async function precheck(uid: string, wheelId: number | undefined, retry: boolean) {
     const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
+    let wheel: Wheel | undefined;
     if (wheelId !== undefined) {
-      const wheel = await store.getWheel(wheelId);
+      wheel = await store.getWheel(wheelId);
       if (!wheel || wheel.ownerUid !== uid || wheel.kind !== 'user')
         throw refusal('spendForSave', 'not_found');
       if (wheel.createdBy !== uid) throw refusal('spendForSave', 'not_maker');
     }
-    if (user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    if (!retry && user.credit < settings.wheelCost) throw refusal('spendForSave', 'no_credit');
+    return wheel;
+  }
+
+  /** Pictures no wheel names any more go; a failure there never fails the answer. */
+  async function removeUnused(request: FastifyRequest, wheel: Wheel | undefined) {
+    if (!wheel?.hasImage) return;
+    await pictures.removeUnused(pictureFiles(wheel)).catch((error: unknown) => {
+      request.log.warn(error, 'unused pictures not removed');
+    });
   }
 
   async function save(request: FastifyRequest, body: SaveBody, wheelId?: number) {
     const { uid } = request;
+    const saveKey = readSaveKey(request);
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    await precheck(uid, wheelId);
+    const before = await precheck(uid, wheelId, saveKey !== undefined);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),
@@ -94,10 +105,13 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         wheelId,
         content,
         wheelCost: settings.wheelCost,
+        ...(saveKey !== undefined && { saveKey }),
       });
       if (!outcome.ok) throw refusal('spendForSave', outcome.reason);
       saved = true;
       if (outcome.value.relisted !== undefined) offerMade(outcome.value.relisted);
+      // The pictures the change dropped.
+      await removeUnused(request, before);
       return {
         ...wheelRecord(viewer(settings, request), outcome.value.wheel),
         cost: outcome.value.cost,
@@ -111,14 +125,24 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
     '/v2/user/spin',
     { schema: { querystring: PAGE_QUERY, response: { 200: WHEEL_LIST_REPLY } } },
     async (request, reply) => {
-      const wheels = await store.listUserWheels(request.uid, readPage(request.query));
-      return sendJsonText(reply, wheelListJson(viewer(settings, request), wheels));
+      const view = viewer(settings, request);
+      const page = readPage(request.query);
+      return replies.serve(
+        request,
+        reply,
+        replyKey('wheels', view, request.uid, page),
+        [SCOPES.wheels(request.uid)],
+        async () => wheelListJson(view, await store.listUserWheels(request.uid, page)),
+      );
     },
   );
 
   app.post(
     '/user/spin',
-    { schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } } },
+    {
+      schema: { body: SAVE_BODY, response: { 201: WHEEL_REPLY } },
+      schemaErrorFormatter: saveBodyError,
+    },
     async (request, reply) => {
       const record = await save(request, request.body);
       reply.code(201);
@@ -134,13 +158,16 @@ export const spinRoutes: RouteModule = (app, { store, settings, pictures, offerM
         body: SAVE_BODY,
         response: { 200: WHEEL_REPLY },
       },
+      schemaErrorFormatter: saveBodyError,
     },
     async (request) => save(request, request.body, request.params.id),
   );
 
   app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+    const wheel = await store.getWheel(request.params.id);
     const outcome = await store.deleteWheel(request.uid, request.params.id);
     if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+    await removeUnused(request, wheel);
     return { id: request.params.id, deleted: true };
   });
 };

@@ -1,21 +1,15 @@
+import {
+  IDENTIFY_QUERY,
+  REGISTER_BODY,
+  USER_ID_PARAMS,
+  USER_NAME_PARAMS,
+  USER_REPLY,
+} from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { withoutBidiControls } from '../pictures.js';
+import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { LANGS, type User } from '../store/types.js';
 import { checkUid, unknownUser, type RouteModule } from './common.js';
-
-const USER_REPLY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    uid: { type: 'string' },
-    credit: { type: 'integer' },
-    userName: { type: 'string' },
-  },
-} as const;
-
-// Language codes are sent in upper case; lower case is taken too, as the same code.
-const LANG_TEXT = { type: 'string', pattern: '^[A-Za-z]{2}$' } as const;
-const TOKEN = { type: 'string', maxLength: 4096 } as const;
 
 export function readLang(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
@@ -33,12 +27,8 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     '/user/:id',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
-          required: ['id'],
-        },
-        querystring: { type: 'object', properties: { token: TOKEN, lang: LANG_TEXT } },
+        params: USER_ID_PARAMS,
+        querystring: IDENTIFY_QUERY,
         response: { 200: USER_REPLY },
       },
     },
@@ -57,15 +47,7 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     '/user',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['uid'],
-          properties: {
-            uid: { type: 'string', minLength: 1, maxLength: 128 },
-            lang: LANG_TEXT,
-            token: TOKEN,
-          },
-        },
+        body: REGISTER_BODY,
         response: { 200: USER_REPLY, 201: USER_REPLY },
       },
     },
@@ -89,20 +71,14 @@ export const userRoutes: RouteModule = (app, { store, settings }) => {
     '/user/name/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { name: { type: 'string', maxLength: 200 } },
-          required: ['name'],
-        },
+        params: USER_NAME_PARAMS,
         response: { 200: USER_REPLY },
       },
     },
     async (request) => {
       const name = withoutBidiControls(request.params.name).trim();
-      if (name === '' || name.length > 40)
-        throw badRequest('The user name must be 1 to 40 characters besides blanks');
-      if (/[\u0000-\u001f\u007f]/.test(name))
-        throw badRequest('The user name must not hold control characters');
+      if (name === '' || name.length > 40) throw badRequest(SHOWN_REFUSALS.nameLength);
+      if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest(SHOWN_REFUSALS.nameControls);
       const user = await store.setUserName(request.uid, name);
       if (!user) throw unknownUser();
       return reply(user);

@@ -507,4 +507,15 @@ export const demoMarketWheels: SeedWheel[] = [
     ['Куда пойти вечером?', ['Кафе', 'Кино', 'Парк', 'Театр', 'Боулинг', 'Караоке']],
     ['#ff006e', '#8338ec', '#3a86ff', '#fb5607', '#ffbe0b', '#06d6a0'],
   ),
+  // Appended, so the earlier listings keep their seed keys (demo:<index>).
+  wheel(
+    'PL',
+    ['Co na obiad?', ['Pierogi', 'Bigos', 'Żurek', 'Schabowy', 'Gołąbki', 'Placki']],
+    ['#dc2f02', '#e85d04', '#f48c06', '#faa307', '#6a994e', '#386641'],
+  ),
+  wheel(
+    'AR',
+    ['ماذا نطبخ اليوم؟', ['كبسة', 'فلافل', 'شاورما', 'منسف', 'كشري', 'مقلوبة']],
+    ['#006d77', '#83c5be', '#e29578', '#ffb4a2', '#6d597a', '#b56576'],
+  ),
 ];

@@ -2,7 +2,7 @@
  * The store: every rule written once, over both engines.
  *
  * - types.ts: the records and the operations that routes and the battle server call (`Store`).
- * - users.ts, wheels.ts, market.ts, notices.ts, battles.ts: the rules, as functions of a `Sql`
+ * - users.ts, wheels.ts, market.ts, notices.ts, battles.ts, agreement.ts: the rules, as functions of a `Sql`
  *   (sql.ts). A new operation is a function there, wired into `storeOver` below and declared in
  *   types.ts; one that changes more than one row runs inside `tx`.
  * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the stored
@@ -14,6 +14,7 @@
  *   schema.ts is the engine's ordered list of schema steps: a schema change is a new step at the
  *   end of both lists, never an edit of a shipped one; migrate.ts applies them at open.
  */
+import { agreeOnSettings } from './agreement.js';
 import { battleStore } from './battles.js';
 import * as market from './market.js';
 import { migrate, type Step } from './migrate.js';
@@ -39,6 +40,9 @@ export function storeOver(engine: Engine): Store {
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
+    changeStamp: () => engine.changeStamp(),
+    announceChanges: (scopes) => engine.announceChanges(scopes),
+    agreeOnSettings: (digests) => tx((sql) => agreeOnSettings(sql, digests)),
 
     getUser: (uid) => users.getUser(read, uid),
     registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),

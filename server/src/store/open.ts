@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Timeouts } from './postgres/engine.js';
 import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
@@ -9,13 +10,18 @@ export interface StoreSettings {
   /** postgres://… to share one PostgreSQL database between nodes; null for the SQLite file. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  databaseTimeouts?: Timeouts;
 }
 
 /** The store the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/whirlwise.sqlite. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl)
-    return openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
-  const store = openSqlite(join(settings.dataDir, 'whirlwise.sqlite'));
+    return openPostgresStore(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.databaseTimeouts,
+    );
+  const store = openSqlite(sqliteFile(settings));
   // A schema that cannot be brought up to date stops the start here, not at the first request.
   try {
     await store.ping();
@@ -25,6 +31,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   }
   return store;
 }
+
+/** Where the SQLite engine keeps its database. */
+export const sqliteFile = (settings: Pick<StoreSettings, 'dataDir'>): string =>
+  join(settings.dataDir, 'whirlwise.sqlite');
 
 /** A SQLite store on a file (or ":memory:"). */
 export const openSqlite = (file: string): Store => openSqliteStore(file);

@@ -22,6 +22,10 @@ export interface Engine {
   readonly sql: Sql;
   /** Runs `work` as one transaction; a rejected `work` rolls it back. */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** A number that moves whenever another process has written since it was last read. */
+  changeStamp(): Promise<number>;
+  /** Tells the other processes on the database which scopes a write changed (null: any). */
+  announceChanges(scopes: readonly string[] | null): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -3,9 +3,11 @@
  * statements. Every operation that moves credits runs as one transaction together with the
  * change it pays for.
  */
+import { LANGUAGE_CODES, type LanguageCode } from '../../../protocol/languages.js';
 
-export const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'AR', 'TR'] as const;
-export type Lang = (typeof LANGS)[number];
+/** The languages wheels are filed under, as app and server share them. */
+export const LANGS = LANGUAGE_CODES;
+export type Lang = LanguageCode;
 
 export type MarketStatus = 'NOT_APPROVED' | 'APPROVED' | 'PASSIVE';
 export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';
@@ -110,6 +112,8 @@ export interface SaveWheelRequest {
   content: WheelContent;
   /** The price of creating or changing a wheel; an unowned background pattern adds its own. */
   wheelCost: number;
+  /** The caller's idempotency key: a save already done under it answers its first result. */
+  saveKey?: string;
 }
 
 /** Builds a notice text for the seller, in the seller's language when known. */
@@ -197,6 +201,18 @@ export interface StoreOperations {
   battles(): BattleStore;
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
+  /**
+   * A number that changes whenever another process has written to the storage since it was
+   * last read; replies cached from the storage are dropped when it changed.
+   */
+  changeStamp(): number;
+  /** Tells the other processes on the storage that a write changed these scopes (null: any). */
+  announceChanges(scopes: readonly string[] | null): void;
+  /**
+   * Records the digests of the settings all nodes on this storage must share, each the first
+   * time it is seen, and names the settings whose recorded digest differs from the given one.
+   */
+  agreeOnSettings(digests: Record<string, string>): string[];
   getUser(uid: string): User | undefined;
   /** Creates the user with the starting credit, or returns the one there. */
   registerUser(
@@ -225,7 +241,10 @@ export interface StoreOperations {
     { wheel: Wheel; cost: number; relisted?: number },
     'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
   >;
-  /** Paths of the stored files that some wheel's options name (`imageFile`), deleted ones too. */
+  /**
+   * Paths of the stored files that some wheel's options name (`imageFile`). Deleted wheels name
+   * none: every bought copy is a wheel of its own, naming its pictures itself.
+   */
   pictureFilesInUse(): Set<string>;
   /** Removes an own wheel; a listing on offer is withdrawn with it. */
   deleteWheel(uid: string, wheelId: number): Outcome<null, 'not_found'>;

@@ -11,6 +11,7 @@ import {
   type WheelRow,
 } from './rows.js';
 import { lockRow, type Sql } from './sql.js';
+import { FIND_SAVE, RECORD_SAVE, saveKeyParams, type SaveKeyRow } from './save-keys.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './types.js';
 import { changeCredit, lockUsers } from './users.js';
 
@@ -64,6 +65,14 @@ export async function spendForSave(
 > {
   const user = (await lockUsers(sql, request.uid)).get(request.uid);
   if (!user) return no('no_user');
+  // After the user's lock: a retry running beside its first try sees that one's key.
+  if (request.saveKey !== undefined) {
+    const done = await sql.one<SaveKeyRow>(FIND_SAVE, { uid: request.uid, key: request.saveKey });
+    if (done) {
+      const wheel = await wheelRow(sql, done.wheel_id);
+      return wheel ? ok({ wheel: toWheel(wheel), cost: done.cost }) : no('not_found');
+    }
+  }
   if (request.wheelId !== undefined) {
     const wheel = await wheelRow(sql, request.wheelId);
     if (!wheel || wheel.owner_uid !== request.uid || wheel.kind !== 'user') return no('not_found');
@@ -94,6 +103,7 @@ export async function spendForSave(
   }
   const params = { ...contentParams(request.content), uid: request.uid, at: now() };
   let id: number;
+  let relisted: number | undefined;
   if (request.wheelId === undefined) {
     const inserted = await sql.one<{ id: number }>(
       `INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options, font_size, stroke_size,
@@ -122,16 +132,21 @@ export async function spendForSave(
     );
     if (listed) {
       await sql.run(`UPDATE wheels SET status = 'NOT_APPROVED' WHERE id = @id`, { id });
-      return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost, relisted: listed.id });
+      relisted = listed.id;
     }
   }
-  return ok({ wheel: toWheel((await wheelRow(sql, id))!), cost });
+  if (request.saveKey !== undefined) {
+    const params = saveKeyParams(request.uid, request.saveKey, id, cost);
+    for (const statement of RECORD_SAVE) await sql.run(statement, params);
+  }
+  const wheel = toWheel((await wheelRow(sql, id))!);
+  return ok(relisted === undefined ? { wheel, cost } : { wheel, cost, relisted });
 }
 
 export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {
   const files = new Set<string>();
   const rows = await sql.rows<{ options: string }>(
-    'SELECT options FROM wheels WHERE has_image = 1',
+    'SELECT options FROM wheels WHERE has_image = 1 AND deleted_at IS NULL',
   );
   for (const row of rows) {
     for (const option of storedOptions(row.options))

@@ -385,6 +385,22 @@ describe('the end of a game', () => {
     expect(connection.listeners(ROOM)).toBe(0);
   });
 
+  it('a restarting server ends the game, closes the connection and says why in the new-game modal', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, action(ME, '150'));
+    connection.serverSends('server-restarting', undefined);
+    expect(game.state).toMatchObject({
+      isDisconnect: true,
+      serverRestarting: true,
+      showGameModal: true,
+      userPurePoint: 0,
+    });
+    expect(connection.connected).toBe(false);
+    expect(connection.listeners('server-restarting')).toBe(0);
+    game.getList();
+    expect(game.state.serverRestarting).toBe(false);
+  });
+
   it.each([
     ['the server cannot reach its storage', BattleRefusal.unavailable, 'battleUnavailable'],
     ['the same player joined elsewhere', BattleRefusal.replaced, 'battleReplaced'],

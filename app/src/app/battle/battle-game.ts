@@ -8,6 +8,7 @@ import {
   type Competitor,
   type CompetitorsData,
 } from '../../../../protocol/battle';
+import { isObject } from '../../../../protocol/json';
 import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
@@ -41,6 +42,8 @@ export interface BattleState {
   youLose: boolean;
   /** The game ended by leaving; the wheel is hidden. */
   isDisconnect: boolean;
+  /** The game ended because the battle server is shutting down. */
+  serverRestarting: boolean;
   showGameModal: boolean;
   /** The own connection dropped mid-game and is being dialled again. */
   reconnecting: boolean;
@@ -75,6 +78,7 @@ export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
   youWin: false,
   youLose: false,
   isDisconnect: false,
+  serverRestarting: false,
   showGameModal: false,
   reconnecting: false,
   opponentAway: false,
@@ -117,9 +121,6 @@ export interface BattleGameOptions {
 }
 
 type Listener = (state: Readonly<BattleState>) => void;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asText = (value: unknown): string | null =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
@@ -192,6 +193,7 @@ export class BattleGame {
       youLose: false,
       youWin: false,
       isDisconnect: false,
+      serverRestarting: false,
       winNotCounted: false,
       endNotice: null,
     });
@@ -405,6 +407,13 @@ export class BattleGame {
     this.update(patch);
   };
 
+  /** The game ends as if the opponent had left, saying why. */
+  private readonly onRestarting: PayloadHandler = () => {
+    this.update({ isDisconnect: true, serverRestarting: true, isRegister: false });
+    this.disconnectGame();
+    this.update({ searchingOpponent: false, showGameModal: true });
+  };
+
   /** Every (re)connection: one that comes back mid-game takes its seat again. */
   private readonly onConnect = () => {
     this.update({ currentUser: this.playerId });
@@ -468,6 +477,7 @@ export class BattleGame {
     [BattleEvent.gameState, this.onGameState],
     [BattleEvent.error, this.onError],
     [BattleEvent.winNotCounted, this.onWinNotCounted],
+    [BattleEvent.restarting, this.onRestarting],
   ];
 
   private readonly onRoomMessage: PayloadHandler = (payload) => {

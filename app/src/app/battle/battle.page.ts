@@ -23,7 +23,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
-  chevronBack,
   chevronDown,
   chevronUp,
   close,
@@ -44,16 +43,18 @@ import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
 import { Timers } from '../shared/timers';
 import { hubRing, wheelTurnEvents, type WheelTurnEvents } from '../shared/wheel-stage';
+import { BackButtonComponent } from '../shared/back-button.component';
 import type { LangKey } from '../services/i18n/table';
 import { DRAWING_CONTEXTS } from '../wheel-core/contexts';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelDrawing } from '../wheel-core/types';
 import { SpinWheel } from '../wheel/spin-wheel';
 
 /** The server's longest user name. */
 export const NAME_MAX_LENGTH = 40;
 
 /** The battle context draws colour wedges whatever the record says. */
-const asRecord = (wheel: BattleWheel): WheelRecord => ({ text: '', ...wheel, hasImage: false });
+const asRecord = (wheel: BattleWheel): WheelDrawing => ({ text: '', ...wheel, hasImage: false });
+import { CountedLeadPipe } from '../services/i18n/count-word.pipe';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {
@@ -67,9 +68,11 @@ interface ResultShown {
   selector: 'app-battle',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountedLeadPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,
@@ -148,7 +151,7 @@ export class BattlePage implements OnDestroy {
   private readonly stopWatching: () => void;
 
   constructor() {
-    addIcons({ chevronBack, chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
+    addIcons({ chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
     this.resultLine.set(this.lang.spinTheWheel);
     this.stopWatching = this.game.subscribe((state) => {
       // The wheel leaves the page with the game; a new one is drawn after the next set-up.

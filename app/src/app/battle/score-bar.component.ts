@@ -13,7 +13,11 @@ import { progressShare, shownPoints } from './battle-format';
         ><span class="name" dir="auto">{{ userName() }}</span> -
         <span class="points">{{ ownPoints() }}</span></span
       >
-      <ion-progress-bar class="bar own-bar" [value]="ownShare()"></ion-progress-bar>
+      <ion-progress-bar
+        class="bar own-bar"
+        [attr.aria-label]="userName() + ' ' + ownPoints()"
+        [value]="ownShare()"
+      ></ion-progress-bar>
     </button>
     <div class="column target">
       <span class="badge">{{ targetNumber() }}</span>
@@ -26,6 +30,7 @@ import { progressShare, shownPoints } from './battle-format';
       >
       <ion-progress-bar
         class="bar opponent-bar"
+        [attr.aria-label]="opponentName() + ' ' + opponentPoints()"
         color="tertiary"
         [reversed]="true"
         [value]="opponentShare()"

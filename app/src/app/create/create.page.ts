@@ -23,10 +23,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, grid, image, trash } from 'ionicons/icons';
+import { close, grid, image, trash } from 'ionicons/icons';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
-import { DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
+import { BACK_BUTTON, DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
 import { BackgroundsApi } from '../services/api/backgrounds';
 import { WheelsApi } from '../services/api/wheels';
 import { LANGUAGES } from '../services/i18n';
@@ -37,7 +37,7 @@ import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import { randomPaletteColor } from '../wheel-core/palette';
 import { createTemplate } from '../wheel-core/templates';
-import type { WheelOption, WheelRecord } from '../wheel-core/types';
+import type { EditorOption, SpinPageState } from '../wheel-core/types';
 import { cssUrl } from '../shared/css-url';
 import { AppRateService } from '../shared/app-rate.service';
 import { ColorBoxComponent } from './color-box.component';
@@ -46,6 +46,8 @@ import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { readableInk } from '../wheel/result-ink';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -57,6 +59,7 @@ import { WheelEditor, type EditorEntryState } from './wheel-editor';
     IonToolbar,
     IonTitle,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -84,9 +87,13 @@ export class CreatePage {
   private readonly langService = inject(LangService);
   private readonly settings = inject(SETTINGS);
   private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly backButton = inject(BACK_BUTTON);
+  private releaseBackButton: (() => void) | null = null;
+  private askingToLeave = false;
   private readonly devicePicker = inject(IMAGE_PICKER, { optional: true });
   protected readonly lang = inject(WheelService).lang;
   protected readonly languages = LANGUAGES;
+  protected readonly pictureRow = OPTION_ROW_PICTURE;
 
   private readonly holder = viewChild.required<ElementRef<HTMLElement>>('holder');
   protected readonly touchable = signal(true);
@@ -107,7 +114,7 @@ export class CreatePage {
         lang: this.lang,
         pictureHost: this.settings.templatePictureHost,
       }) as {
-        segments: WheelOption[];
+        segments: EditorOption[];
         repeatCount?: number;
       } | null,
     randomColor: () => randomPaletteColor(),
@@ -135,18 +142,50 @@ export class CreatePage {
   });
 
   constructor() {
-    addIcons({ chevronBack, close, grid, image, trash });
+    addIcons({ close, grid, image, trash });
   }
 
   ionViewWillEnter(): void {
     this.editor.enter((navigationState(this.router) as EditorEntryState | undefined) ?? null);
+    // Above the router's own back (0), so the hardware key asks about unsaved changes too.
+    this.releaseBackButton = this.backButton.subscribe(
+      EDITOR_BACK_PRIORITY,
+      () => void this.back(),
+    );
   }
 
   ionViewWillLeave(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = null;
     this.canvas.release();
   }
 
-  back(): void {
+  /** An option row's text colour: the option's own where it reads well on the row. */
+  protected ink(option: EditorOption): string {
+    return readableInk(
+      this.editor.hasImage() ? OPTION_ROW_PICTURE : option.fillStyle,
+      option.textFillStyle,
+    );
+  }
+
+  /** Back to home; with unsaved changes only after the user agrees to drop them. */
+  async back(): Promise<void> {
+    if (this.editor.hasChanges() && !this.editor.saveLoading()) {
+      if (this.askingToLeave) return;
+      this.askingToLeave = true;
+      const alert = await this.alerts.create({
+        message: this.lang.unsavedChanges,
+        cssClass: 'unsaved-changes',
+        buttons: [
+          { text: this.lang.cancel, role: 'cancel' },
+          { text: this.lang.discardChanges, role: 'destructive' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      this.askingToLeave = false;
+      if (role !== 'destructive') return;
+    }
     void this.nav.navigateBack('/home');
   }
 
@@ -172,7 +211,7 @@ export class CreatePage {
     return pickPictureFile();
   }
 
-  private openSpinPage(record: WheelRecord): void {
+  private openSpinPage(record: SpinPageState): void {
     // The editor is not kept for going back; a reply that comes after the user left it
     // must not replace the page the user is on now.
     const onEditor = this.router.url.split(/[?#]/)[0] === '/create';
@@ -188,6 +227,10 @@ export class CreatePage {
     await alert.present();
   }
 }
+
+const EDITOR_BACK_PRIORITY = 10;
+/** The row colour of a picture wheel's options (the template's background). */
+const OPTION_ROW_PICTURE = '#333333';
 
 function rangeValue(event: Event): number {
   const value = (event as CustomEvent<{ value: number | { lower: number } }>).detail.value;

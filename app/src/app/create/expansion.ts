@@ -1,5 +1,5 @@
 import { shortenLabel } from '../wheel-core/segments';
-import type { WheelOption, WheelSegment } from '../wheel-core/types';
+import type { EditorOption, WheelSegment } from '../wheel-core/types';
 
 /**
  * The editor's colour-wheel preview: `repeatCount` passes over the options, each segment put
@@ -7,7 +7,7 @@ import type { WheelOption, WheelSegment } from '../wheel-core/types';
  * option with its `order`, which is saved with it.
  */
 export function repeatWheels(
-  options: WheelOption[],
+  options: EditorOption[],
   repeatCount: number,
   strokeColor: string,
 ): WheelSegment[] {
@@ -27,7 +27,7 @@ export function repeatWheels(
 }
 
 /** The editor's picture-wheel preview: one segment per option, full labels, the working picture. */
-export function pictureSegments(options: WheelOption[]): WheelSegment[] {
+export function pictureSegments(options: EditorOption[]): WheelSegment[] {
   return options.map((option) => ({
     text: option.text ?? '',
     fillStyle: option.fillStyle,
@@ -38,11 +38,11 @@ export function pictureSegments(options: WheelOption[]): WheelSegment[] {
 }
 
 /** Writes the wheel-wide stroke colour into every option (the stroke box's OK). */
-export function applyStrokeColor(options: WheelOption[], color: string): void {
+export function applyStrokeColor(options: EditorOption[], color: string): void {
   for (const option of options) option.strokeStyle = color;
 }
 
 /** The stroke colour an edited wheel starts with: its first option's, else white. */
-export function initialStrokeColor(options: WheelOption[]): string {
+export function initialStrokeColor(options: EditorOption[]): string {
   return options[0]?.strokeStyle || '#ffffff';
 }

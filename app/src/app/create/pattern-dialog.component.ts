@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { LangTable } from '../services/i18n';
+import { WheelService } from '../services/wheel.service';
 import { cssUrl } from '../shared/css-url';
 import { DEFAULT_TILE_COLOR, priceLabel, type BackgroundPattern } from './patterns';
 import type { WheelEditor } from './wheel-editor';
@@ -67,6 +68,7 @@ export class PatternDialogComponent {
   readonly editor = input.required<WheelEditor>();
   readonly lang = input.required<LangTable>();
   protected readonly defaultColor = DEFAULT_TILE_COLOR;
+  private readonly language = inject(WheelService).language;
 
   protected isMarked(pattern: BackgroundPattern): boolean {
     const marked = this.editor().selectedItem().id;
@@ -74,7 +76,7 @@ export class PatternDialogComponent {
   }
 
   protected price(pattern: BackgroundPattern): string {
-    return priceLabel(pattern, this.lang());
+    return priceLabel(pattern, this.lang(), this.language);
   }
 
   protected picture(pattern: BackgroundPattern): string | null {

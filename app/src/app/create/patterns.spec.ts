@@ -7,10 +7,11 @@ describe('pattern price labels', () => {
     [0, 'Free'],
     ['0', 'Free'],
     [undefined, 'Free'],
+    [1, '1 Credit'],
     [5, '5 Credits'],
     ['12', '12 Credits'],
   ])('a price of %s reads "%s"', (credit, label) => {
-    expect(priceLabel({ id: 1, image: '', credit }, en)).toBe(label);
+    expect(priceLabel({ id: 1, image: '', credit }, en, 'en')).toBe(label);
   });
 });
 

@@ -1,8 +1,9 @@
+import { countWord } from '../../../../protocol/count-words';
 import type { LangTable } from '../services/i18n';
 
 /** One entry of GET background; other fields of the server's entry are ignored. */
 export interface BackgroundPattern {
-  id: string | number | null;
+  id: number | null;
   image: string;
   credit?: number | string;
   owner?: boolean;
@@ -14,10 +15,11 @@ export const DEFAULT_TILE_COLOR = '#cc85ff';
 
 export function priceLabel(
   pattern: BackgroundPattern,
-  lang: Pick<LangTable, 'free' | 'credit'>,
+  lang: Pick<LangTable, 'free'>,
+  language: string,
 ): string {
   const credit = Number(pattern.credit ?? 0);
-  return !credit ? lang.free : credit + ' ' + lang.credit;
+  return !credit ? lang.free : credit + ' ' + countWord(language, 'credit', credit);
 }
 
 /** Only a list replaces the shown list; null, a refusal text or an object leave it as it was. */

@@ -1,4 +1,7 @@
-import type { WheelOption } from '../wheel-core/types';
+import type { SaveBody } from '../../../../protocol/rest';
+import type { EditorOption } from '../wheel-core/types';
+
+export type { SaveBody };
 
 /** What the option dialog holds when its Save button is tapped. */
 export interface OptionDialogFields {
@@ -10,26 +13,14 @@ export interface OptionDialogFields {
   optionImage: string | null | undefined;
 }
 
-/** The body of POST user/spin and PUT user/spin/<id>; the field order is what the server is sent. */
-export interface SaveBody {
-  text: string;
-  fontSize: number;
-  backgroundId: string | number | null;
-  repeatCount: number;
-  strokeSize: number;
-  options: WheelOption[];
-  hasImage: boolean;
-  lang: string;
-}
-
 /**
  * The option record the dialog stores. `update` is true when it replaces an existing option:
  * only then does a stored picture travel as `imageName`, and a missing picture is left out
  * rather than sent as null.
  */
-export function buildOption(fields: OptionDialogFields, update: boolean): WheelOption {
+export function buildOption(fields: OptionDialogFields, update: boolean): EditorOption {
   const picture = fields.optionImage || null;
-  const option: WheelOption = {
+  const option: EditorOption = {
     fillStyle: fields.optionBgColor,
     text: fields.optionText,
     textFillStyle: fields.optionColor,
@@ -49,13 +40,14 @@ export function buildOption(fields: OptionDialogFields, update: boolean): WheelO
 export function buildSaveBody(state: {
   wheelText: string;
   fontSize: number;
-  backgroundId: string | number | null;
+  backgroundId: number | null;
   repeatCount: number;
   strokeSize: number;
-  segments: WheelOption[];
+  segments: EditorOption[];
   hasImage: boolean;
   langValue: string;
 }): SaveBody {
+  // The field order is what the server is sent.
   return {
     text: state.wheelText,
     fontSize: state.fontSize,

@@ -2,8 +2,11 @@ import { Subject, of, throwError } from 'rxjs';
 import { en } from '../services/i18n/en';
 import { createTemplate } from '../wheel-core/templates';
 import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
 import {
   CLOSE_AFTER_SAVE_MS,
+  MAX_OPTIONS,
+  MIN_OPTIONS,
   NOT_ENOUGH_CREDIT_TO_CREATE,
   WheelEditor,
   type EditorDeps,
@@ -198,7 +201,7 @@ describe('the save body', () => {
     const { editor, sent } = setUp();
     const stored = (n: number) => `http://server.test/files/p${n}.jpg`;
     editor.enter({
-      id: 'w1',
+      id: 41,
       text: 'Pets',
       hasImage: true,
       lang: 'EN',
@@ -229,7 +232,7 @@ describe('the save body', () => {
     editor.addSegment();
     editor.saveWheel(false);
     const options = sent[0].body.options;
-    expect(sent[0].id).toBe('w1');
+    expect(sent[0].id).toBe(41);
     expect(wire(options[0])).toBe(
       wire({
         fillStyle: '#000000',
@@ -287,6 +290,7 @@ describe('the save body', () => {
     const { editor, sent } = setUp();
     editor.enter({ template: 'empty-image', hasImage: true });
     editor.updateSegment(0);
+    editor.optionText.set('Sea');
     editor.addSegment();
     editor.wheelText.set('x');
     editor.saveWheel(false);
@@ -424,8 +428,8 @@ describe('the option dialog', () => {
     expect(preview.built).toBe(1);
     editor.removeSegment(1);
     editor.removeSegment(0);
-    expect(preview.built).toBe(2);
-    expect(editor.segments().map((o) => o.text)).toEqual(['New York', 'Paris']);
+    expect(preview.built).toBe(3);
+    expect(editor.segments().map((o) => o.text)).toEqual(['Paris']);
   });
 
   it('a failed pick is shown as it came and keeps the picture; no picture clears it', async () => {
@@ -475,16 +479,13 @@ describe('saving', () => {
     editor.enter(null);
     editor.wheelText.set('Sell me');
     editor.saveWheel(true);
-    const reply: WheelRecord = {
+    const reply: WheelRecord = wheelRecord({
       id: 9,
       text: 'Sell me',
-      options: [],
-      fontSize: 26,
-      strokeSize: 1,
       repeatCount: 8,
       status: 'PASSIVE',
-      cost: '2',
-    };
+      cost: 2,
+    });
     replies.next(reply);
     expect(calls).toEqual([
       'wheel:' + JSON.stringify({ ...reply, status: null, sell: true }),
@@ -580,5 +581,101 @@ describe('the background pattern dialog', () => {
     editor.markPattern(null);
     editor.applyPattern();
     expect([editor.backgroundId(), editor.backgroundUrl()]).toEqual([null, '']);
+  });
+});
+
+describe('no blank option and no option past the limit', () => {
+  const names = (editor: WheelEditor) => editor.segments().map((o) => o.text);
+
+  it.each([
+    // [options before, index removed, options after]
+    [['A', 'B', 'C'], 0, ['B', 'C']],
+    [['A', 'B', 'C'], 2, ['A', 'B']],
+    [['A', 'B'], 0, ['B']],
+    [['A'], 0, ['A']],
+    [['A', 'B'], 5, ['A', 'B']],
+    [['A', 'B'], -1, ['A', 'B']],
+  ])('of %j, removing %i leaves %j', (before, i, after) => {
+    const { editor } = setUp();
+    editor.enter(null);
+    editor.segments.set(before.map((text) => ({ ...editor.segments()[0]!, text })));
+    editor.removeSegment(i);
+    expect(names(editor)).toEqual(after);
+    expect(editor.canRemove()).toBe(after.length > MIN_OPTIONS);
+  });
+
+  it.each(['', '   ', '\u00a0\t'])('the dialog refuses the name %j and stays open', (text) => {
+    const { editor, calls } = setUp();
+    editor.enter(null);
+    editor.addSegmentModal();
+    editor.optionText.set(text);
+    editor.addSegment();
+    expect(calls).toEqual([`box:${en.pleaseEnterOptionName}`]);
+    expect(editor.showSegmentModal()).toBe(true);
+    expect(names(editor)).toEqual(['Yes', 'No']);
+  });
+
+  it.each(['empty', 'empty-image'])(
+    'a wheel from the "%s" template is not sent with its blank first option',
+    (template) => {
+      const { editor, sent, calls } = setUp();
+      editor.enter({ template, hasImage: template === 'empty-image' });
+      expect(names(editor)[0]).toBe('');
+      editor.wheelText.set('Dinner');
+      editor.saveWheel(false);
+      expect(sent).toEqual([]);
+      expect(calls).toEqual([`box:${en.pleaseEnterOptionName}`]);
+      // The blank option opens in the dialog to be named.
+      expect([editor.showSegmentModal(), editor.segmentIndex()]).toEqual([true, 0]);
+    },
+  );
+
+  it.each([
+    [MAX_OPTIONS - 1, true, []],
+    [MAX_OPTIONS, false, [`box:${en.tooManyOptions}`]],
+  ])('with %i options a new one may be added: %s', (count, opens, shown) => {
+    const { editor, calls } = setUp();
+    editor.enter(null);
+    const one = editor.segments()[0]!;
+    editor.segments.set(Array.from({ length: count }, (_, i) => ({ ...one, text: `O${i}` })));
+    editor.addSegmentModal();
+    expect(editor.showSegmentModal()).toBe(opens);
+    expect(calls).toEqual(shown);
+    // Changing an existing option is still possible at the limit.
+    editor.updateSegment(0);
+    expect(editor.showSegmentModal()).toBe(true);
+  });
+});
+
+describe('changes not saved', () => {
+  it.each<[string, (editor: WheelEditor) => void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['a name typed', (e) => e.wheelText.set('Lunch'), true],
+    [
+      'an option added',
+      (e) => e.segments.set([...e.segments(), { ...e.segments()[0]!, text: 'X' }]),
+      true,
+    ],
+    ['an option removed', (e) => e.removeSegment(1), true],
+    ['the font size moved', (e) => e.fontSize.set(30), true],
+    ['the language chosen', (e) => e.langValue.set('AR'), true],
+    ['a name typed and deleted again', (e) => (e.wheelText.set('x'), e.wheelText.set('')), false],
+  ])('%s: %s', (_, change, changed) => {
+    const { editor } = setUp();
+    editor.enter(null);
+    change(editor);
+    expect(editor.hasChanges()).toBe(changed);
+  });
+
+  it('a wheel opened for a change counts from what it was', () => {
+    const { editor } = setUp();
+    editor.enter({
+      id: 4,
+      text: 'Lunch',
+      segments: [{ text: 'A', fillStyle: '#000', textFillStyle: '#fff', strokeStyle: '#fff' }],
+    });
+    expect(editor.hasChanges()).toBe(false);
+    editor.wheelText.set('Dinner');
+    expect(editor.hasChanges()).toBe(true);
   });
 });

@@ -1,25 +1,30 @@
+import { MAX_OPTIONS } from '../../../../protocol/rest';
 import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { LangTable } from '../services/i18n';
-import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { EditorOption, SpinPageState, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } from './expansion';
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
+import { unreachable } from '../services/connection-notice';
 
 export const NOT_ENOUGH_CREDIT_TO_CREATE = 'Not enough credit to create wheel!';
 /** From a successful save to closing the editor for good. */
 export const CLOSE_AFTER_SAVE_MS = 500;
+/** A wheel keeps at least this many options, and the server takes at most MAX_OPTIONS. */
+export const MIN_OPTIONS = 1;
+export { MAX_OPTIONS };
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 
 /** The three forms of navigation state the editor accepts. */
 export interface EditorEntryState {
-  id?: string | number;
+  id?: number;
   text?: string;
-  segments?: WheelOption[];
+  segments?: EditorOption[];
   fontSize?: number;
-  backgroundId?: string | number | null;
+  backgroundId?: number | null;
   backgroundUrl?: string | null;
   repeatCount?: number;
   strokeSize?: number;
@@ -50,20 +55,20 @@ export interface EditorPreview {
 export interface EditorDeps {
   preview: EditorPreview;
   /** POST user/spin (no id) or PUT user/spin/<id>. */
-  saveWheel(id: string | number | undefined, body: SaveBody): Observable<unknown>;
+  saveWheel(id: number | undefined, body: SaveBody): Observable<unknown>;
   getBackgrounds(): Observable<unknown>;
   /** Bare base64 JPEG, or null for no picture. */
   pickPicture(): Promise<string | null>;
   createTemplate(
     id: string,
     hasImage: boolean,
-  ): { segments: WheelOption[]; repeatCount?: number } | null;
+  ): { segments: EditorOption[]; repeatCount?: number } | null;
   randomColor(): string;
   appLanguage(): string;
-  lang: Pick<LangTable, 'pleaseEnterWheelName'>;
+  lang: Pick<LangTable, 'pleaseEnterWheelName' | 'pleaseEnterOptionName' | 'tooManyOptions'>;
   messageBox(text: string): void;
   notEnoughCreditAlert(): void;
-  openSpinPage(record: WheelRecord): void;
+  openSpinPage(state: SpinPageState): void;
   closeForGood(): void;
   askForRating(): void;
   spendCredit(cost: unknown): void;
@@ -72,18 +77,18 @@ export interface EditorDeps {
 
 /** The wheel editor's state and operations; the page binds its view to these signals. */
 export class WheelEditor {
-  readonly id = signal<string | number | undefined>(undefined);
+  readonly id = signal<number | undefined>(undefined);
   readonly wheelText = signal('');
-  readonly segments = signal<WheelOption[]>([]);
+  readonly segments = signal<EditorOption[]>([]);
   readonly hasImage = signal(false);
   readonly fontSize = signal(26);
   readonly repeatCount = signal(8);
   readonly strokeSize = signal(1);
   readonly optionStrokeColor = signal<string>('#ffffff');
   readonly langValue = signal('EN');
-  readonly backgroundId = signal<string | number | null>(null);
+  readonly backgroundId = signal<number | null>(null);
   readonly backgroundUrl = signal<string | null>(null);
-  readonly selectedItem = signal<{ id: string | number | null; image: string }>({
+  readonly selectedItem = signal<{ id: number | null; image: string }>({
     ...DEFAULT_PATTERN,
   });
   readonly backgroundList = signal<BackgroundPattern[]>([]);
@@ -102,6 +107,11 @@ export class WheelEditor {
 
   readonly isEditing = computed(() => this.id() !== undefined && this.id() !== null);
   readonly showTitle = computed(() => this.isEditing() && this.segments().length > 0);
+  /** Any option may go while more than the minimum are left. */
+  readonly canRemove = computed(() => this.segments().length > MIN_OPTIONS);
+  /** What a save would send when the editor was entered; Back asks before dropping a change. */
+  private entered = '';
+
   /** The hub ring follows the first option's border colour. */
   readonly ringColor = computed(() => this.segments()[0]?.strokeStyle ?? null);
 
@@ -112,7 +122,7 @@ export class WheelEditor {
       this.id.set(state.id);
       this.wheelText.set(state.text ?? '');
       // A copy: the spin page's record stays as it was if this edit is dropped.
-      const options: WheelOption[] = structuredClone(
+      const options: EditorOption[] = structuredClone(
         Array.isArray(state.segments) ? state.segments : [],
       );
       this.hasImage.set(!!state.hasImage);
@@ -139,6 +149,29 @@ export class WheelEditor {
       }
     }
     this.createWheel();
+    this.entered = this.saveSnapshot();
+  }
+
+  /** True when a save now would send something else than when the editor was entered. */
+  hasChanges(): boolean {
+    return this.saveSnapshot() !== this.entered;
+  }
+
+  private saveSnapshot(): string {
+    return JSON.stringify(this.saveBody());
+  }
+
+  private saveBody(): SaveBody {
+    return buildSaveBody({
+      wheelText: this.wheelText(),
+      fontSize: this.fontSize(),
+      backgroundId: this.backgroundId(),
+      repeatCount: this.repeatCount(),
+      strokeSize: this.strokeSize(),
+      segments: this.segments(),
+      hasImage: this.hasImage(),
+      langValue: this.langValue(),
+    });
   }
 
   createTemplate(id: string): void {
@@ -210,6 +243,10 @@ export class WheelEditor {
   // --- option dialog ---
 
   addSegmentModal(keepFields = false): void {
+    if (!keepFields && this.segments().length >= MAX_OPTIONS) {
+      this.deps.messageBox(this.deps.lang.tooManyOptions);
+      return;
+    }
     this.optionBoxColor.set(false);
     this.optionBoxBgColor.set(false);
     if (!keepFields) {
@@ -236,6 +273,10 @@ export class WheelEditor {
   }
 
   addSegment(): void {
+    if (isBlank(this.optionText())) {
+      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
+      return;
+    }
     const update = this.segmentUpdate();
     const option = buildOption(
       {
@@ -263,8 +304,7 @@ export class WheelEditor {
   }
 
   removeSegment(i: number): void {
-    // The first option stays, so a wheel keeps at least one.
-    if (i <= 0 || i >= this.segments().length) return;
+    if (!this.canRemove() || i < 0 || i >= this.segments().length) return;
     this.segments.set(this.segments().filter((_, k) => k !== i));
     this.redrawOptions();
   }
@@ -357,17 +397,15 @@ export class WheelEditor {
       this.deps.messageBox(this.deps.lang.pleaseEnterWheelName);
       return;
     }
+    // A blank option would be a blank slice to land on (the server refuses it too).
+    const blank = this.segments().findIndex((o) => isBlank(o.text));
+    if (blank >= 0) {
+      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
+      this.updateSegment(blank);
+      return;
+    }
     this.saveLoading.set(true);
-    const body = buildSaveBody({
-      wheelText: this.wheelText(),
-      fontSize: this.fontSize(),
-      backgroundId: this.backgroundId(),
-      repeatCount: this.repeatCount(),
-      strokeSize: this.strokeSize(),
-      segments: this.segments(),
-      hasImage: this.hasImage(),
-      langValue: this.langValue(),
-    });
+    const body = this.saveBody();
     // Not tied to the page's life: a reply after the user went back still opens the wheel.
     this.deps.saveWheel(this.id(), body).subscribe({
       next: (reply) => this.saved(reply, sell),
@@ -380,8 +418,7 @@ export class WheelEditor {
       this.saveFailed({ error: reply });
       return;
     }
-    const record = reply as WheelRecord;
-    record.status = null;
+    const record: SpinPageState = { ...(reply as WheelRecord), status: null };
     if (sell) record.sell = true;
     this.deps.openSpinPage(record);
     this.deps.setTimeout(() => {
@@ -399,8 +436,14 @@ export class WheelEditor {
       this.deps.notEnoughCreditAlert();
       return;
     }
+    // A request that never reached the server is told by the connection notice.
+    if (unreachable(failure)) return;
     this.deps.messageBox(failureText(failure));
   }
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return !text || text.trim() === '';
 }
 
 /** The refusal text itself; for a failure without a body, what the client knows about it. */

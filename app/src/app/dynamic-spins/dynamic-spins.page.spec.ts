@@ -8,20 +8,22 @@ import { WheelService } from '../services/wheel.service';
 import { recordingNav, type Navigation } from '../testing/recording-nav';
 import { MemoryStore } from '../testing/memory-store';
 import type { WheelRecord } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
 import { DynamicSpinsPage } from './dynamic-spins.page';
 
-const dynamic = (id: number, options = 8): WheelRecord => ({
-  id,
-  text: `Dynamic ${id}`,
-  options: Array.from({ length: options }, (_, i) => ({
-    text: String(i),
-    fillStyle: '#00a0b0',
-    textFillStyle: '#ffffff',
-  })),
-  fontSize: 20,
-  strokeSize: 1,
-  repeatCount: 1,
-});
+const dynamic = (id: number, options = 8): WheelRecord =>
+  wheelRecord({
+    id,
+    text: `Dynamic ${id}`,
+    options: Array.from({ length: options }, (_, i) => ({
+      text: String(i),
+      fillStyle: '#00a0b0',
+      textFillStyle: '#ffffff',
+    })),
+    fontSize: 20,
+    strokeSize: 1,
+    repeatCount: 1,
+  });
 
 function setUp(reply: () => Observable<unknown>) {
   const gets: string[] = [];

@@ -1,26 +1,32 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { LangService } from '../services/lang.service';
 import { WheelService } from '../services/wheel.service';
 import type { WheelRecord } from '../wheel-core/types';
 import { asWheelRecords } from '../shared/wheel-grid/wheel-list-loader';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
 
 /** The server's dynamic wheels for the app's language, opened straight on the spin page. */
 @Component({
   selector: 'app-dynamic-spins',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    CountWordPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+  ],
   templateUrl: './dynamic-spins.page.html',
   styleUrl: './dynamic-spins.page.scss',
 })
@@ -36,10 +42,6 @@ export class DynamicSpinsPage {
   readonly langValue = inject(LangService).getLanguage().toUpperCase();
   /** Counts showings, so a reply that arrives after the page was left is not shown twice. */
   private showing = 0;
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ionViewWillEnter(): void {
     const showing = ++this.showing;

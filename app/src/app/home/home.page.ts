@@ -28,7 +28,7 @@ import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { UsersApi } from '../services/api/users';
 import { WheelsApi } from '../services/api/wheels';
 import { MarkedTextComponent } from '../services/i18n/marked-text.component';
-import { OverlaysService } from '../services/overlays.service';
+import { OverlaysService } from '../platform/overlays.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
@@ -41,6 +41,8 @@ import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive'
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
@@ -52,6 +54,8 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SearchLabelsDirective,
+    CountWordPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -119,7 +123,7 @@ export class HomePage implements OnDestroy {
     });
     void this.bridge.ready().then(() => {
       this.getList(true);
-      this.loadBattleName();
+      void this.loadBattleName();
     });
   }
 
@@ -185,6 +189,8 @@ export class HomePage implements OnDestroy {
       event,
       translucent: true,
       cssClass: 'template-chooser-popover',
+      // Ionic marks the popover modal but gives it no role; a dialog may be modal.
+      htmlAttributes: { role: 'dialog', 'aria-label': this.lang.addNewWheel },
     });
     // Wide enough for the longest template name on one line.
     popover.style.setProperty('--width', 'min(88vw, 320px)');

@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { BattleApi, type LeaderboardEntry } from '../services/api/battle';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The battle leaderboard in the server's order, the user's own entries glowing. */
 @Component({
   selector: 'app-leadership',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
   templateUrl: './leadership.page.html',
   styleUrl: './leadership.page.scss',
 })
@@ -36,7 +33,6 @@ export class LeadershipPage {
   });
 
   constructor() {
-    addIcons({ chevronBack });
     // Once per page; a failure leaves the board as it was.
     inject(BattleApi)
       .leaderBoard()

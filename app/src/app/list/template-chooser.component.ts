@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { WheelService } from '../services/wheel.service';
 import { TEMPLATE_CHOICES } from '../wheel-core/templates';
@@ -15,11 +14,11 @@ export interface TemplateChoice {
 @Component({
   selector: 'app-template-chooser',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonButton],
+  imports: [IonButton],
   styleUrl: './template-chooser.component.scss',
   template: `
     <p class="note">{{ lang.youLose2Credit }}</p>
-    <ion-list lines="none" class="templates">
+    <div class="templates" role="group" [attr.aria-label]="lang.addNewWheel">
       @for (button of buttons; track button.id) {
         <ion-button
           expand="block"
@@ -29,7 +28,7 @@ export interface TemplateChoice {
           {{ lang[button.label] }}
         </ion-button>
       }
-    </ion-list>
+    </div>
   `,
 })
 export class TemplateChooserComponent {

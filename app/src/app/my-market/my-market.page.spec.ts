@@ -8,18 +8,20 @@ import { TABLES } from '../services/i18n/all-tables';
 import { WheelService } from '../services/wheel.service';
 import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
 import { recordingNav, type Navigation } from '../testing/recording-nav';
-import type { WheelRecord } from '../wheel-core/types';
+import type { SpinPageState, WheelRecord } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
 import { MyMarketPage } from './my-market.page';
 
-const listing = (id: number): WheelRecord => ({
-  id,
-  marketId: 500 + id,
-  text: `Listing ${id}`,
-  options: [],
-  fontSize: 20,
-  strokeSize: 1,
-  repeatCount: 1,
-});
+const listing = (id: number): WheelRecord =>
+  wheelRecord({
+    id,
+    marketId: 500 + id,
+    text: `Listing ${id}`,
+    options: [],
+    fontSize: 20,
+    strokeSize: 1,
+    repeatCount: 1,
+  });
 
 interface AlertOptions {
   header?: string;
@@ -129,6 +131,6 @@ describe('my store', () => {
       ['forward', '/wheel', { state: listing(1) }],
       ['back', '/home', undefined],
     ]);
-    expect((navigations[0]![2] as { state: WheelRecord }).state.spinType).toBeUndefined();
+    expect((navigations[0]![2] as { state: SpinPageState }).state.spinType).toBeUndefined();
   });
 });

@@ -1,41 +1,43 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { WheelService } from '../services/wheel.service';
 import { SEARCH_DELAY_MS } from '../shared/search-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
-import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
+import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
+import { countWord } from '../../../../protocol/count-words';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
 @Component({
   selector: 'app-my-market',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SearchLabelsDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    BackButtonComponent,
     IonTitle,
     IonSearchbar,
     IonContent,
     WheelGridComponent,
+    CardFooterDirective,
+    CountWordPipe,
   ],
   providers: [provideThumbnailBoard()],
   templateUrl: './my-market.page.html',
@@ -47,6 +49,20 @@ export class MyMarketPage {
   private readonly alerts = inject(AlertController);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
+  private readonly language = inject(WheelService).language;
+
+  /** Price and state of a listing, as its card shows them. */
+  readonly listingDetail = (wheel: WheelRecord): string => {
+    const credit = Number(wheel.credit) || 0;
+    const state =
+      wheel.status === 'APPROVED'
+        ? this.lang.approved
+        : wheel.status === 'NOT_APPROVED'
+          ? this.lang.waiting
+          : '';
+    const price = `${credit} ${countWord(this.language, 'credit', credit)}`;
+    return state ? `${price}, ${state}` : price;
+  };
 
   /** The rows with their `offset`, `limit` and `keyword`. */
   readonly feed = new WheelFeed((offset, limit, keyword) =>
@@ -57,7 +73,6 @@ export class MyMarketPage {
   readonly theWheelAll = this.feed.drawn;
 
   constructor() {
-    addIcons({ chevronBack });
     // Loaded once; afterwards only searching, paging and withdrawing change the list.
     void inject(DEVICE_BRIDGE)
       .ready()

@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { NotificationsApi } from '../services/api/notifications';
 import { WheelService } from '../services/wheel.service';
 import { noticeDate } from './notice-date';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** One notice as shown: the server's text and its time, already formatted. */
 export interface NoticeRow {
@@ -42,8 +39,7 @@ export function noticeRows(reply: unknown): NoticeRow[] | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -59,10 +55,6 @@ export class NotificationsPage {
   private readonly bridge = inject(DEVICE_BRIDGE);
   readonly lang = inject(WheelService).lang;
   readonly notifications = signal<NoticeRow[]>([]);
-
-  constructor() {
-    addIcons({ chevronBack });
-  }
 
   ionViewWillEnter(): void {
     void this.bridge.ready().then(() => this.getList());

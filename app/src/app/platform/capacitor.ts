@@ -10,7 +10,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
-import { OverlaysService } from '../services/overlays.service';
+import { OverlaysService } from './overlays.service';
 import type { KeyValueBackend } from './device-store';
 import type {
   BackButtonService,

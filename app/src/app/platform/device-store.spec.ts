@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../testing/memory-store';
-import { settings } from '../settings';
+import { defaultSettings } from '../settings';
 import { CachedStore, type KeyValueBackend } from './device-store';
 import { PERSISTENT_STORE } from './platform';
 import { provideDeviceStore } from './provide';
@@ -94,7 +94,7 @@ describe('which persistent store a run uses', () => {
     ['the fake device', 'fake', true, false],
   ] as const)('%s: device store %s', async (_name, platform, native, usesDevice) => {
     const { backend } = slowBackend({ language: 'pl' });
-    const providers = await provideDeviceStore({ ...settings, platform }, native, backend);
+    const providers = await provideDeviceStore({ ...defaultSettings(), platform }, native, backend);
     if (!usesDevice) return expect(providers).toEqual([]);
     expect(providers).toHaveLength(1);
     const provider = providers[0] as { provide: unknown; useValue: Storage };

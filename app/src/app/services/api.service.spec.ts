@@ -2,7 +2,8 @@ import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../platform/fake';
-import { DEVICE_BRIDGE } from '../platform/platform';
+import { DEVICE_BRIDGE, PERSISTENT_STORE } from '../platform/platform';
+import { MemoryStore } from '../testing/memory-store';
 import { SETTINGS, defaultSettings } from '../settings';
 import { ApiService, apiPath, identityHeaders } from './api.service';
 
@@ -10,12 +11,15 @@ const BASE = 'http://server.test/api';
 
 let controller: HttpTestingController | undefined;
 
-function setUp(onDevice: boolean) {
+function setUp(onDevice: boolean, language = 'de') {
   const device = new FakeDevice({ deviceId: 'device-42' });
+  const store = new MemoryStore();
+  store.setItem('language', language);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([identityHeaders])),
       provideHttpClientTesting(),
+      { provide: PERSISTENT_STORE, useValue: store },
       { provide: SETTINGS, useValue: { ...defaultSettings(), apiUrl: BASE, testUserId: 'dev-7' } },
       {
         provide: DEVICE_BRIDGE,
@@ -53,6 +57,17 @@ describe('api', () => {
     expect(req.request.body).toBe(body);
     req.flush('{}');
   });
+
+  it.each(['de', 'ar', 'tr'])(
+    'names the interface language %s as Accept-Language, for refusals in its words',
+    (language) => {
+      const { api, http } = setUp(false, language);
+      api.get('user/spin').subscribe();
+      const req = http.expectOne(`${BASE}/user/spin`);
+      expect(req.request.headers.get('Accept-Language')).toBe(language);
+      req.flush('{}');
+    },
+  );
 
   it('sends a given body as JSON', () => {
     const { api, http } = setUp(false);

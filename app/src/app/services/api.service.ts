@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, switchMap, throwError } from 'rxjs';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { SETTINGS } from '../settings';
+import { LangService } from './lang.service';
 
 type PathValue = string | number | boolean | null | undefined;
 
@@ -16,17 +17,21 @@ type PathValue = string | number | boolean | null | undefined;
  * null and undefined become the empty text.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: PathValue[]): string {
-  let out = strings[0];
+  let out = strings[0]!;
   values.forEach((v, i) => {
-    out += encodeURIComponent(v === null || v === undefined ? '' : String(v)) + strings[i + 1];
+    out += encodeURIComponent(v === null || v === undefined ? '' : String(v)) + strings[i + 1]!;
   });
   return out;
 }
 
-/** The header step every request passes: content type, the CORS header and the caller's identity. */
+/**
+ * The header step every request passes: content type, the CORS header and the caller's identity,
+ * plus the interface language, in which the server words its refusals.
+ */
 export const identityHeaders: HttpInterceptorFn = (req, next) => {
   const bridge = inject(DEVICE_BRIDGE);
   const settings = inject(SETTINGS);
+  const language = inject(LangService).getLanguage();
   const withUid = (uid: string) =>
     next(
       req.clone({
@@ -34,6 +39,7 @@ export const identityHeaders: HttpInterceptorFn = (req, next) => {
           'Content-Type': 'application/json',
           'Access-Control-Allow-Origin': '*',
           uid,
+          'Accept-Language': language,
         },
       }),
     );
@@ -62,12 +68,12 @@ export class ApiService {
     return this.request<T>('GET', path);
   }
 
-  post<T = unknown>(path: string, body?: unknown): Observable<T> {
-    return this.request<T>('POST', path, body === undefined ? {} : body);
+  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
+    return this.request<T>('POST', path, body === undefined ? {} : body, headers);
   }
 
-  put<T = unknown>(path: string, body?: unknown): Observable<T> {
-    return this.request<T>('PUT', path, body === undefined ? {} : body);
+  put<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
+    return this.request<T>('PUT', path, body === undefined ? {} : body, headers);
   }
 
   delete<T = unknown>(path: string): Observable<T> {
@@ -79,9 +85,17 @@ export class ApiService {
     return throwError(() => failure);
   }
 
-  private request<T>(method: string, path: string, body?: unknown): Observable<T> {
+  private request<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Observable<T> {
     const url = this.settings.apiUrl + '/' + path;
-    const options = body === undefined ? {} : { body: JSON.stringify(body) };
+    const options = {
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      ...(headers ? { headers } : {}),
+    };
     // As text, so that a success reply whose body is not JSON becomes a failure too.
     return this.http
       .request(method, url, { ...options, responseType: 'text', observe: 'response' })

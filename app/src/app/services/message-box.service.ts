@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { OverlaysService } from './overlays.service';
+import { OverlaysService } from '../platform/overlays.service';
 import { WheelService } from './wheel.service';
 
 /** Ionic renders alert messages as plain text (innerHTMLTemplatesEnabled stays off). */

@@ -13,19 +13,15 @@ describe('utils', () => {
   it.each<[string, () => Element | string]>([
     ['an element', () => el],
     ['an id', () => 'canvas-holder'],
-  ])('adds, removes and hides by %s', (_, target) => {
+  ])('hides by %s', (_, target) => {
     const utils = TestBed.inject(UtilsService);
-    utils.addClass(target(), 'shown');
-    expect(el.classList.contains('shown')).toBe(true);
-    utils.removeClass(target(), 'shown');
-    expect(el.classList.contains('shown')).toBe(false);
     utils.hide(target());
     expect(el.style.display).toBe('none');
   });
 
   it('ignores a missing element', () => {
     const utils = TestBed.inject(UtilsService);
-    expect(() => utils.addClass('no-such-id', 'x')).not.toThrow();
+    expect(() => utils.hide('no-such-id')).not.toThrow();
     expect(() => utils.hide(null)).not.toThrow();
   });
 });

@@ -5,14 +5,6 @@ type Target = Element | string | null | undefined;
 /** Small DOM helpers for the drawing screens; a string names an element by id. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  addClass(target: Target, className: string): void {
-    this.find(target)?.classList.add(className);
-  }
-
-  removeClass(target: Target, className: string): void {
-    this.find(target)?.classList.remove(className);
-  }
-
   hide(target: Target): void {
     const el = this.find(target);
     if (el instanceof HTMLElement || el instanceof SVGElement) el.style.display = 'none';

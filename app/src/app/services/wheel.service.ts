@@ -8,7 +8,7 @@ export class WheelService {
   private readonly langService = inject(LangService);
   readonly language: LangCode = this.langService.getLanguage();
   readonly languageInfo: LanguageInfo =
-    LANGUAGES.find((l) => l.stored === this.language) ?? LANGUAGES[0];
+    LANGUAGES.find((l) => l.stored === this.language) ?? LANGUAGES[0]!;
   /** Right-to-left layout for this run. */
   readonly rtl: boolean = this.languageInfo.rtl;
   private table?: LangTable;

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { unreachable } from '../services/connection-notice';
 
 /**
  * The server's refusal text to show unchanged, or null when the failure carries no reply body
  * (no connection, a timeout): then nothing is shown.
  */
 export function refusalText(failure: unknown): string | null {
-  if (!(failure instanceof HttpErrorResponse) || failure.status === 0) return null;
+  if (!(failure instanceof HttpErrorResponse) || unreachable(failure)) return null;
   const body: unknown = failure.error;
   if (body === null || body === undefined) return null;
   if (typeof body === 'string') return body.trim() === '' ? null : body;

@@ -115,11 +115,11 @@ export class RecordingContext {
   colourAtTop(): unknown {
     let found: unknown = undefined;
     for (let i = 0; i < this.calls.length; i++) {
-      const call = this.calls[i];
+      const call = this.calls[i]!;
       if (call.name !== 'arc') continue;
       const fill = this.calls.slice(i + 1, i + 4).find((c) => c.name === 'fill');
       if (!fill) continue;
-      const [, , , start, end] = call.args as number[];
+      const [, , , start, end] = call.args as [number, number, number, number, number];
       const top = -Math.PI / 2 - call.rotation;
       const from = (((start - top) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
       const span = end - start;

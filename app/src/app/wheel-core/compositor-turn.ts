@@ -33,6 +33,11 @@ export class CompositorTurn implements Rotatable {
     this.angle = value;
   }
 
+  /** The turn of the canvas that shows `angle` on screen, whole turns kept (for animations). */
+  offsetOf(angle: number): number {
+    return angle - this.renderer.rotationAngle;
+  }
+
   /** Shows the angle on screen by turning the canvas through its distance from the drawn angle. */
   draw(): void {
     const by = normalizeAngle(this.angle - this.renderer.rotationAngle);

@@ -1,31 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { DRAWING_CONTEXTS, drawSettings, segmentsFor, type DrawingContextName } from './contexts';
 import type { WheelRecord } from './types';
+import { wheelRecord } from '../testing/records';
 
-const record = (extra: Partial<WheelRecord> = {}): WheelRecord => ({
-  id: 42,
-  text: 'Lunch',
-  fontSize: 20,
-  strokeSize: 0,
-  repeatCount: 2,
-  options: [
-    {
-      text: 'A',
-      fillStyle: '#111111',
-      textFillStyle: '#ffffff',
-      strokeStyle: null,
-      imageName: 'a.jpg',
-    },
-    {
-      text: 'B',
-      fillStyle: '#222222',
-      textFillStyle: '#ffffff',
-      strokeStyle: null,
-      imageName: 'b.jpg',
-    },
-  ],
-  ...extra,
-});
+const record = (extra: Partial<WheelRecord> = {}): WheelRecord =>
+  wheelRecord({
+    id: 42,
+    text: 'Lunch',
+    fontSize: 20,
+    strokeSize: 0,
+    repeatCount: 2,
+    options: [
+      {
+        text: 'A',
+        fillStyle: '#111111',
+        textFillStyle: '#ffffff',
+        strokeStyle: null,
+        imageName: 'a.jpg',
+      },
+      {
+        text: 'B',
+        fillStyle: '#222222',
+        textFillStyle: '#ffffff',
+        strokeStyle: null,
+        imageName: 'b.jpg',
+      },
+    ],
+    ...extra,
+  });
 
 describe('drawing contexts', () => {
   it.each<[DrawingContextName, string, number, number, number, boolean]>([

@@ -27,3 +27,19 @@ export const idleTasks: FrameScheduler = {
       ? globalThis.cancelIdleCallback(handle)
       : globalThis.clearTimeout(handle),
 };
+
+/**
+ * How often a compositor-run turn reports its angle. Each report costs the main thread a frame
+ * (style, paint, commit), which the compositor's turning itself does not need; ten a second keep
+ * the live result readable without that cost in every frame.
+ */
+export const LIVE_REPORT_MS = 100;
+
+/** Callbacks every `intervalMs` instead of every frame, with the time they ran at. */
+export function intervalFrames(intervalMs: number): FrameScheduler {
+  return {
+    request: (callback) =>
+      globalThis.setTimeout(() => callback(performance.now()), intervalMs) as unknown as number,
+    cancel: (handle) => globalThis.clearTimeout(handle),
+  };
+}

@@ -235,3 +235,80 @@ describe('RotationGesture', () => {
     expect(travel(0, run.angles)).toBeCloseTo(5 / -Math.log(0.96), 0);
   });
 });
+
+describe('RotationGesture on the compositor', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** An element that animates: the test sets the eased progress, as the compositor's clock would. */
+  function animating(run: ReturnType<typeof setUp>) {
+    vi.stubGlobal('CSS', { supports: () => true });
+    const made: {
+      keyframes: Keyframe[];
+      options: KeyframeAnimationOptions;
+      progress: number | null;
+      playState: AnimationPlayState;
+      cancelled: boolean;
+    }[] = [];
+    run.element.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      const animation = {
+        keyframes,
+        options,
+        progress: 0 as number | null,
+        playState: 'running' as AnimationPlayState,
+        cancelled: false,
+        effect: { getComputedTiming: () => ({ progress: animation.progress }) },
+        cancel: () => void (animation.cancelled = true),
+      };
+      made.push(animation);
+      return animation as unknown as Animation;
+    }) as HTMLElement['animate'];
+    return made;
+  }
+
+  /** The turn a keyframe names, in degrees. */
+  const turnOf = (keyframe: Keyframe) =>
+    Number(/rotate\((.+)deg\)/.exec(String(keyframe['transform']))![1]);
+
+  it('runs a flick out as one animation to the angle the stepped coasting rests at', () => {
+    const stepped = setUp(1000 / 60);
+    stepped.flick(0, 0.6, 100);
+    stepped.frames.runUntilIdle();
+
+    const run = setUp(1000 / 60);
+    const made = animating(run);
+    run.flick(0, 0.6, 100);
+    expect(made).toHaveLength(1);
+    const [{ keyframes, options }] = made;
+    expect(options.fill).toBe('forwards');
+    expect(String(options.easing)).toMatch(/^linear\(/);
+    const [from, to] = keyframes.map(turnOf);
+    const styled = run.element.style.transform;
+    made[0]!.progress = 0.5;
+    run.frames.tick();
+    expect(run.angles.at(-1)).toBeCloseTo((from! + (to! - from!) / 2) % 360, 9);
+    // No style write while the compositor turns the holder.
+    expect(run.element.style.transform).toBe(styled);
+    made[0]!.playState = 'finished';
+    made[0]!.progress = null;
+    run.frames.runUntilIdle();
+    // The stepped coasting stops at the first frame under the rest speed, the animation right
+    // at it: they part by less than the last frame's move (under 0.01 / -ln 0.96 = 0.25 degree).
+    const rest = (log: string[]) => Number(log.at(-1)!.replace('stop ', ''));
+    expect(Math.abs(rest(run.log) - rest(stepped.log))).toBeLessThan(0.25);
+    expect(made[0]!.cancelled).toBe(true);
+    expect(run.element.style.transform).toBe(`rotate(${run.gesture.angle}deg)`);
+  });
+
+  it('a finger catches a coasting wheel where it shows, and the animation lets go', () => {
+    const run = setUp(1000 / 60);
+    const made = animating(run);
+    run.flick(0, 0.6, 100);
+    const [from, to] = made[0]!.keyframes.map(turnOf);
+    made[0]!.progress = 0.25;
+    run.element.dispatchEvent(pointer('pointerdown', 0));
+    const caught = (from! + (to! - from!) / 4) % 360;
+    expect(run.gesture.angle).toBeCloseTo(caught, 9);
+    expect(run.element.style.transform).toBe(`rotate(${run.gesture.angle}deg)`);
+    expect([made[0]!.cancelled, run.gesture.moving]).toEqual([true, false]);
+  });
+});

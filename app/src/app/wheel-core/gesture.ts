@@ -1,6 +1,14 @@
 import { GESTURE_INERTIA } from './contexts';
-import { animationFrames, REFERENCE_FRAME_MS, type FrameScheduler } from './frames';
+import {
+  LIVE_REPORT_MS,
+  animationFrames,
+  intervalFrames,
+  REFERENCE_FRAME_MS,
+  type FrameScheduler,
+} from './frames';
+import { cssEasing, supportsLinearEasing } from './css-easing';
 import { normalizeAngle } from './geometry';
+import { runOut } from './run-out';
 
 export interface RotationGestureSettings {
   /** Speed kept per 1/60 s frame after the finger lifts. */
@@ -50,6 +58,8 @@ export class RotationGesture {
   private pointerAngle = 0;
   private samples: Sample[] = [];
   private coasting = false;
+  /** The compositor's animation of the coasting, and the angles it runs between. */
+  private coast: { animation: Animation; from: number; travel: number } | null = null;
   private frame: number | null = null;
   private lastFrameTime: number | null = null;
   private released = false;
@@ -61,6 +71,10 @@ export class RotationGesture {
   private restAt: number | null = null;
   private readonly reportStep: number;
   private readonly frames: FrameScheduler;
+  /** What times the reports while the compositor runs the coasting: no frame needs them. */
+  private readonly coastFrames: FrameScheduler;
+  /** The scheduler of the pending callback. */
+  private scheduledOn: FrameScheduler;
   private readonly now: () => number;
   private readonly previousTouchAction: string;
   private readonly doc: Document;
@@ -72,6 +86,8 @@ export class RotationGesture {
     this.inertia = settings.inertia ?? GESTURE_INERTIA;
     this.reportStep = settings.reportStep ?? 0.1;
     this.frames = settings.frames ?? animationFrames;
+    this.coastFrames = settings.frames ?? intervalFrames(LIVE_REPORT_MS);
+    this.scheduledOn = this.frames;
     this.now = settings.now ?? (() => performance.now());
     this.current = settings.angle ?? 0;
     this.lastReported = this.current;
@@ -101,6 +117,7 @@ export class RotationGesture {
     this.lastReported = value;
     this.speed = 0;
     this.coasting = false;
+    this.dropCoast();
     this.samples = [];
     this.cancelFrame();
     if (this.pointerId !== null) this.schedule();
@@ -114,7 +131,10 @@ export class RotationGesture {
    */
   landOn(choose: LandingChoice): void {
     this.landing = choose;
-    if (this.coasting) this.steer();
+    if (!this.coasting) return;
+    this.catchCoast();
+    this.steer();
+    this.startCoast();
   }
 
   get dragging(): boolean {
@@ -133,6 +153,7 @@ export class RotationGesture {
     this.endDrag();
     this.cancelFrame();
     this.coasting = false;
+    this.dropCoast();
     this.element.style.touchAction = this.previousTouchAction;
   }
 
@@ -140,6 +161,9 @@ export class RotationGesture {
     if (this.pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.preventDefault();
     this.pointerId = event.pointerId;
+    // The finger catches the wheel where it shows now.
+    this.current = this.coastShown()?.angle ?? this.current;
+    this.dropCoast();
     this.coasting = false;
     this.speed = 0;
     this.landing = null;
@@ -171,7 +195,7 @@ export class RotationGesture {
     this.current += delta;
     const time = this.now();
     this.samples.push({ time, angle: this.current });
-    while (this.samples.length > 2 && time - this.samples[0].time > SPEED_WINDOW_MS)
+    while (this.samples.length > 2 && time - this.samples[0]!.time > SPEED_WINDOW_MS)
       this.samples.shift();
     this.schedule();
   };
@@ -186,6 +210,7 @@ export class RotationGesture {
       this.speed = speed;
       this.coasting = true;
       if (this.landing) this.steer();
+      this.startCoast();
     }
     this.schedule();
   };
@@ -227,8 +252,8 @@ export class RotationGesture {
   private releaseSpeed(time: number): number {
     const recent = this.samples.filter((s) => time - s.time <= SPEED_WINDOW_MS);
     if (recent.length < 2) return 0;
-    const first = recent[0];
-    const last = recent[recent.length - 1];
+    const first = recent[0]!;
+    const last = recent[recent.length - 1]!;
     const span = last.time - first.time;
     if (span <= 0) return 0;
     return ((last.angle - first.angle) / span) * REFERENCE_FRAME_MS;
@@ -244,11 +269,12 @@ export class RotationGesture {
 
   private schedule(): void {
     if (this.released || this.frame !== null) return;
-    this.frame = this.frames.request(this.onFrame);
+    this.scheduledOn = this.coast === null ? this.frames : this.coastFrames;
+    this.frame = this.scheduledOn.request(this.onFrame);
   }
 
   private cancelFrame(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
+    if (this.frame !== null) this.scheduledOn.cancel(this.frame);
     this.frame = null;
     this.lastFrameTime = null;
   }
@@ -258,7 +284,17 @@ export class RotationGesture {
     const dt = this.lastFrameTime === null ? 0 : Math.max(0, time - this.lastFrameTime);
     this.lastFrameTime = time;
     let cameToRest = false;
-    if (this.coasting) {
+    const shown = this.coastShown();
+    if (shown !== null) {
+      this.current = shown.angle;
+      if (shown.done) {
+        this.dropCoast();
+        this.speed = 0;
+        this.coasting = false;
+        cameToRest = true;
+        this.restAt = null;
+      }
+    } else if (this.coasting) {
       const frames = dt / REFERENCE_FRAME_MS;
       const kept = Math.pow(this.inertia, frames);
       // The distance of the continuous decay over dt, so any frame rate travels as far.
@@ -287,6 +323,57 @@ export class RotationGesture {
   };
 
   private apply(): void {
-    this.element.style.transform = `rotate(${this.angle}deg)`;
+    // While the compositor runs the coasting, a style write per frame would only cost a restyle.
+    if (this.coast === null) this.element.style.transform = `rotate(${this.angle}deg)`;
+  }
+
+  /**
+   * Hands the coasting to the compositor: one animation of the element's transform with the
+   * decay's whole path, so no frame needs the main thread; the frames only read its angle.
+   * Where the element cannot animate, the frames step the decay themselves.
+   */
+  private startCoast(): void {
+    const path = runOut(this.speed, this.inertia, REST_SPEED);
+    if (!path || typeof this.element.animate !== 'function' || !supportsLinearEasing()) return;
+    const from = this.angle;
+    if (this.restAt !== null) this.restAt += from - this.current;
+    this.current = from;
+    // A steered coast ends exactly at its chosen angle; the decay's own end is within a degree.
+    const travel = this.restAt !== null ? this.restAt - from : path.travel;
+    const animation = this.element.animate(
+      [{ transform: `rotate(${from}deg)` }, { transform: `rotate(${from + travel}deg)` }],
+      { duration: path.durationMs, easing: cssEasing(path.easing), fill: 'forwards' },
+    );
+    this.coast = { animation, from, travel };
+  }
+
+  /**
+   * Takes a running compositor coast back to the frames: the angle it shows and the decay's
+   * speed at this moment, so a new path can start from there without a jump.
+   */
+  private catchCoast(): void {
+    if (this.coast === null) return;
+    const elapsed = Number(this.coast.animation.currentTime ?? 0);
+    this.current = this.coastShown()?.angle ?? this.current;
+    this.speed *= Math.pow(this.inertia, elapsed / REFERENCE_FRAME_MS);
+    this.dropCoast();
+    if (Math.abs(this.speed) < REST_SPEED) this.speed = 0;
+  }
+
+  /** The angle the coasting animation shows now, and whether it has ended; null without one. */
+  private coastShown(): { angle: number; done: boolean } | null {
+    if (this.coast === null) return null;
+    const { animation, from, travel } = this.coast;
+    const progress = animation.effect?.getComputedTiming().progress;
+    const done = animation.playState === 'finished' || progress === null || progress === undefined;
+    return { angle: done ? from + travel : from + travel * Math.min(1, progress), done };
+  }
+
+  /** Ends the coasting animation; the plain transform shows the angle from now on. */
+  private dropCoast(): void {
+    if (this.coast === null) return;
+    this.coast.animation.cancel();
+    this.coast = null;
+    this.apply();
   }
 }

@@ -89,5 +89,5 @@ export type RandomSource = () => number;
 export function randomPaletteColor(random: RandomSource = Math.random): string {
   // The clamp guards against a source that returns exactly 1 (or rounds up to it).
   const index = Math.min(colors.length - 1, Math.max(0, Math.floor(random() * colors.length)));
-  return colors[index];
+  return colors[index]!;
 }

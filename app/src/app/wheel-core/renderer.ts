@@ -430,7 +430,7 @@ export class WheelRenderer {
     line: number,
   ): void {
     for (let i = 0; i < this.list.length; i++) {
-      const segment = this.list[i];
+      const segment = this.list[i]!;
       const start = i * width;
       wedge(ctx, radius, start, start + width);
       ctx.fillStyle = segment.fillStyle || DEFAULT_FILL;
@@ -504,7 +504,7 @@ export class WheelRenderer {
 
   /** The one border colour of a wheel whose fills and border are all opaque; else null. */
   private sharedOpaqueBorder(): string | null {
-    const border = this.list[0].strokeStyle || DEFAULT_STROKE;
+    const border = this.list[0]?.strokeStyle || DEFAULT_STROKE;
     if (!OPAQUE_HEX.test(border)) return null;
     for (const segment of this.list) {
       if ((segment.strokeStyle || DEFAULT_STROKE) !== border) return null;
@@ -552,7 +552,7 @@ export class WheelRenderer {
     const inset = Math.max(this.line, 0) + Math.max(4, this.text * 0.4);
     const labels: LabelStamp[] = [];
     for (let i = 0; i < this.list.length; i++) {
-      const segment = this.list[i];
+      const segment = this.list[i]!;
       if (!segment.text) continue;
       // Reversed direction: each label is turned end for end, so it starts at the rim and reads inwards.
       labels.push({

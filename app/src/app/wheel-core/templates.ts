@@ -1,12 +1,11 @@
-import type { LangKey, LangTable } from '../services/i18n';
 import { randomPaletteColor, type RandomSource } from './palette';
-import type { WheelOption } from './types';
+import type { EditorOption } from './types';
 
 /**
  * A template option. Picture templates carry no `fillStyle` at all (the picture fills the
- * segment), which `WheelOption` cannot express while its `fillStyle` is required.
+ * segment), which `EditorOption` cannot express while its `fillStyle` is required.
  */
-export type TemplateOption = Omit<WheelOption, 'fillStyle'> & { fillStyle?: string };
+export type TemplateOption = Omit<EditorOption, 'fillStyle'> & { fillStyle?: string };
 
 export type TemplateId =
   | 'yes-no'
@@ -18,10 +17,23 @@ export type TemplateId =
   | 'black-and-white'
   | 'empty';
 
+/** Keys of the chooser's labels in the translation tables. */
+export type TemplateLabel =
+  | 'yesNo'
+  | 'wheelWithImage'
+  | 'wheelWithImageEmpty'
+  | 'rainbowColorsRandom'
+  | 'rainbowColorsShiny'
+  | 'rainbowColorsPale'
+  | 'blackAndWhite'
+  | 'empty';
+
+/** The translated words the templates copy into their options. */
+export type TemplateWords = Record<'yes' | 'no' | 'black' | 'white', string>;
+
 export interface TemplateChoice {
   id: TemplateId;
-  /** Key of the chooser's label in the translation table. */
-  label: LangKey;
+  label: TemplateLabel;
   /** The picture flag the chooser passes with the id. */
   hasImage: boolean;
 }
@@ -45,7 +57,7 @@ export interface TemplateInputs {
   /** The editor's picture flag. */
   hasImage: boolean;
   /** The current translation table; its texts are copied, so a later language switch leaves them. */
-  lang: Pick<LangTable, 'yes' | 'no' | 'black' | 'white'>;
+  lang: TemplateWords;
   /** Base address of the template pictures (a setting). */
   pictureHost: string;
   random?: RandomSource;

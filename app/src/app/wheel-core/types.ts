@@ -1,5 +1,8 @@
+import type { WheelReply } from '../../../../protocol/rest';
+
 /** Market state of a wheel as the server reports it; null and "PASSIVE" mean "not on offer". */
-export type MarketStatus = 'PASSIVE' | 'NOT_APPROVED' | 'APPROVED' | null;
+/** "LOADED": a copy loaded from the market, which only its maker could sell. */
+export type MarketStatus = 'PASSIVE' | 'NOT_APPROVED' | 'APPROVED' | 'LOADED' | null;
 
 /** Where the spin page was opened from; decides where Back leads. */
 export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';
@@ -12,35 +15,28 @@ export interface WheelOption {
   strokeStyle?: string | null;
   /** Picture wheels: the picture's address as the server returns it. */
   imageName?: string;
-  /** Editor working fields, sent when saving. */
-  image?: string;
-  imageData?: string;
   order?: number;
 }
 
-export interface WheelRecord {
-  id?: string | number;
-  text: string;
-  options: WheelOption[];
-  fontSize: number;
-  strokeSize: number;
-  repeatCount: number;
-  hasImage?: boolean;
-  backgroundId?: string | number | null;
-  backgroundUrl?: string | null;
-  lang?: string;
-  status?: MarketStatus | string;
-  createdBy?: string;
-  rating?: number;
-  /** Market price; servers send it as a number or a text of digits. */
-  credit?: number | string;
-  marketId?: string | number;
-  /** Only in the reply to a save: credits charged (number or digit string). */
-  cost?: number | string;
-  /** Navigation state only, never sent. */
-  spinType?: SpinType;
-  sell?: boolean;
+/** An option while the editor works on it: the picture it shows and the one to upload. */
+export interface EditorOption extends WheelOption {
+  /** The picture shown: a stored address or a picked "data:" picture. */
+  image?: string | null;
+  /** A picked picture as bare base64, sent with the save. */
+  imageData?: string | null;
 }
+
+/** A wheel as the server returns it, its options as the app draws them. */
+export type WheelRecord = Omit<WheelReply, 'options'> & { options: WheelOption[] };
+
+/** What drawing a wheel needs; wheels the app makes itself (previews, the battle) have no more. */
+export type WheelDrawing = Pick<
+  WheelRecord,
+  'options' | 'fontSize' | 'strokeSize' | 'repeatCount' | 'hasImage'
+> & { text?: string };
+
+/** The spin page's navigation state: the record, where it was opened from, and a sale to offer. */
+export type SpinPageState = WheelRecord & { spinType?: SpinType; sell?: boolean };
 
 /** What the renderer draws for one wedge. */
 export interface WheelSegment {

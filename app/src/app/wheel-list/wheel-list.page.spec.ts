@@ -15,19 +15,21 @@ import { SETTINGS, defaultSettings } from '../settings';
 import { ThumbnailBoard } from '../shared/wheel-grid/thumbnail-board';
 import { MemoryStore } from '../testing/memory-store';
 import type { WheelRecord } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
 import { WheelListPage } from './wheel-list.page';
 
-const wheel = (id: number, extra: Partial<WheelRecord> = {}): WheelRecord => ({
-  id,
-  marketId: 100 + id,
-  text: `Wheel ${id}`,
-  options: [{ text: 'A', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
-  fontSize: 20,
-  strokeSize: 0,
-  repeatCount: 1,
-  credit: 5,
-  ...extra,
-});
+const wheel = (id: number, extra: Partial<WheelRecord> = {}): WheelRecord =>
+  wheelRecord({
+    id,
+    marketId: 100 + id,
+    text: `Wheel ${id}`,
+    options: [{ text: 'A', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
+    fontSize: 20,
+    strokeSize: 0,
+    repeatCount: 1,
+    credit: 5,
+    ...extra,
+  });
 
 const refusal = (status: number, text: string) => () =>
   throwError(() => new HttpErrorResponse({ status, error: text }));

@@ -23,9 +23,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, flash, funnel } from 'ionicons/icons';
+import { close, flash, funnel } from 'ionicons/icons';
 import { DEVICE_BRIDGE } from '../platform/platform';
-import { MarketApi } from '../services/api/market';
+import { MarketApi, type MarketFilter } from '../services/api/market';
 import { LANGUAGES } from '../services/i18n';
 import { LangService } from '../services/lang.service';
 import { MessageBoxService } from '../services/message-box.service';
@@ -40,9 +40,12 @@ import { WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import { hubRing } from '../shared/wheel-stage';
 import type { WheelRenderer } from '../wheel-core/renderer';
-import type { WheelRecord } from '../wheel-core/types';
+import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
 export const PREVIEW_DELAY_MS = 300;
@@ -52,9 +55,12 @@ export const PREVIEW_DELAY_MS = 300;
   selector: 'app-wheel-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SearchLabelsDirective,
+    CountWordPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonTitle,
@@ -80,7 +86,7 @@ export class WheelListPage implements OnDestroy {
   readonly filters = MARKET_FILTERS;
   readonly languages = LANGUAGES;
 
-  readonly filterValue = signal(0);
+  readonly filterValue = signal<MarketFilter>(0);
   readonly langValue = signal(inject(LangService).getLanguage().toUpperCase());
   readonly filterContainer = signal(false);
   readonly showSegmentModal = signal(false);
@@ -110,7 +116,7 @@ export class WheelListPage implements OnDestroy {
   private buying = false;
 
   constructor() {
-    addIcons({ chevronBack, close, flash, funnel });
+    addIcons({ close, flash, funnel });
     void inject(DEVICE_BRIDGE)
       .ready()
       .then(() => this.getList(true));
@@ -142,9 +148,9 @@ export class WheelListPage implements OnDestroy {
   }
 
   chooseFilter(value: unknown): void {
-    const filter = Number(value);
-    if (!MARKET_FILTERS.some((f) => f.value === filter)) return;
-    this.filterValue.set(filter);
+    const choice = MARKET_FILTERS.find((f) => f.value === Number(value));
+    if (!choice) return;
+    this.filterValue.set(choice.value);
     this.getList(true);
   }
 
@@ -204,7 +210,7 @@ export class WheelListPage implements OnDestroy {
         this.buying = false;
         this.closePreview();
         this.setMinusCredit(wheel.credit);
-        const record: WheelRecord = { ...wheel, spinType: 'wheelListSpin' };
+        const record: SpinPageState = { ...wheel, spinType: 'wheelListSpin' };
         this.wheels.update((list) => list.filter((w) => w.id !== wheel.id));
         // A new root discards this page and home: both load afresh when next shown, home
         // now holding the loaded wheel.
@@ -218,7 +224,7 @@ export class WheelListPage implements OnDestroy {
   }
 
   /** Lowers the credit mirror by a price sent as a number or as digits. */
-  setMinusCredit(price: WheelRecord['credit']): void {
+  setMinusCredit(price: number | string | undefined): void {
     if (price === undefined) return;
     this.userService.spendCredit(price);
   }

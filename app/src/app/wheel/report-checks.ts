@@ -39,7 +39,7 @@ export class ReportChecks<T> {
     // Without a timer, checks that fell due did so while they did not matter: they did nothing.
     this.dropDue(now);
     if (this.due.length === 0 || !this.matters()) return;
-    this.timer = this.timers.set(() => this.fire(), Math.max(0, this.due[0].at - now));
+    this.timer = this.timers.set(() => this.fire(), Math.max(0, this.due[0]!.at - now));
   }
 
   /** Forgets every pending check. */
@@ -56,13 +56,13 @@ export class ReportChecks<T> {
   private fire(): void {
     this.timer = null;
     const now = this.now();
-    while (this.due.length > 0 && this.due[0].at <= now) this.check(this.due.shift()!.item);
+    while (this.due.length > 0 && this.due[0]!.at <= now) this.check(this.due.shift()!.item);
     this.wake();
   }
 
   private dropDue(now: number): void {
     let n = 0;
-    while (n < this.due.length && this.due[n].at <= now) n++;
+    while (n < this.due.length && this.due[n]!.at <= now) n++;
     if (n > 0) this.due.splice(0, n);
   }
 }

@@ -47,6 +47,8 @@ describe('controls by owner and spinType', () => {
     ['spin', 'me', 'NOT_APPROVED', { star: false, edit: true, sell: false }],
     ['spin', 'me', 'APPROVED', { star: false, edit: true, sell: false }],
     ['spin', 'me', undefined, { star: false, edit: true, sell: false }],
+    // A copy loaded from the market: only its maker could sell it.
+    ['spin', 'other', 'LOADED', { star: true, edit: false, sell: false }],
     ['wheelListSpin', 'other', null, { star: true, edit: false, sell: true }],
     ['dynamicSpin', 'other', null, { star: false, edit: false, sell: false }],
     ['dynamicSpin', 'me', null, { star: false, edit: false, sell: false }],

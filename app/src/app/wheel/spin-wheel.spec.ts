@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeCanvas } from '../testing/fake-canvas';
-import type { WheelRecord } from '../wheel-core/types';
+import type { WheelDrawing } from '../wheel-core/types';
+
 import { SpinWheel, type SpinWheelEvents } from './spin-wheel';
 
-const record: WheelRecord = {
+const record: WheelDrawing = {
   text: 'Fruit',
   fontSize: 20,
   strokeSize: 2,

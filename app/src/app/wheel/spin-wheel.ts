@@ -6,13 +6,13 @@ import {
   segmentsFor,
   type DrawingContext,
 } from '../wheel-core/contexts';
+import { CompositorSpin } from '../wheel-core/compositor-spin';
 import { landingRotation, segmentsShowing } from '../wheel-core/landing';
-import { SpinAnimation } from '../wheel-core/animation';
 import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
-import type { WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
 export type SpinWheelEvents = WheelTurnEvents;
@@ -22,19 +22,20 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
 /**
  * The spin page's wheel: renderer on the canvas, gesture on the holder, spin-to-stop animation.
  * Both kinds of spin turn by CSS transforms, which the compositor applies without drawing: a
- * flick turns the holder over an unturned drawing, a button spin turns the canvas and draws the
- * final angle into it once, at rest: drawn ahead during the turn, so the stop only copies it.
+ * flick turns the holder over an unturned drawing; a button spin is one compositor animation of
+ * the canvas, whose final angle is drawn into it once, at rest: drawn ahead during the turn, so
+ * the stop only copies it.
  */
 export class SpinWheel {
   private readonly renderer: WheelRenderer;
   private readonly gesture: RotationGesture;
   private readonly turn: CompositorTurn;
-  private readonly animation: SpinAnimation;
+  private readonly animation: CompositorSpin;
 
   constructor(
     holder: HTMLElement,
     canvas: HTMLCanvasElement,
-    record: WheelRecord,
+    record: WheelDrawing,
     events: SpinWheelEvents,
     /** The battle draws its wheel the same way in its own context. */
     private readonly context: DrawingContext = CONTEXT,
@@ -55,7 +56,7 @@ export class SpinWheel {
     });
     this.renderer.draw();
     this.turn = new CompositorTurn(this.renderer, canvas);
-    this.animation = new SpinAnimation(this.turn, {
+    this.animation = new CompositorSpin(this.turn, canvas, {
       durationMs: SPIN_ANIMATION.durationMs,
       spins: SPIN_ANIMATION.spins,
       afterStep: (angle) => events.spinStep(angle),
@@ -80,7 +81,7 @@ export class SpinWheel {
   }
 
   /** Rebuilds the segments from the record and draws them. */
-  setRecord(record: WheelRecord): void {
+  setRecord(record: WheelDrawing): void {
     this.applyRecord(record);
     this.renderer.draw();
   }
@@ -98,10 +99,11 @@ export class SpinWheel {
     return segment;
   }
 
-  spin(): void {
+  /** A button spin to whole turns plus `stopAngle` (degrees), or a stop position drawn here. */
+  spin(stopAngle?: number): void {
     this.gesture.angle = 0;
     this.drawAtRest();
-    this.animation.start();
+    this.animation.start(stopAngle);
     // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
     this.renderer.prepareAngle(this.animation.targetAngle);
   }
@@ -150,7 +152,7 @@ export class SpinWheel {
     this.turn.reset();
   }
 
-  private applyRecord(record: WheelRecord): void {
+  private applyRecord(record: WheelDrawing): void {
     const look = drawSettings(this.context, record);
     this.renderer.textSize = look.textSize;
     this.renderer.lineWidth = look.lineWidth;

@@ -12,27 +12,32 @@ import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS, defaultSettings } from '../settings';
 import { RecordingContext } from '../testing/fake-canvas';
-import type { WheelRecord } from '../wheel-core/types';
+import { wheelRecord } from '../testing/records';
+import type { SpinPageState } from '../wheel-core/types';
 import { RATE_MODAL_KEY } from './rating-rule';
 import { resultInk } from './result-ink';
 import { WheelPage } from './wheel.page';
 
 const ME = 'me-uid';
 
-function wheel(extra: Partial<WheelRecord> = {}): WheelRecord {
+function wheel(extra: Partial<SpinPageState> = {}): SpinPageState {
   return {
-    id: 7,
-    text: 'Lunch',
-    options: [{ text: 'Pizza', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null }],
-    fontSize: 26,
-    strokeSize: 2,
-    repeatCount: 3,
-    hasImage: false,
-    backgroundId: 4,
-    backgroundUrl: null,
-    lang: 'DE',
-    status: null,
-    createdBy: ME,
+    ...wheelRecord({
+      id: 7,
+      text: 'Lunch',
+      options: [
+        { text: 'Pizza', fillStyle: '#00a0b0', textFillStyle: '#ffffff', strokeStyle: null },
+      ],
+      fontSize: 26,
+      strokeSize: 2,
+      repeatCount: 3,
+      hasImage: false,
+      backgroundId: 4,
+      backgroundUrl: null,
+      lang: 'DE',
+      status: null,
+      createdBy: ME,
+    }),
     ...extra,
   };
 }

@@ -21,7 +21,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, close, pencil, shareSocial, star } from 'ionicons/icons';
+import { close, pencil, shareSocial, star } from 'ionicons/icons';
 import { cssUrl } from '../shared/css-url';
 import {
   SellDialogComponent,
@@ -35,7 +35,14 @@ import { LocalStorageService } from '../services/local-storage.service';
 import { UserService } from '../services/user.service';
 import { UtilsService } from '../services/utils.service';
 import { WheelService } from '../services/wheel.service';
-import type { SpinType, WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
+import type {
+  SpinPageState,
+  SpinType,
+  WheelDrawing,
+  WheelOption,
+  WheelRecord,
+  WheelSegment,
+} from '../wheel-core/types';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { Timers } from '../shared/timers';
@@ -47,6 +54,7 @@ import { backTarget, overlayLook, shareText, spinControls, type OverlayLook } fr
 import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
+import { BackButtonComponent } from '../shared/back-button.component';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -56,6 +64,7 @@ import { SpinWheel } from './spin-wheel';
     IonHeader,
     IonToolbar,
     IonButtons,
+    BackButtonComponent,
     IonButton,
     IonIcon,
     IonContent,
@@ -91,7 +100,7 @@ export class WheelPage implements OnDestroy {
   private readonly utils = inject(UtilsService);
 
   // Page state, copied from the record in the navigation state.
-  readonly id = signal<WheelRecord['id']>(undefined);
+  readonly id = signal<WheelRecord['id'] | undefined>(undefined);
   readonly title = signal('');
   readonly segments = signal<WheelOption[]>([]);
   readonly fontSize = signal(0);
@@ -134,7 +143,7 @@ export class WheelPage implements OnDestroy {
   });
 
   /** The record the page was opened with, as handed over (editor and sell dialog read it). */
-  private record: WheelRecord | null = null;
+  private record: SpinPageState | null = null;
   private spinWheel: SpinWheel | null = null;
   private readonly timers = new Timers();
   /** Each angle report's overlay check, 1000 ms later; spins report every frame. */
@@ -145,7 +154,7 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ chevronBack, close, pencil, shareSocial, star });
+    addIcons({ close, pencil, shareSocial, star });
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
@@ -154,7 +163,7 @@ export class WheelPage implements OnDestroy {
     this.runRatingRule();
     const state = navigationState(this.router);
     if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
-    const record = state as unknown as WheelRecord;
+    const record = state as unknown as SpinPageState;
     this.record = record;
     this.copyRecord(record);
     this.timers.later(DRAW_DELAY_MS, () => {
@@ -313,7 +322,7 @@ export class WheelPage implements OnDestroy {
     });
   }
 
-  private copyRecord(r: WheelRecord): void {
+  private copyRecord(r: SpinPageState): void {
     this.id.set(r.id);
     this.title.set(r.text);
     this.segments.set(Array.isArray(r.options) ? r.options : []);
@@ -329,7 +338,7 @@ export class WheelPage implements OnDestroy {
   }
 
   /** The page state as a record, for building segments. */
-  private currentRecord(): WheelRecord {
+  private currentRecord(): WheelDrawing {
     return {
       text: this.title(),
       options: this.segments(),

@@ -1,5 +1,7 @@
 import pg from 'pg';
+import { watchPool } from '../../metrics.js';
 import type { Dialect, Engine, Params, Sql } from '../sql.js';
+import { PostgresChanges } from './changes.js';
 
 interface Compiled {
   text: string;
@@ -48,6 +50,22 @@ function sqlOn(client: Client, dialect: Dialect): Sql {
   };
 }
 
+/** How long a connection, a statement and an idle transaction may take; none when omitted. */
+export interface Timeouts {
+  connectMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+}
+
+/** The client waits this much past the server's own statement timeout before it gives up. */
+const CLIENT_GRACE_MS = 250;
+
+const ignore = () => undefined;
+
+/** A failure of the connection itself (as against an error in a statement): no rollback is sent. */
+const connectionLost = (error: unknown) =>
+  !(error instanceof pg.DatabaseError) || /^(08|57P)/.test(error.code ?? '');
+
 // A serialization failure or a deadlock rolls the whole transaction back: it is run again.
 const RETRY_CODES = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
@@ -67,9 +85,28 @@ async function transaction<T>(
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => broken.add(client));
+    // On a lost or timed-out connection a rollback would only wait as long again.
+    if (connectionLost(error)) broken.add(client);
+    else await client.query('ROLLBACK').catch(() => broken.add(client));
     throw error;
   }
+}
+
+/**
+ * A connection out of the pool. While it is checked out the pool does not listen to it: a
+ * connection lost between two statements would be an unhandled 'error' event, which ends the
+ * process. `done` gives it back (dropped when broken).
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: () => void }> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return {
+    client,
+    done: () => {
+      client.release(broken.has(client));
+      client.off('error', ignore);
+    },
+  };
 }
 
 /**
@@ -82,21 +119,55 @@ async function transaction<T>(
 export class PostgresEngine implements Engine {
   readonly pool: pg.Pool;
   readonly sql: Sql;
+  private readonly changes: PostgresChanges;
+
+  /** Without timeouts: the schema steps wait for other starting nodes, longer than a request. */
+  private readonly sessions: pg.Pool;
 
   constructor(
     url: string,
     max: number,
     private readonly dialect: Dialect,
+    timeouts?: Timeouts,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      ...(timeouts && {
+        connectionTimeoutMillis: timeouts.connectMs,
+        statement_timeout: timeouts.statementMs,
+        // A hung server answers nothing, so the server-side timeout alone would never fire.
+        query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+        idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+      }),
+    });
+    this.sessions = timeouts ? new pg.Pool({ connectionString: url, max: 1 }) : this.pool;
     // An idle connection the server drops must not take the process down with it.
-    this.pool.on('error', () => undefined);
+    for (const pool of new Set([this.pool, this.sessions])) pool.on('error', ignore);
     this.sql = sqlOn(this.pool, dialect);
+    this.changes = new PostgresChanges(url, this.sql);
+    this.unwatch = watchPool(this.pool);
   }
+
+  /** Starts hearing other nodes' writes (see PostgresChanges). */
+  listenForChanges(): Promise<void> {
+    return this.changes.listen();
+  }
+
+  changeStamp(): Promise<number> {
+    return Promise.resolve(this.changes.changeStamp());
+  }
+
+  announceChanges(scopes: readonly string[] | null): Promise<void> {
+    return this.changes.announce(scopes);
+  }
+
+  /** Takes the pool out of the storage metrics. */
+  private readonly unwatch: () => void;
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const { client, done } = await checkOut(this.pool);
       try {
         return await transaction(client, this.dialect, work);
       } catch (error) {
@@ -104,7 +175,7 @@ export class PostgresEngine implements Engine {
         if (attempt >= ATTEMPTS || !code || !RETRY_CODES.has(code)) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
-        client.release(broken.has(client));
+        done();
       }
     }
   }
@@ -114,7 +185,7 @@ export class PostgresEngine implements Engine {
    * queue on it, so one applies the schema steps and the others find the work done.
    */
   async exclusive<T>(key: number, work: (session: Pick<Engine, 'sql' | 'tx'>) => Promise<T>) {
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.sessions);
     try {
       await client.query('SELECT pg_advisory_lock($1)', [key]);
       return await work({
@@ -123,11 +194,14 @@ export class PostgresEngine implements Engine {
       });
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => undefined);
-      client.release(broken.has(client));
+      done();
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    this.unwatch();
+    if (this.sessions !== this.pool) await this.sessions.end();
+    await this.changes.close();
+    await this.pool.end();
   }
 }

@@ -1,4 +1,5 @@
 import type { Step } from '../migrate.js';
+import { SAVE_KEYS_TABLE } from '../save-keys.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1
@@ -154,6 +155,15 @@ export const POSTGRES_STEPS: readonly Step[] = [
   );
   CREATE INDEX battle_scores_board ON battle_scores (score DESC, reached);
 `,
+  // Each save's result under the caller's idempotency key.
+  SAVE_KEYS_TABLE,
+  // The digests of the settings every node on this storage must share.
+  `
+  CREATE TABLE IF NOT EXISTS node_settings (
+    name   TEXT PRIMARY KEY,
+    digest TEXT NOT NULL
+  );
+  `,
   // Who lost each win, and whether it counts: the caps on wins an hour read both.
   `
   ALTER TABLE battle_wins ADD COLUMN opponent TEXT NOT NULL DEFAULT '';

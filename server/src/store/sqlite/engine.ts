@@ -23,6 +23,9 @@ export class SqliteEngine implements Engine {
   constructor(file: string, dialect: Dialect) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // FULL syncs the log at every commit: an acknowledged credit change survives a power loss.
+    // A file already in WAL mode opens at NORMAL otherwise, which may lose the last commits then.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.inside = this.statementsOn(dialect, (run) => settled(run));
@@ -54,6 +57,16 @@ export class SqliteEngine implements Engine {
       this.held = null;
       release();
     }
+  }
+
+  // SQLite's data version moves when another connection commits, never for this one's commits.
+  changeStamp(): Promise<number> {
+    return settled(() => this.stmt('PRAGMA data_version').pluck().get() as number);
+  }
+
+  /** Other processes on the file see the write in their change stamp. */
+  announceChanges(): Promise<void> {
+    return Promise.resolve();
   }
 
   close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
+import { SAVE_KEYS_TABLE } from '../save-keys.js';
 import type { StoredOption } from '../types.js';
 
 /**
@@ -196,6 +197,15 @@ export const SQLITE_STEPS: readonly Step[] = [
   );
   CREATE INDEX IF NOT EXISTS battle_scores_board ON battle_scores (score DESC, reached);
   DROP TABLE IF EXISTS battle_schema_version;
+  `,
+  // Each save's result under the caller's idempotency key.
+  SAVE_KEYS_TABLE,
+  // The digests of the settings every node on this storage must share.
+  `
+  CREATE TABLE IF NOT EXISTS node_settings (
+    name   TEXT PRIMARY KEY,
+    digest TEXT NOT NULL
+  );
   `,
   // Who lost each win, and whether it counts: the caps on wins an hour read both.
   `

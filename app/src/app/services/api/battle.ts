@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
+import { isObject } from '../../../../../protocol/json';
 import type { WheelOption, WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
 
@@ -25,9 +26,6 @@ export interface LeaderboardEntry {
   /** Shown as the server sends it. */
   rank: string;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -7,7 +7,7 @@ import { SETTINGS, defaultSettings } from '../../settings';
 import { BackgroundsApi } from './backgrounds';
 import { MetricsApi } from './metrics';
 import { UsersApi } from './users';
-import { WheelsApi } from './wheels';
+import { SAVE_KEY_HEADER, WheelsApi } from './wheels';
 
 const BASE = 'http://server.test/api';
 const BODY = { text: 'Lunch' } as unknown as SaveBody;
@@ -81,7 +81,7 @@ describe('the REST clients', () => {
     ],
     ['create a wheel', (c) => c.wheels.save(undefined, BODY), 'POST', 'user/spin', BODY],
     ['change a wheel', (c) => c.wheels.save(7, BODY), 'PUT', 'user/spin/7', BODY],
-    ['delete a wheel', (c) => c.wheels.delete('x/y'), 'DELETE', 'user/spin/x%2Fy', null],
+    ['delete a wheel', (c) => c.wheels.delete(7), 'DELETE', 'user/spin/7', null],
     ['rate a wheel', (c) => c.wheels.rate(7, 4), 'POST', 'spin/7/rating/4', {}],
     [
       'list the patterns',
@@ -105,5 +105,53 @@ describe('the REST clients', () => {
     expect(req.request.body === null ? null : JSON.parse(req.request.body)).toEqual(body);
     req.flush('{"ok":true}');
     expect(reply).toEqual({ ok: true });
+  });
+});
+
+describe('the idempotency key of a save', () => {
+  let http: HttpTestingController;
+  let wheels: WheelsApi;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...defaultSettings(), apiUrl: BASE } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    wheels = TestBed.inject(WheelsApi);
+  });
+  afterEach(() => http.verify());
+
+  /** Sends the save, ends it as `end` says, and gives back the key it carried. */
+  function send(
+    body: SaveBody,
+    end: (req: ReturnType<HttpTestingController['expectOne']>) => void,
+  ) {
+    wheels.save(undefined, body).subscribe({ error: () => undefined });
+    const req = http.expectOne(`${BASE}/user/spin`);
+    const key = req.request.headers.get(SAVE_KEY_HEADER);
+    end(req);
+    return key;
+  }
+  const lost = (req: ReturnType<HttpTestingController['expectOne']>) =>
+    req.error(new ProgressEvent('error'));
+  const status = (code: number) => (req: ReturnType<HttpTestingController['expectOne']>) =>
+    req.flush('"x"', { status: code, statusText: 'x' });
+  const saved = (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('{"id":1}');
+
+  it.each([
+    ['the answer was lost', lost, BODY, true],
+    ['the server was unavailable', status(503), BODY, true],
+    ['the save was refused', status(402), BODY, false],
+    ['the save went through', saved, BODY, false],
+    ['the wheel changed since', lost, { text: 'Dinner' } as unknown as SaveBody, false],
+  ])('is sent again only when %s', (_, end, second, same) => {
+    const first = send(BODY, end);
+    const again = send(second, saved);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again === first).toBe(same);
   });
 });

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { MarketQuery as MarketListQuery } from '../../../../../protocol/rest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
 
 /** 0 no filter, 1 most downloaded, 2 most rated, 3 only picture wheels; the server applies it. */
-export type MarketFilter = 0 | 1 | 2 | 3;
+export type MarketFilter = MarketListQuery['filter'];
 
 export interface MarketQuery {
   limit: number;
@@ -21,7 +22,11 @@ export class MarketApi {
   private readonly api = inject(ApiService);
 
   /** One page of the market in an upper-case language code. The reply is checked by the caller. */
-  list(lang: string, { limit, offset, keyword }: MarketQuery, filter: number): Observable<unknown> {
+  list(
+    lang: string,
+    { limit, offset, keyword }: MarketQuery,
+    filter: MarketFilter,
+  ): Observable<unknown> {
     return this.api.get(
       apiPath`v3/spin/${lang}?limit=${limit}&offset=${offset}&keyword=${keyword}&filter=${filter}`,
     );

@@ -9,7 +9,7 @@ export class MetricsApi {
   private readonly api = inject(ApiService);
 
   /** POST metric/custom/<spinType>-<id>: one finished spin of a wheel opened from `spinType`. */
-  spin(spinType: string, id: WheelRecord['id']): Observable<unknown> {
+  spin(spinType: string, id: WheelRecord['id'] | undefined): Observable<unknown> {
     return this.api.post(apiPath`metric/custom/${spinType + '-' + (id ?? '')}`, {});
   }
 }

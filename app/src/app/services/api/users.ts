@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { RegisterBody } from '../../../../../protocol/rest';
 import { ApiService, apiPath } from '../api.service';
 import type { User } from '../user.service';
 
@@ -19,7 +20,8 @@ export class UsersApi {
 
   /** POST user: the first start of a device the server does not know yet. */
   register(uid: string, lang: string, token: string): Observable<User> {
-    return this.api.post<User>('user', { uid, lang, token });
+    const body: RegisterBody = { uid, lang, token };
+    return this.api.post<User>('user', body);
   }
 
   /** GET user/<uid> without a language: reads the record, changes nothing. */

@@ -108,4 +108,13 @@ export const de: LangTable = {
   rateModalContent:
     'Es dauert nicht länger als eine Minute und hilft, unsere App bekannter zu machen. Danke für deine Unterstützung!',
   rateModalYes: 'Jetzt bewerten',
+  theServerIsRestarting: 'Der Server wird neu gestartet. Bitte starte ein neues Spiel.',
+  noConnection: 'Keine Verbindung zum Server. Prüfe deine Verbindung und versuche es erneut.',
+  pleaseEnterOptionName: 'Bitte gib einen Optionsnamen ein',
+  tooManyOptions: 'Ein Rad kann höchstens 100 Optionen haben',
+  unsavedChanges: 'Ohne Speichern verlassen? Deine Änderungen gehen verloren.',
+  discardChanges: 'Verlassen',
+  noWheels: 'Keine Räder gefunden',
+  searchText: 'Suchtext',
+  clearSearch: 'Suche löschen',
 };

@@ -105,4 +105,13 @@ export const en = {
   rateModalContent:
     'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
   rateModalYes: 'Rate It Now',
+  theServerIsRestarting: 'The server is restarting. Please start a new game.',
+  noConnection: 'No connection to the server. Check your connection and try again.',
+  pleaseEnterOptionName: 'Please enter option name',
+  tooManyOptions: 'A wheel can have at most 100 options',
+  unsavedChanges: 'Leave without saving? Your changes will be lost.',
+  discardChanges: 'Leave',
+  noWheels: 'No wheels found',
+  searchText: 'Search text',
+  clearSearch: 'Clear search',
 } as const;

@@ -108,4 +108,13 @@ export const fr: LangTable = {
   rateModalContent:
     "Cela ne prend pas plus d'une minute et nous aide à faire connaître notre application. Merci pour votre soutien\u00a0!",
   rateModalYes: 'Noter maintenant',
+  theServerIsRestarting: 'Le serveur redémarre. Veuillez commencer une nouvelle partie.',
+  noConnection: 'Pas de connexion au serveur. Vérifiez votre connexion et réessayez.',
+  pleaseEnterOptionName: "Veuillez saisir le nom de l'option",
+  tooManyOptions: 'Une roue peut avoir au plus 100 options',
+  unsavedChanges: 'Quitter sans enregistrer ? Vos modifications seront perdues.',
+  discardChanges: 'Quitter',
+  noWheels: 'Aucune roue trouvée',
+  searchText: 'Texte de recherche',
+  clearSearch: 'Effacer la recherche',
 };

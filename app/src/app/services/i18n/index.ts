@@ -1,3 +1,4 @@
+import { LANGUAGE_CODES, type LanguageCode } from '../../../../../protocol/languages';
 import type { LangCode, LangTable } from './table';
 
 export type { LangCode, LangKey, LangTable } from './table';
@@ -7,24 +8,31 @@ export interface LanguageInfo {
   /** Shown in the language's own writing, the same in every interface language. */
   label: string;
   /** Upper-case code sent to the server and used in lists, e.g. "EN". */
-  code: string;
+  code: LanguageCode;
   /** Stored code and table name. */
   stored: LangCode;
   rtl: boolean;
 }
 
+const LABELS: Record<LanguageCode, string> = {
+  EN: 'English',
+  ES: 'Español',
+  FR: 'Français',
+  DE: 'Deutsch',
+  IT: 'Italiano',
+  RU: 'Русский',
+  PL: 'Polski',
+  AR: 'العربية',
+  TR: 'Türkçe',
+};
+
 /** The nine languages in the order every language list offers them. */
-export const LANGUAGES: readonly LanguageInfo[] = [
-  { label: 'English', code: 'EN', stored: 'en', rtl: false },
-  { label: 'Español', code: 'ES', stored: 'es', rtl: false },
-  { label: 'Français', code: 'FR', stored: 'fr', rtl: false },
-  { label: 'Deutsch', code: 'DE', stored: 'de', rtl: false },
-  { label: 'Italiano', code: 'IT', stored: 'it', rtl: false },
-  { label: 'Русский', code: 'RU', stored: 'ru', rtl: false },
-  { label: 'Polski', code: 'PL', stored: 'pl', rtl: false },
-  { label: 'العربية', code: 'AR', stored: 'ar', rtl: true },
-  { label: 'Türkçe', code: 'TR', stored: 'tr', rtl: false },
-];
+export const LANGUAGES: readonly LanguageInfo[] = LANGUAGE_CODES.map((code) => ({
+  label: LABELS[code],
+  code,
+  stored: code.toLowerCase() as LangCode,
+  rtl: code === 'AR',
+}));
 
 /** Each table is its own chunk: a run needs only its own language's. */
 const LOADERS: Record<LangCode, () => Promise<LangTable>> = {

@@ -106,4 +106,13 @@ export const it: LangTable = {
   rateModalContent:
     'Non ci vorrà più di un minuto e ci aiuta a far conoscere la nostra app. Grazie per il tuo supporto!',
   rateModalYes: 'Valuta ora',
+  theServerIsRestarting: 'Il server si sta riavviando. Inizia una nuova partita.',
+  noConnection: 'Nessuna connessione al server. Controlla la connessione e riprova.',
+  pleaseEnterOptionName: "Inserisci il nome dell'opzione",
+  tooManyOptions: 'Una ruota può avere al massimo 100 opzioni',
+  unsavedChanges: 'Uscire senza salvare? Le modifiche andranno perse.',
+  discardChanges: 'Esci',
+  noWheels: 'Nessuna ruota trovata',
+  searchText: 'Testo di ricerca',
+  clearSearch: 'Cancella ricerca',
 };

@@ -168,6 +168,15 @@ describe('English table', () => {
       'backgroundPattern',
       'rateModalContent',
       'rateModalYes',
+      'theServerIsRestarting',
+      'noConnection',
+      'pleaseEnterOptionName',
+      'tooManyOptions',
+      'unsavedChanges',
+      'discardChanges',
+      'noWheels',
+      'searchText',
+      'clearSearch',
     ]);
   });
 
@@ -247,15 +256,14 @@ describe('texts other screens rely on', () => {
     expect(latinOnly).toEqual([['appTitle', 'Whirlwise']]);
   });
 
-  // Screens put a number in front of these; Russian and Polish nouns change form after 2-4
-  // and after 5 on, so a unit that fits every number is an abbreviation.
+  // Screens count with the plural rules (count-words); the table words are whole words.
   it.each([
     ['ru', 'credit'],
     ['ru', 'choice'],
     ['pl', 'credit'],
     ['pl', 'choice'],
-  ] as const)('%s %s reads right after any number', (code, key) => {
-    expect(TABLES[code][key]).toMatch(/^\p{L}+\.$/u);
+  ] as const)('%s %s is a whole word, not an abbreviation', (code, key) => {
+    expect(TABLES[code][key]).toMatch(/^\p{L}+$/u);
   });
 
   it('asks the Spanish credit question between ¿ and ?', () => {

@@ -105,4 +105,13 @@ export const tr: LangTable = {
   rateModalContent:
     'Bir dakikadan fazla sürmez ve uygulamamızı tanıtmamıza yardımcı olur. Desteğiniz için teşekkürler!',
   rateModalYes: 'Şimdi Puan Ver',
+  theServerIsRestarting: 'Sunucu yeniden başlatılıyor. Lütfen yeni bir oyun başlatın.',
+  noConnection: 'Sunucuya bağlantı yok. Bağlantınızı kontrol edip yeniden deneyin.',
+  pleaseEnterOptionName: 'Lütfen seçenek adını girin',
+  tooManyOptions: 'Bir çarkta en fazla 100 seçenek olabilir',
+  unsavedChanges: 'Kaydetmeden çıkılsın mı? Değişiklikleriniz kaybolacak.',
+  discardChanges: 'Çık',
+  noWheels: 'Çark bulunamadı',
+  searchText: 'Arama metni',
+  clearSearch: 'Aramayı temizle',
 };

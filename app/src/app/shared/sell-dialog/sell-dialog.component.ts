@@ -28,6 +28,7 @@ import { WheelService } from '../../services/wheel.service';
 import type { WheelRecord } from '../../wheel-core/types';
 import { refusalText } from '../refusal-text';
 import { CREDIT_CHOICES } from './sell-choices';
+import { CountWordPipe } from '../../services/i18n/count-word.pipe';
 
 /** What the dialog needs of the offered record: it reads `id` and `text`, reads and writes `lang`. */
 export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
@@ -50,6 +51,7 @@ export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CountWordPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -77,13 +79,18 @@ export class SellDialogComponent {
 
   protected readonly creditChoices = CREDIT_CHOICES;
   protected readonly languages = LANGUAGES;
-  readonly creditValue = signal<number>(CREDIT_CHOICES[0]);
+  readonly creditValue = signal<number>(CREDIT_CHOICES[0]!);
   readonly wheelLang = signal<string | undefined>(undefined);
+  /** An offer is on its way (or made): further taps on Sell send nothing. */
+  readonly sending = signal(false);
 
   constructor() {
     addIcons({ close });
     // Starts at the wheel's own language whenever another record is handed in.
-    effect(() => this.wheelLang.set(this.selectedWheel().lang?.toUpperCase()));
+    effect(() => {
+      this.wheelLang.set(this.selectedWheel().lang?.toUpperCase());
+      this.sending.set(false);
+    });
   }
 
   chooseCredit(value: unknown): void {
@@ -98,14 +105,17 @@ export class SellDialogComponent {
   }
 
   sell(): void {
+    if (this.sending()) return;
+    this.sending.set(true);
     const wheel = this.selectedWheel();
     this.marketApi.offer(wheel.id, this.creditValue(), this.wheelLang() ?? '').subscribe({
-      next: async () => {
-        await this.messageBox.show(this.lang.sellSuccess, this.lang.ok);
-        this.closeModal.emit();
-        this.getList.emit();
-      },
+      next: () =>
+        void this.messageBox.show(this.lang.sellSuccess, this.lang.ok).then(() => {
+          this.closeModal.emit();
+          this.getList.emit();
+        }),
       error: (failure: unknown) => {
+        this.sending.set(false);
         const text = refusalText(failure);
         if (text !== null) void this.messageBox.show(text, this.lang.ok);
       },

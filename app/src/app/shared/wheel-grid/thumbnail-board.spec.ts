@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WheelRecord } from '../../wheel-core/types';
+import { wheelRecord } from '../../testing/records';
 import {
   DRAW_BUDGET_MS,
   ThumbnailBoard,
@@ -7,14 +8,15 @@ import {
   type IdleTime,
 } from './thumbnail-board';
 
-const record = (id: number): WheelRecord => ({
-  id,
-  text: `Wheel ${id}`,
-  options: [],
-  fontSize: 26,
-  strokeSize: 1,
-  repeatCount: 1,
-});
+const record = (id: number): WheelRecord =>
+  wheelRecord({
+    id,
+    text: `Wheel ${id}`,
+    options: [],
+    fontSize: 26,
+    strokeSize: 1,
+    repeatCount: 1,
+  });
 const canvas = () => ({}) as HTMLCanvasElement;
 
 /**

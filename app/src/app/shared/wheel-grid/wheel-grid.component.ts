@@ -24,6 +24,7 @@ import { ProgressiveList } from './progressive-list';
 import { ThumbnailDirective, thumbnailPixels } from './thumbnail.directive';
 import type { PendingLoad } from './wheel-list-loader';
 import { Timers } from '../timers';
+import { cardName } from './card-name';
 
 /** New cards built per frame; a whole page at once makes a long task on slow phones. */
 const CARDS_PER_FRAME = 3;
@@ -82,6 +83,12 @@ export class WheelGridComponent implements OnDestroy {
   protected readonly removeHintId = `remove-hint-${++gridCount}`;
   protected readonly thumbnailPixels = thumbnailPixels();
   protected readonly backgroundOf = (wheel: WheelRecord) => cssBackground(wheel.backgroundUrl);
+  /** A list answered empty (a search or filter found nothing): say so instead of a blank area. */
+  readonly answered = input(false);
+  /** What the screen shows of a wheel besides the card itself (a price, a state), for its name. */
+  readonly detail = input<(wheel: WheelRecord) => string>(() => '');
+  protected readonly nameOf = (wheel: WheelRecord) =>
+    cardName(wheel, this.lang, this.detail()(wheel));
 
   /** The cards in the grid: the wheels, added a few per frame. */
   readonly cards = new ProgressiveList(this.wheels, CARDS_PER_FRAME).shown;

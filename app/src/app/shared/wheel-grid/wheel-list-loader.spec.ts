@@ -1,10 +1,11 @@
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { WheelRecord } from '../../wheel-core/types';
+import { wheelRecord } from '../../testing/records';
 import { WheelListLoader, type FetchPage } from './wheel-list-loader';
 
 function wheel(id: number, text = `Wheel ${id}`): WheelRecord {
-  return { id, text, options: [], fontSize: 26, strokeSize: 1, repeatCount: 1 };
+  return wheelRecord({ id, text, options: [], fontSize: 26, strokeSize: 1, repeatCount: 1 });
 }
 
 /** A server holding `records`, answering like GET v2/user/spin (keyword filters by name). */

@@ -1,0 +1,140 @@
+import client from 'prom-client';
+
+/**
+ * Prometheus metrics of this process, all on prom-client's default register, which `/metrics`
+ * serves. Other modules add theirs to the same register. Each metric exists once per process;
+ * the things it counts (apps, pools, socket servers) come and go, so gauges read the live ones.
+ */
+export const register = client.register;
+
+let defaultsOn = false;
+/** Process metrics (CPU, memory, event loop, handles), started once however many apps a process builds. */
+export function collectProcessMetrics(): void {
+  if (defaultsOn) return;
+  defaultsOn = true;
+  client.collectDefaultMetrics({ register });
+}
+
+export const httpRequests = new client.Counter({
+  name: 'whirlwise_http_requests_total',
+  help: 'HTTP requests answered, by route, method and status',
+  labelNames: ['route', 'method', 'status'] as const,
+});
+
+export const httpDuration = new client.Histogram({
+  name: 'whirlwise_http_request_duration_seconds',
+  help: 'Time from a request to its answer, by route and method',
+  labelNames: ['route', 'method'] as const,
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+});
+
+/** Why a request or a battle event was turned away. */
+export type RefusalReason = 'rate_limit' | 'overload' | 'validation' | 'storage';
+
+export const refusals = new client.Counter({
+  name: 'whirlwise_refusals_total',
+  help: 'Requests refused, by reason (rate_limit, overload, validation, storage)',
+  labelNames: ['reason'] as const,
+});
+
+/** A refusal reason from a reply's status, or null when the status is not a refusal. */
+export function refusalOf(status: number): RefusalReason | null {
+  if (status === 429) return 'rate_limit';
+  if (status === 503) return 'overload';
+  if (status === 400 || status === 413 || status === 415) return 'validation';
+  if (status >= 500) return 'storage';
+  return null;
+}
+
+interface PoolUse {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+const pools = new Set<PoolUse>();
+
+new client.Gauge({
+  name: 'whirlwise_storage_pool_connections',
+  help: 'Storage pool connections in use and requests waiting for one',
+  labelNames: ['state'] as const,
+  collect() {
+    let inUse = 0;
+    let waiting = 0;
+    for (const pool of pools) {
+      inUse += pool.totalCount - pool.idleCount;
+      waiting += pool.waitingCount;
+    }
+    this.set({ state: 'in_use' }, inUse);
+    this.set({ state: 'waiting' }, waiting);
+  },
+});
+
+/** Counts a connection pool in the storage gauge until the returned function is called. */
+export function watchPool(pool: PoolUse): () => void {
+  pools.add(pool);
+  return () => pools.delete(pool);
+}
+
+export const redisDuration = new client.Histogram({
+  name: 'whirlwise_redis_operation_duration_seconds',
+  help: 'Round trips to the shared battle state in Redis, by operation',
+  labelNames: ['operation', 'outcome'] as const,
+  buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
+});
+
+/** The same object, with every method that returns a promise timed into redisDuration. */
+export function timedRedis<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value = Reflect.get(object, key, receiver);
+      if (typeof value !== 'function' || typeof key !== 'string') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(object, args);
+        if (!(result instanceof Promise)) return result;
+        const stop = redisDuration.startTimer({ operation: key });
+        return result.then(
+          (ok) => (stop({ outcome: 'ok' }), ok),
+          (error) => {
+            stop({ outcome: 'failed' });
+            throw error;
+          },
+        );
+      };
+    },
+  });
+}
+
+/** Counts the open battle sockets of each live battle server. */
+const socketCounts = new Set<() => number>();
+
+new client.Gauge({
+  name: 'whirlwise_battle_sockets_open',
+  help: 'Battle connections open on this node',
+  collect() {
+    let open = 0;
+    for (const count of socketCounts) open += count();
+    this.set(open);
+  },
+});
+
+export function watchSockets(count: () => number): () => void {
+  socketCounts.add(count);
+  return () => socketCounts.delete(count);
+}
+
+export const battleRelayed = new client.Counter({
+  name: 'whirlwise_battle_relayed_total',
+  help: 'Battle moves and chat lines accepted and relayed to the room, by kind (move, chat)',
+  labelNames: ['kind'] as const,
+});
+
+export const battleJoins = new client.Counter({
+  name: 'whirlwise_battle_joins_total',
+  help: 'Players who joined a battle room',
+});
+
+export const battleRefusals = new client.Counter({
+  name: 'whirlwise_battle_refusals_total',
+  help: 'Battle events refused, by the refusal text',
+  labelNames: ['reason'] as const,
+});

@@ -1,0 +1,45 @@
+/**
+ * Saves by the caller's idempotency key, recorded in the save's own transaction: a save retried
+ * after its answer was lost finds its first result here and is neither done nor charged again.
+ * The same statements on both engines.
+ */
+export const SAVE_KEYS_TABLE = `
+  CREATE TABLE save_keys (
+    uid        TEXT NOT NULL,
+    save_key   TEXT NOT NULL,
+    wheel_id   INTEGER NOT NULL,
+    cost       INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (uid, save_key)
+  );
+`;
+
+/** A retry comes within minutes; a day covers any client's patience. */
+const KEPT_MS = 24 * 60 * 60 * 1000;
+
+export interface SaveKeyRow {
+  wheel_id: number;
+  cost: number;
+}
+
+export const FIND_SAVE =
+  'SELECT wheel_id, cost FROM save_keys WHERE uid = @uid AND save_key = @key';
+
+/** Records a save's result and forgets the caller's keys older than a day. */
+export const RECORD_SAVE = [
+  'DELETE FROM save_keys WHERE uid = @uid AND created_at < @before',
+  `INSERT INTO save_keys (uid, save_key, wheel_id, cost, created_at)
+   VALUES (@uid, @key, @wheel_id, @cost, @at) ON CONFLICT DO NOTHING`,
+];
+
+export function saveKeyParams(uid: string, key: string, wheelId: number, cost: number) {
+  const at = new Date();
+  return {
+    uid,
+    key,
+    wheel_id: wheelId,
+    cost,
+    at: at.toISOString(),
+    before: new Date(at.getTime() - KEPT_MS).toISOString(),
+  };
+}
