@@ -17,6 +17,7 @@ import {
   battleRefusals,
   battleRelayed,
   timedRedis,
+  watchRooms,
   watchSockets,
 } from '../metrics.js';
 import {
@@ -182,6 +183,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
   const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const unwatchRooms = watchRooms(
+    () => referee.waitingCount(),
+    () => referee.playingCount(),
+  );
   const backends = watchBackends(state, store, referee, log);
   nsp.on('connection', (socket) =>
     serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
@@ -224,6 +229,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
       unwatch();
+      unwatchRooms();
       backends.stop();
       referee.stop();
       // Games here end: this node's players (not other nodes') are told why before their
