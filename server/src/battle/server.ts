@@ -366,9 +366,12 @@ function serve(
 
   socket.on('disconnect', (reason) => {
     clearTimeout(joinDeadline);
-    // The app closing its connection leaves for good; a connection lost on the way may come back.
+    // The app closing its connection leaves for good, and so does a node that shuts down (its
+    // players are told to start a new game); a connection lost on the way may come back.
     const forGood =
-      reason === 'client namespace disconnect' || reason === 'server namespace disconnect';
+      reason === 'client namespace disconnect' ||
+      reason === 'server namespace disconnect' ||
+      reason === 'server shutting down';
     // After the events still in hand, so a join being paired is left too.
     enqueue(async () => {
       try {
