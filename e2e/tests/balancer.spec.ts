@@ -100,8 +100,13 @@ test.describe('behind the nginx balancer', () => {
         const notice = battle(ann).locator('.new-game-modal');
         if ((await notice.count()) === 0) return;
         await expect(notice).toContainText(ar.theServerIsRestarting);
+        // The opponent hears it from its own node when that one restarts too, else as a leaving.
         await expect(battle(bob).locator('.new-game-modal')).toContainText(
-          ar.theServerIsRestarting,
+          new RegExp(
+            [ar.theServerIsRestarting, ar.yourOpponentHasLeftTheGame]
+              .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+              .join('|'),
+          ),
         );
         await screenshot(bob, 'balancer-restarting-ar');
         told++;

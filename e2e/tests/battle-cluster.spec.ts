@@ -27,7 +27,8 @@ async function startCluster(): Promise<Cluster> {
     const timer = setTimeout(() => fail(new Error(`no cluster within 90 s:\n${output}`)), 90_000);
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      const found = [...output.matchAll(/REST node \d +(http:\/\/\S+)/g)].map((m) => m[1]!);
+      const line = /REST nodes +(http:\/\/\S+) +(http:\/\/\S+)/.exec(output);
+      const found = line ? [line[1]!, line[2]!] : [];
       if (found.length === 2 && output.includes('admin token')) {
         clearTimeout(timer);
         done(found.map((url) => url.replace(/\/$/, '')));

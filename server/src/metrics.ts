@@ -122,6 +122,44 @@ export function watchSockets(count: () => number): () => void {
   return () => socketCounts.delete(count);
 }
 
+/** The rooms of each live battle server: those waiting for a second player, and those in play. */
+const roomCounts = new Set<{ waiting: () => Promise<number>; playing: () => Promise<number> }>();
+
+new client.Gauge({
+  name: 'whirlwise_battle_rooms_waiting',
+  help: 'Rooms waiting for a second player, in the set-ups this node has seen',
+  async collect() {
+    let waiting = 0;
+    // A shared state that does not answer leaves the figure out rather than failing the page.
+    for (const count of roomCounts) waiting += await count.waiting().catch(() => 0);
+    this.set(waiting);
+  },
+});
+
+new client.Gauge({
+  name: 'whirlwise_battle_rooms_playing',
+  help: 'Rooms in play with a player connected to this node',
+  async collect() {
+    let playing = 0;
+    for (const count of roomCounts) playing += await count.playing().catch(() => 0);
+    this.set(playing);
+  },
+});
+
+export function watchRooms(
+  waiting: () => Promise<number>,
+  playing: () => Promise<number>,
+): () => void {
+  const count = { waiting, playing };
+  roomCounts.add(count);
+  return () => roomCounts.delete(count);
+}
+
+export const battleReconnects = new client.Counter({
+  name: 'whirlwise_battle_reconnects_total',
+  help: 'Players who took their kept seat back after a dropped connection',
+});
+
 export const battleRelayed = new client.Counter({
   name: 'whirlwise_battle_relayed_total',
   help: 'Battle moves and chat lines accepted and relayed to the room, by kind (move, chat)',

@@ -107,19 +107,26 @@ describe('GET /metrics of a REST node', () => {
 describe('GET /metrics of a battle node', () => {
   const battles = battleServer();
 
-  it('counts the joins, relayed moves and chat lines, refusals and open sockets of a game', async () => {
-    const { battle, pair, spin } = await battles.start();
+  it('counts the joins, relayed moves and chat lines, refusals, rooms, reconnects and open sockets of a game', async () => {
+    const ctx = await battles.start();
     const read = async () =>
-      samples(await (await fetch(`http://127.0.0.1:${battle.port}/metrics`)).text());
+      samples(await (await fetch(`http://127.0.0.1:${ctx.battle.port}/metrics`)).text());
     const before = await read();
 
-    const { host, guest } = await pair('mia', 'ned');
-    await spin(host);
+    const { host, guest } = await ctx.pair('mia', 'ned');
+    await ctx.spin(host, '10');
     await guest.wait(guest.roomName(), 1);
     guest.emit('chat', chat('ned', 'hello'));
     await host.wait(host.roomName(), 2);
     guest.emit('send-action', action('mia', '10'));
     await guest.wait('error');
+    // A third player waits for an opponent; the guest drops and takes its seat back.
+    await ctx.player('kai');
+    guest.socket.io.engine.close();
+    await host.wait(host.roomName(), 3);
+    const back = await ctx.open('ned');
+    back.emit('join-room', 'ned');
+    await back.wait('game-state');
     await settle();
 
     const after = await read();
@@ -129,14 +136,20 @@ describe('GET /metrics of a battle node', () => {
         'whirlwise_battle_relayed_total{kind="move"}',
         'whirlwise_battle_relayed_total{kind="chat"}',
         'whirlwise_battle_refusals_total{reason="The action must carry your own player id"}',
+        'whirlwise_battle_reconnects_total',
+        'whirlwise_battle_rooms_waiting',
+        'whirlwise_battle_rooms_playing',
         'whirlwise_battle_sockets_open',
       ]),
     ).toEqual({
-      whirlwise_battle_joins_total: 2,
+      whirlwise_battle_joins_total: 4,
       'whirlwise_battle_relayed_total{kind="move"}': 1,
       'whirlwise_battle_relayed_total{kind="chat"}': 1,
       'whirlwise_battle_refusals_total{reason="The action must carry your own player id"}': 1,
-      whirlwise_battle_sockets_open: 2,
+      whirlwise_battle_reconnects_total: 1,
+      whirlwise_battle_rooms_waiting: 1,
+      whirlwise_battle_rooms_playing: 1,
+      whirlwise_battle_sockets_open: 3,
     });
   });
 });

@@ -18,6 +18,7 @@ import {
   type RoomMessage,
 } from '../../../protocol/battle.js';
 import { publicId } from '../identity.js';
+import { battleReconnects } from '../metrics.js';
 import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
 import { MemoryState, type BattleState, type StateValue } from './state.js';
@@ -202,7 +203,10 @@ export class Referee {
       if (typeof held === 'string') {
         const resumed = await this.resume(uid, seat, held);
         if (resumed === 'raced') continue;
-        if (resumed) return { player: resumed };
+        if (resumed) {
+          battleReconnects.inc();
+          return { player: resumed };
+        }
       }
       const candidate = this.hostFor(asQueue(peeked), uid);
       // Names are read before anything changes, so a failing store leaves no half-made pairing.
@@ -499,6 +503,15 @@ export class Referee {
         return { writes: [room ? { ...room, over: true } : undefined], result: null };
       })
       .catch(() => undefined);
+  }
+
+  /** Rooms in play that hold a player of this node (a waiting host's room is not yet in play). */
+  async playingCount(): Promise<number> {
+    const rooms = new Set<string>();
+    for (const player of this.local.values()) if (player.room !== null) rooms.add(player.room);
+    const stored = await this.state.read([...rooms].map(roomKey));
+    return stored.map(asRoom).filter((room) => room && !room.over && room.players.length === 2)
+      .length;
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */

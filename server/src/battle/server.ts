@@ -17,6 +17,7 @@ import {
   battleRefusals,
   battleRelayed,
   timedRedis,
+  watchRooms,
   watchSockets,
 } from '../metrics.js';
 import {
@@ -199,6 +200,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
   const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const unwatchRooms = watchRooms(
+    () => referee.waitingCount(),
+    () => referee.playingCount(),
+  );
   const backends = watchBackends(state, store, referee, log);
   nsp.on('connection', (socket) =>
     serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
@@ -241,6 +246,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     close: async () => {
       if (heartbeat) clearInterval(heartbeat);
       unwatch();
+      unwatchRooms();
       backends.stop();
       referee.stop();
       // Games here end: this node's players (not other nodes') are told why before their
@@ -381,9 +387,12 @@ function serve(
 
   socket.on('disconnect', (reason) => {
     clearTimeout(joinDeadline);
-    // The app closing its connection leaves for good; a connection lost on the way may come back.
+    // The app closing its connection leaves for good, and so does a node that shuts down (its
+    // players are told to start a new game); a connection lost on the way may come back.
     const forGood =
-      reason === 'client namespace disconnect' || reason === 'server namespace disconnect';
+      reason === 'client namespace disconnect' ||
+      reason === 'server namespace disconnect' ||
+      reason === 'server shutting down';
     // After the events still in hand, so a join being paired is left too.
     enqueue(async () => {
       try {
