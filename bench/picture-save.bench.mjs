@@ -69,29 +69,27 @@ const uid = 'bench-picture-saver';
 const headers = { uid, 'content-type': 'application/json' };
 await app.inject({ method: 'POST', url: '/api/user', headers, payload: JSON.stringify({ uid }) });
 
-const save = async (round) => {
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/user/spin',
-    headers,
-    payload: body(round),
-  });
+/** Saves a body made before the clock starts: the figures are the server's work alone. */
+const save = async (payload) => {
+  const reply = await app.inject({ method: 'POST', url: '/api/user/spin', headers, payload });
   if (reply.statusCode !== 201) throw new Error(`save: ${reply.statusCode} ${reply.body}`);
 };
 
 try {
   console.log(`body: ${(Buffer.byteLength(body(0)) / 1e6).toFixed(1)} MB, ${OPTIONS} pictures`);
-  await save('warm-up');
+  await save(body('warm-up'));
   const alone = [];
   for (let round = 0; round < 3; round++) {
+    const payload = body(round);
     const began = performance.now();
-    await save(round);
+    await save(payload);
     alone.push(performance.now() - began);
   }
   alone.sort((a, b) => a - b);
   console.log(`one save alone: median ${Math.round(alone[1])} ms (target < 1000 ms)`);
+  const together = [0, 1, 2, 3].map((i) => body(`together-${i}`));
   const began = performance.now();
-  await Promise.all([0, 1, 2, 3].map((i) => save(`together-${i}`)));
+  await Promise.all(together.map(save));
   console.log(`four saves at once: ${Math.round(performance.now() - began)} ms for all four`);
 } finally {
   await app.close();

@@ -69,9 +69,16 @@ async function worker(index) {
 
 const workers = Array.from({ length: WORKERS }, (_, i) => worker(i));
 await new Promise((done) => setTimeout(done, 2000));
+// Only what is sent during the roll counts: the warm-up's answers are dropped.
+counts.answered = 0;
+counts.failedStatus = {};
+counts.connectionErrors = 0;
+counts.sentAgain = 0;
 const started = Date.now();
+let rolledIn = 0;
 try {
   await cluster.rollingRestart();
+  rolledIn = Date.now() - started;
 } finally {
   running = false;
   await Promise.all(workers);
@@ -81,7 +88,7 @@ const failed =
   Object.values(counts.failedStatus).reduce((a, b) => a + b, 0) + counts.connectionErrors;
 console.log(
   `rolling restart of 2 REST + 2 battle nodes behind nginx, ${WORKERS} clients, ` +
-    `${((Date.now() - started) / 1000).toFixed(1)} s:`,
+    `${(rolledIn / 1000).toFixed(1)} s (requests until the last worker stopped):`,
 );
 console.log(`  answered       ${counts.answered}`);
 console.log(`  failed status  ${JSON.stringify(counts.failedStatus)}`);

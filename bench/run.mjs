@@ -10,7 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.mjs'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+  .filter((name) => only.length === 0 || only.some((word) => name === `${word}.bench.mjs`))
   .sort();
 
 const crashed = [];

@@ -72,6 +72,8 @@ async function run(name, env) {
     RATE_WRITES: '100000000',
     RATE_PER_UID: '100000000',
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    // The store's own cost: no reply is served from the cache.
+    REPLY_CACHE_MB: '0',
     ...env,
   });
   const store = await openStore(settings);

@@ -271,7 +271,10 @@ if (nginx) {
       await sleep(WATCH_MS);
     }
   };
-  if (process.env.CLUSTER_WATCH !== 'off') void watch();
+  if (process.env.CLUSTER_WATCH !== 'off')
+    watch().catch((error) =>
+      console.error(`[cluster] watching the nodes failed: ${error.message}`),
+    );
 } else {
   console.warn('nginx is not installed: open a REST node; its pages use battle node 1.');
 }

@@ -41,7 +41,13 @@ export async function installIfMissing(root) {
     const seconds = Math.round((Date.now() - started) / 1000);
     console.log(`  ... ${seconds} s: ${fetched} packages fetched, ${phase}`);
   }, PROGRESS_EVERY_MS);
-  const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
+  const code = await new Promise((done) => {
+    child.on('exit', (c) => done(c ?? 1));
+    child.on('error', (error) => {
+      console.log(`npm could not be run: ${error.message}`);
+      done(1);
+    });
+  });
   clearInterval(ticker);
   if (code !== 0) {
     console.log(kept.join('\n'));

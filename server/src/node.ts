@@ -95,6 +95,8 @@ export function observe(app: FastifyInstance, settings: NodeSettings, lifecycle:
     // Keep-alive clients (a balancer among them) open their next request elsewhere.
     if (lifecycle.draining) reply.header('connection', 'close');
   });
+  // Below info no request line is kept, so none is made (each names its caller by an HMAC).
+  const logsRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
@@ -103,6 +105,7 @@ export function observe(app: FastifyInstance, settings: NodeSettings, lifecycle:
     httpDuration.observe({ route, method: request.method }, seconds);
     const reason = PROBES.has(route) ? null : (reasons.get(reply) ?? refusalOf(status));
     if (reason) refusals.inc({ reason });
+    if (!logsRequests) return;
     const uid = request.headers['uid'];
     request.log.info(
       {

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE } from './routes/common.js';
 import type { ChangeFeed, Scope } from './store-changes.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Entry {
   body: Buffer;
@@ -95,6 +94,8 @@ export class ReplyCache {
 
   private keep(key: string, entry: Entry): void {
     if (entry.body.length > this.maxBytes) return;
+    // Two requests that missed at once both keep their bytes: the second replaces the first.
+    this.remove(key);
     this.entries.set(key, entry);
     this.bytes += entry.body.length;
     for (const scope of entry.scopes) {

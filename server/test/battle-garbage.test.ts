@@ -1,6 +1,8 @@
+import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal } from '../../protocol/battle.js';
 import { action, battleServer, chat, settle, type Client } from './battle-helpers.js';
+import { createBattleServer } from '../src/battle/server.js';
 
 const { start } = battleServer();
 
@@ -257,5 +259,35 @@ describe('garbage from one connection', () => {
       clock.advance(1000);
     }
     expect(guest.socket.connected).toBe(true);
+  });
+});
+
+/** A port free right now. */
+const freePort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+
+describe('a port already taken', () => {
+  it('refuses to start and lets go of its metrics port, the running node serving on', async () => {
+    const ctx = await start();
+    const metricsPort = await freePort();
+    const again = createBattleServer({
+      store: ctx.store,
+      port: ctx.battle.port,
+      settings: { ...ctx.settings, host: '127.0.0.1', metrics: { port: metricsPort } },
+    });
+    await expect(again).rejects.toThrow(/EADDRINUSE|address already in use/);
+    // Nothing of the failed node holds its metrics port.
+    const taken = createServer();
+    await new Promise<void>((done, fail) => {
+      taken.once('error', fail);
+      taken.listen(metricsPort, '127.0.0.1', () => done());
+    });
+    await new Promise((done) => taken.close(done));
+    expect((await fetch(`http://127.0.0.1:${ctx.battle.port}/health/live`)).status).toBe(200);
   });
 });

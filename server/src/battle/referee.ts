@@ -173,6 +173,8 @@ export class Referee {
   /** Rooms this node ended while storage or shared state was away. */
   private readonly abandoned = new Set<string>();
   private readonly seatKeepMs: number;
+  /** Keys the turn values, so every node draws the same one and no player can foresee it. */
+  private readonly drawKey: string;
   /** Turn values drawn by a given `drawIndex`, per room: the same answer for the same turn. */
   private readonly drawnHere = new Map<string, { moves: number; value: string }>();
 
@@ -180,6 +182,8 @@ export class Referee {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
     this.nodeId = options.nodeId ?? 'local';
     this.seatKeepMs = options.seatKeepMs ?? SEAT_KEEP_MS;
+    // Apart from the key of the public ids: a token seen elsewhere must tell nothing of a draw.
+    this.drawKey = createHmac('sha256', options.idSecret).update('battle draws').digest('hex');
   }
 
   async join(
@@ -589,7 +593,7 @@ export class Referee {
   private turnValue(room: RoomState): string {
     const count = room.options.length;
     const pick = this.options.drawIndex;
-    if (!pick) return room.options[keyedIndex(this.options.idSecret, room, count)]!;
+    if (!pick) return room.options[keyedIndex(this.drawKey, room, count)]!;
     const kept = this.drawnHere.get(room.name);
     if (kept?.moves === room.moves) return kept.value;
     const value = room.options[pick(count)]!;

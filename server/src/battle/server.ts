@@ -58,7 +58,7 @@ export interface BattleServerOptions {
   redisUrl?: string | null;
   /** How often a node tells it is alive and looks for opponents on dead nodes. Default 1 s. */
   heartbeatMs?: number;
-  /** Which option a spin lands on, an index in [0, count); cryptographically random unless given. */
+  /** Which option a spin lands on, an index in [0, count); a keyed hash of the room and turn unless given. */
   drawIndex?: (count: number) => number;
 }
 
@@ -229,8 +229,14 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   } catch (error) {
     if (heartbeat) clearInterval(heartbeat);
     unwatch();
-    await bus?.close();
+      unwatchRooms();
+      backends.stop();
+      referee.stop();
+      await new Promise<void>((done) => void io.close(() => done()));
+      await bus?.close();
     await state.close();
+    // Also the metrics port of its own, bound when the app became ready.
+    await web.close();
     throw error;
   }
   const address = web.server.address();

@@ -409,9 +409,8 @@ export class BattleGame {
 
   /** The game ends as if the opponent had left, saying why. */
   private readonly onRestarting: PayloadHandler = () => {
-    this.update({ isDisconnect: true, serverRestarting: true, isRegister: false });
-    this.disconnectGame();
-    this.update({ searchingOpponent: false, showGameModal: true });
+    this.endWith(null);
+    this.update({ serverRestarting: true });
   };
 
   /** Every (re)connection: one that comes back mid-game takes its seat again. */

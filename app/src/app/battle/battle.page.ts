@@ -48,13 +48,13 @@ import type { LangKey } from '../services/i18n/table';
 import { DRAWING_CONTEXTS } from '../wheel-core/contexts';
 import type { WheelDrawing } from '../wheel-core/types';
 import { SpinWheel } from '../wheel/spin-wheel';
+import { CountedLeadPipe } from '../services/i18n/count-word.pipe';
 
 /** The server's longest user name. */
 export const NAME_MAX_LENGTH = 40;
 
 /** The battle context draws colour wedges whatever the record says. */
 const asRecord = (wheel: BattleWheel): WheelDrawing => ({ text: '', ...wheel, hasImage: false });
-import { CountedLeadPipe } from '../services/i18n/count-word.pipe';
 
 /** The two lines of the result overlay; `id` restarts its growing text on every showing. */
 interface ResultShown {

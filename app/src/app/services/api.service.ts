@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, switchMap, throwError } from 'rxjs';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { SETTINGS } from '../settings';
-import { LangService } from './lang.service';
+import { WheelService } from './wheel.service';
 
 type PathValue = string | number | boolean | null | undefined;
 
@@ -31,7 +31,7 @@ export function apiPath(strings: TemplateStringsArray, ...values: PathValue[]): 
 export const identityHeaders: HttpInterceptorFn = (req, next) => {
   const bridge = inject(DEVICE_BRIDGE);
   const settings = inject(SETTINGS);
-  const language = inject(LangService).getLanguage();
+  const language = inject(WheelService).language;
   const withUid = (uid: string) =>
     next(
       req.clone({
