@@ -101,10 +101,15 @@ const percentile = (sorted, p) =>
  * different nodes. `redisPid` is read for its CPU when given.
  */
 async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid = null } = {}) {
-  const server = await startServer(kind, redisUrl ? { REDIS_URL: redisUrl } : {});
-  const servers = [server];
-  if (redisUrl)
-    servers.push(await startServer(kind, { REDIS_URL: redisUrl, BENCH_DATA_DIR: server.dataDir }));
+  // Battle nodes run apart from the REST app the players fetch their set-ups from, as deployed;
+  // only the nodes' memory and CPU are read.
+  const rest = kind === 'battle' ? await startServer('rest') : null;
+  const nodeEnv = {
+    ...(rest ? { BENCH_DATA_DIR: rest.dataDir } : {}),
+    ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+  };
+  const servers = [await startServer(kind, nodeEnv)];
+  if (redisUrl) servers.push(await startServer(kind, nodeEnv));
   const urls = servers.map((s) => `http://127.0.0.1:${s.battlePort}`);
   const settled = async () => {
     const all = await Promise.all(servers.map((s) => s.settledMemory()));
@@ -120,7 +125,7 @@ async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid 
       ask(worker, {
         cmd: 'join',
         urls,
-        restUrl: server.restUrl,
+        restUrl: rest?.restUrl ?? null,
         lang: LANGS[w],
         prefix: `bench-${label.replace(/ /g, '')}-${LANGS[w]}`,
         count: share(w),
@@ -158,13 +163,13 @@ async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid 
   clearInterval(sampler);
   for (const worker of workers) await ask(worker, { cmd: 'close' }).catch(() => undefined);
   // Ended before anything they use (Redis) goes away.
-  await Promise.all(
-    servers.map((s) => {
-      const ended = new Promise((done) => s.child.once('exit', done));
-      s.child.kill('SIGTERM');
-      return ended;
-    }),
-  );
+  const end = (s) => {
+    const ended = new Promise((done) => s.child.once('exit', done));
+    s.child.kill('SIGTERM');
+    return ended;
+  };
+  await Promise.all(servers.map(end));
+  if (rest) await end(rest);
 
   const wall = (after.time - before.time) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);

@@ -33,6 +33,7 @@ import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
+import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { NodeBus } from './bus.js';
 import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
@@ -111,11 +112,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const state: BattleState = options.redisUrl
     ? timedRedis(await RedisState.connect(options.redisUrl))
     : new MemoryState(() => clock.now());
-  // Set on several nodes: deliveries to their connections and requests to their rooms.
-  let bus: NodeBus<NodeMessage> | null = null;
+  // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
+  let adapter: RedisAdapter | null = null;
+  let bus: NodeBus<Forwarded> | null = null;
   let nsp: Namespace | null = null;
-  const emit = (socket: string, event: string, payload: unknown) =>
-    nsp?.sockets.get(socket)?.emit(event, payload);
   const referee = new Referee({
     store,
     clock,
@@ -129,37 +129,31 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       perPairPerHour: settings.battlePairWinsPerHour,
     },
     drawIndex: options.drawIndex,
-    // A connection of this node is served at once; one of another node through that node.
+    // A connection of this node is served at once; one of another node through the adapter.
     deliver: (to, event, payload) => {
-      if (!bus || to.node === nodeId) emit(to.socket, event, payload);
-      else bus.send(to.node, { t: 'emit', socket: to.socket, event, payload });
+      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, payload);
+      else if (!adapter?.ready) throw new Error('Redis is not reachable');
+      else nsp?.to(to.socket).emit(event, payload);
     },
     disconnect: (to) => {
-      if (!bus || to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
-      else bus.send(to.node, { t: 'disconnect', socket: to.socket });
+      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
+      else nsp?.in(to.socket).disconnectSockets(true);
     },
-    forward: options.redisUrl
-      ? (node, request) => bus!.send(node, { t: 'forward', request })
-      : undefined,
+    forward: options.redisUrl ? (node, request) => bus!.send(node, request) : undefined,
   });
   if (state instanceof RedisState) {
-    const receive = (message: NodeMessage) => {
-      if (message.t === 'emit') emit(message.socket, message.event, message.payload);
-      else if (message.t === 'disconnect') nsp?.sockets.get(message.socket)?.disconnect(true);
-      else void referee.serve(message.request);
-    };
+    const receive = (request: Forwarded) => void referee.serve(request);
     // A room whose home died before the others noticed is decided here; its connections there
     // are gone.
-    const unheard = (_node: string, messages: NodeMessage[]) => {
-      for (const message of messages)
-        if (message.t === 'forward') void referee.serve(message.request);
-    };
-    bus = await NodeBus.connect(state.connection, nodeId, receive, unheard, log).catch(
-      async (error) => {
-        await state.close();
-        throw error;
-      },
-    );
+    const unheard = (_node: string, requests: Forwarded[]) => requests.forEach(receive);
+    try {
+      adapter = await connectRedisAdapter(options.redisUrl!);
+      bus = await NodeBus.connect(state.connection, nodeId, receive, unheard, log);
+    } catch (error) {
+      await adapter?.close();
+      await state.close();
+      throw error;
+    }
   }
 
   const lifecycle = options.lifecycle ?? { draining: false };
@@ -194,6 +188,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     },
     maxHttpBufferSize: TRANSPORT_LIMIT_BYTES,
   });
+  if (adapter) io.adapter(adapter.factory);
   // Only the battle namespace is served.
   io.of('/').use((_socket, next) => next(new Error(`Connect to ${BATTLE_NAMESPACE}`)));
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
@@ -229,11 +224,12 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   } catch (error) {
     if (heartbeat) clearInterval(heartbeat);
     unwatch();
-      unwatchRooms();
-      backends.stop();
-      referee.stop();
-      await new Promise<void>((done) => void io.close(() => done()));
-      await bus?.close();
+    unwatchRooms();
+    backends.stop();
+    referee.stop();
+    await new Promise<void>((done) => void io.close(() => done()));
+    await bus?.close();
+    await adapter?.close();
     await state.close();
     // Also the metrics port of its own, bound when the app became ready.
     await web.close();
@@ -265,18 +261,13 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       // The players' leaving goes to the shared state before its connection closes.
       const bounded = new Promise((done) => setTimeout(done, CLOSE_WAIT_MS).unref());
       await Promise.race([Promise.allSettled([...pending]), bounded]);
+      await adapter?.close();
       await state.close();
       await web.close();
       failures.flush();
     },
   };
 }
-
-/** What battle nodes send each other: for one of their connections, or a request to a room's home. */
-type NodeMessage =
-  | { t: 'emit'; socket: string; event: string; payload: unknown }
-  | { t: 'disconnect'; socket: string }
-  | { t: 'forward'; request: Forwarded };
 
 /** One connection: the first event must be "join-room", then moves and chat lines. */
 function serve(
