@@ -315,18 +315,21 @@ for (const { sockets, one, bareOne, two, bareTwo } of table)
         ? `${ms(two.p95)} / ${ms(two.p99)} (${ms(bareTwo.p95)}) | ${two.lost}, ${two.reordered}, ${two.refused}`
         : 'not run'),
   );
-// Scale-out: moves a second each setup carries within a p95 of 20 ms, at the first size where
-// one node no longer does.
+// Scale-out: the most moves and chat lines a second each setup delivered to both players with
+// its p95 within 20 ms, over the sizes run (more sizes, BATTLE_BENCH_SOCKETS, find the knee).
 const KNEE_MS = 20;
-const knee = table.find((row) => row.one && row.two && row.one.p95 > KNEE_MS);
-const carried = (r) => (r.p95 <= KNEE_MS ? r.receipts / 2 / SECONDS : 0);
+const carried = (key) => {
+  const within = table.map((row) => row[key]).filter((r) => r && r.p95 <= KNEE_MS);
+  const best = within.reduce((top, r) => (r.samples > (top?.samples ?? -1) ? r : top), null);
+  return best ? { perSecond: best.samples / SECONDS, sockets: best.sockets } : null;
+};
+const [oneBest, twoBest] = [carried('one'), carried('two')];
+const said = (best) =>
+  best ? `${best.perSecond.toFixed(0)} a second (at ${best.sockets} sockets)` : 'none of the sizes';
 console.log(
-  knee
-    ? `At ${knee.sockets} sockets one node's p95 passes ${KNEE_MS} ms: within it one node ` +
-        `carries ${carried(knee.one).toFixed(0)} moves and lines a second, two nodes ` +
-        `${carried(knee.two).toFixed(0)} (target: at least 1.6x)`
-    : `One node's p95 stayed within ${KNEE_MS} ms at every size run (or a run was left out): ` +
-        'the scale-out ratio needs a larger size (BATTLE_BENCH_SOCKETS)',
+  `Within a p95 of ${KNEE_MS} ms one node delivered ${said(oneBest)}, two nodes ${said(twoBest)}` +
+    (oneBest && twoBest ? `: ${ratio(twoBest.perSecond, oneBest.perSecond)}x` : '') +
+    ' (target: at least 1.6x)',
 );
 console.log(
   'Targets: 1 node p95 at most 1.5x the bare relay beside it; 2 nodes at 10,000 sockets p95 at ' +
