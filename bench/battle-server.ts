@@ -1,6 +1,7 @@
-// One server under test for battle.bench.mjs, in a process of its own so its memory can be read:
-// "battle" is the real REST app and battle server over an SQLite file; "bare" is a plain
-// socket.io relay with no referee and no storage. Prints {"pid":...,"battlePort":...} once up.
+// One server for battle.bench.mjs, in a process of its own so its memory and CPU can be read:
+// "rest" is the REST app over a fresh SQLite file, "battle" a battle node over that file (as
+// battle nodes run beside REST nodes when deployed), "bare" a plain socket.io relay with no
+// referee and no storage. Prints {"pid":...,"battlePort":...} once up.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,13 +15,9 @@ import { openSqlite } from '../server/src/store/open.js';
 
 const kind = process.argv[2];
 
-async function battle() {
-  // A second node of a two-node run shares the first one's database and Redis (REDIS_URL).
-  const sharedDir = process.env['BENCH_DATA_DIR'];
-  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'whirlwise-bench-battle-'));
-  const redisUrl = process.env['REDIS_URL'] || null;
+function benchSettings(dataDir: string) {
   // A target no game reaches in the run, so every room plays to the end.
-  const settings = loadSettings({
+  return loadSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     PORT: '0',
@@ -36,39 +33,70 @@ async function battle() {
     LOG_LEVEL: 'silent',
     ID_SECRET: 'bench-id-secret-shared-by-the-nodes-of-a-run',
   });
+}
+
+/** The REST app the players register with and fetch their set-ups from, over a fresh SQLite file. */
+async function rest() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-battle-'));
+  const settings = benchSettings(dataDir);
   const store = openSqlite(join(dataDir, 'whirlwise.sqlite'));
   // Without the demo seed: its picture drawing would litter the memory the bench reads.
   const app = await build(settings, store, { seed: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const server = await createBattleServer({ store, port: 0, settings, redisUrl });
   const address = app.server.address();
   const restPort = typeof address === 'object' && address ? address.port : 0;
   return {
-    battlePort: server.port,
+    battlePort: null,
     restUrl: `http://127.0.0.1:${restPort}${settings.basePath}`,
     dataDir,
     async close() {
-      await server.close();
       await app.close();
       await store.close();
-      if (!sharedDir) rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** The least a relay does: pair in order of joining, send each message to the room. */
+/**
+ * A battle node alone, as deployed: over the REST app's database (BENCH_DATA_DIR), and with
+ * REDIS_URL one of several nodes on that Redis.
+ */
+async function battle() {
+  const dataDir = process.env['BENCH_DATA_DIR'];
+  if (!dataDir) throw new Error("a battle node needs BENCH_DATA_DIR, the REST app's data");
+  const settings = benchSettings(dataDir);
+  const store = openSqlite(join(dataDir, 'whirlwise.sqlite'));
+  const redisUrl = process.env['REDIS_URL'] || null;
+  const server = await createBattleServer({ store, port: 0, settings, redisUrl });
+  return {
+    battlePort: server.port,
+    restUrl: null,
+    dataDir,
+    async close() {
+      await server.close();
+      await store.close();
+    },
+  };
+}
+
+/**
+ * The least a relay does: pair in order of joining, send each message to the room. Players are
+ * paired within their group, the bench's stand-in for a set-up: the uid less its room and seat.
+ */
 async function bare() {
   const http = createServer();
   const io = new Server(http, { serveClient: false, transports: ['websocket', 'polling'] });
-  let waiting: { room: string; uid: string } | null = null;
+  const waitingIn = new Map<string, { room: string; uid: string }>();
   let rooms = 0;
   io.of(BATTLE_NAMESPACE).on('connection', (socket) => {
     let room: string | null = null;
     socket.on(BattleEvent.joinRoom, (uid: string) => {
+      const group = String(uid).replace(/-\d+-[hg]$/, '');
+      const waiting = waitingIn.get(group);
       if (waiting) {
         room = waiting.room;
         const host = waiting.uid;
-        waiting = null;
+        waitingIn.delete(group);
         void socket.join(room);
         const competitors = [
           { uid: host, name: '', isHost: true },
@@ -79,7 +107,7 @@ async function bare() {
           .emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
       } else {
         room = `room-${++rooms}`;
-        waiting = { room, uid };
+        waitingIn.set(group, { room, uid });
         void socket.join(room);
         const competitors = [{ uid, name: '', isHost: true }];
         socket.emit(BattleEvent.competitors, { data: { roomName: room, competitors } });
@@ -108,8 +136,9 @@ async function bare() {
   };
 }
 
-if (kind !== 'battle' && kind !== 'bare') throw new Error('usage: battle-server.ts battle|bare');
-const running = kind === 'battle' ? await battle() : await bare();
+const kinds = { rest, battle, bare };
+if (!(kind in kinds)) throw new Error('usage: battle-server.ts rest|battle|bare');
+const running = await kinds[kind as keyof typeof kinds]();
 // The pid is this process's own: tsx runs it under a wrapper process.
 console.log(
   JSON.stringify({

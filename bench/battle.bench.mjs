@@ -1,31 +1,41 @@
-// Battle relay under load: 1,000 socket.io clients in 500 rooms, each room taking a turn every
-// second and a chat line every 5 s, against the real battle server (referee, storage) and, at the
-// same time, a bare socket.io relay under the same load. Prints relay latency (from sending until
-// both players have it), messages lost or out of order, and server memory per connection.
-// Then the same load on one node and split over two nodes on one Redis, when redis-server is there.
-// BATTLE_BENCH_SECONDS shortens the run (default 60); BATTLE_BENCH_ROOMS changes the rooms (500).
+// Battle relay under load, at 1,000, 5,000 and 10,000 sockets: each room takes a turn every
+// second and chats every 5 s. Each size runs on one battle node and on two nodes on one Redis
+// (every room's two players on different nodes), and each of those beside a bare
+// socket.io relay under the same load in the same run, so the machine's other load weighs on
+// both alike. Players arrive as a crowd does (set-up, connect, join, at a steady pace) and count
+// sockets the server closed. Prints latency until both players have each message, receipts lost,
+// out of order and refused, memory per connection, CPU per node and what limited the run.
+// BATTLE_BENCH_SOCKETS (1000,5000,10000), BATTLE_BENCH_SECONDS (20), BATTLE_BENCH_JOIN_RATE
+// (players a second, 1000), BATTLE_BENCH_NODES (1,2: which runs); BATTLE_BENCH_PROFILE=dir writes
+// the servers' CPU profiles there (battle/ and bare/).
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
-const SECONDS = Number(process.env.BATTLE_BENCH_SECONDS ?? 60);
-const ROOMS = Number(process.env.BATTLE_BENCH_ROOMS ?? 500);
-const WORKERS = 4;
+const SIZES = (process.env.BATTLE_BENCH_SOCKETS ?? '1000,5000,10000').split(',').map(Number);
+const SECONDS = Number(process.env.BATTLE_BENCH_SECONDS ?? 20);
+const JOIN_RATE = Number(process.env.BATTLE_BENCH_JOIN_RATE ?? 1000);
+const PROFILE_DIR = process.env.BATTLE_BENCH_PROFILE || null;
+/** Which runs: "1" one node, "2" two nodes on Redis; each beside its bare relay. */
+const NODE_COUNTS = (process.env.BATTLE_BENCH_NODES ?? '1,2').split(',');
+/** One language each: the server pairs within a set-up, so each worker's rooms stay its own. */
+const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'TR'];
+const WORKERS = LANGS.length;
+/** A process using this much of a core is taken as the limit of a run. */
+const SATURATED = 0.85;
+const CLOCK_TICKS = 100;
 
 function startServer(kind, env = {}) {
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, kind)}`] : [];
+  // Node itself with tsx's loader, so the pid read for memory and CPU is the server's own.
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(here, 'battle-server.ts'), kind],
-    {
-      cwd: here,
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, ...env, NODE_OPTIONS: '--expose-gc' },
-    },
+    ['--expose-gc', ...profile, '--import', 'tsx', join(here, 'battle-server.ts'), kind],
+    { cwd: here, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const lines = [];
   const waiting = [];
@@ -65,6 +75,13 @@ function rss(pid) {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
 }
 
+/** CPU time a process has used so far, in seconds, from /proc. */
+function cpuSeconds(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
 function ask(worker, command) {
   return new Promise((done, fail) => {
     worker.once('message', (reply) =>
@@ -79,12 +96,20 @@ const sum = (items, field) => items.reduce((total, item) => total + item[field],
 const percentile = (sorted, p) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
-/** `redisUrl` set: two battle nodes on it, every room's host on one and its guest on the other. */
-async function measure(kind, { label = kind, redisUrl = null } = {}) {
-  const server = await startServer(kind, redisUrl ? { REDIS_URL: redisUrl } : {});
-  const servers = [server];
-  if (redisUrl)
-    servers.push(await startServer(kind, { REDIS_URL: redisUrl, BENCH_DATA_DIR: server.dataDir }));
+/**
+ * `sockets` players on `kind`; with `redisUrl`, two battle nodes on it, every room's players on
+ * different nodes. `redisPid` is read for its CPU when given.
+ */
+async function measure(kind, sockets, { label = kind, redisUrl = null, redisPid = null } = {}) {
+  // Battle nodes run apart from the REST app the players fetch their set-ups from, as deployed;
+  // only the nodes' memory and CPU are read.
+  const rest = kind === 'battle' ? await startServer('rest') : null;
+  const nodeEnv = {
+    ...(rest ? { BENCH_DATA_DIR: rest.dataDir } : {}),
+    ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+  };
+  const servers = [await startServer(kind, nodeEnv)];
+  if (redisUrl) servers.push(await startServer(kind, nodeEnv));
   const urls = servers.map((s) => `http://127.0.0.1:${s.battlePort}`);
   const settled = async () => {
     const all = await Promise.all(servers.map((s) => s.settledMemory()));
@@ -92,64 +117,91 @@ async function measure(kind, { label = kind, redisUrl = null } = {}) {
   };
   const idle = await settled();
 
-  const workers = Array.from({ length: WORKERS }, () => fork(join(here, 'battle-clients.mjs')));
-  const share = Math.ceil(ROOMS / WORKERS);
-  const plans = workers.map((_, w) => {
-    const firstRoom = w * share;
-    const count = Math.max(0, Math.min(share, ROOMS - firstRoom));
-    const uids = Array.from({ length: count * 2 }, (_, i) => `bench-${kind}-${firstRoom * 2 + i}`);
-    return { firstRoom, uids };
-  });
-  await Promise.all(
+  const workers = LANGS.map(() => fork(join(here, 'battle-clients.mjs')));
+  const roomsWanted = Math.floor(sockets / 2);
+  const share = (w) => Math.floor(roomsWanted / WORKERS) + (w < roomsWanted % WORKERS ? 1 : 0);
+  const joins = await Promise.all(
     workers.map((worker, w) =>
-      ask(worker, { cmd: 'connect', urls, restUrl: server.restUrl, uids: plans[w].uids }),
+      ask(worker, {
+        cmd: 'join',
+        urls,
+        restUrl: rest?.restUrl ?? null,
+        lang: LANGS[w],
+        prefix: `bench-${label.replace(/ /g, '')}-${LANGS[w]}`,
+        count: share(w),
+        roomsPerSecond: JOIN_RATE / 2 / WORKERS,
+      }),
     ),
   );
-  // One worker after another, so each room's two players are the two the worker meant.
-  for (const worker of workers) await ask(worker, { cmd: 'join' });
+  const rooms = sum(joins, 'rooms');
   const joined = await settled();
 
   const rssNow = () => servers.reduce((total, s) => total + rss(s.pid), 0);
   let peak = rssNow();
   const sampler = setInterval(() => (peak = Math.max(peak, rssNow())), 1000);
   const startAt = Date.now() + 500;
+  const cpuAt = () => ({
+    nodes: servers.map((s) => cpuSeconds(s.pid)),
+    redis: redisPid ? cpuSeconds(redisPid) : 0,
+    time: Date.now(),
+  });
+  const before = cpuAt();
   const results = await Promise.all(
     workers.map((worker, w) =>
       ask(worker, {
         cmd: 'run',
         startAt,
         seconds: SECONDS,
-        firstRoom: plans[w].firstRoom,
-        totalRooms: ROOMS,
+        worker: w,
+        workers: WORKERS,
+        totalRooms: rooms,
       }),
     ),
   );
+  const after = cpuAt();
+  const load = loadavg()[0];
   clearInterval(sampler);
   for (const worker of workers) await ask(worker, { cmd: 'close' }).catch(() => undefined);
   // Ended before anything they use (Redis) goes away.
-  await Promise.all(
-    servers.map((s) => {
-      const ended = new Promise((done) => s.child.once('exit', done));
-      s.child.kill('SIGTERM');
-      return ended;
-    }),
-  );
+  const end = (s) => {
+    const ended = new Promise((done) => s.child.once('exit', done));
+    s.child.kill('SIGTERM');
+    return ended;
+  };
+  await Promise.all(servers.map(end));
+  if (rest) await end(rest);
 
+  const wall = (after.time - before.time) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const total = (field) => sum(results, field);
-  const connections = ROOMS * 2;
+  const connections = rooms * 2;
   return {
     kind: label,
+    sockets,
+    rooms,
+    failedJoins: sum(joins, 'failedJoins'),
+    joinSeconds: Math.max(...joins.map((j) => j.seconds)),
     p50: percentile(latencies, 0.5),
     p95: percentile(latencies, 0.95),
     p99: percentile(latencies, 0.99),
-    max: latencies.at(-1),
+    max: latencies.at(-1) ?? NaN,
     samples: latencies.length,
     moves: total('sent'),
     chats: total('chatsSent'),
+    movesPerSecond: total('sent') / SECONDS,
+    receipts: total('received'),
     lost: total('lost'),
     reordered: total('reordered'),
     refused: total('errors'),
+    refusals: results.reduce((all, r) => {
+      for (const [why, count] of Object.entries(r.refusals)) all[why] = (all[why] ?? 0) + count;
+      return all;
+    }, {}),
+    closed: total('closed'),
+    nodeCores: after.nodes.map((cpu, i) => (cpu - before.nodes[i]) / wall),
+    redisCores: redisPid ? (after.redis - before.redis) / wall : null,
+    clientCores: results.map((r) => r.cpuMs / 1000 / wall),
+    load,
     idleMb: idle.rss / 1048576,
     joinedMb: joined.rss / 1048576,
     peakMb: peak / 1048576,
@@ -159,66 +211,131 @@ async function measure(kind, { label = kind, redisUrl = null } = {}) {
   };
 }
 
+/** What held the run back: a process near one full core (Node serves on one), or else none. */
+function limit(r) {
+  const busiest = Math.max(...r.nodeCores);
+  const client = Math.max(...r.clientCores);
+  if (busiest >= SATURATED) return `a node's one core (${busiest.toFixed(2)} cores used)`;
+  if (r.redisCores !== null && r.redisCores >= SATURATED)
+    return `Redis's one core (${r.redisCores.toFixed(2)} cores)`;
+  if (client >= SATURATED) return `a client process's core (${client.toFixed(2)} cores)`;
+  if (r.load >= cpus().length)
+    return `the machine (load ${r.load.toFixed(1)} on ${cpus().length} cores)`;
+  return `no process saturated (busiest node ${busiest.toFixed(2)} cores, load ${r.load.toFixed(1)} on ${cpus().length} cores)`;
+}
+
 const ms = (value) => `${value.toFixed(2)} ms`;
+const cores = (list) => list.map((c) => c.toFixed(2)).join(' + ');
 function report(r) {
+  const name = `${r.kind} ${r.sockets}`.padEnd(15);
+  const pad = ''.padEnd(15);
   console.log(
-    `${r.kind.padEnd(9)} relay latency p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, ` +
-      `max ${ms(r.max)} over ${r.samples} messages, until both players had each`,
+    `${name} p50 ${ms(r.p50)}, p95 ${ms(r.p95)}, p99 ${ms(r.p99)}, max ${ms(r.max)} over ` +
+      `${r.samples} messages, until both players had each`,
   );
   console.log(
-    `${''.padEnd(9)} ${r.moves} moves and ${r.chats} chat lines sent: ${r.lost} receipts lost, ` +
-      `${r.reordered} out of order, ${r.refused} refused`,
+    `${pad} ${r.rooms} rooms joined in ${r.joinSeconds.toFixed(1)} s (${r.failedJoins} failed), ` +
+      `${r.moves} moves (${r.movesPerSecond.toFixed(0)}/s) and ${r.chats} chat lines: ` +
+      `${r.lost} receipts lost, ${r.reordered} out of order, ${r.refused} refused, ` +
+      `${r.closed} sockets closed by the server`,
   );
-  console.log(
-    `${''.padEnd(9)} server RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all ` +
-      `joined (both after a full GC), ${r.peakMb.toFixed(1)} MB peak in play: ` +
-      `${r.joinedPerConnectionKb.toFixed(1)} kB per connection joined, ` +
-      `${r.perConnectionKb.toFixed(1)} kB at the peak; live heap ` +
-      `${r.heapPerConnectionKb.toFixed(1)} kB per connection joined`,
-  );
-}
-
-console.log(
-  `${ROOMS * 2} clients in ${ROOMS} rooms, a turn per room per second and a chat line every 5 s, ` +
-    `for ${SECONDS} s, on each server; ${WORKERS} client processes each`,
-);
-// Both at once, each with its own server and client processes: the machine's other load then
-// weighs on both alike, which a ratio of sub-millisecond figures needs.
-const [battle, bare] = await Promise.all([measure('battle'), measure('bare')]);
-report(battle);
-report(bare);
-console.log(
-  `battle/bare: p50 ${(battle.p50 / bare.p50).toFixed(2)}x, p95 ${(battle.p95 / bare.p95).toFixed(2)}x, ` +
-    `p99 ${(battle.p99 / bare.p99).toFixed(2)}x, memory per connection joined ` +
-    `${(battle.joinedPerConnectionKb / bare.joinedPerConnectionKb).toFixed(2)}x (live heap ` +
-    `${(battle.heapPerConnectionKb / bare.heapPerConnectionKb).toFixed(2)}x) ` +
-    `(target: p95 at most 20 ms and at most 1.5x the bare relay)`,
-);
-
-// Across nodes: the same load on one battle node and on two nodes sharing one Redis, both at once
-// again, every room's players on different nodes (the worst case: each move and line crosses).
-const redis = await startRedis();
-if (redis) {
-  try {
-    const [one, two] = await Promise.all([
-      measure('battle', { label: '1 node' }),
-      measure('battle', { label: '2 nodes', redisUrl: redis.url }),
-    ]);
-    report(one);
-    report(two);
+  if (r.refused > 0)
     console.log(
-      `2 nodes/1 node: p50 ${(two.p50 / one.p50).toFixed(2)}x, p95 ${(two.p95 / one.p95).toFixed(2)}x, ` +
-        `p99 ${(two.p99 / one.p99).toFixed(2)}x. On this one machine both nodes, Redis and the ` +
-        `client processes share its cores, and each message crosses Redis pub/sub (and the ` +
-        `state's WATCH/MULTI round trips) where one node answers in its own memory: the figures ` +
-        `show that cost, not what separate machines would add or gain.`,
+      `${pad} refused: ` +
+        Object.entries(r.refusals)
+          .map(([why, count]) => `${count} "${why}"`)
+          .join(', '),
     );
-  } finally {
-    redis.stop();
-  }
-} else {
-  console.log('redis-server is not installed: the two-node run is left out.');
+  console.log(
+    `${pad} CPU: nodes ${cores(r.nodeCores)} cores` +
+      (r.redisCores === null ? '' : `, Redis ${r.redisCores.toFixed(2)}`) +
+      `, clients ${cores(r.clientCores.slice(0, 1))} busiest of ${r.clientCores.length}; ` +
+      `limited by ${limit(r)}`,
+  );
+  console.log(
+    `${pad} RSS ${r.idleMb.toFixed(1)} MB idle, ${r.joinedMb.toFixed(1)} MB all joined (after a ` +
+      `full GC), ${r.peakMb.toFixed(1)} MB peak: ${r.joinedPerConnectionKb.toFixed(1)} kB per ` +
+      `connection joined, ${r.perConnectionKb.toFixed(1)} kB at the peak; live heap ` +
+      `${r.heapPerConnectionKb.toFixed(1)} kB per connection`,
+  );
 }
+
+const ratio = (a, b) => (a / b).toFixed(2);
+function compare(battle, bare) {
+  console.log(
+    `${''.padEnd(15)} beside the bare relay: p50 ${ratio(battle.p50, bare.p50)}x, ` +
+      `p95 ${ratio(battle.p95, bare.p95)}x, p99 ${ratio(battle.p99, bare.p99)}x, memory per ` +
+      `connection ${ratio(battle.joinedPerConnectionKb, bare.joinedPerConnectionKb)}x`,
+  );
+}
+
+console.log(
+  `${SIZES.join(', ')} sockets, a turn per room per second and a chat line every 5 s for ` +
+    `${SECONDS} s, players arriving at ${JOIN_RATE} a second; ${WORKERS} client processes per server`,
+);
+const redis = await startRedis();
+if (!redis) console.log('redis-server is not installed: the two-node runs are left out.');
+const table = [];
+try {
+  for (const sockets of SIZES) {
+    table.push({ sockets });
+    if (NODE_COUNTS.includes('1')) {
+      // Each battle run beside a bare relay at the same time.
+      const [one, bareOne] = await Promise.all([
+        measure('battle', sockets, { label: '1 node' }),
+        measure('bare', sockets, { label: 'bare' }),
+      ]);
+      report(one);
+      report(bareOne);
+      compare(one, bareOne);
+      Object.assign(table.at(-1), { one, bareOne });
+    }
+    if (!redis || !NODE_COUNTS.includes('2')) continue;
+    const [two, bareTwo] = await Promise.all([
+      measure('battle', sockets, { label: '2 nodes', redisUrl: redis.url, redisPid: redis.pid }),
+      measure('bare', sockets, { label: 'bare' }),
+    ]);
+    report(two);
+    report(bareTwo);
+    compare(two, bareTwo);
+    Object.assign(table.at(-1), { two, bareTwo });
+  }
+} finally {
+  redis?.stop();
+}
+
+console.log(
+  '\nsockets | 1 node p95 / p99 (bare p95) | 2 nodes p95 / p99 (bare p95) | 2 nodes lost, out of order, refused',
+);
+for (const { sockets, one, bareOne, two, bareTwo } of table)
+  console.log(
+    `${String(sockets).padStart(7)} | ` +
+      (one ? `${ms(one.p95)} / ${ms(one.p99)} (${ms(bareOne.p95)}) | ` : 'not run | ') +
+      (two
+        ? `${ms(two.p95)} / ${ms(two.p99)} (${ms(bareTwo.p95)}) | ${two.lost}, ${two.reordered}, ${two.refused}`
+        : 'not run'),
+  );
+// Scale-out: the most moves and chat lines a second each setup delivered to both players with
+// its p95 within 20 ms, over the sizes run (more sizes, BATTLE_BENCH_SOCKETS, find the knee).
+const KNEE_MS = 20;
+const carried = (key) => {
+  const within = table.map((row) => row[key]).filter((r) => r && r.p95 <= KNEE_MS);
+  const best = within.reduce((top, r) => (r.samples > (top?.samples ?? -1) ? r : top), null);
+  return best ? { perSecond: best.samples / SECONDS, sockets: best.sockets } : null;
+};
+const [oneBest, twoBest] = [carried('one'), carried('two')];
+const said = (best) =>
+  best ? `${best.perSecond.toFixed(0)} a second (at ${best.sockets} sockets)` : 'none of the sizes';
+console.log(
+  `Within a p95 of ${KNEE_MS} ms one node delivered ${said(oneBest)}, two nodes ${said(twoBest)}` +
+    (oneBest && twoBest ? `: ${ratio(twoBest.perSecond, oneBest.perSecond)}x` : '') +
+    ' (target: at least 1.6x)',
+);
+console.log(
+  'Targets: 1 node p95 at most 1.5x the bare relay beside it; 2 nodes at 10,000 sockets p95 at ' +
+    'most 20 ms, p99 at most 50 ms, nothing lost, out of order or refused. Nodes, Redis and ' +
+    'clients share this one machine: the figures show the path, not what separate machines add.',
+);
 
 /** A throwaway redis-server in the foreground on a free port, without persistence. */
 async function startRedis() {
@@ -257,6 +374,7 @@ async function startRedis() {
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid,
     stop() {
       child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });

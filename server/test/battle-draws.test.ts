@@ -63,9 +63,11 @@ describe('server-drawn spins', () => {
       clock: { now: () => 0 },
       idSecret: 'x',
       log: () => undefined,
-      deliver: () => undefined,
+      // The drawn value goes to the mover alone.
+      deliver: (_to, _event, spin) => (drawn = (spin as { actionValue: string }).actionValue),
       state: new MemoryState(),
     });
+    let drawn = '';
     const room = {
       name: 'r',
       setupId: 1,
@@ -82,18 +84,26 @@ describe('server-drawn spins', () => {
       sums: [0, 0],
       turn: 0,
       moves: 0,
-      chat: [],
       over: false,
+      home: 'local',
     };
     const counts = new Map(options.map((o) => [o, 0]));
-    const player = { uid: 'a', token: 'a', socket: 'a', setupId: 1, room: 'r' };
+    const player = {
+      uid: 'a',
+      token: 'a',
+      socket: 'a',
+      node: 'local',
+      setupId: 1,
+      room: 'r',
+      home: 'local',
+    };
     for (let n = 0; n < 10_000; n++) {
       // Each draw is the first of a turn of its own.
       const turn = { ...room, moves: 2 * n };
       await referee.state.update(['room:r'], () => ({ writes: [turn], result: null }));
-      const drawn = await referee.draw(player);
-      if (!('value' in drawn)) throw new Error(drawn.refusal);
-      counts.set(drawn.value, counts.get(drawn.value)! + 1);
+      const refusal = await referee.draw(player);
+      if (refusal) throw new Error(refusal);
+      counts.set(drawn, counts.get(drawn)! + 1);
     }
     const expected = 10_000 / options.length;
     const chi = [...counts.values()].reduce(

@@ -225,6 +225,62 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     expect([...rooms.values()]).toEqual([2, 2]);
   });
 
+  it('plays 200 rooms at once across both nodes, each room in one order on both screens', async () => {
+    // Half the rooms are hosted on each node, so both nodes forward and both decide.
+    const rooms = [];
+    for (let index = 0; index < 200; index++) {
+      const [a, b] = index % 2 === 0 ? [nodeA.port, portB] : [portB, nodeA.port];
+      const host = await player(`crowd-host-${index}`, a);
+      const guest = await player(`crowd-guest-${index}`, b);
+      await host.wait('competitors', 2);
+      rooms.push({ host, guest });
+    }
+    // One move each: no sum reaches the target of 300, so every room plays to the end.
+    const steps = 2;
+    const lines = 2;
+    const moves = (client: Client) =>
+      client.room().filter((m: { type: string }) => m.type === RoomMessageType.battleAction);
+    /** Until `client` has seen `count` moves. */
+    const sawMoves = async (client: Client, count: number) => {
+      for (let ms = 0; moves(client).length < count; ms += 20) {
+        if (ms > 10_000) throw new Error(`${client.uid} saw ${moves(client).length} moves`);
+        await settle(20);
+      }
+    };
+    await Promise.all(
+      rooms.map(async ({ host, guest }) => {
+        for (let step = 0; step < steps; step++) {
+          // Lines sent at the same moment through different nodes, and a move among them.
+          for (let line = 0; line < lines; line++) {
+            host.emit('chat', chat(host.uid, `host ${step}.${line}`));
+            guest.emit('chat', chat(guest.uid, `guest ${step}.${line}`));
+          }
+          await move(step % 2 === 0 ? host : guest);
+          await Promise.all([sawMoves(host, step + 1), sawMoves(guest, step + 1)]);
+        }
+      }),
+    );
+    const expected = steps * (1 + 2 * lines);
+    const seen = (client: Client) =>
+      client
+        .room()
+        .map((m: { type: string; data: { message?: string; actionValue?: string } }) =>
+          m.type === RoomMessageType.chat ? `chat ${m.data.message}` : `move ${m.data.actionValue}`,
+        );
+    for (const { host, guest } of rooms) {
+      await Promise.all([
+        host.wait(host.roomName(), expected, 10_000),
+        guest.wait(guest.roomName(), expected, 10_000),
+      ]);
+      expect(seen(host)).toHaveLength(expected);
+      expect(seen(guest)).toEqual(seen(host));
+      expect(seen(host).filter((line) => line.startsWith('move'))).toHaveLength(steps);
+    }
+    expect(rooms.flatMap(({ host, guest }) => [...host.of('error'), ...guest.of('error')])).toEqual(
+      [],
+    );
+  }, 60_000);
+
   it('answers GET /health on each node while Redis is reachable', async () => {
     for (const port of [nodeA.port, portB]) {
       const reply = await fetch(`http://127.0.0.1:${port}/health`);
@@ -236,12 +292,18 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
   it('keeps the seat of a player whose node dies, and gives the game back when it rejoins on the other node', async () => {
     const { host, guest } = await pairAcross('eve', 'fay');
     const value = await move(host);
-    await guest.wait(guest.roomName(), 1);
+    // Both have the move before its home goes: what a node had still to send dies with it.
+    await Promise.all([guest.wait(guest.roomName(), 1), host.wait(host.roomName(), 1)]);
 
     const killedAt = Date.now();
     nodeB.kill('SIGKILL');
-    const [, away] = await host.wait(host.roomName(), 2, 10_000);
+    // Said once Redis has seen node B go, before node A's heartbeat notices (up to 5 s): the
+    // game's home (node B paired it) hears nothing any more, so node A decides the line.
+    await settle(1500);
+    host.emit('chat', chat('eve', 'still there?'));
+    const [, said, away] = await host.wait(host.roomName(), 3, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
+    expect(said.data.message).toBe('still there?');
     expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
 
     // The app dials again and lands on the node still up: same room, same sums, its turn.
@@ -256,12 +318,12 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       yourTurn: true,
       opponentAway: false,
     });
-    const [, , welcome] = await host.wait(host.roomName(), 3);
+    const welcome = (await host.wait(host.roomName(), 4))[3];
     expect(welcome).toEqual({ type: RoomMessageType.userBack, data: {} });
     // Its turn's value is the one any node draws for it.
     expect(await move(back)).toBe(state.drawnValue);
-    await host.wait(host.roomName(), 4);
-    expect(host.room()[3].data.actionUid).not.toBe('eve');
+    await host.wait(host.roomName(), 5);
+    expect(host.room()[4].data.actionUid).not.toBe('eve');
 
     // Whatever is left in Redis expires.
     const inspect = createClient({ url: redis.url });

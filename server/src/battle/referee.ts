@@ -13,6 +13,7 @@ import {
   type ChatEntry,
   type Competitor,
   type CompetitorsMessage,
+  type DrawnSpin,
   type GameState,
   type RoomMessage,
 } from '../../../protocol/battle.js';
@@ -27,27 +28,31 @@ export interface Clock {
   now(): number;
 }
 
+/** Where a connection is: its socket.io id on the node serving it. */
+export interface Address {
+  readonly socket: string;
+  /** When that node dies, the player is away. */
+  readonly node: string;
+}
+
 /** One connection that has joined, as the node serving it sees it. */
-export interface Player {
+export interface Player extends Address {
   readonly uid: string;
   /** What the other player sees instead of `uid`. */
   readonly token: string;
-  /** The socket.io id of the connection: messages reach it through any node. */
-  readonly socket: string;
   readonly setupId: number;
   /** The room it plays in, until the room closes. */
   room: string | null;
+  /** The node that decides the room's game (its `home`), as this node last heard. */
+  home: string;
   /** The room's move count when this connection last learnt its turn's value. */
   drewAt?: number;
 }
 
 /** A player of a room as the shared state keeps it. */
-interface Seat {
+interface Seat extends Address {
   uid: string;
   token: string;
-  socket: string;
-  /** The node serving the connection: when that node dies, the player is away. */
-  node: string;
   /** Since when (clock ms) the connection is gone; null while it is there. */
   away: number | null;
 }
@@ -72,8 +77,9 @@ interface RoomState {
   turn: number;
   /** Moves made so far: with the room's name, it fixes the value of the current turn. */
   moves: number;
-  chat: KeptLine[];
   over: boolean;
+  /** The node that decides the game, one message after another: the one that paired it. */
+  home: string;
 }
 
 /** A room with one player, waiting in its set-up's queue. */
@@ -83,7 +89,15 @@ interface Waiting {
   node: string;
 }
 
-export type Deliver = (socket: string, event: string, payload: unknown) => void;
+export type Deliver = (to: Address, event: string, payload: unknown) => void;
+
+/** What a node asks of the room's home node; `event` names the player's message for a refusal. */
+export type Forwarded =
+  | { op: 'act'; event: string; player: Player; payload: BattleAction }
+  | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
+  | { op: 'leave'; player: Player; forGood: boolean }
+  /** The room of this node's `socket` was paired by (and now lives on) `home`. */
+  | { op: 'home'; socket: string; room: string; home: string };
 
 export interface RefereeOptions {
   store: Store;
@@ -93,7 +107,9 @@ export interface RefereeOptions {
   /** Sends to one connection, on whichever node serves it. */
   deliver: Deliver;
   /** Closes one connection, on whichever node serves it. */
-  disconnect?: (socket: string) => void;
+  disconnect?: (to: Address) => void;
+  /** Hands a message to another node's referee (its `serve`); absent on a single node. */
+  forward?: (node: string, request: Forwarded) => void;
   /** In this process unless given (Redis, for several nodes). */
   state?: BattleState;
   /** This node's name in the shared state. */
@@ -115,6 +131,9 @@ type Refusal = BattleRefusalText | null;
 const queueKey = (setupId: number) => `queue:${setupId}`;
 const roomKey = (name: string) => `room:${name}`;
 const chatKey = (uid: string) => `chat:${uid}`;
+/** A room's latest chat lines, apart from the room: every move writes the room, lines grow. */
+const linesKey = (room: string) => `lines:${room}`;
+const asLines = (value: StateValue) => (value ?? []) as KeptLine[];
 /** The room a player id sits in: one seat per id, over every node. */
 const seatKey = (uid: string) => `seat:${uid}`;
 const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
@@ -148,6 +167,8 @@ export class Referee {
   private readonly setupsSeen = new Set<number>();
   /** Nodes alive at the last heartbeat; null on a single node, where all are. */
   private alive: ReadonlySet<string> | null = null;
+  /** Nodes alive when the games were last looked through for dead opponents. */
+  private swept: ReadonlySet<string> | null = null;
   private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Rooms this node ended while storage or shared state was away. */
   private readonly abandoned = new Set<string>();
@@ -217,8 +238,8 @@ export class Referee {
               sums: [0, 0],
               turn: 0,
               moves: 0,
-              chat: [],
               over: false,
+              home: this.nodeId,
             };
             const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
             return { writes: [[...entries, waiting], fresh, name], result: fresh };
@@ -227,42 +248,59 @@ export class Referee {
           const waitingRoom = asRoom(stored);
           // The host's room vanished (it expired): drop it from the queue and look again.
           if (!waitingRoom) return { writes: [rest], result: null };
-          const paired: RoomState = { ...waitingRoom, players: [...waitingRoom.players, seat] };
+          const paired: RoomState = {
+            ...waitingRoom,
+            players: [...waitingRoom.players, seat],
+            home: this.nodeId,
+          };
           return { writes: [rest.length ? rest : null, paired, name], result: paired };
         },
       );
       if (!room) continue;
 
-      const player: Player = { uid, token, socket, setupId: setup.id, room: room.name };
+      const player: Player = {
+        uid,
+        token,
+        socket,
+        node: this.nodeId,
+        setupId: setup.id,
+        room: room.name,
+        home: this.nodeId,
+      };
       this.local.set(socket, player);
       const receivers = room.players.length === 1 ? [seat] : room.players;
-      for (const receiver of receivers)
-        this.options.deliver(
-          receiver.socket,
-          BattleEvent.competitors,
-          competitors(room, receiver, names),
-        );
+      for (const receiver of receivers) {
+        // This node paired the room, so it decides its game from now on.
+        if (receivers.length === 2) this.rehome(receiver, room.name);
+        this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
+      }
       return { player };
     }
     throw new Error('could not pair: the queue kept changing');
   }
 
   /**
-   * The mover starts a spin: the value it lands on, the same one until it is used. A read, no
-   * write: the value follows from the room and its move count.
+   * The mover starts a spin: it alone gets the value the spin lands on, the same one until it
+   * is used. A read, no write: the value follows from the room and its move count.
    */
-  async draw(player: Player): Promise<{ value: string } | { refusal: BattleRefusalText }> {
-    if (!player.room) return { refusal: BattleRefusal.roomClosed };
+  async draw(player: Player): Promise<Refusal> {
+    if (!player.room) return BattleRefusal.roomClosed;
+    // Decided where the player is, at no home's cost: it changes nothing, and the move that
+    // follows carries `drewAt` to the home, which checks it against the room as it is then.
     const [stored] = await this.state.read([roomKey(player.room)]);
     const room = asRoom(stored);
     const refusal = this.moveRefusal(room, player);
-    if (refusal) return { refusal };
+    if (refusal) return refusal;
     player.drewAt = room!.moves;
-    return { value: this.turnValue(room!) };
+    const spin: DrawnSpin = { actionUid: player.uid, actionValue: this.turnValue(room!) };
+    this.options.deliver(player, BattleEvent.spinDrawn, spin);
+    return null;
   }
 
   async act(player: Player, action: BattleAction): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
+    if (this.routed({ op: 'act', event: BattleEvent.sendAction, player, payload: action }))
+      return null;
     const outcome = await this.state.update(
       [roomKey(player.room)],
       ([stored]): {
@@ -297,7 +335,7 @@ export class Referee {
     if (won) {
       const count = await this.recordWin(player.uid, room);
       if (count !== 'counted')
-        this.options.deliver(player.socket, BattleEvent.winNotCounted, {
+        this.options.deliver(player, BattleEvent.winNotCounted, {
           message: NOTICES[count],
         });
     }
@@ -306,7 +344,7 @@ export class Referee {
         type: RoomMessageType.battleAction,
         data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
       };
-      this.options.deliver(receiver.socket, room.name, message);
+      this.options.deliver(receiver, room.name, message);
     }
     return null;
   }
@@ -314,11 +352,12 @@ export class Referee {
   async chat(player: Player, entry: ChatEntry): Promise<Refusal> {
     if (!player.room) return BattleRefusal.roomClosed;
     if (entry.userName !== player.uid) return BattleRefusal.notYourChat;
+    if (this.routed({ op: 'chat', event: BattleEvent.chat, player, payload: entry })) return null;
     const now = this.options.clock.now();
     // Rates are kept per player id, over all its connections on every node.
     const outcome = await this.state.update<BattleRefusalText | RoomState>(
-      [chatKey(player.uid), roomKey(player.room)],
-      ([stored, storedRoom]) => {
+      [chatKey(player.uid), roomKey(player.room), linesKey(player.room)],
+      ([stored, storedRoom, storedLines]) => {
         const room = asRoom(storedRoom);
         const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
         if (!room || seat < 0) return { result: BattleRefusal.roomClosed };
@@ -327,8 +366,8 @@ export class Referee {
           return { result: BattleRefusal.chatTooFast };
         const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
         const line: KeptLine = { seat, message: entry.message, actionTime: entry.actionTime };
-        const next: RoomState = { ...room, chat: [...room.chat, line].slice(-CHAT_KEPT) };
-        return { writes: [kept, next], result: next };
+        const lines = [...asLines(storedLines), line].slice(-CHAT_KEPT);
+        return { writes: [kept, undefined, lines], result: room };
       },
     );
     if (typeof outcome === 'string') return outcome;
@@ -337,7 +376,7 @@ export class Referee {
         type: RoomMessageType.chat,
         data: { ...entry, userName: seen(player, receiver) },
       };
-      this.options.deliver(receiver.socket, outcome.name, message);
+      this.options.deliver(receiver, outcome.name, message);
     }
     return null;
   }
@@ -351,6 +390,8 @@ export class Referee {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
+    if (this.routed({ op: 'leave', player: { ...player }, forGood }))
+      return void (player.room = null);
     player.room = null;
     const now = this.options.clock.now();
     const outcome = await this.state.update<'gone' | 'close' | RoomState>(
@@ -372,6 +413,43 @@ export class Referee {
   }
 
   /**
+   * A message another node forwarded, since this node is the home of its room: decided here in
+   * the order it came, and a refusal goes back to its sender.
+   */
+  async serve(request: Forwarded): Promise<void> {
+    if (request.op === 'home') {
+      const local = this.local.get(request.socket);
+      if (local?.room === request.room) local.home = request.home;
+      return;
+    }
+    // `drewAt` comes along: the turn the player's own node last drew for it.
+    const player: Player = { ...request.player, home: this.nodeId };
+    const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
+    try {
+      if (request.op === 'leave') return await this.leave(player, request.forGood);
+      const refusal =
+        request.op === 'act'
+          ? await this.act(player, request.payload)
+          : await this.chat(player, request.payload);
+      if (refusal) this.refuse(player, request.event, refusal);
+    } catch (error) {
+      // Nobody awaits a forwarded request: its fault is logged and told, never thrown.
+      this.options.log(`battle ${what} of another node failed`, error);
+      if (request.op !== 'leave') this.refuse(player, request.event, BattleRefusal.failed);
+    }
+  }
+
+  /** Tells the sender of `event` why it was refused; with Redis away, that may fail as well. */
+  private refuse(to: Address, event: string, message: BattleRefusalText): void {
+    const error: BattleError = { event, message };
+    try {
+      this.options.deliver(to, BattleEvent.error, error);
+    } catch (fault) {
+      this.options.log('a refusal could not be sent', fault);
+    }
+  }
+
+  /**
    * Keeps this node known as alive and looks after the games of its players: an opponent whose
    * node died is away from then on, and one away for longer than its seat is kept has left.
    */
@@ -379,20 +457,29 @@ export class Referee {
     const alive = await this.state.heartbeat(this.nodeId);
     this.alive = alive;
     if (!alive) return;
+    // Games are read only when a node has gone since the last look: a room is only ever paired
+    // with players of nodes alive then, and a seat away for another reason has its timer.
+    const swept = this.swept;
+    if (swept && [...swept].every((node) => alive.has(node))) return void (this.swept = alive);
     const now = this.options.clock.now();
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
-    for (const [index, player] of players.entries()) {
+    const looks = players.flatMap((player, index) => {
       const room = asRoom(rooms[index]);
-      if (!room || room.over) continue;
-      for (const other of room.players) {
-        if (other.socket === player.socket) continue;
-        if (other.away !== null && now - other.away >= this.seatKeepMs)
-          await this.close(room.name, room.setupId, other.socket);
-        else if (other.away === null && !alive.has(other.node))
-          await this.markAway(room.name, other.socket, now);
-      }
-    }
+      if (!room || room.over) return [];
+      return room.players
+        .filter((other) => other.socket !== player.socket)
+        .map(async (other) => {
+          if (other.away === null && alive.has(other.node)) return;
+          if (other.away === null) await this.markAway(room.name, other.socket, now);
+          // Its timer may have died with its node.
+          const left = other.away === null ? this.seatKeepMs : this.seatKeepMs - (now - other.away);
+          if (left <= 0) await this.close(room.name, room.setupId, other.socket);
+          else this.keepSeat(room.name, other.socket, left);
+        });
+    });
+    await Promise.all(looks);
+    this.swept = alive;
   }
 
   /**
@@ -406,8 +493,8 @@ export class Referee {
       // must not land in a room whose other player has been sent away.
       if (player.room) this.abandon(player.room);
       player.room = null;
-      this.options.deliver(player.socket, BattleEvent.error, error);
-      this.options.disconnect?.(player.socket);
+      this.options.deliver(player, BattleEvent.error, error);
+      this.options.disconnect?.(player);
     }
     this.local.clear();
   }
@@ -459,18 +546,18 @@ export class Referee {
         if (!room || room.over || index < 0 || this.abandoned.has(name)) return { result: null };
         const old = room.players[index]!;
         const players = room.players.map((p, i) => (i === index ? seat : p));
-        return {
-          writes: [{ ...room, players }],
-          result: { room: { ...room, players }, old, index },
-        };
+        // A game whose home died is decided here from now on.
+        const home = this.isAlive(room.home) ? room.home : this.nodeId;
+        const next: RoomState = { ...room, players, home };
+        return { writes: [next, undefined], result: { room: next, old, index } };
       },
     );
     if (outcome === null || outcome === 'raced') return outcome;
     const { room, old, index } = outcome;
     if (old.socket !== seat.socket && old.away === null) {
       const error: BattleError = { event: BattleEvent.joinRoom, message: BattleRefusal.replaced };
-      this.options.deliver(old.socket, BattleEvent.error, error);
-      this.options.disconnect?.(old.socket);
+      this.options.deliver(old, BattleEvent.error, error);
+      this.options.disconnect?.(old);
     }
     const stale = this.local.get(old.socket);
     if (stale) stale.room = null;
@@ -479,18 +566,24 @@ export class Referee {
       uid,
       token: seat.token,
       socket: seat.socket,
+      node: this.nodeId,
       setupId: room.setupId,
       room: room.name,
+      home: room.home,
     };
     this.local.set(seat.socket, player);
+    if (room.home === this.nodeId)
+      for (const other of room.players) if (other !== seat) this.rehome(other, room.name);
     const names = new Map<string, string>();
     for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
-    this.options.deliver(seat.socket, BattleEvent.competitors, competitors(room, seat, names));
+    this.options.deliver(seat, BattleEvent.competitors, competitors(room, seat, names));
     if (room.players.length === 2) {
       // A player back on its turn learns the turn's value, as a draw would tell it.
       const drawnValue = room.turn === index ? this.turnValue(room) : null;
       if (drawnValue !== null) player.drewAt = room.moves;
-      this.options.deliver(seat.socket, BattleEvent.gameState, gameState(room, index, drawnValue));
+      const [lines] = await this.state.read([linesKey(room.name)]);
+      const state = gameState(room, index, drawnValue, asLines(lines));
+      this.options.deliver(seat, BattleEvent.gameState, state);
       if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
     }
     return player;
@@ -518,13 +611,13 @@ export class Referee {
     return seat === room.turn ? null : BattleRefusal.notYourTurn;
   }
 
-  private keepSeat(name: string, socket: string): void {
+  private keepSeat(name: string, socket: string, ms = this.seatKeepMs): void {
     const timer = setTimeout(() => {
       this.seatTimers.delete(timer);
       void this.expire(name, socket).catch((error) =>
         this.options.log('ending a game after a kept seat failed', error),
       );
-    }, this.seatKeepMs);
+    }, ms);
     timer.unref?.();
     this.seatTimers.add(timer);
   }
@@ -557,19 +650,27 @@ export class Referee {
     for (const other of room.players) {
       if (other.socket === from) continue;
       const message: RoomMessage = { type, data: {} };
-      this.options.deliver(other.socket, room.name, message);
+      this.options.deliver(other, room.name, message);
     }
   }
 
   /** Closes a room on behalf of the connection that left it and tells the others. */
   private async close(name: string, setupId: number, leaving: string): Promise<void> {
-    const room = await this.state.update([roomKey(name), queueKey(setupId)], ([stored, queued]) => {
-      const room = asRoom(stored);
-      const queue = asQueue(queued);
-      const rest = queue.filter((entry) => entry.room !== name);
-      const queueWrite = rest.length === queue.length ? undefined : rest.length ? rest : null;
-      return { writes: [room ? null : undefined, queueWrite], result: room };
-    });
+    const room = await this.state.update([roomKey(name), linesKey(name)], ([stored, lines]) => ({
+      writes: [stored ? null : undefined, lines ? null : undefined],
+      result: asRoom(stored),
+    }));
+    // Only a waiting room is queued. Taken apart from the room, so closing games does not wait
+    // on the queue every join changes (a join drops an entry whose room is gone).
+    if (room?.players.length === 1)
+      await this.state.update([queueKey(setupId)], ([queued]) => {
+        const queue = asQueue(queued);
+        const rest = queue.filter((entry) => entry.room !== name);
+        return {
+          writes: [rest.length === queue.length ? undefined : rest.length ? rest : null],
+          result: null,
+        };
+      });
     if (!room) return;
     this.drawnHere.delete(name);
     for (const other of room.players) {
@@ -577,8 +678,33 @@ export class Referee {
       const local = this.local.get(other.socket);
       if (local) local.room = null;
       const message: RoomMessage = { type: RoomMessageType.userDisconnect, data: {} };
-      this.options.deliver(other.socket, room.name, message);
+      this.options.deliver(other, room.name, message);
     }
+  }
+
+  /**
+   * Whether the room of `request`'s player is decided on another node that is alive: then the
+   * request goes there, so all of one room's messages are decided, and sent, from one place.
+   */
+  private routed(request: Forwarded & { player: Player }): boolean {
+    const home = request.player.home;
+    const forward = this.options.forward;
+    if (!forward || home === this.nodeId || !this.isAlive(home)) return false;
+    forward(home, request);
+    return true;
+  }
+
+  /** Tells the node serving `seat` that this node is now the home of its room. */
+  private rehome(seat: Seat, room: string): void {
+    const local = this.local.get(seat.socket);
+    if (local) local.home = this.nodeId;
+    else if (seat.node !== this.nodeId)
+      this.options.forward?.(seat.node, {
+        op: 'home',
+        socket: seat.socket,
+        room,
+        home: this.nodeId,
+      });
   }
 
   /** The first waiting room another player hosts: a player never meets itself. */
@@ -656,7 +782,12 @@ function competitors(
 }
 
 /** The game as the player in seat `index` sees it, to take its seat back. */
-function gameState(room: RoomState, index: number, drawnValue: string | null): GameState {
+function gameState(
+  room: RoomState,
+  index: number,
+  drawnValue: string | null,
+  lines: KeptLine[],
+): GameState {
   const receiver = room.players[index]!;
   const other = room.players[1 - index]!;
   return {
@@ -666,7 +797,7 @@ function gameState(room: RoomState, index: number, drawnValue: string | null): G
     yourTurn: room.turn === index,
     drawnValue,
     opponentAway: other.away !== null,
-    chat: room.chat.map((line) => ({
+    chat: lines.map((line) => ({
       message: line.message,
       actionTime: line.actionTime,
       userName: seen(room.players[line.seat]!, receiver),

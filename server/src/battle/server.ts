@@ -34,7 +34,8 @@ import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
-import { Referee, type Clock, type Player } from './referee.js';
+import { NodeBus } from './bus.js';
+import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
 
 export interface BattleServerOptions {
@@ -108,15 +109,12 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const log = failures.log;
   const clock = options.clock ?? systemClock;
   const nodeId = `node-${randomBytes(9).toString('base64url')}`;
-  let state: BattleState = new MemoryState(() => clock.now());
+  const state: BattleState = options.redisUrl
+    ? timedRedis(await RedisState.connect(options.redisUrl))
+    : new MemoryState(() => clock.now());
+  // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
   let adapter: RedisAdapter | null = null;
-  if (options.redisUrl) {
-    state = timedRedis(await RedisState.connect(options.redisUrl));
-    adapter = await connectRedisAdapter(options.redisUrl).catch(async (error) => {
-      await state.close();
-      throw error;
-    });
-  }
+  let bus: NodeBus<Forwarded> | null = null;
   let nsp: Namespace | null = null;
   const referee = new Referee({
     store,
@@ -131,18 +129,32 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       perPairPerHour: settings.battlePairWinsPerHour,
     },
     drawIndex: options.drawIndex,
-    // A connection of this node gets it at once; one of another node through the adapter.
-    deliver: (socket, event, payload) => {
-      const local = nsp?.sockets.get(socket);
-      if (local) local.emit(event, payload);
-      else nsp?.to(socket).emit(event, payload);
+    // A connection of this node is served at once; one of another node through the adapter.
+    deliver: (to, event, payload) => {
+      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, payload);
+      else if (!adapter?.ready) throw new Error('Redis is not reachable');
+      else nsp?.to(to.socket).emit(event, payload);
     },
-    disconnect: (socket) => {
-      const local = nsp?.sockets.get(socket);
-      if (local) local.disconnect(true);
-      else nsp?.in(socket).disconnectSockets(true);
+    disconnect: (to) => {
+      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
+      else nsp?.in(to.socket).disconnectSockets(true);
     },
+    forward: options.redisUrl ? (node, request) => bus!.send(node, request) : undefined,
   });
+  if (state instanceof RedisState) {
+    const receive = (request: Forwarded) => void referee.serve(request);
+    // A room whose home died before the others noticed is decided here; its connections there
+    // are gone.
+    const unheard = (_node: string, requests: Forwarded[]) => requests.forEach(receive);
+    try {
+      adapter = await connectRedisAdapter(options.redisUrl!);
+      bus = await NodeBus.connect(state.connection, nodeId, receive, unheard, log);
+    } catch (error) {
+      await adapter?.close();
+      await state.close();
+      throw error;
+    }
+  }
 
   const lifecycle = options.lifecycle ?? { draining: false };
   observe(web, settings, lifecycle);
@@ -216,6 +228,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     backends.stop();
     referee.stop();
     await new Promise<void>((done) => void io.close(() => done()));
+    await bus?.close();
     await adapter?.close();
     await state.close();
     // Also the metrics port of its own, bound when the app became ready.
@@ -241,6 +254,8 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       // Games here end: this node's players (not other nodes') are told why before their
       // connections close.
       nsp?.local.emit(BattleEvent.restarting);
+      // Heard no more first: the other nodes then decide the games they sent here themselves.
+      await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.
       await new Promise<void>((done) => void io.close(() => done()));
       // The players' leaving goes to the shared state before its connection closes.
@@ -312,10 +327,7 @@ function serve(
       const request = readDrawRequest(payload);
       if (!request.ok) return request.refusal;
       if (request.value.actionUid !== player.uid) return BattleRefusal.notYourAction;
-      const drawn = await referee.draw(player);
-      if ('refusal' in drawn) return drawn.refusal;
-      socket.emit(BattleEvent.spinDrawn, { actionUid: player.uid, actionValue: drawn.value });
-      return null;
+      return await referee.draw(player);
     }
     const refusal =
       event === BattleEvent.sendAction ? await act(player, payload) : await chat(player, payload);
