@@ -13,7 +13,7 @@ import { createBattleServer } from '../server/src/battle/server.js';
 import { loadSettings } from '../server/src/settings.js';
 import { openSqlite } from '../server/src/store/open.js';
 
-const kind = process.argv[2];
+const kind = process.argv[2] ?? '';
 
 function benchSettings(dataDir: string) {
   // A target no game reaches in the run, so every room plays to the end.
