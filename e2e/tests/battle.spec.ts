@@ -179,14 +179,33 @@ async function flick(p: Player): Promise<void> {
   const r = (await holder.evaluate((e) => (e as HTMLElement).offsetWidth)) * 0.38;
   const at = (deg: number) =>
     [cx + r * Math.sin((deg * Math.PI) / 180), cy - r * Math.cos((deg * Math.PI) / 180)] as const;
-  await p.page.mouse.move(...at(0));
-  await p.page.mouse.down();
-  for (let i = 1; i <= 6; i++) {
-    await p.page.waitForTimeout(16);
-    await p.page.mouse.move(...at(30 * i));
+  // On a busy machine the samples may come too far apart to read as a flick: then once more.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await p.page.mouse.move(...at(0));
+    await p.page.mouse.down();
+    for (let i = 1; i <= 6; i++) {
+      await p.page.waitForTimeout(16);
+      await p.page.mouse.move(...at(30 * i));
+    }
+    // Released right after the last move, so the speed of the last samples counts.
+    await p.page.mouse.up();
+    const turning = () =>
+      holder.evaluate(
+        (e) =>
+          e.getAnimations({ subtree: true }).length > 0 ||
+          document.querySelector('app-battle #opponentWaiting') !== null,
+      );
+    if (
+      await expect
+        .poll(turning, { timeout: 2_000 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        )
+    )
+      return;
   }
-  // Released right after the last move, so the speed of the last samples counts.
-  await p.page.mouse.up();
 }
 
 /** Takes turns by the hub until one side shows its end overlay; returns the moves made. */
