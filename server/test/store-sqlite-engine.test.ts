@@ -117,21 +117,27 @@ describe('group commit in the SQLite engine', () => {
   });
 
   it.each([
-    ['throws', (v: string) => (v === 'b' ? Promise.reject(new Error('refused')) : Promise.resolve(v))],
+    [
+      'throws',
+      (v: string) => (v === 'b' ? Promise.reject(new Error('refused')) : Promise.resolve(v)),
+    ],
     ['breaks a constraint', (v: string) => Promise.resolve(v === 'b' ? 'a' : v)],
-  ])('rolls back only the transaction that %s, and keeps the others of its group', async (_, step) => {
-    const { e, committed } = onFile();
-    const outcomes = await Promise.allSettled(
-      ['a', 'b', 'c'].map((v) =>
-        e.tx(async (sql) => {
-          await sql.run('INSERT INTO t (v) VALUES (@v)', { v: `${v}-first` });
-          await sql.run('INSERT INTO t (v) VALUES (@v)', { v: await step(v) });
-        }),
-      ),
-    );
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(committed()).toEqual(['a', 'a-first', 'c', 'c-first']);
-  });
+  ])(
+    'rolls back only the transaction that %s, and keeps the others of its group',
+    async (_, step) => {
+      const { e, committed } = onFile();
+      const outcomes = await Promise.allSettled(
+        ['a', 'b', 'c'].map((v) =>
+          e.tx(async (sql) => {
+            await sql.run('INSERT INTO t (v) VALUES (@v)', { v: `${v}-first` });
+            await sql.run('INSERT INTO t (v) VALUES (@v)', { v: await step(v) });
+          }),
+        ),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(committed()).toEqual(['a', 'a-first', 'c', 'c-first']);
+    },
+  );
 
   it.each([
     {

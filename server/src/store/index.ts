@@ -40,7 +40,7 @@ export function storeOver(engine: Engine): Store {
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
-    changeStamp: () => engine.changeStamp(),
+    changesElsewhere: () => engine.changesElsewhere(),
     announceChanges: (scopes) => engine.announceChanges(scopes),
     agreeOnSettings: (digests) => tx((sql) => agreeOnSettings(sql, digests)),
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Dialect, Engine, Params, Sql } from '../sql.js';
+import type { Changes, Dialect, Engine, Params, Sql } from '../sql.js';
 
 /**
  * One SQLite connection behind the asynchronous `Engine`. better-sqlite3 runs each statement to
@@ -28,6 +28,7 @@ export class SqliteEngine implements Engine {
   /** Transactions not yet begun, in their order of arrival. */
   private readonly waiting: Member[] = [];
   private grouping = false;
+  private dataVersion: number | undefined;
 
   constructor(file: string, dialect: Dialect) {
     this.db = new Database(file);
@@ -63,12 +64,18 @@ export class SqliteEngine implements Engine {
     });
   }
 
-  // SQLite's data version moves when another connection commits, never for this one's commits.
-  changeStamp(): Promise<number> {
-    return settled(() => this.stmt('PRAGMA data_version').pluck().get() as number);
+  // SQLite's data version moves when another connection commits, never for this one's commits;
+  // the other process (the approve command) does not say what it changed.
+  changesElsewhere(): Promise<readonly Changes[]> {
+    return settled(() => {
+      const version = this.stmt('PRAGMA data_version').pluck().get() as number;
+      const moved = this.dataVersion !== undefined && version !== this.dataVersion;
+      this.dataVersion = version;
+      return moved ? [null] : [];
+    });
   }
 
-  /** Other processes on the file see the write in their change stamp. */
+  /** Other processes on the file see the write in their data version. */
   announceChanges(): Promise<void> {
     return Promise.resolve();
   }
