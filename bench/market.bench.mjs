@@ -2,7 +2,7 @@
 // a keyword page at 1k / 10k / 100k approved listings in one language (BENCH_MARKET_SIZES, e.g.
 // 10000,1000000), and the own-wheel keyword search of a user with 50k wheels. Each figure is
 // timed twice: the store call alone, and the whole route through Fastify's inject (validation,
-// query, reply serialisation; a repeated page is answered from the reply cache).
+// query, reply serialisation), with the reply cache off so that every page is read from the store.
 // Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <=
 // 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
 // Prints figures only; never fails on a number.
@@ -196,6 +196,8 @@ async function open(name) {
     LOG_LEVEL: 'warn',
     // One client times thousands of pages: the abuse limits would refuse most of them.
     RATE_READS: '1000000000',
+    // A repeated page would be answered from memory: what is timed here is its making.
+    REPLY_CACHE_MB: '0',
     RATE_PER_UID: '1000000000',
   });
   const { mkdirSync } = await import('node:fs');
