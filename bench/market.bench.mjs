@@ -142,13 +142,17 @@ async function seedMarket(store, n, file) {
     ).run({ adjectives: JSON.stringify(ADJECTIVES), nouns: JSON.stringify(NOUNS) });
     const copies = `FROM wheels w JOIN wheels t ON t.seed_key = 'bench:' || (w.sort % ${TEMPLATES})
       WHERE w.seed_key LIKE 'bench:%' AND w.sort >= ${TEMPLATES}`;
+    // Approved one a millisecond after the other, after the templates, as the store's calls
+    // would: the newest order then mixes the names as in the smaller sizes.
+    const base = db.prepare('SELECT MAX(approved_at) FROM listings').pluck().get();
     db.prepare(
       `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
          approved_at, has_image, rating_count, rating_mean)
        SELECT w.id, w.owner_uid, w.lang, l.credit, l.status, l.load_count, l.created_at,
-         l.approved_at, l.has_image, l.rating_count, l.rating_mean
+         strftime('%Y-%m-%dT%H:%M:%fZ', @base, '+' || (w.sort / 1000.0) || ' seconds'),
+         l.has_image, l.rating_count, l.rating_mean
        ${copies.replace('WHERE', 'JOIN listings l ON l.wheel_id = t.id WHERE')}`,
-    ).run();
+    ).run({ base });
     db.prepare(
       `INSERT INTO ratings (uid, wheel_id, stars, updated_at)
        SELECT r.uid, w.id, r.stars, r.updated_at
