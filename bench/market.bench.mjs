@@ -1,13 +1,16 @@
 // Market and own-wheel queries at scale: the market's first and 50th page under every filter and
-// a keyword page at 1k / 10k / 100k approved listings in one language, and the own-wheel keyword
-// search of a user with 50k wheels. Each figure is timed twice: the store call alone, and the
-// whole route through Fastify's inject (validation, query, reply serialisation).
-// Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <= 20 ms.
+// a keyword page at 1k / 10k / 100k approved listings in one language (BENCH_MARKET_SIZES, e.g.
+// 10000,1000000), and the own-wheel keyword search of a user with 50k wheels. Each figure is
+// timed twice: the store call alone, and the whole route through Fastify's inject (validation,
+// query, reply serialisation), with the reply cache off so that every page is read from the store.
+// Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <=
+// 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
 // Prints figures only; never fails on a number.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { serverModule } from './lib/server-modules.mjs';
 import { machineLoad } from './support/serving.mjs';
 
@@ -90,19 +93,75 @@ function content(i, lang) {
   };
 }
 
-/** N approved listings in EN from N/50 sellers; loads and ratings skewed, with many ties. */
-async function seedMarket(store, n) {
+/** The listing made by the store's own calls; every later one copies one of these. */
+const TEMPLATES = 840;
+
+/** Listing i of the market, with its loads and ratings; skewed, with many ties. */
+async function seedListing(store, i, sellers) {
+  const seller = `bench-seller-${i % sellers}`;
+  const { id } = await store.upsertSeedWheel(`bench:${i}`, seller, 'user', content(i, 'EN'), i);
+  await store.ensureSeedListing(id, 1 + (i % 10), i % 7 === 0 ? (i * 13) % 40 : 0);
+  if (i % 3 === 0)
+    for (let k = 0; k < 1 + (i % 4); k++)
+      await store.ensureRating(`bench-rater-${k}`, id, 1 + ((i + k) % 5));
+}
+
+/**
+ * N approved listings in EN from N/50 sellers. The first TEMPLATES go through the store; the
+ * rest are copied in one transaction from the template with the same remainder (everything of
+ * listing i but its name and seller repeats with a period dividing TEMPLATES), so a million
+ * listings take seconds, not hours.
+ */
+async function seedMarket(store, n, file) {
   const sellers = Math.max(1, Math.floor(n / 50));
-  for (let s = 0; s < sellers; s++)
+  for (let s = 0; s < Math.min(sellers, TEMPLATES); s++)
     await store.ensureUser(`bench-seller-${s}`, `Seller ${s}`, 'EN', 0);
-  for (let i = 0; i < n; i++) {
-    const seller = `bench-seller-${i % sellers}`;
-    const { id } = await store.upsertSeedWheel(`bench:${i}`, seller, 'user', content(i, 'EN'), i);
-    await store.ensureSeedListing(id, 1 + (i % 10), i % 7 === 0 ? (i * 13) % 40 : 0);
-    if (i % 3 === 0)
-      for (let k = 0; k < 1 + (i % 4); k++)
-        await store.ensureRating(`bench-rater-${k}`, id, 1 + ((i + k) % 5));
-  }
+  for (let i = 0; i < Math.min(n, TEMPLATES); i++) await seedListing(store, i, sellers);
+  if (n <= TEMPLATES) return;
+  const db = new Database(file);
+  const range = (to) =>
+    `WITH RECURSIVE n(i) AS (SELECT ${TEMPLATES} UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${to})`;
+  const copy = db.transaction(() => {
+    db.prepare(
+      `${range(sellers)} INSERT INTO users (uid, credit, user_name, lang, created_at)
+       SELECT 'bench-seller-' || i, 0, 'Seller ' || i, 'EN', u.created_at FROM n
+       JOIN users u ON u.uid = 'bench-seller-0'`,
+    ).run();
+    // The name as content() makes it; wheels.text_folded is the name folded (ASCII: lower case).
+    const name = `json_extract(@adjectives, '$[' || (i % ${ADJECTIVES.length}) || ']') || ' ' ||
+      json_extract(@nouns, '$[' || (i / 7 % ${NOUNS.length}) || ']') || ' ' || i`;
+    db.prepare(
+      `${range(n)} INSERT INTO wheels (owner_uid, created_by, kind, text, text_folded, options,
+         font_size, stroke_size, repeat_count, has_image, background_id, lang, status, seed_key,
+         sort, created_at, updated_at, rating_count, rating_mean)
+       SELECT 'bench-seller-' || (i % ${sellers}), 'bench-seller-' || (i % ${sellers}), t.kind,
+         ${name}, lower(${name}), t.options, t.font_size, t.stroke_size, t.repeat_count,
+         t.has_image, t.background_id, t.lang, t.status, 'bench:' || i, i, t.created_at,
+         t.updated_at, t.rating_count, t.rating_mean
+       FROM n JOIN wheels t ON t.seed_key = 'bench:' || (i % ${TEMPLATES})`,
+    ).run({ adjectives: JSON.stringify(ADJECTIVES), nouns: JSON.stringify(NOUNS) });
+    const copies = `FROM wheels w JOIN wheels t ON t.seed_key = 'bench:' || (w.sort % ${TEMPLATES})
+      WHERE w.seed_key LIKE 'bench:%' AND w.sort >= ${TEMPLATES}`;
+    // Approved one a millisecond after the other, after the templates, as the store's calls
+    // would: the newest order then mixes the names as in the smaller sizes.
+    const base = db.prepare('SELECT MAX(approved_at) FROM listings').pluck().get();
+    db.prepare(
+      `INSERT INTO listings (wheel_id, seller_uid, lang, credit, status, load_count, created_at,
+         approved_at, has_image, rating_count, rating_mean)
+       SELECT w.id, w.owner_uid, w.lang, l.credit, l.status, l.load_count, l.created_at,
+         strftime('%Y-%m-%dT%H:%M:%fZ', @base, '+' || (w.sort / 1000.0) || ' seconds'),
+         l.has_image, l.rating_count, l.rating_mean
+       ${copies.replace('WHERE', 'JOIN listings l ON l.wheel_id = t.id WHERE')}`,
+    ).run({ base });
+    db.prepare(
+      `INSERT INTO ratings (uid, wheel_id, stars, updated_at)
+       SELECT r.uid, w.id, r.stars, r.updated_at
+       ${copies.replace('WHERE', 'JOIN ratings r ON r.wheel_id = t.id WHERE')}`,
+    ).run();
+  });
+  copy();
+  db.pragma('optimize');
+  db.close();
 }
 
 async function seedOwnWheels(store, uid, n) {
@@ -114,7 +173,7 @@ async function seedOwnWheels(store, uid, n) {
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-/** Runs fn repeatedly (at most 200 times or about 1 s, at least 10 times); p50 and p95 in ms. */
+/** Runs fn repeatedly (at most 200 times or about 1 s, at least 10 times); p50, p95, mean in ms. */
 async function time(fn) {
   for (let i = 0; i < 3; i++) await fn();
   const samples = [];
@@ -124,8 +183,9 @@ async function time(fn) {
     await fn();
     samples.push(performance.now() - t0);
   }
+  const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
   samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 0.5), p95: percentile(samples, 0.95), runs: samples.length };
+  return { p50: percentile(samples, 0.5), p95: percentile(samples, 0.95), mean };
 }
 
 const ms = (v) => v.toFixed(2).padStart(7);
@@ -140,18 +200,21 @@ async function open(name) {
     LOG_LEVEL: 'warn',
     // One client times thousands of pages: the abuse limits would refuse most of them.
     RATE_READS: '1000000000',
+    // A repeated page would be answered from memory: what is timed here is its making.
+    REPLY_CACHE_MB: '0',
     RATE_PER_UID: '1000000000',
   });
   const { mkdirSync } = await import('node:fs');
   mkdirSync(dataDir, { recursive: true });
-  const store = openSqliteStore(join(dataDir, 'bench.sqlite'));
+  const file = join(dataDir, 'bench.sqlite');
+  const store = openSqliteStore(file);
   const app = await build(settings, store, { seed: false });
   const route = async (path, uid) => {
     const reply = await app.inject({ method: 'GET', url: `/api/${path}`, headers: { uid } });
     if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`);
     return reply;
   };
-  return { store, app, route };
+  return { store, app, route, file };
 }
 
 function line(label, storeTime, routeTime, target, extra = '') {
@@ -163,15 +226,19 @@ function line(label, storeTime, routeTime, target, extra = '') {
 
 const FILTERS = ['0 newest', '1 most downloaded', '2 most rated', '3 only pictures'];
 const summary = [];
+/** Per size, the filter pages' mean time (store call, route): pages a second is its inverse. */
+const pageTimes = new Map();
 try {
   for (const n of SIZES) {
-    const { store, app, route } = await open(`market-${n}`);
+    const { store, app, route, file } = await open(`market-${n}`);
     const t0 = performance.now();
-    await seedMarket(store, n);
+    await seedMarket(store, n, file);
     console.log(
       `\n${n} approved listings in EN (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s), page of 20, ms:`,
     );
     const target = n >= 100_000 ? 5 : undefined;
+    const times = { store: 0, route: 0, pages: 0 };
+    pageTimes.set(n, times);
     for (let f = 0; f < 4; f++) {
       for (const pageNo of [1, 50]) {
         const page = { limit: 20, offset: (pageNo - 1) * 20, keyword: '' };
@@ -180,6 +247,9 @@ try {
           route(`v3/spin/EN?limit=20&offset=${page.offset}&keyword=&filter=${f}`, VIEWER),
         );
         line(`filter ${FILTERS[f]}, page ${pageNo}`, s, r, target);
+        times.store += s.mean;
+        times.route += r.mean;
+        times.pages++;
         if (target)
           summary.push({ what: `market ${n}: filter ${f} page ${pageNo}`, p95: r.p95, target });
       }
@@ -230,6 +300,21 @@ try {
   }
   await app.close();
   await store.close();
+
+  const perSecond = (total, pages) => (1000 * pages) / total;
+  const base = pageTimes.get(10_000);
+  if (base) {
+    console.log('\nfilter pages a second (the 8 pages above, one after another):');
+    for (const [n, times] of pageTimes) {
+      const [store, route] = [times.store, times.route].map((t) => perSecond(t, times.pages));
+      const [storeBase, routeBase] = [base.store, base.route].map((t) => perSecond(t, base.pages));
+      const share = store / storeBase;
+      const verdict = n > 10_000 ? `   target >= 80 %: ${share >= 0.8 ? 'met' : 'missed'}` : '';
+      console.log(
+        `  ${String(n).padStart(8)} listings: store ${store.toFixed(0).padStart(6)}/s (${(share * 100).toFixed(0)} % of 10000's)   route ${route.toFixed(0).padStart(6)}/s (${((route / routeBase) * 100).toFixed(0)} %)${verdict}`,
+      );
+    }
+  }
 
   console.log('\nagainst the targets (route p95):');
   for (const { what, p95, target } of summary)

@@ -36,21 +36,59 @@ class Slots {
   }
 }
 
+interface Body {
+  socket: Socket;
+  reply: FastifyReply;
+  startBytes: number;
+  began: number;
+}
+
 /**
  * Cuts a body that arrives slower than `floor` bytes a second once its grace is over: a drip
- * would hold its slot (and its memory) for the whole request timeout otherwise.
+ * would hold its slot (and its memory) for the whole request timeout otherwise. One timer looks
+ * at every body being read; it stops once none is left.
  */
-function watchBodyRate(request: FastifyRequest, reply: FastifyReply, floor: number): void {
-  const socket = request.raw.socket;
-  if (floor <= 0 || typeof socket?.bytesRead !== 'number') return;
-  const startBytes = socket.bytesRead;
-  const began = Date.now();
-  const timer = setInterval(() => {
-    const elapsed = Date.now() - began;
-    if (elapsed < BODY_GRACE_MS || (socket.bytesRead - startBytes) / (elapsed / 1000) >= floor)
-      return;
-    clearInterval(timer);
-    const message = JSON.stringify(`The request body arrives slower than ${floor} bytes a second`);
+class BodyRates {
+  private readonly bodies = new Set<Body>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly floor: number) {}
+
+  watch(request: FastifyRequest, reply: FastifyReply): void {
+    const socket = request.raw.socket as Socket | undefined;
+    if (this.floor <= 0 || typeof socket?.bytesRead !== 'number') return;
+    const body = { socket, reply, startBytes: socket.bytesRead, began: Date.now() };
+    this.bodies.add(body);
+    this.timer ??= setInterval(() => this.check(), 1000).unref();
+    const stop = () => this.bodies.delete(body);
+    request.raw.once('end', stop);
+    reply.raw.once('close', stop);
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private check(): void {
+    if (this.bodies.size === 0) return this.close();
+    const now = Date.now();
+    for (const body of this.bodies) {
+      const elapsed = now - body.began;
+      if (
+        elapsed < BODY_GRACE_MS ||
+        (body.socket.bytesRead - body.startBytes) / (elapsed / 1000) >= this.floor
+      )
+        continue;
+      this.bodies.delete(body);
+      this.cut(body);
+    }
+  }
+
+  private cut({ socket, reply }: Body): void {
+    const message = JSON.stringify(
+      `The request body arrives slower than ${this.floor} bytes a second`,
+    );
     if (!reply.raw.headersSent) {
       reply.raw.writeHead(408, {
         'content-type': 'application/json; charset=utf-8',
@@ -59,10 +97,7 @@ function watchBodyRate(request: FastifyRequest, reply: FastifyReply, floor: numb
       });
     }
     reply.raw.end(message, () => socket.destroy());
-  }, 1000).unref();
-  const stop = () => clearInterval(timer);
-  request.raw.once('end', stop);
-  reply.raw.once('close', stop);
+  }
 }
 
 /**
@@ -85,10 +120,12 @@ export async function guardLoad(
   app.addHook('preHandler', async (request) => idleWhileWorking(request, 0));
   app.addHook('onSend', async (request) => idleWhileWorking(request, limits.idleTimeoutMs));
   const slots = new Slots();
+  const bodyRates = new BodyRates(limits.bodyMinBytesPerSecond);
+  app.addHook('onClose', async () => bodyRates.close());
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0);
     const chunked = request.headers['transfer-encoding'] !== undefined;
-    if (length > 0 || chunked) watchBodyRate(request, reply, limits.bodyMinBytesPerSecond);
+    if (length > 0 || chunked) bodyRates.watch(request, reply);
     if (!(length > LARGE_BODY_BYTES || chunked)) return;
     const uid = headerUid(request);
     if (uid === null) return refuse(reply, 401, 'A large request body needs a uid header');

@@ -109,7 +109,7 @@ function announcing<T extends object>(
 /**
  * The store with a feed of what its writes change. Every writer in this process must use the
  * returned store (the app and the battle server share it); the storage carries the news to
- * other processes (`announceChanges`, `changeStamp`). Wrapping twice gives the same pair.
+ * other processes (`announceChanges`, `changesElsewhere`). Wrapping twice gives the same pair.
  */
 export function withChanges(store: Store): { store: Store; feed: ChangeFeed } {
   const known = feeds.get(store);
@@ -120,16 +120,14 @@ export function withChanges(store: Store): { store: Store; feed: ChangeFeed } {
     for (const listener of listeners) listener(scopes);
     void store.announceChanges(scopes).catch(() => undefined);
   };
-  let stamp: number | undefined;
   const feed: ChangeFeed = {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     async catchUp() {
-      const now = await store.changeStamp();
-      if (stamp !== undefined && now !== stamp) for (const listener of listeners) listener(null);
-      stamp = now;
+      for (const scopes of await store.changesElsewhere())
+        for (const listener of listeners) listener(scopes);
     },
   };
   const battles: Promised<BattleStore> = announcing(store.battles(), BATTLE_WRITES, emit);

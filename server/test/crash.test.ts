@@ -73,64 +73,75 @@ async function startMain(dataDir: string, port: number): Promise<ChildProcess> {
 }
 
 describe('a crash in the middle of picture saves', () => {
-  it('keeps every acknowledged save with its pictures, and no partial file', async () => {
-    const dataDir = join(server.dataDir, 'crash');
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}/api`;
-    const call = (method: string, path: string, body?: unknown) =>
-      fetch(`${url}/${path}`, {
-        method,
-        headers: { uid: 'crash-user', 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+  // Parallel saves share their commits: each is acknowledged only once its commit is durable.
+  it.each([1, 8])(
+    'keeps every acknowledged save of %i clients with its pictures, and no partial file',
+    async (clients) => {
+      const dataDir = join(server.dataDir, `crash-${clients}`);
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}/api`;
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${url}/${path}`, {
+          method,
+          headers: { uid: 'crash-user', 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+
+      let child = await startMain(dataDir, port);
+      await call('POST', 'user', { uid: 'crash-user' });
+      const acknowledged: number[] = [];
+      let killed = false;
+      const saving = Array.from({ length: clients }, async (_, c) => {
+        for (let i = 0; !killed && i < 200; i++) {
+          const seed = 100 + 400 * c + 2 * i;
+          try {
+            const reply = await call('POST', 'user/spin', pictureSave([seed, seed + 1]));
+            if (reply.status === 201)
+              acknowledged.push(((await reply.json()) as { id: number }).id);
+          } catch {
+            // the connection died with the server
+          }
+        }
       });
+      await new Promise((r) => setTimeout(r, 1500));
+      child.kill('SIGKILL');
+      killed = true;
+      await Promise.all(saving);
+      if (child.exitCode === null && child.signalCode === null)
+        await new Promise((r) => child.once('exit', r));
+      expect(acknowledged.length).toBeGreaterThan(0);
 
-    let child = await startMain(dataDir, port);
-    await call('POST', 'user', { uid: 'crash-user' });
-    const acknowledged: number[] = [];
-    let killed = false;
-    const saving = (async () => {
-      for (let i = 0; !killed && i < 200; i++) {
-        try {
-          const reply = await call('POST', 'user/spin', pictureSave([100 + 2 * i, 101 + 2 * i]));
-          if (reply.status === 201) acknowledged.push(((await reply.json()) as { id: number }).id);
-        } catch {
-          // the connection died with the server
+      child = await startMain(dataDir, port);
+      try {
+        const wheels: { id: number; options: { imageName: string }[] }[] = [];
+        for (;;) {
+          const path = `v2/user/spin?limit=100&offset=${wheels.length}`;
+          const page = (await (await call('GET', path)).json()) as typeof wheels;
+          wheels.push(...page);
+          if (page.length < 100) break;
         }
-      }
-    })();
-    await new Promise((r) => setTimeout(r, 1500));
-    child.kill('SIGKILL');
-    killed = true;
-    await saving;
-    if (child.exitCode === null && child.signalCode === null)
-      await new Promise((r) => child.once('exit', r));
-    expect(acknowledged.length).toBeGreaterThan(0);
-
-    child = await startMain(dataDir, port);
-    try {
-      const wheels = (await (await call('GET', 'v2/user/spin?limit=100&offset=0')).json()) as {
-        id: number;
-        options: { imageName: string }[];
-      }[];
-      const ids = wheels.map((w) => w.id);
-      for (const id of acknowledged) expect(ids).toContain(id);
-      for (const wheel of wheels) {
-        for (const option of wheel.options) {
-          const picture = await fetch(
-            option.imageName.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`),
-          );
-          expect(picture.status, option.imageName).toBe(200);
+        const ids = wheels.map((w) => w.id);
+        for (const id of acknowledged) expect(ids).toContain(id);
+        for (const wheel of wheels) {
+          for (const option of wheel.options) {
+            const picture = await fetch(
+              option.imageName.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`),
+            );
+            expect(picture.status, option.imageName).toBe(200);
+          }
         }
+        expect(existsSync(join(dataDir, 'partial'))).toBe(false);
+        // Every picture left on disk belongs to a saved wheel.
+        const inUse = new Set(
+          wheels.flatMap((w) => w.options.map((o) => o.imageName.split('/').pop())),
+        );
+        for (const name of readdirSync(join(dataDir, 'pictures')))
+          expect(inUse.has(name)).toBe(true);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
       }
-      expect(existsSync(join(dataDir, 'partial'))).toBe(false);
-      // Every picture left on disk belongs to a saved wheel.
-      const inUse = new Set(
-        wheels.flatMap((w) => w.options.map((o) => o.imageName.split('/').pop())),
-      );
-      for (const name of readdirSync(join(dataDir, 'pictures'))) expect(inUse.has(name)).toBe(true);
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

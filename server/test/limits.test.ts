@@ -284,19 +284,25 @@ describe('slow and piled-up requests', () => {
     expect(other).toBe('no answer');
   });
 
-  it('cuts a body that drips in slower than the floor rate', async () => {
+  // One timer watches every body being read: each drip is cut, however many there are.
+  it.each([1, 3])('cuts each of %i bodies that drip in slower than the floor rate', async (n) => {
     const { app, api } = await server.start({ BODY_MIN_BYTES_PER_S: '1000' });
     await api.register('dripper');
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const started = Date.now();
-    const { socket, closed } = rawRequest(port, bigHeaders('dripper'));
-    const drip = setInterval(() => socket.write('    '), 1_000);
-    const answer = await closed;
+    // From addresses of their own: one address may send only a few large bodies at once.
+    const drips = Array.from({ length: n }, (_, i) =>
+      rawRequest(port, bigHeaders('dripper'), `127.0.0.${i + 1}`),
+    );
+    const drip = setInterval(() => drips.forEach(({ socket }) => socket.write('    ')), 1_000);
+    const answers = await Promise.all(drips.map(({ closed }) => closed));
     clearInterval(drip);
-    expect(answer).toMatch(/^HTTP\/1\.1 408/);
-    expect(answer).toContain('The request body arrives slower than 1000 bytes a second');
-    // Cut soon after its grace, long before the request timeout.
+    for (const answer of answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('The request body arrives slower than 1000 bytes a second');
+    }
+    // Cut soon after their grace, long before the request timeout.
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 

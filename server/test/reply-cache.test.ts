@@ -203,4 +203,34 @@ describe.runIf(process.env['STORE_ENGINE'] !== 'postgres')('cached read replies'
         .toHaveLength(1);
     },
   );
+
+  it.runIf(freshDatabase)(
+    "keeps one node's replies that another node's write on the same PostgreSQL database did not change",
+    async () => {
+      const url = await freshDatabase!();
+      const settings = settingsFor({ DATABASE_URL: url });
+      const one = await appOn(await storeOf(() => openStore(settings)));
+      const store = await storeOf(() => openStore(settings));
+      const lists: string[] = [];
+      const counted = new Proxy(store, {
+        get: (target, key) =>
+          key === 'listUserWheels'
+            ? (uid: string, page: unknown) => {
+                lists.push(uid);
+                return target.listUserWheels(uid, page as never);
+              }
+            : Reflect.get(target, key, target),
+      });
+      const two = await appOn(counted);
+      for (const uid of ['ann', 'bob']) await one.register(uid);
+      for (const uid of ['ann', 'bob', 'ann', 'bob']) await two.get('v2/user/spin', uid);
+      expect(lists).toEqual(['ann', 'bob']);
+      await one.createWheel('ann');
+      await expect
+        .poll(async () => (await two.get('v2/user/spin', 'ann')).body, { timeout: 2000 })
+        .toHaveLength(1);
+      await two.get('v2/user/spin', 'bob');
+      expect(lists.filter((uid) => uid === 'bob')).toEqual(['bob']);
+    },
+  );
 });

@@ -8,7 +8,8 @@
  * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the stored
  *   form of options.
  * - sqlite/ and postgres/ hold only what differs. engine.ts runs the statements (SQLite: a
- *   statement cache and one write transaction at a time; PostgreSQL: a pool, deadlocks retried).
+ *   statement cache and one write transaction at a time, those arriving together sharing one
+ *   commit; PostgreSQL: a pool, deadlocks retried).
  *   dialect.ts answers `Dialect` (sql.ts): row locks, name search (FTS5 trigram table or
  *   pg_trgm), the leaderboard's order; a rule asks `sql.dialect` where the engines differ.
  *   schema.ts is the engine's ordered list of schema steps: a schema change is a new step at the
@@ -40,7 +41,7 @@ export function storeOver(engine: Engine): Store {
   return {
     battles: () => battles,
     ping: async () => void (await read.one('SELECT 1')),
-    changeStamp: () => engine.changeStamp(),
+    changesElsewhere: () => engine.changesElsewhere(),
     announceChanges: (scopes) => engine.announceChanges(scopes),
     agreeOnSettings: (digests) => tx((sql) => agreeOnSettings(sql, digests)),
 

@@ -1,3 +1,6 @@
+/** The scopes of stored data one write changed; null: any. */
+export type Changes = readonly string[] | null;
+
 /** Values for a statement's @name parameters. */
 export type Params = Record<string, unknown>;
 
@@ -22,8 +25,11 @@ export interface Engine {
   readonly sql: Sql;
   /** Runs `work` as one transaction; a rejected `work` rolls it back. */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
-  /** A number that moves whenever another process has written since it was last read. */
-  changeStamp(): Promise<number>;
+  /**
+   * What the writes of other processes changed since the last call, in order: each a list of
+   * scopes, or null where the scopes are not known (anything may have changed).
+   */
+  changesElsewhere(): Promise<readonly Changes[]>;
   /** Tells the other processes on the database which scopes a write changed (null: any). */
   announceChanges(scopes: readonly string[] | null): Promise<void>;
   close(): Promise<void>;

@@ -202,10 +202,10 @@ export interface StoreOperations {
   /** Throws when the storage cannot be reached (the health check). */
   ping(): void;
   /**
-   * A number that changes whenever another process has written to the storage since it was
-   * last read; replies cached from the storage are dropped when it changed.
+   * What other processes' writes to the storage changed since the last call: a list of scopes
+   * per write, or null where they are not known. Cached replies of those scopes are dropped.
    */
-  changeStamp(): number;
+  changesElsewhere(): readonly (readonly string[] | null)[];
   /** Tells the other processes on the storage that a write changed these scopes (null: any). */
   announceChanges(scopes: readonly string[] | null): void;
   /**

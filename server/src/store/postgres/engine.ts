@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { watchPool } from '../../metrics.js';
-import type { Dialect, Engine, Params, Sql } from '../sql.js';
+import type { Changes, Dialect, Engine, Params, Sql } from '../sql.js';
 import { PostgresChanges } from './changes.js';
 
 interface Compiled {
@@ -154,8 +154,8 @@ export class PostgresEngine implements Engine {
     return this.changes.listen();
   }
 
-  changeStamp(): Promise<number> {
-    return Promise.resolve(this.changes.changeStamp());
+  changesElsewhere(): Promise<readonly Changes[]> {
+    return Promise.resolve(this.changes.take());
   }
 
   announceChanges(scopes: readonly string[] | null): Promise<void> {

@@ -1,13 +1,19 @@
 import Database from 'better-sqlite3';
-import type { Dialect, Engine, Params, Sql } from '../sql.js';
+import type { Changes, Dialect, Engine, Params, Sql } from '../sql.js';
 
 /**
  * One SQLite connection behind the asynchronous `Engine`. better-sqlite3 runs each statement to
  * completion on the calling thread; statements are prepared once per SQL text and reused
- * (preparing costs more than running). A transaction is IMMEDIATE and holds the connection
- * until it ends: other transactions and lone statements wait for it, so parallel requests are
- * applied one after another and cannot overspend, and no statement of another request slips
- * into it. The busy timeout covers a second process (the approve command) on the same file.
+ * (preparing costs more than running). Transactions run one after another on the connection, so
+ * parallel requests are applied in turn and cannot overspend, and no lone statement slips into
+ * one: it waits until the connection is free. The busy timeout covers a second process (the
+ * approve command) on the same file.
+ *
+ * Group commit: at synchronous=FULL each COMMIT waits for an fsync, which costs far more than
+ * the statements. Transactions that arrive in the same turn of the event loop therefore share
+ * one IMMEDIATE transaction, each in a savepoint of its own: a failing one is rolled back to its
+ * savepoint alone. None is settled before the shared COMMIT is durable, and if that COMMIT
+ * fails, every one of them fails with it: nothing is acknowledged that a power loss could undo.
  */
 export class SqliteEngine implements Engine {
   readonly db: Database.Database;
@@ -19,6 +25,10 @@ export class SqliteEngine implements Engine {
   private readonly readers = new Map<string, Reader>();
   /** Settles when the transaction that holds the connection ends; null while it is free. */
   private held: Promise<void> | null = null;
+  /** Transactions not yet begun, in their order of arrival. */
+  private readonly waiting: Member[] = [];
+  private grouping = false;
+  private dataVersion: number | undefined;
 
   constructor(file: string, dialect: Dialect) {
     this.db = new Database(file);
@@ -47,24 +57,25 @@ export class SqliteEngine implements Engine {
     );
   }
 
-  async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
-    let release!: () => void;
-    this.held = new Promise((resolve) => (release = resolve));
-    try {
-      return await this.transaction(work);
-    } finally {
-      this.held = null;
-      release();
-    }
+  tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve, reject } as Member);
+      if (!this.grouping) void this.commitGroups();
+    });
   }
 
-  // SQLite's data version moves when another connection commits, never for this one's commits.
-  changeStamp(): Promise<number> {
-    return settled(() => this.stmt('PRAGMA data_version').pluck().get() as number);
+  // SQLite's data version moves when another connection commits, never for this one's commits;
+  // the other process (the approve command) does not say what it changed.
+  changesElsewhere(): Promise<readonly Changes[]> {
+    return settled(() => {
+      const version = this.stmt('PRAGMA data_version').pluck().get() as number;
+      const moved = this.dataVersion !== undefined && version !== this.dataVersion;
+      this.dataVersion = version;
+      return moved ? [null] : [];
+    });
   }
 
-  /** Other processes on the file see the write in their change stamp. */
+  /** Other processes on the file see the write in their data version. */
   announceChanges(): Promise<void> {
     return Promise.resolve();
   }
@@ -83,6 +94,79 @@ export class SqliteEngine implements Engine {
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
+    }
+  }
+
+  /** Runs the waiting transactions, a group at a time, until none waits. */
+  private async commitGroups(): Promise<void> {
+    this.grouping = true;
+    try {
+      while (this.waiting.length > 0) {
+        // The schema steps, or the opening's failure, come first.
+        try {
+          while (this.held) await this.held;
+        } catch (error) {
+          for (const member of this.waiting.splice(0)) member.reject(error);
+          return;
+        }
+        let release!: () => void;
+        this.held = new Promise((resolve) => (release = resolve));
+        try {
+          await this.commitGroup();
+        } finally {
+          this.held = null;
+          release();
+        }
+        // The statements that waited for this group go before the next one.
+        await Promise.resolve();
+      }
+    } finally {
+      this.grouping = false;
+    }
+  }
+
+  private async commitGroup(): Promise<void> {
+    const members: Member[] = [];
+    const outcomes: Array<() => void> = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      for (const member of this.waiting.splice(0)) member.reject(error);
+      return;
+    }
+    try {
+      // Requests read in this turn of the loop join the group; later ones wait for the next.
+      await this.runMembers(members, outcomes, Infinity);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.runMembers(members, outcomes, this.waiting.length);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const member of members) member.reject(error);
+      return;
+    }
+    for (const settle of outcomes) settle();
+  }
+
+  /** Runs up to `most` waiting transactions in savepoints; throws if the group itself is lost. */
+  private async runMembers(members: Member[], outcomes: Array<() => void>, most: number) {
+    for (let n = 0; n < most && members.length < GROUP_MOST; n++) {
+      const member = this.waiting.shift();
+      if (!member) return;
+      members.push(member);
+      this.db.exec('SAVEPOINT member');
+      try {
+        const value = await member.work(this.inside);
+        this.db.exec('RELEASE member');
+        outcomes.push(() => member.resolve(value));
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) end the whole transaction: the members
+        // before this one are lost with it.
+        if (!this.db.inTransaction) throw error;
+        this.db.exec('ROLLBACK TO member');
+        this.db.exec('RELEASE member');
+        outcomes.push(() => member.reject(error));
+      }
     }
   }
 
@@ -141,6 +225,15 @@ function settled<T>(run: () => T): Promise<T> {
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/** The most transactions one COMMIT takes: the group's last member waits for all before it. */
+const GROUP_MOST = 256;
+
+interface Member {
+  work: (sql: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 interface Reader {
