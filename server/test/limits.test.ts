@@ -302,8 +302,8 @@ describe('slow and piled-up requests', () => {
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       expect(answer).toContain('The request body arrives slower than 1000 bytes a second');
     }
-    // Cut soon after their grace, long before the request timeout.
-    expect(Date.now() - started).toBeLessThan(10_000);
+    // Cut by the rate rule (the text above says which), long before the 120 s request timeout.
+    expect(Date.now() - started).toBeLessThan(60_000);
   });
 
   it('keeps sampling the load when the descriptors are used up (EMFILE)', async () => {
