@@ -55,7 +55,10 @@ describe('the route table', () => {
   it('the empty path lands on "home"; an unknown one fails the navigation', async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideRouter(routes.map((r) => (r.loadComponent ? { path: r.path, children: [] } : r))),
+        provideRouter(
+          // Screens stand in as empty routes: this checks the matching, not the screens.
+          routes.map((r) => (r.loadComponent || r.component ? { path: r.path, children: [] } : r)),
+        ),
       ],
     });
     const harness = await RouterTestingHarness.create();
