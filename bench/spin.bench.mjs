@@ -223,21 +223,10 @@ const server = await startServer({
 const browser = await launchChromium();
 try {
   const mode = await rasterMode(browser);
-  await server.api(USER, 'POST', 'user', { uid: USER, lang: 'EN', token: 'bench' });
+  const { context, page } = await openPhone(browser, USER, 'Ann');
   const wheels = [];
   for (const count of [8, 90])
     wheels.push({ count, ...(await server.api(USER, 'POST', 'user/spin', wheelBody(count))) });
-
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript((uid) => {
-    window.whirlwiseSettings = { testUserId: uid };
-  }, USER);
   const cdp = await context.newCDPSession(page);
 
   console.log(
