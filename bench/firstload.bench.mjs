@@ -6,7 +6,7 @@
 // Targets: cold FCP and first card <= 1.5x the floor, warm <= 1.3x; JS before the first card
 // <= 1.5x the floor's bytes and <= 15 files. Prints figures only; never fails on a number.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   REPO,
@@ -29,17 +29,27 @@ const SLOW_4G = {
 };
 const FLOOR = join(REPO, 'bench', 'floor');
 const FLOOR_APP = join(FLOOR, 'dist', 'browser');
+const FLOOR_MARKER = join(FLOOR, 'dist', 'built-as');
+const FLOOR_BUILD = 'ng build, start-up chunks merged, precompressed';
 
-/** Builds the floor app once (as `npm run build` builds the app: ng build, then the twins). */
+/**
+ * Builds the floor app once, as `npm run build` builds the app: ng build with its start-up chunks
+ * merged, then the compressed twins. A marker names the way it was built, so a floor built
+ * otherwise (an older bench) is built again.
+ */
 function buildFloor() {
-  // The compressed twin of the shell is written last: with it, the build is whole.
-  if (existsSync(join(FLOOR_APP, 'index.html.br'))) return;
+  if (existsSync(FLOOR_MARKER) && readFileSync(FLOOR_MARKER, 'utf8') === FLOOR_BUILD) return;
   const run = (command, args, cwd) => {
-    const done = spawnSync(command, args, { cwd, stdio: 'inherit' });
+    const done = spawnSync(command, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    });
     if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
   };
   run(join(REPO, 'node_modules', '.bin', 'ng'), ['build'], FLOOR);
   run(process.execPath, [join(REPO, 'scripts', 'precompress.mjs'), FLOOR_APP], REPO);
+  writeFileSync(FLOOR_MARKER, FLOOR_BUILD);
 }
 
 /**

@@ -28,6 +28,8 @@ export async function startServer(env = {}) {
   if (!existsSync(join(APP_DIR, 'index.html')))
     throw new Error(`No app build in ${APP_DIR}: run "npm run build" first.`);
   const port = await freePort();
+  // A port of its own for the battles too: two servers (or another run) must not meet.
+  const battlePort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-'));
   let log = '';
   const child = spawn(
@@ -38,8 +40,7 @@ export async function startServer(env = {}) {
       env: {
         ...process.env,
         PORT: String(port),
-        // A port of its own for the battles too: two servers (or another run) must not meet.
-        BATTLE_PORT: String(await freePort()),
+        BATTLE_PORT: String(battlePort),
         DATA_DIR: dataDir,
         APP_DIR,
         LOG_LEVEL: 'warn',
@@ -65,6 +66,8 @@ export async function startServer(env = {}) {
   await Promise.race([untilServing(url), exited]);
   return {
     url,
+    /** The battle socket server's address (without the namespace). */
+    battleUrl: `http://127.0.0.1:${battlePort}`,
     /** A JSON call to the API as `user`. */
     async api(user, method, path, body) {
       const reply = await patientFetch(`${url}/api/${path}`, {

@@ -30,7 +30,6 @@ describe('the route table', () => {
     ['battle', () => import('./battle/battle.page').then((m) => m.BattlePage)],
     ['battle/:id', () => import('./battle/battle.page').then((m) => m.BattlePage)],
     ['blank', () => import('./blank/blank.page').then((m) => m.BlankPage)],
-    ['home', () => import('./home/home.page').then((m) => m.HomePage)],
     [
       'notifications',
       () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
@@ -46,10 +45,20 @@ describe('the route table', () => {
     LAZY_LOAD_TIMEOUT_MS,
   );
 
+  it('the start screen "home" comes with the start-up bundle', async () => {
+    const { HomePage } = await import('./home/home.page');
+    const home = routes.find((r) => r.path === 'home')!;
+    expect(home.component).toBe(HomePage);
+    expect(home.loadComponent).toBeUndefined();
+  });
+
   it('the empty path lands on "home"; an unknown one fails the navigation', async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideRouter(routes.map((r) => (r.loadComponent ? { path: r.path, children: [] } : r))),
+        provideRouter(
+          // Screens stand in as empty routes: this checks the matching, not the screens.
+          routes.map((r) => (r.loadComponent || r.component ? { path: r.path, children: [] } : r)),
+        ),
       ],
     });
     const harness = await RouterTestingHarness.create();

@@ -1,9 +1,12 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './home/home.page';
 
 /** Matched in this order; no catch-all, so an unknown route leaves the current screen. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  // The start screen comes with the start-up bundle: lazy, it and its Ionic components arrive as
+  // dozens of small chunks after main, and the first card waits for the last of them.
+  { path: 'home', component: HomePage },
   { path: 'list', loadComponent: () => import('./list/list.page').then((m) => m.ListPage) },
   { path: 'wheel', loadComponent: () => import('./wheel/wheel.page').then((m) => m.WheelPage) },
   { path: 'battle', loadComponent: () => import('./battle/battle.page').then((m) => m.BattlePage) },
