@@ -66,9 +66,11 @@ async function move(host: Page, guest: Page) {
 /** A chat line from one player reaches the other. */
 async function say(from: Page, to: Page, text: string) {
   const panel = battle(from).locator('app-chat-panel');
-  if ((await panel.count()) === 0) await battle(from).locator('.chat-tab').click();
-  await battle(from).locator('.chat-field textarea').fill(text);
-  await battle(from).locator('.chat-field textarea').press('Enter');
+  // Bounded: a restart notice may cover the chat at any moment, and an action waits for it.
+  const bounded = { timeout: 10_000 };
+  if ((await panel.count()) === 0) await battle(from).locator('.chat-tab').click(bounded);
+  await battle(from).locator('.chat-field textarea').fill(text, bounded);
+  await battle(from).locator('.chat-field textarea').press('Enter', bounded);
   await expect(battle(to).locator('app-chat-panel .bubble').last()).toContainText(text);
 }
 
