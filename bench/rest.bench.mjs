@@ -23,7 +23,8 @@ const CREATE_USER = 'bench-rest-creator';
 const SELLER = 'bench-rest-seller';
 const ADMIN_TOKEN = 'bench-rest-admin';
 const LISTINGS = 20;
-const BUYERS = 2000;
+/** Buyers enough that every buy of a run is a pair not bought before: 20 listings each. */
+const BUYERS = 10_000;
 const COLOURS = [
   '#e6194b',
   '#3cb44b',
@@ -185,7 +186,12 @@ try {
     marketIds.push(offer.marketId);
   }
   const buyers = Array.from({ length: BUYERS }, (_, i) => `bench-rest-buyer-${i}`);
-  for (const uid of buyers) await call(base, 'POST', 'user', uid, { uid, lang: 'EN', token: 'b' });
+  for (let at = 0; at < buyers.length; at += 100)
+    await Promise.all(
+      buyers
+        .slice(at, at + 100)
+        .map((uid) => call(base, 'POST', 'user', uid, { uid, lang: 'EN', token: 'b' })),
+    );
   // Every buy is a new pair of buyer and listing: a second load of one is refused.
   let pair = 0;
   const nextBuy = (request) => {
