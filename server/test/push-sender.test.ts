@@ -270,6 +270,24 @@ describe('the push queue', () => {
     expect(fcm.tokenRequests).toBe(0);
   });
 
+  it('drops what a full queue cannot hold with one log line and a count, not a line each', async () => {
+    const { lines, log } = recordingLog();
+    // A push service that never answers: the queue fills up behind the sends in flight.
+    const hanging = { send: () => new Promise<never>(() => {}) };
+    const queue = new PushQueue(hanging, tokens({ u: 'device-token' }).store, log, ROUTE);
+    const before = await counts();
+    for (let i = 0; i < 10_000 + 8 + 5; i++) queue.notify('u', `note ${i}`);
+    // The first drop is told at once; the rest are counted until the queue closes.
+    expect(lines.map((l) => l.message)).toEqual(['push message dropped: the queue is full']);
+    void queue.close();
+    expect(lines.map((l) => l.message).slice(0, 3)).toEqual([
+      'push message dropped: the queue is full',
+      'push messages dropped at shutdown',
+      'push message dropped: the queue is full (4 more times within 60 s)',
+    ]);
+    expect((await counts()).failed - before.failed).toBe(5 + 10_000);
+  });
+
   it('tries again while the token endpoint is down, and gives up on close without waiting', async () => {
     fcm.outage = 'token';
     const { lines, log } = recordingLog();

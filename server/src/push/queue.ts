@@ -1,4 +1,5 @@
 import { setTimeout as sleepFor } from 'node:timers/promises';
+import { onceWithCount } from '../repeats.js';
 import { pushMetrics } from './metrics.js';
 import type { PushNote, PushSender } from './sender.js';
 
@@ -72,6 +73,8 @@ export class PushQueue implements Push {
   private closed = false;
   private readonly stop = new AbortController();
   private readonly idle: (() => void)[] = [];
+  /** A full queue drops every message while an outage lasts: logged once a minute, counted. */
+  private readonly fullDrops = onceWithCount((message) => this.log.warn({}, message));
 
   constructor(
     private readonly sender: PushSender,
@@ -84,7 +87,8 @@ export class PushQueue implements Push {
   notify(uid: string, body: string): void {
     if (this.closed) return;
     if (this.waiting.length >= MAX_WAITING) {
-      this.giveUp(0, 'queue full');
+      pushMetrics.failed.inc();
+      this.fullDrops.log('push message dropped: the queue is full');
       return;
     }
     this.waiting.push({ uid, body });
@@ -104,6 +108,7 @@ export class PushQueue implements Push {
       pushMetrics.failed.inc(left);
       this.log.warn({ messages: left }, 'push messages dropped at shutdown');
     }
+    this.fullDrops.flush();
     await this.drain();
   }
 
