@@ -1,9 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { REPO } from '../support/server';
+
+/** The plain script the balancer journey uses too, loaded as the ES module it is. */
+const clusterRun = pathToFileURL(join(REPO, 'scripts', 'cluster-run.mjs')).href;
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
 
@@ -14,8 +18,9 @@ interface Cluster {
 
 /** `npm run start:cluster` as a user runs it, on ports of its own; gives the two REST addresses. */
 async function startCluster(): Promise<Cluster> {
-  // A range far from the defaults and from the other journeys' probed ports.
-  const from = 20_000 + Math.floor(Math.random() * 20_000);
+  // Probed, and below the ephemeral range where other journeys' connections take ports.
+  const { freeBase } = (await import(clusterRun)) as { freeBase(): Promise<number> };
+  const from = await freeBase();
   const child: ChildProcess = spawn(process.execPath, [join(REPO, 'scripts', 'cluster.mjs')], {
     cwd: REPO,
     env: { ...process.env, CLUSTER_PORT: String(from) },
