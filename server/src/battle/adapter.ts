@@ -14,8 +14,8 @@ const SHARDED_SINCE = 7;
 
 /**
  * The socket.io adapter that lets a message reach a connection on any node: sharded pub/sub
- * when the Redis server has it, plain pub/sub before. Each connection has a channel of its own,
- * so a message to it reaches only the node serving it.
+ * when the Redis server has it, with a channel for each connection, so a message to it reaches
+ * only the node serving it; plain pub/sub before, one channel every node hears.
  */
 export async function connectRedisAdapter(url: string): Promise<RedisAdapter> {
   const pub = createClient({ url });
