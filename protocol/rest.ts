@@ -99,15 +99,18 @@ const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } 
 
 /** The most options a wheel may have; the editor stops at the same number. */
 export const MAX_OPTIONS = 100;
+/** The longest wheel name and option text in characters; the editor's fields stop there too. */
+export const MAX_WHEEL_NAME = 80;
+export const MAX_OPTION_TEXT = 100;
 
 export const OPTION_BODY = {
   type: 'object',
-  // A blank option would be a blank slice a spin can land on.
+  // The text may be empty: a segment drawn without a label (the rainbow and empty templates).
   required: ['text'],
   // Unknown fields are dropped, not refused: the editor carries working fields along.
   additionalProperties: false,
   properties: {
-    text: { type: 'string', maxLength: 1000, pattern: '\\S' },
+    text: { type: 'string', maxLength: MAX_OPTION_TEXT },
     fillStyle: COLOUR,
     textFillStyle: COLOUR,
     strokeStyle: { anyOf: [COLOUR, { type: 'null' }] },
@@ -123,7 +126,8 @@ export const SAVE_BODY = {
   type: 'object',
   required: ['text', 'options'],
   properties: {
-    text: { type: 'string', minLength: 1, maxLength: 1000 },
+    // A name of blanks alone would be a card without a title.
+    text: { type: 'string', maxLength: MAX_WHEEL_NAME, pattern: '\\S' },
     fontSize: { type: 'number', minimum: 1, maximum: 500, default: 26 },
     backgroundId: { anyOf: [ID_SCHEMA, { type: 'null' }], default: null },
     repeatCount: { type: 'integer', minimum: 1, maximum: 100, default: 1 },

@@ -31,6 +31,7 @@ import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
 import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
+import { schemaRefusal } from './schema-refusals.js';
 import { serveApp } from './static.js';
 import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
 import type { Settings } from './settings.js';
@@ -91,6 +92,7 @@ export async function build(
     ...nodeOptions(settings),
     // Identity and name segments arrive percent-encoded, three characters per byte.
     routerOptions: { maxParamLength: 2048 },
+    schemaErrorFormatter: schemaRefusal,
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply

@@ -3,7 +3,9 @@ import { LANGS, type Lang } from './store/types.js';
 
 /**
  * The refusals a user can meet in the app, in English as the routes throw them. `{n}` stands for
- * a number the route fills in. Texts the app compares word for word (see refusals.ts) stay
+ * a number the route fills in, `{field}` for the name of a request field (kept in every language:
+ * it is the field's own name). Russian and Polish count with abbreviations (симв., zn.), and
+ * Arabic says "the number of letters must not exceed n": no counted noun needs a case. Texts the app compares word for word (see refusals.ts) stay
  * English on purpose: the app shows its own translation of those.
  */
 export const SHOWN_REFUSALS = {
@@ -15,7 +17,23 @@ export const SHOWN_REFUSALS = {
   onOffer: 'This wheel is already on the market',
   ownWheel: 'This is your own wheel',
   makerRates: 'The maker of a wheel cannot rate it',
-  blankOption: 'Every option needs a text',
+  wheelName: 'The wheel name must not be only blanks and may have at most {n} characters',
+  optionLength: 'An option text may have at most {n} characters',
+  fieldWhole: '{field} must be a whole number',
+  fieldNumber: '{field} must be a number',
+  fieldText: '{field} must be a text',
+  fieldYesNo: '{field} must be true or false',
+  fieldList: '{field} must be a list',
+  fieldObject: '{field} must be a JSON object',
+  fieldEmpty: '{field} must not be empty',
+  fieldMin: '{field} must be at least {n}',
+  fieldMax: '{field} must be at most {n}',
+  fieldShort: '{field} must have at least {n} characters',
+  fieldLong: '{field} may have at most {n} characters',
+  fieldFew: '{field} must have at least {n} entries',
+  fieldMany: '{field} may have at most {n} entries',
+  fieldMissing: '{field} is missing',
+  fieldInvalid: '{field} holds a value that is not allowed',
   tooManyOptions: 'A wheel has at most {n} options',
   nameLength: 'The user name must be 1 to 40 characters besides blanks',
   nameControls: 'The user name must not hold control characters',
@@ -37,7 +55,24 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Esta rueda ya está en el mercado',
     ownWheel: 'Esta rueda es tuya',
     makerRates: 'Quien creó una rueda no puede valorarla',
-    blankOption: 'Cada opción necesita un texto',
+    wheelName:
+      'El nombre de la rueda no puede ser solo espacios y puede tener como máximo {n} caracteres',
+    optionLength: 'El texto de una opción puede tener como máximo {n} caracteres',
+    fieldWhole: '{field} debe ser un número entero',
+    fieldNumber: '{field} debe ser un número',
+    fieldText: '{field} debe ser un texto',
+    fieldYesNo: '{field} debe ser true o false',
+    fieldList: '{field} debe ser una lista',
+    fieldObject: '{field} debe ser un objeto JSON',
+    fieldEmpty: '{field} no puede estar vacío',
+    fieldMin: '{field} debe ser como mínimo {n}',
+    fieldMax: '{field} debe ser como máximo {n}',
+    fieldShort: '{field} debe tener al menos {n} caracteres',
+    fieldLong: '{field} puede tener como máximo {n} caracteres',
+    fieldFew: '{field} debe tener al menos {n} elementos',
+    fieldMany: '{field} puede tener como máximo {n} elementos',
+    fieldMissing: 'Falta {field}',
+    fieldInvalid: '{field} tiene un valor no permitido',
     tooManyOptions: 'Una rueda tiene como máximo {n} opciones',
     nameLength: 'El nombre debe tener de 1 a 40 caracteres sin contar los espacios',
     nameControls: 'El nombre no puede contener caracteres de control',
@@ -54,7 +89,24 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Cette roue est déjà sur le marché',
     ownWheel: "C'est votre propre roue",
     makerRates: "Le créateur d'une roue ne peut pas la noter",
-    blankOption: 'Chaque option doit avoir un texte',
+    wheelName:
+      "Le nom de la roue ne peut pas être fait que d'espaces et compte au plus {n} caractères",
+    optionLength: "Le texte d'une option compte au plus {n} caractères",
+    fieldWhole: '{field} doit être un nombre entier',
+    fieldNumber: '{field} doit être un nombre',
+    fieldText: '{field} doit être un texte',
+    fieldYesNo: '{field} doit valoir true ou false',
+    fieldList: '{field} doit être une liste',
+    fieldObject: '{field} doit être un objet JSON',
+    fieldEmpty: '{field} ne peut pas être vide',
+    fieldMin: '{field} doit valoir au moins {n}',
+    fieldMax: '{field} doit valoir au plus {n}',
+    fieldShort: '{field} doit compter au moins {n} caractères',
+    fieldLong: '{field} compte au plus {n} caractères',
+    fieldFew: '{field} doit compter au moins {n} éléments',
+    fieldMany: '{field} compte au plus {n} éléments',
+    fieldMissing: '{field} manque',
+    fieldInvalid: "{field} a une valeur qui n'est pas permise",
     tooManyOptions: 'Une roue a au plus {n} options',
     nameLength: 'Le nom doit compter de 1 à 40 caractères hors espaces',
     nameControls: 'Le nom ne doit pas contenir de caractères de contrôle',
@@ -71,7 +123,24 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Dieses Rad ist schon auf dem Markt',
     ownWheel: 'Das ist dein eigenes Rad',
     makerRates: 'Wer ein Rad erstellt hat, kann es nicht bewerten',
-    blankOption: 'Jede Option braucht einen Text',
+    wheelName:
+      'Der Name des Rads darf nicht nur aus Leerzeichen bestehen und höchstens {n} Zeichen lang sein',
+    optionLength: 'Der Text einer Option darf höchstens {n} Zeichen lang sein',
+    fieldWhole: '{field} muss eine ganze Zahl sein',
+    fieldNumber: '{field} muss eine Zahl sein',
+    fieldText: '{field} muss ein Text sein',
+    fieldYesNo: '{field} muss true oder false sein',
+    fieldList: '{field} muss eine Liste sein',
+    fieldObject: '{field} muss ein JSON-Objekt sein',
+    fieldEmpty: '{field} darf nicht leer sein',
+    fieldMin: '{field} muss mindestens {n} sein',
+    fieldMax: '{field} darf höchstens {n} sein',
+    fieldShort: '{field} muss mindestens {n} Zeichen lang sein',
+    fieldLong: '{field} darf höchstens {n} Zeichen lang sein',
+    fieldFew: '{field} braucht mindestens {n} Einträge',
+    fieldMany: '{field} darf höchstens {n} Einträge haben',
+    fieldMissing: '{field} fehlt',
+    fieldInvalid: '{field} hat einen Wert, der nicht erlaubt ist',
     tooManyOptions: 'Ein Rad hat höchstens {n} Optionen',
     nameLength: 'Der Name muss ohne Leerzeichen 1 bis 40 Zeichen lang sein',
     nameControls: 'Der Name darf keine Steuerzeichen enthalten',
@@ -88,7 +157,24 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Questa ruota è già sul mercato',
     ownWheel: 'Questa è la tua ruota',
     makerRates: 'Chi ha creato una ruota non può valutarla',
-    blankOption: 'Ogni opzione ha bisogno di un testo',
+    wheelName:
+      'Il nome della ruota non può essere fatto solo di spazi e può avere al massimo {n} caratteri',
+    optionLength: "Il testo di un'opzione può avere al massimo {n} caratteri",
+    fieldWhole: '{field} deve essere un numero intero',
+    fieldNumber: '{field} deve essere un numero',
+    fieldText: '{field} deve essere un testo',
+    fieldYesNo: '{field} deve essere true o false',
+    fieldList: '{field} deve essere un elenco',
+    fieldObject: '{field} deve essere un oggetto JSON',
+    fieldEmpty: '{field} non può essere vuoto',
+    fieldMin: '{field} deve essere almeno {n}',
+    fieldMax: '{field} deve essere al massimo {n}',
+    fieldShort: '{field} deve avere almeno {n} caratteri',
+    fieldLong: '{field} può avere al massimo {n} caratteri',
+    fieldFew: '{field} deve avere almeno {n} elementi',
+    fieldMany: '{field} può avere al massimo {n} elementi',
+    fieldMissing: 'Manca {field}',
+    fieldInvalid: '{field} ha un valore non ammesso',
     tooManyOptions: 'Una ruota ha al massimo {n} opzioni',
     nameLength: 'Il nome deve avere da 1 a 40 caratteri esclusi gli spazi',
     nameControls: 'Il nome non può contenere caratteri di controllo',
@@ -105,7 +191,24 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Это колесо уже на рынке',
     ownWheel: 'Это ваше собственное колесо',
     makerRates: 'Автор колеса не может его оценивать',
-    blankOption: 'У каждого варианта должен быть текст',
+    wheelName:
+      'Название колеса не может состоять только из пробелов и должно быть не длиннее {n} симв.',
+    optionLength: 'Текст варианта должен быть не длиннее {n} симв.',
+    fieldWhole: '{field} должно быть целым числом',
+    fieldNumber: '{field} должно быть числом',
+    fieldText: '{field} должно быть текстом',
+    fieldYesNo: '{field} должно быть true или false',
+    fieldList: '{field} должно быть списком',
+    fieldObject: '{field} должно быть объектом JSON',
+    fieldEmpty: '{field} не может быть пустым',
+    fieldMin: '{field} должно быть не меньше {n}',
+    fieldMax: '{field} должно быть не больше {n}',
+    fieldShort: '{field} должно быть не короче {n} симв.',
+    fieldLong: '{field} должно быть не длиннее {n} симв.',
+    fieldFew: 'В {field} должно быть не меньше {n} эл.',
+    fieldMany: 'В {field} должно быть не больше {n} эл.',
+    fieldMissing: 'Не указано {field}',
+    fieldInvalid: 'Недопустимое значение {field}',
     tooManyOptions: 'В колесе не больше {n} вариантов',
     nameLength: 'Имя должно содержать от 1 до 40 символов без учёта пробелов',
     nameControls: 'Имя не должно содержать управляющих символов',
@@ -122,7 +225,23 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'To koło jest już na rynku',
     ownWheel: 'To twoje własne koło',
     makerRates: 'Twórca koła nie może go oceniać',
-    blankOption: 'Każda opcja potrzebuje tekstu',
+    wheelName: 'Nazwa koła nie może składać się tylko ze spacji i może mieć najwyżej {n} zn.',
+    optionLength: 'Tekst opcji może mieć najwyżej {n} zn.',
+    fieldWhole: '{field} musi być liczbą całkowitą',
+    fieldNumber: '{field} musi być liczbą',
+    fieldText: '{field} musi być tekstem',
+    fieldYesNo: '{field} musi mieć wartość true lub false',
+    fieldList: '{field} musi być listą',
+    fieldObject: '{field} musi być obiektem JSON',
+    fieldEmpty: '{field} nie może być puste',
+    fieldMin: '{field} musi wynosić co najmniej {n}',
+    fieldMax: '{field} może wynosić najwyżej {n}',
+    fieldShort: '{field} musi mieć co najmniej {n} zn.',
+    fieldLong: '{field} może mieć najwyżej {n} zn.',
+    fieldFew: '{field} musi mieć co najmniej {n} el.',
+    fieldMany: '{field} może mieć najwyżej {n} el.',
+    fieldMissing: 'Brak pola {field}',
+    fieldInvalid: '{field} ma niedozwoloną wartość',
     tooManyOptions: 'Koło ma najwyżej {n} opcji',
     nameLength: 'Nazwa musi mieć od 1 do 40 znaków bez spacji',
     nameControls: 'Nazwa nie może zawierać znaków sterujących',
@@ -139,7 +258,23 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'هذه العجلة معروضة في السوق بالفعل',
     ownWheel: 'هذه عجلتك أنت',
     makerRates: 'لا يمكن لصانع العجلة تقييمها',
-    blankOption: 'يحتاج كل خيار إلى نص',
+    wheelName: 'لا يمكن أن يكون اسم العجلة مسافات فقط، ويجب ألا يزيد عدد أحرفه على {n}',
+    optionLength: 'يجب ألا يزيد عدد أحرف نص الخيار على {n}',
+    fieldWhole: 'يجب أن يكون {field} عددًا صحيحًا',
+    fieldNumber: 'يجب أن يكون {field} عددًا',
+    fieldText: 'يجب أن يكون {field} نصًا',
+    fieldYesNo: 'يجب أن تكون قيمة {field} إما true أو false',
+    fieldList: 'يجب أن يكون {field} قائمة',
+    fieldObject: 'يجب أن يكون {field} كائن JSON',
+    fieldEmpty: 'لا يمكن أن يكون {field} فارغًا',
+    fieldMin: 'يجب ألا يقل {field} عن {n}',
+    fieldMax: 'يجب ألا يزيد {field} على {n}',
+    fieldShort: 'يجب ألا يقل عدد أحرف {field} عن {n}',
+    fieldLong: 'يجب ألا يزيد عدد أحرف {field} على {n}',
+    fieldFew: 'يجب ألا يقل عدد عناصر {field} عن {n}',
+    fieldMany: 'يجب ألا يزيد عدد عناصر {field} على {n}',
+    fieldMissing: '{field} مفقود',
+    fieldInvalid: 'قيمة {field} غير مسموح بها',
     tooManyOptions: 'للعجلة {n} خيار على الأكثر',
     nameLength: 'يجب أن يكون الاسم من 1 إلى 40 حرفًا دون المسافات',
     nameControls: 'يجب ألا يحتوي الاسم على أحرف تحكم',
@@ -156,7 +291,23 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     onOffer: 'Bu çark zaten pazarda',
     ownWheel: 'Bu sizin kendi çarkınız',
     makerRates: 'Çarkı yapan onu puanlayamaz',
-    blankOption: 'Her seçeneğin bir metni olmalı',
+    wheelName: 'Çarkın adı yalnızca boşluklardan oluşamaz ve en fazla {n} karakter olabilir',
+    optionLength: 'Bir seçeneğin metni en fazla {n} karakter olabilir',
+    fieldWhole: '{field} bir tam sayı olmalı',
+    fieldNumber: '{field} bir sayı olmalı',
+    fieldText: '{field} bir metin olmalı',
+    fieldYesNo: '{field} true ya da false olmalı',
+    fieldList: '{field} bir liste olmalı',
+    fieldObject: '{field} bir JSON nesnesi olmalı',
+    fieldEmpty: '{field} boş olamaz',
+    fieldMin: '{field} en az {n} olmalı',
+    fieldMax: '{field} en fazla {n} olabilir',
+    fieldShort: '{field} en az {n} karakter olmalı',
+    fieldLong: '{field} en fazla {n} karakter olabilir',
+    fieldFew: '{field} en az {n} öğe içermeli',
+    fieldMany: '{field} en fazla {n} öğe içerebilir',
+    fieldMissing: '{field} eksik',
+    fieldInvalid: '{field} izin verilmeyen bir değer taşıyor',
     tooManyOptions: 'Bir çarkta en fazla {n} seçenek olur',
     nameLength: 'Ad, boşluklar dışında 1 ile 40 karakter arasında olmalı',
     nameControls: 'Ad kontrol karakterleri içeremez',
@@ -166,22 +317,30 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
   },
 };
 
-/** Each English text as a whole-text pattern, `{n}` catching the number. */
+const PLACEHOLDER = /\{(n|field)\}/g;
+const CATCH = { n: '(\\d+)', field: '(\\S+)' } as const;
+
+/** Each English text as a whole-text pattern catching its placeholders, with their names in order. */
 const PATTERNS = (Object.entries(SHOWN_REFUSALS) as Array<[RefusalKey, string]>).map(
   ([key, text]) => {
-    const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace('\\{n\\}', '(\\d+)');
-    return [key, new RegExp(`^${escaped}$`)] as const;
+    const names = [...text.matchAll(PLACEHOLDER)].map((m) => m[1] as keyof typeof CATCH);
+    const escaped = text
+      .replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+      .replace(PLACEHOLDER, (_, name: keyof typeof CATCH) => CATCH[name]);
+    return [key, new RegExp(`^${escaped}$`), names] as const;
   },
 );
 
 /** An English refusal in the language; English when the language lacks the text or it is not one of ours. */
 export function translateRefusal(message: string, lang: Lang): string {
   if (lang === 'EN') return message;
-  for (const [key, pattern] of PATTERNS) {
+  for (const [key, pattern, names] of PATTERNS) {
     const found = pattern.exec(message);
     if (!found) continue;
     const text = TABLES[lang][key];
-    return text === undefined ? message : text.replace('{n}', found[1] ?? '');
+    if (text === undefined) return message;
+    const values = new Map<string, string>(names.map((name, i) => [name, found[i + 1] ?? '']));
+    return text.replace(PLACEHOLDER, (_, name: string) => values.get(name) ?? '');
   }
   return message;
 }
@@ -189,9 +348,13 @@ export function translateRefusal(message: string, lang: Lang): string {
 /**
  * The caller's language: the `lang` query value the app sends with some requests, else the
  * first language of Accept-Language (the app sends its interface language there), else English.
+ * On a route whose `lang` names what is offered (a market listing's language), only the header
+ * speaks for the caller.
  */
 export function callerLang(request: FastifyRequest): Lang {
-  const query = request.query as { lang?: unknown } | undefined;
+  const query = request.routeOptions.config?.langNamesContent
+    ? undefined
+    : (request.query as { lang?: unknown } | undefined);
   const header = request.headers['accept-language'];
   for (const given of [query?.lang, typeof header === 'string' ? header : undefined]) {
     if (typeof given !== 'string') continue;

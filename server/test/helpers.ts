@@ -109,7 +109,8 @@ export function client(app: FastifyInstance, basePath: string) {
       call('POST', path, as, body, headers),
     put: (path: string, as?: string | null, body?: unknown, headers?: Record<string, string>) =>
       call('PUT', path, as, body, headers),
-    delete: (path: string, as?: string | null) => call('DELETE', path, as),
+    delete: (path: string, as?: string | null, headers?: Record<string, string>) =>
+      call('DELETE', path, as, undefined, headers),
     /** Registers a device; gives back its user record. */
     async register(uid: string, lang = 'EN') {
       const reply = await call('POST', 'user', uid, { uid, lang, token: 'test' });

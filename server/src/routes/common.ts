@@ -36,6 +36,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers callers without a uid header too. */
     anonymous?: boolean;
+    /** The `lang` query value names the content's language, not the caller's. */
+    langNamesContent?: boolean;
   }
 }
 

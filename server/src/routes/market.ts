@@ -31,6 +31,8 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
   app.post(
     '/market/:id/:credit',
     {
+      // The listing's market language: the refusals follow the caller's Accept-Language.
+      config: { langNamesContent: true },
       schema: {
         params: OFFER_PARAMS,
         querystring: OFFER_QUERY,

@@ -1,9 +1,17 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ID_PARAMS, MAX_OPTIONS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
+import {
+  ID_PARAMS,
+  MAX_OPTIONS,
+  MAX_OPTION_TEXT,
+  MAX_WHEEL_NAME,
+  SAVE_BODY,
+  type SaveBody,
+} from '../../../protocol/rest.js';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
+import { schemaRefusal } from '../schema-refusals.js';
 import { storedOptions } from '../store/options.js';
 import { SCOPES } from '../store-changes.js';
 import type { Wheel, WheelContent } from '../store/types.js';
@@ -20,21 +28,22 @@ import {
   type RouteModule,
 } from './common.js';
 
-const BLANK_TEXT = /^\/options\/\d+(\/text)?$/;
+const OPTION_TEXT = /^\/options\/\d+\/text$/;
 
 /**
- * Refusals of a save body in words a user can act on (and the app can show translated) for the two
- * a user can reach from the editor; the rest in the validator's own form.
+ * Refusals of a save body in words a user can act on (and the app can show translated) for those
+ * a user can reach from the editor; the rest as every schema refusal is told.
  */
 function saveBodyError(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  for (const error of errors) {
-    const missingText = error.keyword === 'required' && error.params['missingProperty'] === 'text';
-    if (BLANK_TEXT.test(error.instancePath) && (missingText || error.keyword === 'pattern'))
-      return new Error(SHOWN_REFUSALS.blankOption);
-    if (error.instancePath === '/options' && error.keyword === 'maxItems')
+  for (const { instancePath, keyword } of errors) {
+    if (instancePath === '/text' && (keyword === 'pattern' || keyword === 'maxLength'))
+      return new Error(SHOWN_REFUSALS.wheelName.replace('{n}', String(MAX_WHEEL_NAME)));
+    if (OPTION_TEXT.test(instancePath) && keyword === 'maxLength')
+      return new Error(SHOWN_REFUSALS.optionLength.replace('{n}', String(MAX_OPTION_TEXT)));
+    if (instancePath === '/options' && keyword === 'maxItems')
       return new Error(SHOWN_REFUSALS.tooManyOptions.replace('{n}', String(MAX_OPTIONS)));
   }
-  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message}`).join(', '));
+  return schemaRefusal(errors, dataVar);
 }
 
 const pictureFiles = (wheel: Wheel) =>
