@@ -102,14 +102,10 @@ test.describe('with the server gone', () => {
         await page.locator('app-home ion-button.create-button').click();
         await page.locator('app-template-chooser ion-button', { hasText: lang.yesNo }).click();
         await expect(page.locator('app-create canvas#canvas')).toBeVisible();
-        // The option dialog and its message box open, too.
+        // The option dialog opens and adds an option, too.
         await page.locator('app-create .add-option').click();
         await page.locator('app-option-dialog .save-option').click();
-        await expect(page.locator('ion-alert.message-box')).toContainText(
-          lang.pleaseEnterOptionName,
-        );
-        await page.locator('ion-alert.message-box button').click();
-        await page.locator('app-option-dialog .close-mark').click();
+        await expect(page.locator('app-create .option-row')).toHaveCount(3);
 
         // A save that cannot reach the server says so, and the editor stays as it was.
         await page.locator('app-create ion-input.wheel-name input').fill('Dinner');

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
+import { pointerRgb } from '../support/pointer';
 import { screenshot } from '../support/screenshots';
 
 // Four clearly different colours, so the pixel under the pointer names its option.
@@ -52,31 +53,9 @@ async function openFromHome(page: Page, id: number) {
 
 const hexToRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
-/**
- * The option whose colour lies just under the pointer tip, read from the canvas through the
- * holder's own CSS turn; '' when nothing is drawn there yet.
- */
+/** The option whose colour lies just under the pointer tip; '' when nothing is drawn there yet. */
 async function pointerColour(page: Page): Promise<string> {
-  const rgb = await page.evaluate(() => {
-    const holder = document.querySelector<HTMLElement>('app-wheel .canvas-holder')!;
-    const canvas = holder.querySelector('canvas')!;
-    const m = new DOMMatrix(
-      getComputedStyle(holder).transform === 'none'
-        ? undefined
-        : getComputedStyle(holder).transform,
-    );
-    const angle = Math.atan2(m.b, m.a);
-    const size = holder.offsetWidth;
-    // 12 px below the top edge, on the centre line, in the holder's unturned frame.
-    const [px, py] = [0, -(size / 2 - 12)];
-    const x = px * Math.cos(-angle) - py * Math.sin(-angle) + size / 2;
-    const y = px * Math.sin(-angle) + py * Math.cos(-angle) + size / 2;
-    const k = canvas.width / size;
-    const d = canvas
-      .getContext('2d')!
-      .getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
-    return d[3] === 0 ? null : [d[0], d[1], d[2]];
-  });
+  const rgb = await pointerRgb(page);
   if (!rgb) return '';
   let best = '';
   let bestDistance = Infinity;

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { WheelService } from '../services/wheel.service';
 import { progressShare, shownPoints } from './battle-format';
 
 /** Both players' points and the target: own 40 %, target 20 %, opponent 40 %. */
@@ -21,7 +22,7 @@ import { progressShare, shownPoints } from './battle-format';
     </button>
     <div class="column target">
       <span class="badge">{{ targetNumber() }}</span>
-      <span class="target-word">Target</span>
+      <span class="target-word">{{ lang.target }}</span>
     </div>
     <div class="column opponent">
       <span class="line"
@@ -40,6 +41,7 @@ import { progressShare, shownPoints } from './battle-format';
   styleUrl: './score-bar.component.scss',
 })
 export class ScoreBarComponent {
+  protected readonly lang = inject(WheelService).lang;
   readonly userName = input('');
   readonly opponentName = input('');
   readonly userPoint = input(0);

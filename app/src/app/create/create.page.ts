@@ -24,6 +24,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, grid, image, trash } from 'ionicons/icons';
+import { MAX_WHEEL_NAME } from '../../../../protocol/rest';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
 import { BACK_BUTTON, DEVICE_BRIDGE, IMAGE_PICKER } from '../platform/platform';
@@ -93,6 +94,7 @@ export class CreatePage {
   private readonly devicePicker = inject(IMAGE_PICKER, { optional: true });
   protected readonly lang = inject(WheelService).lang;
   protected readonly languages = LANGUAGES;
+  protected readonly maxName = MAX_WHEEL_NAME;
   protected readonly pictureRow = OPTION_ROW_PICTURE;
 
   private readonly holder = viewChild.required<ElementRef<HTMLElement>>('holder');

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { MAX_OPTION_TEXT } from '../../../../protocol/rest';
 import type { LangTable } from '../services/i18n';
 import { cssUrl } from '../shared/css-url';
 import { ColorBoxComponent } from './color-box.component';
@@ -28,6 +29,7 @@ import type { WheelEditor } from './wheel-editor';
           class="option-name"
           type="text"
           [placeholder]="lang().optionName"
+          [attr.maxlength]="maxText"
           [value]="editor().optionText()"
           [style.color]="sample().color"
           [style.background]="sample().background"
@@ -102,6 +104,7 @@ import type { WheelEditor } from './wheel-editor';
 export class OptionDialogComponent {
   readonly editor = input.required<WheelEditor>();
   readonly lang = input.required<LangTable>();
+  protected readonly maxText = MAX_OPTION_TEXT;
 
   /** A colour wheel's name field shows the option as it will look; a picture wheel's stays plain. */
   protected readonly sample = computed(() =>

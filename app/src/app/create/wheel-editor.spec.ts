@@ -1,6 +1,6 @@
 import { Subject, of, throwError } from 'rxjs';
 import { en } from '../services/i18n/en';
-import { createTemplate } from '../wheel-core/templates';
+import { TEMPLATE_CHOICES, createTemplate } from '../wheel-core/templates';
 import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
 import { wheelRecord } from '../testing/records';
 import {
@@ -451,17 +451,6 @@ describe('the option dialog', () => {
 describe('saving', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('refuses an empty name and sends a name of spaces', () => {
-    const { editor, sent, calls } = setUp();
-    editor.enter(null);
-    editor.saveWheel(false);
-    expect(calls).toEqual(['box:Please enter wheel name']);
-    expect(sent).toHaveLength(0);
-    editor.wheelText.set('   ');
-    editor.saveWheel(false);
-    expect(sent).toHaveLength(1);
-  });
-
   it('sends one request for a double tap', () => {
     const { editor, sent } = setUp();
     editor.enter(null);
@@ -584,7 +573,7 @@ describe('the background pattern dialog', () => {
   });
 });
 
-describe('no blank option and no option past the limit', () => {
+describe('options without text, blank names and the option limit', () => {
   const names = (editor: WheelEditor) => editor.segments().map((o) => o.text);
 
   it.each([
@@ -604,31 +593,39 @@ describe('no blank option and no option past the limit', () => {
     expect(editor.canRemove()).toBe(after.length > MIN_OPTIONS);
   });
 
-  it.each(['', '   ', '\u00a0\t'])('the dialog refuses the name %j and stays open', (text) => {
+  it.each(['', '   '])('the dialog adds an option named %j as it is', (text) => {
     const { editor, calls } = setUp();
     editor.enter(null);
     editor.addSegmentModal();
     editor.optionText.set(text);
     editor.addSegment();
-    expect(calls).toEqual([`box:${en.pleaseEnterOptionName}`]);
-    expect(editor.showSegmentModal()).toBe(true);
-    expect(names(editor)).toEqual(['Yes', 'No']);
+    expect(calls).toEqual([]);
+    expect(editor.showSegmentModal()).toBe(false);
+    expect(names(editor)).toEqual(['Yes', 'No', text]);
   });
 
-  it.each(['empty', 'empty-image'])(
-    'a wheel from the "%s" template is not sent with its blank first option',
-    (template) => {
+  it.each(TEMPLATE_CHOICES.map((c) => [c.id, c.hasImage] as const))(
+    'a wheel from the "%s" template is sent as it comes',
+    (template, hasImage) => {
       const { editor, sent, calls } = setUp();
-      editor.enter({ template, hasImage: template === 'empty-image' });
-      expect(names(editor)[0]).toBe('');
+      editor.enter({ template, hasImage });
+      const options = structuredClone(editor.segments());
       editor.wheelText.set('Dinner');
       editor.saveWheel(false);
-      expect(sent).toEqual([]);
-      expect(calls).toEqual([`box:${en.pleaseEnterOptionName}`]);
-      // The blank option opens in the dialog to be named.
-      expect([editor.showSegmentModal(), editor.segmentIndex()]).toEqual([true, 0]);
+      expect(calls).toEqual([]);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.body.options.map((o) => o.text)).toEqual(options.map((o) => o.text));
     },
   );
+
+  it.each(['', '   ', '\u00a0\u3000'])('a wheel named %j is not sent', (name) => {
+    const { editor, sent, calls } = setUp();
+    editor.enter(null);
+    editor.wheelText.set(name);
+    editor.saveWheel(false);
+    expect(sent).toEqual([]);
+    expect(calls).toEqual([`box:${en.pleaseEnterWheelName}`]);
+  });
 
   it.each([
     [MAX_OPTIONS - 1, true, []],
@@ -644,6 +641,25 @@ describe('no blank option and no option past the limit', () => {
     // Changing an existing option is still possible at the limit.
     editor.updateSegment(0);
     expect(editor.showSegmentModal()).toBe(true);
+  });
+});
+
+describe('segments too thin to read', () => {
+  it.each([
+    // [options, repeat count, picture wheel, warned]
+    [6, 10, false, false],
+    [6, 11, false, true],
+    [100, 8, false, true],
+    [30, 30, true, false],
+    [61, 1, true, true],
+  ])('%i options repeated %i times (pictures: %s) warn: %s', (count, repeat, pictures, warned) => {
+    const { editor } = setUp();
+    editor.enter(null);
+    const one = editor.segments()[0]!;
+    editor.hasImage.set(pictures);
+    editor.segments.set(Array.from({ length: count }, (_, i) => ({ ...one, text: `O${i}` })));
+    editor.repeatCount.set(repeat);
+    expect(editor.tooThin()).toBe(warned);
   });
 });
 

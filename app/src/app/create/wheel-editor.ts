@@ -15,6 +15,8 @@ export const CLOSE_AFTER_SAVE_MS = 500;
 /** A wheel keeps at least this many options, and the server takes at most MAX_OPTIONS. */
 export const MIN_OPTIONS = 1;
 export { MAX_OPTIONS };
+/** Past this many segments a label no longer fits its slice on a phone: the editor warns. */
+export const MAX_READABLE_SEGMENTS = 60;
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 
@@ -65,7 +67,7 @@ export interface EditorDeps {
   ): { segments: EditorOption[]; repeatCount?: number } | null;
   randomColor(): string;
   appLanguage(): string;
-  lang: Pick<LangTable, 'pleaseEnterWheelName' | 'pleaseEnterOptionName' | 'tooManyOptions'>;
+  lang: Pick<LangTable, 'pleaseEnterWheelName' | 'tooManyOptions'>;
   messageBox(text: string): void;
   notEnoughCreditAlert(): void;
   openSpinPage(state: SpinPageState): void;
@@ -111,6 +113,12 @@ export class WheelEditor {
   readonly canRemove = computed(() => this.segments().length > MIN_OPTIONS);
   /** What a save would send when the editor was entered; Back asks before dropping a change. */
   private entered = '';
+
+  /** A picture wheel draws each option once, a colour wheel its list `repeatCount` times. */
+  readonly segmentCount = computed(
+    () => this.segments().length * (this.hasImage() ? 1 : this.repeatCount()),
+  );
+  readonly tooThin = computed(() => this.segmentCount() > MAX_READABLE_SEGMENTS);
 
   /** The hub ring follows the first option's border colour. */
   readonly ringColor = computed(() => this.segments()[0]?.strokeStyle ?? null);
@@ -273,10 +281,7 @@ export class WheelEditor {
   }
 
   addSegment(): void {
-    if (isBlank(this.optionText())) {
-      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
-      return;
-    }
+    // An empty text is a segment drawn without a label.
     const update = this.segmentUpdate();
     const option = buildOption(
       {
@@ -393,15 +398,9 @@ export class WheelEditor {
 
   saveWheel(sell: boolean): void {
     if (this.saveLoading()) return;
-    if (this.wheelText() === '') {
+    // A name of blanks alone would be a card without a title; the server refuses it too.
+    if (this.wheelText().trim() === '') {
       this.deps.messageBox(this.deps.lang.pleaseEnterWheelName);
-      return;
-    }
-    // A blank option would be a blank slice to land on (the server refuses it too).
-    const blank = this.segments().findIndex((o) => isBlank(o.text));
-    if (blank >= 0) {
-      this.deps.messageBox(this.deps.lang.pleaseEnterOptionName);
-      this.updateSegment(blank);
       return;
     }
     this.saveLoading.set(true);
@@ -440,10 +439,6 @@ export class WheelEditor {
     if (unreachable(failure)) return;
     this.deps.messageBox(failureText(failure));
   }
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return !text || text.trim() === '';
 }
 
 /** The refusal text itself; for a failure without a body, what the client knows about it. */

@@ -178,7 +178,7 @@ export class HomePage implements OnDestroy {
     await alert.present();
   }
 
-  async createWheelModal(event: Event): Promise<void> {
+  async createWheelModal(): Promise<void> {
     // The chooser is fetched with the popover, not with the first screen.
     const [{ TemplateChooserComponent }, popovers] = await Promise.all([
       import('../list/template-chooser.component'),
@@ -186,7 +186,7 @@ export class HomePage implements OnDestroy {
     ]);
     const popover = await popovers.create({
       component: TemplateChooserComponent,
-      event,
+      // Without the tapped button as its anchor, the panel sits centred on the screen.
       translucent: true,
       cssClass: 'template-chooser-popover',
       // Ionic marks the popover modal but gives it no role; a dialog may be modal.

@@ -75,6 +75,15 @@ describe('leaderboard', () => {
     expect(page.rows()).toEqual([]);
   });
 
+  it.each([
+    ['a request that never reached the server', { status: 0 }, true],
+    ['a refusal of the server', { status: 503, error: 'busy' }, false],
+  ])('%s shows no cards, and says "no connection": %s', (_name, failure, said) => {
+    const { page } = setUp(throwError(() => failure));
+    expect(page.rows()).toEqual([]);
+    expect(page.unreached()).toBe(said);
+  });
+
   it('back opens the home screen', () => {
     const { page, navigations } = setUp(of([]));
     page.back();

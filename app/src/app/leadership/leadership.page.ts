@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BattleApi, type LeaderboardEntry } from '../services/api/battle';
+import { unreachable } from '../services/connection-notice';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { BackButtonComponent } from '../shared/back-button.component';
@@ -24,7 +25,8 @@ export class LeadershipPage {
   protected readonly lang = inject(WheelService).lang;
 
   readonly board = signal<LeaderboardEntry[]>([]);
-  /** The header waits for the user record. */
+  /** The request never reached the server: the page says so instead of staying blank. */
+  readonly unreached = signal(false);
   readonly user = this.userService.user;
   /** Every entry with the user's own uid is marked; none without a user record. */
   readonly rows = computed(() => {
@@ -36,7 +38,10 @@ export class LeadershipPage {
     // Once per page; a failure leaves the board as it was.
     inject(BattleApi)
       .leaderBoard()
-      .subscribe({ next: (board) => this.board.set(board), error: () => undefined });
+      .subscribe({
+        next: (board) => this.board.set(board),
+        error: (failure: unknown) => this.unreached.set(unreachable(failure)),
+      });
   }
 
   back(): void {

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { WheelService } from '../services/wheel.service';
+import { BackButtonComponent } from '../shared/back-button.component';
 import { TemplateChooserComponent } from './template-chooser.component';
 
 /** The template chooser as a full screen; no screen of the app opens it. */
@@ -16,7 +17,7 @@ import { TemplateChooserComponent } from './template-chooser.component';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     TemplateChooserComponent,
@@ -24,9 +25,9 @@ import { TemplateChooserComponent } from './template-chooser.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/home" [text]="lang.back"
-        /></ion-buttons>
+        <ion-buttons slot="start">
+          <app-back-button defaultHref="/home" (back)="back()" />
+        </ion-buttons>
         <ion-title>{{ lang.addNewWheel }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -42,5 +43,10 @@ import { TemplateChooserComponent } from './template-chooser.component';
   `,
 })
 export class ListPage {
+  private readonly nav = inject(NavController);
   readonly lang = inject(WheelService).lang;
+
+  back(): void {
+    void this.nav.navigateBack('/home');
+  }
 }

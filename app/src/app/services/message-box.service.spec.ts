@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeDevice } from '../platform/fake';
@@ -6,14 +7,17 @@ import { MemoryStore } from '../testing/memory-store';
 import { MessageBoxService } from './message-box.service';
 import { WheelService } from './wheel.service';
 
-async function setUp(language: string) {
+/** `held`: each box stays open until `dismiss` is called. */
+async function setUp(language: string, held = false) {
+  let dismiss = () => {};
   const store = new MemoryStore();
   store.data.set('language', language);
   const created: Record<string, unknown>[] = [];
   const alerts = {
     create: async (options: Record<string, unknown>) => {
       created.push(options);
-      return { present: async () => {}, onDidDismiss: async () => ({}) };
+      const dismissed = held ? new Promise<void>((done) => (dismiss = done)) : Promise.resolve();
+      return { present: async () => {}, onDidDismiss: async () => dismissed };
     },
   };
   TestBed.configureTestingModule({
@@ -24,7 +28,7 @@ async function setUp(language: string) {
     ],
   });
   await TestBed.inject(WheelService).loadLang();
-  return { messageBox: TestBed.inject(MessageBoxService), created };
+  return { messageBox: TestBed.inject(MessageBoxService), created, dismiss: () => dismiss() };
 }
 
 describe('messageBox', () => {
@@ -40,5 +44,17 @@ describe('messageBox', () => {
       ['Yeterli alan yok', [ok], false],
       ['x', ['Close'], false],
     ]);
+  });
+
+  it('shows one box for the same text asked twice while it is open, and a new one after', async () => {
+    const { messageBox, created, dismiss } = await setUp('en', true);
+    const first = messageBox.show('Please enter wheel name');
+    const second = messageBox.show('Please enter wheel name');
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    dismiss();
+    await first;
+    void messageBox.show('Please enter wheel name');
+    await vi.waitFor(() => expect(created).toHaveLength(2));
   });
 });

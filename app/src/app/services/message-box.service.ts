@@ -8,9 +8,19 @@ export class MessageBoxService {
   private readonly overlays = inject(OverlaysService);
   // Looked up when a box is shown, so the stores can use this service before any table is chosen.
   private readonly injector = inject(Injector);
+  /** The boxes on screen by their text: a double tap gets the one box, never a stack of two. */
+  private readonly open = new Map<string, Promise<void>>();
 
   /** The plain blocking message box: one text, one dismiss button (`lang.ok` unless given). Resolves when dismissed. */
-  async show(text: string, dismissText?: string): Promise<void> {
+  show(text: string, dismissText?: string): Promise<void> {
+    const shown = this.open.get(text);
+    if (shown) return shown;
+    const box = this.present(text, dismissText).finally(() => this.open.delete(text));
+    this.open.set(text, box);
+    return box;
+  }
+
+  private async present(text: string, dismissText?: string): Promise<void> {
     const alert = await (
       await this.overlays.alerts()
     ).create({

@@ -106,11 +106,12 @@ export const ar: LangTable = {
   rateModalYes: 'قيّمه الآن',
   theServerIsRestarting: 'يُعاد تشغيل الخادم. يرجى بدء لعبة جديدة.',
   noConnection: 'لا يوجد اتصال بالخادم. تحقق من اتصالك وحاول مرة أخرى.',
-  pleaseEnterOptionName: 'الرجاء إدخال اسم الخيار',
   tooManyOptions: 'يمكن أن تحتوي العجلة على 100 خيار على الأكثر',
   unsavedChanges: 'هل تريد المغادرة دون حفظ؟ ستفقد تغييراتك.',
   discardChanges: 'مغادرة',
   noWheels: 'لم يتم العثور على عجلات',
   searchText: 'نص البحث',
   clearSearch: 'مسح البحث',
+  target: 'الهدف',
+  thinSegments: 'لا يمكن قراءة مقاطع بهذه الرقة: استخدم خيارات أقل أو عدد مرات تكرار أقل',
 };

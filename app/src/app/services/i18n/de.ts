@@ -110,11 +110,13 @@ export const de: LangTable = {
   rateModalYes: 'Jetzt bewerten',
   theServerIsRestarting: 'Der Server wird neu gestartet. Bitte starte ein neues Spiel.',
   noConnection: 'Keine Verbindung zum Server. Prüfe deine Verbindung und versuche es erneut.',
-  pleaseEnterOptionName: 'Bitte gib einen Optionsnamen ein',
   tooManyOptions: 'Ein Rad kann höchstens 100 Optionen haben',
   unsavedChanges: 'Ohne Speichern verlassen? Deine Änderungen gehen verloren.',
   discardChanges: 'Verlassen',
   noWheels: 'Keine Räder gefunden',
   searchText: 'Suchtext',
   clearSearch: 'Suche löschen',
+  target: 'Ziel',
+  thinSegments:
+    'So schmale Segmente kann man nicht lesen: Nimm weniger Optionen oder weniger Wiederholungen',
 };

@@ -107,11 +107,12 @@ export const en = {
   rateModalYes: 'Rate It Now',
   theServerIsRestarting: 'The server is restarting. Please start a new game.',
   noConnection: 'No connection to the server. Check your connection and try again.',
-  pleaseEnterOptionName: 'Please enter option name',
   tooManyOptions: 'A wheel can have at most 100 options',
   unsavedChanges: 'Leave without saving? Your changes will be lost.',
   discardChanges: 'Leave',
   noWheels: 'No wheels found',
   searchText: 'Search text',
   clearSearch: 'Clear search',
+  target: 'Target',
+  thinSegments: 'Segments this thin cannot be read: use fewer options or a lower Repeat Count',
 } as const;

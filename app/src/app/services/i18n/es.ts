@@ -108,11 +108,13 @@ export const es: LangTable = {
   rateModalYes: 'Valorar ahora',
   theServerIsRestarting: 'El servidor se está reiniciando. Empieza una partida nueva.',
   noConnection: 'Sin conexión con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
-  pleaseEnterOptionName: 'Introduce el nombre de la opción',
   tooManyOptions: 'Una ruleta puede tener como máximo 100 opciones',
   unsavedChanges: '¿Salir sin guardar? Se perderán los cambios.',
   discardChanges: 'Salir',
   noWheels: 'No se encontraron ruletas',
   searchText: 'Texto de búsqueda',
   clearSearch: 'Borrar búsqueda',
+  target: 'Objetivo',
+  thinSegments:
+    'Segmentos tan finos no se pueden leer: usa menos opciones o un número de repeticiones menor',
 };

@@ -110,11 +110,13 @@ export const fr: LangTable = {
   rateModalYes: 'Noter maintenant',
   theServerIsRestarting: 'Le serveur redémarre. Veuillez commencer une nouvelle partie.',
   noConnection: 'Pas de connexion au serveur. Vérifiez votre connexion et réessayez.',
-  pleaseEnterOptionName: "Veuillez saisir le nom de l'option",
   tooManyOptions: 'Une roue peut avoir au plus 100 options',
   unsavedChanges: 'Quitter sans enregistrer ? Vos modifications seront perdues.',
   discardChanges: 'Quitter',
   noWheels: 'Aucune roue trouvée',
   searchText: 'Texte de recherche',
   clearSearch: 'Effacer la recherche',
+  target: 'Objectif',
+  thinSegments:
+    'Des segments aussi fins ne se lisent pas : utilisez moins d’options ou un nombre de répétitions plus petit',
 };

@@ -108,11 +108,13 @@ export const it: LangTable = {
   rateModalYes: 'Valuta ora',
   theServerIsRestarting: 'Il server si sta riavviando. Inizia una nuova partita.',
   noConnection: 'Nessuna connessione al server. Controlla la connessione e riprova.',
-  pleaseEnterOptionName: "Inserisci il nome dell'opzione",
   tooManyOptions: 'Una ruota può avere al massimo 100 opzioni',
   unsavedChanges: 'Uscire senza salvare? Le modifiche andranno perse.',
   discardChanges: 'Esci',
   noWheels: 'Nessuna ruota trovata',
   searchText: 'Testo di ricerca',
   clearSearch: 'Cancella ricerca',
+  target: 'Obiettivo',
+  thinSegments:
+    'Spicchi così sottili non si leggono: usa meno opzioni o un numero di ripetizioni più basso',
 };

@@ -110,11 +110,13 @@ export const pl: LangTable = {
   rateModalYes: 'Oceń teraz',
   theServerIsRestarting: 'Serwer jest uruchamiany ponownie. Rozpocznij nową grę.',
   noConnection: 'Brak połączenia z serwerem. Sprawdź połączenie i spróbuj ponownie.',
-  pleaseEnterOptionName: 'Wpisz nazwę opcji',
   tooManyOptions: 'Koło może mieć najwyżej 100 opcji',
   unsavedChanges: 'Wyjść bez zapisywania? Zmiany zostaną utracone.',
   discardChanges: 'Wyjdź',
   noWheels: 'Nie znaleziono kół',
   searchText: 'Tekst wyszukiwania',
   clearSearch: 'Wyczyść wyszukiwanie',
+  target: 'Cel',
+  thinSegments:
+    'Tak wąskich segmentów nie da się odczytać: użyj mniej opcji lub mniejszej liczby powtórzeń',
 };

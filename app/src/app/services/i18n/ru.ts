@@ -108,11 +108,12 @@ export const ru: LangTable = {
   rateModalYes: 'Оценить сейчас',
   theServerIsRestarting: 'Сервер перезапускается. Пожалуйста, начните новую игру.',
   noConnection: 'Нет связи с сервером. Проверьте подключение и попробуйте снова.',
-  pleaseEnterOptionName: 'Введите название варианта',
   tooManyOptions: 'В колесе может быть не больше 100 вариантов',
   unsavedChanges: 'Выйти без сохранения? Изменения будут потеряны.',
   discardChanges: 'Выйти',
   noWheels: 'Колёса не найдены',
   searchText: 'Текст поиска',
   clearSearch: 'Очистить поиск',
+  target: 'Цель',
+  thinSegments: 'Такие узкие секторы не прочитать: уменьшите число вариантов или число повторов',
 };

@@ -170,13 +170,14 @@ describe('English table', () => {
       'rateModalYes',
       'theServerIsRestarting',
       'noConnection',
-      'pleaseEnterOptionName',
       'tooManyOptions',
       'unsavedChanges',
       'discardChanges',
       'noWheels',
       'searchText',
       'clearSearch',
+      'target',
+      'thinSegments',
     ]);
   });
 

@@ -107,11 +107,13 @@ export const tr: LangTable = {
   rateModalYes: 'Şimdi Puan Ver',
   theServerIsRestarting: 'Sunucu yeniden başlatılıyor. Lütfen yeni bir oyun başlatın.',
   noConnection: 'Sunucuya bağlantı yok. Bağlantınızı kontrol edip yeniden deneyin.',
-  pleaseEnterOptionName: 'Lütfen seçenek adını girin',
   tooManyOptions: 'Bir çarkta en fazla 100 seçenek olabilir',
   unsavedChanges: 'Kaydetmeden çıkılsın mı? Değişiklikleriniz kaybolacak.',
   discardChanges: 'Çık',
   noWheels: 'Çark bulunamadı',
   searchText: 'Arama metni',
   clearSearch: 'Aramayı temizle',
+  target: 'Hedef',
+  thinSegments:
+    'Bu kadar ince dilimler okunamaz: daha az seçenek ya da daha düşük bir tekrar sayısı kullanın',
 };
