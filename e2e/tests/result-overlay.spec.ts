@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { MAX_OPTION_TEXT } from '../../protocol/rest';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -40,36 +41,46 @@ async function spinToResult(page: Page, id: number) {
 }
 
 test.describe('result overlay', () => {
-  for (const length of [500, 1000]) {
-    test(`a ${length}-character result shrinks, to a floor where it scrolls, with OK and share in view`, async ({
-      rest,
-      userId,
-      openApp,
-    }) => {
-      const long = LONG.repeat(2).slice(0, length);
-      const id = await arrange(rest, userId, [long, long]);
-      const page = await openApp('/home');
-      await spinToResult(page, id);
-      const text = page.locator('app-wheel .result-text');
-      const fit = await text.evaluate((el) => {
-        const ok = document.querySelector('app-wheel .result-ok')!.getBoundingClientRect();
-        return {
-          size: parseFloat(getComputedStyle(el).fontSize),
-          scrolls: el.scrollHeight > el.clientHeight + 12,
-          clearOfOk: el.getBoundingClientRect().bottom <= ok.top,
-        };
-      });
-      expect(fit.size).toBeLessThan(44);
-      expect(fit.size).toBeGreaterThanOrEqual(20);
-      // Only at the floor may the text need scrolling.
-      expect(fit.scrolls).toBe(fit.size === 20);
-      expect(fit.clearOfOk).toBe(true);
-      await expect(page.locator('app-wheel .result-ok')).toBeInViewport({ ratio: 1 });
-      await screenshot(page, `result-${length}`);
-      await page.locator('app-wheel .result-ok').click();
-      await expect(page.locator('app-wheel .result-overlay')).toBeHidden();
+  test('the longest option text fits: the overlay shows it whole, the result line wraps it to two lines', async ({
+    rest,
+    userId,
+    openApp,
+  }) => {
+    const long = LONG.slice(0, MAX_OPTION_TEXT);
+    const id = await arrange(rest, userId, [long, long]);
+    const page = await openApp('/home');
+    await spinToResult(page, id);
+    const fit = await page.locator('app-wheel .result-text').evaluate((el) => {
+      const ok = document.querySelector('app-wheel .result-ok')!.getBoundingClientRect();
+      return {
+        scrolls: el.scrollHeight > el.clientHeight + 12,
+        clearOfOk: el.getBoundingClientRect().bottom <= ok.top,
+      };
     });
-  }
+    expect(fit).toEqual({ scrolls: false, clearOfOk: true });
+    await expect(page.locator('app-wheel .result-ok')).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'result-longest');
+    await page.locator('app-wheel .result-ok').click();
+    await expect(page.locator('app-wheel .result-overlay')).toBeHidden();
+
+    // The line under the wheel shows two lines of it and cuts the rest, clear of the footer.
+    await page.locator('app-wheel .hub').click();
+    const line = page.locator('app-wheel .result-line');
+    await expect(line).toHaveText(long);
+    const shown = await line.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+      const footer = document.querySelector('app-wheel ion-footer')!.getBoundingClientRect();
+      return {
+        lines: Math.round((el.clientHeight - padding) / lineHeight),
+        cut: el.scrollHeight > el.clientHeight,
+        clearOfFooter: el.getBoundingClientRect().bottom <= footer.top,
+      };
+    });
+    expect(shown).toEqual({ lines: 2, cut: true, clearOfFooter: true });
+    await screenshot(page, 'result-line-longest');
+  });
 
   test('a short result keeps the large size, in dark letters with a light halo on white', async ({
     rest,

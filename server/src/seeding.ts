@@ -59,20 +59,35 @@ export async function runSeed(store: Store, settings: Settings): Promise<void> {
   }
 
   for (const seller of DEMO_SELLERS) await store.ensureUser(seller.uid, seller.name, 'EN', 0);
-  const ids: number[] = [];
-  for (const [i, wheel] of demoMarketWheels.entries()) {
-    const seller = DEMO_SELLERS[i % DEMO_SELLERS.length]!;
-    const { id } = await store.upsertSeedWheel(`demo:${i}`, seller.uid, 'user', content(wheel), i);
-    await store.ensureSeedListing(
-      id,
-      DEMO_PRICES[i % DEMO_PRICES.length]!,
-      DEMO_LOADS[i % DEMO_LOADS.length]!,
-    );
-    ids.push(id);
-  }
-  // Each demo seller rates some of the other's wheels, so "best rated" has an order to show.
-  for (const [i, id] of ids.entries()) {
-    const rater = DEMO_SELLERS[(i + 1) % DEMO_SELLERS.length]!;
-    await store.ensureRating(rater.uid, id, 1 + ((i * 3 + 2) % 5));
-  }
+  // Sent together where order does not matter, so a database over the network answers them side
+  // by side; each language's listings go in their list order, which its market shows.
+  const ids = await Promise.all(
+    demoMarketWheels.map(async (wheel, i) => {
+      const seller = DEMO_SELLERS[i % DEMO_SELLERS.length]!;
+      return (await store.upsertSeedWheel(`demo:${i}`, seller.uid, 'user', content(wheel), i)).id;
+    }),
+  );
+  const byLang = new Map<string, number[]>();
+  for (const [i, wheel] of demoMarketWheels.entries())
+    byLang.set(wheel.lang, [...(byLang.get(wheel.lang) ?? []), i]);
+  await Promise.all(
+    [...byLang.values()].map(async (listed) => {
+      for (const i of listed)
+        await store.ensureSeedListing(
+          ids[i]!,
+          DEMO_PRICES[i % DEMO_PRICES.length]!,
+          DEMO_LOADS[i % DEMO_LOADS.length]!,
+        );
+    }),
+  );
+  // Each demo seller rates the other's wheels, so "best rated" has an order to show.
+  await Promise.all(
+    ids.map((id, i) =>
+      store.ensureRating(
+        DEMO_SELLERS[(i + 1) % DEMO_SELLERS.length]!.uid,
+        id,
+        1 + ((i * 3 + 2) % 5),
+      ),
+    ),
+  );
 }

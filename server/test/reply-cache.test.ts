@@ -81,7 +81,8 @@ const READS = {
   ownList: ['buyer', 'v2/user/spin?limit=20&offset=0'],
   sellerList: ['seller', 'v2/user/spin?limit=20&offset=0'],
   marketNewest: ['buyer', 'v3/spin/EN?limit=20&offset=0&filter=0'],
-  marketLoaded: ['buyer', 'v3/spin/EN?limit=20&offset=0&filter=1'],
+  // The seeded market outnumbers a page: the keyword keeps the fixture's listing on it.
+  marketLoaded: ['buyer', 'v3/spin/EN?limit=20&offset=0&filter=1&keyword=dinn'],
   marketKeyword: ['buyer', 'v3/spin/EN?limit=20&offset=0&keyword=dinn'],
   leaderboard: ['buyer', 'v1/battle/leader-board'],
 } as const;

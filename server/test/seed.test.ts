@@ -83,9 +83,14 @@ describe('demo market wheels', () => {
   });
 
   // The home screen promises dozens of wheels in the market, whatever the language.
-  it.each(LANGS)('give the %s market at least one wheel on a fresh start', (lang) => {
-    expect(demoMarketWheels.filter((w) => w.lang === lang).length).toBeGreaterThan(0);
-  });
+  it.each(LANGS)(
+    'give the %s market at least 24 wheels of unique names on a fresh start',
+    (lang) => {
+      const names = demoMarketWheels.filter((w) => w.lang === lang).map((w) => w.text);
+      expect(names.length).toBeGreaterThanOrEqual(24);
+      expect(new Set(names).size).toBe(names.length);
+    },
+  );
 
   it.each(demoMarketWheels.filter((w) => w.hasImage).map((w) => [w.text, w] as const))(
     '%s gives every option one of the template pictures',

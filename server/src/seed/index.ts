@@ -1,7 +1,10 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { drawLondon, drawNewYork, drawParis } from './cities.js';
+import { languageMarketWheels } from './market.js';
 import { patternDrawers } from './patterns.js';
+import type { SeedWheel } from './types.js';
+import { demoMarketWheels as firstListings } from './wheels.js';
 
 export type { SeedOption, SeedWheel } from './types.js';
 
@@ -11,7 +14,10 @@ export interface SeedPattern {
   credit: number;
 }
 
-export { dynamicWheels, demoMarketWheels } from './wheels.js';
+export { dynamicWheels } from './wheels.js';
+
+/** The demo listings, the first ones first: a listing's seed key is its place in this list. */
+export const demoMarketWheels: SeedWheel[] = [...firstListings, ...languageMarketWheels];
 
 const PRICES: Record<string, number> = {
   lilac: 0,

@@ -16,7 +16,7 @@ function fontSizeFor(options: readonly string[]): number {
   return longest <= 3 ? 32 : longest <= 7 ? 28 : longest <= 11 ? 24 : longest <= 15 ? 20 : 18;
 }
 
-function wheel(
+export function wheel(
   lang: string,
   [name, texts]: Texts,
   colours: readonly string[],
@@ -40,14 +40,14 @@ function wheel(
 
 const numbers = Array.from({ length: 10 }, (_, i) => String(i + 1));
 
-interface Kind {
+export interface Kind {
   colours: readonly string[];
   repeatCount?: number;
   texts: Record<Lang, Texts>;
 }
 
 // The server's own wheels, the same set in every language.
-const kinds: Kind[] = [
+export const kinds: Kind[] = [
   {
     colours: [
       '#ff6b6b',
@@ -428,7 +428,7 @@ export const dynamicWheels: SeedWheel[] = LANGS.flatMap((lang) =>
   kinds.map((k) => wheel(lang, k.texts[lang], k.colours, k.repeatCount ?? 1)),
 );
 
-function pictureWheel(lang: string, name: string, cities: readonly string[]): SeedWheel {
+export function pictureWheel(lang: string, name: string, cities: readonly string[]): SeedWheel {
   const options = cities.map((text, i) => ({
     text,
     fillStyle: '#3b2f5e',
