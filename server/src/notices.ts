@@ -1,13 +1,13 @@
-import { countWord } from '../../protocol/count-words.js';
+import { counted } from '../../protocol/count-words.js';
 import type { NoticeText } from './store/types.js';
 
 type Texts = Record<string, (name: string, credit: number) => string>;
 
-/** "5 credits" in the language, the noun in its form after the number. */
+/** "5 credits" in the language as what the sentence's verb earned (its object). */
 function credits(lang: string, n: number): string {
-  const word = countWord(lang, 'credit', n);
+  const phrase = counted(lang, 'credit', n, 'object');
   // German capitalises nouns; elsewhere the word is lower case mid-sentence.
-  return `${n} ${lang === 'de' ? word : word.toLocaleLowerCase(lang)}`;
+  return lang === 'de' ? phrase : phrase.toLocaleLowerCase(lang);
 }
 
 /** The approval notice, in the seller's language (the language of the last identity call). */

@@ -1,4 +1,4 @@
-import { countWord } from '../../../../protocol/count-words';
+import { counted } from '../../../../protocol/count-words';
 import type { LangTable } from '../services/i18n';
 
 /** One entry of GET background; other fields of the server's entry are ignored. */
@@ -19,7 +19,7 @@ export function priceLabel(
   language: string,
 ): string {
   const credit = Number(pattern.credit ?? 0);
-  return !credit ? lang.free : credit + ' ' + countWord(language, 'credit', credit);
+  return !credit ? lang.free : counted(language, 'credit', credit);
 }
 
 /** Only a list replaces the shown list; null, a refusal text or an object leave it as it was. */

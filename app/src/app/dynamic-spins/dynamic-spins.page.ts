@@ -12,14 +12,14 @@ import { WheelService } from '../services/wheel.service';
 import type { WheelRecord } from '../wheel-core/types';
 import { asWheelRecords } from '../shared/wheel-grid/wheel-list-loader';
 import { BackButtonComponent } from '../shared/back-button.component';
-import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { CountPartsPipe } from '../services/i18n/count-word.pipe';
 
 /** The server's dynamic wheels for the app's language, opened straight on the spin page. */
 @Component({
   selector: 'app-dynamic-spins',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CountWordPipe,
+    CountPartsPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -41,7 +41,7 @@ import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive'
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
-import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { CountPartsPipe } from '../services/i18n/count-word.pipe';
 import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
@@ -55,7 +55,7 @@ type MarketState = 'sell' | 'waiting' | 'approved' | 'none';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SearchLabelsDirective,
-    CountWordPipe,
+    CountPartsPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

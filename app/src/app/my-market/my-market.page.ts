@@ -15,8 +15,8 @@ import { SEARCH_DELAY_MS } from '../shared/search-delay';
 import { provideThumbnailBoard } from '../shared/wheel-grid/thumbnail.directive';
 import { WheelFeed } from '../shared/wheel-grid/wheel-feed';
 import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wheel-grid.component';
-import { countWord } from '../../../../protocol/count-words';
-import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { counted } from '../../../../protocol/count-words';
+import { CountedPipe } from '../services/i18n/count-word.pipe';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
 import { BackButtonComponent } from '../shared/back-button.component';
@@ -37,7 +37,7 @@ import { SearchLabelsDirective } from '../shared/search-labels.directive';
     IonContent,
     WheelGridComponent,
     CardFooterDirective,
-    CountWordPipe,
+    CountedPipe,
   ],
   providers: [provideThumbnailBoard()],
   templateUrl: './my-market.page.html',
@@ -60,7 +60,7 @@ export class MyMarketPage {
         : wheel.status === 'NOT_APPROVED'
           ? this.lang.waiting
           : '';
-    const price = `${credit} ${countWord(this.language, 'credit', credit)}`;
+    const price = counted(this.language, 'credit', credit);
     return state ? `${price}, ${state}` : price;
   };
 

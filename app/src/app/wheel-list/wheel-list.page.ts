@@ -44,7 +44,7 @@ import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
 import { BackButtonComponent } from '../shared/back-button.component';
-import { CountWordPipe } from '../services/i18n/count-word.pipe';
+import { CountedPipe } from '../services/i18n/count-word.pipe';
 import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** From a tap on a card to the preview's wheel appearing (time for the dialog to exist). */
@@ -56,7 +56,7 @@ export const PREVIEW_DELAY_MS = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SearchLabelsDirective,
-    CountWordPipe,
+    CountedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

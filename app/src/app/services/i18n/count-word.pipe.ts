@@ -1,23 +1,40 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { countWord, countedLead, type Countable } from '../../../../../protocol/count-words';
+import {
+  countParts,
+  counted,
+  countedLead,
+  type Countable,
+} from '../../../../../protocol/count-words';
 import { WheelService } from '../wheel.service';
 
-/** `{{ n | countWord: 'credit' }}`: the word after the number n, in its form for n. */
-@Pipe({ name: 'countWord' })
-export class CountWordPipe implements PipeTransform {
+const asNumber = (n: number | string | null | undefined) => Number(n) || 0;
+
+/** `{{ n | counted: 'credit' }}`: n and the words it counts, as one phrase ("5 Credits"). */
+@Pipe({ name: 'counted' })
+export class CountedPipe implements PipeTransform {
   private readonly language = inject(WheelService).language;
 
   transform(n: number | string | null | undefined, what: Countable): string {
-    return countWord(this.language, what, Number(n) || 0);
+    return counted(this.language, what, asNumber(n));
   }
 }
 
-/** `{{ text | countedLead: 'pointsEarned' : n }}`: a text led by a counted phrase, in its form for n. */
+/** `n | countParts: 'choice'`: the number and its words apart, for a number shown large. */
+@Pipe({ name: 'countParts' })
+export class CountPartsPipe implements PipeTransform {
+  private readonly language = inject(WheelService).language;
+
+  transform(n: number | string | null | undefined, what: Countable) {
+    return countParts(this.language, what, asNumber(n));
+  }
+}
+
+/** `{{ text | countedLead: 'pointsEarned' : n }}`: a text led by a counted phrase, for n. */
 @Pipe({ name: 'countedLead' })
 export class CountedLeadPipe implements PipeTransform {
   private readonly language = inject(WheelService).language;
 
   transform(text: string, what: Countable, n: number | string | null | undefined): string {
-    return countedLead(this.language, what, Number(n) || 0, text);
+    return countedLead(this.language, what, asNumber(n), text);
   }
 }

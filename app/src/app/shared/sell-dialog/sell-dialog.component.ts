@@ -28,7 +28,7 @@ import { WheelService } from '../../services/wheel.service';
 import type { WheelRecord } from '../../wheel-core/types';
 import { refusalText } from '../refusal-text';
 import { CREDIT_CHOICES } from './sell-choices';
-import { CountWordPipe } from '../../services/i18n/count-word.pipe';
+import { CountedPipe } from '../../services/i18n/count-word.pipe';
 
 /** What the dialog needs of the offered record: it reads `id` and `text`, reads and writes `lang`. */
 export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
@@ -51,7 +51,7 @@ export type SellableWheel = Pick<WheelRecord, 'id' | 'text' | 'lang'>;
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    CountWordPipe,
+    CountedPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
