@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshots';
 
 const BUTTONS = [
   ['Yes / No', 'yes-no', false],
@@ -114,5 +115,14 @@ test.describe('the template chooser', () => {
     await expect(chooser(page).locator('ion-button')).toHaveCount(8);
     await chooser(page).locator('ion-button[data-template="empty-image"]').click();
     expect(await editorState(page)).toEqual({ template: 'empty-image', hasImage: true });
+  });
+
+  test('at a phone width of 390 px it sits centred', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp('/home');
+    await openChooser(page);
+    const box = (await page.locator('ion-popover').locator('.popover-content').boundingBox())!;
+    expect(Math.abs(box.x - (390 - box.x - box.width))).toBeLessThanOrEqual(2);
+    await screenshot(page, 'chooser-390');
   });
 });

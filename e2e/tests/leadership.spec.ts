@@ -117,4 +117,25 @@ test.describe('leaderboard', () => {
     await expect(page.locator('app-leadership ion-title')).toHaveText(en.leadershipBoard);
     await expect(cards(page)).toHaveCount(0);
   });
+
+  for (const [code, lang] of [
+    ['en', en],
+    ['ar', ar],
+  ] as const) {
+    test(`in "${code}" without a connection it keeps its header and Back and says so`, async ({
+      page,
+      openApp,
+    }) => {
+      // Nothing reaches the server: no user record, no board.
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.addInitScript((c) => localStorage.setItem('language', c), code);
+      await openApp('/leadership');
+      await expect(page.locator('app-leadership ion-title')).toHaveText(lang.leadershipBoard);
+      await expect(page.locator('app-leadership .no-connection')).toHaveText(lang.noConnection);
+      await expect(cards(page)).toHaveCount(0);
+      await screenshot(page, `leadership-offline-${code}`);
+      await page.locator('app-leadership .header-back').click();
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  }
 });

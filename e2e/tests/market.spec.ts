@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { countWord } from '../../protocol/count-words';
+import { countParts, counted } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
 import { en } from '../../app/src/app/services/i18n/en';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
@@ -147,13 +147,14 @@ async function chooseMarketLanguage(page: Page, label: string, code: string) {
   await reply;
 }
 
-/** Waits until every card canvas of a screen holds pixels (thumbnails draw a moment later). */
+/** Waits until every card canvas in view holds pixels (thumbnails draw a moment later). */
 async function thumbnailsDrawn(page: Page, host: string) {
   await expect
     .poll(() =>
       page.locator(`${host} .card canvas`).evaluateAll((canvases) =>
         canvases.every((c) => {
           const canvas = c as HTMLCanvasElement;
+          if (canvas.getBoundingClientRect().top > innerHeight) return true;
           const data = canvas
             .getContext('2d')!
             .getImageData(canvas.width / 2, canvas.height / 4, 1, 1).data;
@@ -290,7 +291,12 @@ test.describe('market', () => {
   }) => {
     const seller = await newUser(browser, server, playwright);
     const buyer = await newUser(browser, server, playwright);
-    // With the seeded Polish listing, 25 wheels.
+    // 24 wheels more than the seeded Polish market holds: three pages of 20, the last short.
+    const seeded = ((await (await buyer.rest.get('v3/spin/PL?limit=100&offset=0')).json()) as [])
+      .length;
+    const total = seeded + 24;
+    expect(total).toBeGreaterThan(40);
+    expect(total).toBeLessThan(60);
     for (let i = 1; i <= 24; i++) {
       const id = await createWheel(seller.rest, {
         text: `Koło ${String(i).padStart(2, '0')}`,
@@ -322,17 +328,19 @@ test.describe('market', () => {
           await content.scrollToBottom(0);
         });
     await scrollToEnd();
-    await expect(cards).toHaveCount(25);
+    await expect(cards).toHaveCount(40);
     await scrollToEnd();
-    await expect.poll(() => asked.length).toBe(4);
+    await expect(cards).toHaveCount(total);
     await scrollToEnd();
     await expect.poll(() => asked.length).toBe(5);
+    await scrollToEnd();
+    await expect.poll(() => asked.length).toBe(6);
     // Nothing more without a further scroll of the user's.
     await page.waitForTimeout(1500);
     await expect
       .poll(() => asked.map((q) => q.get('offset')))
-      .toEqual(['0', '0', '20', '40', '60']);
-    await expect(cards).toHaveCount(25);
+      .toEqual(['0', '0', '20', '40', '60', '80']);
+    await expect(cards).toHaveCount(total);
 
     await search(page, 'app-wheel-list', 'Koło 1');
     await expect(cards).toHaveCount(10);
@@ -387,7 +395,7 @@ test.describe('market', () => {
     expect(count).toBeGreaterThan(0);
     const options = Number(await cards.first().locator('.dynamic-count').textContent());
     await expect(cards.first().locator('.dynamic-choice')).toHaveText(
-      countWord('en', 'choice', options),
+      countParts('en', 'choice', options).words,
     );
     const name = await cards.first().locator('.dynamic-name').textContent();
     await cards.first().click();
@@ -478,7 +486,7 @@ test.describe('market', () => {
 
       await market(page).locator(`.card[data-wheel-id="${ids[1]}"] .card-body`).click();
       await expect(market(page).locator('.preview .buy-button')).toContainText(
-        `(10 ${countWord(code, 'credit', 10)})`,
+        `(${counted(code, 'credit', 10)})`,
       );
       await screenshot(page, `market-preview-${code}`, 900);
       await market(page).locator('.preview .buy-button').click();
