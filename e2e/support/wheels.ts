@@ -17,6 +17,7 @@ export async function colourWheel(
   text: string,
   lang: string,
   options: string[] = ['A', 'B', 'C'],
+  repeatCount = 1,
 ): Promise<number> {
   const reply = await rest.post('user/spin', {
     data: {
@@ -29,7 +30,7 @@ export async function colourWheel(
       })),
       fontSize: 24,
       strokeSize: 2,
-      repeatCount: 1,
+      repeatCount,
       hasImage: false,
       lang,
       backgroundId: null,

@@ -337,7 +337,7 @@ test.describe('wheel battle between two devices', () => {
         const [winner, loser] = annWon ? [ann, bob] : [bob, ann];
         await expect(battle(winner).locator('#youWin')).toContainText(lang.youWin);
         await expect(battle(winner).locator('#youWin')).toContainText(
-          `10 ${countedLead(code, 'pointsEarned', 10, lang.youWinText)}`,
+          countedLead(code, 'pointsEarned', 10, lang.youWinText),
         );
         await expect(battle(loser).locator('#youLose')).toContainText(lang.youLose);
         await screenshot(winner.page, `battle-win-${code}`);

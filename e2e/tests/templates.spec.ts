@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { MAX_OPTION_TEXT, MAX_WHEEL_NAME } from '../../protocol/rest';
+import { en } from '../../app/src/app/services/i18n/en';
 import { expect, test } from '../support/fixtures';
 import { pointerRgb } from '../support/pointer';
 import { screenshot } from '../support/screenshots';
+import { colourWheel, registered } from '../support/wheels';
 
 /** [chooser label, template id, a picture wheel] */
 const TEMPLATES = [
@@ -72,4 +75,44 @@ test.describe('every template as it comes', () => {
       await screenshot(page, `template-${template}-result`);
     });
   }
+});
+
+test.describe('what the editor takes', () => {
+  test('its fields stop at the lengths the server takes, an option without text is added, and thin segments are warned of', async ({
+    page,
+    rest,
+    userId,
+    openApp,
+  }) => {
+    await registered(rest, userId, 'EN');
+    // 20 options laid 4 times round: 80 segments.
+    const id = await colourWheel(
+      rest,
+      'Many',
+      'EN',
+      Array.from({ length: 20 }, (_, i) => `O${i}`),
+      4,
+    );
+    await openApp('/home');
+    await page.locator(`app-home .card[data-wheel-id="${id}"] .card-body`).click();
+    await page.locator('app-wheel .edit-button').click();
+    await expect(page).toHaveURL(/\/create$/);
+    await expect(page.locator('app-create .thin-warning')).toHaveText(en.thinSegments);
+    await screenshot(page, 'editor-thin-warning', 500);
+
+    const name = page.locator('app-create .wheel-name input');
+    await name.fill('');
+    await name.pressSequentially('n'.repeat(MAX_WHEEL_NAME + 5));
+    await expect(name).toHaveValue('n'.repeat(MAX_WHEEL_NAME));
+
+    await page.locator('app-create .add-option').click();
+    const text = page.locator('app-option-dialog .option-name');
+    await text.pressSequentially('t'.repeat(MAX_OPTION_TEXT + 5));
+    await expect(text).toHaveValue('t'.repeat(MAX_OPTION_TEXT));
+    await text.fill('');
+    // Saved twice over: no message stops it, and the option has no text.
+    await page.locator('app-option-dialog .save-option').dblclick();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-create .option-row')).toHaveCount(21);
+  });
 });

@@ -593,16 +593,20 @@ describe('options without text, blank names and the option limit', () => {
     expect(editor.canRemove()).toBe(after.length > MIN_OPTIONS);
   });
 
-  it.each(['', '   '])('the dialog adds an option named %j as it is', (text) => {
-    const { editor, calls } = setUp();
-    editor.enter(null);
-    editor.addSegmentModal();
-    editor.optionText.set(text);
-    editor.addSegment();
-    expect(calls).toEqual([]);
-    expect(editor.showSegmentModal()).toBe(false);
-    expect(names(editor)).toEqual(['Yes', 'No', text]);
-  });
+  it.each(['', '   '])(
+    'the dialog adds an option named %j as it is, once for a double tap',
+    (text) => {
+      const { editor, calls } = setUp();
+      editor.enter(null);
+      editor.addSegmentModal();
+      editor.optionText.set(text);
+      editor.addSegment();
+      editor.addSegment();
+      expect(calls).toEqual([]);
+      expect(editor.showSegmentModal()).toBe(false);
+      expect(names(editor)).toEqual(['Yes', 'No', text]);
+    },
+  );
 
   it.each(TEMPLATE_CHOICES.map((c) => [c.id, c.hasImage] as const))(
     'a wheel from the "%s" template is sent as it comes',

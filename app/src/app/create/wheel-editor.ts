@@ -281,6 +281,8 @@ export class WheelEditor {
   }
 
   addSegment(): void {
+    // A second tap of a double tap comes after the dialog closed: it adds nothing more.
+    if (!this.showSegmentModal()) return;
     // An empty text is a segment drawn without a label.
     const update = this.segmentUpdate();
     const option = buildOption(
