@@ -1,22 +1,14 @@
 import type { Page } from '@playwright/test';
 import { MAX_OPTION_TEXT, MAX_WHEEL_NAME } from '../../protocol/rest';
 import { en } from '../../app/src/app/services/i18n/en';
+import { TEMPLATE_CHOICES } from '../../app/src/app/wheel-core/templates';
 import { expect, test } from '../support/fixtures';
 import { pointerRgb } from '../support/pointer';
 import { screenshot } from '../support/screenshots';
 import { colourWheel, registered } from '../support/wheels';
 
 /** [chooser label, template id, a picture wheel] */
-const TEMPLATES = [
-  ['Yes / No', 'yes-no', false],
-  ['Wheel with image', 'cities', true],
-  ['Wheel with image (Empty)', 'empty-image', true],
-  ['Rainbow colors (random)', 'rainbow-random', false],
-  ['Rainbow colors (shiny)', 'rainbow-shiny', false],
-  ['Rainbow colors (pale)', 'rainbow-pale', false],
-  ['Black / White', 'black-and-white', false],
-  ['Empty', 'empty', false],
-] as const;
+const TEMPLATES = TEMPLATE_CHOICES.map((c) => [en[c.label], c.id, c.hasImage] as const);
 
 const rgbOf = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 const distance = (a: number[], b: number[]) => a.reduce((sum, c, i) => sum + (c - b[i]!) ** 2, 0);
@@ -61,10 +53,14 @@ test.describe('every template as it comes', () => {
         expect(['New York', 'London', 'Paris']).toContain(result);
         await expect(overlay(page)).toHaveCSS('background-image', /\/files\/[123]\.jpeg/);
       } else if (!pictures) {
-        // The overlay's colour is the wheel colour nearest to what the pointer shows.
-        const under = (await pointerRgb(page))!;
-        const nearest = fills.reduce((a, b) => (distance(a, under) <= distance(b, under) ? a : b));
-        expect(nearest, `pointer ${under}`).toEqual(await overlayRgb(page));
+        // The overlay's colour is the wheel colour nearest to what the pointer tip shows; a stop
+        // a fraction of a degree from a border may show the neighbour there, so 3 px aside count.
+        const seen: number[][] = [];
+        for (const dx of [0, -3, 3]) {
+          const under = (await pointerRgb(page, dx))!;
+          seen.push(fills.reduce((a, b) => (distance(a, under) <= distance(b, under) ? a : b)));
+        }
+        expect(seen).toContainEqual(await overlayRgb(page));
       }
       if (
         ['empty', 'empty-image', 'rainbow-random', 'rainbow-shiny', 'rainbow-pale'].includes(
