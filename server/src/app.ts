@@ -126,7 +126,7 @@ export async function build(
     if (status >= 500) failures.log(`request failed: ${scrubAddresses(error.message)}`, error);
     let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      message = `The request body is larger than ${settings.bodyLimit} bytes`;
+      message = SHOWN_REFUSALS.bodyTooLarge.replace('{n}', String(settings.bodyLimit));
     reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
   });
 

@@ -12,6 +12,7 @@ import {
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { HttpError, badRequest } from './errors.js';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 import type { Settings } from './settings.js';
 import type { StoredOption } from './store/types.js';
 
@@ -137,7 +138,12 @@ function jpegData(settings: Settings, base64: string, label: string): Buffer {
   }
   // Checked before decoding, so an oversized picture costs no memory.
   const tooLarge = () =>
-    new HttpError(413, `${label}: the picture is larger than ${settings.pictureMaxBytes} bytes`);
+    new HttpError(
+      413,
+      SHOWN_REFUSALS.pictureTooLarge
+        .replace('{field}', label)
+        .replace('{n}', String(settings.pictureMaxBytes)),
+    );
   if ((data.length / 4) * 3 - 2 > settings.pictureMaxBytes) throw tooLarge();
   const given = Buffer.from(data, 'base64');
   if (given.length > settings.pictureMaxBytes) throw tooLarge();

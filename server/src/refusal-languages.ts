@@ -39,6 +39,8 @@ export const SHOWN_REFUSALS = {
   nameControls: 'The user name must not hold control characters',
   busy: 'The server is busy: try again in a few seconds',
   tooManyRequests: 'Too many requests: try again in {n} s',
+  bodyTooLarge: 'The request body is larger than {n} bytes',
+  pictureTooLarge: '{field}: the picture is larger than {n} bytes',
   internal: 'Internal server error',
 } as const;
 
@@ -78,6 +80,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'El nombre no puede contener caracteres de control',
     busy: 'El servidor está ocupado: inténtalo de nuevo en unos segundos',
     tooManyRequests: 'Demasiadas solicitudes: inténtalo de nuevo en {n} s',
+    bodyTooLarge: 'El cuerpo de la solicitud supera los {n} bytes',
+    pictureTooLarge: '{field}: la imagen supera los {n} bytes',
     internal: 'Error interno del servidor',
   },
   FR: {
@@ -112,6 +116,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Le nom ne doit pas contenir de caractères de contrôle',
     busy: 'Le serveur est occupé : réessayez dans quelques secondes',
     tooManyRequests: 'Trop de requêtes : réessayez dans {n} s',
+    bodyTooLarge: 'Le corps de la requête dépasse {n} octets',
+    pictureTooLarge: "{field} : l'image dépasse {n} octets",
     internal: 'Erreur interne du serveur',
   },
   DE: {
@@ -146,6 +152,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Der Name darf keine Steuerzeichen enthalten',
     busy: 'Der Server ist ausgelastet: Versuche es in ein paar Sekunden erneut',
     tooManyRequests: 'Zu viele Anfragen: Versuche es in {n} s erneut',
+    bodyTooLarge: 'Die Anfrage ist größer als {n} Bytes',
+    pictureTooLarge: '{field}: Das Bild ist größer als {n} Bytes',
     internal: 'Interner Serverfehler',
   },
   IT: {
@@ -180,6 +188,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Il nome non può contenere caratteri di controllo',
     busy: 'Il server è occupato: riprova tra qualche secondo',
     tooManyRequests: 'Troppe richieste: riprova tra {n} s',
+    bodyTooLarge: 'Il corpo della richiesta supera i {n} byte',
+    pictureTooLarge: "{field}: l'immagine supera i {n} byte",
     internal: 'Errore interno del server',
   },
   RU: {
@@ -214,6 +224,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Имя не должно содержать управляющих символов',
     busy: 'Сервер занят: повторите через несколько секунд',
     tooManyRequests: 'Слишком много запросов: повторите через {n} с',
+    bodyTooLarge: 'Запрос больше {n} байт',
+    pictureTooLarge: '{field}: изображение больше {n} байт',
     internal: 'Внутренняя ошибка сервера',
   },
   PL: {
@@ -247,6 +259,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Nazwa nie może zawierać znaków sterujących',
     busy: 'Serwer jest zajęty: spróbuj ponownie za kilka sekund',
     tooManyRequests: 'Zbyt wiele żądań: spróbuj ponownie za {n} s',
+    bodyTooLarge: 'Żądanie jest większe niż {n} B',
+    pictureTooLarge: '{field}: obraz jest większy niż {n} B',
     internal: 'Wewnętrzny błąd serwera',
   },
   AR: {
@@ -280,6 +294,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'يجب ألا يحتوي الاسم على أحرف تحكم',
     busy: 'الخادم مشغول: حاول مرة أخرى بعد بضع ثوانٍ',
     tooManyRequests: 'طلبات كثيرة جدًا: حاول مرة أخرى بعد {n} ث',
+    bodyTooLarge: 'حجم الطلب أكبر من {n} بايت',
+    pictureTooLarge: '{field}: حجم الصورة أكبر من {n} بايت',
     internal: 'خطأ داخلي في الخادم',
   },
   TR: {
@@ -313,6 +329,8 @@ const TABLES: Record<Exclude<Lang, 'EN'>, Table> = {
     nameControls: 'Ad kontrol karakterleri içeremez',
     busy: 'Sunucu meşgul: birkaç saniye sonra yeniden deneyin',
     tooManyRequests: 'Çok fazla istek: {n} sn sonra yeniden deneyin',
+    bodyTooLarge: 'İstek gövdesi {n} bayttan büyük',
+    pictureTooLarge: '{field}: resim {n} bayttan büyük',
     internal: 'Sunucu iç hatası',
   },
 };

@@ -154,6 +154,24 @@ describe('refusals in the caller’s language', () => {
     },
   );
 
+  it.each([
+    ['en', 'The request body is larger than 20000 bytes'],
+    ['tr', 'İstek gövdesi 20000 bayttan büyük'],
+    ['ar', 'حجم الطلب أكبر من 20000 بايت'],
+  ])(
+    'a save body over the limit under Accept-Language %s is refused in "%s"',
+    async (lang, text) => {
+      const { api } = await server.start({ BODY_LIMIT: '20000' });
+      await api.register('u');
+      const options = Array.from({ length: 40 }, () => ({ text: 'x', imageData: 'x'.repeat(600) }));
+      const reply = await api.post('user/spin', 'u', wheelBody({ options }), {
+        'accept-language': lang,
+      });
+      expect(reply.status).toBe(413);
+      expect(reply.body).toBe(text);
+    },
+  );
+
   it.each(Object.values(Refusal))(
     'the compared refusal "%s" stays word for word in every language',
     (text) => {
