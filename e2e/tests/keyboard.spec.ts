@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { counted } from '../../protocol/count-words';
 import { en } from '../../app/src/app/services/i18n/en';
 import { tr } from '../../app/src/app/services/i18n/tr';
 import type { LangTable } from '../../app/src/app/services/i18n/table';
@@ -48,7 +49,7 @@ test.describe('wheel cards by keyboard', () => {
           screen === 'wheel-list'
             ? offered
             : screen === 'my-market'
-              ? `Lunch, 5 ${code === 'tr' ? 'Kredi' : 'Credits'}, ${lang.approved}`
+              ? `Lunch, ${counted(code, 'credit', 5)}, ${lang.approved}`
               : 'Lunch';
         await expect(page.locator(`app-${screen} .card-body[aria-label="${name}"]`)).toBeVisible();
         await tabTo(page, name);
