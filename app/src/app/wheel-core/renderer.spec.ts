@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFrames } from '../testing/fake-frames';
 import { fakeCanvas } from '../testing/fake-canvas';
-import { WheelRenderer, type PictureLoader, type WheelRendererSettings } from './renderer';
+import { contrastRatio, parseHexColour } from '../wheel/result-ink';
+import {
+  DEFAULT_FILL,
+  DEFAULT_TEXT_FILL,
+  WheelRenderer,
+  type PictureLoader,
+  type WheelRendererSettings,
+} from './renderer';
 import type { WheelSegment } from './types';
 
 const colours = (count: number): WheelSegment[] =>
@@ -493,5 +500,15 @@ describe('WheelRenderer stop angle drawn ahead', () => {
     wheel.prepareAngle(40);
     wheel.destroy();
     expect(idle.waiting).toBe(0);
+  });
+});
+
+describe('the fill of a wedge without colour or picture', () => {
+  it.each([
+    ['the picture templates’ white labels', '#ffffff'],
+    ['the default label colour', DEFAULT_TEXT_FILL],
+  ])('reads with %s at 4.5:1 or more', (_, label) => {
+    const ratio = contrastRatio(parseHexColour(DEFAULT_FILL)!, parseHexColour(label)!);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });
