@@ -7,7 +7,7 @@ import { BUSY_MESSAGE } from './connections.js';
 import { SHOWN_REFUSALS } from './refusal-languages.js';
 import { guardPressure } from './pressure.js';
 import { UNKNOWN_USER } from './refusals.js';
-import { headerUid } from './routes/common.js';
+import { headerUid } from './routes/caller.js';
 import type { Limits } from './settings.js';
 
 /** A body over this counts as large: only a few are read at the same time. */

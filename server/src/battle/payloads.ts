@@ -8,7 +8,7 @@ import {
   type DrawRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
-import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
+import { RESERVED_PREFIX, checkUid } from '../identity.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRefusalText };

@@ -21,7 +21,7 @@ import { publicId } from '../identity.js';
 import { battleReconnects } from '../metrics.js';
 import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
-import { MemoryState, type BattleState, type StateValue } from './state.js';
+import { MemoryState, type SharedState, type StateValue } from './state.js';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -111,7 +111,7 @@ export interface RefereeOptions {
   /** Hands a message to another node's referee (its `serve`); absent on a single node. */
   forward?: (node: string, request: Forwarded) => void;
   /** In this process unless given (Redis, for several nodes). */
-  state?: BattleState;
+  state?: SharedState;
   /** This node's name in the shared state. */
   nodeId?: string;
   /** How long a dropped player keeps its seat; 0 ends its game at once. Default 30 s. */
@@ -156,11 +156,11 @@ const NOTICES: Record<Exclude<WinCount, 'counted'>, BattleNoticeText> = {
  * Pairs players, keeps the rooms and referees their games. Everything a player sends is
  * outside input: the referee draws every spin itself, keeps both sums and decides the win. Each
  * message is built per receiver, so a player only ever sees the other's token, never its id.
- * The queue, the games, the seats and the chat rates live in a `BattleState`, changed
+ * The queue, the games, the seats and the chat rates live in a `SharedState`, changed
  * atomically, so the same rules hold when the two players are served by different nodes.
  */
 export class Referee {
-  readonly state: BattleState;
+  readonly state: SharedState;
   readonly nodeId: string;
   /** This node's joined connections, by socket id: checked against dead nodes. */
   private readonly local = new Map<string, Player>();

@@ -36,7 +36,7 @@ import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from '
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { NodeBus } from './bus.js';
 import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
-import { MemoryState, RedisState, type BattleState } from './state.js';
+import { MemoryState, RedisState, type SharedState } from './state.js';
 
 export interface BattleServerOptions {
   store: Store;
@@ -109,7 +109,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const log = failures.log;
   const clock = options.clock ?? systemClock;
   const nodeId = `node-${randomBytes(9).toString('base64url')}`;
-  const state: BattleState = options.redisUrl
+  const state: SharedState = options.redisUrl
     ? timedRedis(await RedisState.connect(options.redisUrl))
     : new MemoryState(() => clock.now());
   // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
@@ -415,7 +415,7 @@ interface Backends {
  * node serves end with a notice to their players, who would otherwise wait on moves that vanish.
  */
 function watchBackends(
-  state: BattleState,
+  state: SharedState,
   store: Store,
   referee: Referee,
   log: (message: string, error?: unknown) => void,

@@ -1,5 +1,14 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ID_PARAMS, MAX_OPTIONS, SAVE_BODY, type SaveBody } from '../../../protocol/rest.js';
+import {
+  DELETED_REPLY,
+  ID_PARAMS,
+  MAX_OPTIONS,
+  SAVE_BODY,
+  type SaveBody,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  WHEEL_REPLY,
+} from '../../../protocol/rest.js';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
@@ -8,17 +17,9 @@ import { storedOptions } from '../store/options.js';
 import { SCOPES } from '../store-changes.js';
 import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
-import {
-  PAGE_QUERY,
-  WHEEL_LIST_REPLY,
-  WHEEL_REPLY,
-  readPage,
-  replyKey,
-  wheelListJson,
-  wheelRecord,
-  viewer,
-  type RouteModule,
-} from './common.js';
+import { readPage } from './request-fields.js';
+import { replyKey, wheelListJson, wheelRecord, viewer } from './wheel-replies.js';
+import type { RouteModule } from './route-module.js';
 
 const BLANK_TEXT = /^\/options\/\d+(\/text)?$/;
 
@@ -163,11 +164,15 @@ export const spinRoutes: RouteModule = (app, { store, settings, replies, picture
     async (request) => save(request, request.body, request.params.id),
   );
 
-  app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const wheel = await store.getWheel(request.params.id);
-    const outcome = await store.deleteWheel(request.uid, request.params.id);
-    if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
-    await removeUnused(request, wheel);
-    return { id: request.params.id, deleted: true };
-  });
+  app.delete(
+    '/user/spin/:id',
+    { schema: { params: ID_PARAMS, response: { 200: DELETED_REPLY } } },
+    async (request) => {
+      const wheel = await store.getWheel(request.params.id);
+      const outcome = await store.deleteWheel(request.uid, request.params.id);
+      if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+      await removeUnused(request, wheel);
+      return { id: request.params.id, deleted: true };
+    },
+  );
 };
