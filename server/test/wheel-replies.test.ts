@@ -4,6 +4,7 @@ import { WHEEL_LIST_REPLY } from '../../protocol/rest.js';
 import type { Settings } from '../src/settings.js';
 import { replyOptions } from '../src/store/options.js';
 import type { Listing, Wheel } from '../src/store/types.js';
+import { content, pictureOptions } from './store-helpers.js';
 import {
   listingListJson,
   listingRecord,
@@ -18,16 +19,12 @@ const view: Viewer = {
   origin: 'https://wheels.test',
 };
 
-const wheel = (fields: Partial<Wheel>): Wheel => ({
+const { options, ...fields } = content('Lunch');
+
+const wheel = (more: Partial<Wheel>): Wheel => ({
+  ...fields,
   id: 1,
-  text: 'Lunch',
-  optionsJson: replyOptions([{ text: 'Soup', fillStyle: '#ff0000', textFillStyle: '#ffffff' }]),
-  fontSize: 26,
-  strokeSize: 2,
-  repeatCount: 1,
-  hasImage: false,
-  backgroundId: null,
-  lang: 'EN',
+  optionsJson: replyOptions(options),
   ownerUid: 'maker',
   createdBy: 'maker',
   status: null,
@@ -39,7 +36,7 @@ const wheel = (fields: Partial<Wheel>): Wheel => ({
   marketCredit: null,
   createdAt: '2027-01-02T10:00:00.000Z',
   updatedAt: '2027-01-02T10:00:00.000Z',
-  ...fields,
+  ...more,
 });
 
 const WHEELS: Wheel[] = [
@@ -52,7 +49,7 @@ const WHEELS: Wheel[] = [
     hasImage: true,
     optionsJson: replyOptions([
       { text: 'Paris', imageFile: 'pictures/a b.jpeg', strokeStyle: null, order: 0 },
-      { text: 'Rome', imageName: 'https://pictures.test/rome.jpg', order: 1 },
+      ...pictureOptions,
     ]),
     backgroundId: 4,
     backgroundFile: 'patterns/4.png',
