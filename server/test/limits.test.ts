@@ -316,13 +316,9 @@ describe('slow and piled-up requests', () => {
     try {
       // The heap comes from V8 then, and is over this limit.
       const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
-      let status = 0;
-      for (let i = 0; i < 30 && status !== 503; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        status = (await api.get('background?limit=1', 'u')).status;
-      }
+      const status = async () => (await api.get('background?limit=1', 'u')).status;
+      await expect.poll(status, { timeout: 3_000 }).toBe(503);
       expect(spy).toHaveBeenCalled();
-      expect(status).toBe(503);
     } finally {
       spy.mockRestore();
     }
@@ -330,13 +326,9 @@ describe('slow and piled-up requests', () => {
 
   it('answers 503 under memory pressure', async () => {
     const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
-    let status = 0;
+    const status = async () => (await api.get('background?limit=1', 'u')).status;
     // The load is sampled about once a second.
-    for (let i = 0; i < 30 && status !== 503; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      status = (await api.get('background?limit=1', 'u')).status;
-    }
-    expect(status).toBe(503);
+    await expect.poll(status, { timeout: 3_000 }).toBe(503);
   });
 
   it.each([
@@ -353,11 +345,7 @@ describe('slow and piled-up requests', () => {
     const address = app.server.address() as AddressInfo;
     const get = () => fetch(`http://127.0.0.1:${address.port}${url}`, { headers: { uid: 'u' } });
     let reply = await get();
-    for (let i = 0; i < 30 && reply.status !== 503; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      reply = await get();
-    }
-    expect(reply.status).toBe(503);
+    await expect.poll(async () => (reply = await get()).status, { timeout: 3_000 }).toBe(503);
     expect(await reply.json()).toBe('The server is busy: try again in a few seconds');
     expect(reply.headers.get('retry-after')).toBe('5');
     // The server is still up and answering.
