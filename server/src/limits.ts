@@ -159,7 +159,9 @@ async function limitStore(app: FastifyInstance, redisUrl: string | null): Promis
     reported = true;
   });
   await redis.connect().catch(() => undefined);
-  app.addHook('onClose', async () => void redis.disconnect());
+  app.addHook('onClose', async () => {
+    redis.disconnect();
+  });
   return redis;
 }
 

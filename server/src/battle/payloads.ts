@@ -24,7 +24,8 @@ export function payloadBytes(args: unknown[]): number | null {
   for (const arg of args) {
     if (typeof arg === 'function') return null;
     if (Buffer.isBuffer(arg) || ArrayBuffer.isView(arg) || arg instanceof ArrayBuffer) return null;
-    bytes += Buffer.byteLength(JSON.stringify(arg) ?? '');
+    // JSON.stringify gives undefined for undefined and functions, whatever its type says.
+    bytes += Buffer.byteLength(JSON.stringify(arg) || '');
   }
   return bytes;
 }

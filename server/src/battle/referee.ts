@@ -407,7 +407,10 @@ export class Referee {
       },
     );
     if (outcome === 'gone') return;
-    if (outcome === 'close') return await this.close(name, player.setupId, player.socket);
+    if (outcome === 'close') {
+      await this.close(name, player.setupId, player.socket);
+      return;
+    }
     this.tellOthers(outcome, player.socket, RoomMessageType.userAway);
     this.keepSeat(name, player.socket);
   }
@@ -426,7 +429,10 @@ export class Referee {
     const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') return await this.leave(player, request.forGood);
+      if (request.op === 'leave') {
+        await this.leave(player, request.forGood);
+        return;
+      }
       const refusal =
         request.op === 'act'
           ? await this.act(player, request.payload)
@@ -614,11 +620,11 @@ export class Referee {
   private keepSeat(name: string, socket: string, ms = this.seatKeepMs): void {
     const timer = setTimeout(() => {
       this.seatTimers.delete(timer);
-      void this.expire(name, socket).catch((error) =>
+      void this.expire(name, socket).catch((error: unknown) =>
         this.options.log('ending a game after a kept seat failed', error),
       );
     }, ms);
-    timer.unref?.();
+    timer.unref();
     this.seatTimers.add(timer);
   }
 

@@ -194,7 +194,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const unwatch = watchSockets(() => nsp.sockets.size);
   const unwatchRooms = watchRooms(
     () => referee.waitingCount(),
     () => referee.playingCount(),
@@ -212,7 +212,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
         sweeping = true;
         referee
           .sweep()
-          .catch((error) => log('battle heartbeat failed', error))
+          .catch((error: unknown) => log('battle heartbeat failed', error))
           .finally(() => (sweeping = false));
       }, options.heartbeatMs ?? HEARTBEAT_MS)
     : null;
@@ -253,7 +253,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       referee.stop();
       // Games here end: this node's players (not other nodes') are told why before their
       // connections close.
-      nsp?.local.emit(BattleEvent.restarting);
+      nsp.local.emit(BattleEvent.restarting);
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.

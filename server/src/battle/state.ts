@@ -6,7 +6,7 @@ export type StateValue = unknown;
 
 /** What a change decides: the new value per key (null deletes, undefined keeps) and a result. */
 export interface Change<T> {
-  writes?: (StateValue | null | undefined)[];
+  writes?: StateValue[];
   result: T;
 }
 
@@ -236,7 +236,7 @@ export class RedisState implements SharedState {
     try {
       return await this.client.evalSha(this.script.sha, { keys, arguments: args });
     } catch (error) {
-      if (!String((error as Error).message).startsWith('NOSCRIPT')) throw error;
+      if (!(error instanceof Error && error.message.startsWith('NOSCRIPT'))) throw error;
       this.script = null;
       return await this.client.eval(COMPARE_AND_SET, { keys, arguments: args });
     }
@@ -257,7 +257,7 @@ export class RedisState implements SharedState {
   private async lock(keys: string[]): Promise<() => void> {
     let release!: () => void;
     const mine = new Promise<void>((done) => (release = done));
-    const before = keys.map((key) => this.tails.get(key));
+    const before = keys.flatMap((key) => this.tails.get(key) ?? []);
     for (const key of keys) this.tails.set(key, mine);
     await Promise.all(before);
     return () => {

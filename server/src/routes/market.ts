@@ -77,7 +77,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
       const page = readPage(request.query);
-      const filter = (request.query.filter ?? 0) as MarketFilter;
+      const filter: MarketFilter = request.query.filter;
       const view = viewer(settings, request);
       // Per caller: a page leaves out the caller's own listings.
       return replies.serve(

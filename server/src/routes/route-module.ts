@@ -22,7 +22,7 @@ export interface RouteContext {
   /** Push messages to the users' devices, sent in the background. */
   push: Push;
   /** Called after an offer was made; approves it later when auto-approval is on. */
-  offerMade(marketId: number): void;
+  offerMade: (marketId: number) => void;
 }
 
 /** The API instance: request and reply types come from the route schemas. */

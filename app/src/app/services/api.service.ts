@@ -107,6 +107,8 @@ export class ApiService {
           try {
             return JSON.parse(text) as unknown;
           } catch {
+            // Callers read every failure as an HttpErrorResponse, which is no Error subclass.
+            // eslint-disable-next-line @typescript-eslint/only-throw-error
             throw new HttpErrorResponse({
               error: text,
               status: reply.status,
@@ -126,6 +128,8 @@ export class ApiService {
             failure = new HttpErrorResponse({
               error: parseBody(failure.error),
               status: failure.status,
+              // Kept as the failure had it: the status is what callers read.
+              // eslint-disable-next-line @typescript-eslint/no-deprecated
               statusText: failure.statusText,
               url: failure.url ?? url,
               headers: failure.headers,

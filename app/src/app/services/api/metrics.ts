@@ -15,7 +15,7 @@ export class MetricsApi {
     id: WheelRecord['id'] | undefined,
   ): Observable<ReturnType<typeof readMetric>> {
     return this.api
-      .post(apiPath`metric/custom/${spinType + '-' + (id ?? '')}`, {})
+      .post(apiPath`metric/custom/${[spinType, id ?? ''].join('-')}`, {})
       .pipe(map(readMetric));
   }
 }
