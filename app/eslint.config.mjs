@@ -21,7 +21,7 @@ export default tseslint.config(
   },
   promiseRules(import.meta.dirname),
   // The services first; the screens follow as their findings are fixed.
-  strictRules(import.meta.dirname, ['src/app/services/**/*.ts'], ['src/**/*.spec.ts']),
+  strictRules(import.meta.dirname, ['src/app/services/**/*.ts']),
   {
     files: ['scripts/**/*.mjs'],
     extends: [js.configs.recommended],

@@ -145,7 +145,7 @@ export async function build(
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
   };
-  // With one database for several nodes, DATA_DIR is shared by them too (see the README).
+  // With one database for several nodes, DATA_DIR is shared by them too (see docs/deploying.md).
   const pictures = new PictureFiles(
     settings,
     () => store.pictureFilesInUse(),
