@@ -92,14 +92,15 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
         [SCOPES.leaderboard],
         async () => {
           const board = await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE);
-          return JSON.stringify(
+          // Written by Fastify from LEADER_BOARD_REPLY, as an uncached reply would be: as text.
+          return reply.serialize(
             board.map(({ uid, userName, score, rank }) => ({
               uid: idSeenBy(uid, caller, settings.idSecret),
               userName,
               score,
               rank,
             })),
-          );
+          ) as string;
         },
       );
     },
@@ -109,12 +110,7 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
   // changes nothing.
   app.post(
     '/v1/battle/:score',
-    {
-      schema: {
-        params: BATTLE_SCORE_PARAMS,
-        response: { 200: SCORE_REPLY },
-      },
-    },
+    { schema: { params: BATTLE_SCORE_PARAMS, response: { 200: SCORE_REPLY } } },
     async (request) => {
       const uid = request.uid;
       const outcome = await store.battles().reportWin(uid, request.params.score, Date.now());
