@@ -93,6 +93,18 @@ export const WHEEL_REPLY = {
 
 export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
 
+/**
+ * The wheel record as the app reads it: the fields of WHEEL_REPLY, of which it needs only the
+ * text, the options and how to draw them; a record without the others still shows (without a
+ * state, a price, a background).
+ */
+export const WHEEL_RECORD = {
+  ...WHEEL_REPLY,
+  required: ['id', 'text', 'options', 'fontSize', 'strokeSize', 'repeatCount'],
+} as const;
+export const WHEEL_RECORD_LIST = { type: 'array', items: WHEEL_RECORD } as const;
+export type WheelRecordReply = FromSchema<typeof WHEEL_RECORD>;
+
 /** The reply of DELETE user/spin/<id>. */
 export const DELETED_REPLY = {
   type: 'object',
@@ -299,6 +311,16 @@ export const BATTLE_SETUP_REPLY = {
     spin: WHEEL_REPLY,
   },
   required: ['id', 'title', 'description', 'targetNumber', 'score', 'spin'],
+} as const;
+
+/** The set-up as the app reads it: a game needs the target and the wheel's options. */
+export const BATTLE_SETUP_RECORD = {
+  ...BATTLE_SETUP_REPLY,
+  properties: {
+    ...BATTLE_SETUP_REPLY.properties,
+    spin: { ...WHEEL_REPLY, required: ['options'] },
+  },
+  required: ['targetNumber', 'spin'],
 } as const;
 
 export const LEADER_BOARD_REPLY = {

@@ -1,4 +1,4 @@
-import type { WheelReply } from '../../../../protocol/rest';
+import type { WheelRecordReply } from '../../../../protocol/rest';
 
 /** Market state of a wheel as the server reports it; null and "PASSIVE" mean "not on offer". */
 /** "LOADED": a copy loaded from the market, which only its maker could sell. */
@@ -27,7 +27,7 @@ export interface EditorOption extends WheelOption {
 }
 
 /** A wheel as the server returns it. */
-export type WheelRecord = WheelReply;
+export type WheelRecord = WheelRecordReply;
 
 /** An option as the server returns it: a colour it lacks is drawn in the renderer's default. */
 export type RecordOption = WheelRecord['options'][number];

@@ -88,11 +88,26 @@ const SETUP_REPLY = {
 };
 
 describe('reading replies', () => {
-  it('takes a set-up of the declared shape, numbers sent as decimal text as numbers', () => {
-    expect(readBattleSetup(SETUP_REPLY)).toEqual(SETUP_REPLY);
-    expect(readBattleSetup({ ...SETUP_REPLY, targetNumber: '500', score: ' 10 ' })).toEqual(
-      SETUP_REPLY,
-    );
+  it('takes what a game needs from the set-up, the wheel without its picture flag', async () => {
+    const { api } = setUp({ ...SETUP_REPLY, targetNumber: '500' });
+    expect(await firstValueFrom(api.setup('en'))).toEqual({
+      title: 'Numbers',
+      description: 'Reach 500',
+      targetNumber: 500,
+      score: 10,
+      spin: { options: SETUP.spin.options, fontSize: 22, repeatCount: 3, strokeSize: 0 },
+    });
+  });
+
+  it('gives a set-up of only a target and options the defaults of the rest', async () => {
+    const { api } = setUp({ targetNumber: 50, spin: { options: [{ text: '5' }] } });
+    expect(await firstValueFrom(api.setup('en'))).toEqual({
+      title: '',
+      description: '',
+      targetNumber: 50,
+      score: 0,
+      spin: { options: [{ text: '5' }], fontSize: 0, repeatCount: 1, strokeSize: 0 },
+    });
   });
 
   it.each([

@@ -3,17 +3,12 @@ import { Observable, map } from 'rxjs';
 import type { LeaderBoardReply } from '../../../../../protocol/rest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
-import {
-  readBattleSetup,
-  readLeaderboard,
-  readScore,
-  readUser,
-  type BattleSetupReply,
-  type UserReply,
-} from './replies';
+import { readBattleSetup, readLeaderboard, readScore, readUser, type UserReply } from './replies';
 
 /** The battle wheel as the battle uses it: always drawn without pictures. */
 export type BattleWheel = Pick<WheelRecord, 'options' | 'fontSize' | 'repeatCount' | 'strokeSize'>;
+
+type BattleSetupReply = ReturnType<typeof readBattleSetup>;
 
 /** What a game takes from the reply of GET v1/battle/spin/<language>. */
 export interface BattleSetup {
@@ -26,6 +21,22 @@ export interface BattleSetup {
   spin: BattleWheel;
 }
 
+/** What a game takes from a set-up reply; the wheel is always drawn without pictures. */
+function setupOf({ title, description, targetNumber, score, spin }: BattleSetupReply): BattleSetup {
+  return {
+    title: title ?? '',
+    description: description ?? '',
+    targetNumber,
+    score: score ?? 0,
+    spin: {
+      options: spin.options,
+      fontSize: spin.fontSize ?? 0,
+      repeatCount: spin.repeatCount ?? 1,
+      strokeSize: spin.strokeSize ?? 0,
+    },
+  };
+}
+
 /** One row of GET v1/battle/leader-board; the page shows `rank` as the server counts it. */
 export type LeaderboardEntry = LeaderBoardReply[number];
 
@@ -35,10 +46,10 @@ export class BattleApi {
   private readonly api = inject(ApiService);
 
   /** The battle set-up of a language; a reply without target or wheel fails. */
-  setup(language: string): Observable<BattleSetupReply> {
+  setup(language: string): Observable<BattleSetup> {
     return this.api
       .get(apiPath`v1/battle/spin/${language.toUpperCase()}`)
-      .pipe(map(readBattleSetup));
+      .pipe(map((reply) => setupOf(readBattleSetup(reply))));
   }
 
   /** The battle name of a player, or '' when the server has none. */
