@@ -183,8 +183,10 @@ describe.runIf(hasPostgres)('a pooled connection when PostgreSQL stops', () => {
         });
         await expect(held).rejects.toThrow();
       } else {
+        // The idle connection hears the server go: the pool reports it, and must let it go.
+        const dropped = new Promise((done) => db.pool.once('error', done));
         cluster!.crash();
-        await new Promise((r) => setTimeout(r, 300));
+        await dropped;
       }
       cluster!.start();
       // The pool connects afresh by itself.
