@@ -11,7 +11,7 @@ type Schema = Exclude<JSONSchema, boolean>;
 /** What `read` answers for a value that does not have the declared shape. */
 const INVALID = Symbol('invalid');
 
-// Numbers may come as decimal text (older servers sent prices and ranks that way).
+// A number may come as decimal text (a price, a cost, a rank): it is read as the number.
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 const numeric = (value: unknown): unknown =>
   typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value;
