@@ -3,6 +3,7 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { promiseRules } from '../eslint.promises.mjs';
+import { strictRules } from '../eslint.strict.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'android/', 'ios/', 'www/'] },
@@ -19,6 +20,8 @@ export default tseslint.config(
     },
   },
   promiseRules(import.meta.dirname),
+  // The services first; the screens follow as their findings are fixed.
+  strictRules(import.meta.dirname, ['src/app/services/**/*.ts']),
   {
     files: ['scripts/**/*.mjs'],
     extends: [js.configs.recommended],

@@ -129,7 +129,7 @@ async function breakdown() {
   const { SQLITE_STEPS } = await serverModule('store/sqlite/schema.ts');
   const { prepare, storeOver } = await serverModule('store/index.ts');
   const { loadSettings } = await serverModule('settings.ts');
-  const { wheelListJson } = await serverModule('routes/common.ts');
+  const { wheelListJson } = await serverModule('routes/wheel-replies.ts');
   const settings = loadSettings({ DATA_DIR: dataDir });
   const timings = {};
   for (const sync of ['FULL', 'NORMAL']) {

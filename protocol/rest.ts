@@ -1,7 +1,8 @@
 /**
  * The REST contract: the JSON schemas the server validates requests and writes replies with, and
  * the types derived from them, which the app's clients use. The types are compile-time only, so
- * the Angular build pays nothing for the derivation at run time.
+ * the Angular build pays nothing for the derivation at run time; the app checks each reply
+ * against the same schema (read.ts).
  */
 import type { FromSchema } from 'json-schema-to-ts';
 
@@ -31,6 +32,7 @@ const NULLABLE_ID = { type: ['integer', 'null'] } as const;
 export const OPTION_REPLY = {
   type: 'object',
   additionalProperties: false,
+  required: ['text'],
   properties: {
     text: { type: 'string' },
     fillStyle: { type: 'string' },
@@ -91,8 +93,27 @@ export const WHEEL_REPLY = {
 
 export const WHEEL_LIST_REPLY = { type: 'array', items: WHEEL_REPLY } as const;
 
+/**
+ * The wheel record as the app reads it: the fields of WHEEL_REPLY, of which it needs only the
+ * text, the options and how to draw them; a record without the others still shows (without a
+ * state, a price, a background).
+ */
+export const WHEEL_RECORD = {
+  ...WHEEL_REPLY,
+  required: ['id', 'text', 'options', 'fontSize', 'strokeSize', 'repeatCount'],
+} as const;
+export const WHEEL_RECORD_LIST = { type: 'array', items: WHEEL_RECORD } as const;
+export type WheelRecordReply = FromSchema<typeof WHEEL_RECORD>;
+
+/** The reply of DELETE user/spin/<id>. */
+export const DELETED_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { id: { type: 'integer' }, deleted: { type: 'boolean' } },
+  required: ['id', 'deleted'],
+} as const;
+
 export type WheelReply = FromSchema<typeof WHEEL_REPLY>;
-export type OptionReply = FromSchema<typeof OPTION_REPLY>;
 
 // "#" and hexadecimal digits as the colour picker gives them, or its "transparent".
 const COLOUR = { type: 'string', pattern: '^(#[0-9A-Fa-f]{3,8}|transparent)$' } as const;
@@ -140,7 +161,6 @@ export const SAVE_BODY = {
 
 /** Fields with a default are filled in by the server before the route sees the body. */
 export type SaveBody = FromSchema<typeof SAVE_BODY>;
-export type OptionBody = FromSchema<typeof OPTION_BODY>;
 
 export const USER_REPLY = {
   type: 'object',
@@ -150,10 +170,9 @@ export const USER_REPLY = {
     credit: { type: 'integer' },
     userName: { type: 'string' },
   },
-  required: ['uid', 'credit', 'userName'],
+  // The app takes a record without a name too: it then asks for the battle name.
+  required: ['uid', 'credit'],
 } as const;
-
-export type UserReply = FromSchema<typeof USER_REPLY>;
 
 export const USER_TOKEN = { type: 'string', maxLength: 4096 } as const;
 
@@ -201,8 +220,6 @@ export const BACKGROUND_LIST_REPLY = {
   },
 } as const;
 
-export type BackgroundListReply = FromSchema<typeof BACKGROUND_LIST_REPLY>;
-
 export const NOTIFICATIONS_QUERY = {
   type: 'object',
   properties: { limit: { type: 'integer', minimum: 0 } },
@@ -218,11 +235,10 @@ export const NOTIFICATION_LIST_REPLY = {
       content: { type: 'string' },
       createdAt: { type: 'string' },
     },
-    required: ['id', 'content', 'createdAt'],
+    // The app shows a notice without a time too, with an empty time line.
+    required: ['content'],
   },
 } as const;
-
-export type NotificationListReply = FromSchema<typeof NOTIFICATION_LIST_REPLY>;
 
 export const METRIC_PARAMS = {
   type: 'object',
@@ -240,8 +256,6 @@ export const METRIC_REPLY = {
   },
   required: ['id', 'spinType', 'count'],
 } as const;
-
-export type MetricReply = FromSchema<typeof METRIC_REPLY>;
 
 export const RATING_PARAMS = {
   type: 'object',
@@ -303,7 +317,15 @@ export const BATTLE_SETUP_REPLY = {
   required: ['id', 'title', 'description', 'targetNumber', 'score', 'spin'],
 } as const;
 
-export type BattleSetupReply = FromSchema<typeof BATTLE_SETUP_REPLY>;
+/** The set-up as the app reads it: a game needs the target and the wheel's options. */
+export const BATTLE_SETUP_RECORD = {
+  ...BATTLE_SETUP_REPLY,
+  properties: {
+    ...BATTLE_SETUP_REPLY.properties,
+    spin: { ...WHEEL_REPLY, required: ['options'] },
+  },
+  required: ['targetNumber', 'spin'],
+} as const;
 
 export const LEADER_BOARD_REPLY = {
   type: 'array',
@@ -324,5 +346,13 @@ export type LeaderBoardReply = FromSchema<typeof LEADER_BOARD_REPLY>;
 export const BATTLE_SCORE_PARAMS = {
   type: 'object',
   properties: { score: { type: 'integer', minimum: 1, maximum: 1_000_000 } },
+  required: ['score'],
+} as const;
+
+/** The reply of POST v1/battle/<score>: the player's new total. */
+export const SCORE_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { score: { type: 'integer' } },
   required: ['score'],
 } as const;

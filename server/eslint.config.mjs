@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { promiseRules } from '../eslint.promises.mjs';
+import { strictRules } from '../eslint.strict.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', '.data/'] },
@@ -9,6 +10,7 @@ export default tseslint.config(
   tseslint.configs.recommended,
   { languageOptions: { globals: globals.node } },
   promiseRules(import.meta.dirname),
+  strictRules(import.meta.dirname, ['src/**/*.ts']),
   {
     // The entry points' signal handlers are async and do not yet catch a failed close: the one
     // known exception, theirs alone.

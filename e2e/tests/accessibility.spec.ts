@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { settled } from '../support/settled';
 import { colourWheel, offeredAndApproved, othersListing, registered } from '../support/wheels';
 
 /** Serious and critical findings on the page as it is now, as "screen: rule (n) first target". */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
   // Ionic's enter animations fade elements in; a half-faded text would count as low contrast.
-  await page.waitForTimeout(600);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

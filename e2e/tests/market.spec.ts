@@ -8,6 +8,7 @@ import { test as base, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { screenshot } from '../support/screenshots';
 import { search } from '../support/search';
+import { settled } from '../support/settled';
 import { startServer, type RunningServer } from '../support/server';
 
 const ADMIN_TOKEN = `e2e-admin-${randomUUID()}`;
@@ -335,11 +336,13 @@ test.describe('market', () => {
     await expect.poll(() => asked.length).toBe(5);
     await scrollToEnd();
     await expect.poll(() => asked.length).toBe(6);
-    // Nothing more without a further scroll of the user's.
-    await page.waitForTimeout(1500);
-    await expect
-      .poll(() => asked.map((q) => q.get('offset')))
-      .toEqual(['0', '0', '20', '40', '60', '80']);
+    // Nothing more without a further scroll of the user's: the scroll has taken in its last
+    // page and stands armed, and no request went out meanwhile.
+    await expect(market(page).locator('ion-infinite-scroll')).not.toHaveClass(
+      /infinite-scroll-loading/,
+    );
+    await settled(page);
+    expect(asked.map((q) => q.get('offset'))).toEqual(['0', '0', '20', '40', '60', '80']);
     await expect(cards).toHaveCount(total);
 
     await search(page, 'app-wheel-list', 'Koło 1');

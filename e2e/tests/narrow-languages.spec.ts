@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { LANGUAGES } from '../../app/src/app/services/i18n';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
+import { settled } from '../support/settled';
 
 test.use({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 });
 
@@ -104,13 +105,13 @@ test.describe('every language at 360 px', () => {
       await page.evaluate((l) => localStorage.setItem('language', l), language.stored);
       await page.goto('/home');
       await expect(page.locator(`app-home .card[data-wheel-id="${id}"]`)).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `narrow/${language.stored}-home`);
       const broken = await brokenLabels(page, 'app-home');
 
       await page.locator('app-home ion-menu-button').click();
       await expect(page.locator('ion-menu')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `narrow/${language.stored}-menu`);
       broken.push(...(await brokenLabels(page, 'ion-menu')));
       await page.keyboard.press('Escape');
@@ -121,12 +122,12 @@ test.describe('every language at 360 px', () => {
       await page.locator('app-home ion-button.create-button').click();
       await expect(page.locator('app-template-chooser ion-button').first()).toBeVisible();
       // The popover grows in; its labels are checked once it has its full size.
-      await page.waitForTimeout(500);
+      await settled(page);
       await screenshot(page, `narrow/${language.stored}-chooser`);
       broken.push(...(await brokenLabels(page, 'app-template-chooser')));
       await page.locator('app-template-chooser ion-button').first().click();
       await expect(page.locator('app-create canvas#canvas')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `narrow/${language.stored}-editor`);
       broken.push(...(await brokenLabels(page, 'app-create')));
       await page.locator('app-create .controls').scrollIntoViewIfNeeded();
@@ -142,11 +143,11 @@ test.describe('every language at 360 px', () => {
       await page.locator('app-home ion-button.browse-button').click();
       await page.locator('app-wheel-list ion-button.filter-button').click();
       await expect(page.locator('app-wheel-list .filter-select')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       broken.push(...(await brokenLabels(page, 'app-wheel-list')));
       await page.locator('app-wheel-list .filter-select').click();
       await expect(page.locator('ion-select-popover ion-radio').first()).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `narrow/${language.stored}-market-filters`);
       broken.push(...(await brokenLabels(page, 'ion-select-popover')));
 
@@ -154,7 +155,7 @@ test.describe('every language at 360 px', () => {
       for (const screen of ['my-market', 'notifications', 'dynamic-spins']) {
         await page.goto(`/${screen}`);
         await expect(page.locator(`app-${screen} ion-header`)).toBeVisible();
-        await page.waitForTimeout(400);
+        await settled(page);
         await screenshot(page, `narrow/${language.stored}-${screen}`);
         broken.push(...(await brokenLabels(page, `app-${screen}`)));
       }

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { OVERLAY_CHECK_DELAY_MS } from '../../app/src/app/wheel/spin-timing';
 import { test, expect } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { pointerRgb } from '../support/pointer';
@@ -148,8 +149,11 @@ test.describe('spin page', () => {
     rest,
     userId,
     openApp,
+    page: tab,
   }) => {
     const wheel = await arrangeWheel(rest, userId);
+    // Time runs as usual; the clock only lets the test jump past the overlay check below.
+    await tab.clock.install();
     const page = await openApp('/home');
     await openFromHome(page, wheel.id);
 
@@ -170,8 +174,8 @@ test.describe('spin page', () => {
         .poll(async () => (await resultLine(page).textContent())!.trim())
         .toBe(await pointerColour(page));
     }
-    // A release without speed brings no overlay.
-    await page.waitForTimeout(1500);
+    // A release without speed brings no overlay, also once its overlay check has run.
+    await page.clock.fastForward(OVERLAY_CHECK_DELAY_MS);
     await expect(overlay(page)).toHaveCount(0);
 
     await dragAround(page, 300, 10, true);

@@ -22,10 +22,11 @@ import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/inde
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
-import { identifyCaller, type RouteContext, type RouteModule } from './routes/common.js';
+import { identifyCaller } from './routes/caller.js';
+import { type RouteContext, type RouteModule } from './routes/route-module.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
-import { metricRoutes } from './routes/metrics.js';
+import { spinMetricRoutes } from './routes/spin-metrics.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
@@ -45,7 +46,7 @@ export const API_ROUTES: RouteModule[] = [
   userRoutes,
   notificationRoutes,
   spinRoutes,
-  metricRoutes,
+  spinMetricRoutes,
   marketRoutes,
   backgroundRoutes,
   dynamicRoutes,
@@ -146,7 +147,7 @@ export async function build(
       app.log.error(error, `auto-approval of market offer ${marketId} failed`);
     }
   };
-  // With one database for several nodes, DATA_DIR is shared by them too (see the README).
+  // With one database for several nodes, DATA_DIR is shared by them too (see docs/deploying.md).
   const pictures = new PictureFiles(
     settings,
     () => store.pictureFilesInUse(),

@@ -40,10 +40,14 @@ function builtOnce(options: HelmetOptions): (host: string | null) => Record<stri
     let headers = kept.get(host);
     if (headers) return headers;
     const built: Record<string, string> = {};
+    // Helmet reads no more of the request than its host.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-class-instance-assignment
     const request = { headers: host === null ? {} : { host } } as IncomingMessage;
     const response = {
-      setHeader: (name: string, value: string) => void (built[name.toLowerCase()] = value),
-      removeHeader: (name: string) => void delete built[name.toLowerCase()],
+      setHeader: (name: string, value: string) => {
+        built[name.toLowerCase()] = value;
+      },
+      removeHeader: (name: string) => Reflect.deleteProperty(built, name.toLowerCase()),
     } as unknown as ServerResponse;
     middleware(request, response, () => undefined);
     headers = built;
@@ -79,11 +83,7 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
         styleSrc: ["'self'", "'unsafe-inline'", ...settings.cspFontOrigins],
         imgSrc: ["'self'", 'data:', 'blob:', ...templateOrigin],
         fontSrc: ["'self'", 'data:', ...settings.cspFontOrigins],
-        connectSrc: [
-          "'self'",
-          (request) => battle(request as IncomingMessage),
-          ...settings.cspConnectOrigins,
-        ],
+        connectSrc: ["'self'", (request) => battle(request), ...settings.cspConnectOrigins],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -1,7 +1,18 @@
 import { createHmac } from 'node:crypto';
+import { badRequest } from './errors.js';
 
 /** Ids of reserved users (the system and the demo sellers) start with this; no device can be one. */
 export const RESERVED_PREFIX = 'whirlwise:';
+
+const UID = /^[^\u0000-\u001f\u007f]{1,128}$/;
+
+/** Refuses an id no device can have: `what` names where it came from in the message. */
+export function checkUid(uid: string, what: string): void {
+  if (!UID.test(uid))
+    throw badRequest(`${what} must be 1 to 128 characters without control characters`);
+  if (uid.startsWith(RESERVED_PREFIX))
+    throw badRequest(`${what} must not start with "${RESERVED_PREFIX}"`);
+}
 
 /**
  * A device id is the only credential, so no reply or socket message carries another user's.

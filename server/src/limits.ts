@@ -7,7 +7,7 @@ import { BUSY_MESSAGE } from './connections.js';
 import { SHOWN_REFUSALS } from './refusal-languages.js';
 import { guardPressure } from './pressure.js';
 import { UNKNOWN_USER } from './refusals.js';
-import { headerUid } from './routes/common.js';
+import { headerUid } from './routes/caller.js';
 import type { Limits } from './settings.js';
 
 /** A body over this counts as large: only a few are read at the same time. */
@@ -159,7 +159,9 @@ async function limitStore(app: FastifyInstance, redisUrl: string | null): Promis
     reported = true;
   });
   await redis.connect().catch(() => undefined);
-  app.addHook('onClose', async () => void redis.disconnect());
+  app.addHook('onClose', async () => {
+    redis.disconnect();
+  });
   return redis;
 }
 

@@ -86,15 +86,15 @@ export const redisDuration = new client.Histogram({
 export function timedRedis<T extends object>(target: T): T {
   return new Proxy(target, {
     get(object, key, receiver) {
-      const value = Reflect.get(object, key, receiver);
+      const value: unknown = Reflect.get(object, key, receiver);
       if (typeof value !== 'function' || typeof key !== 'string') return value;
       return (...args: unknown[]) => {
-        const result = value.apply(object, args);
+        const result: unknown = (value as (...args: unknown[]) => unknown).apply(object, args);
         if (!(result instanceof Promise)) return result;
         const stop = redisDuration.startTimer({ operation: key });
         return result.then(
-          (ok) => (stop({ outcome: 'ok' }), ok),
-          (error) => {
+          (ok: unknown) => (stop({ outcome: 'ok' }), ok),
+          (error: unknown) => {
             stop({ outcome: 'failed' });
             throw error;
           },

@@ -36,12 +36,12 @@ const ADDRESS =
 export const scrubAddresses = (text: string) => text.replace(ADDRESS, '<address>');
 
 /** An error as a log entry: its kind, code, message and stack, with no address in them. */
-function errorEntry(error: Error) {
+function errorEntry(error: Partial<Error>) {
   return {
     type: error.name ?? 'Error',
     code: (error as { code?: unknown }).code,
     message: scrubAddresses(String(error.message)),
-    stack: scrubAddresses(String(error.stack ?? '')),
+    stack: scrubAddresses(error.stack ?? ''),
   };
 }
 
@@ -140,7 +140,8 @@ export function healthRoutes(
   const ready = async (_request: unknown, reply: FastifyReply) => {
     if (lifecycle.draining) return reply.code(503).send({ status: 'draining' });
     const body: Record<string, string> = { status: 'ok' };
-    let ok = true;
+    // Cleared by the checks below, which the type narrowing does not see.
+    let ok = true as boolean;
     await Promise.all(
       Object.entries(checks).map(async ([name, check]) => {
         if (!check) {

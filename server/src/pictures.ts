@@ -276,9 +276,9 @@ export async function readOptions(
   const read = options.map((option, i) => readOption(settings, option, i, hasImage, requestHost));
   const pictures = new Map<string, PreparedPicture>();
   // Every picture is done before the answer, and a refusal names the first bad option.
-  for (const outcome of await Promise.allSettled(read.map((r) => r.picture))) {
+  for (const outcome of await Promise.allSettled(read.flatMap((r) => r.picture ?? []))) {
     if (outcome.status === 'rejected') throw outcome.reason;
-    if (outcome.value) pictures.set(outcome.value.file, outcome.value);
+    pictures.set(outcome.value.file, outcome.value);
   }
   return { stored: read.map((r) => r.stored), pictures: [...pictures.values()] };
 }

@@ -370,7 +370,9 @@ export function translateRefusal(message: string, lang: Lang): string {
  * speaks for the caller.
  */
 export function callerLang(request: FastifyRequest): Lang {
-  const query = request.routeOptions.config?.langNamesContent
+  // A request that matched no route carries no route config.
+  const config = request.routeOptions.config as { langNamesContent?: boolean } | undefined;
+  const query = config?.langNamesContent
     ? undefined
     : (request.query as { lang?: unknown } | undefined);
   const header = request.headers['accept-language'];

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE } from './routes/common.js';
+import { JSON_TYPE } from './routes/json-reply.js';
 import type { ChangeFeed, Scope } from './store-changes.js';
 
 interface Entry {

@@ -94,8 +94,6 @@ async function idleConnections(port: number, count: number, from: string[]): Pro
         }),
     ),
   );
-  // Long enough for the guard to sample the load with the descriptors taken.
-  await new Promise((r) => setTimeout(r, 2_500));
   return sockets;
 }
 
@@ -111,11 +109,11 @@ describe('more idle connections than descriptors', () => {
       const node = await startNode({ CONNECTIONS_PER_ADDRESS: '100' });
       try {
         const idle = await idleConnections(node[port], DESCRIPTOR_LIMIT + 100, ['127.0.0.1']);
+        // The address over its cap is answered at once.
+        await expect.poll(() => health(node[port], '127.0.0.1')).toBe(503);
         expect(node.exited()).toBe(false);
         expect(await health(node.rest, '127.0.0.200')).toBe(200);
         expect(await health(node.battle, '127.0.0.200')).toBe(200);
-        // The address over its cap is answered at once.
-        expect(await health(node[port], '127.0.0.1')).toBe(503);
         for (const socket of idle) socket.destroy();
       } finally {
         node.child.kill('SIGKILL');
@@ -133,11 +131,11 @@ describe('more idle connections than descriptors', () => {
       const node = await startNode({});
       try {
         const idle = await idleConnections(node[port], DESCRIPTOR_LIMIT + 100, addresses(10));
+        // Refused once the guard has sampled the load with the descriptors taken.
+        await expect.poll(() => health(node[port], '127.0.0.200'), { timeout: 5_000 }).toBe(503);
         expect(node.exited()).toBe(false);
-        expect(await health(node[port], '127.0.0.200')).toBe(503);
         for (const socket of idle) socket.destroy();
-        await new Promise((r) => setTimeout(r, 200));
-        expect(await health(node.rest, '127.0.0.200')).toBe(200);
+        await expect.poll(() => health(node.rest, '127.0.0.200'), { timeout: 5_000 }).toBe(200);
         expect(await health(node.battle, '127.0.0.200')).toBe(200);
       } finally {
         node.child.kill('SIGKILL');

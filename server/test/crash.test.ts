@@ -103,7 +103,8 @@ describe('a crash in the middle of picture saves', () => {
           }
         }
       });
-      await new Promise((r) => setTimeout(r, 1500));
+      // Killed in the midst of the saves, once the first is acknowledged: the others are in flight.
+      await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(0);
       child.kill('SIGKILL');
       killed = true;
       await Promise.all(saving);

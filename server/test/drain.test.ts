@@ -13,7 +13,6 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const DRAIN_MS = 1500;
 const ADMIN = 'drain-admin-token-never-logged';
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Starts main.ts on free ports; resolves once it says where it listens. */
 async function startNode() {
@@ -50,23 +49,35 @@ async function startNode() {
   return { child, exited, ...ports, output: () => out };
 }
 
-/** A POST whose body arrives in two parts; resolves with the status line of its answer. */
+/**
+ * A POST whose body arrives in two parts; `received` settles once the server has read its head
+ * (it answers the expectation with 100 Continue), `answered` with the status line of its answer.
+ */
 function slowPost(port: number, path: string, body: string) {
   const socket = connectTcp(port, '127.0.0.1');
   let got = '';
+  let heard: () => void = () => undefined;
+  const received = new Promise<void>((done) => (heard = done));
+  const finalStatus = () => got.replace(CONTINUE, '').split('\r\n')[0] ?? '';
   const answered = new Promise<string>((done) => {
-    socket.on('data', (chunk) => (got += chunk));
-    socket.on('close', () => done(got.split('\r\n')[0] ?? ''));
-    socket.on('error', () => done(got.split('\r\n')[0] ?? ''));
+    socket.on('data', (chunk) => {
+      got += chunk;
+      if (CONTINUE.test(got)) heard();
+    });
+    socket.on('close', () => done(finalStatus()));
+    socket.on('error', () => done(finalStatus()));
   });
   const half = Math.floor(body.length / 2);
   socket.write(
     `POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n` +
-      `uid: drain-slow\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n` +
-      body.slice(0, half),
+      `uid: drain-slow\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `expect: 100-continue\r\n\r\n`,
   );
-  return { finish: () => socket.write(body.slice(half)), answered };
+  void received.then(() => socket.write(body.slice(0, half)));
+  return { received, finish: () => socket.write(body.slice(half)), answered };
 }
+
+const CONTINUE = /^HTTP\/1\.1 100 Continue\r\n\r\n/;
 
 describe('SIGTERM', () => {
   it('turns readiness 503 at once, serves through the drain, finishes requests in flight, tells battle players and exits 0, logging each request by caller token', async () => {
@@ -82,15 +93,12 @@ describe('SIGTERM', () => {
     expect((await fetch(url('/health/ready'))).status).toBe(200);
     const body = JSON.stringify({ uid: 'drain-slow', lang: 'EN', token: 'test' });
     const inFlight = slowPost(node.rest, '/api/user', body);
-    await sleep(100);
+    await inFlight.received;
     node.child.kill('SIGTERM');
-    await sleep(200);
 
-    const [ready, live] = await Promise.all([
-      fetch(url('/health/ready')),
-      fetch(url('/health/live')),
-    ]);
-    expect([ready.status, live.status]).toEqual([503, 200]);
+    const status = async (path: string) => (await fetch(url(path))).status;
+    await expect.poll(() => status('/health/ready')).toBe(503);
+    expect(await status('/health/live')).toBe(200);
     // Every request of the drain is answered, each letting its connection go.
     const during = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
@@ -107,10 +115,8 @@ describe('SIGTERM', () => {
     );
 
     // Past the drain the node stops taking connections, but the one in flight is answered.
-    await sleep(DRAIN_MS);
     const refused = async () => (await fetch(url('/health/live')).catch(() => null)) === null;
-    for (let tries = 0; !(await refused()) && tries < 50; tries++) await sleep(100);
-    expect(await refused()).toBe(true);
+    await expect.poll(refused, { timeout: DRAIN_MS + 5_000 }).toBe(true);
     inFlight.finish();
     expect(await inFlight.answered).toBe('HTTP/1.1 201 Created');
     expect(await restarting).toBe(true);

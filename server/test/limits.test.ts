@@ -185,6 +185,22 @@ function rawRequest(
   return { socket, closed };
 }
 
+/**
+ * A large-body request whose head the server has taken in, holding its slot: the server answers
+ * its expectation with 100 Continue once the head is read.
+ */
+async function heldRequest(port: number, head: string, localAddress?: string) {
+  const held = rawRequest(
+    port,
+    head.replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'),
+    localAddress,
+  );
+  await new Promise<void>((done) =>
+    held.socket.once('data', (c) => String(c).startsWith('HTTP/1.1 100 Continue') && done()),
+  );
+  return held;
+}
+
 describe('slow and piled-up requests', () => {
   it.each([
     ['half-sent headers', 'GET /api/background HTTP/1.1\r\nHost: x\r\n'],
@@ -228,8 +244,7 @@ describe('slow and piled-up requests', () => {
     const port = (app.server.address() as { port: number }).port;
     const big = (n: number) =>
       `POST /api/user/spin HTTP/1.1\r\nHost: x\r\nuid: u${n}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"text":`;
-    const held = [rawRequest(port, big(1)), rawRequest(port, big(2))];
-    await new Promise((r) => setTimeout(r, 200));
+    const held = await Promise.all([heldRequest(port, big(1)), heldRequest(port, big(2))]);
     const third = rawRequest(port, big(3));
     const answer = await Promise.race([
       new Promise<string>((done) => third.socket.once('data', (c) => done(String(c)))),
@@ -270,8 +285,7 @@ describe('slow and piled-up requests', () => {
     for (const uid of ['a', 'b', 'c']) await api.register(uid);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    const held = rawRequest(port, bigHeaders('a') + '{"text":');
-    await new Promise((r) => setTimeout(r, 200));
+    const held = await heldRequest(port, bigHeaders('a') + '{"text":');
     const sameAddress = rawRequest(port, bigHeaders('b'));
     const otherAddress = rawRequest(port, bigHeaders('c'), '127.0.0.2');
     const [same, other] = await Promise.all([
@@ -316,13 +330,9 @@ describe('slow and piled-up requests', () => {
     try {
       // The heap comes from V8 then, and is over this limit.
       const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
-      let status = 0;
-      for (let i = 0; i < 30 && status !== 503; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        status = (await api.get('background?limit=1', 'u')).status;
-      }
+      const status = async () => (await api.get('background?limit=1', 'u')).status;
+      await expect.poll(status, { timeout: 3_000 }).toBe(503);
       expect(spy).toHaveBeenCalled();
-      expect(status).toBe(503);
     } finally {
       spy.mockRestore();
     }
@@ -330,13 +340,9 @@ describe('slow and piled-up requests', () => {
 
   it('answers 503 under memory pressure', async () => {
     const { api } = await server.start({ MAX_HEAP_USED_BYTES: '1000' });
-    let status = 0;
+    const status = async () => (await api.get('background?limit=1', 'u')).status;
     // The load is sampled about once a second.
-    for (let i = 0; i < 30 && status !== 503; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      status = (await api.get('background?limit=1', 'u')).status;
-    }
-    expect(status).toBe(503);
+    await expect.poll(status, { timeout: 3_000 }).toBe(503);
   });
 
   it.each([
@@ -353,11 +359,7 @@ describe('slow and piled-up requests', () => {
     const address = app.server.address() as AddressInfo;
     const get = () => fetch(`http://127.0.0.1:${address.port}${url}`, { headers: { uid: 'u' } });
     let reply = await get();
-    for (let i = 0; i < 30 && reply.status !== 503; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      reply = await get();
-    }
-    expect(reply.status).toBe(503);
+    await expect.poll(async () => (reply = await get()).status, { timeout: 3_000 }).toBe(503);
     expect(await reply.json()).toBe('The server is busy: try again in a few seconds');
     expect(reply.headers.get('retry-after')).toBe('5');
     // The server is still up and answering.

@@ -143,12 +143,8 @@ describe('storage outages', () => {
           expect(waited).toBeLessThan(3_000);
           expect(health.statusCode).toBe(503);
         }
-        let after = 0;
-        for (let i = 0; i < 50 && after !== 200; i++) {
-          after = (await api.put('user/name/after', 'before')).status;
-          if (after !== 200) await new Promise((r) => setTimeout(r, 200));
-        }
-        expect(after).toBe(200);
+        const after = async () => (await api.put('user/name/after', 'before')).status;
+        await expect.poll(after, { timeout: 10_000 }).toBe(200);
       } finally {
         // A failed expectation must not leave the database stopped or frozen for the next case.
         fault.end();
@@ -187,17 +183,15 @@ describe.runIf(hasPostgres)('a pooled connection when PostgreSQL stops', () => {
         });
         await expect(held).rejects.toThrow();
       } else {
+        // The idle connection hears the server go: the pool reports it, and must let it go.
+        const dropped = new Promise((done) => db.pool.once('error', done));
         cluster!.crash();
-        await new Promise((r) => setTimeout(r, 300));
+        await dropped;
       }
       cluster!.start();
       // The pool connects afresh by itself.
-      let answer: unknown;
-      for (let i = 0; i < 30 && answer === undefined; i++) {
-        answer = await db.sql.one('SELECT 1 AS one').catch(() => undefined);
-        if (answer === undefined) await new Promise((r) => setTimeout(r, 200));
-      }
-      expect(answer).toEqual({ one: 1 });
+      const answer = () => db.sql.one('SELECT 1 AS one').catch(() => undefined);
+      await expect.poll(answer, { timeout: 6_000 }).toEqual({ one: 1 });
     } finally {
       await db.close();
     }
@@ -270,23 +264,24 @@ describe.runIf(hasPostgres)('a REST node under load while PostgreSQL crashes', (
     };
     try {
       const workers = Array.from({ length: 8 }, worker);
-      await new Promise((r) => setTimeout(r, 1_000));
+      const seen = (when: keyof typeof statuses, status: number) => statuses[when].has(status);
+      await expect.poll(() => seen('before', 201), { timeout: 10_000 }).toBe(true);
       phase = 'during';
       cluster!.crash();
-      await new Promise((r) => setTimeout(r, 2_000));
+      // The outage is answered before the database comes back.
+      await expect.poll(() => seen('during', 503), { timeout: 10_000 }).toBe(true);
       cluster!.start();
       phase = 'after';
-      // The pool finds the database again by itself.
-      for (let i = 0; i < 100 && !statuses.after.has(201); i++)
-        await new Promise((r) => setTimeout(r, 100));
-      await new Promise((r) => setTimeout(r, 1_000));
+      // The pool finds the database again by itself, and keeps serving for a while.
+      await expect.poll(() => seen('after', 201), { timeout: 10_000 }).toBe(true);
+      const servedAfter = acknowledged.length;
+      await expect
+        .poll(() => acknowledged.length, { timeout: 10_000 })
+        .toBeGreaterThan(servedAfter + 50);
       running = false;
       await Promise.all(workers);
 
       expect(exited).toBe(false);
-      expect(statuses.before.has(201)).toBe(true);
-      expect(statuses.during.has(503)).toBe(true);
-      expect(statuses.after.has(201)).toBe(true);
       // Never a 500 and never a dropped connection, in any phase.
       const all = [...statuses.before, ...statuses.during, ...statuses.after];
       expect(all.filter((s) => s !== 201 && s !== 503)).toEqual([]);

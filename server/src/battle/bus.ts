@@ -42,7 +42,8 @@ export class NodeBus<Message> {
       try {
         batch = JSON.parse(text) as Message[];
       } catch (error) {
-        return log('a message from another battle node could not be read', error);
+        log('a message from another battle node could not be read', error);
+        return;
       }
       for (const message of batch) {
         try {

@@ -8,7 +8,7 @@ import {
   type DrawRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
-import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
+import { RESERVED_PREFIX, checkUid } from '../identity.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRefusalText };
@@ -24,7 +24,8 @@ export function payloadBytes(args: unknown[]): number | null {
   for (const arg of args) {
     if (typeof arg === 'function') return null;
     if (Buffer.isBuffer(arg) || ArrayBuffer.isView(arg) || arg instanceof ArrayBuffer) return null;
-    bytes += Buffer.byteLength(JSON.stringify(arg) ?? '');
+    // JSON.stringify gives undefined for undefined and functions, whatever its type says.
+    bytes += Buffer.byteLength(JSON.stringify(arg) || '');
   }
   return bytes;
 }

@@ -21,7 +21,7 @@ import { publicId } from '../identity.js';
 import { battleReconnects } from '../metrics.js';
 import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
-import { MemoryState, type BattleState, type StateValue } from './state.js';
+import { MemoryState, type SharedState, type StateValue } from './state.js';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -111,7 +111,7 @@ export interface RefereeOptions {
   /** Hands a message to another node's referee (its `serve`); absent on a single node. */
   forward?: (node: string, request: Forwarded) => void;
   /** In this process unless given (Redis, for several nodes). */
-  state?: BattleState;
+  state?: SharedState;
   /** This node's name in the shared state. */
   nodeId?: string;
   /** How long a dropped player keeps its seat; 0 ends its game at once. Default 30 s. */
@@ -156,11 +156,11 @@ const NOTICES: Record<Exclude<WinCount, 'counted'>, BattleNoticeText> = {
  * Pairs players, keeps the rooms and referees their games. Everything a player sends is
  * outside input: the referee draws every spin itself, keeps both sums and decides the win. Each
  * message is built per receiver, so a player only ever sees the other's token, never its id.
- * The queue, the games, the seats and the chat rates live in a `BattleState`, changed
+ * The queue, the games, the seats and the chat rates live in a `SharedState`, changed
  * atomically, so the same rules hold when the two players are served by different nodes.
  */
 export class Referee {
-  readonly state: BattleState;
+  readonly state: SharedState;
   readonly nodeId: string;
   /** This node's joined connections, by socket id: checked against dead nodes. */
   private readonly local = new Map<string, Player>();
@@ -407,7 +407,10 @@ export class Referee {
       },
     );
     if (outcome === 'gone') return;
-    if (outcome === 'close') return await this.close(name, player.setupId, player.socket);
+    if (outcome === 'close') {
+      await this.close(name, player.setupId, player.socket);
+      return;
+    }
     this.tellOthers(outcome, player.socket, RoomMessageType.userAway);
     this.keepSeat(name, player.socket);
   }
@@ -426,7 +429,10 @@ export class Referee {
     const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') return await this.leave(player, request.forGood);
+      if (request.op === 'leave') {
+        await this.leave(player, request.forGood);
+        return;
+      }
       const refusal =
         request.op === 'act'
           ? await this.act(player, request.payload)
@@ -614,11 +620,11 @@ export class Referee {
   private keepSeat(name: string, socket: string, ms = this.seatKeepMs): void {
     const timer = setTimeout(() => {
       this.seatTimers.delete(timer);
-      void this.expire(name, socket).catch((error) =>
+      void this.expire(name, socket).catch((error: unknown) =>
         this.options.log('ending a game after a kept seat failed', error),
       );
     }, ms);
-    timer.unref?.();
+    timer.unref();
     this.seatTimers.add(timer);
   }
 

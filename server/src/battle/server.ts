@@ -36,7 +36,7 @@ import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from '
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { NodeBus } from './bus.js';
 import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
-import { MemoryState, RedisState, type BattleState } from './state.js';
+import { MemoryState, RedisState, type SharedState } from './state.js';
 
 export interface BattleServerOptions {
   store: Store;
@@ -109,7 +109,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const log = failures.log;
   const clock = options.clock ?? systemClock;
   const nodeId = `node-${randomBytes(9).toString('base64url')}`;
-  const state: BattleState = options.redisUrl
+  const state: SharedState = options.redisUrl
     ? timedRedis(await RedisState.connect(options.redisUrl))
     : new MemoryState(() => clock.now());
   // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
@@ -194,7 +194,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const unwatch = watchSockets(() => nsp.sockets.size);
   const unwatchRooms = watchRooms(
     () => referee.waitingCount(),
     () => referee.playingCount(),
@@ -212,7 +212,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
         sweeping = true;
         referee
           .sweep()
-          .catch((error) => log('battle heartbeat failed', error))
+          .catch((error: unknown) => log('battle heartbeat failed', error))
           .finally(() => (sweeping = false));
       }, options.heartbeatMs ?? HEARTBEAT_MS)
     : null;
@@ -253,7 +253,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       referee.stop();
       // Games here end: this node's players (not other nodes') are told why before their
       // connections close.
-      nsp?.local.emit(BattleEvent.restarting);
+      nsp.local.emit(BattleEvent.restarting);
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.
@@ -415,7 +415,7 @@ interface Backends {
  * node serves end with a notice to their players, who would otherwise wait on moves that vanish.
  */
 function watchBackends(
-  state: BattleState,
+  state: SharedState,
   store: Store,
   referee: Referee,
   log: (message: string, error?: unknown) => void,

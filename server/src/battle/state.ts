@@ -6,7 +6,7 @@ export type StateValue = unknown;
 
 /** What a change decides: the new value per key (null deletes, undefined keeps) and a result. */
 export interface Change<T> {
-  writes?: (StateValue | null | undefined)[];
+  writes?: StateValue[];
   result: T;
 }
 
@@ -15,7 +15,7 @@ export interface Change<T> {
  * in Redis so that several battle nodes referee the same rooms. The rules live in the referee;
  * a backend only offers an atomic read-change-write over a few keys, and node presence.
  */
-export interface BattleState {
+export interface SharedState {
   /** Reads `keys`, lets `change` decide and writes its answer atomically (again when raced). */
   update<T>(keys: string[], change: (values: StateValue[]) => Change<T>): Promise<T>;
   read(keys: string[]): Promise<StateValue[]>;
@@ -36,7 +36,7 @@ export const PRESENCE_TTL_MS = 5000;
 const ttlOf = (key: string) => (key.startsWith('chat:') ? CHAT_TTL_MS : STATE_TTL_MS);
 
 /** One node: plain maps, changed synchronously, so no change can interleave with another. */
-export class MemoryState implements BattleState {
+export class MemoryState implements SharedState {
   private readonly values = new Map<string, { value: StateValue; expiresAt: number }>();
   private writesSincePurge = 0;
 
@@ -129,7 +129,7 @@ interface Known {
  * which keeps them in the order they came and spares the script a lost race. Commands of all
  * rooms share one pipelined connection.
  */
-export class RedisState implements BattleState {
+export class RedisState implements SharedState {
   private readonly known = new Map<string, Known>();
   /** The last change waiting on each key: the next one on that key runs after it. */
   private readonly tails = new Map<string, Promise<void>>();
@@ -236,7 +236,7 @@ export class RedisState implements BattleState {
     try {
       return await this.client.evalSha(this.script.sha, { keys, arguments: args });
     } catch (error) {
-      if (!String((error as Error).message).startsWith('NOSCRIPT')) throw error;
+      if (!(error instanceof Error && error.message.startsWith('NOSCRIPT'))) throw error;
       this.script = null;
       return await this.client.eval(COMPARE_AND_SET, { keys, arguments: args });
     }
@@ -257,7 +257,7 @@ export class RedisState implements BattleState {
   private async lock(keys: string[]): Promise<() => void> {
     let release!: () => void;
     const mine = new Promise<void>((done) => (release = done));
-    const before = keys.map((key) => this.tails.get(key));
+    const before = keys.flatMap((key) => this.tails.get(key) ?? []);
     for (const key of keys) this.tails.set(key, mine);
     await Promise.all(before);
     return () => {

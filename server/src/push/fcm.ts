@@ -21,15 +21,19 @@ const ACCOUNT_FIELDS = ['project_id', 'client_email', 'private_key'] as const;
 export function readServiceAccount(path: string): ServiceAccount {
   let account: Partial<ServiceAccount>;
   try {
-    account = JSON.parse(readFileSync(path, 'utf8')) as Partial<ServiceAccount>;
+    account = (JSON.parse(readFileSync(path, 'utf8')) as Partial<ServiceAccount> | null) ?? {};
   } catch {
     throw new Error('Setting FCM_SERVICE_ACCOUNT must name a readable service-account JSON file');
   }
   for (const field of ACCOUNT_FIELDS) {
-    if (typeof account?.[field] !== 'string' || account[field] === '')
+    if (typeof account[field] !== 'string' || account[field] === '')
       throw new Error(`Setting FCM_SERVICE_ACCOUNT names a file without "${field}"`);
   }
-  if (account.token_uri !== undefined && !/^https?:\/\/[^/]/.test(String(account.token_uri)))
+  const tokenUri: unknown = account.token_uri;
+  if (
+    tokenUri !== undefined &&
+    !(typeof tokenUri === 'string' && /^https?:\/\/[^/]/.test(tokenUri))
+  )
     throw new Error('Setting FCM_SERVICE_ACCOUNT names a file whose "token_uri" is no address');
   return account as ServiceAccount;
 }
@@ -60,8 +64,9 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
 
 function isUnregistered(body: string): boolean {
   try {
-    const details = (JSON.parse(body) as { error?: { details?: { errorCode?: string }[] } })?.error
-      ?.details;
+    const details = (
+      JSON.parse(body) as { error?: { details?: ({ errorCode?: string } | null)[] } } | null
+    )?.error?.details;
     return Array.isArray(details) && details.some((d) => d?.errorCode === 'UNREGISTERED');
   } catch {
     return false;

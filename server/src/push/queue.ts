@@ -117,7 +117,9 @@ export class PushQueue implements Push {
       const job = this.waiting.shift()!;
       this.running++;
       void this.deliver(job)
-        .catch((error: unknown) => this.giveUp(0, `fault: ${(error as Error)?.message ?? error}`))
+        .catch((error: unknown) =>
+          this.giveUp(0, `fault: ${error instanceof Error ? error.message : String(error)}`),
+        )
         .finally(() => {
           this.running--;
           this.pump();

@@ -1,11 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { MARKET_ID_PARAMS } from '../../../protocol/rest.js';
+import { MARKET_ID_PARAMS, WHEEL_REPLY } from '../../../protocol/rest.js';
 import { HttpError, forbidden } from '../errors.js';
 import { approvedNotice } from '../notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
 import { refusal } from '../refusals.js';
-import { WHEEL_REPLY, listingRecord, viewer, type RouteModule } from './common.js';
+import { listingRecord, viewer } from './wheel-replies.js';
+import type { RouteModule } from './route-module.js';
 
 export const ADMIN_HEADER = 'x-admin-token';
 

@@ -3,6 +3,8 @@ import {
   BATTLE_SCORE_PARAMS,
   BATTLE_SETUP_REPLY,
   LEADER_BOARD_REPLY,
+  SCORE_REPLY,
+  type WheelReply,
 } from '../../../protocol/rest.js';
 import { BattleRefusal } from '../../../protocol/battle.js';
 import { HttpError } from '../errors.js';
@@ -11,7 +13,8 @@ import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
 import type { BattleSetup } from '../store/battles.js';
 import { SYSTEM_UID } from '../store/rows.js';
 import { SCOPES } from '../store-changes.js';
-import { replyKey, viewer, type RouteModule, type WheelRecord } from './common.js';
+import type { RouteModule } from './route-module.js';
+import { replyKey, viewer } from './wheel-replies.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */
@@ -20,7 +23,7 @@ export const LEADER_BOARD_SIZE = 100;
 export const NO_SUCH_WIN = 'There is no unreported win of yours with this score';
 
 /** The battle wheel as a wheel record, so the app draws it like any other wheel. */
-function battleWheel(setup: BattleSetup, caller: string | null, secret: string): WheelRecord {
+function battleWheel(setup: BattleSetup, caller: string | null, secret: string): WheelReply {
   return {
     id: setup.id,
     text: setup.title,
@@ -89,14 +92,15 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
         [SCOPES.leaderboard],
         async () => {
           const board = await store.battles().leaderBoard(caller, LEADER_BOARD_SIZE);
-          return JSON.stringify(
+          // Written by Fastify from LEADER_BOARD_REPLY, as an uncached reply would be: as text.
+          return reply.serialize(
             board.map(({ uid, userName, score, rank }) => ({
               uid: idSeenBy(uid, caller, settings.idSecret),
               userName,
               score,
               rank,
             })),
-          );
+          ) as string;
         },
       );
     },
@@ -106,11 +110,7 @@ export const battleRoutes: RouteModule = async (app, { store, settings, replies 
   // changes nothing.
   app.post(
     '/v1/battle/:score',
-    {
-      schema: {
-        params: BATTLE_SCORE_PARAMS,
-      },
-    },
+    { schema: { params: BATTLE_SCORE_PARAMS, response: { 200: SCORE_REPLY } } },
     async (request) => {
       const uid = request.uid;
       const outcome = await store.battles().reportWin(uid, request.params.score, Date.now());

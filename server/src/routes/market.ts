@@ -5,6 +5,9 @@ import {
   MARKET_QUERY,
   OFFER_PARAMS,
   OFFER_QUERY,
+  PAGE_QUERY,
+  WHEEL_LIST_REPLY,
+  WHEEL_REPLY,
 } from '../../../protocol/rest.js';
 import { soldNotice } from '../notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
@@ -12,19 +15,10 @@ import { refusal } from '../refusals.js';
 import { SCOPES } from '../store-changes.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
-import {
-  sendJsonText,
-  PAGE_QUERY,
-  WHEEL_LIST_REPLY,
-  WHEEL_REPLY,
-  listingListJson,
-  listingRecord,
-  readPage,
-  replyKey,
-  wheelRecord,
-  viewer,
-  type RouteModule,
-} from './common.js';
+import { sendJsonText } from './json-reply.js';
+import { listingListJson, listingRecord, replyKey, wheelRecord, viewer } from './wheel-replies.js';
+import { readPage } from './request-fields.js';
+import type { RouteModule } from './route-module.js';
 
 /** The market: offering, browsing and loading, own listings and withdrawal. */
 export const marketRoutes: RouteModule = (app, { store, settings, replies, push, offerMade }) => {
@@ -85,7 +79,7 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
     async (request, reply) => {
       const lang = readLang(request.params.lang)!;
       const page = readPage(request.query);
-      const filter = (request.query.filter ?? 0) as MarketFilter;
+      const filter: MarketFilter = request.query.filter;
       const view = viewer(settings, request);
       // Per caller: a page leaves out the caller's own listings.
       return replies.serve(

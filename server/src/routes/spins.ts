@@ -1,11 +1,15 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import {
+  DELETED_REPLY,
   ID_PARAMS,
   MAX_OPTIONS,
   MAX_OPTION_TEXT,
   MAX_WHEEL_NAME,
+  PAGE_QUERY,
   SAVE_BODY,
   type SaveBody,
+  WHEEL_LIST_REPLY,
+  WHEEL_REPLY,
 } from '../../../protocol/rest.js';
 import { badRequest } from '../errors.js';
 import { readOptions, withoutBidiControls } from '../pictures.js';
@@ -16,17 +20,9 @@ import { storedOptions } from '../store/options.js';
 import { SCOPES } from '../store-changes.js';
 import type { Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
-import {
-  PAGE_QUERY,
-  WHEEL_LIST_REPLY,
-  WHEEL_REPLY,
-  readPage,
-  replyKey,
-  wheelListJson,
-  wheelRecord,
-  viewer,
-  type RouteModule,
-} from './common.js';
+import { readPage } from './request-fields.js';
+import { replyKey, wheelListJson, wheelRecord, viewer } from './wheel-replies.js';
+import type { RouteModule } from './route-module.js';
 
 const OPTION_TEXT = /^\/options\/\d+\/text$/;
 
@@ -172,11 +168,15 @@ export const spinRoutes: RouteModule = (app, { store, settings, replies, picture
     async (request) => save(request, request.body, request.params.id),
   );
 
-  app.delete('/user/spin/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const wheel = await store.getWheel(request.params.id);
-    const outcome = await store.deleteWheel(request.uid, request.params.id);
-    if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
-    await removeUnused(request, wheel);
-    return { id: request.params.id, deleted: true };
-  });
+  app.delete(
+    '/user/spin/:id',
+    { schema: { params: ID_PARAMS, response: { 200: DELETED_REPLY } } },
+    async (request) => {
+      const wheel = await store.getWheel(request.params.id);
+      const outcome = await store.deleteWheel(request.uid, request.params.id);
+      if (!outcome.ok) throw refusal('deleteWheel', outcome.reason);
+      await removeUnused(request, wheel);
+      return { id: request.params.id, deleted: true };
+    },
+  );
 };

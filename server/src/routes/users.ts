@@ -9,7 +9,9 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import { withoutBidiControls } from '../pictures.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { LANGS, type User } from '../store/types.js';
-import { checkUid, unknownUser, type RouteModule } from './common.js';
+import { checkUid } from '../identity.js';
+import { unknownUser } from './caller.js';
+import type { RouteModule } from './route-module.js';
 
 export function readLang(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;

@@ -40,7 +40,9 @@ export function storeOver(engine: Engine): Store {
   const battles = battleStore(engine);
   return {
     battles: () => battles,
-    ping: async () => void (await read.one('SELECT 1')),
+    ping: async () => {
+      await read.one('SELECT 1');
+    },
     changesElsewhere: () => engine.changesElsewhere(),
     announceChanges: (scopes) => engine.announceChanges(scopes),
     agreeOnSettings: (digests) => tx((sql) => agreeOnSettings(sql, digests)),

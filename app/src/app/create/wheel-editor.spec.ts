@@ -1,4 +1,5 @@
 import { Subject, of, throwError } from 'rxjs';
+import { Refusal } from '../../../../protocol/refusals';
 import { en } from '../services/i18n/en';
 import { TEMPLATE_CHOICES, createTemplate } from '../wheel-core/templates';
 import type { WheelOption, WheelRecord, WheelSegment } from '../wheel-core/types';
@@ -7,7 +8,6 @@ import {
   CLOSE_AFTER_SAVE_MS,
   MAX_OPTIONS,
   MIN_OPTIONS,
-  NOT_ENOUGH_CREDIT_TO_CREATE,
   WheelEditor,
   type EditorDeps,
   type EditorPreview,
@@ -490,7 +490,7 @@ describe('saving', () => {
   });
 
   it.each([
-    [NOT_ENOUGH_CREDIT_TO_CREATE, 'credit-alert'],
+    [Refusal.notEnoughCreditToCreate, 'credit-alert'],
     ['Wheel not found', 'box:Wheel not found'],
   ])('after the failure "%s" shows %s and lets the user save again', (error, shown) => {
     let fail = true;

@@ -1,3 +1,4 @@
+import { Refusal } from '../../../../protocol/refusals';
 import { MAX_OPTIONS } from '../../../../protocol/rest';
 import { computed, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
@@ -9,7 +10,6 @@ import { DATA_URL_PREFIX } from './picture-file';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
 import { unreachable } from '../services/connection-notice';
 
-export const NOT_ENOUGH_CREDIT_TO_CREATE = 'Not enough credit to create wheel!';
 /** From a successful save to closing the editor for good. */
 export const CLOSE_AFTER_SAVE_MS = 500;
 /** A wheel keeps at least this many options, and the server takes at most MAX_OPTIONS. */
@@ -433,7 +433,7 @@ export class WheelEditor {
   private saveFailed(failure: unknown): void {
     this.saveLoading.set(false);
     const error = (failure as { error?: unknown } | null)?.error;
-    if (error === NOT_ENOUGH_CREDIT_TO_CREATE) {
+    if (error === Refusal.notEnoughCreditToCreate) {
       this.deps.notEnoughCreditAlert();
       return;
     }

@@ -10,7 +10,6 @@ import { MarketApi } from '../services/api/market';
 import { LangService } from '../services/lang.service';
 import { WheelService } from '../services/wheel.service';
 import type { WheelRecord } from '../wheel-core/types';
-import { asWheelRecords } from '../shared/wheel-grid/wheel-list-loader';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { CountPartsPipe } from '../services/i18n/count-word.pipe';
 
@@ -48,9 +47,8 @@ export class DynamicSpinsPage {
     void this.bridge.ready().then(() => {
       if (showing !== this.showing) return;
       this.marketApi.dynamicWheels(this.langValue, this.keyword).subscribe({
-        next: (reply) => {
-          const records = asWheelRecords(reply);
-          if (records && showing === this.showing) this.wheels.update((l) => [...l, ...records]);
+        next: (records) => {
+          if (showing === this.showing) this.wheels.update((l) => [...l, ...records]);
         },
         // A failed request leaves the list empty; nothing is shown.
         error: () => undefined,

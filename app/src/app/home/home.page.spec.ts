@@ -24,7 +24,11 @@ interface Options {
 }
 
 /** The page's logic with stand-ins for the server, navigation and the device; no template. */
-function setUp({ url = '/home', credit = 10, rename = () => of({}) }: Options = {}) {
+function setUp({
+  url = '/home',
+  credit = 10,
+  rename = () => of({ uid: 'me', credit: 10, userName: 'Ann' }),
+}: Options = {}) {
   const router = { url, currentNavigation: () => null, lastSuccessfulNavigation: () => null };
   const backHandlers: Array<{ priority: number; handler: () => void }> = [];
   const exits = vi.fn();
@@ -61,7 +65,7 @@ function setUp({ url = '/home', credit = 10, rename = () => of({}) }: Options = 
         useValue: {
           get: () => of([]),
           put: (path: string) => (puts.push(path), rename()),
-          delete: () => of({}),
+          delete: () => of({ id: 1, deleted: true }),
         },
       },
     ],

@@ -9,7 +9,7 @@ import { UserService, type User } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { LeadershipPage } from './leadership.page';
 
-const entry = (uid: string, userName: string, score: number, rank: string): LeaderboardEntry => ({
+const entry = (uid: string, userName: string, score: number, rank: number): LeaderboardEntry => ({
   uid,
   userName,
   score,
@@ -39,22 +39,14 @@ function setUp(
 
 describe('leaderboard', () => {
   it('asks once and shows the board in the server order, ties included', () => {
-    const board = [
-      entry('a', 'Ann', 120, '1'),
-      entry('b', 'Bob', 90, '2'),
-      entry('c', 'Cem', 90, '2'),
-    ];
+    const board = [entry('a', 'Ann', 120, 1), entry('b', 'Bob', 90, 2), entry('c', 'Cem', 90, 2)];
     const { page, requests } = setUp(of(board));
     expect(requests()).toBe(1);
     expect(page.rows().map((r) => r.entry.userName)).toEqual(['Ann', 'Bob', 'Cem']);
   });
 
   it('marks every entry of the own uid, also when it is not the first', () => {
-    const board = [
-      entry('a', 'Ann', 120, '1'),
-      entry('me', 'Me', 90, '2'),
-      entry('me', 'Me', 5, '140'),
-    ];
+    const board = [entry('a', 'Ann', 120, 1), entry('me', 'Me', 90, 2), entry('me', 'Me', 5, 140)];
     const { page } = setUp(of(board));
     expect(page.rows().map((r) => r.you)).toEqual([false, true, true]);
   });
@@ -63,7 +55,7 @@ describe('leaderboard', () => {
     ['the user is not on the board', { uid: 'me', credit: 0 }],
     ['there is no user record yet', null],
   ])('marks nothing when %s', (_name, user) => {
-    const { page } = setUp(of([entry('a', 'Ann', 1, '1'), entry('', 'Nobody', 0, '2')]), user);
+    const { page } = setUp(of([entry('a', 'Ann', 1, 1), entry('', 'Nobody', 0, 2)]), user);
     expect(page.rows().some((r) => r.you)).toBe(false);
   });
 

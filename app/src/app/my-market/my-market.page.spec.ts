@@ -29,7 +29,7 @@ interface AlertOptions {
   buttons: Array<{ text: string; role?: string; handler?: () => void }>;
 }
 
-function setUp(lists: Array<() => Observable<unknown>>, withdraw = () => of({})) {
+function setUp(lists: Array<() => Observable<unknown>>, withdraw = () => of(wheelRecord())) {
   const gets: string[] = [];
   const deletes: string[] = [];
   const alerts: AlertOptions[] = [];

@@ -36,7 +36,7 @@ function setUp(replies: Array<() => Observable<unknown>>) {
 
 const settle = () => new Promise((r) => setTimeout(r));
 const notices = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ content: `Notice ${i}`, createdAt: null, id: i }));
+  Array.from({ length: n }, (_, i) => ({ content: `Notice ${i}`, id: i }));
 
 describe('notifications', () => {
   it('asks for at most 50 on every entry and shows all 50 in reply order', async () => {

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { NotificationsApi } from '../services/api/notifications';
+import type { NotificationListReply } from '../services/api/replies';
 import { WheelService } from '../services/wheel.service';
 import { noticeDate } from './notice-date';
 import { BackButtonComponent } from '../shared/back-button.component';
@@ -20,16 +21,8 @@ export interface NoticeRow {
   date: string;
 }
 
-/** Turns a reply into rows; null when the reply is not a list (it counts as a failure). */
-export function noticeRows(reply: unknown): NoticeRow[] | null {
-  if (!Array.isArray(reply)) return null;
-  return reply
-    .filter((n): n is Record<string, unknown> => !!n && typeof n === 'object')
-    .map((n) => ({
-      content: typeof n['content'] === 'string' ? n['content'] : '',
-      date: noticeDate(n['createdAt']),
-    }));
-}
+export const noticeRows = (reply: NotificationListReply): NoticeRow[] =>
+  reply.map((n) => ({ content: n.content, date: noticeDate(n.createdAt) }));
 
 /** The server's notices for the user, fetched anew on every entry. */
 @Component({
@@ -62,10 +55,7 @@ export class NotificationsPage {
 
   getList(): void {
     this.notificationsApi.list().subscribe({
-      next: (reply) => {
-        const rows = noticeRows(reply);
-        if (rows) this.notifications.set(rows);
-      },
+      next: (reply) => this.notifications.set(noticeRows(reply)),
       // The list keeps what it showed; nothing is reported.
       error: () => undefined,
     });

@@ -64,20 +64,21 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
 
-  get<T = unknown>(path: string): Observable<T> {
-    return this.request<T>('GET', path);
+  // Replies are unknown here: each method of api/ reads its reply with the reader of its schema.
+  get(path: string): Observable<unknown> {
+    return this.request('GET', path);
   }
 
-  post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
-    return this.request<T>('POST', path, body === undefined ? {} : body, headers);
+  post(path: string, body?: unknown, headers?: Record<string, string>): Observable<unknown> {
+    return this.request('POST', path, body === undefined ? {} : body, headers);
   }
 
-  put<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Observable<T> {
-    return this.request<T>('PUT', path, body === undefined ? {} : body, headers);
+  put(path: string, body?: unknown, headers?: Record<string, string>): Observable<unknown> {
+    return this.request('PUT', path, body === undefined ? {} : body, headers);
   }
 
-  delete<T = unknown>(path: string): Observable<T> {
-    return this.request<T>('DELETE', path);
+  delete(path: string): Observable<unknown> {
+    return this.request('DELETE', path);
   }
 
   /** Hands every failure on to the caller unchanged; shows and logs nothing. */
@@ -85,12 +86,12 @@ export class ApiService {
     return throwError(() => failure);
   }
 
-  private request<T>(
+  private request(
     method: string,
     path: string,
     body?: unknown,
     headers?: Record<string, string>,
-  ): Observable<T> {
+  ): Observable<unknown> {
     const url = this.settings.apiUrl + '/' + path;
     const options = {
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -102,10 +103,12 @@ export class ApiService {
       .pipe(
         map((reply) => {
           const text = reply.body ?? '';
-          if (text.trim() === '') return null as T;
+          if (text.trim() === '') return null;
           try {
-            return JSON.parse(text) as T;
+            return JSON.parse(text) as unknown;
           } catch {
+            // Callers read every failure as an HttpErrorResponse, which is no Error subclass.
+            // eslint-disable-next-line @typescript-eslint/only-throw-error
             throw new HttpErrorResponse({
               error: text,
               status: reply.status,
@@ -125,6 +128,8 @@ export class ApiService {
             failure = new HttpErrorResponse({
               error: parseBody(failure.error),
               status: failure.status,
+              // Kept as the failure had it: the status is what callers read.
+              // eslint-disable-next-line @typescript-eslint/no-deprecated
               statusText: failure.statusText,
               url: failure.url ?? url,
               headers: failure.headers,

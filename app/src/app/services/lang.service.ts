@@ -39,7 +39,7 @@ export class LangService {
   }
 
   getDefaultLanguage(): LangCode {
-    const prefix = (this.bridge.languageTag() ?? '').slice(0, 2).toLowerCase();
+    const prefix = this.bridge.languageTag().slice(0, 2).toLowerCase();
     return (DEVICE_LANGUAGES as readonly string[]).includes(prefix) ? (prefix as LangCode) : 'en';
   }
 

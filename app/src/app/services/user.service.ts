@@ -37,7 +37,7 @@ export class UserService {
 
   setUser(record: User): void {
     this.user.set({ ...record });
-    const credit = parseWhole(record?.credit);
+    const credit = parseWhole(record.credit);
     if (credit !== null) this.storage.setItem(CREDIT_KEY, String(credit));
   }
 

@@ -1,4 +1,4 @@
-import type { WheelOption, WheelRecord, WheelSegment } from './types';
+import type { RecordOption, WheelRecord, WheelSegment } from './types';
 
 /** Longest label drawn unchanged, in UTF-16 code units. */
 export const LABEL_LIMIT = 18;
@@ -16,7 +16,7 @@ export function shortenLabel(text: string): string {
  * absent (the renderer's defaults apply).
  */
 export function colourWheelSegments(
-  options: readonly WheelOption[],
+  options: readonly RecordOption[],
   repeatCount: number,
 ): WheelSegment[] {
   const segments: WheelSegment[] = [];
@@ -27,7 +27,7 @@ export function colourWheelSegments(
   return segments;
 }
 
-function colourSegment(option: WheelOption): WheelSegment {
+function colourSegment(option: RecordOption): WheelSegment {
   const text = option.text ?? '';
   const segment: WheelSegment = { text: shortenLabel(text), textFull: text };
   if ('fillStyle' in option) segment.fillStyle = option.fillStyle;
@@ -40,11 +40,11 @@ function colourSegment(option: WheelOption): WheelSegment {
  * Picture-wheel segments: one per option in option order, no repetition. The result text is the
  * shortened label, as drawn; the picture is the option's `imageName`.
  */
-export function pictureWheelSegments(options: readonly WheelOption[]): WheelSegment[] {
+export function pictureWheelSegments(options: readonly RecordOption[]): WheelSegment[] {
   return options.map((option) => {
     const { imageName, ...rest } = option;
     const label = shortenLabel(option.text ?? '');
-    const segment: WheelSegment & Partial<WheelOption> = { ...rest, text: label, textFull: label };
+    const segment: WheelSegment & Partial<RecordOption> = { ...rest, text: label, textFull: label };
     if (imageName !== undefined) segment.image = imageName;
     else delete segment.image;
     return segment;

@@ -1,4 +1,4 @@
-import type { WheelReply } from '../../../../protocol/rest';
+import type { WheelRecordReply } from '../../../../protocol/rest';
 
 /** Market state of a wheel as the server reports it; null and "PASSIVE" mean "not on offer". */
 /** "LOADED": a copy loaded from the market, which only its maker could sell. */
@@ -26,8 +26,11 @@ export interface EditorOption extends WheelOption {
   imageData?: string | null;
 }
 
-/** A wheel as the server returns it, its options as the app draws them. */
-export type WheelRecord = Omit<WheelReply, 'options'> & { options: WheelOption[] };
+/** A wheel as the server returns it. */
+export type WheelRecord = WheelRecordReply;
+
+/** An option as the server returns it: a colour it lacks is drawn in the renderer's default. */
+export type RecordOption = WheelRecord['options'][number];
 
 /** What drawing a wheel needs; wheels the app makes itself (previews, the battle) have no more. */
 export type WheelDrawing = Pick<

@@ -8,9 +8,3 @@ export const MARKET_FILTERS: ReadonlyArray<{ value: MarketFilter; label: LangKey
   { value: 2, label: 'mostRated' },
   { value: 3, label: 'onlyImage' },
 ];
-
-/** The load request's refusals that the screen answers; any other failure shows nothing. */
-export const LOAD_REFUSALS = {
-  notEnoughCredit: 'Not enough credit!',
-  boughtAlready: 'User bought this spin already',
-} as const;

@@ -45,7 +45,7 @@ interface Options {
 /** The page's logic over a recording server stand-in; no template. */
 function setUp({
   lists = [() => of([])],
-  load = () => of({}),
+  load = () => of(wheelRecord()),
   stored = {},
   language = 'en',
 }: Options = {}) {

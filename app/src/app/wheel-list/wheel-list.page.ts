@@ -41,7 +41,8 @@ import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import { hubRing } from '../shared/wheel-stage';
 import type { WheelRenderer } from '../wheel-core/renderer';
 import type { SpinPageState, WheelRecord } from '../wheel-core/types';
-import { LOAD_REFUSALS, MARKET_FILTERS } from './market-choices';
+import { Refusal } from '../../../../protocol/refusals';
+import { MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { CountedPipe } from '../services/i18n/count-word.pipe';
@@ -231,7 +232,7 @@ export class WheelListPage implements OnDestroy {
 
   private async refused(failure: unknown): Promise<void> {
     switch (refusalText(failure)) {
-      case LOAD_REFUSALS.notEnoughCredit: {
+      case Refusal.notEnoughCredit: {
         const alert = await this.alerts.create({
           message: this.lang.notEnoughCredit,
           cssClass: 'not-enough-credit',
@@ -240,7 +241,7 @@ export class WheelListPage implements OnDestroy {
         await alert.present();
         return;
       }
-      case LOAD_REFUSALS.boughtAlready:
+      case Refusal.boughtAlready:
         await this.messageBox.show(this.lang.userBoughtThisSpin);
         return;
     }

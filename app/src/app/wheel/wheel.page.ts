@@ -39,7 +39,7 @@ import type {
   SpinPageState,
   SpinType,
   WheelDrawing,
-  WheelOption,
+  RecordOption,
   WheelRecord,
   WheelSegment,
 } from '../wheel-core/types';
@@ -102,7 +102,7 @@ export class WheelPage implements OnDestroy {
   // Page state, copied from the record in the navigation state.
   readonly id = signal<WheelRecord['id'] | undefined>(undefined);
   readonly title = signal('');
-  readonly segments = signal<WheelOption[]>([]);
+  readonly segments = signal<RecordOption[]>([]);
   readonly fontSize = signal(0);
   readonly repeatCount = signal(1);
   readonly strokeSize = signal(0);

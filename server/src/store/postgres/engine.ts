@@ -46,7 +46,9 @@ function sqlOn(client: Client, dialect: Dialect): Sql {
     one: async <T>(sql: string, params?: Params) =>
       (await query(client, sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params?: Params) => (await query(client, sql, params)).rowCount ?? 0,
-    script: async (sql: string) => void (await client.query(sql)),
+    script: async (sql: string) => {
+      await client.query(sql);
+    },
   };
 }
 

@@ -12,7 +12,8 @@ const phrase = (folded: string) => `"${folded.replaceAll('"', '""')}"`;
 
 function keywordKind(folded: string): 'none' | 'index' | 'scan' {
   if (folded === '') return 'none';
-  return [...folded].length >= TRIGRAM ? 'index' : 'scan';
+  // Counted in code points, as the trigrams are.
+  return Array.from(folded).length >= TRIGRAM ? 'index' : 'scan';
 }
 
 export const sqliteDialect: Dialect = {

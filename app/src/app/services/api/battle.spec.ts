@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, of } from 'rxjs';
+import { type Observable, firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../api.service';
-import { BattleApi, readLeaderboard, readSetup } from './battle';
+import { BattleApi } from './battle';
+import { readBattleSetup, readLeaderboard } from './replies';
 
 function setUp(reply: unknown = null) {
   const calls: string[] = [];
@@ -46,11 +47,14 @@ describe('battle REST client', () => {
     ],
     ['a score with an empty body', (a: BattleApi) => a.reportScore(10), 'POST v1/battle/10 {}'],
     ['the leaderboard', (a: BattleApi) => a.leaderBoard(), 'GET v1/battle/leader-board'],
-  ])('%s', async (_name, call, expected) => {
-    const { api, calls } = setUp(SETUP);
-    await firstValueFrom(call(api)).catch(() => undefined);
-    expect(calls).toEqual([expected]);
-  });
+  ] as [string, (a: BattleApi) => Observable<unknown>, string][])(
+    '%s',
+    async (_name, call, expected) => {
+      const { api, calls } = setUp(SETUP);
+      await firstValueFrom(call(api)).catch(() => undefined);
+      expect(calls).toEqual([expected]);
+    },
+  );
 
   it('a set-up reply without a wheel or target fails', async () => {
     const { api } = setUp({ title: 'x' });
@@ -58,43 +62,70 @@ describe('battle REST client', () => {
   });
 
   it('a player without a name gives the empty name', async () => {
-    const { api } = setUp({ uid: 'x' });
+    const { api } = setUp({ uid: 'x', credit: 0 });
     expect(await firstValueFrom(api.playerName('x'))).toBe('');
   });
 });
 
+const SETUP_REPLY = {
+  id: 1,
+  ...SETUP,
+  spin: {
+    id: 7,
+    text: 'Numbers',
+    backgroundId: null,
+    backgroundUrl: null,
+    lang: 'EN',
+    status: null,
+    createdBy: 'system',
+    rating: 0,
+    credit: 0,
+    marketId: null,
+    createdAt: '2027-01-01T00:00:00.000Z',
+    updatedAt: '2027-01-01T00:00:00.000Z',
+    ...SETUP.spin,
+  },
+};
+
 describe('reading replies', () => {
-  it('takes the set-up and drops the wheel picture flag', () => {
-    expect(readSetup(SETUP)).toEqual({
+  it('takes what a game needs from the set-up, the wheel without its picture flag', async () => {
+    const { api } = setUp({ ...SETUP_REPLY, targetNumber: '500' });
+    expect(await firstValueFrom(api.setup('en'))).toEqual({
       title: 'Numbers',
       description: 'Reach 500',
       targetNumber: 500,
       score: 10,
-      spin: {
-        options: SETUP.spin.options,
-        fontSize: 22,
-        repeatCount: 3,
-        strokeSize: 0,
-      },
+      spin: { options: SETUP.spin.options, fontSize: 22, repeatCount: 3, strokeSize: 0 },
+    });
+  });
+
+  it('gives a set-up of only a target and options the defaults of the rest', async () => {
+    const { api } = setUp({ targetNumber: 50, spin: { options: [{ text: '5' }] } });
+    expect(await firstValueFrom(api.setup('en'))).toEqual({
+      title: '',
+      description: '',
+      targetNumber: 50,
+      score: 0,
+      spin: { options: [{ text: '5' }], fontSize: 0, repeatCount: 1, strokeSize: 0 },
     });
   });
 
   it.each([
     ['no object', 'set-up'],
-    ['no wheel', { ...SETUP, spin: undefined }],
-    ['no options', { ...SETUP, spin: { ...SETUP.spin, options: 'a,b' } }],
-    ['no target', { ...SETUP, targetNumber: 'many' }],
+    ['no wheel', { ...SETUP_REPLY, spin: undefined }],
+    ['no options', { ...SETUP_REPLY, spin: { ...SETUP_REPLY.spin, options: 'a,b' } }],
+    ['an option without text', { ...SETUP_REPLY, spin: { ...SETUP_REPLY.spin, options: [{}] } }],
+    ['no target', { ...SETUP_REPLY, targetNumber: 'many' }],
+    ['a fractional target', { ...SETUP_REPLY, targetNumber: 2.5 }],
   ])('a set-up with %s is refused', (_name, reply) => {
-    expect(readSetup(reply)).toBeNull();
+    expect(() => readBattleSetup(reply)).toThrow();
   });
 
   it('keeps leaderboard rows in order and skips what is not a row', () => {
-    expect(
-      readLeaderboard([{ uid: 'a', userName: 'Ann', score: 3, rank: 1 }, null, 'x', { uid: 'b' }]),
-    ).toEqual([
-      { uid: 'a', userName: 'Ann', score: 3, rank: '1' },
-      { uid: 'b', userName: '', score: 0, rank: '' },
-    ]);
-    expect(readLeaderboard({ board: [] })).toEqual([]);
+    const ann = { uid: 'a', userName: 'Ann', score: 3, rank: 1 };
+    const bob = { uid: 'b', userName: 'Bob', score: 3, rank: 2 };
+    const rows = [ann, null, 'x', { uid: 'c' }, { ...bob, rank: 'second' }, { ...bob, rank: '2' }];
+    expect(readLeaderboard(rows)).toEqual([ann, bob]);
+    expect(() => readLeaderboard({ board: [] })).toThrow();
   });
 });

@@ -2,8 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
+import { MalformedReply } from '../../../../../protocol/read';
 import type { SaveBody } from '../../create/save-body';
 import { SETTINGS, defaultSettings } from '../../settings';
+import { wheelRecord } from '../../testing/records';
 import { BackgroundsApi } from './backgrounds';
 import { MetricsApi } from './metrics';
 import { UsersApi } from './users';
@@ -11,6 +13,9 @@ import { SAVE_KEY_HEADER, WheelsApi } from './wheels';
 
 const BASE = 'http://server.test/api';
 const BODY = { text: 'Lunch' } as unknown as SaveBody;
+const USER = { uid: 'dev-1', credit: 5, userName: 'Ada' };
+const WHEEL = wheelRecord({ id: 7 });
+const PATTERN = { id: 1, image: 'https://server.test/files/1.png', credit: 0, owner: false };
 
 interface Clients {
   users: UsersApi;
@@ -42,13 +47,14 @@ describe('the REST clients', () => {
   afterEach(() => http.verify());
 
   // Values that need encoding show that every one goes through the path encoder.
-  it.each<[string, (c: Clients) => Observable<unknown>, string, string, unknown]>([
+  it.each<[string, (c: Clients) => Observable<unknown>, string, string, unknown, unknown]>([
     [
       'identify off a device',
       (c) => c.users.identify('a/b', 'EN'),
       'GET',
       'user/a%2Fb?lang=EN',
       null,
+      USER,
     ],
     [
       'identify a device with its token',
@@ -56,6 +62,7 @@ describe('the REST clients', () => {
       'GET',
       'user/dev%201?token=tok%26en&lang=TR',
       null,
+      USER,
     ],
     [
       'register',
@@ -63,14 +70,16 @@ describe('the REST clients', () => {
       'POST',
       'user',
       { uid: 'dev-1', lang: 'DE', token: 'tok' },
+      USER,
     ],
-    ['read a user', (c) => c.users.get('u?1'), 'GET', 'user/u%3F1', null],
+    ['read a user', (c) => c.users.get('u?1'), 'GET', 'user/u%3F1', null, USER],
     [
       'set the battle name',
       (c) => c.users.setName(' Ada/L '),
       'PUT',
       'user/name/%20Ada%2FL%20',
       {},
+      USER,
     ],
     [
       'list the own wheels',
@@ -78,17 +87,26 @@ describe('the REST clients', () => {
       'GET',
       'v2/user/spin?limit=20&offset=40&keyword=a%26b',
       null,
+      [WHEEL],
     ],
-    ['create a wheel', (c) => c.wheels.save(undefined, BODY), 'POST', 'user/spin', BODY],
-    ['change a wheel', (c) => c.wheels.save(7, BODY), 'PUT', 'user/spin/7', BODY],
-    ['delete a wheel', (c) => c.wheels.delete(7), 'DELETE', 'user/spin/7', null],
-    ['rate a wheel', (c) => c.wheels.rate(7, 4), 'POST', 'spin/7/rating/4', {}],
+    ['create a wheel', (c) => c.wheels.save(undefined, BODY), 'POST', 'user/spin', BODY, WHEEL],
+    ['change a wheel', (c) => c.wheels.save(7, BODY), 'PUT', 'user/spin/7', BODY, WHEEL],
+    [
+      'delete a wheel',
+      (c) => c.wheels.delete(7),
+      'DELETE',
+      'user/spin/7',
+      null,
+      { id: 7, deleted: true },
+    ],
+    ['rate a wheel', (c) => c.wheels.rate(7, 4), 'POST', 'spin/7/rating/4', {}, WHEEL],
     [
       'list the patterns',
       (c) => c.backgrounds.list(),
       'GET',
       'background?limit=100&offset=0',
       null,
+      [PATTERN],
     ],
     [
       'count a spin',
@@ -96,15 +114,21 @@ describe('the REST clients', () => {
       'POST',
       'metric/custom/wheelListSpin-12',
       {},
+      { id: 12, spinType: 'wheelListSpin', count: 3 },
     ],
-  ])('%s: %s %s', (_name, send, method, path, body) => {
+  ])('%s: %s %s', (_name, send, method, path, body, answer) => {
     let reply: unknown;
     send(clients).subscribe((r) => (reply = r));
     const req = http.expectOne(`${BASE}/${path}`);
     expect(req.request.method).toBe(method);
     expect(req.request.body === null ? null : JSON.parse(req.request.body)).toEqual(body);
-    req.flush('{"ok":true}');
-    expect(reply).toEqual({ ok: true });
+    req.flush(JSON.stringify(answer));
+    expect(reply).toEqual(answer);
+    // A success reply of another shape reaches the caller as a failure.
+    let failure: unknown;
+    send(clients).subscribe({ error: (e: unknown) => (failure = e) });
+    http.expectOne(`${BASE}/${path}`).flush(Array.isArray(answer) ? '{"ok":true}' : '[1]');
+    expect(failure).toBeInstanceOf(MalformedReply);
   });
 });
 
@@ -140,7 +164,8 @@ describe('the idempotency key of a save', () => {
     req.error(new ProgressEvent('error'));
   const status = (code: number) => (req: ReturnType<HttpTestingController['expectOne']>) =>
     req.flush('"x"', { status: code, statusText: 'x' });
-  const saved = (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('{"id":1}');
+  const saved = (req: ReturnType<HttpTestingController['expectOne']>) =>
+    req.flush(JSON.stringify(WHEEL));
 
   it.each([
     ['the answer was lost', lost, BODY, true],

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { type Observable, tap } from 'rxjs';
+import { type Observable, map, tap } from 'rxjs';
 import type { SaveBody } from '../../../../../protocol/rest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ApiService, apiPath } from '../api.service';
+import { readDeleted, readWheel, readWheelList } from './replies';
 
 export const SAVE_KEY_HEADER = 'Idempotency-Key';
 
@@ -18,8 +19,10 @@ export class WheelsApi {
   private readonly api = inject(ApiService);
 
   /** GET v2/user/spin: one page of the caller's wheels, filtered by a keyword ('' for all). */
-  list(limit: number, offset: number, keyword: string): Observable<unknown> {
-    return this.api.get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`);
+  list(limit: number, offset: number, keyword: string): Observable<WheelRecord[]> {
+    return this.api
+      .get(apiPath`v2/user/spin?limit=${limit}&offset=${offset}&keyword=${keyword}`)
+      .pipe(map(readWheelList));
   }
 
   /** The last save whose answer never came, which a second tap on save sends again. */
@@ -31,7 +34,7 @@ export class WheelsApi {
    * same save sent again after its answer was lost carries the same idempotency key, so the
    * server answers its first result instead of charging twice.
    */
-  save(id: WheelRecord['id'] | undefined, body: SaveBody): Observable<unknown> {
+  save(id: WheelRecord['id'] | undefined, body: SaveBody): Observable<WheelRecord> {
     const text = JSON.stringify(body);
     const last = this.unanswered;
     const key = last && last.id === id && last.body === text ? last.key : newSaveKey();
@@ -53,15 +56,16 @@ export class WheelsApi {
           if (status >= 400 && status < 500) answered();
         },
       }),
+      map(readWheel),
     );
   }
 
-  delete(id: WheelRecord['id']): Observable<unknown> {
-    return this.api.delete(apiPath`user/spin/${id}`);
+  delete(id: WheelRecord['id']): Observable<ReturnType<typeof readDeleted>> {
+    return this.api.delete(apiPath`user/spin/${id}`).pipe(map(readDeleted));
   }
 
   /** POST spin/<id>/rating/<n>, n from 1 to 5. */
-  rate(id: WheelRecord['id'] | undefined, stars: number): Observable<unknown> {
-    return this.api.post(apiPath`spin/${id}/rating/${stars}`, {});
+  rate(id: WheelRecord['id'] | undefined, stars: number): Observable<WheelRecord> {
+    return this.api.post(apiPath`spin/${id}/rating/${stars}`, {}).pipe(map(readWheel));
   }
 }

@@ -19,7 +19,7 @@ export class MarkedTextComponent {
   readonly text = input<string | null | undefined>('');
 
   constructor() {
-    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     effect(() => renderMarkup(this.text() ?? '', host));
   }
 }

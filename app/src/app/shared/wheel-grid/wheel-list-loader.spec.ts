@@ -1,4 +1,4 @@
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { WheelRecord } from '../../wheel-core/types';
 import { wheelRecord } from '../../testing/records';
@@ -48,14 +48,11 @@ describe('paging through a 45-wheel collection', () => {
     expect(loader.wheels()).toHaveLength(45);
   });
 
-  it.each([
-    ['an error reply', () => throwError(() => ({ error: 'boom' }))],
-    ['a reply that is not a list', () => of({ message: 'nope' })],
-  ])('on %s keeps the list, keeps the offset and still completes the pending load', (_, reply) => {
+  it('on a failed reply keeps the list, keeps the offset and still completes the pending load', () => {
     let fail = false;
     const server = serverOf(collection);
     const loader = new WheelListLoader((o, l, k) =>
-      fail ? (reply() as Observable<unknown>) : server.fetch(o, l, k),
+      fail ? throwError(() => ({ error: 'boom' })) : server.fetch(o, l, k),
     );
     loader.getList(true);
     fail = true;
@@ -73,7 +70,7 @@ describe('paging through a 45-wheel collection', () => {
   });
 
   it('shows the empty state only after the first reply', () => {
-    const reply = new Subject<unknown>();
+    const reply = new Subject<WheelRecord[]>();
     const loader = new WheelListLoader(() => reply);
     loader.getList(true);
     expect(loader.showWheel()).toBe(false);
@@ -87,7 +84,7 @@ describe('paging through a 45-wheel collection', () => {
       [wheel(1), wheel(2)],
       [wheel(2), wheel(3)],
     ];
-    const loader = new WheelListLoader(() => of(pages.shift()));
+    const loader = new WheelListLoader(() => of(pages.shift() ?? []));
     loader.getList(true);
     loader.loadData();
     expect(loader.wheels().map((w) => w.id)).toEqual([1, 2, 3]);
@@ -109,9 +106,9 @@ describe('searching', () => {
   });
 
   it('ends up with the latest search text when an older reply arrives last', () => {
-    const replies = new Map<string, Subject<unknown>>();
+    const replies = new Map<string, Subject<WheelRecord[]>>();
     const loader = new WheelListLoader((_o, _l, keyword) => {
-      const reply = new Subject<unknown>();
+      const reply = new Subject<WheelRecord[]>();
       replies.set(keyword, reply);
       return reply;
     });
@@ -123,9 +120,9 @@ describe('searching', () => {
   });
 
   it('drops a scroll page of the previous search but still completes its pending load', () => {
-    const replies: Subject<unknown>[] = [];
+    const replies: Subject<WheelRecord[]>[] = [];
     const loader = new WheelListLoader(() => {
-      replies.push(new Subject<unknown>());
+      replies.push(new Subject<WheelRecord[]>());
       return replies.at(-1)!;
     });
     loader.getList(true);

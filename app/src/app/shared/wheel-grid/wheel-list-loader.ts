@@ -7,7 +7,11 @@ export interface PendingLoad {
   complete(): void;
 }
 
-export type FetchPage = (offset: number, limit: number, keyword: string) => Observable<unknown>;
+export type FetchPage = (
+  offset: number,
+  limit: number,
+  keyword: string,
+) => Observable<WheelRecord[]>;
 
 export const PAGE_SIZE = 20;
 
@@ -38,9 +42,8 @@ export class WheelListLoader {
     }
     const generation = this.generation;
     this.fetchPage(this.offset, this.limit, this.keyword).subscribe({
-      next: (reply) => {
-        const records = asWheelRecords(reply);
-        if (records && generation === this.generation) this.apply(records, reset);
+      next: (records) => {
+        if (generation === this.generation) this.apply(records, reset);
         pending?.complete();
       },
       error: () => pending?.complete(),
@@ -72,10 +75,4 @@ export class WheelListLoader {
     }
     this.onPage(added);
   }
-}
-
-/** A list reply that is not a list counts as a failure; entries that are not objects are skipped. */
-export function asWheelRecords(reply: unknown): WheelRecord[] | null {
-  if (!Array.isArray(reply)) return null;
-  return reply.filter((r): r is WheelRecord => !!r && typeof r === 'object' && 'id' in r);
 }

@@ -1,14 +1,16 @@
-import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS } from '../../../protocol/rest.js';
+import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS, WHEEL_REPLY } from '../../../protocol/rest.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { SHOWN_REFUSALS } from '../refusal-languages.js';
 import { refusal } from '../refusals.js';
 import type { SpinType } from '../store/types.js';
-import { WHEEL_REPLY, unknownUser, wheelRecord, viewer, type RouteModule } from './common.js';
+import { unknownUser } from './caller.js';
+import { wheelRecord, viewer } from './wheel-replies.js';
+import type { RouteModule } from './route-module.js';
 
 const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 
 /** Spin counts and ratings of wheels. */
-export const metricRoutes: RouteModule = (app, { store, settings }) => {
+export const spinMetricRoutes: RouteModule = (app, { store, settings }) => {
   app.post(
     '/metric/custom/:key',
     {
