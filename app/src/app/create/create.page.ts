@@ -161,7 +161,7 @@ export class CreatePage {
   protected readonly moved = signal('');
 
   protected openPaste(): void {
-    if (this.pasteRoom() <= 0) this.messageBox.show(this.lang.tooManyOptions, this.lang.ok);
+    if (this.pasteRoom() <= 0) void this.messageBox.show(this.lang.tooManyOptions, this.lang.ok);
     else this.pasting.set(true);
   }
 
@@ -184,10 +184,10 @@ export class CreatePage {
     const list = this.editor.segments();
     this.moved.set(`${list[to]?.text ?? ''} ${to + 1}/${list.length}`);
     // Rows are kept by position, so the handle at the new position is already there.
-    this.holder()
+    const handles = this.holder()
       .nativeElement.closest('ion-content')
-      ?.querySelectorAll<HTMLElement>('app-option-mover .handle')
-      [to]?.focus();
+      ?.querySelectorAll<HTMLElement>('app-option-mover .handle');
+    handles?.item(to)?.focus();
   }
 
   ionViewWillEnter(): void {
