@@ -21,7 +21,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, pencil, shareSocial, star } from 'ionicons/icons';
+import {
+  close,
+  pencil,
+  refresh,
+  removeCircleOutline,
+  shareSocial,
+  star,
+  time,
+} from 'ionicons/icons';
 import { cssUrl } from '../shared/css-url';
 import {
   SellDialogComponent,
@@ -55,6 +63,9 @@ import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { HistoryPanelComponent } from './history/history-panel.component';
+import { ResultHistory, type HistoryEntry } from './history/result-history';
+import { WinnerRemoval } from './remove-winner/winner-removal';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -74,6 +85,7 @@ import { BackButtonComponent } from '../shared/back-button.component';
     IonSelectOption,
     SellDialogComponent,
     FitTextDirective,
+    HistoryPanelComponent,
   ],
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
@@ -90,7 +102,8 @@ export class WheelPage implements OnDestroy {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly log = inject(LOG);
   private readonly ratingRule = new RatingRule(inject(LocalStorageService));
-  protected readonly lang = inject(WheelService).lang;
+  private readonly wheelService = inject(WheelService);
+  protected readonly lang = this.wheelService.lang;
   /** The share sheet exists only on a device. */
   protected readonly canShare = inject(DEVICE_BRIDGE).isDevice;
   protected readonly rateValues = [5, 4, 3, 2, 1];
@@ -130,6 +143,16 @@ export class WheelPage implements OnDestroy {
   readonly announcement = signal('');
   readonly sellRecord = signal<SellableWheel | null>(null);
 
+  /** Options taken out for the rest of this visit ("remove the winner"). */
+  readonly removal = new WinnerRemoval();
+  /** The result shown can be taken out of the following spins. */
+  readonly winnerRemovable = signal(false);
+  private lastSegment: WheelSegment | null = null;
+  private readonly history = new ResultHistory(inject(LocalStorageService));
+  protected readonly locale: string = this.wheelService.language ?? 'en';
+  readonly showHistory = signal(false);
+  readonly historyEntries = signal<HistoryEntry[]>([]);
+
   readonly controls = computed(() =>
     spinControls(this.spinType(), this.createdBy(), this.userService.user()?.uid, this.status()),
   );
@@ -154,7 +177,7 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ close, pencil, shareSocial, star });
+    addIcons({ close, pencil, refresh, removeCircleOutline, shareSocial, star, time });
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
@@ -166,6 +189,7 @@ export class WheelPage implements OnDestroy {
     const record = state as unknown as SpinPageState;
     this.record = record;
     this.copyRecord(record);
+    this.removal.restoreAll();
     this.timers.later(DRAW_DELAY_MS, () => {
       this.createWheel();
       this.updateRepeatCount();
@@ -203,6 +227,11 @@ export class WheelPage implements OnDestroy {
 
   rotateWheel(): void {
     if (!this.touchable()) return;
+    if (this.removal.any() && this.removal.left(this.segments()).length <= 1) {
+      this.resultLine.set(this.lang.oneOptionLeft);
+      this.announcement.set(this.lang.oneOptionLeft);
+      return;
+    }
     this.spinWheel?.spin();
   }
 
@@ -210,6 +239,7 @@ export class WheelPage implements OnDestroy {
     const segment = this.spinWheel?.indicatedAt(angle);
     if (!segment) return;
     const text = segment.textFull ?? '';
+    this.lastSegment = segment;
     this.result.set(text);
     this.resultLine.set(text);
     this.overlayChecks.report(segment);
@@ -220,9 +250,47 @@ export class WheelPage implements OnDestroy {
     this.ended.set(true);
     this.overlayChecks.wake();
     this.announcement.set(this.result());
+    this.winnerRemovable.set(
+      this.removal.canRemove(this.segments(), this.lastSegment, this.hasImage()),
+    );
+    this.recordResult();
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
     this.appRateService.openAppRateModal();
+  }
+
+  /** Takes the option just drawn out of this visit's following spins. */
+  removeWinner(): void {
+    if (this.removal.remove(this.segments(), this.lastSegment, this.hasImage())) {
+      this.reset();
+      this.updateRepeatCount();
+    }
+  }
+
+  restoreAll(): void {
+    this.removal.restoreAll();
+    this.reset();
+    this.updateRepeatCount();
+  }
+
+  openHistory(): void {
+    this.historyEntries.set(this.history.list(this.historyKey()));
+    this.showHistory.set(true);
+  }
+
+  clearHistory(): void {
+    this.history.clear(this.historyKey());
+    this.historyEntries.set([]);
+  }
+
+  /** Every finished spin of a drawn wheel, kept on the device under the wheel's id. */
+  private recordResult(): void {
+    if (!this.lastSegment) return;
+    this.history.add(this.historyKey(), { text: this.result(), at: Date.now() });
+  }
+
+  private historyKey(): string {
+    return String(this.record?.id ?? '');
   }
 
   addSpinConut(): void {
@@ -233,6 +301,7 @@ export class WheelPage implements OnDestroy {
 
   reset(): void {
     this.overlay.set(null);
+    this.winnerRemovable.set(false);
     this.ended.set(false);
     this.announcement.set('');
     this.resultLine.set(this.lang.spinTheWheel);
@@ -341,7 +410,7 @@ export class WheelPage implements OnDestroy {
   private currentRecord(): WheelDrawing {
     return {
       text: this.title(),
-      options: this.segments(),
+      options: this.removal.left(this.segments()),
       fontSize: this.fontSize(),
       strokeSize: this.strokeSize(),
       repeatCount: this.repeatCount(),
