@@ -4,6 +4,7 @@ import type { FakeDeviceSettings } from '../settings';
 import {
   DEVICE_BRIDGE,
   IMAGE_PICKER,
+  SHARE,
   PUSH,
   SESSION_RECORDING,
   SPLASH_SCREEN,
@@ -12,6 +13,7 @@ import {
   type DeviceBridge,
   type DevicePlatform,
   type ImagePickerService,
+  type ShareService,
   type PushMessage,
   type PushService,
   type SessionRecordingConfig,
@@ -124,6 +126,11 @@ export class FakeDevice {
     },
   };
 
+  /** The system share sheet: records what it was handed to send. */
+  readonly shareSheet: ShareService = {
+    share: async (r) => void this.calls.push(`share:${r.url ?? r.text ?? ''}`),
+  };
+
   /** Records toasts instead of showing them (unit tests). */
   readonly toast: ToastService = {
     show: async (t) => void this.toasts.push(t),
@@ -139,6 +146,7 @@ export class FakeDevice {
       { provide: SESSION_RECORDING, useValue: this.sessionRecording },
       { provide: STORE_RATING, useValue: this.storeRating },
       { provide: IMAGE_PICKER, useValue: this.imagePicker },
+      { provide: SHARE, useValue: this.shareSheet },
     ];
   }
 }

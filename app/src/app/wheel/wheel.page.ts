@@ -23,8 +23,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   close,
+  copyOutline,
+  link,
   pencil,
   refresh,
+  storefront,
   removeCircleOutline,
   shareSocial,
   star,
@@ -66,6 +69,7 @@ import { BackButtonComponent } from '../shared/back-button.component';
 import { HistoryPanelComponent } from './history/history-panel.component';
 import { ResultHistory, type HistoryEntry } from './history/result-history';
 import { WinnerRemoval } from './remove-winner/winner-removal';
+import { ShareLinkPanelComponent } from './share-link/share-link-panel.component';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -86,6 +90,7 @@ import { WinnerRemoval } from './remove-winner/winner-removal';
     SellDialogComponent,
     FitTextDirective,
     HistoryPanelComponent,
+    ShareLinkPanelComponent,
   ],
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
@@ -152,6 +157,9 @@ export class WheelPage implements OnDestroy {
   protected readonly locale: string = this.wheelService.language ?? 'en';
   readonly showHistory = signal(false);
   readonly historyEntries = signal<HistoryEntry[]>([]);
+  readonly showShareLink = signal(false);
+  /** A wheel opened by a share link: its market listing, while it has one. */
+  readonly sharedListing = signal<number | null>(null);
 
   readonly controls = computed(() =>
     spinControls(this.spinType(), this.createdBy(), this.userService.user()?.uid, this.status()),
@@ -177,7 +185,18 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ close, pencil, refresh, removeCircleOutline, shareSocial, star, time });
+    addIcons({
+      close,
+      copyOutline,
+      link,
+      pencil,
+      refresh,
+      storefront,
+      removeCircleOutline,
+      shareSocial,
+      star,
+      time,
+    });
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
@@ -190,6 +209,7 @@ export class WheelPage implements OnDestroy {
     this.record = record;
     this.copyRecord(record);
     this.removal.restoreAll();
+    this.sharedListing.set(record.spinType === 'sharedSpin' ? (record.marketId ?? null) : null);
     this.timers.later(DRAW_DELAY_MS, () => {
       this.createWheel();
       this.updateRepeatCount();
@@ -294,6 +314,8 @@ export class WheelPage implements OnDestroy {
   }
 
   addSpinConut(): void {
+    // A link's visitors are nobody's counted spins.
+    if (this.spinType() === 'sharedSpin') return;
     this.metricsApi.spin(this.spinType(), this.record?.id).subscribe({
       error: () => undefined,
     });
@@ -313,6 +335,11 @@ export class WheelPage implements OnDestroy {
     this.appear.set(false);
     this.utils.hide(this.pointer()?.nativeElement);
     this.goToBack();
+  }
+
+  /** A shared wheel on the market: the market browser, where it can be bought. */
+  openMarket(): void {
+    void this.nav.navigateForward('/wheel-list');
   }
 
   goToBack(): void {
