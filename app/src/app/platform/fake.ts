@@ -3,6 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import type { FakeDeviceSettings } from '../settings';
 import {
   DEVICE_BRIDGE,
+  HAPTICS,
   IMAGE_PICKER,
   SHARE,
   PUSH,
@@ -14,6 +15,7 @@ import {
   type DevicePlatform,
   type ImagePickerService,
   type ShareService,
+  type HapticsService,
   type PushMessage,
   type PushService,
   type SessionRecordingConfig,
@@ -131,6 +133,10 @@ export class FakeDevice {
     share: async (r) => void this.calls.push(`share:${r.url ?? r.text ?? ''}`),
   };
 
+  readonly haptics: HapticsService = {
+    tick: async () => void this.calls.push('haptic:tick'),
+  };
+
   /** Records toasts instead of showing them (unit tests). */
   readonly toast: ToastService = {
     show: async (t) => void this.toasts.push(t),
@@ -147,6 +153,7 @@ export class FakeDevice {
       { provide: STORE_RATING, useValue: this.storeRating },
       { provide: IMAGE_PICKER, useValue: this.imagePicker },
       { provide: SHARE, useValue: this.shareSheet },
+      { provide: HAPTICS, useValue: this.haptics },
     ];
   }
 }

@@ -12,6 +12,7 @@ import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
+import type { SpinPlan } from '../wheel-core/sound';
 import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
@@ -106,6 +107,11 @@ export class SpinWheel {
     this.animation.start(stopAngle);
     // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
     this.renderer.prepareAngle(this.animation.targetAngle);
+  }
+
+  /** The button spin just started, as it will run: what its sounds are timed by. */
+  get spinPlan(): SpinPlan {
+    return { ...this.animation.plan, segmentCount: this.renderer.segments.length };
   }
 
   /**

@@ -38,7 +38,9 @@ import {
   SellDialogComponent,
   type SellableWheel,
 } from '../shared/sell-dialog/sell-dialog.component';
-import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
+import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
+import { SoundSetting } from '../shared/sound/sound-setting';
+import { SpinSound } from '../shared/sound/spin-sound';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
@@ -158,6 +160,11 @@ export class WheelPage implements OnDestroy {
   readonly showHistory = signal(false);
   readonly historyEntries = signal<HistoryEntry[]>([]);
   readonly showShareLink = signal(false);
+  private readonly sound = new SpinSound();
+  private readonly soundSetting = inject(SoundSetting);
+  private readonly haptics = inject(HAPTICS, { optional: true });
+  /** The running spin's result notes are already scheduled (a button spin's). */
+  private resultSounded = false;
   /** A wheel opened by a share link: its market listing, while it has one. */
   readonly sharedListing = signal<number | null>(null);
 
@@ -218,6 +225,7 @@ export class WheelPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.sound.stop();
     this.timers.clear();
     this.overlayChecks.clear();
     this.spinWheel?.destroy();
@@ -228,6 +236,7 @@ export class WheelPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    this.sound.close();
   }
 
   createWheel(): void {
@@ -252,7 +261,10 @@ export class WheelPage implements OnDestroy {
       this.announcement.set(this.lang.oneOptionLeft);
       return;
     }
-    this.spinWheel?.spin();
+    if (!this.spinWheel) return;
+    this.spinWheel.spin();
+    this.resultSounded = this.soundSetting.on();
+    if (this.resultSounded) this.sound.spin(this.spinWheel.spinPlan);
   }
 
   showResultOnRotate(angle: number): void {
@@ -274,6 +286,7 @@ export class WheelPage implements OnDestroy {
       this.removal.canRemove(this.segments(), this.lastSegment, this.hasImage()),
     );
     this.recordResult();
+    this.soundResult();
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
     this.appRateService.openAppRateModal();
@@ -301,6 +314,15 @@ export class WheelPage implements OnDestroy {
   clearHistory(): void {
     this.history.clear(this.historyKey());
     this.historyEntries.set([]);
+  }
+
+  /** The result's notes (unless a button spin scheduled them) and a tap in the hand. */
+  private soundResult(): void {
+    const scheduled = this.resultSounded;
+    this.resultSounded = false;
+    if (!this.soundSetting.on()) return;
+    if (!scheduled) this.sound.result();
+    void this.haptics?.tick().catch(() => undefined);
   }
 
   /** Every finished spin of a drawn wheel, kept on the device under the wheel's id. */

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { PHONE, shot } from '../support/ux-shots';
+import { colourWheel, registered } from '../support/wheels';
+
+test.use(PHONE);
+
+/** Counts what the page asks of Web Audio: tick tracks and result notes. */
+async function countAudio(page: Page) {
+  await page.addInitScript(() => {
+    const counts = { tracks: 0, notes: 0 };
+    (window as unknown as { audioCounts: typeof counts }).audioCounts = counts;
+    const proto = AudioContext.prototype;
+    const buffer = proto.createBufferSource;
+    const oscillator = proto.createOscillator;
+    proto.createBufferSource = function (this: AudioContext) {
+      counts.tracks++;
+      return buffer.call(this);
+    };
+    proto.createOscillator = function (this: AudioContext) {
+      counts.notes++;
+      return oscillator.call(this);
+    };
+  });
+}
+
+const audioCounts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { audioCounts: object }).audioCounts);
+
+async function spinOnce(page: Page, id: number) {
+  await page.locator(`app-home .card[data-wheel-id="${id}"] .card-body`).click();
+  await expect(page.locator('app-wheel .canvas-holder')).toHaveCSS('opacity', '1');
+  await page.locator('app-wheel .hub').click();
+  await expect(page.locator('app-wheel .result-overlay')).toBeVisible({ timeout: 12_000 });
+}
+
+async function openMenu(page: Page) {
+  await page.locator('app-home ion-menu-button').click();
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()),
+    )
+    .toBe(true);
+}
+
+test('a spin ticks and sounds its result; switched off in the menu it stays silent after a reload', async ({
+  openApp,
+  rest,
+  userId,
+  page,
+}) => {
+  await registered(rest, userId, 'EN');
+  const id = await colourWheel(rest, 'Dinner', 'EN', ['Pizza', 'Sushi', 'Tacos', 'Curry']);
+  await countAudio(page);
+  await openApp('/home');
+
+  await spinOnce(page, id);
+  // One tick track for the whole spin and the two result notes, all handed over at its start.
+  expect(await audioCounts(page)).toEqual({ tracks: 1, notes: 2 });
+
+  await page.goto('/home');
+  await openMenu(page);
+  const toggle = page.locator('ion-menu .sound-toggle');
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await shot(page, 'sound-switch-en');
+
+  await page.reload();
+  await openMenu(page);
+  await expect(page.locator('ion-menu .sound-toggle')).toHaveJSProperty('checked', false);
+  await page.goto('/home');
+  await spinOnce(page, id);
+  expect(await audioCounts(page)).toEqual({ tracks: 0, notes: 0 });
+});
+
+test('the sound switch in Arabic', async ({ openApp, rest, userId, page }) => {
+  await registered(rest, userId, 'AR');
+  await page.addInitScript(() => localStorage.setItem('language', 'ar'));
+  await openApp('/home');
+  await openMenu(page);
+  await expect(page.locator('ion-menu .sound-toggle')).toContainText('الصوت');
+  await shot(page, 'sound-switch-ar');
+});
