@@ -183,3 +183,37 @@ test('the history panel lists the last three results, newest first, and clears t
   await expect(rows).toHaveCount(0);
   await expect(app.locator('app-history-panel .history-empty')).toBeVisible();
 });
+
+test.describe('the celebration', () => {
+  const confetti = (page: Page) => page.locator('body > canvas');
+
+  test('bursts confetti over the result', async ({ openApp, rest, userId }) => {
+    await registered(rest, userId, 'EN');
+    const id = await colourWheel(rest, 'Prize', 'EN', ['Gold', 'Silver']);
+    const page = await openApp('/home');
+    await openWheel(page, id);
+    await spinToResult(page);
+    await expect(confetti(page)).toHaveCount(1);
+    await shot(page, 'confetti-en');
+  });
+
+  test('stays still where the system asks for reduced motion, in Arabic too', async ({
+    openApp,
+    rest,
+    userId,
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await registered(rest, userId, 'AR');
+    const id = await colourWheel(rest, 'جائزة', 'AR', ['ذهب', 'فضة']);
+    await page.addInitScript(() => localStorage.setItem('language', 'ar'));
+    const app = await openApp('/home');
+    await openWheel(app, id);
+    await spinToResult(app);
+    await shot(app, 'result-reduced-motion-ar');
+    // A second whole spin later, the first result's burst would long have made its canvas.
+    await app.locator('app-wheel .result-ok').click();
+    await spinToResult(app);
+    await expect(confetti(app)).toHaveCount(0);
+  });
+});

@@ -41,6 +41,7 @@ import {
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
 import { SoundSetting } from '../shared/sound/sound-setting';
 import { SpinSound } from '../shared/sound/spin-sound';
+import { celebrate } from '../shared/celebration/celebrate';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
@@ -434,6 +435,8 @@ export class WheelPage implements OnDestroy {
   private showOverlayIfEnded(segment: WheelSegment): void {
     if (!this.ended()) return;
     const hasImage = this.hasImage();
+    // Later reports' checks repaint the overlay; the burst belongs to its first showing.
+    if (!this.overlay()) void celebrate().catch(() => undefined);
     this.overlay.set({
       ...overlayLook(segment, hasImage),
       ...resultInk(segment.fillStyle, hasImage),
