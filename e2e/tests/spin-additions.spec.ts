@@ -3,6 +3,8 @@ import { expect, test } from '../support/fixtures';
 import { gradientJpeg } from '../support/pictures';
 import { PHONE, shot } from '../support/ux-shots';
 import { colourWheel, registered } from '../support/wheels';
+import { ar } from '../../app/src/app/services/i18n/ar';
+import { en } from '../../app/src/app/services/i18n/en';
 
 test.use(PHONE);
 
@@ -77,7 +79,16 @@ test.describe('duplicating from My Wheels', () => {
         uploads.push(r.postData() ?? '');
     });
     await card(app, id).locator('button.duplicate').click();
-    await expect(app.locator('app-home .card', { hasText: 'Cities (copy)' })).toBeVisible();
+    const copyCard = app.locator('app-home .card', { hasText: 'Cities (copy)' });
+    await expect(copyCard).toBeVisible();
+    // Its thumbnail is drawn from the shared pictures a moment after the list arrives.
+    await expect
+      .poll(() =>
+        copyCard.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+          return c.getContext('2d')!.getImageData(c.width / 4, c.height / 2, 1, 1).data[3];
+        }),
+      )
+      .toBe(255);
     await shot(app, 'duplicate-en');
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).not.toContain('base64');
@@ -113,76 +124,78 @@ test.describe('duplicating from My Wheels', () => {
   });
 });
 
-test('remove the winner twice, then restore all; the stored wheel stays whole', async ({
-  openApp,
-  rest,
-  userId,
-}) => {
-  await registered(rest, userId, 'EN');
-  const id = await colourWheel(rest, 'Team', 'EN', ['Ann', 'Ben', 'Cat']);
-  const page = await openApp('/home');
-  await openWheel(page, id);
+const LANGUAGES = [
+  { code: 'en', lang: en, wheel: 'Team', options: ['Ann', 'Ben', 'Cat'] },
+  { code: 'ar', lang: ar, wheel: 'الفريق', options: ['أحمد', 'سارة', 'ليلى'] },
+];
 
-  const first = await spinToResult(page);
-  await shot(page, 'remove-winner-en');
-  await page.locator('app-wheel .result-remove').click();
-  await expect(overlay(page)).toHaveCount(0);
-  await expect(page.locator('app-wheel .footer-restore')).toBeVisible();
+for (const { code, lang, wheel, options } of LANGUAGES) {
+  test(`remove the winner twice, then restore all; the stored wheel stays whole (${code})`, async ({
+    openApp,
+    rest,
+    userId,
+    page,
+  }) => {
+    await registered(rest, userId, code.toUpperCase());
+    const id = await colourWheel(rest, wheel, code.toUpperCase(), options);
+    await page.addInitScript((language) => localStorage.setItem('language', language), code);
+    await openApp('/home');
+    await openWheel(page, id);
 
-  const second = await spinToResult(page);
-  expect(second).not.toBe(first);
-  await page.locator('app-wheel .result-remove').click();
+    const first = await spinToResult(page);
+    await shot(page, `remove-winner-${code}`);
+    await page.locator('app-wheel .result-remove').click();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.locator('app-wheel .footer-restore')).toHaveText(lang.restoreAll);
 
-  // One option left: the hub says so instead of spinning.
-  await page.locator('app-wheel .hub').click();
-  await expect(page.locator('app-wheel .result-line')).toHaveText(
-    'Only one option is left. Restore all to spin again.',
-  );
-  await shot(page, 'remove-winner-one-left-en');
-  const third = await spinToResult(page).catch(() => null);
-  expect(third).toBeNull();
+    const second = await spinToResult(page);
+    expect(second).not.toBe(first);
+    await page.locator('app-wheel .result-remove').click();
 
-  await page.locator('app-wheel .footer-restore').click();
-  await expect(page.locator('app-wheel .footer-restore')).toHaveCount(0);
-  const again = await spinToResult(page);
-  expect(['Ann', 'Ben', 'Cat']).toContain(again);
-  expect((await myWheels(rest)).find((w) => w.id === id)!.options.map((o) => o.text)).toEqual([
-    'Ann',
-    'Ben',
-    'Cat',
-  ]);
-});
+    // One option left: the hub says so instead of spinning.
+    await page.locator('app-wheel .hub').click();
+    await expect(page.locator('app-wheel .result-line')).toHaveText(lang.oneOptionLeft);
+    await expect(overlay(page)).toHaveCount(0);
+    await shot(page, `remove-winner-one-left-${code}`);
 
-test('the history panel lists the last three results, newest first, and clears them', async ({
-  openApp,
-  rest,
-  userId,
-  page,
-}) => {
-  await registered(rest, userId, 'AR');
-  const id = await colourWheel(rest, 'الفريق', 'AR', ['أحمد', 'سارة', 'ليلى']);
-  await page.addInitScript(() => localStorage.setItem('language', 'ar'));
-  const app = await openApp('/home');
-  await openWheel(app, id);
-  const results: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    results.unshift(await spinToResult(app));
-    await app.locator('app-wheel .result-ok').click();
-  }
-  await app.locator('app-wheel .history-button').click();
-  const rows = app.locator('app-history-panel .history-text');
-  await expect(rows).toHaveText(results);
-  await shot(app, 'history-ar');
+    await page.locator('app-wheel .footer-restore').click();
+    await expect(page.locator('app-wheel .footer-restore')).toHaveCount(0);
+    expect(options).toContain(await spinToResult(page));
+    const stored = (await myWheels(rest)).find((w) => w.id === id)!;
+    expect(stored.options.map((o) => o.text)).toEqual(options);
+  });
 
-  // Kept on the device across a new start of the app.
-  await app.goto('/home');
-  await openWheel(app, id);
-  await app.locator('app-wheel .history-button').click();
-  await expect(rows).toHaveText(results);
-  await app.locator('app-history-panel .history-clear').click();
-  await expect(rows).toHaveCount(0);
-  await expect(app.locator('app-history-panel .history-empty')).toBeVisible();
-});
+  test(`the history panel lists the last three results, newest first, and clears them (${code})`, async ({
+    openApp,
+    rest,
+    userId,
+    page,
+  }) => {
+    await registered(rest, userId, code.toUpperCase());
+    const id = await colourWheel(rest, wheel, code.toUpperCase(), options);
+    await page.addInitScript((language) => localStorage.setItem('language', language), code);
+    const app = await openApp('/home');
+    await openWheel(app, id);
+    const results: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      results.unshift(await spinToResult(app));
+      await app.locator('app-wheel .result-ok').click();
+    }
+    await app.locator('app-wheel .history-button').click();
+    const rows = app.locator('app-history-panel .history-text');
+    await expect(rows).toHaveText(results);
+    await shot(app, `history-${code}`);
+
+    // Kept on the device across a new start of the app.
+    await app.goto('/home');
+    await openWheel(app, id);
+    await app.locator('app-wheel .history-button').click();
+    await expect(rows).toHaveText(results);
+    await app.locator('app-history-panel .history-clear').click();
+    await expect(rows).toHaveCount(0);
+    await expect(app.locator('app-history-panel .history-empty')).toHaveText(lang.noHistory);
+  });
+}
 
 test.describe('the celebration', () => {
   const confetti = (page: Page) => page.locator('body > canvas');
