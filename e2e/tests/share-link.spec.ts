@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { fakeCalls, onDevice } from '../support/device';
 import { PHONE, shot } from '../support/ux-shots';
-import { colourWheel, registered } from '../support/wheels';
+import { colourWheel, offeredAndApproved, registered } from '../support/wheels';
 
 test.use(PHONE);
 
@@ -98,6 +98,35 @@ test('in Arabic a revoked link says so right-to-left, and on a phone the link go
     await page.goto(new URL(link).pathname);
     await expect(page.locator('app-share .share-problem')).toHaveText('هذا الرابط لم يعد يعمل.');
     await shot(page, 'share-revoked-ar');
+  } finally {
+    await other.close();
+  }
+});
+
+test("a listed wheel's link leads to its market preview, where the visitor buys it as usual", async ({
+  openApp,
+  rest,
+  userId,
+  browser,
+  server,
+}) => {
+  await registered(rest, userId, 'EN');
+  const id = await colourWheel(rest, 'Party games', 'EN', ['Charades', 'Quiz']);
+  await offeredAndApproved(rest, id, 3, 'EN');
+  const owner = await openApp('/home');
+  const link = await ownLink(owner, id);
+
+  const { context: other, page } = await visitor(browser, server.url, link);
+  try {
+    await page.locator('app-wheel .footer-market').click();
+    const preview = page.locator('app-wheel-list .preview');
+    await expect(preview.locator('.preview-name')).toHaveText('Party games');
+    await shot(page, 'shared-market-preview-en');
+    await preview.locator('ion-button.buy-button').click();
+    await expect(page).toHaveURL(/\/wheel$/);
+    await expect(page.locator('app-wheel .footer-title')).toHaveText('Party games');
+    // Now the visitor's own copy: no longer a shared wheel, so no market link.
+    await expect(page.locator('app-wheel .footer-market')).toHaveCount(0);
   } finally {
     await other.close();
   }

@@ -360,9 +360,11 @@ export class WheelPage implements OnDestroy {
     this.goToBack();
   }
 
-  /** A shared wheel on the market: the market browser, where it can be bought. */
+  /** A shared wheel on the market: its preview in the market browser, where it can be bought. */
   openMarket(): void {
-    void this.nav.navigateForward('/wheel-list');
+    const listing = this.record;
+    if (!listing) return;
+    void this.nav.navigateForward('/wheel-list', { state: { preview: listing } });
   }
 
   goToBack(): void {
