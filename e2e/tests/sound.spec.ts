@@ -34,6 +34,39 @@ async function spinOnce(page: Page, id: number) {
   await expect(page.locator('app-wheel .result-overlay')).toBeVisible({ timeout: 12_000 });
 }
 
+/** A quick quarter turn round the hub and a release with speed, a frame between moves. */
+async function flickWheel(page: Page) {
+  await page.locator('app-wheel .canvas-holder').evaluate(
+    (holder) =>
+      new Promise<void>((done) => {
+        const box = holder.getBoundingClientRect();
+        const r = box.width * 0.38;
+        const send = (type: string, deg: number, target: EventTarget) =>
+          target.dispatchEvent(
+            new PointerEvent(type, {
+              pointerId: 7,
+              pointerType: 'touch',
+              isPrimary: true,
+              bubbles: true,
+              cancelable: true,
+              clientX: box.x + box.width / 2 + r * Math.sin((deg * Math.PI) / 180),
+              clientY: box.y + box.height / 2 - r * Math.cos((deg * Math.PI) / 180),
+            }),
+          );
+        send('pointerdown', 0, holder);
+        let deg = 0;
+        const step = () => {
+          deg += 15;
+          send('pointermove', deg, document);
+          if (deg < 90) return void requestAnimationFrame(step);
+          send('pointerup', deg, document);
+          done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 async function openMenu(page: Page) {
   await page.locator('app-home ion-menu-button').click();
   await expect
@@ -45,7 +78,7 @@ async function openMenu(page: Page) {
     .toBe(true);
 }
 
-test('a spin ticks and sounds its result; switched off in the menu it stays silent after a reload', async ({
+test('a spin and a flick tick and sound their result; switched off in the menu it stays silent after a reload', async ({
   openApp,
   rest,
   userId,
@@ -59,6 +92,11 @@ test('a spin ticks and sounds its result; switched off in the menu it stays sile
   await spinOnce(page, id);
   // One tick track for the whole spin and the two result notes, all handed over at its start.
   expect(await audioCounts(page)).toEqual({ tracks: 1, notes: 2 });
+  // A flick's coast is known whole at the release: its ticks and notes go out the same way.
+  await page.locator('app-wheel .result-ok').click();
+  await flickWheel(page);
+  await expect(page.locator('app-wheel .result-overlay')).toBeVisible({ timeout: 12_000 });
+  expect(await audioCounts(page)).toEqual({ tracks: 2, notes: 4 });
 
   await page.goto('/home');
   await openMenu(page);

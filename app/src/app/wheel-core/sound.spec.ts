@@ -1,10 +1,23 @@
 import { easeOutQuart } from './animation';
 import { indicatedIndex } from './geometry';
+import { runOut } from './run-out';
 import { MIN_TICK_GAP_MS, easeOutQuartInverse, tickSchedule, type SpinPlan } from './sound';
 
 /** The angle the spin shows at `ms`, as the compositor animation eases it. */
 const angleAt = (plan: SpinPlan, ms: number) =>
-  plan.from + plan.travel * easeOutQuart(Math.min(1, ms / plan.durationMs));
+  plan.from + plan.travel * (plan.easing ?? easeOutQuart)(Math.min(1, ms / plan.durationMs));
+
+/** A flick released at `speed` degrees a frame, coasting as the gesture's compositor runs it. */
+function flick(from: number, speed: number, segmentCount: number): SpinPlan {
+  const path = runOut(speed, 0.96, 0.05)!;
+  return {
+    from,
+    travel: path.travel,
+    durationMs: path.durationMs,
+    segmentCount,
+    easing: path.easing,
+  };
+}
 
 describe('the tick schedule', () => {
   it.each([0, 0.01, 0.3, 0.5, 0.9, 1])('inverts the easing at %f', (f) => {
@@ -21,11 +34,17 @@ describe('the tick schedule', () => {
       { from: 37, travel: 5 * 360 + 250, durationMs: 4000, segmentCount: 3 },
     ],
     ['a short spin', { from: 0, travel: 200, durationMs: 500, segmentCount: 4 }],
+    ['a clockwise flick', flick(12, 30, 6)],
+    ['an anticlockwise flick', flick(200, -25, 7)],
   ])('ticks exactly when a border passes the pointer: %s', (_name, plan) => {
     const ticks = tickSchedule(plan, 0);
-    const borders =
-      Math.floor((plan.from + plan.travel) / (360 / plan.segmentCount)) -
-      Math.floor(plan.from / (360 / plan.segmentCount));
+    // The borders the turn passes: those after its start, up to and with its end.
+    const width = 360 / plan.segmentCount;
+    let borders = 0;
+    for (let k = -100; k <= 100; k++) {
+      const fraction = (k * width - plan.from) / plan.travel;
+      if (fraction > 0 && fraction <= 1) borders++;
+    }
     expect(ticks).toHaveLength(borders);
     for (const at of ticks) {
       expect(at).toBeGreaterThan(0);
@@ -72,6 +91,7 @@ describe('the tick schedule', () => {
   });
 
   it.each<[string, SpinPlan]>([
+    ['no number', { from: Number.NaN, travel: 1900, durationMs: 4000, segmentCount: 8 }],
     ['one segment', { from: 0, travel: 1900, durationMs: 4000, segmentCount: 1 }],
     ['no travel', { from: 0, travel: 0, durationMs: 4000, segmentCount: 8 }],
     ['no time', { from: 0, travel: 1900, durationMs: 0, segmentCount: 8 }],

@@ -28,6 +28,8 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
  * the stop only copies it.
  */
 export class SpinWheel {
+  /** Told of a flick's coast as it starts, and of a finger that catches the wheel. */
+  turnSounds: { coast(plan: SpinPlan): void; caught(): void } | null = null;
   private readonly renderer: WheelRenderer;
   private readonly gesture: RotationGesture;
   private readonly turn: CompositorTurn;
@@ -71,12 +73,15 @@ export class SpinWheel {
       startSpeed: 0,
       angle: 0,
       onDragStart: () => {
+        this.turnSounds?.caught();
         this.drawAtRest();
         events.dragStart();
       },
       onRotate: (angle: number) =>
         events.rotate(angle, this.gesture.dragging || this.gesture.moving),
       onDragStop: () => events.dragStop(),
+      onCoast: (coast) =>
+        this.turnSounds?.coast({ ...coast, segmentCount: this.renderer.segments.length }),
       onStop: () => events.stop(),
     });
   }

@@ -41,6 +41,7 @@ import {
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
 import { SoundSetting } from '../shared/sound/sound-setting';
 import { SpinSound } from '../shared/sound/spin-sound';
+import type { SpinPlan } from '../wheel-core/sound';
 import { celebrate } from '../shared/celebration/celebrate';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
@@ -248,6 +249,13 @@ export class WheelPage implements OnDestroy {
     this.appear.set(true);
     this.spinWheel?.destroy();
     this.spinWheel = new SpinWheel(holder, canvas, this.currentRecord(), wheelTurnEvents(this));
+    this.spinWheel.turnSounds = {
+      coast: (plan) => this.soundTurn(plan),
+      caught: () => {
+        this.sound.stop();
+        this.resultSounded = false;
+      },
+    };
   }
 
   /** Builds the segments from the record and draws them. */
@@ -264,8 +272,13 @@ export class WheelPage implements OnDestroy {
     }
     if (!this.spinWheel) return;
     this.spinWheel.spin();
+    this.soundTurn(this.spinWheel.spinPlan);
+  }
+
+  /** A turn's ticks and result notes, handed to the audio thread as the turn starts. */
+  private soundTurn(plan: SpinPlan): void {
     this.resultSounded = this.soundSetting.on();
-    if (this.resultSounded) this.sound.spin(this.spinWheel.spinPlan);
+    if (this.resultSounded) this.sound.spin(plan);
   }
 
   showResultOnRotate(angle: number): void {
