@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { PHONE, shot } from '../support/ux-shots';
 import { colourWheel, registered } from '../support/wheels';
+import { fakeCalls, onDevice } from '../support/device';
 
 test.use(PHONE);
 
@@ -121,4 +122,21 @@ test('the sound switch in Arabic', async ({ openApp, rest, userId, page }) => {
   await openMenu(page);
   await expect(page.locator('ion-menu .sound-toggle')).toContainText('الصوت');
   await shot(page, 'sound-switch-ar');
+});
+
+test('on a phone each tick is a tap in the hand, handed over as one pattern, and the result one more', async ({
+  openApp,
+  rest,
+  userId,
+  page,
+}) => {
+  await registered(rest, userId, 'EN');
+  const id = await colourWheel(rest, 'Dinner', 'EN', ['Pizza', 'Sushi', 'Tacos', 'Curry']);
+  await openApp('/home', onDevice({ deviceId: userId }));
+  await spinOnce(page, id);
+  const haptics = (await fakeCalls(page)).filter((c) => c.startsWith('haptic:'));
+  // Five turns and more past four borders each: one pattern of at least twenty taps.
+  expect(haptics).toHaveLength(2);
+  expect(Number(/^haptic:ticks:(\d+)$/.exec(haptics[0]!)?.[1])).toBeGreaterThanOrEqual(20);
+  expect(haptics[1]).toBe('haptic:tick');
 });

@@ -150,6 +150,26 @@ export class CapacitorHaptics implements HapticsService {
     if (!Capacitor.isNativePlatform()) return;
     await Haptics.impact({ style: ImpactStyle.Light });
   }
+
+  /**
+   * The plugin takes one buzz at a time; Android's web view takes a whole pattern, which runs
+   * without the page. iOS has no pattern: there the result's tap is all.
+   */
+  ticks(pattern: readonly number[]): void {
+    if (this.patterns() && pattern.length) navigator.vibrate([...pattern]);
+  }
+
+  stop(): void {
+    if (this.patterns()) navigator.vibrate(0);
+  }
+
+  private patterns(): boolean {
+    return (
+      Capacitor.isNativePlatform() &&
+      Capacitor.getPlatform() === 'android' &&
+      typeof navigator.vibrate === 'function'
+    );
+  }
 }
 
 @Injectable()

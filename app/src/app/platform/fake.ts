@@ -135,6 +135,8 @@ export class FakeDevice {
 
   readonly haptics: HapticsService = {
     tick: async () => void this.calls.push('haptic:tick'),
+    ticks: (pattern) => void this.calls.push(`haptic:ticks:${pattern.length / 2}`),
+    stop: () => void this.calls.push('haptic:stop'),
   };
 
   /** Records toasts instead of showing them (unit tests). */

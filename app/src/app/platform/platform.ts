@@ -72,9 +72,14 @@ export interface ShareService {
   share(request: ShareRequest): Promise<void>;
 }
 
-/** A light tap felt in the hand; nothing where the device has no vibration motor. */
+/** Taps felt in the hand; nothing where the device has no vibration motor. */
 export interface HapticsService {
+  /** One light tap now. */
   tick(): Promise<void>;
+  /** A whole turn's ticks at once, as a vibration pattern (buzz, pause, ...), where the device takes one. */
+  ticks(pattern: readonly number[]): void;
+  /** Ends a pattern still running. */
+  stop(): void;
 }
 
 export interface ImagePickRequest {

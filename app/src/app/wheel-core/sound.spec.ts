@@ -1,7 +1,13 @@
 import { easeOutQuart } from './animation';
 import { indicatedIndex } from './geometry';
 import { runOut } from './run-out';
-import { MIN_TICK_GAP_MS, easeOutQuartInverse, tickSchedule, type SpinPlan } from './sound';
+import {
+  MIN_TICK_GAP_MS,
+  easeOutQuartInverse,
+  hapticPattern,
+  tickSchedule,
+  type SpinPlan,
+} from './sound';
 
 /** The angle the spin shows at `ms`, as the compositor animation eases it. */
 const angleAt = (plan: SpinPlan, ms: number) =>
@@ -97,5 +103,29 @@ describe('the tick schedule', () => {
     ['no time', { from: 0, travel: 1900, durationMs: 0, segmentCount: 8 }],
   ])('is empty for %s', (_name, plan) => {
     expect(tickSchedule(plan)).toEqual([]);
+  });
+});
+
+describe('the haptic pattern', () => {
+  it.each<[string, number[], number[]]>([
+    ['pauses to each tick, then buzzes', [100, 150, 230], [100, 8, 42, 8, 72, 8]],
+    ['drops a tick too close to buzz apart', [100, 104, 200], [100, 8, 92, 8]],
+    ['nothing for no ticks', [], []],
+  ])('%s', (_name, ticks, pattern) => {
+    expect(hapticPattern(ticks, 8)).toEqual(pattern);
+  });
+
+  it('buzzes at every scheduled tick of a spin, on time', () => {
+    const ticks = tickSchedule({ from: 0, travel: 1900, durationMs: 4000, segmentCount: 8 });
+    const pattern = hapticPattern(ticks);
+    const starts: number[] = [];
+    let at = 0;
+    for (let i = 0; i < pattern.length; i += 2) {
+      at += pattern[i]!;
+      starts.push(at);
+      at += pattern[i + 1]!;
+    }
+    expect(starts).toHaveLength(ticks.length);
+    starts.forEach((start, i) => expect(Math.abs(start - ticks[i]!)).toBeLessThanOrEqual(1));
   });
 });

@@ -63,3 +63,23 @@ export function tickSchedule(plan: SpinPlan, minGapMs = MIN_TICK_GAP_MS): number
   }
   return times;
 }
+
+/** How long each tick buzzes where the device takes a vibration pattern. */
+export const HAPTIC_PULSE_MS = 8;
+
+/**
+ * The ticks as one vibration pattern (buzz, pause, buzz, ...), handed over once at the start of
+ * the turn: the first pause waits for the first tick.
+ */
+export function hapticPattern(ticksMs: readonly number[], pulseMs = HAPTIC_PULSE_MS): number[] {
+  const pattern: number[] = [];
+  // Whole milliseconds from the start, so rounding does not add up along the spin.
+  let at = 0;
+  for (const tick of ticksMs.map(Math.round)) {
+    const wait = tick - at;
+    if (pattern.length > 0 && wait < pulseMs) continue;
+    pattern.push(Math.max(0, pattern.length === 0 ? wait : wait - pulseMs), pulseMs);
+    at = tick;
+  }
+  return pattern;
+}

@@ -41,7 +41,7 @@ import {
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
 import { SoundSetting } from '../shared/sound/sound-setting';
 import { SpinSound } from '../shared/sound/spin-sound';
-import type { SpinPlan } from '../wheel-core/sound';
+import { hapticPattern, tickSchedule, type SpinPlan } from '../wheel-core/sound';
 import { celebrate } from '../shared/celebration/celebrate';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
@@ -228,6 +228,7 @@ export class WheelPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.sound.stop();
+    this.haptics?.stop();
     this.timers.clear();
     this.overlayChecks.clear();
     this.spinWheel?.destroy();
@@ -253,6 +254,7 @@ export class WheelPage implements OnDestroy {
       coast: (plan) => this.soundTurn(plan),
       caught: () => {
         this.sound.stop();
+        this.haptics?.stop();
         this.resultSounded = false;
       },
     };
@@ -275,10 +277,13 @@ export class WheelPage implements OnDestroy {
     this.soundTurn(this.spinWheel.spinPlan);
   }
 
-  /** A turn's ticks and result notes, handed to the audio thread as the turn starts. */
+  /** A turn's ticks and result notes (and taps in the hand), handed over as the turn starts. */
   private soundTurn(plan: SpinPlan): void {
     this.resultSounded = this.soundSetting.on();
-    if (this.resultSounded) this.sound.spin(plan);
+    if (!this.resultSounded) return;
+    const ticks = tickSchedule(plan);
+    this.sound.spin(ticks, plan.durationMs);
+    this.haptics?.ticks(hapticPattern(ticks));
   }
 
   showResultOnRotate(angle: number): void {

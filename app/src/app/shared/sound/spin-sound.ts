@@ -1,5 +1,3 @@
-import { tickSchedule, type SpinPlan } from '../../wheel-core/sound';
-
 /** Lead time so the first tick is not scheduled in the audio thread's past. */
 const START_LEAD_S = 0.03;
 /** A tick: a short decaying click, loud enough over a busy room, never harsh. */
@@ -25,21 +23,20 @@ export class SpinSound {
 
   constructor(private readonly audio: AudioContextClass | undefined = globalThis.AudioContext) {}
 
-  /** Ticks for every border the spin passes, then the result notes as it stops. */
-  spin(plan: SpinPlan): void {
+  /** A tick at each of `ticksMs` from now, then the result notes as the turn stops. */
+  spin(ticksMs: readonly number[], durationMs: number): void {
     const context = this.ready();
     if (!context) return;
     this.stop();
     const start = context.currentTime + START_LEAD_S;
-    const ticks = tickSchedule(plan);
-    if (ticks.length) {
+    if (ticksMs.length) {
       const source = context.createBufferSource();
-      source.buffer = tickTrack(context, ticks, plan.durationMs);
+      source.buffer = tickTrack(context, ticksMs, durationMs);
       source.connect(context.destination);
       source.start(start);
       this.playing.push(source);
     }
-    this.notes(context, start + plan.durationMs / 1000);
+    this.notes(context, start + durationMs / 1000);
   }
 
   /** The result notes now (a flick's end, whose timing is not known ahead). */
