@@ -6,8 +6,8 @@ const server = testServer();
 const OWNER = 'owner-device-id';
 const OTHER = 'other-device-id';
 
-async function sharedWheel() {
-  const started = await server.start();
+async function sharedWheel(env: Record<string, string> = {}) {
+  const started = await server.start(env);
   const { api } = started;
   await api.register(OWNER);
   await api.register(OTHER);
@@ -99,6 +99,14 @@ describe('share links', () => {
     const reply = await api.get(path, OWNER);
     expect(reply.status).toBe(status);
     if (status === 404) expect(reply.body).toBe(SHARE_NOT_FOUND);
+  });
+
+  it('limits opening links as it limits other reads', async () => {
+    const { api, code } = await sharedWheel({ RATE_READS: '3' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await api.get(`share/${code}`, null)).status);
+    expect(statuses.slice(0, 2)).toEqual([200, 200]);
+    expect(statuses.at(-1)).toBe(429);
   });
 
   it('needs a caller to make a link', async () => {
