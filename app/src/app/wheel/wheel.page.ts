@@ -165,7 +165,7 @@ export class WheelPage implements OnDestroy {
   private readonly sound = new SpinSound();
   private readonly soundSetting = inject(SoundSetting);
   private readonly haptics = inject(HAPTICS, { optional: true });
-  /** The running spin's result notes are already scheduled (a button spin's). */
+  /** The running turn's result notes went out with its ticks at its start. */
   private resultSounded = false;
   /** A wheel opened by a share link: its market listing, while it has one. */
   readonly sharedListing = signal<number | null>(null);
