@@ -5,6 +5,7 @@
 // The window runs from the tap (or touch) to two frames after the final angle is drawn at rest.
 // Then a battle: the phone's tap spins on its turns, measured the same way, against an opponent
 // scripted over the battle socket (a second page would share this browser's compositor).
+// BENCH_SPIN_SOUND=off switches the wheel's sounds off, for comparison.
 // BENCH_TRACE_DIR=<dir> keeps the traces for a look in DevTools; BENCH_SPIN_SCREENS=spin or
 // =battle measures one screen only; BENCH_SPIN_SLOWDOWNS=4 one slowdown only.
 // Prints figures only; never fails on a number.
@@ -24,6 +25,8 @@ const RUNS = 3;
 /** Which screens' spins to measure: the spin page, the battle or both (BENCH_SPIN_SCREENS). */
 const SCREENS = (process.env.BENCH_SPIN_SCREENS ?? 'spin,battle').split(',');
 const USER = `bench-spin-${Date.now()}`;
+/** BENCH_SPIN_SOUND=off measures the spins with the sound switched off, for comparison. */
+const SOUND_OFF = process.env.BENCH_SPIN_SOUND === 'off';
 const COLOURS = ['#00a0b0', '#6a4a3c', '#cc333f', '#eb6841', '#edc951', '#8fbe00'];
 
 function wheelBody(count) {
@@ -190,9 +193,14 @@ async function openPhone(browser, uid, name) {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.addInitScript((id) => {
-    window.whirlwiseSettings = { testUserId: id };
-  }, uid);
+  await page.addInitScript(
+    ([id, silent]) => {
+      window.whirlwiseSettings = { testUserId: id };
+      // The side menu's sound switch, off: the spins' figures without their ticks and notes.
+      if (silent) localStorage.setItem('soundOff', '1');
+    },
+    [uid, SOUND_OFF],
+  );
   await page.goto(`${server.url}/home`);
   return { context, page };
 }

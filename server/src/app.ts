@@ -28,6 +28,7 @@ import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
 import { spinMetricRoutes } from './routes/spin-metrics.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { shareRoutes } from './routes/shares.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
 import { runSeed } from './seeding.js';
@@ -52,6 +53,7 @@ export const API_ROUTES: RouteModule[] = [
   dynamicRoutes,
   adminRoutes,
   battleRoutes,
+  shareRoutes,
 ];
 
 export interface BuildOptions {

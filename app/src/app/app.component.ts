@@ -43,6 +43,7 @@ import { UserService } from './services/user.service';
 import { WheelService } from './services/wheel.service';
 import { SETTINGS } from './settings';
 import { MENU_ENTRIES, type MenuAction } from './menu-entries';
+import { SoundSwitchComponent } from './shared/sound/sound-switch.component';
 
 /** Push messages are listened to this long after start, letting the first screen settle. */
 export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
@@ -54,6 +55,7 @@ export const TEST_PUSH_TOKEN = 'test';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SoundSwitchComponent,
     IonApp,
     IonSplitPane,
     IonMenu,

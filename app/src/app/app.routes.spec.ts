@@ -20,6 +20,7 @@ describe('the route table', () => {
       'my-market',
       'dynamic-spins',
       'notifications',
+      'share/:code',
       'blank',
     ]);
     expect(routes[0]).toEqual({ path: '', redirectTo: 'home', pathMatch: 'full' });

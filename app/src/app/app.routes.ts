@@ -38,5 +38,10 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./notifications/notifications.page').then((m) => m.NotificationsPage),
   },
+  // A share link opens here, with or without an account.
+  {
+    path: 'share/:code',
+    loadComponent: () => import('./share/share.page').then((m) => m.SharePage),
+  },
   { path: 'blank', loadComponent: () => import('./blank/blank.page').then((m) => m.BlankPage) },
 ];

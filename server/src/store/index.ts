@@ -2,7 +2,7 @@
  * The store: every rule written once, over both engines.
  *
  * - types.ts: the records and the operations that routes and the battle server call (`Store`).
- * - users.ts, wheels.ts, market.ts, notices.ts, battles.ts, agreement.ts: the rules, as functions of a `Sql`
+ * - users.ts, wheels.ts, market.ts, notices.ts, shares.ts, battles.ts, agreement.ts: the rules, as functions of a `Sql`
  *   (sql.ts). A new operation is a function there, wired into `storeOver` below and declared in
  *   types.ts; one that changes more than one row runs inside `tx`.
  * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the stored
@@ -20,6 +20,7 @@ import { battleStore } from './battles.js';
 import * as market from './market.js';
 import { migrate, type Step } from './migrate.js';
 import * as notices from './notices.js';
+import * as shares from './shares.js';
 import { SYSTEM_UID } from './rows.js';
 import type { Engine } from './sql.js';
 import type { Store } from './types.js';
@@ -81,6 +82,11 @@ export function storeOver(engine: Engine): Store {
       tx((sql) => market.loadMarketWheelForBuyer(sql, uid, marketId, notice)),
     ensureSeedListing: (wheelId, credit, loadCount) =>
       tx((sql) => market.ensureSeedListing(sql, wheelId, credit, loadCount)),
+
+    shareCode: (uid, wheelId) => shares.shareCode(read, uid, wheelId),
+    createShare: (uid, wheelId, code) => tx((sql) => shares.createShare(sql, uid, wheelId, code)),
+    revokeShare: (uid, wheelId) => tx((sql) => shares.revokeShare(sql, uid, wheelId)),
+    sharedWheel: (code) => shares.sharedWheel(read, code),
 
     listNotifications: (uid, limit) => notices.listNotifications(read, uid, limit),
     addNotification: (uid, content) => notices.addNotification(read, uid, content),

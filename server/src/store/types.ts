@@ -281,6 +281,14 @@ export interface StoreOperations {
   rateWheel(uid: string, wheelId: number, stars: number): Outcome<Wheel, 'not_found'>;
   countSpin(wheelId: number, spinType: SpinType): number;
 
+  /** A wheel's live share code (null: none); undefined when the user did not make the wheel. */
+  shareCode(uid: string, wheelId: number): string | null | undefined;
+  /** The live code, or `code` made live; undefined when the user did not make the wheel. */
+  createShare(uid: string, wheelId: number, code: string): string | undefined;
+  /** False when the user did not make the wheel. */
+  revokeShare(uid: string, wheelId: number): boolean;
+  sharedWheel(code: string): { wheelId: number } | 'revoked' | undefined;
+
   listNotifications(uid: string, limit: number): Notice[];
   addNotification(uid: string, content: string): void;
 

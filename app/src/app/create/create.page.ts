@@ -23,7 +23,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, grid, image, trash } from 'ionicons/icons';
+import { close, grid, image, reorderThree, trash } from 'ionicons/icons';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
+import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { MAX_WHEEL_NAME } from '../../../../protocol/rest';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
@@ -49,6 +51,10 @@ import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
 import { WheelEditor, type EditorEntryState } from './wheel-editor';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { readableInk } from '../wheel/result-ink';
+import { OptionMoverComponent } from './option-mover/option-mover.component';
+import { PasteOptionsComponent } from './paste-options/paste-options.component';
+import type { PastedOptions } from './paste-options/option-lines';
+import { MAX_OPTIONS } from './wheel-editor';
 
 /** The wheel editor: builds a new wheel or changes one of the user's own, with a live preview. */
 @Component({
@@ -72,6 +78,9 @@ import { readableInk } from '../wheel/result-ink';
     ColorBoxComponent,
     OptionDialogComponent,
     PatternDialogComponent,
+    IonReorderGroup,
+    OptionMoverComponent,
+    PasteOptionsComponent,
   ],
   templateUrl: './create.page.html',
   styleUrl: './create.page.scss',
@@ -144,7 +153,43 @@ export class CreatePage {
   });
 
   constructor() {
-    addIcons({ close, grid, image, trash });
+    addIcons({ close, grid, image, reorderThree, trash });
+  }
+
+  /** The "add many" text area is open. */
+  protected readonly pasting = signal(false);
+  protected readonly pasteRoom = computed(() => MAX_OPTIONS - this.editor.segments().length);
+  /** Told to a screen reader after an option moved: its text and new place. */
+  protected readonly moved = signal('');
+
+  protected openPaste(): void {
+    if (this.pasteRoom() <= 0) void this.messageBox.show(this.lang.tooManyOptions, this.lang.ok);
+    else this.pasting.set(true);
+  }
+
+  protected pasted({ texts, overCap }: PastedOptions): void {
+    this.editor.addOptions(texts);
+    this.pasting.set(false);
+    if (overCap > 0) void this.messageBox.show(this.lang.tooManyOptions, this.lang.ok);
+  }
+
+  /** A drag ended: the list is redrawn from the moved options, not left as the group moved it. */
+  protected reordered(event: ReorderEndCustomEvent): void {
+    const { from, to } = event.detail;
+    event.detail.complete(false);
+    this.editor.moveSegment(from, to);
+  }
+
+  /** A keyboard or screen-reader move; the focus follows the moved option's handle. */
+  protected moveOption(from: number, to: number): void {
+    this.editor.moveSegment(from, to);
+    const list = this.editor.segments();
+    this.moved.set(`${list[to]?.text ?? ''} ${to + 1}/${list.length}`);
+    // Rows are kept by position, so the handle at the new position is already there.
+    const handles = this.holder()
+      .nativeElement.closest('ion-content')
+      ?.querySelectorAll<HTMLElement>('app-option-mover .handle');
+    handles?.item(to)?.focus();
   }
 
   ionViewWillEnter(): void {

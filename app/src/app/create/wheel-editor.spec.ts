@@ -448,6 +448,71 @@ describe('the option dialog', () => {
   });
 });
 
+describe('a pasted list and moving options', () => {
+  it('adds pasted options after the others, coloured from the palette and bordered as the wheel', () => {
+    let n = 0;
+    const { editor, preview, sent, calls } = setUp({
+      randomColor: () => ['#111111', '#222222'][n++ % 2]!,
+    });
+    editor.enter(null);
+    editor.addOptions(['Pizza', 'Sushi']);
+    expect(
+      editor.segments().map((o) => [o.text, o.fillStyle, o.textFillStyle, o.strokeStyle]),
+    ).toEqual([
+      ['Yes', expect.any(String), expect.any(String), expect.any(String)],
+      ['No', expect.any(String), expect.any(String), expect.any(String)],
+      ['Pizza', '#111111', '#ffffff', '#ffffff'],
+      ['Sushi', '#222222', '#ffffff', '#ffffff'],
+    ]);
+    expect(preview.segments).toHaveLength(4 * 8);
+    editor.wheelText.set('Dinner');
+    editor.saveWheel(false);
+    expect(sent[0]!.body.options.map((o) => [o.text, o.order])).toEqual([
+      ['Yes', 0],
+      ['No', 1],
+      ['Pizza', 2],
+      ['Sushi', 3],
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  it('stops at the option cap', () => {
+    const { editor } = setUp();
+    editor.enter(null);
+    editor.addOptions(Array.from({ length: MAX_OPTIONS }, (_, i) => `O${i}`));
+    expect(editor.segments()).toHaveLength(MAX_OPTIONS);
+    expect(editor.segments().at(-1)!.text).toBe(`O${MAX_OPTIONS - 3}`);
+  });
+
+  it.each<[number, number, string[]]>([
+    [0, 2, ['B', 'C', 'A']],
+    [2, 0, ['C', 'A', 'B']],
+    [1, 2, ['A', 'C', 'B']],
+    [1, 1, ['A', 'B', 'C']],
+    [0, 3, ['A', 'B', 'C']],
+    [-1, 0, ['A', 'B', 'C']],
+  ])('moving option %i to %i gives %j, each saved with its new order', (from, to, texts) => {
+    const { editor, preview, sent } = setUp();
+    editor.enter({
+      id: 3,
+      text: 'W',
+      segments: ['A', 'B', 'C'].map((t) => ({
+        text: t,
+        fillStyle: '#000000',
+        textFillStyle: '#ffffff',
+        strokeStyle: '#ffffff',
+      })),
+      repeatCount: 1,
+    });
+    editor.moveSegment(from, to);
+    expect(preview.segments.map((s) => s.text)).toEqual([...texts].reverse());
+    editor.saveWheel(false);
+    expect(sent[0]!.body.options.map((o) => [o.text, o.order])).toEqual(
+      texts.map((t, i) => [t, i]),
+    );
+  });
+});
+
 describe('saving', () => {
   afterEach(() => vi.useRealTimers());
 

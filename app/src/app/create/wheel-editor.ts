@@ -316,6 +316,36 @@ export class WheelEditor {
     this.redrawOptions();
   }
 
+  /** Options from a pasted list, each coloured and bordered as one added by the dialog. */
+  addOptions(texts: readonly string[]): void {
+    const room = MAX_OPTIONS - this.segments().length;
+    const added = texts.slice(0, Math.max(0, room)).map((text) =>
+      buildOption(
+        {
+          optionText: text,
+          optionColor: '#ffffff',
+          optionBgColor: this.deps.randomColor(),
+          optionStrokeColor: this.optionStrokeColor(),
+          optionImage: null,
+        },
+        false,
+      ),
+    );
+    if (!added.length) return;
+    this.segments.set([...this.segments(), ...added]);
+    this.redrawOptions();
+  }
+
+  /** Moves option `from` to position `to`; the expansion then renumbers every `order`. */
+  moveSegment(from: number, to: number): void {
+    const list = [...this.segments()];
+    if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return;
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved!);
+    this.segments.set(list);
+    this.redrawOptions();
+  }
+
   /** A tap into the option name closes the dialog's colour boxes. */
   optionTextFocused(): void {
     this.optionBoxColor.set(false);

@@ -23,7 +23,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close, flash, list } from 'ionicons/icons';
+import { add, close, copyOutline, flash, list } from 'ionicons/icons';
+import { WheelCopier } from './duplicate/wheel-copier';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { UsersApi } from '../services/api/users';
 import { WheelsApi } from '../services/api/wheels';
@@ -89,6 +90,7 @@ export class HomePage implements OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly userService = inject(UserService);
   private readonly exitApp = inject(APP_EXIT);
+  private readonly copier = inject(WheelCopier);
   readonly lang = inject(WheelService).lang;
   readonly searchDelay = SEARCH_DELAY_MS;
 
@@ -104,6 +106,8 @@ export class HomePage implements OnDestroy {
   readonly showBattleModal = signal(false);
   readonly userName = signal('');
   startBattleLink = false;
+  /** The wheel whose copy is being saved; one copy at a time. */
+  readonly duplicating = signal<WheelRecord['id'] | null>(null);
 
   /** The balance, or null while there is no user record. */
   readonly credit = this.userService.credit;
@@ -117,7 +121,7 @@ export class HomePage implements OnDestroy {
   private firstEntry = true;
 
   constructor() {
-    addIcons({ add, close, flash, list });
+    addIcons({ add, close, copyOutline, flash, list });
     this.releaseBackButton = inject(BACK_BUTTON).subscribe(EXIT_BACK_PRIORITY, () => {
       if (this.router.url.split(/[?#]/)[0] === '/home') this.exitApp();
     });
@@ -161,6 +165,15 @@ export class HomePage implements OnDestroy {
   sellWheel(wheel: WheelRecord): void {
     this.selectedWheel.set(wheel);
     this.showModal.set(true);
+  }
+
+  /** A card's duplicate action: a saved copy, then the first page again to show it. */
+  async duplicateWheel(wheel: WheelRecord): Promise<void> {
+    if (this.duplicating() !== null) return;
+    this.duplicating.set(wheel.id);
+    const saved = await this.copier.copy(wheel);
+    this.duplicating.set(null);
+    if (saved) this.getList(true);
   }
 
   async deleteWheelConfirm(wheel: WheelRecord): Promise<void> {

@@ -6,6 +6,7 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Share } from '@capacitor/share';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Platform } from '@ionic/angular/platform';
@@ -22,6 +23,7 @@ import type {
   PushMessage,
   PushService,
   ShareRequest,
+  HapticsService,
   ShareService,
   SplashScreenService,
   StatusBarService,
@@ -138,6 +140,35 @@ export class IonicToast implements ToastService {
 export class CapacitorShare implements ShareService {
   async share(request: ShareRequest): Promise<void> {
     await Share.share(request);
+  }
+}
+
+@Injectable()
+export class CapacitorHaptics implements HapticsService {
+  async tick(): Promise<void> {
+    // The plugin's web stand-in buzzes through navigator.vibrate; a browser gets nothing.
+    if (!Capacitor.isNativePlatform()) return;
+    await Haptics.impact({ style: ImpactStyle.Light });
+  }
+
+  /**
+   * The plugin takes one buzz at a time; Android's web view takes a whole pattern, which runs
+   * without the page. iOS has no pattern: there the result's tap is all.
+   */
+  ticks(pattern: readonly number[]): void {
+    if (this.patterns() && pattern.length) navigator.vibrate([...pattern]);
+  }
+
+  stop(): void {
+    if (this.patterns()) navigator.vibrate(0);
+  }
+
+  private patterns(): boolean {
+    return (
+      Capacitor.isNativePlatform() &&
+      Capacitor.getPlatform() === 'android' &&
+      typeof navigator.vibrate === 'function'
+    );
   }
 }
 

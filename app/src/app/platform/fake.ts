@@ -3,7 +3,9 @@ import { Observable, Subject } from 'rxjs';
 import type { FakeDeviceSettings } from '../settings';
 import {
   DEVICE_BRIDGE,
+  HAPTICS,
   IMAGE_PICKER,
+  SHARE,
   PUSH,
   SESSION_RECORDING,
   SPLASH_SCREEN,
@@ -12,6 +14,8 @@ import {
   type DeviceBridge,
   type DevicePlatform,
   type ImagePickerService,
+  type ShareService,
+  type HapticsService,
   type PushMessage,
   type PushService,
   type SessionRecordingConfig,
@@ -124,6 +128,17 @@ export class FakeDevice {
     },
   };
 
+  /** The system share sheet: records what it was handed to send. */
+  readonly shareSheet: ShareService = {
+    share: async (r) => void this.calls.push(`share:${r.url ?? r.text ?? ''}`),
+  };
+
+  readonly haptics: HapticsService = {
+    tick: async () => void this.calls.push('haptic:tick'),
+    ticks: (pattern) => void this.calls.push(`haptic:ticks:${pattern.length / 2}`),
+    stop: () => void this.calls.push('haptic:stop'),
+  };
+
   /** Records toasts instead of showing them (unit tests). */
   readonly toast: ToastService = {
     show: async (t) => void this.toasts.push(t),
@@ -139,6 +154,8 @@ export class FakeDevice {
       { provide: SESSION_RECORDING, useValue: this.sessionRecording },
       { provide: STORE_RATING, useValue: this.storeRating },
       { provide: IMAGE_PICKER, useValue: this.imagePicker },
+      { provide: SHARE, useValue: this.shareSheet },
+      { provide: HAPTICS, useValue: this.haptics },
     ];
   }
 }

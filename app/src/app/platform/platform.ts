@@ -72,6 +72,16 @@ export interface ShareService {
   share(request: ShareRequest): Promise<void>;
 }
 
+/** Taps felt in the hand; nothing where the device has no vibration motor. */
+export interface HapticsService {
+  /** One light tap now. */
+  tick(): Promise<void>;
+  /** A whole turn's ticks at once, as a vibration pattern (buzz, pause, ...), where the device takes one. */
+  ticks(pattern: readonly number[]): void;
+  /** Ends a pattern still running. */
+  stop(): void;
+}
+
 export interface ImagePickRequest {
   width: number;
   height: number;
@@ -118,6 +128,7 @@ export const SESSION_RECORDING = new InjectionToken<SessionRecordingService>(
 );
 export const TOAST = new InjectionToken<ToastService>('ToastService');
 export const SHARE = new InjectionToken<ShareService>('ShareService');
+export const HAPTICS = new InjectionToken<HapticsService>('HapticsService');
 export const IMAGE_PICKER = new InjectionToken<ImagePickerService>('ImagePickerService');
 export const STORE_RATING = new InjectionToken<StoreRatingService>('StoreRatingService');
 export const EXTERNAL_LINKS = new InjectionToken<ExternalLinksService>('ExternalLinksService');

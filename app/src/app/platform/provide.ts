@@ -7,6 +7,7 @@ import {
   CapacitorImagePicker,
   CapacitorPush,
   CapacitorShare,
+  CapacitorHaptics,
   CapacitorSplashScreen,
   CapacitorStatusBar,
   CapacitorStoreRating,
@@ -24,6 +25,7 @@ import {
   PUSH,
   SESSION_RECORDING,
   SHARE,
+  HAPTICS,
   SPLASH_SCREEN,
   STATUS_BAR,
   STORE_RATING,
@@ -38,6 +40,7 @@ export function providePlatform(s: Settings): Provider[] {
   const common: Provider[] = [
     { provide: TOAST, useClass: IonicToast },
     { provide: SHARE, useClass: CapacitorShare },
+    { provide: HAPTICS, useClass: CapacitorHaptics },
     { provide: EXTERNAL_LINKS, useClass: BrowserLinks },
     { provide: BACK_BUTTON, useClass: IonicBackButton },
   ];

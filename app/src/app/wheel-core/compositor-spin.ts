@@ -67,6 +67,11 @@ export class CompositorSpin {
     return this.from + this.travel;
   }
 
+  /** The running (or last) spin's path and length: its angle at t is from + travel * ease(t). */
+  get plan(): { from: number; travel: number; durationMs: number } {
+    return { from: this.from, travel: this.travel, durationMs: this.duration };
+  }
+
   /**
    * Starts a clockwise spin from the angle on screen through the whole turns plus `stopAngle`
    * (degrees [0, 360)); without one the stop is drawn now, uniformly over the turn.

@@ -8,7 +8,7 @@ import {
 } from './frames';
 import { cssEasing, supportsLinearEasing } from './css-easing';
 import { normalizeAngle } from './geometry';
-import { runOut } from './run-out';
+import { runOut, type RunOut } from './run-out';
 
 export interface RotationGestureSettings {
   /** Speed kept per 1/60 s frame after the finger lifts. */
@@ -25,6 +25,8 @@ export interface RotationGestureSettings {
   onDragStop?: () => void;
   /** Came to rest after a release with speed; angle in [0, 360). */
   onStop?: (angle: number) => void;
+  /** A release with speed starts a coast, whose whole path is known now: angle(t) = from + travel * easing(t / durationMs). */
+  onCoast?: (coast: RunOut & { from: number }) => void;
   /** Smallest change of angle worth a report, degrees. */
   reportStep?: number;
   frames?: FrameScheduler;
@@ -345,6 +347,7 @@ export class RotationGesture {
       { duration: path.durationMs, easing: cssEasing(path.easing), fill: 'forwards' },
     );
     this.coast = { animation, from, travel };
+    this.settings.onCoast?.({ from, travel, durationMs: path.durationMs, easing: path.easing });
   }
 
   /**

@@ -5,7 +5,7 @@ import type { WheelRecordReply } from '../../../../protocol/rest';
 export type MarketStatus = 'PASSIVE' | 'NOT_APPROVED' | 'APPROVED' | 'LOADED' | null;
 
 /** Where the spin page was opened from; decides where Back leads. */
-export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin';
+export type SpinType = 'spin' | 'wheelListSpin' | 'dynamicSpin' | 'sharedSpin';
 
 export interface WheelOption {
   text: string;

@@ -124,7 +124,11 @@ export class WheelListPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (navigationState(this.router)?.['refresh'] === true) this.refresh = true;
+    const state = navigationState(this.router);
+    if (state?.['refresh'] === true) this.refresh = true;
+    // A shared wheel's market listing opens in the preview, where it is bought as any other.
+    const preview = state?.['preview'] as WheelRecord | undefined;
+    if (preview && typeof preview.marketId === 'number') this.goToWheel(preview);
   }
 
   ngOnDestroy(): void {

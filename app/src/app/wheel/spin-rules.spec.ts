@@ -52,6 +52,9 @@ describe('controls by owner and spinType', () => {
     ['wheelListSpin', 'other', null, { star: true, edit: false, sell: true }],
     ['dynamicSpin', 'other', null, { star: false, edit: false, sell: false }],
     ['dynamicSpin', 'me', null, { star: false, edit: false, sell: false }],
+    // Opened by a share link: read-only, even for its owner.
+    ['sharedSpin', 'other', null, { star: false, edit: false, sell: false }],
+    ['sharedSpin', 'me', null, { star: false, edit: false, sell: false }],
   ])('%s wheel by %s with status %s', (spinType, createdBy, status, expected) => {
     expect(spinControls(spinType, createdBy, 'me', status)).toEqual(expected);
   });

@@ -57,8 +57,9 @@ export function spinControls(
   currentUid: string | undefined,
   status: string | null | undefined,
 ): SpinControls {
-  const dynamic = spinType === 'dynamicSpin';
-  const own = createdBy === currentUid;
+  // A wheel opened by a share link is read-only: it is spun, never rated, edited or sold.
+  const dynamic = spinType === 'dynamicSpin' || spinType === 'sharedSpin';
+  const own = createdBy === currentUid && spinType !== 'sharedSpin';
   return {
     star: !own && !dynamic,
     edit: own && !dynamic,

@@ -12,6 +12,7 @@ import { CompositorTurn } from '../wheel-core/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
+import type { SpinPlan } from '../wheel-core/sound';
 import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */
@@ -27,6 +28,8 @@ const CONTEXT = DRAWING_CONTEXTS.spin;
  * the stop only copies it.
  */
 export class SpinWheel {
+  /** Told of a flick's coast as it starts, and of a finger that catches the wheel. */
+  turnSounds: { coast(plan: SpinPlan): void; caught(): void } | null = null;
   private readonly renderer: WheelRenderer;
   private readonly gesture: RotationGesture;
   private readonly turn: CompositorTurn;
@@ -70,12 +73,15 @@ export class SpinWheel {
       startSpeed: 0,
       angle: 0,
       onDragStart: () => {
+        this.turnSounds?.caught();
         this.drawAtRest();
         events.dragStart();
       },
       onRotate: (angle: number) =>
         events.rotate(angle, this.gesture.dragging || this.gesture.moving),
       onDragStop: () => events.dragStop(),
+      onCoast: (coast) =>
+        this.turnSounds?.coast({ ...coast, segmentCount: this.renderer.segments.length }),
       onStop: () => events.stop(),
     });
   }
@@ -106,6 +112,11 @@ export class SpinWheel {
     this.animation.start(stopAngle);
     // The stop angle is known now: drawing it during the turn leaves the stop a plain copy.
     this.renderer.prepareAngle(this.animation.targetAngle);
+  }
+
+  /** The button spin just started, as it will run: what its sounds are timed by. */
+  get spinPlan(): SpinPlan {
+    return { ...this.animation.plan, segmentCount: this.renderer.segments.length };
   }
 
   /**

@@ -21,13 +21,28 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, pencil, shareSocial, star } from 'ionicons/icons';
+import {
+  close,
+  copyOutline,
+  link,
+  pencil,
+  refresh,
+  storefront,
+  removeCircleOutline,
+  shareSocial,
+  star,
+  time,
+} from 'ionicons/icons';
 import { cssUrl } from '../shared/css-url';
 import {
   SellDialogComponent,
   type SellableWheel,
 } from '../shared/sell-dialog/sell-dialog.component';
-import { DEVICE_BRIDGE, EXTERNAL_LINKS, LOG, SHARE } from '../platform/platform';
+import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
+import { SoundSetting } from '../shared/sound/sound-setting';
+import { SpinSound } from '../shared/sound/spin-sound';
+import { hapticPattern, tickSchedule, type SpinPlan } from '../wheel-core/sound';
+import { celebrate } from '../shared/celebration/celebrate';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';
 import { AppConfigService } from '../services/app-config.service';
@@ -55,6 +70,10 @@ import { ReportChecks } from './report-checks';
 import { DRAW_DELAY_MS, OVERLAY_CHECK_DELAY_MS, TOUCH_AGAIN_DELAY_MS } from './spin-timing';
 import { SpinWheel } from './spin-wheel';
 import { BackButtonComponent } from '../shared/back-button.component';
+import { HistoryPanelComponent } from './history/history-panel.component';
+import { ResultHistory, type HistoryEntry } from './history/result-history';
+import { WinnerRemoval } from './remove-winner/winner-removal';
+import { ShareLinkPanelComponent } from './share-link/share-link-panel.component';
 
 /** The spin page: one wheel at full size, spun by a flick or by the hub. */
 @Component({
@@ -74,6 +93,8 @@ import { BackButtonComponent } from '../shared/back-button.component';
     IonSelectOption,
     SellDialogComponent,
     FitTextDirective,
+    HistoryPanelComponent,
+    ShareLinkPanelComponent,
   ],
   templateUrl: './wheel.page.html',
   styleUrl: './wheel.page.scss',
@@ -90,7 +111,8 @@ export class WheelPage implements OnDestroy {
   private readonly links = inject(EXTERNAL_LINKS);
   private readonly log = inject(LOG);
   private readonly ratingRule = new RatingRule(inject(LocalStorageService));
-  protected readonly lang = inject(WheelService).lang;
+  private readonly wheelService = inject(WheelService);
+  protected readonly lang = this.wheelService.lang;
   /** The share sheet exists only on a device. */
   protected readonly canShare = inject(DEVICE_BRIDGE).isDevice;
   protected readonly rateValues = [5, 4, 3, 2, 1];
@@ -130,6 +152,24 @@ export class WheelPage implements OnDestroy {
   readonly announcement = signal('');
   readonly sellRecord = signal<SellableWheel | null>(null);
 
+  /** Options taken out for the rest of this visit ("remove the winner"). */
+  readonly removal = new WinnerRemoval();
+  /** The result shown can be taken out of the following spins. */
+  readonly winnerRemovable = signal(false);
+  private lastSegment: WheelSegment | null = null;
+  private readonly history = new ResultHistory(inject(LocalStorageService));
+  protected readonly locale: string = this.wheelService.language ?? 'en';
+  readonly showHistory = signal(false);
+  readonly historyEntries = signal<HistoryEntry[]>([]);
+  readonly showShareLink = signal(false);
+  private readonly sound = new SpinSound();
+  private readonly soundSetting = inject(SoundSetting);
+  private readonly haptics = inject(HAPTICS, { optional: true });
+  /** The running turn's result notes went out with its ticks at its start. */
+  private resultSounded = false;
+  /** A wheel opened by a share link: its market listing, while it has one. */
+  readonly sharedListing = signal<number | null>(null);
+
   readonly controls = computed(() =>
     spinControls(this.spinType(), this.createdBy(), this.userService.user()?.uid, this.status()),
   );
@@ -154,7 +194,18 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ close, pencil, shareSocial, star });
+    addIcons({
+      close,
+      copyOutline,
+      link,
+      pencil,
+      refresh,
+      storefront,
+      removeCircleOutline,
+      shareSocial,
+      star,
+      time,
+    });
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
@@ -166,6 +217,8 @@ export class WheelPage implements OnDestroy {
     const record = state as unknown as SpinPageState;
     this.record = record;
     this.copyRecord(record);
+    this.removal.restoreAll();
+    this.sharedListing.set(record.spinType === 'sharedSpin' ? (record.marketId ?? null) : null);
     this.timers.later(DRAW_DELAY_MS, () => {
       this.createWheel();
       this.updateRepeatCount();
@@ -174,6 +227,8 @@ export class WheelPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.sound.stop();
+    this.haptics?.stop();
     this.timers.clear();
     this.overlayChecks.clear();
     this.spinWheel?.destroy();
@@ -184,6 +239,7 @@ export class WheelPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    this.sound.close();
   }
 
   createWheel(): void {
@@ -194,6 +250,14 @@ export class WheelPage implements OnDestroy {
     this.appear.set(true);
     this.spinWheel?.destroy();
     this.spinWheel = new SpinWheel(holder, canvas, this.currentRecord(), wheelTurnEvents(this));
+    this.spinWheel.turnSounds = {
+      coast: (plan) => this.soundTurn(plan),
+      caught: () => {
+        this.sound.stop();
+        this.haptics?.stop();
+        this.resultSounded = false;
+      },
+    };
   }
 
   /** Builds the segments from the record and draws them. */
@@ -203,13 +267,30 @@ export class WheelPage implements OnDestroy {
 
   rotateWheel(): void {
     if (!this.touchable()) return;
-    this.spinWheel?.spin();
+    if (this.removal.any() && this.removal.left(this.segments()).length <= 1) {
+      this.resultLine.set(this.lang.oneOptionLeft);
+      this.announcement.set(this.lang.oneOptionLeft);
+      return;
+    }
+    if (!this.spinWheel) return;
+    this.spinWheel.spin();
+    this.soundTurn(this.spinWheel.spinPlan);
+  }
+
+  /** A turn's ticks and result notes (and taps in the hand), handed over as the turn starts. */
+  private soundTurn(plan: SpinPlan): void {
+    this.resultSounded = this.soundSetting.on();
+    if (!this.resultSounded) return;
+    const ticks = tickSchedule(plan);
+    this.sound.spin(ticks, plan.durationMs);
+    this.haptics?.ticks(hapticPattern(ticks));
   }
 
   showResultOnRotate(angle: number): void {
     const segment = this.spinWheel?.indicatedAt(angle);
     if (!segment) return;
     const text = segment.textFull ?? '';
+    this.lastSegment = segment;
     this.result.set(text);
     this.resultLine.set(text);
     this.overlayChecks.report(segment);
@@ -220,12 +301,62 @@ export class WheelPage implements OnDestroy {
     this.ended.set(true);
     this.overlayChecks.wake();
     this.announcement.set(this.result());
+    this.winnerRemovable.set(
+      this.removal.canRemove(this.segments(), this.lastSegment, this.hasImage()),
+    );
+    this.recordResult();
+    this.soundResult();
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
     this.addSpinConut();
     this.appRateService.openAppRateModal();
   }
 
+  /** Takes the option just drawn out of this visit's following spins. */
+  removeWinner(): void {
+    if (this.removal.remove(this.segments(), this.lastSegment, this.hasImage())) {
+      this.reset();
+      this.updateRepeatCount();
+    }
+  }
+
+  restoreAll(): void {
+    this.removal.restoreAll();
+    this.reset();
+    this.updateRepeatCount();
+  }
+
+  openHistory(): void {
+    this.historyEntries.set(this.history.list(this.historyKey()));
+    this.showHistory.set(true);
+  }
+
+  clearHistory(): void {
+    this.history.clear(this.historyKey());
+    this.historyEntries.set([]);
+  }
+
+  /** The result's notes (unless a button spin scheduled them) and a tap in the hand. */
+  private soundResult(): void {
+    const scheduled = this.resultSounded;
+    this.resultSounded = false;
+    if (!this.soundSetting.on()) return;
+    if (!scheduled) this.sound.result();
+    void this.haptics?.tick().catch(() => undefined);
+  }
+
+  /** Every finished spin of a drawn wheel, kept on the device under the wheel's id. */
+  private recordResult(): void {
+    if (!this.lastSegment) return;
+    this.history.add(this.historyKey(), { text: this.result(), at: Date.now() });
+  }
+
+  private historyKey(): string {
+    return String(this.record?.id ?? '');
+  }
+
   addSpinConut(): void {
+    // A link's visitors are nobody's counted spins.
+    if (this.spinType() === 'sharedSpin') return;
     this.metricsApi.spin(this.spinType(), this.record?.id).subscribe({
       error: () => undefined,
     });
@@ -233,6 +364,7 @@ export class WheelPage implements OnDestroy {
 
   reset(): void {
     this.overlay.set(null);
+    this.winnerRemovable.set(false);
     this.ended.set(false);
     this.announcement.set('');
     this.resultLine.set(this.lang.spinTheWheel);
@@ -244,6 +376,13 @@ export class WheelPage implements OnDestroy {
     this.appear.set(false);
     this.utils.hide(this.pointer()?.nativeElement);
     this.goToBack();
+  }
+
+  /** A shared wheel on the market: its preview in the market browser, where it can be bought. */
+  openMarket(): void {
+    const listing = this.record;
+    if (!listing) return;
+    void this.nav.navigateForward('/wheel-list', { state: { preview: listing } });
   }
 
   goToBack(): void {
@@ -316,6 +455,8 @@ export class WheelPage implements OnDestroy {
   private showOverlayIfEnded(segment: WheelSegment): void {
     if (!this.ended()) return;
     const hasImage = this.hasImage();
+    // Later reports' checks repaint the overlay; the burst belongs to its first showing.
+    if (!this.overlay()) void celebrate().catch(() => undefined);
     this.overlay.set({
       ...overlayLook(segment, hasImage),
       ...resultInk(segment.fillStyle, hasImage),
@@ -341,7 +482,7 @@ export class WheelPage implements OnDestroy {
   private currentRecord(): WheelDrawing {
     return {
       text: this.title(),
-      options: this.segments(),
+      options: this.removal.left(this.segments()),
       fontSize: this.fontSize(),
       strokeSize: this.strokeSize(),
       repeatCount: this.repeatCount(),

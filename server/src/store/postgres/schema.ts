@@ -1,5 +1,6 @@
 import type { Step } from '../migrate.js';
 import { SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SHARES_TABLE } from '../shares.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1
@@ -171,4 +172,6 @@ export const POSTGRES_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
+  // Share links: a random code per wheel, kept after it is revoked so the link says so.
+  SHARES_TABLE,
 ];

@@ -1,6 +1,7 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
 import { SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SHARES_TABLE } from '../shares.js';
 import type { StoredOption } from '../types.js';
 
 /**
@@ -214,4 +215,6 @@ export const SQLITE_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
+  // Share links: a random code per wheel, kept after it is revoked so the link says so.
+  SHARES_TABLE,
 ];
