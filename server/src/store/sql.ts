@@ -51,18 +51,25 @@ export interface Dialect {
 }
 
 /**
- * Name search on folded names (`text_folded`). SQLite keeps an FTS5 trigram table, PostgreSQL a
- * pg_trgm index; each engine picks how a keyword is looked up.
+ * Name search on folded names (`text_folded`): a name matches when it holds the folded keyword.
+ * SQLite keeps an FTS5 trigram table, PostgreSQL a pg_trgm index; both keep name_pairs for
+ * keywords shorter than a trigram. keyword.ts picks between these lookups and a walk along a
+ * page's order that checks each name.
  */
 export interface Search {
   /** The keyword's parameters for the conditions below. */
   params(folded: string): Params;
   /** A condition on wheels `w` for small sets (one user's offers, the dynamic wheels). */
   readonly scan: string;
-  /** A condition on wheels `w` for one user's own wheels, which may be many. */
-  ownWheels(folded: string): string;
-  /** The market page's source of listings `l` and the keyword condition on them. */
-  market(sql: Sql, folded: string): Promise<{ from: string; matching: string }>;
+  /**
+   * The ids (column `id`) of the wheels whose names hold a keyword of three characters or more,
+   * read from the trigram index.
+   */
+  readonly trigramNames: string;
+  /** Whether the name of the wheel `alias` holds the keyword, checked on the row. */
+  holds(alias: string): string;
+  /** Listings `l` joined to a source of wheel ids (`id`) that is read first. */
+  startingFrom(ids: string): string;
 }
 
 /** Locks a row the transaction goes on to change, where the engine locks rows. */

@@ -1,3 +1,4 @@
+import { afterFirst } from '../keyword.js';
 import { type Dialect } from '../sql.js';
 
 /** A LIKE pattern that finds the folded keyword anywhere; the pg_trgm index serves it. */
@@ -12,18 +13,16 @@ export const postgresDialect: Dialect = {
   },
   nextReached: `nextval('battle_reached')`,
   search: {
-    params: (folded) => ({ keyword: folded, pattern: containing(folded) }),
+    params: (folded) => ({
+      keyword: folded,
+      pattern: containing(folded),
+      after: afterFirst(folded),
+    }),
     scan: KEYWORD_TEST,
-    ownWheels: () => `AND ${KEYWORD_TEST}`,
-    // The planner picks between the order's index and the names' trigram index by its
-    // estimate of how many names match.
-    market: (_sql, folded) =>
-      Promise.resolve({
-        from: 'listings l',
-        matching:
-          folded === ''
-            ? ''
-            : `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id AND k.text_folded LIKE @pattern)`,
-      }),
+    trigramNames: 'SELECT id FROM wheels WHERE text_folded LIKE @pattern',
+    // strpos, unlike LIKE, is no trigram index's: the planner walks the order's index.
+    holds: (alias) => `strpos(${alias}.text_folded, @keyword) > 0`,
+    // OFFSET 0 keeps the ids a source of their own, which the planner reads first.
+    startingFrom: (ids) => `(${ids} OFFSET 0) m JOIN listings l ON l.wheel_id = m.id`,
   },
 };
