@@ -3,8 +3,8 @@
 // 10000,1000000), and the own-wheel keyword search of a user with 50k wheels. Each figure is
 // timed twice: the store call alone, and the whole route through Fastify's inject (validation,
 // query, reply serialisation), with the reply cache off so that every page is read from the store.
-// Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <=
-// 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
+// Targets at 100k listings and more (50k own wheels): every filter page and keyword page (a
+// common word, a rare one, short ones) p95 <= 5 ms, an own-wheel keyword page p95 <= 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
 // Prints figures only; never fails on a number.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +23,10 @@ const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
 const KEYWORD = 'pizza';
 // Names end in their number, so this matches one wheel: the search cannot stop early.
 const RARE = '34567';
-// Too short for the trigram index: searched by a scan.
+// Too short for trigrams: read from the index of one- and two-character pieces.
 const SHORT = 'zz';
+// One character that no name holds: nothing stops a walk along the order early.
+const SHORT_NONE = 'é';
 const VIEWER = 'bench-market-viewer';
 const ADJECTIVES = [
   'Quick',
@@ -254,17 +256,21 @@ try {
           summary.push({ what: `market ${n}: filter ${f} page ${pageNo}`, p95: r.p95, target });
       }
     }
-    const kwTarget = n >= 100_000 ? 20 : undefined;
+    const kwTarget = n >= 100_000 ? 5 : undefined;
     for (const [what, keyword] of [
       ['keyword', KEYWORD],
       ['rare keyword', RARE],
       ['short keyword', SHORT],
+      ['short keyword no name holds', SHORT_NONE],
     ]) {
       const page = { limit: 20, offset: 0, keyword };
       const hits = (await store.listMarket('EN', VIEWER, { ...page, limit: n }, 0)).length;
       const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
       const r = await time(() =>
-        route(`v3/spin/EN?limit=20&offset=0&keyword=${keyword}&filter=0`, VIEWER),
+        route(
+          `v3/spin/EN?limit=20&offset=0&keyword=${encodeURIComponent(keyword)}&filter=0`,
+          VIEWER,
+        ),
       );
       line(`keyword "${keyword}", page 1`, s, r, kwTarget, `  (${hits} listings match)`);
       if (kwTarget)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keywordLimits } from '../src/store/keyword.js';
+import { postgresDialect } from '../src/store/postgres/dialect.js';
+import { sqliteDialect } from '../src/store/sqlite/dialect.js';
 import { fold } from '../src/store/rows.js';
 import type { MarketFilter } from '../src/store/types.js';
 import { ENGINES, content, pictureOptions, storeFixture } from './store-helpers.js';
@@ -87,24 +88,28 @@ async function seed(m: Awaited<ReturnType<ReturnType<typeof storeFixture>['make'
 const includes = (keyword: string) => (name: string) => fold(name).includes(fold(keyword));
 
 // Few matching names, a walk along the order that fills the page, and a walk that falls short
-// and starts from the names after all: each way must give the pages the plain order gives.
+// and reads the names after all: each way must give the pages the plain order gives.
 const WAYS = [
-  { name: 'the usual limits', fewNames: keywordLimits.fewNames, walkRows: keywordLimits.walkRows },
+  { name: 'the usual limits' },
   { name: 'walking the order', fewNames: 0, walkRows: 1_000 },
   { name: 'a walk that falls short', fewNames: 0, walkRows: 5 },
 ];
+const limits = [sqliteDialect.search.limits, postgresDialect.search.limits];
+const usual = limits.map((l) => ({ ...l }));
+const setLimits = (change: { fewNames?: number; walkRows?: number }) => {
+  for (const l of limits) Object.assign(l, change);
+};
 
 describe.each(ENGINES)('keyword pages on $name', (engine) => {
   const { make } = storeFixture(engine);
-  const saved = { ...keywordLimits };
-  afterEach(() => void Object.assign(keywordLimits, saved));
+  afterEach(() => limits.forEach((l, i) => Object.assign(l, usual[i])));
 
   it.each(WAYS)(
     'hold exactly the names holding the keyword, in every order and page: $name',
-    async (way) => {
+    async ({ name: _, ...change }) => {
       const m = await make();
       await seed(m);
-      Object.assign(keywordLimits, { fewNames: way.fewNames, walkRows: way.walkRows });
+      setLimits(change);
       const pages = async (read: (limit: number, offset: number) => Promise<string[]>) => {
         const all: string[] = [];
         for (let offset = 0; ; offset += 4) {
@@ -138,7 +143,6 @@ describe.each(ENGINES)('keyword pages on $name', (engine) => {
 
   it('finds short keywords in a renamed wheel by its new name only', async () => {
     const m = await make();
-    Object.assign(keywordLimits, { fewNames: 100, walkRows: 1000 });
     const id = await m.wheel('owner', 'Qx');
     await m.wheel('owner', 'Other');
     const search = async (keyword: string) =>

@@ -9,13 +9,17 @@ import type { Search, Sql } from './sql.js';
 
 /** Trigram indexes find substrings of this many characters or more. */
 const TRIGRAM = 3;
-/** Where a page changes its way (tests lower them to reach every way with a few names). */
-export const keywordLimits = {
-  /** Up to this many names holding the keyword, a page starts from them. */
-  fewNames: 4000,
-  /** How far a page walks along its order for matching names before it starts from them. */
-  walkRows: 8000,
-};
+/**
+ * Where a page changes its way, for an engine's costs. Up to `fewNames` names holding the
+ * keyword, a page starts from them; otherwise it walks up to `walkRows` listings along its order
+ * first. `walkFirst` walks before any counting, where counting costs more than a short walk
+ * (PostgreSQL counts through a bitmap of every name its trigram index holds).
+ */
+export interface KeywordLimits {
+  fewNames: number;
+  walkRows: number;
+  walkFirst: boolean;
+}
 
 const isShort = (folded: string) => [...folded].length < TRIGRAM;
 
@@ -37,11 +41,12 @@ function namesHolding(search: Search, folded: string): string {
 
 async function fewNamesHold(sql: Sql, folded: string): Promise<boolean> {
   const { search } = sql.dialect;
+  const { fewNames } = search.limits;
   const found = await sql.one<{ n: number | string }>(
-    `SELECT COUNT(*) AS n FROM (${namesHolding(search, folded)} LIMIT ${keywordLimits.fewNames + 1}) s`,
+    `SELECT COUNT(*) AS n FROM (${namesHolding(search, folded)} LIMIT ${fewNames + 1}) s`,
     search.params(folded),
   );
-  return Number(found!.n) <= keywordLimits.fewNames;
+  return Number(found!.n) <= fewNames;
 }
 
 /** The condition on one user's wheels `w`, read along the owner's index, for the keyword. */
@@ -64,22 +69,28 @@ export interface MarketWay {
 }
 
 /**
- * The ways to try, in turn, for a market page. `walked` reads the market's first `keywordLimits.walkRows`
- * listings in the page's order.
+ * The ways to try, in turn, for a market page; `walked` reads the market's first
+ * `limits.walkRows` listings in the page's order.
  */
-export async function marketWays(sql: Sql, folded: string, walked: string): Promise<MarketWay[]> {
-  if (folded === '') return [{ from: 'listings l', matching: '', whole: true }];
+export async function* marketWays(
+  sql: Sql,
+  folded: string,
+  walked: string,
+): AsyncGenerator<MarketWay> {
+  if (folded === '') {
+    yield { from: 'listings l', matching: '', whole: true };
+    return;
+  }
   const { search } = sql.dialect;
   const names = namesHolding(search, folded);
-  if (await fewNamesHold(sql, folded))
-    return [{ from: search.startingFrom(names), matching: '', whole: true }];
-  return [
-    {
-      from: walked,
-      matching: `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id AND ${search.holds('k')})`,
-      whole: false,
-    },
-    // Many names, but few of them in this market: its order is walked with the names at hand.
-    { from: 'listings l', matching: `AND l.wheel_id IN (${names})`, whole: true },
-  ];
+  const walk = {
+    from: walked,
+    // A subquery per row, never a join: the walk stops as soon as the page is full.
+    matching: `AND (SELECT ${search.holds('k')} FROM wheels k WHERE k.id = l.wheel_id)`,
+    whole: false,
+  };
+  if (search.limits.walkFirst || !(await fewNamesHold(sql, folded))) yield walk;
+  // Few names, or many that come late in this market's order (another market's, a deep page):
+  // sorting them all costs as much as there are names, where walking on might cost the market.
+  yield { from: search.startingFrom(names), matching: '', whole: true };
 }

@@ -1,3 +1,5 @@
+import type { KeywordLimits } from './keyword.js';
+
 /** The scopes of stored data one write changed; null: any. */
 export type Changes = readonly string[] | null;
 
@@ -57,6 +59,7 @@ export interface Dialect {
  * page's order that checks each name.
  */
 export interface Search {
+  readonly limits: KeywordLimits;
   /** The keyword's parameters for the conditions below. */
   params(folded: string): Params;
   /** A condition on wheels `w` for small sets (one user's offers, the dynamic wheels). */

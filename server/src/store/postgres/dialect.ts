@@ -13,6 +13,8 @@ export const postgresDialect: Dialect = {
   },
   nextReached: `nextval('battle_reached')`,
   search: {
+    // A walk costs about 1.5 µs a listing here, starting from the names 2.5 µs a name.
+    limits: { fewNames: 1500, walkRows: 1000, walkFirst: true },
     params: (folded) => ({
       keyword: folded,
       pattern: containing(folded),

@@ -10,6 +10,8 @@ export const sqliteDialect: Dialect = {
   lockPlayer: () => Promise.resolve(),
   nextReached: '(SELECT COALESCE(MAX(reached), 0) + 1 FROM battle_scores)',
   search: {
+    // A walk costs about 0.3 µs a listing here, starting from the names 0.45 µs a name.
+    limits: { fewNames: 4000, walkRows: 8000, walkFirst: false },
     params: (folded) => ({ keyword: folded, match: phrase(folded), after: afterFirst(folded) }),
     scan: `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`,
     trigramNames: 'SELECT rowid AS id FROM wheel_names WHERE wheel_names MATCH @match',
