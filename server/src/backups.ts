@@ -206,15 +206,16 @@ export function restoreBackup(
     if (existsSync(join(folder, secret)))
       copyFileSync(join(folder, secret), join(incoming, secret));
   const restored = readdirSync(incoming);
-  const replacing = [...restored, ...BESIDE.map((end) => DATABASE + end)].filter((name) =>
-    existsSync(join(dataDir, name)),
-  );
+  const replacing = [...restored, ...BESIDE.map((end) => DATABASE + end)];
   let replaced: string | null = null;
-  if (replacing.length > 0) {
+  if (existsSync(file)) {
     replaced = join(dataDir, `replaced-${stamp(new Date())}`);
     mkdirSync(replaced, { mode: 0o700 });
-    for (const name of replacing) renameSync(join(dataDir, name), join(replaced, name));
+    for (const name of replacing)
+      if (existsSync(join(dataDir, name))) renameSync(join(dataDir, name), join(replaced, name));
   }
+  // Without a database, what is left is not worth keeping: secrets the settings just made.
+  for (const name of replacing) rmSync(join(dataDir, name), { recursive: true, force: true });
   for (const name of restored) renameSync(join(incoming, name), join(dataDir, name));
   rmSync(incoming, { recursive: true, force: true });
   return { manifest, replaced };
