@@ -88,13 +88,15 @@ async function seed(m: Awaited<ReturnType<ReturnType<typeof storeFixture>['make'
 const includes = (keyword: string) => (name: string) => fold(name).includes(fold(keyword));
 
 // Few matching names, a walk along the order that fills the page, and a walk that falls short
-// and reads the names after all: each way must give the pages the plain order gives.
+// and reads the names after all: each way must give the pages the plain order gives. The
+// engines take the way they are told, but for PostgreSQL's planner, which picks its own for
+// keywords of three characters or more.
 const WAYS = [
   { name: 'the usual limits' },
   { name: 'walking the order', fewNames: 0, walkRows: 1_000 },
   { name: 'a walk that falls short', fewNames: 0, walkRows: 5 },
 ];
-const limits = [sqliteDialect.search.limits, postgresDialect.search.limits];
+const limits = [sqliteDialect.search.ways, postgresDialect.search.ways];
 const usual = limits.map((l) => ({ ...l }));
 const setLimits = (change: { fewNames?: number; walkRows?: number }) => {
   for (const l of limits) Object.assign(l, change);

@@ -1,25 +1,16 @@
-import type { Search, Sql } from './sql.js';
+import type { KeywordWays, Search, Sql } from './sql.js';
 
 /**
- * How a keyword page is read, on either engine. A keyword that few names hold starts from the
- * names, each a lookup; one that many hold walks the page's order instead, checking each name,
- * and soon fills the page. Either way a page costs about as much at a million listings as at
- * ten thousand, and no read holds the connection for long.
+ * How a keyword page is read. A keyword that few names hold starts from the names, each a
+ * lookup; one that many hold walks the page's order checking each name, which soon fills the
+ * page. SQLite runs the plan it is given, so it is given the cheaper one, after counting the
+ * names up to a limit. PostgreSQL's planner picks between the two itself for keywords its
+ * trigram index serves, from that index's statistics; for shorter ones it is told as SQLite is.
+ * Either way a page costs about as much at a million listings as at ten thousand.
  */
 
 /** Trigram indexes find substrings of this many characters or more. */
 const TRIGRAM = 3;
-/**
- * Where a page changes its way, for an engine's costs. Up to `fewNames` names holding the
- * keyword, a page starts from them; otherwise it walks up to `walkRows` listings along its order
- * first. `walkFirst` walks before any counting, where counting costs more than a short walk
- * (PostgreSQL counts through a bitmap of every name its trigram index holds).
- */
-export interface KeywordLimits {
-  fewNames: number;
-  walkRows: number;
-  walkFirst: boolean;
-}
 
 const isShort = (folded: string) => [...folded].length < TRIGRAM;
 
@@ -29,32 +20,46 @@ export function afterFirst(folded: string): string {
   return String.fromCodePoint(next === 0xd800 ? 0xe000 : Math.min(next, 0x10ffff));
 }
 
-/** The ids (column `id`) of the wheels whose folded names hold the keyword, from an index. */
-function namesHolding(search: Search, folded: string): string {
-  if (!isShort(folded)) return search.trigramNames;
-  // name_pairs keeps every two characters side by side and each name's last character alone:
-  // a name holds a character where one of its pieces starts with it.
-  return [...folded].length === 2
-    ? 'SELECT wheel_id AS id FROM name_pairs WHERE gram = @keyword'
-    : 'SELECT DISTINCT wheel_id AS id FROM name_pairs WHERE gram >= @keyword AND gram < @after';
+/**
+ * The pieces in name_pairs `p` that show a short keyword: name_pairs keeps every two characters
+ * side by side and each name's last character alone, so a name holds a character where one of
+ * its pieces starts with it.
+ */
+const pairsShowing = (folded: string) =>
+  [...folded].length === 2 ? 'p.gram = @keyword' : 'p.gram >= @keyword AND p.gram < @after';
+
+/**
+ * The ids (column `id`) of the wheels whose folded names hold the keyword, each once unless
+ * `repeats` (a name may show one character in several of its pieces).
+ */
+function namesHolding(ways: KeywordWays, folded: string, repeats = false): string {
+  if (!isShort(folded)) return ways.trigramNames!;
+  const ids = repeats ? 'p.wheel_id' : 'DISTINCT p.wheel_id';
+  return `SELECT ${ids} AS id FROM name_pairs p WHERE ${pairsShowing(folded)}`;
 }
 
-async function fewNamesHold(sql: Sql, folded: string): Promise<boolean> {
-  const { search } = sql.dialect;
-  const { fewNames } = search.limits;
+/** The ways to tell the engine for this keyword; null where its planner picks. */
+const waysFor = (search: Search, folded: string) =>
+  isShort(folded) || search.ways.trigramNames !== null ? search.ways : null;
+
+async function fewNamesHold(sql: Sql, ways: KeywordWays, folded: string): Promise<boolean> {
   const found = await sql.one<{ n: number | string }>(
-    `SELECT COUNT(*) AS n FROM (${namesHolding(search, folded)} LIMIT ${fewNames + 1}) s`,
-    search.params(folded),
+    // Counting the pieces, not the names, stops as early: no more names than pieces.
+    `SELECT COUNT(*) AS n FROM (${namesHolding(ways, folded, true)} LIMIT ${ways.fewNames + 1}) s`,
+    sql.dialect.search.params(folded),
   );
-  return Number(found!.n) <= fewNames;
+  // PostgreSQL counts in a bigint, which arrives as a text.
+  return Number(found!.n) <= ways.fewNames;
 }
 
 /** The condition on one user's wheels `w`, read along the owner's index, for the keyword. */
 export async function ownWheelsHolding(sql: Sql, folded: string): Promise<string> {
   if (folded === '') return '';
   const { search } = sql.dialect;
-  return (await fewNamesHold(sql, folded))
-    ? `AND w.id IN (${namesHolding(search, folded)})`
+  const ways = waysFor(search, folded);
+  if (!ways) return `AND ${search.holds('w')}`;
+  return (await fewNamesHold(sql, ways, folded))
+    ? `AND w.id IN (${namesHolding(ways, folded)})`
     : `AND ${search.holds('w')}`;
 }
 
@@ -69,28 +74,32 @@ export interface MarketWay {
 }
 
 /**
- * The ways to try, in turn, for a market page; `walked` reads the market's first
- * `limits.walkRows` listings in the page's order.
+ * The ways to try, in turn, for a market page; `firstInOrder(n)` reads the market's first n
+ * listings in the page's order.
  */
 export async function* marketWays(
   sql: Sql,
   folded: string,
-  walked: string,
+  firstInOrder: (n: number) => string,
 ): AsyncGenerator<MarketWay> {
-  if (folded === '') {
-    yield { from: 'listings l', matching: '', whole: true };
+  const { search } = sql.dialect;
+  const ways = waysFor(search, folded);
+  if (folded === '' || !ways) {
+    const matching = folded
+      ? `AND EXISTS (SELECT 1 FROM wheels k WHERE k.id = l.wheel_id AND ${search.holds('k')})`
+      : '';
+    yield { from: 'listings l', matching, whole: true };
     return;
   }
-  const { search } = sql.dialect;
-  const names = namesHolding(search, folded);
-  const walk = {
-    from: walked,
-    // A subquery per row, never a join: the walk stops as soon as the page is full.
-    matching: `AND (SELECT ${search.holds('k')} FROM wheels k WHERE k.id = l.wheel_id)`,
-    whole: false,
-  };
-  if (search.limits.walkFirst || !(await fewNamesHold(sql, folded))) yield walk;
+  if (!(await fewNamesHold(sql, ways, folded))) {
+    yield {
+      from: firstInOrder(ways.walkRows),
+      // A subquery per row, never a join: the walk stops as soon as the page is full.
+      matching: `AND (SELECT ${search.holds('k')} FROM wheels k WHERE k.id = l.wheel_id)`,
+      whole: false,
+    };
+  }
   // Few names, or many that come late in this market's order (another market's, a deep page):
   // sorting them all costs as much as there are names, where walking on might cost the market.
-  yield { from: search.startingFrom(names), matching: '', whole: true };
+  yield { from: ways.startingFrom(namesHolding(ways, folded)), matching: '', whole: true };
 }

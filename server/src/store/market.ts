@@ -115,7 +115,8 @@ export async function listMarket(
   const order = prefixed(MARKET_ORDER[filter], 'l');
   const market = `l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
     ${filter === 3 ? 'AND l.has_image = 1' : ''}`;
-  const walked = `(SELECT * FROM listings l WHERE ${market} ORDER BY ${order} LIMIT ${search.limits.walkRows}) l`;
+  const firstInOrder = (n: number) =>
+    `(SELECT * FROM listings l WHERE ${market} ORDER BY ${order} LIMIT ${n}) l`;
   const params = {
     lang,
     viewer: viewerUid ?? '',
@@ -124,7 +125,7 @@ export async function listMarket(
     offset: page.offset,
   };
   let rows: ListingRow[] = [];
-  for await (const { from, matching, whole } of marketWays(sql, keyword, walked)) {
+  for await (const { from, matching, whole } of marketWays(sql, keyword, firstInOrder)) {
     // The page is picked on the listings alone (an approved listing's wheel is never deleted:
     // deleting withdraws the offer); the joins then run for the page's rows only.
     rows = await sql.rows<ListingRow>(

@@ -1,5 +1,3 @@
-import type { KeywordLimits } from './keyword.js';
-
 /** The scopes of stored data one write changed; null: any. */
 export type Changes = readonly string[] | null;
 
@@ -55,22 +53,29 @@ export interface Dialect {
 /**
  * Name search on folded names (`text_folded`): a name matches when it holds the folded keyword.
  * SQLite keeps an FTS5 trigram table, PostgreSQL a pg_trgm index; both keep name_pairs for
- * keywords shorter than a trigram. keyword.ts picks between these lookups and a walk along a
- * page's order that checks each name.
+ * keywords shorter than a trigram. keyword.ts builds the keyword conditions from these.
  */
 export interface Search {
-  readonly limits: KeywordLimits;
   /** The keyword's parameters for the conditions below. */
   params(folded: string): Params;
   /** A condition on wheels `w` for small sets (one user's offers, the dynamic wheels). */
   readonly scan: string;
-  /**
-   * The ids (column `id`) of the wheels whose names hold a keyword of three characters or more,
-   * read from the trigram index.
-   */
-  readonly trigramNames: string;
-  /** Whether the name of the wheel `alias` holds the keyword, checked on the row. */
+  /** Whether the name of wheel `alias` holds the keyword, checked on its row (or by an index). */
   holds(alias: string): string;
+  readonly ways: KeywordWays;
+}
+
+/** How an engine is told the way to read a keyword page, for its costs. */
+export interface KeywordWays {
+  /** Up to this many names holding the keyword, a page starts from them. */
+  fewNames: number;
+  /** Otherwise it walks this many listings along its order first. */
+  walkRows: number;
+  /**
+   * The ids (column `id`) of the wheels whose names hold a keyword of three characters or
+   * more; null where the planner picks the way for such keywords itself.
+   */
+  readonly trigramNames: string | null;
   /** Listings `l` joined to a source of wheel ids (`id`) that is read first. */
   startingFrom(ids: string): string;
 }

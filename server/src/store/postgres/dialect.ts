@@ -13,18 +13,21 @@ export const postgresDialect: Dialect = {
   },
   nextReached: `nextval('battle_reached')`,
   search: {
-    // A walk costs about 1.5 µs a listing here, starting from the names 2.5 µs a name.
-    limits: { fewNames: 1500, walkRows: 1000, walkFirst: true },
     params: (folded) => ({
       keyword: folded,
       pattern: containing(folded),
       after: afterFirst(folded),
     }),
     scan: KEYWORD_TEST,
-    trigramNames: 'SELECT id FROM wheels WHERE text_folded LIKE @pattern',
-    // strpos, unlike LIKE, is no trigram index's: the planner walks the order's index.
-    holds: (alias) => `strpos(${alias}.text_folded, @keyword) > 0`,
-    // OFFSET 0 keeps the ids a source of their own, which the planner reads first.
-    startingFrom: (ids) => `(${ids} OFFSET 0) m JOIN listings l ON l.wheel_id = m.id`,
+    // A row's test, or the trigram index's where the planner estimates few names hold it.
+    holds: (alias) => `${alias}.text_folded LIKE @pattern`,
+    ways: {
+      // A walk costs about 1.5 µs a listing here, starting from the names about 2.5 µs a name.
+      fewNames: 1500,
+      walkRows: 1000,
+      trigramNames: null,
+      // OFFSET 0 keeps the ids a source of their own, which the planner reads first.
+      startingFrom: (ids) => `(${ids} OFFSET 0) m JOIN listings l ON l.wheel_id = m.id`,
+    },
   },
 };

@@ -10,13 +10,16 @@ export const sqliteDialect: Dialect = {
   lockPlayer: () => Promise.resolve(),
   nextReached: '(SELECT COALESCE(MAX(reached), 0) + 1 FROM battle_scores)',
   search: {
-    // A walk costs about 0.3 µs a listing here, starting from the names 0.45 µs a name.
-    limits: { fewNames: 4000, walkRows: 8000, walkFirst: false },
     params: (folded) => ({ keyword: folded, match: phrase(folded), after: afterFirst(folded) }),
     scan: `(@keyword = '' OR instr(w.text_folded, @keyword) > 0)`,
-    trigramNames: 'SELECT rowid AS id FROM wheel_names WHERE wheel_names MATCH @match',
     holds: (alias) => `instr(${alias}.text_folded, @keyword) > 0`,
-    // SQLite joins the tables of a CROSS JOIN in the order written.
-    startingFrom: (ids) => `(${ids}) m CROSS JOIN listings l ON l.wheel_id = m.id`,
+    ways: {
+      // A walk costs about 0.3 µs a listing here, starting from the names about 0.45 µs a name.
+      fewNames: 4000,
+      walkRows: 8000,
+      trigramNames: 'SELECT rowid AS id FROM wheel_names WHERE wheel_names MATCH @match',
+      // SQLite joins the tables of a CROSS JOIN in the order written.
+      startingFrom: (ids) => `(${ids}) m CROSS JOIN listings l ON l.wheel_id = m.id`,
+    },
   },
 };
