@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { serverModule } from './lib/server-modules.mjs';
+import { ADJECTIVES, KEYWORD, NOUNS, RARE, SHORT, SHORT_NONE } from './support/market-names.mjs';
 import { machineLoad } from './support/serving.mjs';
 
 const { build } = await serverModule('app.ts');
@@ -20,58 +21,7 @@ const { openSqliteStore } = await serverModule('store/sqlite/index.ts');
 
 const SIZES = (process.env.BENCH_MARKET_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
-const KEYWORD = 'pizza';
-// Names end in their number, so this matches one wheel: the search cannot stop early.
-const RARE = '34567';
-// Too short for trigrams: read from the index of one- and two-character pieces.
-const SHORT = 'zz';
-// One character that no name holds: nothing stops a walk along the order early.
-const SHORT_NONE = 'é';
 const VIEWER = 'bench-market-viewer';
-const ADJECTIVES = [
-  'Quick',
-  'Lazy',
-  'Happy',
-  'Sunny',
-  'Rainy',
-  'Funny',
-  'Silly',
-  'Brave',
-  'Calm',
-  'Wild',
-];
-const NOUNS = [
-  'lunch',
-  'dinner',
-  'movie',
-  'game',
-  'trip',
-  'pizza',
-  'book',
-  'song',
-  'chore',
-  'gift',
-  'party',
-  'drink',
-  'dessert',
-  'sport',
-  'color',
-  'team',
-  'pet',
-  'city',
-  'hobby',
-  'snack',
-  'course',
-  'outfit',
-  'route',
-  'topic',
-  'dare',
-  'prize',
-  'seat',
-  'turn',
-  'card',
-  'date',
-];
 const COLOURS = ['#e6194b', '#3cb44b', '#ffe119', '#4363d8', '#f58231', '#911eb4'];
 
 function content(i, lang) {
@@ -261,7 +211,7 @@ try {
       ['keyword', KEYWORD],
       ['rare keyword', RARE],
       ['short keyword', SHORT],
-      ['short keyword no name holds', SHORT_NONE],
+      ['unmatched short keyword', SHORT_NONE],
     ]) {
       const page = { limit: 20, offset: 0, keyword };
       const hits = (await store.listMarket('EN', VIEWER, { ...page, limit: n }, 0)).length;
@@ -325,7 +275,7 @@ try {
   console.log('\nagainst the targets (route p95):');
   for (const { what, p95, target } of summary)
     console.log(
-      `  ${what.padEnd(40)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
+      `  ${what.padEnd(46)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
     );
   console.log(`after: ${machineLoad()}`);
 } finally {

@@ -2,59 +2,16 @@
 // rare one, short ones of two and of one character, which trigrams cannot serve) among the
 // approved listings of BENCH_MARKET_SIZES (100000; e.g. 10000,1000000), timed as store calls
 // over the connection pool. The listings, named as in market.bench.mjs, are written by SQL in
-// bulk; the reads go through the store. Prints figures only; never fails on a number.
+// bulk (names in support/market-names.mjs); the reads go through the store.
+// Prints figures only; never fails on a number.
 import pg from 'pg';
 import { startPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { serverModule } from './lib/server-modules.mjs';
+import { ADJECTIVES, KEYWORD, NOUNS, RARE, SHORT, SHORT_NONE } from './support/market-names.mjs';
 import { machineLoad } from './support/serving.mjs';
 
 const SIZES = (process.env.BENCH_MARKET_SIZES ?? '100000').split(',').map(Number);
 const RUNS = 100;
-const ADJECTIVES = [
-  'Quick',
-  'Lazy',
-  'Happy',
-  'Sunny',
-  'Rainy',
-  'Funny',
-  'Silly',
-  'Brave',
-  'Calm',
-  'Wild',
-];
-const NOUNS = [
-  'lunch',
-  'dinner',
-  'movie',
-  'game',
-  'trip',
-  'pizza',
-  'book',
-  'song',
-  'chore',
-  'gift',
-  'party',
-  'drink',
-  'dessert',
-  'sport',
-  'color',
-  'team',
-  'pet',
-  'city',
-  'hobby',
-  'snack',
-  'course',
-  'outfit',
-  'route',
-  'topic',
-  'dare',
-  'prize',
-  'seat',
-  'turn',
-  'card',
-  'date',
-];
-
 const cluster = await startPostgresCluster({ durable: false });
 if (!cluster) {
   console.log('PostgreSQL is not installed here (Debian: apt-get install postgresql): skipped.');
@@ -120,11 +77,11 @@ try {
       [1, '', 'most loaded'],
       [2, '', 'most rated'],
       [3, '', 'pictures only'],
-      [0, 'pizza', 'common keyword'],
-      [0, '34567', 'rare keyword'],
-      [0, 'zz', 'short keyword'],
-      [0, 'é', 'short keyword no name holds'],
-      [1, 'pizza', 'common keyword, most loaded'],
+      [0, KEYWORD, 'common keyword'],
+      [0, RARE, 'rare keyword'],
+      [0, SHORT, 'short keyword'],
+      [0, SHORT_NONE, 'unmatched short keyword'],
+      [1, KEYWORD, 'common keyword, most loaded'],
     ];
     for (const [filter, keyword, what] of cases) {
       const page = { limit: 20, offset: 0, keyword };
