@@ -28,6 +28,8 @@ const NAMES = [
   'Ü',
   'x_y%z',
   'He said "hi" AND NEAR(x)',
+  // The character SQLite's index of short keywords spreads names apart with.
+  'x\uffffy',
 ];
 
 const KEYWORDS = [
@@ -63,6 +65,9 @@ const KEYWORDS = [
   '"',
   'and near(',
   'nothing like it',
+  '\uffff',
+  '\uffff\uffff',
+  'x\uffff',
 ];
 
 /** A small market whose orders all differ: loads, ratings and pictures spread over the names. */

@@ -14,28 +14,12 @@ const TRIGRAM = 3;
 
 const isShort = (folded: string) => [...folded].length < TRIGRAM;
 
-/** The first text after every text starting with the keyword's first character (code point order). */
-export function afterFirst(folded: string): string {
-  const next = (folded.codePointAt(0) ?? 0) + 1;
-  return String.fromCodePoint(next === 0xd800 ? 0xe000 : Math.min(next, 0x10ffff));
-}
-
-/**
- * The pieces in name_pairs `p` that show a short keyword: name_pairs keeps every two characters
- * side by side and each name's last character alone, so a name holds a character where one of
- * its pieces starts with it.
- */
-const pairsShowing = (folded: string) =>
-  [...folded].length === 2 ? 'p.gram = @keyword' : 'p.gram >= @keyword AND p.gram < @after';
-
 /**
  * The ids (column `id`) of the wheels whose folded names hold the keyword, each once unless
- * `repeats` (a name may show one character in several of its pieces).
+ * `repeats` is allowed (it costs less).
  */
 function namesHolding(ways: KeywordWays, folded: string, repeats = false): string {
-  if (!isShort(folded)) return ways.trigramNames!;
-  const ids = repeats ? 'p.wheel_id' : 'DISTINCT p.wheel_id';
-  return `SELECT ${ids} AS id FROM name_pairs p WHERE ${pairsShowing(folded)}`;
+  return isShort(folded) ? ways.shortNames(folded, repeats) : ways.trigramNames!;
 }
 
 /** The ways to tell the engine for this keyword; null where its planner picks. */
@@ -44,7 +28,6 @@ const waysFor = (search: Search, folded: string) =>
 
 async function fewNamesHold(sql: Sql, ways: KeywordWays, folded: string): Promise<boolean> {
   const found = await sql.one<{ n: number | string }>(
-    // Counting the pieces, not the names, stops as early: no more names than pieces.
     `SELECT COUNT(*) AS n FROM (${namesHolding(ways, folded, true)} LIMIT ${ways.fewNames + 1}) s`,
     sql.dialect.search.params(folded),
   );

@@ -52,8 +52,8 @@ export interface Dialect {
 
 /**
  * Name search on folded names (`text_folded`): a name matches when it holds the folded keyword.
- * SQLite keeps an FTS5 trigram table, PostgreSQL a pg_trgm index; both keep name_pairs for
- * keywords shorter than a trigram. keyword.ts builds the keyword conditions from these.
+ * SQLite keeps FTS5 trigram tables (of the names, and of the names
+ * spread apart for keywords shorter than a trigram), PostgreSQL a pg_trgm index and name_pairs. keyword.ts builds the keyword conditions from these.
  */
 export interface Search {
   /** The keyword's parameters for the conditions below. */
@@ -76,6 +76,8 @@ export interface KeywordWays {
    * more; null where the planner picks the way for such keywords itself.
    */
   readonly trigramNames: string | null;
+  /** The same for keywords of one or two characters, each id once unless `repeats` is allowed. */
+  shortNames(folded: string, repeats: boolean): string;
   /** Listings `l` joined to a source of wheel ids (`id`) that is read first. */
   startingFrom(ids: string): string;
 }

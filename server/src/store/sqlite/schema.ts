@@ -214,39 +214,34 @@ export const SQLITE_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
-  // Names' pieces too short for the trigram table: every two characters side by side and the
-  // last character alone, so that a keyword of one or two characters is looked up, not scanned for.
+  // Keywords too short for the trigram table: each name also as its characters spread apart by
+  // U+FFFF and between two of them ("ab" as "\uffffa\uffffb\uffff"), whose trigrams are its
+  // characters and pairs of characters. A keyword spread the same way is found by a phrase.
   `
-  CREATE TABLE name_pairs (
-    gram     TEXT NOT NULL,
-    wheel_id INTEGER NOT NULL,
-    PRIMARY KEY (gram, wheel_id)
-  ) WITHOUT ROWID;
-  INSERT OR IGNORE INTO name_pairs (gram, wheel_id)
-    SELECT substr(w.text_folded, p.key + 1, 2), w.id FROM wheels w, ${places('w')};
-  CREATE TRIGGER name_pairs_insert AFTER INSERT ON wheels BEGIN
-    INSERT OR IGNORE INTO name_pairs (gram, wheel_id) SELECT gram, new.id FROM (${pieces('new')});
+  CREATE VIRTUAL TABLE name_pieces USING fts5(
+    pieces, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO name_pieces (rowid, pieces) SELECT w.id, ${spread('w')} FROM wheels w;
+  CREATE TRIGGER name_pieces_insert AFTER INSERT ON wheels BEGIN
+    INSERT INTO name_pieces (rowid, pieces) VALUES (new.id, ${spread('new')});
   END;
-  CREATE TRIGGER name_pairs_delete AFTER DELETE ON wheels BEGIN
-    DELETE FROM name_pairs WHERE wheel_id = old.id AND gram IN (${pieces('old')});
+  CREATE TRIGGER name_pieces_delete AFTER DELETE ON wheels BEGIN
+    DELETE FROM name_pieces WHERE rowid = old.id;
   END;
-  CREATE TRIGGER name_pairs_update AFTER UPDATE OF text_folded ON wheels
+  CREATE TRIGGER name_pieces_update AFTER UPDATE OF text_folded ON wheels
   WHEN old.text_folded IS NOT new.text_folded BEGIN
-    DELETE FROM name_pairs WHERE wheel_id = old.id AND gram IN (${pieces('old')});
-    INSERT OR IGNORE INTO name_pairs (gram, wheel_id) SELECT gram, new.id FROM (${pieces('new')});
+    DELETE FROM name_pieces WHERE rowid = old.id;
+    INSERT INTO name_pieces (rowid, pieces) VALUES (new.id, ${spread('new')});
   END;
   `,
 ];
 
 /**
- * The places 0 … length - 1 of a row's folded name as `p.key`. Triggers take no WITH, so they
- * count with json_each over an array as long as the name ("[0,0,…]" made from a zeroblob's hex).
+ * A row's folded name spread apart by U+FFFF, as `spreadKeyword` spreads a keyword. Triggers take
+ * no WITH, so the places 0 … length - 1 come from json_each over an array as long as the name
+ * ("[0,0,…]" made from a zeroblob's hex).
  */
-function places(row: string): string {
-  return `json_each('[' || substr(replace(hex(zeroblob(length(${row}.text_folded))), '00', ',0'), 2) || ']') p`;
-}
-
-/** The pieces of a row's folded name kept in name_pairs, as the column `gram`. */
-function pieces(row: string): string {
-  return `SELECT substr(${row}.text_folded, p.key + 1, 2) AS gram FROM ${places(row)}`;
+function spread(row: string): string {
+  const places = `json_each('[' || substr(replace(hex(zeroblob(length(${row}.text_folded))), '00', ',0'), 2) || ']') p`;
+  const apart = `group_concat(substr(${row}.text_folded, p.key + 1, 1), char(65535) ORDER BY p.key)`;
+  return `char(65535) || COALESCE((SELECT ${apart} FROM ${places}), '') || char(65535)`;
 }
