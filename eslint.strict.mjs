@@ -26,6 +26,9 @@ export function strictRules(dir, files, ignores = ['**/*.spec.ts']) {
       '@typescript-eslint/require-await': 'off',
       // A reader that hands back the caller's row type (objectOf<T>, ok<T>) names it once.
       '@typescript-eslint/no-unnecessary-type-parameters': 'off',
+      // Names are indexed and matched by code point, as SQLite's trigrams count them; spreading a
+      // string is how the code says so.
+      '@typescript-eslint/no-misused-spread': 'off',
     },
   };
 }

@@ -3,8 +3,8 @@
 // 10000,1000000), and the own-wheel keyword search of a user with 50k wheels. Each figure is
 // timed twice: the store call alone, and the whole route through Fastify's inject (validation,
 // query, reply serialisation), with the reply cache off so that every page is read from the store.
-// Targets at 100k listings (50k own wheels): every filter page p95 <= 5 ms, a keyword page p95 <=
-// 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
+// Targets at 100k listings and more (50k own wheels): every filter page and keyword page (a
+// common word, a rare one, short ones) p95 <= 5 ms, an own-wheel keyword page p95 <= 20 ms; the filter pages' throughput at every size beyond 10k within 20 % of that at 10k.
 // Prints figures only; never fails on a number.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { serverModule } from './lib/server-modules.mjs';
+import { ADJECTIVES, KEYWORD, NOUNS, RARE, SHORT, SHORT_NONE } from './support/market-names.mjs';
 import { machineLoad } from './support/serving.mjs';
 
 const { build } = await serverModule('app.ts');
@@ -20,56 +21,7 @@ const { openSqliteStore } = await serverModule('store/sqlite/index.ts');
 
 const SIZES = (process.env.BENCH_MARKET_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const OWN_WHEELS = Number(process.env.BENCH_OWN_WHEELS ?? 50_000);
-const KEYWORD = 'pizza';
-// Names end in their number, so this matches one wheel: the search cannot stop early.
-const RARE = '34567';
-// Too short for the trigram index: searched by a scan.
-const SHORT = 'zz';
 const VIEWER = 'bench-market-viewer';
-const ADJECTIVES = [
-  'Quick',
-  'Lazy',
-  'Happy',
-  'Sunny',
-  'Rainy',
-  'Funny',
-  'Silly',
-  'Brave',
-  'Calm',
-  'Wild',
-];
-const NOUNS = [
-  'lunch',
-  'dinner',
-  'movie',
-  'game',
-  'trip',
-  'pizza',
-  'book',
-  'song',
-  'chore',
-  'gift',
-  'party',
-  'drink',
-  'dessert',
-  'sport',
-  'color',
-  'team',
-  'pet',
-  'city',
-  'hobby',
-  'snack',
-  'course',
-  'outfit',
-  'route',
-  'topic',
-  'dare',
-  'prize',
-  'seat',
-  'turn',
-  'card',
-  'date',
-];
 const COLOURS = ['#e6194b', '#3cb44b', '#ffe119', '#4363d8', '#f58231', '#911eb4'];
 
 function content(i, lang) {
@@ -254,17 +206,21 @@ try {
           summary.push({ what: `market ${n}: filter ${f} page ${pageNo}`, p95: r.p95, target });
       }
     }
-    const kwTarget = n >= 100_000 ? 20 : undefined;
+    const kwTarget = n >= 100_000 ? 5 : undefined;
     for (const [what, keyword] of [
       ['keyword', KEYWORD],
       ['rare keyword', RARE],
       ['short keyword', SHORT],
+      ['unmatched short keyword', SHORT_NONE],
     ]) {
       const page = { limit: 20, offset: 0, keyword };
       const hits = (await store.listMarket('EN', VIEWER, { ...page, limit: n }, 0)).length;
       const s = await time(() => store.listMarket('EN', VIEWER, page, 0));
       const r = await time(() =>
-        route(`v3/spin/EN?limit=20&offset=0&keyword=${keyword}&filter=0`, VIEWER),
+        route(
+          `v3/spin/EN?limit=20&offset=0&keyword=${encodeURIComponent(keyword)}&filter=0`,
+          VIEWER,
+        ),
       );
       line(`keyword "${keyword}", page 1`, s, r, kwTarget, `  (${hits} listings match)`);
       if (kwTarget)
@@ -319,7 +275,7 @@ try {
   console.log('\nagainst the targets (route p95):');
   for (const { what, p95, target } of summary)
     console.log(
-      `  ${what.padEnd(40)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
+      `  ${what.padEnd(46)} ${ms(p95)} ms  target <= ${target} ms: ${p95 <= target ? 'met' : 'missed'}`,
     );
   console.log(`after: ${machineLoad()}`);
 } finally {

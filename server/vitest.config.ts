@@ -11,6 +11,7 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   'test/shared-pictures.test.ts',
   // The SQLite file, its restarts and its approve command; picture files of one node.
   'test/app.test.ts',
+  'test/backup.test.ts',
   'test/pictures.test.ts',
   // These start the server itself, on SQLite.
   'test/moderation.test.ts',

@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** Holds whirlwise.sqlite, stored option pictures (pictures/) and seeded pictures (files/). */
   dataDir: string;
+  /** Where `npm run backup` writes its dated folders. */
+  backupDir: string;
   /** Base path of the REST API, e.g. "/api"; the app's apiUrl is origin + basePath. */
   basePath: string;
   /** Base path of the static pictures, e.g. "/files". */
@@ -286,6 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', 'localhost'),
     dataDir,
+    backupDir: folder(text(env, 'BACKUP_DIR', join(dataDir, 'backups')), env),
     basePath: urlPath(text(env, 'BASE_PATH', '/api')),
     filesPath,
     publicUrl,

@@ -130,6 +130,11 @@ describe.each(ENGINES)('a $name database written by the earlier server', (engine
       ]);
       const found = await store.listMarket('EN', 'viewer', page('quiz'), 0);
       expect(found.map((l) => l.wheel.text)).toEqual(['Picture Quiz']);
+      // Keywords too short for trigrams find the names written before their index was made.
+      for (const short of ['qu', 'z'])
+        expect(
+          (await store.listMarket('EN', 'viewer', page(short), 0)).map((l) => l.wheel.text),
+        ).toEqual(['Picture Quiz']);
       const copies = await store.listUserWheels('buyer', page('colour'));
       expect(copies.map((w) => [w.text, w.rating])).toEqual([['Colour Game', 4.5]]);
       expect(await store.pendingListings()).toHaveLength(1);

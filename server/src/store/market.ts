@@ -13,6 +13,7 @@ import {
   userRow,
   type ListingRow,
 } from './rows.js';
+import { marketWays } from './keyword.js';
 import { addNotification } from './notices.js';
 import { lockRow, type Sql } from './sql.js';
 import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './types.js';
@@ -112,25 +113,31 @@ export async function listMarket(
   const { search } = sql.dialect;
   const keyword = fold(page.keyword);
   const order = prefixed(MARKET_ORDER[filter], 'l');
-  const { from, matching } = await search.market(sql, keyword);
-  // The page is picked on the listings alone (an approved listing's wheel is never deleted:
-  // deleting withdraws the offer); the joins then run for the page's rows only.
-  const rows = await sql.rows<ListingRow>(
-    `${LISTING_SELECT}
-     WHERE l.id IN (
-       SELECT l.id FROM ${from}
-       WHERE l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
-         ${filter === 3 ? 'AND l.has_image = 1' : ''} ${matching}
-       ORDER BY ${order} LIMIT @limit OFFSET @offset)
-     ORDER BY ${order}`,
-    {
-      lang,
-      viewer: viewerUid ?? '',
-      ...search.params(keyword),
-      limit: page.limit,
-      offset: page.offset,
-    },
-  );
+  const market = `l.status = 'APPROVED' AND l.lang = @lang AND l.seller_uid != @viewer
+    ${filter === 3 ? 'AND l.has_image = 1' : ''}`;
+  const firstInOrder = (n: number) =>
+    `(SELECT * FROM listings l WHERE ${market} ORDER BY ${order} LIMIT ${n}) l`;
+  const params = {
+    lang,
+    viewer: viewerUid ?? '',
+    ...search.params(keyword),
+    limit: page.limit,
+    offset: page.offset,
+  };
+  let rows: ListingRow[] = [];
+  for await (const { from, matching, whole } of marketWays(sql, keyword, firstInOrder)) {
+    // The page is picked on the listings alone (an approved listing's wheel is never deleted:
+    // deleting withdraws the offer); the joins then run for the page's rows only.
+    rows = await sql.rows<ListingRow>(
+      `${LISTING_SELECT}
+       WHERE l.id IN (
+         SELECT l.id FROM ${from} WHERE ${market} ${matching}
+         ORDER BY ${order} LIMIT @limit OFFSET @offset)
+       ORDER BY ${order}`,
+      params,
+    );
+    if (whole || rows.length === page.limit) break;
+  }
   return rows.map(toListing);
 }
 

@@ -51,18 +51,35 @@ export interface Dialect {
 }
 
 /**
- * Name search on folded names (`text_folded`). SQLite keeps an FTS5 trigram table, PostgreSQL a
- * pg_trgm index; each engine picks how a keyword is looked up.
+ * Name search on folded names (`text_folded`): a name matches when it holds the folded keyword.
+ * SQLite keeps FTS5 trigram tables (of the names, and of the names
+ * spread apart for keywords shorter than a trigram), PostgreSQL a pg_trgm index and name_pairs. keyword.ts builds the keyword conditions from these.
  */
 export interface Search {
   /** The keyword's parameters for the conditions below. */
   params(folded: string): Params;
   /** A condition on wheels `w` for small sets (one user's offers, the dynamic wheels). */
   readonly scan: string;
-  /** A condition on wheels `w` for one user's own wheels, which may be many. */
-  ownWheels(folded: string): string;
-  /** The market page's source of listings `l` and the keyword condition on them. */
-  market(sql: Sql, folded: string): Promise<{ from: string; matching: string }>;
+  /** Whether the name of wheel `alias` holds the keyword, checked on its row (or by an index). */
+  holds(alias: string): string;
+  readonly ways: KeywordWays;
+}
+
+/** How an engine is told the way to read a keyword page, for its costs. */
+export interface KeywordWays {
+  /** Up to this many names holding the keyword, a page starts from them. */
+  fewNames: number;
+  /** Otherwise it walks this many listings along its order first. */
+  walkRows: number;
+  /**
+   * The ids (column `id`) of the wheels whose names hold a keyword of three characters or
+   * more; null where the planner picks the way for such keywords itself.
+   */
+  readonly trigramNames: string | null;
+  /** The same for keywords of one or two characters, each id once unless `repeats` is allowed. */
+  shortNames(folded: string, repeats: boolean): string;
+  /** Listings `l` joined to a source of wheel ids (`id`) that is read first. */
+  startingFrom(ids: string): string;
 }
 
 /** Locks a row the transaction goes on to change, where the engine locks rows. */

@@ -1,3 +1,4 @@
+import { ownWheelsHolding } from './keyword.js';
 import { storedOptions } from './options.js';
 import {
   WHEEL_SELECT,
@@ -30,7 +31,7 @@ export async function listUserWheels(sql: Sql, uid: string, page: Page): Promise
   const rows = await sql.rows<WheelRow>(
     `${WHEEL_SELECT} WHERE w.id IN (
        SELECT id FROM wheels w WHERE owner_uid = @uid AND deleted_at IS NULL AND kind = 'user'
-         ${search.ownWheels(keyword)}
+         ${await ownWheelsHolding(sql, keyword)}
        ORDER BY id DESC LIMIT @limit OFFSET @offset)
      ORDER BY w.id DESC`,
     { uid, ...search.params(keyword), ...pageParams(page) },

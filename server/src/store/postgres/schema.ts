@@ -174,4 +174,35 @@ export const POSTGRES_STEPS: readonly Step[] = [
   `,
   // Share links: a random code per wheel, kept after it is revoked so the link says so.
   SHARES_TABLE,
+  // Names' pieces too short for trigrams: every two characters side by side and the last
+  // character alone, so that a keyword of one or two characters is looked up, not scanned for.
+  // Byte order ("C"), so that the pieces starting with one character are one range.
+  `
+  CREATE TABLE name_pairs (
+    gram     TEXT COLLATE "C" NOT NULL,
+    wheel_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, wheel_id)
+  );
+  INSERT INTO name_pairs (gram, wheel_id)
+    SELECT DISTINCT substr(w.text_folded, p, 2), w.id
+    FROM wheels w, generate_series(1, length(w.text_folded)) p;
+  CREATE FUNCTION name_pairs_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM name_pairs WHERE wheel_id = OLD.id AND gram IN (
+        SELECT substr(OLD.text_folded, p, 2) FROM generate_series(1, length(OLD.text_folded)) p);
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO name_pairs (gram, wheel_id)
+        SELECT DISTINCT substr(NEW.text_folded, p, 2), NEW.id
+        FROM generate_series(1, length(NEW.text_folded)) p;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER name_pairs_kept AFTER INSERT OR DELETE ON wheels
+    FOR EACH ROW EXECUTE FUNCTION name_pairs_keep();
+  CREATE TRIGGER name_pairs_update AFTER UPDATE OF text_folded ON wheels
+    FOR EACH ROW WHEN (OLD.text_folded IS DISTINCT FROM NEW.text_folded)
+    EXECUTE FUNCTION name_pairs_keep();
+  `,
 ];

@@ -217,4 +217,34 @@ export const SQLITE_STEPS: readonly Step[] = [
   `,
   // Share links: a random code per wheel, kept after it is revoked so the link says so.
   SHARES_TABLE,
+  // Keywords too short for the trigram table: each name also as its characters spread apart by
+  // U+FFFF and between two of them ("ab" as "\uffffa\uffffb\uffff"), whose trigrams are its
+  // characters and pairs of characters. A keyword spread the same way is found by a phrase.
+  `
+  CREATE VIRTUAL TABLE name_pieces USING fts5(
+    pieces, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO name_pieces (rowid, pieces) SELECT w.id, ${spread('w')} FROM wheels w;
+  CREATE TRIGGER name_pieces_insert AFTER INSERT ON wheels BEGIN
+    INSERT INTO name_pieces (rowid, pieces) VALUES (new.id, ${spread('new')});
+  END;
+  CREATE TRIGGER name_pieces_delete AFTER DELETE ON wheels BEGIN
+    DELETE FROM name_pieces WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER name_pieces_update AFTER UPDATE OF text_folded ON wheels
+  WHEN old.text_folded IS NOT new.text_folded BEGIN
+    DELETE FROM name_pieces WHERE rowid = old.id;
+    INSERT INTO name_pieces (rowid, pieces) VALUES (new.id, ${spread('new')});
+  END;
+  `,
 ];
+
+/**
+ * A row's folded name spread apart by U+FFFF, as `spreadKeyword` spreads a keyword. Triggers take
+ * no WITH, so the places 0 … length - 1 come from json_each over an array as long as the name
+ * ("[0,0,…]" made from a zeroblob's hex).
+ */
+function spread(row: string): string {
+  const places = `json_each('[' || substr(replace(hex(zeroblob(length(${row}.text_folded))), '00', ',0'), 2) || ']') p`;
+  const apart = `group_concat(substr(${row}.text_folded, p.key + 1, 1), char(65535) ORDER BY p.key)`;
+  return `char(65535) || COALESCE((SELECT ${apart} FROM ${places}), '') || char(65535)`;
+}
