@@ -163,7 +163,8 @@ function readBackup(folder: string): Manifest {
   const db = new Database(join(folder, DATABASE), { readonly: true, fileMustExist: true });
   try {
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new BackupError(`The database in ${folder} is damaged: ${String(check)}`);
+    if (check !== 'ok')
+      throw new BackupError(`The database in ${folder} is damaged: ${String(check)}`);
   } finally {
     db.close();
   }
