@@ -37,6 +37,12 @@ export const refusals = new client.Counter({
   labelNames: ['reason'] as const,
 });
 
+export const connectionsClosed = new client.Counter({
+  name: 'whirlwise_connections_closed_total',
+  help: 'Connections closed by the server before their client did, by reason (first_byte, idle, shed, refused)',
+  labelNames: ['reason'] as const,
+});
+
 /** A refusal reason from a reply's status, or null when the status is not a refusal. */
 export function refusalOf(status: number): RefusalReason | null {
   if (status === 429) return 'rate_limit';

@@ -129,16 +129,23 @@ export interface Limits {
   headersTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
+  /** A new connection must send its first byte within this; 0 switches it off. */
+  firstByteTimeoutMs: number;
+  /** A kept-alive connection quiet between requests for this long is closed. */
   keepAliveTimeoutMs: number;
   /** Requests with bodies over 1 MB read at the same time; more are answered 503 at once. */
   largeBodiesAtOnce: number;
-  /** The same, from one address. */
+  /** The same, from one address (an IPv6 /64); more are answered 429. */
   largeBodiesPerAddress: number;
+  /** The same, from one device (uid); more are answered 429. */
+  largeBodiesPerDevice: number;
   /** A body slower than this (after a few seconds' grace) is cut; 0 switches it off. */
   bodyMinBytesPerSecond: number;
+  /** A large body must arrive in full within this, however steadily it comes; 0 switches it off. */
+  bodyTimeoutMs: number;
   /** Open connections of the process over all its ports; more are answered 503 and closed. */
   maxConnections: number;
-  /** Open connections from one address; 0 switches it off (it is off behind a proxy). */
+  /** Open connections from one address (an IPv6 /64); more are answered 429 and closed; 0 switches it off (it is off behind a proxy). */
   connectionsPerAddress: number;
   /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
   maxEventLoopDelayMs: number;
@@ -321,10 +328,14 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutMs: limit('REQUEST_TIMEOUT_MS', 120_000),
       headersTimeoutMs: limit('HEADERS_TIMEOUT_MS', 10_000),
       idleTimeoutMs: limit('IDLE_TIMEOUT_MS', 20_000),
+      firstByteTimeoutMs: limit('FIRST_BYTE_TIMEOUT_MS', 5_000),
       keepAliveTimeoutMs: limit('KEEP_ALIVE_TIMEOUT_MS', 5_000),
       largeBodiesAtOnce: wholeNumber(env, 'LARGE_BODIES_AT_ONCE', 8, 1, 10_000),
       largeBodiesPerAddress: wholeNumber(env, 'LARGE_BODIES_PER_ADDRESS', 2, 1, 10_000),
+      largeBodiesPerDevice: wholeNumber(env, 'LARGE_BODIES_PER_DEVICE', 2, 1, 10_000),
       bodyMinBytesPerSecond: limit('BODY_MIN_BYTES_PER_S', 4096),
+      // 20 MB in two minutes is 1.4 Mbit/s: a slow mobile line still gets its largest save in.
+      bodyTimeoutMs: limit('BODY_TIMEOUT_MS', 120_000),
       maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
       connectionsPerAddress: trustProxy ? 0 : limit('CONNECTIONS_PER_ADDRESS', 256),
       maxEventLoopDelayMs: limit('MAX_EVENT_LOOP_DELAY_MS', 2_000),
