@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressGroup } from '../src/http/address-group.js';
-import { testServer } from './helpers.js';
+import { testServer, wheelBody } from './helpers.js';
 import { hasRedis, startRedis } from './redis-helpers.js';
 
 const server = testServer();
@@ -138,6 +138,40 @@ describe('faults a client can cause', () => {
     expect(statusOf(cut)).toBe(503);
     for (const { socket } of [...slow, victim]) socket.destroy();
   }, 30_000);
+});
+
+describe('a NUL in a keyword or text', () => {
+  const storageRefusals = (metrics: string) =>
+    Number(/^whirlwise_refusals_total\{reason="storage"\} (\d+)/m.exec(metrics)?.[1] ?? 0);
+
+  it.each([
+    ['GET', 'v3/spin/EN?keyword=%00abc', undefined],
+    ['GET', 'v2/user/spin?keyword=ab%00cd', undefined],
+    ['GET', 'market/user/spin?keyword=%00', undefined],
+    ['PUT', 'user/name/ab%00cd', {}],
+    ['POST', 'user/spin', wheelBody({ text: 'lunch\u0000' })],
+    ['POST', 'user/spin', wheelBody({ options: [{ text: 'a\u0000' }, { text: 'b' }] })],
+  ] as const)(
+    "%s %s is refused with 400 in the caller's language, not as a storage fault",
+    async (method, path, body) => {
+      const { api, app } = await server.start();
+      await api.register('nul-caller');
+      const before = storageRefusals((await app.inject({ url: '/metrics' })).body);
+      const send = (lang: string) =>
+        method === 'GET'
+          ? api.get(path, 'nul-caller', { 'accept-language': lang })
+          : api[method === 'PUT' ? 'put' : 'post'](path, 'nul-caller', body, {
+              'accept-language': lang,
+            });
+      const english = await send('en');
+      expect(english.status).toBe(400);
+      expect(english.body).toBe('The request must not hold a NUL character');
+      const german = await send('de-DE');
+      expect(german.status).toBe(400);
+      expect(german.body).toBe('Die Anfrage darf kein NUL-Zeichen enthalten');
+      expect(storageRefusals((await app.inject({ url: '/metrics' })).body)).toBe(before);
+    },
+  );
 });
 
 describe.runIf(hasRedis)('rate limits while their Redis is stopped', () => {
