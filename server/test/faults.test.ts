@@ -174,6 +174,66 @@ describe('a NUL in a keyword or text', () => {
   );
 });
 
+describe('idempotency keys bound to their request', () => {
+  const keyed = (key: string) => ({ 'idempotency-key': key });
+
+  it.each([
+    ['another path', (id: number) => [`user/spin/${id + 1}`, wheelBody({ text: 'first' })]],
+    ['another body', (id: number) => [`user/spin/${id}`, wheelBody({ text: 'changed' })]],
+  ] as const)('answers 422 to a key sent again with %s, changing nothing', async (_, second) => {
+    const { api } = await server.start();
+    await api.register('keyed');
+    const a = await api.createWheel('keyed', { text: 'a' });
+    const b = await api.createWheel('keyed', { text: 'b' });
+    expect(b.id).toBe(a.id + 1);
+    const first = await api.put(
+      `user/spin/${a.id}`,
+      'keyed',
+      wheelBody({ text: 'first' }),
+      keyed('K'),
+    );
+    expect(first.status).toBe(200);
+    const [path, body] = second(a.id);
+    const reused = await api.put(path, 'keyed', body, { ...keyed('K'), 'accept-language': 'fr' });
+    expect(reused.status).toBe(422);
+    expect(reused.body).toBe(
+      'Cette Idempotency-Key a déjà servi pour une autre requête : envoyez une nouvelle clé',
+    );
+    const wheels = (await api.get('v2/user/spin', 'keyed')).body as { id: number; text: string }[];
+    expect(Object.fromEntries(wheels.map((w) => [w.id, w.text]))).toEqual({
+      [a.id]: 'first',
+      [b.id]: 'b',
+    });
+    // The very same request under its key is still answered with its first result.
+    const again = await api.put(
+      `user/spin/${a.id}`,
+      'keyed',
+      wheelBody({ text: 'first' }),
+      keyed('K'),
+    );
+    expect(again.status).toBe(200);
+    expect(again.body.cost).toBe(first.body.cost);
+  });
+
+  it.each([
+    ['without a key', {}],
+    ['with a fresh key', keyed('fresh')],
+  ])('checks the credit before it reads the pictures, %s', async (_, headers) => {
+    const { api } = await server.start({ STARTING_CREDIT: '0' });
+    await api.register('broke');
+    // A broken picture: read first, it would answer 400.
+    const options = [{ text: 'x', imageData: 'not base64 at all!' }, { text: 'y' }];
+    const reply = await api.post(
+      'user/spin',
+      'broke',
+      wheelBody({ hasImage: true, options }),
+      headers,
+    );
+    expect(reply.status).toBe(402);
+    expect(reply.body).toBe('Not enough credit to create wheel!');
+  });
+});
+
 describe.runIf(hasRedis)('rate limits while their Redis is stopped', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;
   beforeAll(async () => void (redis = await startRedis()));

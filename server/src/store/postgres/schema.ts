@@ -1,5 +1,5 @@
 import type { Step } from '../migrate.js';
-import { SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1
@@ -171,4 +171,6 @@ export const POSTGRES_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
+  // Each idempotency key bound to the request it came with.
+  SAVE_KEYS_BOUND,
 ];

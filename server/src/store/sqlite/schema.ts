@@ -1,6 +1,6 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
-import { SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
 import type { StoredOption } from '../types.js';
 
 /**
@@ -214,4 +214,6 @@ export const SQLITE_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
+  // Each idempotency key bound to the request it came with.
+  SAVE_KEYS_BOUND,
 ];
