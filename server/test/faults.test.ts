@@ -178,9 +178,9 @@ describe('idempotency keys bound to their request', () => {
   const keyed = (key: string) => ({ 'idempotency-key': key });
 
   it.each([
-    ['another path', (id: number) => [`user/spin/${id + 1}`, wheelBody({ text: 'first' })]],
-    ['another body', (id: number) => [`user/spin/${id}`, wheelBody({ text: 'changed' })]],
-  ] as const)('answers 422 to a key sent again with %s, changing nothing', async (_, second) => {
+    ['another path', (id: number) => [`user/spin/${id + 1}`, 'first'] as const],
+    ['another body', (id: number) => [`user/spin/${id}`, 'changed'] as const],
+  ])('answers 422 to a key sent again with %s, changing nothing', async (_, second) => {
     const { api } = await server.start();
     await api.register('keyed');
     const a = await api.createWheel('keyed', { text: 'a' });
@@ -193,8 +193,11 @@ describe('idempotency keys bound to their request', () => {
       keyed('K'),
     );
     expect(first.status).toBe(200);
-    const [path, body] = second(a.id);
-    const reused = await api.put(path, 'keyed', body, { ...keyed('K'), 'accept-language': 'fr' });
+    const [path, text] = second(a.id);
+    const reused = await api.put(path, 'keyed', wheelBody({ text }), {
+      ...keyed('K'),
+      'accept-language': 'fr',
+    });
     expect(reused.status).toBe(422);
     expect(reused.body).toBe(
       'Cette Idempotency-Key a déjà servi pour une autre requête : envoyez une nouvelle clé',
