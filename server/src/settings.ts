@@ -90,8 +90,12 @@ export interface Settings {
    * balancer takes it out before it stops accepting connections.
    */
   drainMs: number;
-  /** Prometheus metrics at /metrics: on the node's own port (port null) or a port of their own; null is off. */
-  metrics: { port: number | null } | null;
+  /**
+   * Prometheus metrics at /metrics, private unless asked: on a port of their own bound to
+   * `host` (localhost by default), or on the node's own port (port null) when asked for with
+   * METRICS=public, then behind the bearer token when one is set; null is off.
+   */
+  metrics: Metrics | null;
   /** Storage calls give up after these, so a stopped or hung database answers 503 at once. */
   databaseTimeouts: DatabaseTimeouts;
   /** redis://… : the abuse limits (and the battle rooms) are shared by every node on it. */
@@ -101,6 +105,19 @@ export interface Settings {
   /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
   fcmUrl: string;
 }
+
+export interface Metrics {
+  port: number | null;
+  /** Where the port of their own listens. */
+  host: string;
+  /** On the node's own port, the bearer token a scrape must send; null asks none. */
+  token: string | null;
+  /** The port was not chosen: if it is taken (another node on the host), the node starts without. */
+  defaultPort: boolean;
+}
+
+/** Prometheus's usual exporter port, on localhost. */
+export const DEFAULT_METRICS_PORT = 9464;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -255,12 +272,22 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
   return found;
 }
 
-/** "on" (the node's own port), "off", or a port of their own. */
+/**
+ * "off", "public" (the node's own port, behind METRICS_TOKEN when set), or a port of their own;
+ * by default (or "on") the port of their own is 9464 on METRICS_HOST (localhost).
+ */
 function metricsPlace(env: Env): Settings['metrics'] {
   const raw = env['METRICS']?.trim().toLowerCase();
-  if (raw === undefined || raw === '' || raw === 'on') return { port: null };
+  const host = text(env, 'METRICS_HOST', '127.0.0.1');
+  const token = env['METRICS_TOKEN']?.trim() || null;
+  if (token !== null && token.length < 16)
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  const own = { host, token: null, defaultPort: false };
   if (raw === 'off') return null;
-  return { port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
+  if (raw === 'public') return { ...own, port: null, token };
+  if (raw === undefined || raw === '' || raw === 'on')
+    return { ...own, port: DEFAULT_METRICS_PORT, defaultPort: true };
+  return { ...own, port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
 }
 
 /** The phone web views' origins (Capacitor on iOS and Android). */

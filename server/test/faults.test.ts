@@ -140,6 +140,16 @@ describe('faults a client can cause', () => {
   }, 30_000);
 });
 
+describe('metrics of a REST node with battles off', () => {
+  it('show no battle gauges, and the limit store state where it is shared', async () => {
+    const { app } = await server.start();
+    const metrics = (await app.inject({ url: '/metrics' })).body;
+    expect(metrics).not.toMatch(/^whirlwise_battle_(sockets_open|rooms_waiting|rooms_playing) /m);
+    expect(metrics).toMatch(/^# HELP whirlwise_reply_cache_lookups_total /m);
+    expect(metrics).toMatch(/^# HELP whirlwise_connections_closed_total /m);
+  });
+});
+
 describe('a NUL in a keyword or text', () => {
   const storageRefusals = (metrics: string) =>
     Number(/^whirlwise_refusals_total\{reason="storage"\} (\d+)/m.exec(metrics)?.[1] ?? 0);
