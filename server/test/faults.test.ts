@@ -252,7 +252,7 @@ describe.runIf(hasRedis)('rate limits while their Redis is stopped', () => {
   beforeAll(async () => void (redis = await startRedis()));
   afterAll(() => redis?.stop());
 
-  it('keeps them under plain key names, then counts in memory while Redis is away', async () => {
+  it('keeps them under plain key names, counts in memory while Redis is away, and goes back to it', async () => {
     const { api, app, settings } = await server.start({
       REDIS_URL: redis.url,
       RATE_REGISTRATIONS: '3',
