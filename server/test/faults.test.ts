@@ -115,6 +115,19 @@ describe('faults a client can cause', () => {
     expect(Date.now() - started).toBeLessThan(8_000);
   }, 20_000);
 
+  it('answers 429 to a device over its large-body slots, from whichever address', async () => {
+    const { api, port } = await listening({ LARGE_BODIES_PER_DEVICE: '1' });
+    await api.register('one-phone');
+    const held = raw(port, largeHeaders('one-phone'), '127.0.0.2');
+    await new Promise((r) => setTimeout(r, 200));
+    const second = raw(port, largeHeaders('one-phone'), '127.0.0.3');
+    // Answered at its headers, before any of its body is read.
+    await expect.poll(second.got).toMatch(/\r\n\r\n"/);
+    expect(statusOf(second.got())).toBe(429);
+    expect(second.got()).toMatch(/\r\nretry-after: 5\r\n/i);
+    for (const { socket } of [held, second]) socket.destroy();
+  });
+
   it("lets another user's large save in while slow bodies hold every slot", async () => {
     const { api, port } = await listening({
       LARGE_BODIES_AT_ONCE: '2',
