@@ -56,12 +56,12 @@ async function call(path, { uid, method = 'GET', body, headers = {} } = {}) {
       body: body ? JSON.stringify(body) : undefined,
     });
     const text = await reply.text();
-    if (reply.status < 400) count('answered');
-    else if (counting)
+    if (counted && reply.status < 400) counts.answered++;
+    else if (counted)
       counts.failedStatus[reply.status] = (counts.failedStatus[reply.status] ?? 0) + 1;
     return { status: reply.status, text };
   } catch {
-    count('connectionErrors');
+    if (counted) counts.connectionErrors++;
     return { status: 0, text: '' };
   }
 }
