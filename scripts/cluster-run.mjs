@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'cluster.mjs');
-const PORTS = 7;
+/** The balancer, four nodes, Redis, PostgreSQL and the nodes' four metrics ports. */
+const PORTS = 11;
 
 const free = (port) =>
   new Promise((done) => {
@@ -75,7 +76,7 @@ export async function startCluster({
   ]);
   return {
     url: `http://127.0.0.1:${base}`,
-    balanced: /nginx in front of the nodes/.test(output),
+    balanced: /in front of the nodes/.test(output),
     output: () => output,
     /** Every node in turn drains, restarts and is ready again. */
     async rollingRestart(ms = 120_000) {

@@ -1,9 +1,12 @@
 // Starts a small cluster on this machine, every port counted from CLUSTER_PORT (default 8090):
-//   +0 nginx, the one address to open (REST nodes round robin, battle nodes sticky by address)
+//   +0 the balancer, the one address to open (REST nodes round robin, battle nodes sticky by
+//      address): HAProxy where installed, else nginx
 //   +1, +2 REST nodes   +3, +4 battle nodes   +5 Redis   +6 PostgreSQL
-// Redis, PostgreSQL and nginx run when installed, in throwaway folders. SIGHUP restarts the nodes
-// one after the other (each drains first), as a deploy would; Ctrl-C stops everything and
-// removes the folders. CLUSTER_WATCH=off leaves nginx to learn of restarts from failed requests.
+// Redis, PostgreSQL and the balancer run when installed, in throwaway folders. SIGHUP restarts the
+// nodes one after the other (each drains first), as a deploy would; Ctrl-C stops everything and
+// removes the folders. CLUSTER_BALANCER=nginx picks nginx over HAProxy; CLUSTER_WATCH=off leaves
+// nginx to learn of restarts from failed requests. Each node's metrics are on a localhost port
+// of their own, from +7 on.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -109,18 +112,20 @@ if (
 }
 
 const base = Number(process.env.CLUSTER_PORT ?? 8090);
-if (!Number.isInteger(base) || base < 1024 || base > 65535 - 6) {
-  console.error('Setting CLUSTER_PORT must be a port from 1024 to 65529');
+if (!Number.isInteger(base) || base < 1024 || base > 65535 - 10) {
+  console.error('Setting CLUSTER_PORT must be a port from 1024 to 65525');
   process.exit(1);
 }
 const [front, rest1, rest2, battle1, battle2, redisPort, postgresPort] = Array.from(
   { length: 7 },
   (_, i) => base + i,
 );
-for (let port = base; port <= postgresPort; port++) {
+/** Each node's metrics port, after the cluster's seven. */
+const metricsPort = (index) => String(base + 7 + index);
+for (let port = base; port <= base + 10; port++) {
   if (!(await free(port))) {
     console.error(
-      `Port ${port} is taken: the cluster needs ${base} to ${postgresPort} (CLUSTER_PORT moves them).`,
+      `Port ${port} is taken: the cluster needs ${base} to ${base + 10} (CLUSTER_PORT moves them).`,
     );
     process.exit(1);
   }
@@ -128,8 +133,11 @@ for (let port = base; port <= postgresPort; port++) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-cluster-'));
 dirs.push(dataDir);
-const nginx = has('nginx') || existsSync('/usr/sbin/nginx');
-const publicPort = nginx ? front : rest1;
+const haproxy =
+  process.env.CLUSTER_BALANCER !== 'nginx' && (has('haproxy') || existsSync('/usr/sbin/haproxy'));
+const nginx = !haproxy && (has('nginx') || existsSync('/usr/sbin/nginx'));
+const balanced = haproxy || nginx;
+const publicPort = balanced ? front : rest1;
 // Every node must make the same tokens and take the same admin token (they refuse otherwise).
 const shared = {
   DATA_DIR: dataDir,
@@ -181,14 +189,14 @@ const engines = {
 };
 // The pages reach the battles through the balancer's address (or, without it, battle node 1).
 // Pages of either REST node, and of the balancer, may reach every battle node.
-const appOrigins = [rest1, rest2, ...(nginx ? [front] : [])]
+const appOrigins = [rest1, rest2, ...(balanced ? [front] : [])]
   .flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
   .join(',');
 const rest = (name, port) => ({
   name,
   port,
   script: 'src/main.ts',
-  env: { PORT: String(port), BATTLE: 'off', BATTLE_PORT: String(nginx ? front : battle1) },
+  env: { PORT: String(port), BATTLE: 'off', BATTLE_PORT: String(balanced ? front : battle1) },
 });
 const battle = (name, port) => ({
   name,
@@ -204,9 +212,10 @@ nodes.push(
 );
 
 async function run(node) {
+  const metrics = { METRICS: metricsPort(nodes.indexOf(node)) };
   node.child = start(node.name, process.execPath, ['--import', 'tsx', node.script], {
     cwd: serverDir,
-    env: { ...process.env, ...shared, ...engines, ...node.env },
+    env: { ...process.env, ...shared, ...engines, ...metrics, ...node.env },
   });
   await waitFor(ready(node.port), node.name);
 }
@@ -275,13 +284,46 @@ if (nginx) {
     watch().catch((error) =>
       console.error(`[cluster] watching the nodes failed: ${error.message}`),
     );
+} else if (haproxy) {
+  await startHaproxy();
 } else {
-  console.warn('nginx is not installed: open a REST node; its pages use battle node 1.');
+  console.warn('No balancer is installed: open a REST node; its pages use battle node 1.');
 }
 
 /**
- * One node after the other: it drains (taken out of nginx by its readiness) and exits, starts
- * again, and is ready and back in nginx before the next goes.
+ * HAProxy with its config from deploy/haproxy.cfg. Its own health checks take a draining node
+ * out and a ready one back in, with no reload, so the clients' connections stay open.
+ */
+async function startHaproxy() {
+  const prefix = mkdtempSync(join(tmpdir(), 'whirlwise-haproxy-'));
+  dirs.push(prefix);
+  const fields = { PREFIX: prefix, LISTEN: `${HOST}:${front}`, PUBLIC_PORT: String(front) };
+  for (const node of nodes)
+    fields[node.name.toUpperCase().replace('-', '_')] = `${HOST}:${node.port}`;
+  const conf = join(prefix, 'haproxy.cfg');
+  const template = readFileSync(join(root, 'deploy', 'haproxy.cfg'), 'utf8');
+  writeFileSync(
+    conf,
+    template.replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]),
+  );
+  const program = has('haproxy') ? 'haproxy' : '/usr/sbin/haproxy';
+  const child = start('haproxy', program, ['-W', '-db', '-f', conf]);
+  stops.unshift(() => child.kill('SIGTERM'));
+  await waitFor(ready(front), 'HAProxy');
+  addresses.unshift(`open             http://${HOST}:${front}/  (HAProxy in front of the nodes)`);
+}
+
+/** Whether the balancer sends requests to the node: its readiness, as the balancer checks it. */
+async function inBalancer(node) {
+  if (nginx) return !out.has(node.name);
+  // HAProxy rises a node after two good checks a quarter second apart.
+  await sleep(750);
+  return ready(node.port)();
+}
+
+/**
+ * One node after the other: it drains (taken out of the balancer by its readiness) and exits,
+ * starts again, and is ready and back in the balancer before the next goes.
  */
 let rolling = false;
 process.on('SIGHUP', async () => {
@@ -295,7 +337,7 @@ process.on('SIGHUP', async () => {
       await exited;
       if (stopping) return;
       await run(node);
-      await waitFor(async () => !out.has(node.name), `${node.name} back in nginx`);
+      await waitFor(() => inBalancer(node), `${node.name} back in the balancer`);
       console.log(`[cluster] ${node.name} restarted`);
     }
     console.log('[cluster] rolling restart done');

@@ -24,6 +24,8 @@ const ROUTE_SUITES_ON_SQLITE_ONLY = [
   'test/repeats.test.ts',
   // FCM's stand-in and the push queue, without storage.
   'test/push-sender.test.ts',
+  // The monitoring files beside the server.
+  'test/deploy.test.ts',
 ];
 
 export default defineConfig({

@@ -4,6 +4,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { capConnections } from './connections.js';
 import { securityHeaders } from './headers.js';
+import { sendRefusal } from './http/send-refusal.js';
 import { checkInput, emptyBodyAsNone } from './input.js';
 import { guardLoad, rateLimits } from './limits.js';
 import {
@@ -97,12 +98,8 @@ export async function build(
     routerOptions: { maxParamLength: 2048 },
     schemaErrorFormatter: schemaRefusal,
     // A path that cannot be percent-decoded is refused in the same one-message form as the rest.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(oneLine(error.message)));
-    },
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      void sendRefusal(reply, 400, oneLine(error.message)),
   });
 
   capConnections(app.server, settings.limits);
@@ -118,11 +115,7 @@ export async function build(
     if (isStorageFailure(error)) {
       failures.log('storage unavailable', error);
       markRefusal(reply, 'storage');
-      reply
-        .code(503)
-        .header('retry-after', String(STORAGE_RETRY_AFTER_S))
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(STORAGE_UNAVAILABLE));
+      sendRefusal(reply, 503, STORAGE_UNAVAILABLE, STORAGE_RETRY_AFTER_S);
       return;
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -130,11 +123,16 @@ export async function build(
     let message = status >= 500 ? SHOWN_REFUSALS.internal : oneLine(error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = SHOWN_REFUSALS.bodyTooLarge.replace('{n}', String(settings.bodyLimit));
-    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(message));
+    sendRefusal(reply, status, message);
   });
 
   await securityHeaders(app, settings);
-  await guardLoad(app, settings.limits, async (uid) => (await store.getUser(uid)) !== undefined);
+  await guardLoad(
+    app,
+    settings.limits,
+    settings.bodyLimit,
+    async (uid) => (await store.getUser(uid)) !== undefined,
+  );
 
   const push = openPush(settings, store, app.log, options.pushRetry);
 

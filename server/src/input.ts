@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './errors.js';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 
 interface ParamSchema {
   properties?: Record<string, { type?: unknown }>;
@@ -43,9 +44,30 @@ function finiteNumbersOnly(request: FastifyRequest): void {
   if (found) throw badRequest(`${found} must be a finite number`);
 }
 
+/** Whether a text, or any key or text inside the value, holds a NUL. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 8) return false;
+  for (const [key, item] of Object.entries(value))
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  return false;
+}
+
+/**
+ * Refuses a NUL anywhere in the path, the query or the body: PostgreSQL cannot store one in a
+ * text (and would answer a storage error), and no field of ours has a use for it.
+ */
+function noNul(request: FastifyRequest): void {
+  if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body))
+    throw badRequest(SHOWN_REFUSALS.nulCharacter);
+}
+
 /** The input checks that the schemas cannot make, for every route of the instance. */
 export function checkInput(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => digitsOnlyParams(request));
+  app.addHook('preValidation', async (request) => {
+    noNul(request);
+    digitsOnlyParams(request);
+  });
   app.addHook('preHandler', async (request) => finiteNumbersOnly(request));
 }
 

@@ -3,8 +3,11 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyHttpOptions,
 } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { sendRefusal } from './http/send-refusal.js';
 import { publicId } from './identity.js';
 import {
   collectProcessMetrics,
@@ -170,25 +173,48 @@ async function sendMetrics(_request: unknown, reply: FastifyReply): Promise<stri
   return register.metrics();
 }
 
+/** Whether the request carries the bearer token, compared in constant time. */
+function bearerMatches(request: FastifyRequest, token: string): boolean {
+  const given = Buffer.from(request.headers.authorization ?? '');
+  const wanted = Buffer.from(`Bearer ${token}`);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
 /**
- * /metrics on the node's own port, or on a port of its own (metrics.port) through a small
- * server that closes with the node; nothing when metrics are off.
+ * /metrics on a port of their own (metrics.port) through a small server bound to localhost
+ * that closes with the node; on the node's own port only when asked for, behind the bearer
+ * token when one is set; nothing when metrics are off. They tell how near a flood is to the
+ * limits, so the public ports do not show them by default.
  */
-export async function metricsRoute(
-  app: FastifyInstance,
-  settings: NodeSettings & Pick<Settings, 'host'>,
-): Promise<void> {
-  if (!settings.metrics) return;
-  if (settings.metrics.port === null) {
-    app.get('/metrics', sendMetrics);
+export async function metricsRoute(app: FastifyInstance, settings: NodeSettings): Promise<void> {
+  const metrics = settings.metrics;
+  if (!metrics) return;
+  if (metrics.port === null) {
+    const token = metrics.token;
+    app.get('/metrics', async (request, reply) => {
+      if (token !== null && !bearerMatches(request, token))
+        return sendRefusal(
+          reply.header('www-authenticate', 'Bearer'),
+          401,
+          'A bearer token is needed',
+        );
+      return sendMetrics(request, reply);
+    });
     return;
   }
   const own = Fastify({ logger: false });
   own.get('/metrics', sendMetrics);
-  const port = settings.metrics.port;
-  // Before the node listens, so a port taken stops its start.
+  const { port, host } = metrics;
+  // Before the node listens, so a port taken stops its start; the port nobody chose is only
+  // skipped, as a second node on the host finds it taken by the first.
   app.addHook('onReady', async () => {
-    await own.listen({ port, host: settings.host });
+    try {
+      await own.listen({ port, host });
+    } catch (error) {
+      if (!metrics.defaultPort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE')
+        throw error;
+      app.log.warn(`metrics port ${port} is taken: set METRICS to a port of this node's own`);
+    }
   });
   app.addHook('onClose', async () => {
     await own.close();

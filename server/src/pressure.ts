@@ -1,7 +1,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import type { FastifyInstance } from 'fastify';
-import { BUSY_MESSAGE } from './connections.js';
+import { sendRefusal } from './http/send-refusal.js';
+import { SHOWN_REFUSALS } from './refusal-languages.js';
 
 export interface PressureLimits {
   /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
@@ -85,10 +86,6 @@ export function guardPressure(app: FastifyInstance, limits: PressureLimits): voi
 
   app.addHook('onRequest', async (_request, reply) => {
     if (!pressed) return;
-    return reply
-      .code(503)
-      .header('retry-after', '5')
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(BUSY_MESSAGE));
+    return sendRefusal(reply, 503, SHOWN_REFUSALS.busy, 5);
   });
 }

@@ -38,6 +38,7 @@ const OUTCOME_ANSWERS = {
     not_maker: [403, SHOWN.notMakerChange],
     no_pattern: [400, 'body/backgroundId is not a background pattern'],
     no_credit: [RefusalStatus.notEnoughCreditToCreate, Refusal.notEnoughCreditToCreate],
+    key_reused: [422, SHOWN.keyReused],
   },
   deleteWheel: { not_found: WHEEL_NOT_FOUND },
   rateWheel: { not_found: WHEEL_NOT_FOUND },

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { replyCacheDrops, replyCacheLookups } from './metrics.js';
 import { JSON_TYPE } from './routes/json-reply.js';
 import type { ChangeFeed, Scope } from './store-changes.js';
 
@@ -60,6 +61,7 @@ export class ReplyCache {
   ): Promise<FastifyReply> {
     await this.feed.catchUp();
     let entry = this.entries.get(key);
+    replyCacheLookups.inc({ result: entry ? 'hit' : 'miss' });
     if (entry) {
       this.entries.delete(key);
       this.entries.set(key, entry);
@@ -84,12 +86,17 @@ export class ReplyCache {
     if (scopes !== null && scopes.length === 0) return;
     this.epoch++;
     if (scopes === null) {
+      replyCacheDrops.inc(this.entries.size);
       this.entries.clear();
       this.byScope.clear();
       this.bytes = 0;
       return;
     }
-    for (const scope of scopes) for (const key of this.byScope.get(scope) ?? []) this.remove(key);
+    for (const scope of scopes)
+      for (const key of this.byScope.get(scope) ?? []) {
+        replyCacheDrops.inc();
+        this.remove(key);
+      }
   }
 
   private keep(key: string, entry: Entry): void {

@@ -92,8 +92,12 @@ export interface Settings {
    * balancer takes it out before it stops accepting connections.
    */
   drainMs: number;
-  /** Prometheus metrics at /metrics: on the node's own port (port null) or a port of their own; null is off. */
-  metrics: { port: number | null } | null;
+  /**
+   * Prometheus metrics at /metrics, private unless asked: on a port of their own bound to
+   * `host` (localhost by default), or on the node's own port (port null) when asked for with
+   * METRICS=public, then behind the bearer token when one is set; null is off.
+   */
+  metrics: Metrics | null;
   /** Storage calls give up after these, so a stopped or hung database answers 503 at once. */
   databaseTimeouts: DatabaseTimeouts;
   /** redis://… : the abuse limits (and the battle rooms) are shared by every node on it. */
@@ -103,6 +107,19 @@ export interface Settings {
   /** FCM's address (its HTTP v1 API below it); a local stand-in in tests. */
   fcmUrl: string;
 }
+
+export interface Metrics {
+  port: number | null;
+  /** Where the port of their own listens. */
+  host: string;
+  /** On the node's own port, the bearer token a scrape must send; null asks none. */
+  token: string | null;
+  /** The port was not chosen: if it is taken (another node on the host), the node starts without. */
+  defaultPort: boolean;
+}
+
+/** Prometheus's usual exporter port, on localhost. */
+export const DEFAULT_METRICS_PORT = 9464;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -131,16 +148,23 @@ export interface Limits {
   headersTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
+  /** A new connection must send its first byte within this; 0 switches it off. */
+  firstByteTimeoutMs: number;
+  /** A kept-alive connection quiet between requests for this long is closed. */
   keepAliveTimeoutMs: number;
   /** Requests with bodies over 1 MB read at the same time; more are answered 503 at once. */
   largeBodiesAtOnce: number;
-  /** The same, from one address. */
+  /** The same, from one address (an IPv6 /64); more are answered 429. */
   largeBodiesPerAddress: number;
+  /** The same, from one device (uid); more are answered 429. */
+  largeBodiesPerDevice: number;
   /** A body slower than this (after a few seconds' grace) is cut; 0 switches it off. */
   bodyMinBytesPerSecond: number;
+  /** A large body must arrive in full within this, however steadily it comes; 0 switches it off. */
+  bodyTimeoutMs: number;
   /** Open connections of the process over all its ports; more are answered 503 and closed. */
   maxConnections: number;
-  /** Open connections from one address; 0 switches it off (it is off behind a proxy). */
+  /** Open connections from one address (an IPv6 /64); more are answered 429 and closed; 0 switches it off (it is off behind a proxy). */
   connectionsPerAddress: number;
   /** Over any of these the server answers 503 until it recovers; 0 switches one off. */
   maxEventLoopDelayMs: number;
@@ -250,12 +274,22 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
   return found;
 }
 
-/** "on" (the node's own port), "off", or a port of their own. */
+/**
+ * "off", "public" (the node's own port, behind METRICS_TOKEN when set), or a port of their own;
+ * by default (or "on") the port of their own is 9464 on METRICS_HOST (localhost).
+ */
 function metricsPlace(env: Env): Settings['metrics'] {
   const raw = env['METRICS']?.trim().toLowerCase();
-  if (raw === undefined || raw === '' || raw === 'on') return { port: null };
+  const host = text(env, 'METRICS_HOST', '127.0.0.1');
+  const token = env['METRICS_TOKEN']?.trim() || null;
+  if (token !== null && token.length < 16)
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters');
+  const own = { host, token: null, defaultPort: false };
   if (raw === 'off') return null;
-  return { port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
+  if (raw === 'public') return { ...own, port: null, token };
+  if (raw === undefined || raw === '' || raw === 'on')
+    return { ...own, port: DEFAULT_METRICS_PORT, defaultPort: true };
+  return { ...own, port: wholeNumber(env, 'METRICS', 0, 1, 65535) };
 }
 
 /** The phone web views' origins (Capacitor on iOS and Android). */
@@ -324,10 +358,14 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutMs: limit('REQUEST_TIMEOUT_MS', 120_000),
       headersTimeoutMs: limit('HEADERS_TIMEOUT_MS', 10_000),
       idleTimeoutMs: limit('IDLE_TIMEOUT_MS', 20_000),
+      firstByteTimeoutMs: limit('FIRST_BYTE_TIMEOUT_MS', 5_000),
       keepAliveTimeoutMs: limit('KEEP_ALIVE_TIMEOUT_MS', 5_000),
       largeBodiesAtOnce: wholeNumber(env, 'LARGE_BODIES_AT_ONCE', 8, 1, 10_000),
       largeBodiesPerAddress: wholeNumber(env, 'LARGE_BODIES_PER_ADDRESS', 2, 1, 10_000),
+      largeBodiesPerDevice: wholeNumber(env, 'LARGE_BODIES_PER_DEVICE', 2, 1, 10_000),
       bodyMinBytesPerSecond: limit('BODY_MIN_BYTES_PER_S', 4096),
+      // 20 MB in two minutes is 1.4 Mbit/s: a slow mobile line still gets its largest save in.
+      bodyTimeoutMs: limit('BODY_TIMEOUT_MS', 120_000),
       maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
       connectionsPerAddress: trustProxy ? 0 : limit('CONNECTIONS_PER_ADDRESS', 256),
       maxEventLoopDelayMs: limit('MAX_EVENT_LOOP_DELAY_MS', 2_000),

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendRefusal } from './http/send-refusal.js';
 import type { Settings } from './settings.js';
 
 const NO_BUILD_PAGE = `Whirlwise server is running, but the app is not built yet.
@@ -99,6 +100,6 @@ async function appFiles(app: FastifyInstance, settings: Settings): Promise<void>
       return reply.sendFile('index.html');
     }
     const message = file ? 'File not found' : `Not found: ${request.method} ${url.split('?')[0]}`;
-    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(message));
+    return sendRefusal(reply, 404, message);
   });
 }

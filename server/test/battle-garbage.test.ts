@@ -278,7 +278,11 @@ describe('a port already taken', () => {
     const again = createBattleServer({
       store: ctx.store,
       port: ctx.battle.port,
-      settings: { ...ctx.settings, host: '127.0.0.1', metrics: { port: metricsPort } },
+      settings: {
+        ...ctx.settings,
+        host: '127.0.0.1',
+        metrics: { port: metricsPort, host: '127.0.0.1', token: null, defaultPort: false },
+      },
     });
     await expect(again).rejects.toThrow(/EADDRINUSE|address already in use/);
     // Nothing of the failed node holds its metrics port.

@@ -10,7 +10,7 @@ import { freePort } from './redis-helpers.js';
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-connections-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-/** Descriptors the server may open: a few hundred, so the test needs few connections. */
+/** Descriptors the server may open: a few hundred, so most tests need few connections. */
 const DESCRIPTOR_LIMIT = 400;
 
 interface Node {
@@ -21,19 +21,15 @@ interface Node {
 }
 
 /** The server as `npm start` runs it, REST and battles in one process, under a low limit. */
-async function startNode(env: Record<string, string>): Promise<Node> {
+async function startNode(
+  env: Record<string, string>,
+  descriptors = DESCRIPTOR_LIMIT,
+): Promise<Node> {
   const [rest, battle] = [await freePort(), await freePort()];
   const main = resolve(__dirname, '..', 'src', 'main.ts');
   const child = spawn(
     'sh',
-    [
-      '-c',
-      `ulimit -n ${DESCRIPTOR_LIMIT} && exec "$0" "$@"`,
-      process.execPath,
-      '--import',
-      'tsx',
-      main,
-    ],
+    ['-c', `ulimit -n ${descriptors} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', main],
     {
       cwd: resolve(__dirname, '..'),
       env: {
@@ -67,80 +63,140 @@ async function startNode(env: Record<string, string>): Promise<Node> {
   throw new Error('the server did not start');
 }
 
-/** The status of GET /health over a fresh connection from `from`. */
-function health(port: number, from = '127.0.0.1'): Promise<number> {
+/** The answer to GET /health over a fresh connection from `from`, as raw text. */
+function healthAnswer(port: number, from = '127.0.0.1'): Promise<string> {
   return new Promise((done, fail) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let got = '';
     socket.on('data', (c) => (got += c));
     socket.on('error', fail);
-    socket.on('close', () => done(Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0)));
+    socket.on('close', () => done(got));
     socket.setTimeout(5_000, () => socket.destroy());
     socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
   });
 }
 
-/** Opens `count` idle connections spread over the given source addresses; each sends nothing. */
-async function idleConnections(port: number, count: number, from: string[]): Promise<Socket[]> {
-  const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      (_, i) =>
-        new Promise<Socket>((done) => {
-          const socket = connect({ port, host: '127.0.0.1', localAddress: from[i % from.length] });
-          socket.on('error', () => undefined);
-          socket.once('connect', () => done(socket));
-          socket.once('close', () => done(socket));
-        }),
-    ),
-  );
+const health = async (port: number, from?: string) =>
+  Number(/^HTTP\/1\.1 (\d{3})/.exec(await healthAnswer(port, from))?.[1] ?? 0);
+
+/**
+ * Opens `count` connections spread over the given source addresses; each sends `first` (nothing
+ * by default) and then nothing more.
+ */
+async function idleConnections(
+  port: number,
+  count: number,
+  from: string[],
+  first = '',
+  wave = 100,
+): Promise<Socket[]> {
+  const one = (i: number) =>
+    new Promise<Socket>((done) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from[i % from.length] });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => {
+        if (first) socket.write(first);
+        done(socket);
+      });
+      socket.once('close', () => done(socket));
+    });
+  const sockets: Socket[] = [];
+  // In waves, so the server has read what each sent before the next ones come.
+  for (let i = 0; i < count; i += wave) {
+    const opened = Array.from({ length: Math.min(wave, count - i) }, (_, j) => one(i + j));
+    sockets.push(...(await Promise.all(opened)));
+    await new Promise((r) => setTimeout(r, wave === 1 ? 2 : 50));
+  }
+  // Long enough for the guard to sample the load with the descriptors taken.
+  await new Promise((r) => setTimeout(r, 2_500));
   return sockets;
 }
 
 const addresses = (n: number) => Array.from({ length: n }, (_, i) => `127.0.0.${i + 2}`);
 
-describe('more idle connections than descriptors', () => {
-  it.each([
-    ['the REST port', 'rest'],
-    ['the battle port', 'battle'],
-  ] as const)(
-    'one address holding %s over its cap leaves the process serving others',
-    async (_, port) => {
-      const node = await startNode({ CONNECTIONS_PER_ADDRESS: '100' });
-      try {
-        const idle = await idleConnections(node[port], DESCRIPTOR_LIMIT + 100, ['127.0.0.1']);
-        // The address over its cap is answered at once.
-        await expect.poll(() => health(node[port], '127.0.0.1')).toBe(503);
-        expect(node.exited()).toBe(false);
-        expect(await health(node.rest, '127.0.0.200')).toBe(200);
-        expect(await health(node.battle, '127.0.0.200')).toBe(200);
-        for (const socket of idle) socket.destroy();
-      } finally {
-        node.child.kill('SIGKILL');
-      }
-    },
-    30_000,
-  );
+const open = (sockets: Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open');
 
-  it.each([
-    ['the REST port', 'rest'],
-    ['the battle port', 'battle'],
-  ] as const)(
-    'many addresses over the process cap on %s are refused, and the process serves again',
-    async (_, port) => {
-      const node = await startNode({});
-      try {
-        const idle = await idleConnections(node[port], DESCRIPTOR_LIMIT + 100, addresses(10));
-        // Refused once the guard has sampled the load with the descriptors taken.
-        await expect.poll(() => health(node[port], '127.0.0.200'), { timeout: 5_000 }).toBe(503);
-        expect(node.exited()).toBe(false);
-        for (const socket of idle) socket.destroy();
-        await expect.poll(() => health(node.rest, '127.0.0.200'), { timeout: 5_000 }).toBe(200);
-        expect(await health(node.battle, '127.0.0.200')).toBe(200);
-      } finally {
-        node.child.kill('SIGKILL');
+describe.each([
+  ['the REST port', 'rest'],
+  ['the battle port', 'battle'],
+] as const)('connections that hold %s', (_, port) => {
+  it('closes a connection that sends no byte after the first-byte timeout', async () => {
+    const node = await startNode({ FIRST_BYTE_TIMEOUT_MS: '1000' });
+    try {
+      const started = Date.now();
+      const lifetimes = await Promise.all(
+        Array.from(
+          { length: 10 },
+          () =>
+            new Promise<number>((done) => {
+              const socket = connect({ port: node[port], host: '127.0.0.1' });
+              socket.on('error', () => undefined);
+              socket.once('close', () => done(Date.now() - started));
+            }),
+        ),
+      );
+      expect(Math.min(...lifetimes)).toBeGreaterThanOrEqual(1000);
+      expect(Math.max(...lifetimes)).toBeLessThan(4_000);
+    } finally {
+      node.child.kill('SIGKILL');
+    }
+  }, 30_000);
+
+  it('serves fresh clients while 1,100 idle connections from 6 addresses are held', async () => {
+    // A first-byte timeout longer than the test: only the shedding of idle ones lets them in.
+    const node = await startNode({ FIRST_BYTE_TIMEOUT_MS: '600000' }, 1024);
+    try {
+      const idle = await idleConnections(node[port], 1_100, addresses(6));
+      const statuses = [];
+      for (let i = 0; i < 10; i++) {
+        statuses.push(await health(node.rest, '127.0.0.200'));
+        statuses.push(await health(node.battle, '127.0.0.201'));
       }
-    },
-    30_000,
-  );
+      expect(statuses).toEqual(Array(20).fill(200));
+      expect(node.exited()).toBe(false);
+      // The idle ones are shed, not served: most are still held.
+      expect(open(idle).length).toBeGreaterThan(500);
+      for (const socket of idle) socket.destroy();
+    } finally {
+      node.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('answers 429 to an address over its own connection cap, and serves others', async () => {
+    const node = await startNode({ CONNECTIONS_PER_ADDRESS: '100', FIRST_BYTE_TIMEOUT_MS: '0' });
+    try {
+      const idle = await idleConnections(node[port], 150, ['127.0.0.1']);
+      const refused = await healthAnswer(node[port], '127.0.0.1');
+      expect(refused).toMatch(/^HTTP\/1\.1 429/);
+      expect(refused).toMatch(/\r\nRetry-After: \d+\r\n/);
+      expect(refused).toContain('Too many requests: try again in');
+      expect(await health(node.rest, '127.0.0.200')).toBe(200);
+      expect(await health(node.battle, '127.0.0.200')).toBe(200);
+      for (const socket of idle) socket.destroy();
+    } finally {
+      node.child.kill('SIGKILL');
+    }
+  }, 30_000);
+
+  it('answers 503 past the process cap only when every connection is at work', async () => {
+    const node = await startNode({});
+    try {
+      // Half a request each: at work, not idle, so none of them is shed. One at a time, so
+      // each has been read before the next comes.
+      const busy = await idleConnections(
+        node[port],
+        DESCRIPTOR_LIMIT,
+        addresses(10),
+        'GET /health HTTP/1.1\r\n',
+        1,
+      );
+      expect(node.exited()).toBe(false);
+      expect(await health(node[port], '127.0.0.200')).toBe(503);
+      for (const socket of busy) socket.destroy();
+      await expect.poll(() => health(node.rest, '127.0.0.200')).toBe(200);
+      expect(await health(node.battle, '127.0.0.200')).toBe(200);
+    } finally {
+      node.child.kill('SIGKILL');
+    }
+  }, 30_000);
 });

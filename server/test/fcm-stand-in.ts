@@ -46,6 +46,20 @@ export interface Received {
   iosBody: string;
 }
 
+/** android.collapse_key and the apns-collapse-id header of a message, when given. */
+export interface Collapse {
+  android?: unknown;
+  apns?: unknown;
+}
+
+function readCollapse(body: string): Collapse {
+  const message = (JSON.parse(body) as { message: Record<string, unknown> }).message;
+  return {
+    android: (message['android'] as { collapse_key?: unknown }).collapse_key,
+    apns: (message['apns'] as { headers?: Record<string, unknown> }).headers?.['apns-collapse-id'],
+  };
+}
+
 const read = (request: IncomingMessage) =>
   new Promise<string>((resolve, reject) => {
     let body = '';
@@ -116,10 +130,13 @@ export async function fcmStandIn(dir: string) {
   const answers: Answer[] = [];
   /** Every message the send endpoint took, whatever it answered. */
   const received: Received[] = [];
+  /** The collapse keys of each message in `received`. */
+  const collapses: Collapse[] = [];
   /** Requests refused for bad credentials or a malformed message, with the reason. */
   const refused: string[] = [];
   let tokenRequests = 0;
   let outage: 'token' | 'send' | null = null;
+  let hang: 'token' | 'send' | null = null;
 
   const server = createServer((request, reply) => {
     void (async () => {
@@ -127,6 +144,7 @@ export async function fcmStandIn(dir: string) {
       const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
       if (request.method === 'POST' && path === '/token') {
         tokenRequests++;
+        if (hang === 'token') return;
         if (outage === 'token') return json(reply, 503, { error: 'unavailable' });
         const form = new URLSearchParams(body);
         if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
@@ -154,6 +172,8 @@ export async function fcmStandIn(dir: string) {
           return json(reply, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
         }
         received.push(message);
+        collapses.push(readCollapse(body));
+        if (hang === 'send') return;
         if (outage === 'send') {
           const down = ANSWERS.serverError(503);
           return json(reply, down.status, down.body);
@@ -185,6 +205,7 @@ export async function fcmStandIn(dir: string) {
   return {
     url,
     received,
+    collapses,
     refused,
     /** Answers the send endpoint gives next, in turn. */
     answer: (...next: Answer[]) => void answers.push(...next),
@@ -197,10 +218,18 @@ export async function fcmStandIn(dir: string) {
     set outage(endpoint: 'token' | 'send' | null) {
       outage = endpoint;
     },
+    /** An endpoint that takes every request and never answers, until set back to null. */
+    set hang(endpoint: 'token' | 'send' | null) {
+      hang = endpoint;
+    },
     accountFile,
     /** The settings that point a server at this stand-in. */
     env: (file = accountFile()) => ({ FCM_SERVICE_ACCOUNT: file, FCM_URL: url }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

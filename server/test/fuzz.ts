@@ -52,7 +52,15 @@ const ODD_NUMBERS = [
   '%00',
 ];
 
+/** Control characters, NUL first among them: text columns of some engines refuse them. */
+const controls = fc.string({
+  unit: fc.constantFrom('\u0000', '\u0001', '\b', '\u001b', '\u007f', '\u0085', 'a', 'é'),
+  minLength: 1,
+  maxLength: 12,
+});
+
 const text = fc.oneof(
+  controls,
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
   fc.string({ unit: 'binary', maxLength: 20 }),
@@ -107,6 +115,7 @@ function smallPicture(): string {
 }
 
 const oddValue: fc.Arbitrary<unknown> = fc.oneof(
+  controls,
   fc.constantFrom(null, true, false, 0, -1, 1e308, -0, '', 'Infinity', '1e309', [], {}),
   fc.double(),
   fc.integer(),

@@ -31,6 +31,8 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     LOG_LEVEL: 'silent',
     ADMIN_TOKEN: TEST_ADMIN_TOKEN,
     ID_SECRET: 'test-id-secret-of-at-least-thirty-two-characters',
+    // Read with inject on the app itself; the private default has a test of its own.
+    METRICS: 'public',
     ...OPEN_LIMITS,
     ...env,
   });

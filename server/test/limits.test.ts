@@ -244,8 +244,12 @@ describe('slow and piled-up requests', () => {
     const port = (app.server.address() as { port: number }).port;
     const big = (n: number) =>
       `POST /api/user/spin HTTP/1.1\r\nHost: x\r\nuid: u${n}\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{"text":`;
-    const held = await Promise.all([heldRequest(port, big(1)), heldRequest(port, big(2))]);
-    const third = rawRequest(port, big(3));
+    // From addresses of their own, under the per-address and per-device slots.
+    const held = await Promise.all([
+      heldRequest(port, big(1), '127.0.0.1'),
+      heldRequest(port, big(2), '127.0.0.2'),
+    ]);
+    const third = rawRequest(port, big(3), '127.0.0.3');
     const answer = await Promise.race([
       new Promise<string>((done) => third.socket.once('data', (c) => done(String(c)))),
       new Promise<string>((done) => setTimeout(() => done('no answer'), 3_000)),
@@ -280,7 +284,7 @@ describe('slow and piled-up requests', () => {
     expect(answer).toContain(message);
   });
 
-  it('holds the large-body slots per address as well as overall', async () => {
+  it('holds the large-body slots per address as well as overall, answering 429 past them', async () => {
     const { app, api } = await server.start({ LARGE_BODIES_PER_ADDRESS: '1' });
     for (const uid of ['a', 'b', 'c']) await api.register(uid);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -293,7 +297,8 @@ describe('slow and piled-up requests', () => {
       firstAnswer(otherAddress.socket, 1_500),
     ]);
     for (const { socket } of [held, sameAddress, otherAddress]) socket.destroy();
-    expect(same).toMatch(/^HTTP\/1\.1 503/);
+    expect(same).toMatch(/^HTTP\/1\.1 429/);
+    expect(same).toMatch(/\r\nretry-after: 5\r\n/);
     // Let in: the server waits for its body.
     expect(other).toBe('no answer');
   });
@@ -301,13 +306,13 @@ describe('slow and piled-up requests', () => {
   // One timer watches every body being read: each drip is cut, however many there are.
   it.each([1, 3])('cuts each of %i bodies that drip in slower than the floor rate', async (n) => {
     const { app, api } = await server.start({ BODY_MIN_BYTES_PER_S: '1000' });
-    await api.register('dripper');
+    for (let i = 0; i < n; i++) await api.register(`dripper-${i}`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const started = Date.now();
-    // From addresses of their own: one address may send only a few large bodies at once.
+    // From addresses and devices of their own: each may send only a few large bodies at once.
     const drips = Array.from({ length: n }, (_, i) =>
-      rawRequest(port, bigHeaders('dripper'), `127.0.0.${i + 1}`),
+      rawRequest(port, bigHeaders(`dripper-${i}`), `127.0.0.${i + 1}`),
     );
     const drip = setInterval(() => drips.forEach(({ socket }) => socket.write('    ')), 1_000);
     const answers = await Promise.all(drips.map(({ closed }) => closed));

@@ -82,10 +82,40 @@ describe('GET /metrics of a REST node', () => {
 
   it.each([
     ['off', 404],
-    ['on', 200],
-  ])('METRICS=%s answers /metrics with %i', async (metrics, status) => {
+    ['public', 200],
+  ])('METRICS=%s answers /metrics on the node port with %i', async (metrics, status) => {
     const { app } = await server.start({ METRICS: metrics });
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(status);
+  });
+
+  it('keeps /metrics off the public port by default, on localhost at a port of their own', async () => {
+    const port = await freePort();
+    // The default place, but at a free port, as the tests beside this one run at once.
+    const { app, settings } = await server.start({ METRICS: 'on' });
+    expect(settings.metrics).toMatchObject({ port: 9464, host: '127.0.0.1' });
+    const { app: other } = await server.start({ METRICS: String(port) });
+    await app.ready();
+    await other.ready();
+    expect((await app.inject({ url: '/metrics' })).statusCode).toBe(404);
+    const reply = await fetch(`http://127.0.0.1:${port}/metrics`);
+    expect(reply.status).toBe(200);
+    // Bound to loopback only.
+    const outside = Object.values((await import('node:os')).networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    if (outside) await expect(fetch(`http://${outside}:${port}/metrics`)).rejects.toThrow();
+  });
+
+  it('asks for the bearer token METRICS_TOKEN names on the node port', async () => {
+    const token = 'a-scrape-token-of-enough-length';
+    const { app } = await server.start({ METRICS: 'public', METRICS_TOKEN: token });
+    const scrape = (authorization?: string) =>
+      app.inject({ url: '/metrics', headers: authorization ? { authorization } : {} });
+    expect((await scrape()).statusCode).toBe(401);
+    expect((await scrape('Bearer wrong-token-of-the-same-size!')).statusCode).toBe(401);
+    const reply = await scrape(`Bearer ${token}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('whirlwise_http_requests_total');
   });
 
   it("serves /metrics on a port of their own with METRICS=<port>, and not on the node's", async () => {

@@ -20,8 +20,9 @@ beforeEach(async () => {
 afterEach(() => fcm.close());
 
 const ROUTE = { landingPage: 'notifications', id: '' };
-const note = (body = 'Hallo') => ({ token: 'device-token', body, ...ROUTE });
-const sender = (file = fcm.accountFile()) => new FcmSender(readServiceAccount(file), fcm.url);
+const note = (body = 'Hallo') => ({ token: 'device-token', body, collapseId: 'c-1', ...ROUTE });
+const sender = (file = fcm.accountFile(), timeoutMs?: number) =>
+  new FcmSender(readServiceAccount(file), fcm.url, timeoutMs);
 
 /** Tokens in memory, as the users' records keep them. */
 function tokens(initial: Record<string, string | null>) {
@@ -313,5 +314,51 @@ describe('the push queue', () => {
     expect(fcm.received).toEqual([]);
     expect(lines.map((l) => l.message)).toEqual(['push message dropped']);
     expect(lines[0]!.fields).toMatchObject({ attempts: 1 });
+  });
+
+  it('gives a message up after its tries when the token endpoint never answers, and closes at once', async () => {
+    fcm.hang = 'token';
+    const { lines, log } = recordingLog();
+    const { policy } = quickRetry(3);
+    const queue = new PushQueue(
+      sender(undefined, 200),
+      tokens({ u: 'device-token' }).store,
+      log,
+      ROUTE,
+      policy,
+    );
+    const before = await counts();
+    queue.notify('u', 'Hallo');
+    await expect.poll(() => lines.map((l) => l.message)).toEqual(['push message dropped']);
+    expect(lines[0]!.fields).toMatchObject({ attempts: 3, status: 'token endpoint unreachable' });
+    expect(fcm.tokenRequests).toBe(3);
+    expect(await countsSince(before)).toMatchObject({ sent: 0, failed: 1, retried: 2 });
+    // Nothing is left waiting on the endpoint.
+    await queue.close();
+    await queue.drain();
+  });
+
+  it('sends every try of one message under one collapse key on Android and iOS', async () => {
+    fcm.hang = 'send';
+    const queue = new PushQueue(
+      sender(undefined, 200),
+      tokens({ u: 'device-token' }).store,
+      recordingLog().log,
+      ROUTE,
+      quickRetry().policy,
+    );
+    queue.notify('u', 'Hallo');
+    await expect.poll(() => fcm.received.length).toBe(1);
+    fcm.hang = null;
+    await queue.drain();
+    expect(fcm.received).toHaveLength(2);
+    const [first, again] = fcm.collapses;
+    expect(first!.android).toEqual(expect.any(String));
+    expect(first).toEqual({ android: first!.android, apns: first!.android });
+    expect(again).toEqual(first);
+    // Another message has a key of its own.
+    queue.notify('u', 'Hallo');
+    await queue.drain();
+    expect(fcm.collapses[2]!.android).not.toBe(first!.android);
   });
 });

@@ -15,9 +15,9 @@ export async function freePort(): Promise<number> {
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
-/** A throwaway redis-server on a free port, without persistence; `stop` ends it. */
-export async function startRedis() {
-  const port = await freePort();
+/** A throwaway redis-server on a free port (or `port`), without persistence; `stop` ends it. */
+export async function startRedis(port?: number) {
+  port ??= await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'whirlwise-redis-'));
   const pidfile = join(dir, 'redis.pid');
   execFileSync('redis-server', [

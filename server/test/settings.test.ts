@@ -16,6 +16,7 @@ describe('a setting with a wrong value stops the start, naming the setting and n
     ['DRAIN_MS', '2.5'],
     ['METRICS', 'maybe'],
     ['METRICS', '0'],
+    ['METRICS_TOKEN', 'short'],
     ['LOG_LEVEL', 'verbose'],
     ['BATTLE', 'perhaps'],
     ['TRUST_PROXY', 'sometimes'],
@@ -44,7 +45,13 @@ describe('the operating settings', () => {
   it.each([
     [
       {},
-      { battle: true, redisUrl: null, drainMs: 5000, metrics: { port: null }, logLevel: 'info' },
+      {
+        battle: true,
+        redisUrl: null,
+        drainMs: 5000,
+        metrics: { port: 9464, host: '127.0.0.1', token: null },
+        logLevel: 'info',
+      },
     ],
     [
       { BATTLE: 'off', REDIS_URL: 'redis://127.0.0.1:6390', DRAIN_MS: '0', METRICS: 'off' },
@@ -54,7 +61,12 @@ describe('the operating settings', () => {
       { METRICS: '9591', LOG_LEVEL: 'WARN' },
       { metrics: { port: 9591 }, logLevel: 'warn' },
     ],
-    [{ METRICS: 'on' }, { metrics: { port: null } }],
+    [{ METRICS: 'on' }, { metrics: { port: 9464, host: '127.0.0.1' } }],
+    [{ METRICS: 'public' }, { metrics: { port: null, token: null } }],
+    [
+      { METRICS: 'public', METRICS_TOKEN: 'a-scrape-token-of-enough-length' },
+      { metrics: { port: null, token: 'a-scrape-token-of-enough-length' } },
+    ],
   ])('%j reads as %j', (env, expected) => {
     expect(load(env)).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import { createClient } from 'redis';
+import { battleForwarded } from '../metrics.js';
 import { closeClient } from './state.js';
 
 type RedisClient = ReturnType<typeof createClient>;
@@ -80,12 +81,14 @@ export class NodeBus<Message> {
 
   private flush() {
     this.flushing = false;
-    for (const [node, messages] of this.outbox)
+    for (const [node, messages] of this.outbox) {
+      battleForwarded.inc(messages.length);
       this.publisher.publish(CHANNEL_PREFIX + node, JSON.stringify(messages)).then(
         (listeners) => listeners === 0 && this.unheard(node, messages),
         // Lost with Redis: the nodes' sweep tells the players whose opponent is no longer heard of.
         () => undefined,
       );
+    }
     this.outbox.clear();
   }
 }

@@ -16,6 +16,7 @@ import {
   battleJoins,
   battleRefusals,
   battleRelayed,
+  timeBattleMessage,
   timedRedis,
   watchRooms,
   watchSockets,
@@ -369,6 +370,7 @@ function serve(
     if (tooLarge) return refuse(event, tooLarge);
     const payload = args[0];
     enqueue(async () => {
+      const handled = timeBattleMessage(event);
       try {
         const refusal = await handle(event, payload);
         if (refusal) refuse(event, refusal);
@@ -378,6 +380,8 @@ function serve(
         log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
         const up = await backends.check();
         refuse(event, up ? BattleRefusal.failed : BattleRefusal.unavailable);
+      } finally {
+        handled();
       }
     });
   });

@@ -40,15 +40,23 @@ export function readServiceAccount(path: string): ServiceAccount {
 
 /**
  * The message as FCM's HTTP v1 API takes it: the text as the Android notification's body and as
- * the APNs alert body (the app shows `aps.alert.body` in front), the landing route as data.
+ * the APNs alert body (the app shows `aps.alert.body` in front), the landing route as data. The
+ * collapse id names the message on both platforms (a tag replaces a shown notification on
+ * Android, apns-collapse-id on iOS), so every try of it shows once.
  */
 export function fcmMessage(note: PushNote) {
   return {
     message: {
       token: note.token,
       data: { landing_page: note.landingPage, id: note.id },
-      android: { notification: { body: note.body } },
-      apns: { payload: { aps: { alert: { body: note.body } } } },
+      android: {
+        collapse_key: note.collapseId,
+        notification: { body: note.body, tag: note.collapseId },
+      },
+      apns: {
+        headers: { 'apns-collapse-id': note.collapseId },
+        payload: { aps: { alert: { body: note.body } } },
+      },
     },
   };
 }
@@ -87,8 +95,15 @@ export class FcmSender implements PushSender {
   private readonly jwt: JWT;
   private readonly sendUrl: string;
 
-  /** `apiUrl`: FCM's origin (https://fcm.googleapis.com), or a stand-in's. */
-  constructor(account: ServiceAccount, apiUrl: string) {
+  /**
+   * `apiUrl`: FCM's origin (https://fcm.googleapis.com), or a stand-in's. `timeoutMs` bounds
+   * each request, the access token's included.
+   */
+  constructor(
+    account: ServiceAccount,
+    apiUrl: string,
+    private readonly timeoutMs = SEND_TIMEOUT_MS,
+  ) {
     this.jwt = new JWT({
       email: account.client_email,
       key: account.private_key,
@@ -96,13 +111,16 @@ export class FcmSender implements PushSender {
       scopes: [FCM_SCOPE],
     });
     // The client's token address is fixed: the account file's own address wins. The queue
-    // does the retrying, so the token request makes one try, within the send's time.
+    // does the retrying, so the token request makes one try, within the send's time. By the
+    // interceptors gaxios has already made its abort signal from `timeout`: the bound goes on
+    // the signal itself, or a token endpoint that never answers holds every push for good.
     const tokenUrl = new URL(account.token_uri ?? GOOGLE_TOKEN_URL);
     this.jwt.transporter.interceptors.request.add({
       resolved: async (config) => {
         if (String(config.url) !== GOOGLE_TOKEN_URL) return config;
         config.url = tokenUrl;
-        config.timeout = SEND_TIMEOUT_MS;
+        const bound = AbortSignal.timeout(this.timeoutMs);
+        config.signal = config.signal ? AbortSignal.any([config.signal, bound]) : bound;
         config.retryConfig = { ...config.retryConfig, retry: 0, noResponseRetries: 0 };
         return config;
       },
@@ -131,7 +149,7 @@ export class FcmSender implements PushSender {
         method: 'POST',
         headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify(fcmMessage(note)),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch {
       return { kind: 'retry', status: 'no answer' };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { onceWithCount } from '../repeats.js';
 import { pushMetrics } from './metrics.js';
@@ -59,6 +60,7 @@ export const NO_PUSH: Push = {
 interface Job {
   uid: string;
   body: string;
+  collapseId: string;
 }
 
 /**
@@ -91,7 +93,7 @@ export class PushQueue implements Push {
       this.fullDrops.log('push message dropped: the queue is full');
       return;
     }
-    this.waiting.push({ uid, body });
+    this.waiting.push({ uid, body, collapseId: randomUUID() });
     this.pump();
   }
 
@@ -132,7 +134,7 @@ export class PushQueue implements Push {
   private async deliver(job: Job): Promise<void> {
     const token = await this.tokens.pushToken(job.uid);
     if (token === null || NO_PUSH_TOKENS.has(token.trim())) return;
-    const note: PushNote = { token, body: job.body, ...this.route };
+    const note: PushNote = { token, body: job.body, collapseId: job.collapseId, ...this.route };
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.sender.send(note);
       if (outcome.kind === 'sent') {

@@ -5,6 +5,11 @@ export interface PushNote {
   /** Route of the app and its second segment ("" for none), read as the app reads them. */
   landingPage: string;
   id: string;
+  /**
+   * The same for every try of one message: a copy sent again after a try that timed out (and
+   * reached the phone after all) replaces the first on the phone instead of showing twice.
+   */
+  collapseId: string;
 }
 
 export type SendOutcome =

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import {
   DELETED_REPLY,
@@ -18,7 +19,7 @@ import { refusal } from '../refusals.js';
 import { schemaRefusal } from '../schema-refusals.js';
 import { storedOptions } from '../store/options.js';
 import { SCOPES } from '../store-changes.js';
-import type { Wheel, WheelContent } from '../store/types.js';
+import type { SaveKey, Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
 import { readPage } from './request-fields.js';
 import { replyKey, wheelListJson, wheelRecord, viewer } from './wheel-replies.js';
@@ -49,24 +50,35 @@ const pictureFiles = (wheel: Wheel) =>
 export const SAVE_KEY_HEADER = 'idempotency-key';
 const SAVE_KEY = /^[\x21-\x7e]{1,128}$/;
 
-function readSaveKey(request: FastifyRequest): string | undefined {
+/**
+ * The caller's key with a hash of the request it names: the caller is the key's owner already,
+ * the method, path and body make the request, so the same key on another save is caught.
+ */
+function readSaveKey(request: FastifyRequest): SaveKey | undefined {
   const raw = request.headers[SAVE_KEY_HEADER];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !SAVE_KEY.test(raw))
     throw badRequest(`The ${SAVE_KEY_HEADER} header must be 1 to 128 visible ASCII characters`);
-  return raw;
+  const requestHash = createHash('sha256')
+    .update(`${request.method} ${request.url.split('?')[0]}\n`)
+    .update(JSON.stringify(request.body ?? null))
+    .digest('base64url');
+  return { key: raw, requestHash };
 }
 
 /** The user's own wheels: list, create, change, delete. */
 export const spinRoutes: RouteModule = (app, { store, settings, replies, pictures, offerMade }) => {
   /**
    * The refusals a save can meet before any picture is written; the transaction checks again.
-   * A retried save (one with a key) may have spent the credit already: only the transaction,
-   * which finds its first result, can tell.
+   * A retried save (a key already done) spent its credit on its first try: the transaction
+   * answers that try's result, so the credit is not checked again.
    */
-  async function precheck(uid: string, wheelId: number | undefined, retry: boolean) {
+  async function precheck(uid: string, wheelId: number | undefined, saveKey?: SaveKey) {
     const user = await store.getUser(uid);
     if (!user) throw refusal('spendForSave', 'no_user');
+    const doneFor = saveKey && (await store.savedUnderKey(uid, saveKey.key));
+    if (doneFor && doneFor !== saveKey.requestHash) throw refusal('spendForSave', 'key_reused');
+    const retry = doneFor !== undefined;
     let wheel: Wheel | undefined;
     if (wheelId !== undefined) {
       wheel = await store.getWheel(wheelId);
@@ -90,7 +102,7 @@ export const spinRoutes: RouteModule = (app, { store, settings, replies, picture
     const { uid } = request;
     const saveKey = readSaveKey(request);
     // Checked before the pictures cost any work, and the files follow only a save that may go.
-    const before = await precheck(uid, wheelId, saveKey !== undefined);
+    const before = await precheck(uid, wheelId, saveKey);
     const options = await readOptions(settings, body.options, body.hasImage, request.host);
     const content: WheelContent = {
       text: withoutBidiControls(body.text),

@@ -59,6 +59,7 @@ export function storeOver(engine: Engine): Store {
     listUserWheels: (uid, page) => wheels.listUserWheels(read, uid, page),
     getWheel: (id) => wheels.getWheel(read, id),
     spendForSave: (request) => tx((sql) => wheels.spendForSave(sql, request)),
+    savedUnderKey: (uid, key) => wheels.savedUnderKey(read, uid, key),
     pictureFilesInUse: () => wheels.pictureFilesInUse(read),
     deleteWheel: (uid, wheelId) => tx((sql) => wheels.deleteWheel(sql, uid, wheelId)),
     canSee: (uid, wheelId) => wheels.canSee(read, uid, wheelId),

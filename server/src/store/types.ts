@@ -113,7 +113,13 @@ export interface SaveWheelRequest {
   /** The price of creating or changing a wheel; an unowned background pattern adds its own. */
   wheelCost: number;
   /** The caller's idempotency key: a save already done under it answers its first result. */
-  saveKey?: string;
+  saveKey?: SaveKey;
+}
+
+/** An idempotency key and a hash of the request it came with (method, path, body). */
+export interface SaveKey {
+  key: string;
+  requestHash: string;
 }
 
 /** Builds a notice text for the seller, in the seller's language when known. */
@@ -239,8 +245,10 @@ export interface StoreOperations {
     request: SaveWheelRequest,
   ): Outcome<
     { wheel: Wheel; cost: number; relisted?: number },
-    'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
+    'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit' | 'key_reused'
   >;
+  /** The hash of the request a save under this key of the user's was done for, if one was. */
+  savedUnderKey(uid: string, key: string): string | undefined;
   /**
    * Paths of the stored files that some wheel's options name (`imageFile`). Deleted wheels name
    * none: every bought copy is a wheel of its own, naming its pictures itself.

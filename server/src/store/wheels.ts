@@ -12,7 +12,13 @@ import {
   type WheelRow,
 } from './rows.js';
 import { lockRow, type Sql } from './sql.js';
-import { FIND_SAVE, RECORD_SAVE, saveKeyParams, type SaveKeyRow } from './save-keys.js';
+import {
+  FIND_SAVE,
+  RECORD_SAVE,
+  sameRequest,
+  saveKeyParams,
+  type SaveKeyRow,
+} from './save-keys.js';
 import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './types.js';
 import { changeCredit, lockUsers } from './users.js';
 
@@ -61,14 +67,16 @@ export async function spendForSave(
 ): Promise<
   Outcome<
     { wheel: Wheel; cost: number; relisted?: number },
-    'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit'
+    'no_user' | 'not_found' | 'not_maker' | 'no_pattern' | 'no_credit' | 'key_reused'
   >
 > {
   const user = (await lockUsers(sql, request.uid)).get(request.uid);
   if (!user) return no('no_user');
   // After the user's lock: a retry running beside its first try sees that one's key.
   if (request.saveKey !== undefined) {
-    const done = await sql.one<SaveKeyRow>(FIND_SAVE, { uid: request.uid, key: request.saveKey });
+    const { key, requestHash } = request.saveKey;
+    const done = await sql.one<SaveKeyRow>(FIND_SAVE, { uid: request.uid, key });
+    if (done && !sameRequest(done, requestHash)) return no('key_reused');
     if (done) {
       const wheel = await wheelRow(sql, done.wheel_id);
       return wheel ? ok({ wheel: toWheel(wheel), cost: done.cost }) : no('not_found');
@@ -142,6 +150,14 @@ export async function spendForSave(
   }
   const wheel = toWheel((await wheelRow(sql, id))!);
   return ok(relisted === undefined ? { wheel, cost } : { wheel, cost, relisted });
+}
+
+export async function savedUnderKey(
+  sql: Sql,
+  uid: string,
+  key: string,
+): Promise<string | undefined> {
+  return (await sql.one<SaveKeyRow>(FIND_SAVE, { uid, key }))?.request_hash;
 }
 
 export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {

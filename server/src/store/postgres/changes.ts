@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { watchChangeListener } from '../../metrics.js';
 import type { Changes, Sql } from '../sql.js';
 
 const CHANNEL = 'whirlwise_changes';
@@ -29,6 +30,8 @@ export class PostgresChanges {
   private client: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private listening = false;
+  private readonly unwatch = watchChangeListener(() => this.listening);
 
   constructor(
     private readonly url: string,
@@ -41,6 +44,7 @@ export class PostgresChanges {
     const lost = () => {
       if (this.client !== client) return;
       this.client = null;
+      this.listening = false;
       this.hear(null);
       void client.end().catch(() => undefined);
       if (!this.closed) this.retry = setTimeout(() => void this.listen(), RECONNECT_MS);
@@ -59,6 +63,7 @@ export class PostgresChanges {
       lost();
       return;
     }
+    this.listening = true;
     // Writes of other nodes made before the listening began are not known here.
     this.hear(null);
   }
@@ -83,6 +88,8 @@ export class PostgresChanges {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.listening = false;
+    this.unwatch();
     if (this.retry) clearTimeout(this.retry);
     const client = this.client;
     this.client = null;

@@ -1,6 +1,6 @@
 import type { Step } from '../migrate.js';
-import { SAVE_KEYS_TABLE } from '../save-keys.js';
 import { SHARES_TABLE } from '../shares.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1
@@ -205,4 +205,6 @@ export const POSTGRES_STEPS: readonly Step[] = [
     FOR EACH ROW WHEN (OLD.text_folded IS DISTINCT FROM NEW.text_folded)
     EXECUTE FUNCTION name_pairs_keep();
   `,
+  // Each idempotency key bound to the request it came with.
+  SAVE_KEYS_BOUND,
 ];

@@ -1,7 +1,7 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
-import { SAVE_KEYS_TABLE } from '../save-keys.js';
 import { SHARES_TABLE } from '../shares.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
 import type { StoredOption } from '../types.js';
 
 /**
@@ -236,6 +236,8 @@ export const SQLITE_STEPS: readonly Step[] = [
     INSERT INTO name_pieces (rowid, pieces) VALUES (new.id, ${spread('new')});
   END;
   `,
+  // Each idempotency key bound to the request it came with.
+  SAVE_KEYS_BOUND,
 ];
 
 /**
