@@ -117,4 +117,6 @@ export const de: LangTable = {
   noWheels: 'Keine Räder gefunden',
   searchText: 'Suchtext',
   clearSearch: 'Suche löschen',
+  appDescription:
+    'Entscheide mit Glücksrädern: Baue deine eigenen, drehe sie, verkaufe sie auf dem Markt und spiele Rad-Duelle.',
 };

@@ -114,4 +114,6 @@ export const en = {
   noWheels: 'No wheels found',
   searchText: 'Search text',
   clearSearch: 'Clear search',
+  appDescription:
+    'Make decisions with spinning wheels: build your own, spin them, sell them on the market and play wheel battles.',
 } as const;

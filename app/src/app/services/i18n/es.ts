@@ -115,4 +115,6 @@ export const es: LangTable = {
   noWheels: 'No se encontraron ruletas',
   searchText: 'Texto de búsqueda',
   clearSearch: 'Borrar búsqueda',
+  appDescription:
+    'Toma decisiones con ruletas: crea las tuyas, gíralas, véndelas en el mercado y juega batallas de ruletas.',
 };

@@ -117,4 +117,6 @@ export const fr: LangTable = {
   noWheels: 'Aucune roue trouvée',
   searchText: 'Texte de recherche',
   clearSearch: 'Effacer la recherche',
+  appDescription:
+    'Prenez vos décisions avec des roues : créez les vôtres, faites-les tourner, vendez-les sur le marché et jouez des batailles de roues.',
 };

@@ -115,4 +115,6 @@ export const it: LangTable = {
   noWheels: 'Nessuna ruota trovata',
   searchText: 'Testo di ricerca',
   clearSearch: 'Cancella ricerca',
+  appDescription:
+    'Prendi decisioni con le ruote: crea le tue, falle girare, vendile nel mercato e gioca sfide tra ruote.',
 };

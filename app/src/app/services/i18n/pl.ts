@@ -117,4 +117,6 @@ export const pl: LangTable = {
   noWheels: 'Nie znaleziono kół',
   searchText: 'Tekst wyszukiwania',
   clearSearch: 'Wyczyść wyszukiwanie',
+  appDescription:
+    'Podejmuj decyzje za pomocą kół: twórz własne, kręć nimi, sprzedawaj je na rynku i graj w bitwy kół.',
 };

@@ -177,6 +177,7 @@ describe('English table', () => {
       'noWheels',
       'searchText',
       'clearSearch',
+      'appDescription',
     ]);
   });
 

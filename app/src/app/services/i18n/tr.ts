@@ -114,4 +114,6 @@ export const tr: LangTable = {
   noWheels: 'Çark bulunamadı',
   searchText: 'Arama metni',
   clearSearch: 'Aramayı temizle',
+  appDescription:
+    'Kararlarını dönen çarklarla ver: kendi çarklarını yap, çevir, pazarda sat ve çark düellolarında oyna.',
 };
