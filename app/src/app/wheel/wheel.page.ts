@@ -221,8 +221,11 @@ export class WheelPage implements OnDestroy {
     this.overlayChecks.wake();
     this.announcement.set(this.result());
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
-    this.addSpinConut();
-    this.appRateService.openAppRateModal();
+    // In a task after the stop's own, so the stop stays short; kept when the page closes.
+    setTimeout(() => {
+      this.addSpinConut();
+      this.appRateService.openAppRateModal();
+    }, 0);
   }
 
   addSpinConut(): void {
