@@ -39,23 +39,31 @@ const WHEEL = {
   backgroundId: null,
 };
 
-/** A first visit of `url`: a page of its own, storage and cache cleared by Lighthouse. */
-async function visit(browser, url) {
-  const page = await browser.newPage();
+/** A browser of its own for each run, so no run inherits another's state or sessions. */
+async function withBrowser(run) {
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
-    return (await lighthouse(url, FLAGS, undefined, page)).lhr;
+    return await run(await browser.newPage());
   } finally {
-    await page.close();
+    await browser.close();
   }
+}
+
+/** A first visit of `url`: storage and cache cleared by Lighthouse. */
+function visit(url) {
+  return withBrowser(async (page) => (await lighthouse(url, FLAGS, undefined, page)).lhr);
 }
 
 /**
  * The spin page, which shows the wheel its history entry carries: opened from home's card, then
  * loaded again as a first visit (storage and cache cleared; the history entry keeps the wheel).
  */
-async function visitSpinPage(browser, server) {
-  const page = await browser.newPage();
-  try {
+function visitSpinPage(server) {
+  return withBrowser(async (page) => {
     await page.goto(`${server.url}/home`);
     await page.waitForFunction(() => localStorage.getItem('deviceId') !== null);
     const uid = await page.evaluate(() => localStorage.getItem('deviceId'));
@@ -67,9 +75,7 @@ async function visitSpinPage(browser, server) {
     const flow = await startFlow(page, { flags: FLAGS });
     await flow.navigate(() => page.reload(), { stepName: 'spin page' });
     return (await flow.createFlowResult()).steps[0].lhr;
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /** Medians of the runs' scores and metrics, and the audits that fell short in any run. */
@@ -98,18 +104,13 @@ if (!existsSync(join(FLOOR_APP, 'index.html')))
   throw new Error('No floor build: run "npm run bench -- firstload" first, which builds it.');
 const server = await startServer({ STARTING_CREDIT: '100', AUTO_APPROVE: 'on' });
 const floor = await startServer({ APP_DIR: FLOOR_APP });
-const browser = await puppeteer.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
 try {
   console.log(`before: ${machineLoad()}`);
   const pages = [
-    ['home', () => visit(browser, `${server.url}/home`)],
-    ['market', () => visit(browser, `${server.url}/wheel-list`)],
-    ['spin page', () => visitSpinPage(browser, server)],
-    ['floor', () => visit(browser, `${floor.url}/`)],
+    ['home', () => visit(`${server.url}/home`)],
+    ['market', () => visit(`${server.url}/wheel-list`)],
+    ['spin page', () => visitSpinPage(server)],
+    ['floor', () => visit(`${floor.url}/`)],
   ];
   const results = [];
   for (const [name, run] of pages) {
@@ -126,7 +127,6 @@ try {
     if (short.length > 0) console.log(`  ${name} fell short on: ${short.join('; ')}`);
   console.log(`after: ${machineLoad()}`);
 } finally {
-  await browser.close();
   await floor.stop();
   await server.stop();
 }
