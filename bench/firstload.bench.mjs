@@ -6,16 +6,8 @@
 // JavaScript that had arrived when the first card showed.
 // Targets: cold FCP and first card <= 1.3x the floor, warm <= 1.5x; JS before the first card
 // <= 1.6x the floor's bytes and <= 15 files. Prints figures only; never fails on a number.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import {
-  REPO,
-  launchChromium,
-  rasterMode,
-  rasterNote,
-  startServer,
-} from './support/app-server.mjs';
+import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
+import { FLOOR_APP, buildFloor } from './support/floor.mjs';
 import { machineLoad } from './support/serving.mjs';
 import { quantile } from './support/trace.mjs';
 
@@ -28,31 +20,6 @@ const SLOW_4G = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
-const FLOOR = join(REPO, 'bench', 'floor');
-const FLOOR_APP = join(FLOOR, 'dist', 'browser');
-const FLOOR_MARKER = join(FLOOR, 'dist', 'built-as');
-const FLOOR_BUILD = 'least set-up; ng build, start-up chunks merged, precompressed';
-
-/**
- * Builds the floor app once, as `npm run build` builds the app: ng build with its start-up chunks
- * merged, then the compressed twins. A marker names the way it was built, so a floor built
- * otherwise (an older bench) is built again.
- */
-function buildFloor() {
-  if (existsSync(FLOOR_MARKER) && readFileSync(FLOOR_MARKER, 'utf8') === FLOOR_BUILD) return;
-  const run = (command, args, cwd) => {
-    const done = spawnSync(command, args, {
-      cwd,
-      stdio: 'inherit',
-      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    });
-    if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-  };
-  run(join(REPO, 'node_modules', '.bin', 'ng'), ['build'], FLOOR);
-  run(process.execPath, [join(REPO, 'scripts', 'precompress.mjs'), FLOOR_APP], REPO);
-  writeFileSync(FLOOR_MARKER, FLOOR_BUILD);
-}
-
 /**
  * One load of `url` in a fresh page of `context`: when the first card (`card`, a selector) is in
  * the page, FCP, and the scripts that had finished arriving by then.

@@ -4,16 +4,14 @@
 // runs, with the metrics behind the performance score and every audit that fell short.
 // Targets: performance >= 97 and 100 for the three others on each page; layout shift <= 0.05.
 // Prints figures only; never fails on a number.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { REPO, chromiumPath, startServer } from './support/app-server.mjs';
+import { chromiumPath, startServer } from './support/app-server.mjs';
+import { FLOOR_APP, buildFloor } from './support/floor.mjs';
 import { machineLoad } from './support/serving.mjs';
 import { quantile } from './support/trace.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const FLOOR_APP = join(REPO, 'bench', 'floor', 'dist', 'browser');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const FLAGS = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES };
 const METRICS = [
@@ -100,8 +98,7 @@ function line(name, { scores, metrics }) {
   return `  ${name.padEnd(12)} ${named}; ${measured}`;
 }
 
-if (!existsSync(join(FLOOR_APP, 'index.html')))
-  throw new Error('No floor build: run "npm run bench -- firstload" first, which builds it.');
+buildFloor();
 const server = await startServer({ STARTING_CREDIT: '100', AUTO_APPROVE: 'on' });
 const floor = await startServer({ APP_DIR: FLOOR_APP });
 try {
