@@ -84,7 +84,35 @@ test('a new browser registers its id at once, and neither visit logs a console e
   }
 });
 
+/** Makes the first request to each API address fail; a second one to it gets through. */
+async function failFirstOfEach(page: Page, failure: 'offline' | '503') {
+  const seen = new Map<string, number>();
+  await page.route('**/api/**', async (route) => {
+    const key = `${route.request().method()} ${route.request().url()}`;
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    if (count > 1) return route.continue();
+    if (failure === 'offline') return route.abort('internetdisconnected');
+    return route.fulfill({ status: 503, contentType: 'application/json', body: '"busy"' });
+  });
+  return seen;
+}
+
 for (const failure of ['offline', '503'] as const) {
+  test(`the market shows its wheels when the start page's request for them meets ${failure}`, async ({
+    page,
+    openApp,
+  }) => {
+    const seen = await failFirstOfEach(page, failure);
+    await openApp('/wheel-list');
+    await expect(page.locator('app-wheel-list .card').first()).toBeVisible();
+    expect([...seen].filter(([, count]) => count === 2).map(([key]) => key)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^GET .*\/api\/v3\/spin\/EN\?limit=20&offset=0&keyword=&filter=0$/),
+      ]),
+    );
+  });
+
   test(`home shows the user's wheels and balance when the start page's requests meet ${failure}`, async ({
     rest,
     userId,
@@ -94,15 +122,7 @@ for (const failure of ['offline', '503'] as const) {
     await registered(rest, userId, 'EN');
     const id = await colourWheel(rest, 'Lunch', 'EN');
     // The first request to each address fails; the app's own second one gets through.
-    const seen = new Map<string, number>();
-    await page.route('**/api/**', async (route) => {
-      const key = `${route.request().method()} ${route.request().url()}`;
-      const count = (seen.get(key) ?? 0) + 1;
-      seen.set(key, count);
-      if (count > 1) return route.continue();
-      if (failure === 'offline') return route.abort('internetdisconnected');
-      return route.fulfill({ status: 503, contentType: 'application/json', body: '"busy"' });
-    });
+    const seen = await failFirstOfEach(page, failure);
     await openApp('/home');
     await expect(page.locator(`app-home .card[data-wheel-id="${id}"]`)).toBeVisible();
     await expect(page.locator('app-home .credit-box .credit-value')).not.toHaveText('');
