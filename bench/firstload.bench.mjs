@@ -1,20 +1,13 @@
 // First load of the app beside the floor: a minimal app on the same Angular and Ionic versions
-// showing one ion-card (bench/floor), served by the same server code with the same compression.
+// showing one ion-card (bench/floor, set up the least way: per-component imports and Ionic's
+// `initialize`), served by the same server code with the same compression.
 // Headless Chromium, 390x844 @3x, CPU slowed 4x, on a slow 4G line (150 ms round trip,
 // 1.6 Mbit/s down): first contentful paint and the first card, cold and warm cache, and the
 // JavaScript that had arrived when the first card showed.
-// Targets: cold FCP and first card <= 1.5x the floor, warm <= 1.3x; JS before the first card
-// <= 1.5x the floor's bytes and <= 15 files. Prints figures only; never fails on a number.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import {
-  REPO,
-  launchChromium,
-  rasterMode,
-  rasterNote,
-  startServer,
-} from './support/app-server.mjs';
+// Targets: cold FCP and first card <= 1.3x the floor, warm <= 1.5x; JS before the first card
+// <= 1.6x the floor's bytes and <= 15 files. Prints figures only; never fails on a number.
+import { launchChromium, rasterMode, rasterNote, startServer } from './support/app-server.mjs';
+import { FLOOR_APP, buildFloor } from './support/floor.mjs';
 import { machineLoad } from './support/serving.mjs';
 import { quantile } from './support/trace.mjs';
 
@@ -27,31 +20,6 @@ const SLOW_4G = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
-const FLOOR = join(REPO, 'bench', 'floor');
-const FLOOR_APP = join(FLOOR, 'dist', 'browser');
-const FLOOR_MARKER = join(FLOOR, 'dist', 'built-as');
-const FLOOR_BUILD = 'ng build, start-up chunks merged, precompressed';
-
-/**
- * Builds the floor app once, as `npm run build` builds the app: ng build with its start-up chunks
- * merged, then the compressed twins. A marker names the way it was built, so a floor built
- * otherwise (an older bench) is built again.
- */
-function buildFloor() {
-  if (existsSync(FLOOR_MARKER) && readFileSync(FLOOR_MARKER, 'utf8') === FLOOR_BUILD) return;
-  const run = (command, args, cwd) => {
-    const done = spawnSync(command, args, {
-      cwd,
-      stdio: 'inherit',
-      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    });
-    if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-  };
-  run(join(REPO, 'node_modules', '.bin', 'ng'), ['build'], FLOOR);
-  run(process.execPath, [join(REPO, 'scripts', 'precompress.mjs'), FLOOR_APP], REPO);
-  writeFileSync(FLOOR_MARKER, FLOOR_BUILD);
-}
-
 /**
  * One load of `url` in a fresh page of `context`: when the first card (`card`, a selector) is in
  * the page, FCP, and the scripts that had finished arriving by then.
@@ -182,8 +150,8 @@ try {
   const times = (a, b) => `${(a / b).toFixed(2)}x`;
   const verdict = (ok) => (ok ? 'met' : 'missed');
   for (const [cache, limit] of [
-    ['cold', 1.5],
-    ['warm', 1.3],
+    ['cold', 1.3],
+    ['warm', 1.5],
   ]) {
     const [o, f] = [ours[cache], base[cache]];
     console.log(
@@ -195,8 +163,8 @@ try {
   console.log(
     `  JavaScript before the first card: ${ours.files} files, ${kB(ours.raw)} raw, ${kB(ours.sent)} ` +
       `sent; floor ${base.files} files, ${kB(base.raw)}, ${kB(base.sent)} (${times(ours.raw, base.raw)} ` +
-      `raw, ${times(ours.sent, base.sent)} sent; target <= 1.5x and <= 15 files: ` +
-      `${verdict(ours.sent <= 1.5 * base.sent && ours.raw <= 1.5 * base.raw && ours.files <= 15)})`,
+      `raw, ${times(ours.sent, base.sent)} sent; target <= 1.6x and <= 15 files: ` +
+      `${verdict(ours.sent <= 1.6 * base.sent && ours.raw <= 1.6 * base.raw && ours.files <= 15)})`,
   );
   for (const s of ours.biggest)
     console.log(

@@ -170,10 +170,12 @@ function report(label, runs) {
   const turningFrames = runs.flatMap((r) => r.turning.mainFrames);
   const parts = runs.map((r) => `${r.dropped}+${r.partial}`).join(', ');
   const busy = runs.map((r) => (r.busy * 100).toFixed(0) + '%').join(', ');
+  const longestTasks = runs.map((r) => r.longestTask.toFixed(1)).join(', ');
   console.log(
     `${label}  missed ${missed} (dropped+partial ${parts})  main-thread frame ` +
       `p50 ${quantile(frames, 0.5).toFixed(1)} ms p95 ${quantile(frames, 0.95).toFixed(1)} ms, ` +
-      `longest ${Math.max(...frames).toFixed(1)} ms (n=${frames.length})  main thread busy ${busy}`,
+      `longest ${Math.max(...frames).toFixed(1)} ms (n=${frames.length})  main thread busy ${busy}` +
+      `  longest task ${longestTasks} ms`,
   );
   console.log(
     `${''.padStart(20)}while turning: missed ${turning}  main-thread frame ` +
@@ -241,7 +243,7 @@ try {
     `spin page, 390x844 @3x, CPU ${CPU_SLOWDOWNS.join('x and ')}x slower, ${RUNS} runs each; ${rasterNote(mode)}`,
   );
   console.log(
-    'target at 4x: 0 missed frames, main-thread frame p95 <= 8 ms, main thread busy <= 15 %; at 6x: <= 2 % missed',
+    'target at 4x: 0 missed frames, main-thread frame p95 <= 8 ms, main thread busy <= 15 %, longest task <= 8 ms; at 6x: <= 2 % missed',
   );
   for (const wheel of SCREENS.includes('spin') ? wheels : []) {
     await page.goto(`${server.url}/home`);

@@ -43,7 +43,8 @@ export function quantile(samples, q) {
  *   part of it while the main thread's update was still being made (partial);
  * - mainFrames: the wall time of each main-thread task that made a frame (rAF callbacks, style,
  *   layout, paint and the commit, which includes rasterising a software canvas);
- * - busy: the share of the window the main thread spent in tasks.
+ * - busy: the share of the window the main thread spent in tasks;
+ * - longestTask: the longest main-thread task in the window, ms (an input handler, a timer, a frame).
  */
 export function frameFigures(events, startMark, endMark, { fromMs = 0, toMs = 0 } = {}) {
   const mark = (name) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
@@ -105,5 +106,6 @@ export function frameFigures(events, startMark, endMark, { fromMs = 0, toMs = 0 
     missed: dropped + partial,
     mainFrames,
     busy: busyUs / (to - from),
+    longestTask: tasks.reduce((longest, t) => Math.max(longest, t.dur), 0) / 1000,
   };
 }

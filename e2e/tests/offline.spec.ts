@@ -29,24 +29,25 @@ async function filesKept(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe(true);
-  // Prefetching ends with the whole app group in its cache.
+  // Prefetching ends with every prefetched group (the app's files, the typefaces) in its cache.
   const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
-    assetGroups: Array<{ name: string; urls: string[] }>;
+    assetGroups: Array<{ name: string; installMode: string; urls: string[] }>;
   };
-  const files = manifest.assetGroups.find((g) => g.name === 'app')!.urls.length;
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          for (const name of await caches.keys()) {
-            if (!name.includes(':assets:app:')) continue;
-            return (await (await caches.open(name)).keys()).length;
-          }
-          return 0;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(files);
+  for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (name) => {
+            for (const cache of await caches.keys()) {
+              if (!cache.includes(`:assets:${name}:`)) continue;
+              return (await (await caches.open(cache)).keys()).length;
+            }
+            return 0;
+          }, group.name),
+        { timeout: 30_000 },
+      )
+      .toBe(group.urls.length);
+  }
 }
 
 const toast = (page: Page) => page.locator('ion-toast.no-connection');
@@ -93,6 +94,23 @@ test.describe('with the server gone', () => {
         await expect(page.locator('app-wheel-list ion-title')).toHaveText(lang.allWheels);
         await expect(toast(page)).toContainText(lang.noConnection);
         await screenshot(page, `offline-market-${code}`);
+        // Typefaces no screen had shown yet come from the worker too, for every script.
+        for (const [font, text] of [
+          ['800 16px Rubik', 'Ж'],
+          ['800 16px Rubik', 'ع'],
+          ['400 16px Dosis', 'A'],
+        ])
+          expect(
+            await page.evaluate(
+              ([f, t]) =>
+                document.fonts.load(f!, t).then(
+                  (faces) => faces.length > 0 && faces.every((face) => face.status === 'loaded'),
+                  () => false,
+                ),
+              [font, text],
+            ),
+            font + ' ' + text,
+          ).toBe(true);
         await page.goBack();
 
         await page.locator(`app-home .card[data-wheel-id="${id}"] .card-body`).click();

@@ -21,7 +21,7 @@ import {
 import { identityHeaders } from './services/api.service';
 import { MessageBoxService } from './services/message-box.service';
 import { UserService } from './services/user.service';
-import { SETTINGS, defaultSettings } from './settings';
+import { SETTINGS, defaultSettings, withUserId } from './settings';
 import { MemoryStore } from './testing/memory-store';
 import { MENU_ENTRIES } from './menu-entries';
 import { WheelService } from './services/wheel.service';
@@ -35,9 +35,11 @@ interface Options {
   token?: string | null;
   readyAtOnce?: boolean;
   language?: string;
+  /** Off a device: the id is the browser's own, made in this run. */
+  madeId?: string;
 }
 
-async function start({ onDevice, token, readyAtOnce = true, language = 'en' }: Options) {
+async function start({ onDevice, token, readyAtOnce = true, language = 'en', madeId }: Options) {
   const device = new FakeDevice({ deviceId: 'dev-id-1', token, readyAtOnce });
   const store = new MemoryStore();
   store.data.set('language', language);
@@ -56,13 +58,17 @@ async function start({ onDevice, token, readyAtOnce = true, language = 'en' }: O
       { provide: TOAST, useValue: device.toast },
       {
         provide: SETTINGS,
-        useValue: {
-          ...defaultSettings(),
-          apiUrl: BASE,
-          testUserId: 'dev-user-3',
-          sessionRecordingKey: KEY,
-          supportMail: 'help@example.test',
-        },
+        useValue: withUserId(
+          {
+            ...defaultSettings(),
+            apiUrl: BASE,
+            testUserId: madeId ? '' : 'dev-user-3',
+            sessionRecordingKey: KEY,
+            supportMail: 'help@example.test',
+          },
+          new MemoryStore(),
+          () => madeId!,
+        ),
       },
       { provide: PERSISTENT_STORE, useValue: store },
       { provide: SESSION_STORE, useValue: new MemoryStore() },
@@ -145,6 +151,21 @@ describe('start-up off a device', () => {
     expect(post.request.body).toBe('{"uid":"dev-user-3","lang":"DE","token":"test"}');
     post.flush('{"uid":"dev-user-3","credit":20}');
     expect(userService.getUser()?.credit).toBe(20);
+    http.verify();
+  });
+
+  it('a browser that has just made its id registers it at once, asking for no record', async () => {
+    const { http, userService } = await start({
+      onDevice: false,
+      language: 'tr',
+      madeId: 'web-new-1',
+    });
+    await settle();
+    const req = http.expectOne(`${BASE}/user`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBe('{"uid":"web-new-1","lang":"TR","token":"test"}');
+    req.flush('{"uid":"web-new-1","credit":10}');
+    expect(userService.getUser()).toEqual({ uid: 'web-new-1', credit: 10 });
     http.verify();
   });
 

@@ -41,7 +41,7 @@ import { LANGUAGES } from './services/i18n';
 import { LangService } from './services/lang.service';
 import { UserService } from './services/user.service';
 import { WheelService } from './services/wheel.service';
-import { SETTINGS } from './settings';
+import { SETTINGS, madeThisRun } from './settings';
 import { MENU_ENTRIES, type MenuAction } from './menu-entries';
 import { SoundSwitchComponent } from './shared/sound/sound-switch.component';
 
@@ -110,6 +110,10 @@ export class AppComponent {
     const root = document.documentElement;
     root.dir = this.wheelService.rtl ? 'rtl' : 'ltr';
     root.lang = this.wheelService.language;
+    document.title = this.lang.appTitle;
+    document
+      .querySelector('meta[name="description"]')
+      ?.setAttribute('content', this.lang.appDescription);
     this.initializeApp();
   }
 
@@ -186,6 +190,11 @@ export class AppComponent {
 
   private identifyOffDevice(): void {
     const uid = this.userService.testUserId;
+    // An id made in this run cannot have a record yet: asking for one would only fail.
+    if (madeThisRun(uid)) {
+      this.register(uid, TEST_PUSH_TOKEN);
+      return;
+    }
     this.usersApi.identify(uid, this.language()).subscribe({
       next: (user) => {
         this.logger.log(user);

@@ -13,6 +13,7 @@ import { provideIonic } from './ionic-providers';
 import { providePlatform } from './platform/provide';
 import { identityHeaders } from './services/api.service';
 import { connectionNotice } from './services/connection-notice';
+import { earlyReplies } from './services/early-replies';
 import { WheelService } from './services/wheel.service';
 import { settings } from './settings';
 
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors([identityHeaders, connectionNotice])),
+    provideHttpClient(withInterceptors([identityHeaders, connectionNotice, earlyReplies])),
     ...providePlatform(settings),
     // The language is settled and its table loaded before the first screen shows any text.
     provideAppInitializer(() => inject(WheelService).loadLang()),

@@ -19,6 +19,7 @@
  */
 
 import { InjectionToken } from '@angular/core';
+import { earlyStart } from './services/early-replies';
 
 export type PlatformMode = 'auto' | 'web' | 'fake';
 
@@ -115,6 +116,14 @@ function randomId(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Browser ids made in this run: no server can know them yet. */
+const madeIds = new Set<string>();
+
+/** Whether `id` was made in this run, here or by the start page (which may make it first). */
+export function madeThisRun(id: string): boolean {
+  return madeIds.has(id) || (id !== '' && earlyStart()?.madeId === id);
+}
+
 /**
  * The id a browser uses off a device: the one it keeps, or a new random one, kept from now on, so
  * two browsers are two users. A browser that keeps nothing (storage refused) gets one per run.
@@ -127,6 +136,7 @@ export function browserUserId(store: IdStore | undefined, makeId = randomId): st
     // storage refused: fall through to a per-run id
   }
   const id = makeId();
+  madeIds.add(id);
   try {
     store?.setItem(BROWSER_ID_KEY, id);
   } catch {

@@ -1,7 +1,18 @@
-// The floor of a first load: Angular and Ionic at the app's versions, zoneless, one ion-card.
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+// The floor of a first load: Angular and Ionic at the app's versions, zoneless, one ion-card,
+// set up the least way, as the app sets up Ionic: per-component imports and Ionic's own
+// `initialize`, without provideIonicAngular and the controllers it brings.
+import {
+  ChangeDetectionStrategy,
+  Component,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonCard, IonCardHeader, IonCardTitle, provideIonicAngular } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { initialize } from '@ionic/core/components';
 
 @Component({
   selector: 'app-floor',
@@ -16,5 +27,12 @@ import { IonApp, IonCard, IonCardHeader, IonCardTitle, provideIonicAngular } fro
 class FloorComponent {}
 
 bootstrapApplication(FloorComponent, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular()],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideAppInitializer(() => {
+      // Ionic hides elements it has not hydrated unless told this is the custom-elements build.
+      document.documentElement.classList.add('ion-ce');
+      initialize();
+    }),
+  ],
 }).catch((error) => console.error(error));

@@ -32,7 +32,7 @@ import { MarkedTextComponent } from '../services/i18n/marked-text.component';
 import { OverlaysService } from '../platform/overlays.service';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
-import { SETTINGS } from '../settings';
+import { SETTINGS, madeThisRun } from '../settings';
 import type { WheelRecord } from '../wheel-core/types';
 import { APP_EXIT } from './app-exit';
 import { SellDialogComponent } from '../shared/sell-dialog/sell-dialog.component';
@@ -258,6 +258,11 @@ export class HomePage implements OnDestroy {
     const userId = this.bridge.isDevice
       ? await this.bridge.deviceId().catch(() => '')
       : this.settings.testUserId;
+    // An id made in this run has no record, so no battle name, yet.
+    if (madeThisRun(userId)) {
+      this.startBattleLink = false;
+      return;
+    }
     this.usersApi.get(userId).subscribe({
       next: (user) => {
         const name = user && typeof user === 'object' ? user.userName : undefined;

@@ -7,7 +7,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Share } from '@capacitor/share';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
@@ -176,6 +175,8 @@ export class CapacitorHaptics implements HapticsService {
 export class CapacitorImagePicker implements ImagePickerService {
   async pickImage(r: ImagePickRequest): Promise<string | null> {
     try {
+      // The plugin and its web picker come with the first pick, not with the first screen.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Base64,
         source: CameraSource.Photos,

@@ -312,3 +312,61 @@ describe('RotationGesture on the compositor', () => {
     expect([made[0]!.cancelled, run.gesture.moving]).toEqual([true, false]);
   });
 });
+
+describe('a flick on a busy page', () => {
+  /** Drags from 0° at `degPerMs`, one move every `gaps[i]` ms, then lifts `holdMs` after the last. */
+  function sparseFlick(gaps: number[], degPerMs: number, holdMs: number) {
+    const run = setUp(1000 / 60);
+    run.element.dispatchEvent(pointer('pointerdown', 0));
+    let elapsed = 0;
+    // No frame runs in between: the page is busy.
+    for (const gap of gaps) {
+      run.frames.time += gap;
+      elapsed += gap;
+      run.element.dispatchEvent(pointer('pointermove', degPerMs * elapsed));
+    }
+    run.frames.time += holdMs;
+    run.element.dispatchEvent(pointer('pointerup', degPerMs * elapsed));
+    run.frames.runUntilIdle();
+    return { ...run, dragged: degPerMs * elapsed };
+  }
+
+  it.each<[string, number[]]>([
+    ['50 ms', [50, 50, 50, 50]],
+    ['75 ms', [75, 75, 75]],
+    ['100 ms', [100, 100, 100]],
+    ['50 to 100 ms, unevenly', [90, 55, 100, 60]],
+  ])('samples %s apart, lifted as the last came, still fling the wheel', (_, gaps) => {
+    const run = sparseFlick(gaps, 0.5, gaps[gaps.length - 1]!);
+    expect(run.log[run.log.length - 1]).toMatch(/^stop /);
+    // 0.5°/ms is 8.3° a frame: the coast carries it far beyond the drag.
+    expect(travel(0, run.angles)).toBeGreaterThan(run.dragged + 150);
+  });
+
+  it('the same samples, lifted after standing still longer than they came apart, do not', () => {
+    const run = sparseFlick([100, 100, 100], 0.5, 250);
+    expect(run.log).toContain('dragStop');
+    expect(run.log.some((e) => e.startsWith('stop'))).toBe(false);
+    expect(run.gesture.angle).toBeCloseTo(150, 6);
+  });
+
+  it('reads the moves a busy page hands over as one event, at the times they happened', () => {
+    const run = setUp(1000 / 60);
+    run.element.dispatchEvent(pointer('pointerdown', 0));
+    run.frames.time += 120;
+    // One late event carrying six moves made 10 ms apart, 3° each: 0.3°/ms at the end.
+    const late = pointer('pointermove', 18);
+    const moves = [1, 2, 3, 4, 5, 6].map((i) => {
+      const move = pointer('pointermove', 3 * i) as PointerEvent;
+      Object.defineProperty(move, 'timeStamp', { value: late.timeStamp - 10 * (6 - i) });
+      return move;
+    });
+    Object.assign(late, { getCoalescedEvents: () => moves });
+    run.element.dispatchEvent(late);
+    run.element.dispatchEvent(pointer('pointerup', 18));
+    run.frames.runUntilIdle();
+    expect(run.log[run.log.length - 1]).toMatch(/^stop /);
+    // From 0.3°/ms (5° a frame) the decay runs out after about 5 / (1 - 0.96) = 125° more.
+    expect(travel(0, run.angles)).toBeGreaterThan(18 + 100);
+  });
+});

@@ -30,7 +30,10 @@ export interface RotationGestureSettings {
   /** Smallest change of angle worth a report, degrees. */
   reportStep?: number;
   frames?: FrameScheduler;
-  /** Clock in ms for the pointer samples; the frame timestamps drive the turning. */
+  /**
+   * Clock in ms for the pointer samples; without it, each event's own time stamp (when the input
+   * happened, however late a busy page handles it). The frame timestamps drive the turning.
+   */
   now?: () => number;
 }
 
@@ -39,13 +42,18 @@ export type LandingChoice = (naturalStop: number, direction: 1 | -1, from: numbe
 
 /** Below this speed (degrees per 1/60 s frame) a released wheel counts as at rest. */
 const REST_SPEED = 0.01;
-/** Pointer samples older than this do not count towards the release speed. */
+/** The release speed is read over the samples of this last stretch of the drag. */
 const SPEED_WINDOW_MS = 100;
+/** Most a finger may stand still before lifting and still fling: samples this far apart can come. */
+const LONGEST_SAMPLE_GAP_MS = 2 * SPEED_WINDOW_MS;
 
 interface Sample {
   time: number;
   angle: number;
 }
+
+/** Where and when a pointer was; a coalesced sample as well as the event itself. */
+type PointerPoint = Pick<PointerEvent, 'clientX' | 'clientY' | 'timeStamp'>;
 
 /**
  * Drag-to-rotate for a wheel holder: pointer events (touch, mouse, pen) turn the element by a
@@ -77,7 +85,7 @@ export class RotationGesture {
   private readonly coastFrames: FrameScheduler;
   /** The scheduler of the pending callback. */
   private scheduledOn: FrameScheduler;
-  private readonly now: () => number;
+  private readonly clock: (() => number) | undefined;
   private readonly previousTouchAction: string;
   private readonly doc: Document;
 
@@ -90,7 +98,7 @@ export class RotationGesture {
     this.frames = settings.frames ?? animationFrames;
     this.coastFrames = settings.frames ?? intervalFrames(LIVE_REPORT_MS);
     this.scheduledOn = this.frames;
-    this.now = settings.now ?? (() => performance.now());
+    this.clock = settings.now;
     this.current = settings.angle ?? 0;
     this.lastReported = this.current;
     this.speed = settings.startSpeed ?? 0;
@@ -172,7 +180,7 @@ export class RotationGesture {
     this.restAt = null;
     this.inertia = this.settings.inertia ?? GESTURE_INERTIA;
     this.pointerAngle = this.angleAt(event);
-    this.samples = [{ time: this.now(), angle: this.current }];
+    this.samples = [{ time: this.timeOf(event), angle: this.current }];
     try {
       this.element.setPointerCapture?.(event.pointerId);
     } catch {
@@ -188,24 +196,40 @@ export class RotationGesture {
   private readonly onMove = (event: PointerEvent) => {
     if (event.pointerId !== this.pointerId) return;
     event.preventDefault();
-    const at = this.angleAt(event);
+    // A busy page hands over several moves as one event: each of them is a sample of its own.
+    const coalesced = event.getCoalescedEvents?.() ?? [];
+    const time = this.timeOf(event);
+    for (const point of coalesced.length > 0 ? coalesced : [event])
+      this.follow(point, time + point.timeStamp - event.timeStamp);
+    this.schedule();
+  };
+
+  /** Turns with the pointer to `point`, sampled at `time`. */
+  private follow(point: PointerPoint, time: number): void {
+    const at = this.angleAt(point);
     // The shorter way round, so crossing ±180° is not a jump.
     let delta = at - this.pointerAngle;
     if (delta > 180) delta -= 360;
     else if (delta <= -180) delta += 360;
+    if (delta === 0) return;
     this.pointerAngle = at;
     this.current += delta;
-    const time = this.now();
     this.samples.push({ time, angle: this.current });
     while (this.samples.length > 2 && time - this.samples[0]!.time > SPEED_WINDOW_MS)
       this.samples.shift();
-    this.schedule();
-  };
+  }
+
+  private timeOf(event: Event): number {
+    return this.clock ? this.clock() : event.timeStamp;
+  }
 
   private readonly onUp = (event: PointerEvent) => {
     if (event.pointerId !== this.pointerId) return;
     const cancelled = event.type === 'pointercancel';
-    const speed = cancelled ? 0 : this.releaseSpeed(this.now());
+    const time = this.timeOf(event);
+    // Where the finger lifted, when it moved since the last sample.
+    if (!cancelled) this.follow(event, time);
+    const speed = cancelled ? 0 : this.releaseSpeed(time);
     this.endDrag();
     this.settings.onDragStop?.();
     if (speed !== 0) {
@@ -250,19 +274,29 @@ export class RotationGesture {
     this.doc.removeEventListener('pointercancel', this.onUp);
   }
 
-  /** Degrees per 1/60 s frame over the last samples; 0 when the finger stood still. */
+  /**
+   * Degrees per 1/60 s frame at the release: the distance over the time the drag's last stretch
+   * spans, or over the last two samples where a busy page spaced them further apart. 0 when the
+   * finger stood still before lifting for longer than its samples came apart.
+   */
   private releaseSpeed(time: number): number {
-    const recent = this.samples.filter((s) => time - s.time <= SPEED_WINDOW_MS);
-    if (recent.length < 2) return 0;
-    const first = recent[0]!;
-    const last = recent[recent.length - 1]!;
-    const span = last.time - first.time;
-    if (span <= 0) return 0;
-    return ((last.angle - first.angle) / span) * REFERENCE_FRAME_MS;
+    const samples = this.samples;
+    if (samples.length < 2) return 0;
+    const last = samples[samples.length - 1]!;
+    let first = samples.length - 2;
+    while (first > 0 && last.time - samples[first - 1]!.time <= SPEED_WINDOW_MS) first--;
+    const from = samples[first]!;
+    const span = last.time - from.time;
+    const gap = last.time - samples[samples.length - 2]!.time;
+    const stillFor = time - last.time;
+    if (span <= 0 || stillFor > Math.min(LONGEST_SAMPLE_GAP_MS, Math.max(SPEED_WINDOW_MS, gap)))
+      return 0;
+    const speed = ((last.angle - from.angle) / span) * REFERENCE_FRAME_MS;
+    return Math.abs(speed) < REST_SPEED ? 0 : speed;
   }
 
   /** Pointer direction from the element's centre, clockwise from 12 o'clock. */
-  private angleAt(event: { clientX: number; clientY: number }): number {
+  private angleAt(event: Pick<PointerPoint, 'clientX' | 'clientY'>): number {
     const box = this.element.getBoundingClientRect();
     const x = event.clientX - (box.left + box.width / 2);
     const y = event.clientY - (box.top + box.height / 2);

@@ -453,7 +453,9 @@ describe('WheelRenderer stop angle drawn ahead', () => {
   it('draws the turned copy in idle pieces and shows it at the stop by an unturned copy', () => {
     const { wheel, ctx, turned, idle, canvas } = ahead();
     wheel.prepareAngle(1800 + 77);
-    expect(idle.runUntilIdle()).toBe(16);
+    // The spin's start only plans it: no canvas is made or touched before idle time.
+    expect(turned.context.calls).toEqual([]);
+    expect(idle.runUntilIdle()).toBe(17);
     expect(turned.context.named('drawImage')).toHaveLength(16);
     expect(ctx.calls).toEqual([]);
     wheel.rotationAngle = 1877;
@@ -469,6 +471,7 @@ describe('WheelRenderer stop angle drawn ahead', () => {
   it('finishes the pieces not yet drawn when the stop comes early', () => {
     const { wheel, ctx, turned, idle } = ahead();
     wheel.prepareAngle(40);
+    idle.tick();
     idle.tick();
     wheel.rotationAngle = 400;
     wheel.draw();

@@ -295,24 +295,35 @@ export class WheelRenderer {
   prepareAngle(angle: number): void {
     this.dropTurnedCopy();
     if (this.destroyed || !this.settings.cacheBitmap || this.list.length === 0) return;
+    // Nothing here but the plan: a spin's start is an input handler, and a phone-sized canvas
+    // made (or cleared) there is a long task. Its first idle piece readies the copy.
+    let copy: TurnedCopy | null = null;
+    const next = () => {
+      this.turnedTask = null;
+      if (copy === null) {
+        // The first piece makes the canvas and clears it; the bands come one a piece after it.
+        copy = this.startTurnedCopy(angle);
+        if (!copy) return;
+      } else copy.step();
+      if (!copy.complete) this.turnedTask = this.idle.request(next);
+    };
+    this.turnedTask = this.idle.request(next);
+  }
+
+  /** The canvas and the cleared copy for `angle`, kept as the prepared one; null without them. */
+  private startTurnedCopy(angle: number): TurnedCopy | null {
     const bitmap = this.validBitmap();
-    if (!bitmap) return;
+    if (!bitmap) return null;
     const { width, height } = this.canvas;
     if (this.turnedCanvas?.canvas.width !== width || this.turnedCanvas.canvas.height !== height) {
       const canvas = (this.settings.createCanvas ?? defaultCreateCanvas)(width, height);
       const ctx = canvas?.getContext('2d');
       this.turnedCanvas = canvas && ctx ? { canvas, ctx } : null;
     }
-    if (!this.turnedCanvas) return;
+    if (!this.turnedCanvas) return null;
     const copy = new TurnedCopy(bitmap.canvas, this.turnedCanvas, angle, TURNED_COPY_BANDS);
     this.turned = { copy, paint: this.bitmapPaints };
-    const next = () => {
-      this.turnedTask = null;
-      if (this.turned?.copy !== copy || copy.complete) return;
-      copy.step();
-      if (!copy.complete) this.turnedTask = this.idle.request(next);
-    };
-    this.turnedTask = this.idle.request(next);
+    return copy;
   }
 
   /** Draws at the next frame; several requests in one frame draw once. */

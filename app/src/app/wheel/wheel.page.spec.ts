@@ -255,9 +255,11 @@ describe('spin page', () => {
     // Every frame reports an angle; their overlay checks share one timer, set only at the end.
     expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
     expect(spinToEnd(page)).toBeGreaterThanOrEqual(3800);
-    expect(posts).toEqual(['metric/custom/spin-7']);
+    // The metric goes in a task of its own after the stop's.
+    expect(posts).toEqual([]);
     expect(page.overlay()).toBeNull();
     vi.advanceTimersByTime(499);
+    expect(posts).toEqual(['metric/custom/spin-7']);
     expect(page.touchable()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(page.touchable()).toBe(true);

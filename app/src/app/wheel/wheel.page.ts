@@ -307,8 +307,11 @@ export class WheelPage implements OnDestroy {
     this.recordResult();
     this.soundResult();
     this.timers.later(TOUCH_AGAIN_DELAY_MS, () => this.touchable.set(true));
-    this.addSpinConut();
-    this.appRateService.openAppRateModal();
+    // In a task after the stop's own, so the stop stays short; kept when the page closes.
+    setTimeout(() => {
+      this.addSpinConut();
+      this.appRateService.openAppRateModal();
+    }, 0);
   }
 
   /** Takes the option just drawn out of this visit's following spins. */

@@ -142,4 +142,6 @@ export const de: LangTable = {
   sharedWheel: 'Geteiltes Rad',
   seeOnMarket: 'Auf dem Markt ansehen',
   sound: 'Ton',
+  appDescription:
+    'Entscheide mit Glücksrädern: Baue deine eigenen, drehe sie, verkaufe sie auf dem Markt und spiele Rad-Duelle.',
 };

@@ -138,4 +138,6 @@ export const en = {
   sharedWheel: 'Shared wheel',
   seeOnMarket: 'See it on the market',
   sound: 'Sound',
+  appDescription:
+    'Make decisions with spinning wheels: build your own, spin them, sell them on the market and play wheel battles.',
 } as const;

@@ -140,4 +140,6 @@ export const es: LangTable = {
   sharedWheel: 'Ruleta compartida',
   seeOnMarket: 'Verla en el mercado',
   sound: 'Sonido',
+  appDescription:
+    'Toma decisiones con ruletas: crea las tuyas, gíralas, véndelas en el mercado y juega batallas de ruletas.',
 };

@@ -142,4 +142,6 @@ export const fr: LangTable = {
   sharedWheel: 'Roue partagée',
   seeOnMarket: 'La voir sur le marché',
   sound: 'Son',
+  appDescription:
+    'Prenez vos décisions avec des roues : créez les vôtres, faites-les tourner, vendez-les sur le marché et jouez des batailles de roues.',
 };

@@ -140,4 +140,6 @@ export const it: LangTable = {
   sharedWheel: 'Ruota condivisa',
   seeOnMarket: 'Vedila nel mercato',
   sound: 'Suono',
+  appDescription:
+    'Prendi decisioni con le ruote: crea le tue, falle girare, vendile nel mercato e gioca sfide tra ruote.',
 };

@@ -142,4 +142,6 @@ export const pl: LangTable = {
   sharedWheel: 'Udostępnione koło',
   seeOnMarket: 'Zobacz na rynku',
   sound: 'Dźwięk',
+  appDescription:
+    'Podejmuj decyzje za pomocą kół: twórz własne, kręć nimi, sprzedawaj je na rynku i graj w bitwy kół.',
 };

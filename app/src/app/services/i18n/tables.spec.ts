@@ -201,6 +201,7 @@ describe('English table', () => {
       'sharedWheel',
       'seeOnMarket',
       'sound',
+      'appDescription',
     ]);
   });
 

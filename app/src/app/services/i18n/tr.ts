@@ -139,4 +139,6 @@ export const tr: LangTable = {
   sharedWheel: 'Paylaşılan çark',
   seeOnMarket: 'Pazarda gör',
   sound: 'Ses',
+  appDescription:
+    'Kararlarını dönen çarklarla ver: kendi çarklarını yap, çevir, pazarda sat ve çark düellolarında oyna.',
 };

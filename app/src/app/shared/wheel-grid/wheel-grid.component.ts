@@ -8,9 +8,11 @@ import {
   booleanAttribute,
   computed,
   contentChild,
+  effect,
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -95,7 +97,20 @@ export class WheelGridComponent implements OnDestroy {
   /** The cards in groups that the grid lays out (and skips off screen) one by one. */
   protected readonly cardGroups = computed(() => groupsOf(this.cards(), CARDS_PER_GROUP));
 
+  /**
+   * The loader below the cards comes once a list has shown all its cards: placed earlier, every
+   * group of cards shown above it would move it down the screen (a layout shift per group).
+   */
+  protected readonly loaderPlaced = signal(false);
+
   private readonly timers = new Timers();
+
+  constructor() {
+    effect(() => {
+      const wheels = this.wheels().length;
+      if (wheels > 0 && this.cards().length === wheels) this.loaderPlaced.set(true);
+    });
+  }
 
   ngOnDestroy(): void {
     this.timers.clear();
