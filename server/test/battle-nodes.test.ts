@@ -304,7 +304,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     const [, said, away] = await host.wait(host.roomName(), 3, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
     expect(said.data.message).toBe('still there?');
-    expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
+    expect(away).toEqual({ type: RoomMessageType.userAway, data: { keepMs: expect.any(Number) } });
 
     // The app dials again and lands on the node still up: same room, same sums, its turn.
     const back = await player('fay', nodeA.port, true);

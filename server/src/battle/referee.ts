@@ -4,35 +4,64 @@ import {
   BattleLimits,
   BattleNotice,
   BattleRefusal,
+  ROOM_PREFIX,
   RoomMessageType,
-  spinValue,
   type BattleAction,
   type BattleError,
   type BattleNoticeText,
   type BattleRefusalText,
+  type BattleServerEvents,
   type ChatEntry,
-  type Competitor,
-  type CompetitorsMessage,
   type DrawnSpin,
-  type GameState,
   type RoomMessage,
+  type RoomName,
 } from '../../../protocol/battle.js';
 import { publicId } from '../identity.js';
 import { battleReconnects } from '../metrics.js';
 import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
+import {
+  asLines,
+  asQueue,
+  asRoom,
+  asTimes,
+  chatKey,
+  forfeitsKey,
+  linesKey,
+  queueKey,
+  roomKey,
+  seatKey,
+  type Waiting,
+} from './keys.js';
+import {
+  FORFEIT_RULE,
+  MIN_MOVES,
+  TURN_MS,
+  applyMove,
+  clockLeft,
+  forfeitBy,
+  forfeitWait,
+  inPlay,
+  keyedIndex,
+  moveRefusal,
+  noteForfeit,
+  seatOf,
+  standing,
+  type Address,
+  type ForfeitRule,
+  type KeptLine,
+  type RoomState,
+  type Seat,
+} from './rules.js';
 import { MemoryState, type BattleState, type StateValue } from './state.js';
+import { RoomTimers } from './timers.js';
+import { competitors, gameState, seen, turnClock } from './views.js';
+
+export type { Address } from './rules.js';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
-}
-
-/** Where a connection is: its socket.io id on the node serving it. */
-export interface Address {
-  readonly socket: string;
-  /** When that node dies, the player is away. */
-  readonly node: string;
 }
 
 /** One connection that has joined, as the node serving it sees it. */
@@ -42,62 +71,34 @@ export interface Player extends Address {
   readonly token: string;
   readonly setupId: number;
   /** The room it plays in, until the room closes. */
-  room: string | null;
+  room: RoomName | null;
   /** The node that decides the room's game (its `home`), as this node last heard. */
   home: string;
   /** The room's move count when this connection last learnt its turn's value. */
   drewAt?: number;
 }
 
-/** A player of a room as the shared state keeps it. */
-interface Seat extends Address {
-  uid: string;
-  token: string;
-  /** Since when (clock ms) the connection is gone; null while it is there. */
-  away: number | null;
-}
+/** Sends one of the protocol's server events to one connection, on whichever node serves it. */
+export type Deliver = <E extends keyof BattleServerEvents & string>(
+  to: Address,
+  event: E,
+  ...args: Parameters<BattleServerEvents[E]>
+) => void;
 
-/** A chat line as the room keeps it: by seat, so each receiver can be shown its own view. */
-interface KeptLine {
-  seat: number;
-  message: string;
-  actionTime: string;
-}
-
-interface RoomState {
-  name: string;
-  setupId: number;
-  targetNumber: number;
-  score: number;
-  options: string[];
-  /** The host (first to join, first to move) and, once paired, the guest. */
-  players: Seat[];
-  sums: number[];
-  /** Index into `players` of the one whose move is next. */
-  turn: number;
-  /** Moves made so far: with the room's name, it fixes the value of the current turn. */
-  moves: number;
-  over: boolean;
-  /** The node that decides the game, one message after another: the one that paired it. */
-  home: string;
-}
-
-/** A room with one player, waiting in its set-up's queue. */
-interface Waiting {
-  room: string;
-  host: string;
-  node: string;
-}
-
-export type Deliver = (to: Address, event: string, payload: unknown) => void;
+/**
+ * How a connection went: `left` (the app closed it: a game in play is forfeited), `dropped` (it
+ * may come back: the seat is kept) or `ended` (its node closes and cannot hand the game on: the
+ * game ends without a result).
+ */
+export type Leaving = 'left' | 'dropped' | 'ended';
 
 /** What a node asks of the room's home node; `event` names the player's message for a refusal. */
 export type Forwarded =
   | { op: 'act'; event: string; player: Player; payload: BattleAction }
   | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
-  | { op: 'leave'; player: Player; forGood: boolean }
+  | { op: 'leave'; player: Player; how: Leaving }
   /** The room of this node's `socket` was paired by (and now lives on) `home`. */
-  | { op: 'home'; socket: string; room: string; home: string };
+  | { op: 'home'; socket: string; room: RoomName; home: string };
 
 export interface RefereeOptions {
   store: Store;
@@ -118,6 +119,12 @@ export interface RefereeOptions {
   seatKeepMs?: number;
   /** Wins that count within an hour. Default 30 per player, 3 between the same two. */
   winCaps?: WinCaps;
+  /** A mover's time for its turn; then the server spins for it. Default 15 s, 0 for none. */
+  turnMs?: number;
+  /** Moves each player must have made for a win to count. Default 3. */
+  minMoves?: number;
+  /** How many forfeits within how long make a player wait before joining again. */
+  forfeitRule?: ForfeitRule;
   /**
    * An index in [0, count): which option a turn's spin lands on. By default an HMAC of the room
    * and its move count under the id secret, so every node draws the same value for a turn
@@ -128,16 +135,9 @@ export interface RefereeOptions {
 
 type Refusal = BattleRefusalText | null;
 
-const queueKey = (setupId: number) => `queue:${setupId}`;
-const roomKey = (name: string) => `room:${name}`;
-const chatKey = (uid: string) => `chat:${uid}`;
-/** A room's latest chat lines, apart from the room: every move writes the room, lines grow. */
-const linesKey = (room: string) => `lines:${room}`;
-const asLines = (value: StateValue) => (value ?? []) as KeptLine[];
-/** The room a player id sits in: one seat per id, over every node. */
-const seatKey = (uid: string) => `seat:${uid}`;
-const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
-const asRoom = (value: StateValue) => value as RoomState | null;
+/** Who moves: a player's `send-action`, or the clock of the turn numbered `moves`. */
+type Mover =
+  { by: 'player'; player: Player; action: BattleAction } | { by: 'clock'; moves: number };
 
 /** Pairings that lost a race to another join are decided again, a few times at most. */
 const JOIN_ATTEMPTS = 20;
@@ -153,11 +153,12 @@ const NOTICES: Record<Exclude<WinCount, 'counted'>, BattleNoticeText> = {
 };
 
 /**
- * Pairs players, keeps the rooms and referees their games. Everything a player sends is
- * outside input: the referee draws every spin itself, keeps both sums and decides the win. Each
- * message is built per receiver, so a player only ever sees the other's token, never its id.
- * The queue, the games, the seats and the chat rates live in a `BattleState`, changed
- * atomically, so the same rules hold when the two players are served by different nodes.
+ * Pairs players, keeps the rooms and referees their games by the rules of `rules.ts`.
+ * Everything a player sends is outside input: the referee draws every spin itself, keeps both
+ * sums, runs each turn's clock and decides the win. Each message is built per receiver, so a
+ * player only ever sees the other's token, never its id. The queue, the games, the seats and
+ * the chat rates live in a `BattleState`, changed atomically, so the same rules hold when the
+ * two players are served by different nodes.
  */
 export class Referee {
   readonly state: BattleState;
@@ -169,19 +170,29 @@ export class Referee {
   private alive: ReadonlySet<string> | null = null;
   /** Nodes alive when the games were last looked through for dead opponents. */
   private swept: ReadonlySet<string> | null = null;
-  private readonly seatTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Kept seats, by room and socket; turn clocks of the rooms this node decides, by room. */
+  private readonly seatTimers = new RoomTimers();
+  private readonly clocks = new RoomTimers();
   /** Rooms this node ended while storage or shared state was away. */
   private readonly abandoned = new Set<string>();
   private readonly seatKeepMs: number;
+  private readonly turnMs: number;
+  private readonly minMoves: number;
+  private readonly forfeitRule: ForfeitRule;
   /** Keys the turn values, so every node draws the same one and no player can foresee it. */
   private readonly drawKey: string;
   /** Turn values drawn by a given `drawIndex`, per room: the same answer for the same turn. */
   private readonly drawnHere = new Map<string, { moves: number; value: string }>();
+  /** Set once this node hands its games on: it decides none from then on. */
+  private departed = false;
 
   constructor(private readonly options: RefereeOptions) {
     this.state = options.state ?? new MemoryState(() => options.clock.now());
     this.nodeId = options.nodeId ?? 'local';
     this.seatKeepMs = options.seatKeepMs ?? SEAT_KEEP_MS;
+    this.turnMs = options.turnMs ?? TURN_MS;
+    this.minMoves = options.minMoves ?? MIN_MOVES;
+    this.forfeitRule = options.forfeitRule ?? FORFEIT_RULE;
     // Apart from the key of the public ids: a token seen elsewhere must tell nothing of a draw.
     this.drawKey = createHmac('sha256', options.idSecret).update('battle draws').digest('hex');
   }
@@ -189,7 +200,7 @@ export class Referee {
   async join(
     uid: string,
     socket: string,
-  ): Promise<{ player: Player } | { refusal: BattleRefusalText }> {
+  ): Promise<{ player: Player } | { refusal: BattleRefusalText; waitMs?: number }> {
     const user = await this.options.store.getUser(uid);
     if (!user) return { refusal: BattleRefusal.notRegistered };
     const setup = await this.setupOf(uid);
@@ -203,21 +214,30 @@ export class Referee {
       // Which nodes live is read afresh: a waiting room of a node missed by the last heartbeat
       // would be dropped from the queue as dead.
       this.alive = await this.state.heartbeat(this.nodeId);
-      const [peeked, held] = await this.state.read([queue, seatKey(uid)]);
+      const [peeked, held, forfeits] = await this.state.read([
+        queue,
+        seatKey(uid),
+        forfeitsKey(uid),
+      ]);
       if (typeof held === 'string') {
-        const resumed = await this.resume(uid, seat, held);
+        const resumed = await this.resume(uid, seat, held as RoomName);
         if (resumed === 'raced') continue;
         if (resumed) {
           battleReconnects.inc();
           return { player: resumed };
         }
       }
+      // Taking a kept seat back is always let in; a new game waits out too many forfeits.
+      const waitMs = forfeitWait(asTimes(forfeits), this.options.clock.now(), this.forfeitRule);
+      if (waitMs > 0) return { refusal: BattleRefusal.forfeitWait, waitMs };
       const candidate = this.hostFor(asQueue(peeked), uid);
       // Names are read before anything changes, so a failing store leaves no half-made pairing.
       // They are read now rather than at the host's join: a player may rename itself while waiting.
       const names = new Map([[uid, user.userName]]);
       if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
-      const name = candidate?.room ?? `room-${randomBytes(16).toString('base64url')}`;
+      const name = (candidate?.room ??
+        `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`) as RoomName;
+      const now = this.options.clock.now();
 
       const room = await this.state.update(
         [queue, roomKey(name), seatKey(uid)],
@@ -240,6 +260,7 @@ export class Referee {
               moves: 0,
               over: false,
               home: this.nodeId,
+              turnEndsAt: null,
             };
             const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
             return { writes: [[...entries, waiting], fresh, name], result: fresh };
@@ -252,6 +273,7 @@ export class Referee {
             ...waitingRoom,
             players: [...waitingRoom.players, seat],
             home: this.nodeId,
+            turnEndsAt: now + this.turnMs,
           };
           return { writes: [rest.length ? rest : null, paired, name], result: paired };
         },
@@ -274,6 +296,7 @@ export class Referee {
         if (receivers.length === 2) this.rehome(receiver, room.name);
         this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
       }
+      if (receivers.length === 2) this.startTurn(room);
       return { player };
     }
     throw new Error('could not pair: the queue kept changing');
@@ -289,7 +312,7 @@ export class Referee {
     // follows carries `drewAt` to the home, which checks it against the room as it is then.
     const [stored] = await this.state.read([roomKey(player.room)]);
     const room = asRoom(stored);
-    const refusal = this.moveRefusal(room, player);
+    const refusal = moveRefusal(room, room ? seatOf(room, player.socket) : -1);
     if (refusal) return refusal;
     player.drewAt = room!.moves;
     const spin: DrawnSpin = { actionUid: player.uid, actionValue: this.turnValue(room!) };
@@ -301,52 +324,7 @@ export class Referee {
     if (!player.room) return BattleRefusal.roomClosed;
     if (this.routed({ op: 'act', event: BattleEvent.sendAction, player, payload: action }))
       return null;
-    const outcome = await this.state.update(
-      [roomKey(player.room)],
-      ([stored]): {
-        writes?: StateValue[];
-        result: { refusal: BattleRefusalText } | { room: RoomState; won: boolean };
-      } => {
-        const room = asRoom(stored);
-        const refusal = this.moveRefusal(room, player);
-        if (refusal) return { result: { refusal } };
-        if (action.actionUid !== player.uid)
-          return { result: { refusal: BattleRefusal.notYourAction } };
-        if (!room!.options.includes(action.actionValue))
-          return { result: { refusal: BattleRefusal.notAnOption } };
-        if (player.drewAt !== room!.moves) return { result: { refusal: BattleRefusal.noDraw } };
-        if (action.actionValue !== this.turnValue(room!))
-          return { result: { refusal: BattleRefusal.notDrawn } };
-        const seat = room!.turn;
-        const sums = room!.sums.map((sum, index) =>
-          index === seat ? sum + spinValue(action.actionValue) : sum,
-        );
-        const won = sums[seat]! >= room!.targetNumber;
-        const moves = room!.moves + 1;
-        const next: RoomState = { ...room!, sums, turn: 1 - seat, moves, over: won };
-        return { writes: [next], result: { room: next, won } };
-      },
-    );
-    if ('refusal' in outcome) return outcome.refusal;
-    const { room, won } = outcome;
-    if (won) this.drawnHere.delete(room.name);
-    // Recorded before the players hear of it, so the winner's report always finds it; the
-    // winner hears first whether it counts, since the app closes its connection at the win.
-    if (won) {
-      const count = await this.recordWin(player.uid, room);
-      if (count !== 'counted')
-        this.options.deliver(player, BattleEvent.winNotCounted, {
-          message: NOTICES[count],
-        });
-    }
-    for (const receiver of room.players) {
-      const message: RoomMessage = {
-        type: RoomMessageType.battleAction,
-        data: { actionUid: seen(player, receiver), actionValue: action.actionValue },
-      };
-      this.options.deliver(receiver, room.name, message);
-    }
-    return null;
+    return await this.move(player.room, { by: 'player', player, action });
   }
 
   async chat(player: Player, entry: ChatEntry): Promise<Refusal> {
@@ -359,9 +337,9 @@ export class Referee {
       [chatKey(player.uid), roomKey(player.room), linesKey(player.room)],
       ([stored, storedRoom, storedLines]) => {
         const room = asRoom(storedRoom);
-        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        const seat = room ? seatOf(room, player.socket) : -1;
         if (!room || seat < 0) return { result: BattleRefusal.roomClosed };
-        const times = (stored ?? []) as number[];
+        const times = asTimes(stored);
         if (times.length >= BattleLimits.chatLinesPerSecond && now - times[0]! < 1000)
           return { result: BattleRefusal.chatTooFast };
         const kept = [...times, now].slice(-BattleLimits.chatLinesPerSecond);
@@ -382,33 +360,36 @@ export class Referee {
   }
 
   /**
-   * The player's connection closed. Left `forGood` (the app closed it) or from a waiting room,
-   * the room goes; a dropped connection in a game keeps its seat for a while (the other hears
-   * USER_AWAY), and the game ends only when the seat is not taken back.
+   * The player's connection closed. Left for good in a game in play, it forfeits the game; left
+   * from a waiting room, or `ended` by its node, the room goes; a dropped connection in a game
+   * keeps its seat for a while (the other hears USER_AWAY, and the clock still spins for it),
+   * and forfeits only when the seat is not taken back.
    */
-  async leave(player: Player, forGood = true): Promise<void> {
+  async leave(player: Player, how: Leaving = 'left'): Promise<void> {
     this.local.delete(player.socket);
     const name = player.room;
     if (!name) return;
-    if (this.routed({ op: 'leave', player: { ...player }, forGood }))
-      return void (player.room = null);
+    if (this.routed({ op: 'leave', player: { ...player }, how })) return void (player.room = null);
     player.room = null;
     const now = this.options.clock.now();
-    const outcome = await this.state.update<'gone' | 'close' | RoomState>(
+    const outcome = await this.state.update<'gone' | 'close' | 'forfeit' | RoomState>(
       [roomKey(name)],
       ([stored]) => {
         const room = asRoom(stored);
-        const seat = room?.players.findIndex((p) => p.socket === player.socket) ?? -1;
+        const seat = room ? seatOf(room, player.socket) : -1;
         // Replaced by another connection of the same id, or already over: nothing to keep.
         if (!room || seat < 0 || room.over) return { result: 'gone' };
-        if (forGood || room.players.length < 2 || this.seatKeepMs === 0) return { result: 'close' };
-        const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
-        return { writes: [{ ...room, players }], result: { ...room, players } };
+        if (how === 'dropped' && room.players.length === 2 && this.seatKeepMs > 0) {
+          const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
+          return { writes: [{ ...room, players }], result: { ...room, players } };
+        }
+        return { result: how === 'left' && room.players.length === 2 ? 'forfeit' : 'close' };
       },
     );
     if (outcome === 'gone') return;
+    if (outcome === 'forfeit') return await this.forfeit(name, player.socket);
     if (outcome === 'close') return await this.close(name, player.setupId, player.socket);
-    this.tellOthers(outcome, player.socket, RoomMessageType.userAway);
+    this.tellAway(outcome, player.socket, this.seatKeepMs);
     this.keepSeat(name, player.socket);
   }
 
@@ -426,7 +407,7 @@ export class Referee {
     const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') return await this.leave(player, request.forGood);
+      if (request.op === 'leave') return await this.leave(player, request.how);
       const refusal =
         request.op === 'act'
           ? await this.act(player, request.payload)
@@ -439,21 +420,12 @@ export class Referee {
     }
   }
 
-  /** Tells the sender of `event` why it was refused; with Redis away, that may fail as well. */
-  private refuse(to: Address, event: string, message: BattleRefusalText): void {
-    const error: BattleError = { event, message };
-    try {
-      this.options.deliver(to, BattleEvent.error, error);
-    } catch (fault) {
-      this.options.log('a refusal could not be sent', fault);
-    }
-  }
-
   /**
    * Keeps this node known as alive and looks after the games of its players: an opponent whose
    * node died is away from then on, and one away for longer than its seat is kept has left.
    */
   async sweep(): Promise<void> {
+    if (this.departed) return;
     const alive = await this.state.heartbeat(this.nodeId);
     this.alive = alive;
     if (!alive) return;
@@ -464,22 +436,36 @@ export class Referee {
     const now = this.options.clock.now();
     const players = [...this.local.values()].filter((player) => player.room);
     const rooms = await this.state.read(players.map((player) => roomKey(player.room!)));
-    const looks = players.flatMap((player, index) => {
+    const looks = players.map(async (player, index) => {
       const room = asRoom(rooms[index]);
-      if (!room || room.over) return [];
-      return room.players
-        .filter((other) => other.socket !== player.socket)
-        .map(async (other) => {
-          if (other.away === null && alive.has(other.node)) return;
-          if (other.away === null) await this.markAway(room.name, other.socket, now);
-          // Its timer may have died with its node.
-          const left = other.away === null ? this.seatKeepMs : this.seatKeepMs - (now - other.away);
-          if (left <= 0) await this.close(room.name, room.setupId, other.socket);
-          else this.keepSeat(room.name, other.socket, left);
-        });
+      if (!inPlay(room)) return;
+      // Its clock may have died with its home.
+      if (!this.isAlive(room.home)) await this.takeHome(room.name);
+      await Promise.all(
+        room.players
+          .filter((other) => other.socket !== player.socket)
+          .map((other) => this.lookAfter(room, other, now)),
+      );
     });
     await Promise.all(looks);
     this.swept = alive;
+  }
+
+  /**
+   * Hands this node's games on to the other nodes, when there are any: it leaves the nodes
+   * alive (so a player taking its seat back elsewhere takes the game's home there too), stops
+   * deciding, and tells its players to dial again. False when no other node can take them.
+   */
+  async handOver(): Promise<boolean> {
+    const alive = await this.state.heartbeat(this.nodeId).catch(() => null);
+    if (!alive || ![...alive].some((node) => node !== this.nodeId)) return false;
+    await this.state.depart(this.nodeId);
+    this.departed = true;
+    this.clocks.stop();
+    this.seatTimers.stop();
+    for (const player of this.local.values())
+      if (player.room) this.options.deliver(player, BattleEvent.moving);
+    return true;
   }
 
   /**
@@ -499,23 +485,12 @@ export class Referee {
     this.local.clear();
   }
 
-  private abandon(name: string): void {
-    this.abandoned.add(name);
-    void this.state
-      .update([roomKey(name)], ([stored]) => {
-        const room = asRoom(stored);
-        return { writes: [room ? { ...room, over: true } : undefined], result: null };
-      })
-      .catch(() => undefined);
-  }
-
   /** Rooms in play that hold a player of this node (a waiting host's room is not yet in play). */
   async playingCount(): Promise<number> {
     const rooms = new Set<string>();
     for (const player of this.local.values()) if (player.room !== null) rooms.add(player.room);
     const stored = await this.state.read([...rooms].map(roomKey));
-    return stored.map(asRoom).filter((room) => room && !room.over && room.players.length === 2)
-      .length;
+    return stored.map(asRoom).filter(inPlay).length;
   }
 
   /** Players waiting for an opponent, over the set-ups this node has seen. */
@@ -524,10 +499,106 @@ export class Referee {
     return queues.reduce<number>((count, queue) => count + asQueue(queue).length, 0);
   }
 
-  /** Stops the timers of kept seats (the node is closing). */
+  /** Stops the timers of kept seats and turn clocks (the node is closing). */
   stop(): void {
-    for (const timer of this.seatTimers) clearTimeout(timer);
-    this.seatTimers.clear();
+    this.seatTimers.stop();
+    this.clocks.stop();
+  }
+
+  private abandon(name: string): void {
+    this.abandoned.add(name);
+    this.clocks.cancel(name);
+    void this.state
+      .update([roomKey(name)], ([stored]) => {
+        const room = asRoom(stored);
+        return { writes: [room ? { ...room, over: true } : undefined], result: null };
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * A move: the player's (checked) or the clock's, the same rules either way. The value is
+   * always the server's: a move after a draw must carry the drawn value; one without a draw
+   * is the turn's draw itself, whatever it carries.
+   */
+  private async move(name: RoomName, mover: Mover): Promise<Refusal> {
+    const now = this.options.clock.now();
+    type Moved =
+      { refusal: BattleRefusalText | 'stale' } | { room: RoomState; seat: number; value: string };
+    const outcome = await this.state.update<Moved>(
+      [roomKey(name)],
+      ([stored]): {
+        writes?: StateValue[];
+        result: Moved;
+      } => {
+        const room = asRoom(stored);
+        if (mover.by === 'clock') {
+          // Only the clock of this very turn: a move that came first ended it.
+          if (!inPlay(room) || room.moves !== mover.moves) return { result: { refusal: 'stale' } };
+        } else {
+          const { player, action } = mover;
+          const refusal = moveRefusal(room, room ? seatOf(room, player.socket) : -1);
+          if (refusal) return { result: { refusal } };
+          if (action.actionUid !== player.uid)
+            return { result: { refusal: BattleRefusal.notYourAction } };
+          if (player.drewAt === room!.moves) {
+            if (!room!.options.includes(action.actionValue))
+              return { result: { refusal: BattleRefusal.notAnOption } };
+            if (action.actionValue !== this.turnValue(room!))
+              return { result: { refusal: BattleRefusal.notDrawn } };
+          }
+        }
+        const value = this.turnValue(room!);
+        // A game whose home died is decided here from now on.
+        const home = this.isAlive(room!.home) ? room!.home : this.nodeId;
+        const { room: next } = applyMove({ ...room!, home }, value, now, this.turnMs);
+        return { writes: [next], result: { room: next, seat: room!.turn, value } };
+      },
+    );
+    if ('refusal' in outcome) return outcome.refusal === 'stale' ? null : outcome.refusal;
+    const { room, seat, value } = outcome;
+    const moverSeat = room.players[seat]!;
+    // Recorded before the players hear of it, so the winner's report always finds it; the
+    // winner hears first whether it counts, since the app closes its connection at the win.
+    if (room.over) {
+      this.drawnHere.delete(room.name);
+      this.clocks.cancel(room.name);
+      const count = await this.recordWin(moverSeat.uid, room);
+      if (count !== 'counted')
+        this.options.deliver(moverSeat, BattleEvent.winNotCounted, { message: count });
+    }
+    for (const receiver of room.players) {
+      const message: RoomMessage = {
+        type: RoomMessageType.battleAction,
+        data: {
+          actionUid: seen(moverSeat, receiver),
+          actionValue: value,
+          ...(mover.by === 'clock' ? { byClock: true as const } : {}),
+        },
+      };
+      this.options.deliver(receiver, room.name, message);
+    }
+    if (!room.over) this.startTurn(room);
+    return null;
+  }
+
+  /** Both players hear the new turn's clock, and this node, the room's home, runs it. */
+  private startTurn(room: RoomState): void {
+    const now = this.options.clock.now();
+    room.players.forEach((receiver, index) =>
+      this.options.deliver(receiver, BattleEvent.turnClock, turnClock(room, index, now)),
+    );
+    this.runClock(room);
+  }
+
+  private runClock(room: RoomState): void {
+    if (this.turnMs === 0 || this.departed || !inPlay(room) || room.home !== this.nodeId) return;
+    const moves = room.moves;
+    this.clocks.set(room.name, clockLeft(room, this.options.clock.now()), () =>
+      this.move(room.name, { by: 'clock', moves }).catch((error) =>
+        this.options.log('the clock could not spin for a mover', error),
+      ),
+    );
   }
 
   /**
@@ -535,7 +606,7 @@ export class Referee {
    * told and closed, the new one gets the room and, in a game, the game as it stands.
    * Null when the seat is gone (its room closed or over); 'raced' when it changed meanwhile.
    */
-  private async resume(uid: string, seat: Seat, name: string): Promise<Player | null | 'raced'> {
+  private async resume(uid: string, seat: Seat, name: RoomName): Promise<Player | null | 'raced'> {
     type Taken = { room: RoomState; old: Seat; index: number } | null | 'raced';
     const outcome = await this.state.update<Taken>(
       [roomKey(name), seatKey(uid)],
@@ -546,7 +617,7 @@ export class Referee {
         if (!room || room.over || index < 0 || this.abandoned.has(name)) return { result: null };
         const old = room.players[index]!;
         const players = room.players.map((p, i) => (i === index ? seat : p));
-        // A game whose home died is decided here from now on.
+        // A game whose home died (or handed it on) is decided here from now on.
         const home = this.isAlive(room.home) ? room.home : this.nodeId;
         const next: RoomState = { ...room, players, home };
         return { writes: [next, undefined], result: { room: next, old, index } };
@@ -559,6 +630,7 @@ export class Referee {
       this.options.deliver(old, BattleEvent.error, error);
       this.options.disconnect?.(old);
     }
+    this.seatTimers.cancel(`${name} ${old.socket}`);
     const stale = this.local.get(old.socket);
     if (stale) stale.room = null;
     this.local.delete(old.socket);
@@ -578,15 +650,53 @@ export class Referee {
     for (const p of room.players) names.set(p.uid, await this.nameOf(p.uid));
     this.options.deliver(seat, BattleEvent.competitors, competitors(room, seat, names));
     if (room.players.length === 2) {
+      const now = this.options.clock.now();
       // A player back on its turn learns the turn's value, as a draw would tell it.
       const drawnValue = room.turn === index ? this.turnValue(room) : null;
       if (drawnValue !== null) player.drewAt = room.moves;
       const [lines] = await this.state.read([linesKey(room.name)]);
-      const state = gameState(room, index, drawnValue, asLines(lines));
-      this.options.deliver(seat, BattleEvent.gameState, state);
-      if (old.away !== null) this.tellOthers(room, seat.socket, RoomMessageType.userBack);
+      this.options.deliver(
+        seat,
+        BattleEvent.gameState,
+        gameState(room, index, drawnValue, asLines(lines), now),
+      );
+      this.options.deliver(seat, BattleEvent.turnClock, turnClock(room, index, now));
+      if (old.away !== null)
+        this.tellOthers(room, seat.socket, { type: RoomMessageType.userBack, data: {} });
+      this.runClock(room);
+      // An opponent away whose seat nobody here watches yet (its node handed the game on).
+      const other = room.players[1 - index]!;
+      if (other.away !== null) this.keepSeat(room.name, other.socket, this.keptLeft(other, now));
     }
     return player;
+  }
+
+  /** An opponent of a local player, as the sweep finds it: away from a dead node, or gone. */
+  private async lookAfter(room: RoomState, other: Seat, now: number): Promise<void> {
+    if (other.away === null && this.isAlive(other.node)) return;
+    if (other.away === null) await this.markAway(room.name, other.socket, now);
+    // Its timer may have died with its node.
+    const left = other.away === null ? this.seatKeepMs : this.keptLeft(other, now);
+    if (left <= 0) await this.expire(room.name, other.socket);
+    else this.keepSeat(room.name, other.socket, left);
+  }
+
+  private keptLeft(seat: Seat, now: number): number {
+    return this.seatKeepMs - (now - (seat.away ?? now));
+  }
+
+  /** A room whose home died: this node decides it (and runs its clock) from now on. */
+  private async takeHome(name: RoomName): Promise<void> {
+    const room = await this.state.update<RoomState | null>([roomKey(name)], ([stored]) => {
+      const room = asRoom(stored);
+      if (!inPlay(room) || this.isAlive(room.home)) return { result: null };
+      const next = { ...room, home: this.nodeId };
+      return { writes: [next], result: next };
+    });
+    if (room) {
+      for (const seat of room.players) this.rehome(seat, room.name);
+      this.runClock(room);
+    }
   }
 
   /** The value the current turn's spin lands on, the same on every node and every asking. */
@@ -601,37 +711,25 @@ export class Referee {
     return value;
   }
 
-  /** Why `player` may not draw or move now; null when it may. */
-  private moveRefusal(room: RoomState | null, player: Player): BattleRefusalText | null {
-    if (!room) return BattleRefusal.roomClosed;
-    if (room.over) return BattleRefusal.gameOver;
-    if (room.players.length < 2) return BattleRefusal.noOpponent;
-    const seat = room.players.findIndex((p) => p.socket === player.socket);
-    if (seat < 0) return BattleRefusal.roomClosed;
-    return seat === room.turn ? null : BattleRefusal.notYourTurn;
-  }
-
-  private keepSeat(name: string, socket: string, ms = this.seatKeepMs): void {
-    const timer = setTimeout(() => {
-      this.seatTimers.delete(timer);
-      void this.expire(name, socket).catch((error) =>
+  private keepSeat(name: RoomName, socket: string, ms = this.seatKeepMs): void {
+    if (this.departed) return;
+    this.seatTimers.set(`${name} ${socket}`, Math.max(0, ms), () =>
+      this.expire(name, socket).catch((error) =>
         this.options.log('ending a game after a kept seat failed', error),
-      );
-    }, ms);
-    timer.unref?.();
-    this.seatTimers.add(timer);
+      ),
+    );
   }
 
-  /** The kept seat's time is up: unless taken back, the game ends for the other player. */
-  private async expire(name: string, socket: string): Promise<void> {
+  /** The kept seat's time is up: unless taken back, the game is forfeited. */
+  private async expire(name: RoomName, socket: string): Promise<void> {
     const [stored] = await this.state.read([roomKey(name)]);
     const room = asRoom(stored);
     const seat = room?.players.find((p) => p.socket === socket);
-    if (!room || room.over || !seat || seat.away === null) return;
-    await this.close(name, room.setupId, socket);
+    if (!inPlay(room) || !seat || seat.away === null) return;
+    await this.forfeit(name, socket);
   }
 
-  private async markAway(name: string, socket: string, now: number): Promise<void> {
+  private async markAway(name: RoomName, socket: string, now: number): Promise<void> {
     const room = await this.state.update<RoomState | null>([roomKey(name)], ([stored]) => {
       const room = asRoom(stored);
       if (!room || !room.players.some((p) => p.socket === socket && p.away === null))
@@ -639,23 +737,44 @@ export class Referee {
       const players = room.players.map((p) => (p.socket === socket ? { ...p, away: now } : p));
       return { writes: [{ ...room, players }], result: { ...room, players } };
     });
-    if (room) this.tellOthers(room, socket, RoomMessageType.userAway);
+    if (room) this.tellAway(room, socket, this.seatKeepMs);
   }
 
-  private tellOthers(
-    room: RoomState,
-    from: string,
-    type: typeof RoomMessageType.userAway | typeof RoomMessageType.userBack,
-  ): void {
-    for (const other of room.players) {
-      if (other.socket === from) continue;
-      const message: RoomMessage = { type, data: {} };
-      this.options.deliver(other, room.name, message);
-    }
+  private tellAway(room: RoomState, from: string, keepMs: number): void {
+    this.tellOthers(room, from, { type: RoomMessageType.userAway, data: { keepMs } });
   }
 
-  /** Closes a room on behalf of the connection that left it and tells the others. */
-  private async close(name: string, setupId: number, leaving: string): Promise<void> {
+  private tellOthers(room: RoomState, from: string, message: RoomMessage): void {
+    for (const other of room.players)
+      if (other.socket !== from) this.options.deliver(other, room.name, message);
+  }
+
+  /**
+   * The connection `leaving` gave up a game in play: the other wins by forfeit, a win that
+   * counts for nobody, and the leaving id is one forfeit closer to a wait before joining again.
+   */
+  private async forfeit(name: RoomName, leaving: string): Promise<void> {
+    const now = this.options.clock.now();
+    const room = await this.state.update<RoomState | null>([roomKey(name)], ([stored]) => {
+      const room = asRoom(stored);
+      const seat = room ? seatOf(room, leaving) : -1;
+      if (!inPlay(room) || seat < 0) return { result: null };
+      const next = forfeitBy(room, seat);
+      return { writes: [next], result: next };
+    });
+    if (!room) return;
+    this.clocks.cancel(name);
+    this.drawnHere.delete(name);
+    const loser = room.players[1 - room.winner!]!;
+    await this.state.update([forfeitsKey(loser.uid)], ([times]) => ({
+      writes: [noteForfeit(asTimes(times), now, this.forfeitRule)],
+      result: null,
+    }));
+    this.endFor(room, leaving, { type: RoomMessageType.userDisconnect, data: { forfeit: true } });
+  }
+
+  /** Closes a room on behalf of the connection that left it (no result) and tells the others. */
+  private async close(name: RoomName, setupId: number, leaving: string): Promise<void> {
     const room = await this.state.update([roomKey(name), linesKey(name)], ([stored, lines]) => ({
       writes: [stored ? null : undefined, lines ? null : undefined],
       result: asRoom(stored),
@@ -672,12 +791,16 @@ export class Referee {
         };
       });
     if (!room) return;
+    this.clocks.cancel(name);
     this.drawnHere.delete(name);
+    this.endFor(room, leaving, { type: RoomMessageType.userDisconnect, data: {} });
+  }
+
+  private endFor(room: RoomState, leaving: string, message: RoomMessage): void {
     for (const other of room.players) {
       if (other.socket === leaving) continue;
       const local = this.local.get(other.socket);
       if (local) local.room = null;
-      const message: RoomMessage = { type: RoomMessageType.userDisconnect, data: {} };
       this.options.deliver(other, room.name, message);
     }
   }
@@ -695,7 +818,7 @@ export class Referee {
   }
 
   /** Tells the node serving `seat` that this node is now the home of its room. */
-  private rehome(seat: Seat, room: string): void {
+  private rehome(seat: Seat, room: RoomName): void {
     const local = this.local.get(seat.socket);
     if (local) local.home = this.nodeId;
     else if (seat.node !== this.nodeId)
@@ -713,7 +836,18 @@ export class Referee {
   }
 
   private isAlive(node: string): boolean {
-    return this.alive === null || node === this.nodeId || this.alive.has(node);
+    if (node === this.nodeId) return !this.departed;
+    return this.alive === null || this.alive.has(node);
+  }
+
+  /** Tells the sender of `event` why it was refused; with Redis away, that may fail as well. */
+  private refuse(to: Address, event: string, message: BattleRefusalText): void {
+    const error: BattleError = { event, message };
+    try {
+      this.options.deliver(to, BattleEvent.error, error);
+    } catch (fault) {
+      this.options.log('a refusal could not be sent', fault);
+    }
   }
 
   // The referee's only calls into storage.
@@ -726,9 +860,11 @@ export class Referee {
     return (await this.options.store.getUser(uid))?.userName ?? '';
   }
 
-  private async recordWin(uid: string, room: RoomState): Promise<WinCount> {
+  /** Records a win that may count (the store applies the caps); a forfeit or short game never. */
+  private async recordWin(uid: string, room: RoomState): Promise<BattleNoticeText | 'counted'> {
+    if (standing(room, this.minMoves) !== 'eligible') return BattleNotice.tooShort;
     try {
-      return await this.options.store.battles().recordWin(
+      const count = await this.options.store.battles().recordWin(
         {
           uid,
           opponent: room.players.find((p) => p.uid !== uid)?.uid ?? '',
@@ -739,6 +875,7 @@ export class Referee {
         },
         this.options.winCaps ?? WIN_CAPS,
       );
+      return count === 'counted' ? count : NOTICES[count];
     } catch (error) {
       this.options.log(`could not record the win in ${room.name}`, error);
       return 'counted';
@@ -746,61 +883,4 @@ export class Referee {
   }
 }
 
-/**
- * A uniform index in [0, count) from an HMAC of the room's name (random, never reused) and its
- * move count: unforeseeable without the secret, the same for one turn everywhere. Words of the
- * digest above the largest multiple of `count` are skipped, so no index is favoured.
- */
-export function keyedIndex(secret: string, room: { name: string; moves: number }, count: number) {
-  for (let round = 0; ; round++) {
-    const digest = createHmac('sha256', secret)
-      .update(`${room.name}:${room.moves}:${round}`)
-      .digest();
-    const limit = Math.floor(0x1_0000_0000 / count) * count;
-    for (let at = 0; at + 4 <= digest.length; at += 4) {
-      const word = digest.readUInt32BE(at);
-      if (word < limit) return word % count;
-    }
-  }
-}
-
-/** How `player` appears to `receiver`: its own id to itself, its token to anyone else. */
-const seen = (player: { socket: string; uid: string; token: string }, receiver: Seat) =>
-  player.socket === receiver.socket ? player.uid : player.token;
-
-function competitors(
-  room: RoomState,
-  receiver: Seat,
-  names: ReadonlyMap<string, string>,
-): CompetitorsMessage {
-  const entries: Competitor[] = room.players.map((player, index) => ({
-    uid: seen(player, receiver),
-    name: names.get(player.uid) ?? '',
-    isHost: index === 0,
-  }));
-  return { data: { roomName: room.name, competitors: entries } };
-}
-
-/** The game as the player in seat `index` sees it, to take its seat back. */
-function gameState(
-  room: RoomState,
-  index: number,
-  drawnValue: string | null,
-  lines: KeptLine[],
-): GameState {
-  const receiver = room.players[index]!;
-  const other = room.players[1 - index]!;
-  return {
-    roomName: room.name,
-    ownSum: room.sums[index]!,
-    opponentSum: room.sums[1 - index]!,
-    yourTurn: room.turn === index,
-    drawnValue,
-    opponentAway: other.away !== null,
-    chat: lines.map((line) => ({
-      message: line.message,
-      actionTime: line.actionTime,
-      userName: seen(room.players[line.seat]!, receiver),
-    })),
-  };
-}
+export { keyedIndex } from './rules.js';

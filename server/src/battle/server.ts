@@ -9,8 +9,10 @@ import {
   BattleEvent,
   BattleLimits,
   BattleRefusal,
+  type BattleClientEvents,
   type BattleError,
   type BattleRefusalText,
+  type BattleServerEvents,
 } from '../../../protocol/battle.js';
 import {
   battleJoins,
@@ -35,7 +37,14 @@ import type { Store } from '../store/types.js';
 import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { NodeBus } from './bus.js';
-import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
+import {
+  Referee,
+  type Clock,
+  type Deliver,
+  type Forwarded,
+  type Leaving,
+  type Player,
+} from './referee.js';
 import { MemoryState, RedisState, type BattleState } from './state.js';
 
 export interface BattleServerOptions {
@@ -45,7 +54,13 @@ export interface BattleServerOptions {
   port: number;
   settings: Pick<
     Settings,
-    'host' | 'idSecret' | 'battleSeatKeepMs' | 'battleWinsPerHour' | 'battlePairWinsPerHour'
+    | 'host'
+    | 'idSecret'
+    | 'battleSeatKeepMs'
+    | 'battleWinsPerHour'
+    | 'battlePairWinsPerHour'
+    | 'battleTurnMs'
+    | 'battleMinMoves'
   > &
     OriginSettings &
     NodeSettings;
@@ -69,11 +84,14 @@ export interface BattleServer {
   readonly log: FastifyBaseLogger;
   /** The HTTP server socket.io and the probes share. */
   readonly server: HttpServer;
-  readonly io: Server;
+  readonly io: BattleIo;
   readonly referee: Referee;
   readonly nodeId: string;
   close(): Promise<void>;
 }
+
+type BattleIo = Server<BattleClientEvents, BattleServerEvents>;
+type BattleSocket = Socket<BattleClientEvents, BattleServerEvents>;
 
 /**
  * Transport limit: well above one event's 16 kB (a polling request may batch several), so an
@@ -94,6 +112,8 @@ const BACKEND_CHECK_MS = 1000;
 const BACKEND_TIMEOUT_MS = 2000;
 /** How long closing waits for the leaving players' updates of the shared state. */
 const CLOSE_WAIT_MS = 2000;
+/** How long a node handing its games on waits for its players to dial another node. */
+const HAND_OVER_WAIT_MS = 3000;
 
 /**
  * The battle socket server: socket.io on its own port, namespace "/spin", beside the health
@@ -115,7 +135,13 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
   let adapter: RedisAdapter | null = null;
   let bus: NodeBus<Forwarded> | null = null;
-  let nsp: Namespace | null = null;
+  let nsp: Namespace<BattleClientEvents, BattleServerEvents> | null = null;
+  // A connection of this node is served at once; one of another node through the adapter.
+  const deliver: Deliver = (to, event, ...args) => {
+    if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, ...args);
+    else if (!adapter?.ready) throw new Error('Redis is not reachable');
+    else nsp?.to(to.socket).emit(event, ...args);
+  };
   const referee = new Referee({
     store,
     clock,
@@ -128,13 +154,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       perHour: settings.battleWinsPerHour,
       perPairPerHour: settings.battlePairWinsPerHour,
     },
+    turnMs: settings.battleTurnMs,
+    minMoves: settings.battleMinMoves,
     drawIndex: options.drawIndex,
-    // A connection of this node is served at once; one of another node through the adapter.
-    deliver: (to, event, payload) => {
-      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, payload);
-      else if (!adapter?.ready) throw new Error('Redis is not reachable');
-      else nsp?.to(to.socket).emit(event, payload);
-    },
+    deliver,
     disconnect: (to) => {
       if (to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
       else nsp?.in(to.socket).disconnectSockets(true);
@@ -169,7 +192,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   await metricsRoute(web, settings);
   capConnections(web.server, settings.limits);
   // socket.io answers its own path on Fastify's server and hands Fastify everything else.
-  const io = new Server(web.server, {
+  const io: BattleIo = new Server<BattleClientEvents, BattleServerEvents>(web.server, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],
     // Polling answers carry the CORS headers; a websocket from a page not let in is refused at
@@ -200,8 +223,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
     () => referee.playingCount(),
   );
   const backends = watchBackends(state, store, referee, log);
+  // How a node's closing leaves its players: handed on (their seats kept) or ended.
+  const closing: { how: Leaving } = { how: 'ended' };
   nsp.on('connection', (socket) =>
-    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
+    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends, closing),
   );
 
   // Only nodes sharing a Redis need to hear of each other.
@@ -250,10 +275,21 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       unwatch();
       unwatchRooms();
       backends.stop();
+      // With another node to take them, the games go on there: the players dial again (the
+      // same address reaches another node) and take their seats back. Else they end here, and
+      // this node's players (not other nodes') are told why before their connections close.
+      if (await referee.handOver()) {
+        closing.how = 'dropped';
+        const gone = new Promise<void>((done) => {
+          const look = setInterval(() => {
+            if ((nsp?.sockets.size ?? 0) === 0) done();
+          }, 50);
+          setTimeout(done, HAND_OVER_WAIT_MS).unref();
+          void gone.finally(() => clearInterval(look));
+        });
+        await gone;
+      } else nsp?.local.emit(BattleEvent.restarting);
       referee.stop();
-      // Games here end: this node's players (not other nodes') are told why before their
-      // connections close.
-      nsp?.local.emit(BattleEvent.restarting);
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.
@@ -271,13 +307,14 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
 
 /** One connection: the first event must be "join-room", then moves and chat lines. */
 function serve(
-  socket: Socket,
+  socket: BattleSocket,
   referee: Referee,
   clock: Clock,
   log: (message: string, error?: unknown) => void,
   joinTimeoutMs: number,
   pending: Set<Promise<void>>,
   backends: Backends,
+  closing: { how: Leaving },
 ) {
   let player: Player | null = null;
   let joined = false;
@@ -309,7 +346,18 @@ function serve(
       if (!id.ok) return id.refusal;
       if (!backends.up) return BattleRefusal.unavailable;
       const outcome = await referee.join(id.value, socket.id);
-      if ('refusal' in outcome) return outcome.refusal;
+      if ('refusal' in outcome) {
+        if (outcome.waitMs !== undefined) {
+          battleRefusals.inc({ reason: outcome.refusal });
+          socket.emit(BattleEvent.error, {
+            event,
+            message: outcome.refusal,
+            waitMs: outcome.waitMs,
+          });
+          return null;
+        }
+        return outcome.refusal;
+      }
       joined = true;
       clearTimeout(joinDeadline);
       player = outcome.player;
@@ -384,16 +432,18 @@ function serve(
 
   socket.on('disconnect', (reason) => {
     clearTimeout(joinDeadline);
-    // The app closing its connection leaves for good, and so does a node that shuts down (its
-    // players are told to start a new game); a connection lost on the way may come back.
-    const forGood =
-      reason === 'client namespace disconnect' ||
-      reason === 'server namespace disconnect' ||
-      reason === 'server shutting down';
+    // The app closing its connection leaves for good (so does one the server sent away); a
+    // connection lost on the way may come back; a node's closing decides for its players.
+    const how: Leaving =
+      reason === 'server shutting down'
+        ? closing.how
+        : reason === 'client namespace disconnect' || reason === 'server namespace disconnect'
+          ? 'left'
+          : 'dropped';
     // After the events still in hand, so a join being paired is left too.
     enqueue(async () => {
       try {
-        if (player) await referee.leave(player, forGood);
+        if (player) await referee.leave(player, how);
       } catch (error) {
         log('battle disconnect failed', error);
       }

@@ -21,6 +21,8 @@ export interface BattleState {
   read(keys: string[]): Promise<StateValue[]>;
   /** Tells the other nodes this one is alive; gives back the nodes alive now, null on one node. */
   heartbeat(nodeId: string): Promise<ReadonlySet<string> | null>;
+  /** The node is no longer alive for the others (it hands its games on and closes). */
+  depart(nodeId: string): Promise<void>;
   /** Answers when the backend is reachable; throws when it is not. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -61,6 +63,10 @@ export class MemoryState implements BattleState {
 
   async heartbeat(): Promise<null> {
     return null;
+  }
+
+  async depart(): Promise<void> {
+    // One node: nobody to hand a game to.
   }
 
   async ping(): Promise<void> {
@@ -219,6 +225,10 @@ export class RedisState implements BattleState {
       .exec();
     this.forgetIdle(now);
     return new Set(alive as unknown as string[]);
+  }
+
+  async depart(nodeId: string): Promise<void> {
+    await this.client.zRem(NODES_KEY, nodeId);
   }
 
   async ping(): Promise<void> {
