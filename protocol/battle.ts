@@ -29,6 +29,8 @@
  *   USER_DISCONNECT with `forfeit` set, a win that counts for nobody.
  * - A node shutting down that can hand its games on sends "server-moving": the app dials again
  *   at once (the same address reaches another node) and takes its seat back there.
+ * - For a short while after a game, "rematch" (instead of "join-room") with its room pairs its
+ *   two players again once both have asked.
  *
  * Ids: each player sees its own player id as it is and the other player's as an opaque token
  * (in competitor entries, relayed actions' `actionUid` and chat entries' `userName`), so comparing
@@ -55,6 +57,8 @@ export const BattleEvent = {
   turnClock: 'turn-clock',
   /** The node is shutting down and hands its games on: dial again and join at once. */
   moving: 'server-moving',
+  /** Instead of "join-room": another game against the opponent of a game just ended. */
+  rematch: 'rematch',
 } as const;
 
 /** Every room name starts so: room events stand apart from the fixed events. */
@@ -160,6 +164,12 @@ export interface TurnClock {
   msLeft: number;
 }
 
+/** "rematch": both players of the ended room `roomName` ask, and are paired again. */
+export interface RematchRequest {
+  playerId: string;
+  roomName: string;
+}
+
 /** "draw-spin": the mover starts a spin. */
 export interface DrawRequest {
   actionUid: string;
@@ -225,6 +235,7 @@ export const BattleRefusal = {
   flooding: `More than ${BattleLimits.eventsPerSecond} messages a second: the connection is closed`,
   failed: 'The server could not handle the message',
   forfeitWait: 'You left several games in play lately: wait before joining again',
+  noRematch: 'This rematch is no longer open',
 } as const;
 
 export type BattleRefusalText = (typeof BattleRefusal)[keyof typeof BattleRefusal];
@@ -243,6 +254,7 @@ export interface BattleClientEvents {
   'send-action': (message: ActionMessage) => void;
   chat: (message: ChatMessage) => void;
   'draw-spin': (request: DrawRequest) => void;
+  rematch: (request: RematchRequest) => void;
 }
 
 /**

@@ -91,7 +91,7 @@ describe('a client that knows only join-room, send-action and chat', () => {
       mover.emit('send-action', action(mover.uid, '150'));
       const relayed = last(await mover.wait(mover.roomName(), n + 2));
       expect(relayed.type).toBe(RoomMessageType.battleAction);
-      sums[n % 2] += spinValue(relayed.data.actionValue);
+      sums[n % 2]! += spinValue(relayed.data.actionValue);
     }
     await guest.wait(guest.roomName(), moves(host).length + 1);
     const values = moves(host).map((m: Received) => m.data.actionValue);
@@ -216,7 +216,7 @@ describe('what counts on the leaderboard', () => {
           const look = setInterval(() => {
             const sums = [0, 0];
             for (const m of moves(farmer))
-              sums[m.data.actionUid === 'farmer' ? 0 : 1] += spinValue(m.data.actionValue);
+              sums[m.data.actionUid === 'farmer' ? 0 : 1]! += spinValue(m.data.actionValue);
             if (over || sums[0]! >= 400 || sums[1]! >= 400) {
               if (sums[0]! >= 400) farmerReached++;
               clearInterval(look);
@@ -239,4 +239,46 @@ describe('what counts on the leaderboard', () => {
     },
     30_000,
   );
+});
+
+describe('a rematch', () => {
+  it('pairs the two players of a game just ended once both ask, and offers the room to nobody else', async () => {
+    const ctx = await start({ BATTLE_TARGET: '300' });
+    const { host, guest } = await ctx.pair();
+    for (const [mover, value] of [
+      [host, '150'],
+      [guest, '10'],
+      [host, '150'],
+    ] as const) {
+      const before = mover.room().length;
+      await ctx.spin(mover, value);
+      await mover.wait(mover.roomName(), before + 1);
+    }
+    await guest.wait(guest.roomName(), 3);
+    const ended = host.roomName();
+    host.close();
+    guest.close();
+    const ask = async (uid: string) => {
+      expect((await ctx.api.get('v1/battle/spin/EN', uid)).status).toBe(200);
+      const client = await ctx.open(uid);
+      client.emit('rematch', { playerId: uid, roomName: ended });
+      return client;
+    };
+    const ann = await ask('ann');
+    await ann.wait('competitors');
+    // Someone joining meanwhile waits on its own: the rematch's room is not in the queue.
+    const carol = await ctx.player('carol');
+    expect(carol.of('competitors')[0].data.competitors).toHaveLength(1);
+    const bob = await ask('bob');
+    const [paired] = await bob.wait('competitors');
+    await ann.wait('competitors', 2);
+    expect(paired.data.roomName).toBe(ann.roomName());
+    expect(paired.data.competitors.map((c: Received) => c.isHost)).toEqual([true, false]);
+    await ann.wait('turn-clock');
+    // The offer is used up, and was never anyone else's.
+    await ctx.api.register('dan');
+    const dan = await ask('dan');
+    const [refused] = await dan.wait('error');
+    expect(refused.message).toBe(BattleRefusal.noRematch);
+  });
 });

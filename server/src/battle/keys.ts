@@ -21,6 +21,17 @@ export const seatKey = (uid: string) => `seat:${uid}`;
 /** When a player id last forfeited games, for the wait that follows too many. */
 export const forfeitsKey = (uid: string) => `forfeits:${uid}`;
 
+/** The two players of an ended game, and the one of them waiting for the other, if any. */
+export interface RematchOffer {
+  players: string[];
+  setupId: number;
+  waiting: Waiting | null;
+}
+
+/** A game's rematch offer, by the room of the game that ended. */
+export const rematchKey = (room: string) => `rematch:${room}`;
+
+export const asOffer = (value: StateValue) => value as RematchOffer | null;
 export const asLines = (value: StateValue) => (value ?? []) as KeptLine[];
 export const asQueue = (value: StateValue) => (value ?? []) as Waiting[];
 export const asRoom = (value: StateValue) => value as RoomState | null;

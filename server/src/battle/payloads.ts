@@ -6,6 +6,7 @@ import {
   type BattleRefusalText,
   type ChatEntry,
   type DrawRequest,
+  type RematchRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
 import { RESERVED_PREFIX, checkUid } from '../routes/common.js';
@@ -57,6 +58,14 @@ export function readAction(payload: unknown): Checked<BattleAction> {
   if (typeof actionUid !== 'string' || typeof actionValue !== 'string')
     return refuse(BattleRefusal.badPayload);
   return ok({ actionUid, actionValue });
+}
+
+export function readRematch(payload: unknown): Checked<RematchRequest> {
+  if (!isObject(payload) || typeof payload['roomName'] !== 'string')
+    return refuse(BattleRefusal.badPayload);
+  const id = readPlayerId(payload['playerId']);
+  if (!id.ok) return id;
+  return ok({ playerId: id.value, roomName: payload['roomName'] });
 }
 
 export function readDrawRequest(payload: unknown): Checked<DrawRequest> {

@@ -22,6 +22,7 @@ import type { BattleSetup, WinCaps, WinCount } from '../store/battles.js';
 import type { Store } from '../store/types.js';
 import {
   asLines,
+  asOffer,
   asQueue,
   asRoom,
   asTimes,
@@ -29,6 +30,7 @@ import {
   forfeitsKey,
   linesKey,
   queueKey,
+  rematchKey,
   roomKey,
   seatKey,
   type Waiting,
@@ -248,20 +250,7 @@ export class Referee {
           const host = this.hostFor(entries, uid);
           if (host?.room !== candidate?.room) return { result: null };
           if (!host) {
-            const fresh: RoomState = {
-              name,
-              setupId: setup.id,
-              targetNumber: setup.targetNumber,
-              score: setup.score,
-              options: setup.wheel.options.map((option) => option.text),
-              players: [seat],
-              sums: [0, 0],
-              turn: 0,
-              moves: 0,
-              over: false,
-              home: this.nodeId,
-              turnEndsAt: null,
-            };
+            const fresh = this.waitingRoom(name, setup, seat);
             const waiting: Waiting = { room: name, host: uid, node: this.nodeId };
             return { writes: [[...entries, waiting], fresh, name], result: fresh };
           }
@@ -269,37 +258,125 @@ export class Referee {
           const waitingRoom = asRoom(stored);
           // The host's room vanished (it expired): drop it from the queue and look again.
           if (!waitingRoom) return { writes: [rest], result: null };
-          const paired: RoomState = {
-            ...waitingRoom,
-            players: [...waitingRoom.players, seat],
-            home: this.nodeId,
-            turnEndsAt: now + this.turnMs,
-          };
+          const paired = this.seatGuest(waitingRoom, seat, now);
           return { writes: [rest.length ? rest : null, paired, name], result: paired };
         },
       );
-      if (!room) continue;
-
-      const player: Player = {
-        uid,
-        token,
-        socket,
-        node: this.nodeId,
-        setupId: setup.id,
-        room: room.name,
-        home: this.nodeId,
-      };
-      this.local.set(socket, player);
-      const receivers = room.players.length === 1 ? [seat] : room.players;
-      for (const receiver of receivers) {
-        // This node paired the room, so it decides its game from now on.
-        if (receivers.length === 2) this.rehome(receiver, room.name);
-        this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
-      }
-      if (receivers.length === 2) this.startTurn(room);
-      return { player };
+      if (room) return { player: this.seated(room, seat, names) };
     }
     throw new Error('could not pair: the queue kept changing');
+  }
+
+  /**
+   * Another game between the two players of the game just ended in `ended`: the first to ask
+   * waits in a room of its own (never offered to anyone else), the second is paired with it.
+   * The caps between the two apply as to any game.
+   */
+  async rematch(
+    uid: string,
+    socket: string,
+    ended: string,
+  ): Promise<{ player: Player } | { refusal: BattleRefusalText; waitMs?: number }> {
+    const user = await this.options.store.getUser(uid);
+    if (!user) return { refusal: BattleRefusal.notRegistered };
+    const setup = await this.setupOf(uid);
+    if (!setup) return { refusal: BattleRefusal.noSetup };
+    const [stored, forfeits] = await this.state.read([rematchKey(ended), forfeitsKey(uid)]);
+    const offer = asOffer(stored);
+    if (!offer || !offer.players.includes(uid) || offer.setupId !== setup.id)
+      return { refusal: BattleRefusal.noRematch };
+    const waitMs = forfeitWait(asTimes(forfeits), this.options.clock.now(), this.forfeitRule);
+    if (waitMs > 0) return { refusal: BattleRefusal.forfeitWait, waitMs };
+    const other = offer.players.find((p) => p !== uid) ?? '';
+    const names = new Map([
+      [uid, user.userName],
+      [other, await this.nameOf(other)],
+    ]);
+    const seat: Seat = {
+      uid,
+      token: publicId(uid, this.options.idSecret),
+      socket,
+      node: this.nodeId,
+      away: null,
+    };
+    const waiting = offer.waiting?.host === other ? offer.waiting : null;
+    const name = (waiting?.room ??
+      `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`) as RoomName;
+    const now = this.options.clock.now();
+    const room = await this.state.update<RoomState | BattleRefusalText>(
+      [rematchKey(ended), roomKey(name), seatKey(uid)],
+      ([current, storedRoom]) => {
+        const offer = asOffer(current);
+        if (!offer) return { result: BattleRefusal.noRematch };
+        const host = asRoom(storedRoom);
+        if (waiting && offer.waiting?.room === waiting.room && host?.players.length === 1) {
+          // Both asked: the offer is used up.
+          const paired = this.seatGuest(host, seat, now);
+          return { writes: [null, paired, name], result: paired };
+        }
+        const fresh = this.waitingRoom(name, setup, seat);
+        const mine: Waiting = { room: name, host: uid, node: this.nodeId };
+        return { writes: [{ ...offer, waiting: mine }, fresh, name], result: fresh };
+      },
+    );
+    if (typeof room === 'string') return { refusal: room };
+    return { player: this.seated(room, seat, names) };
+  }
+
+  /** A room of one, its host waiting for the second player. */
+  private waitingRoom(name: RoomName, setup: BattleSetup, host: Seat): RoomState {
+    return {
+      name,
+      setupId: setup.id,
+      targetNumber: setup.targetNumber,
+      score: setup.score,
+      options: setup.wheel.options.map((option) => option.text),
+      players: [host],
+      sums: [0, 0],
+      turn: 0,
+      moves: 0,
+      over: false,
+      home: this.nodeId,
+      turnEndsAt: null,
+    };
+  }
+
+  /** The second player takes its seat: this node pairs the game, so it decides it. */
+  private seatGuest(room: RoomState, guest: Seat, now: number): RoomState {
+    return {
+      ...room,
+      players: [...room.players, guest],
+      home: this.nodeId,
+      turnEndsAt: now + this.turnMs,
+    };
+  }
+
+  /** A player took a seat in `room`: both hear who plays, and a paired game's clock starts. */
+  private seated(room: RoomState, seat: Seat, names: ReadonlyMap<string, string>): Player {
+    const player: Player = {
+      uid: seat.uid,
+      token: seat.token,
+      socket: seat.socket,
+      node: this.nodeId,
+      setupId: room.setupId,
+      room: room.name,
+      home: this.nodeId,
+    };
+    this.local.set(seat.socket, player);
+    const receivers = room.players.length === 1 ? [seat] : room.players;
+    for (const receiver of receivers) {
+      // This node paired the room, so it decides its game from now on.
+      if (receivers.length === 2) this.rehome(receiver, room.name);
+      this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
+    }
+    if (receivers.length === 2) this.startTurn(room);
+    return player;
+  }
+
+  /** A game ended with a result: its two players may ask for another for a while. */
+  private offerRematch(room: RoomState): Promise<unknown> {
+    const offer = { players: room.players.map((p) => p.uid), setupId: room.setupId, waiting: null };
+    return this.state.update([rematchKey(room.name)], () => ({ writes: [offer], result: null }));
   }
 
   /**
@@ -564,6 +641,7 @@ export class Referee {
       this.drawnHere.delete(room.name);
       this.clocks.cancel(room.name);
       const count = await this.recordWin(moverSeat.uid, room);
+      await this.offerRematch(room);
       if (count !== 'counted')
         this.options.deliver(moverSeat, BattleEvent.winNotCounted, { message: count });
     }
@@ -770,6 +848,7 @@ export class Referee {
       writes: [noteForfeit(asTimes(times), now, this.forfeitRule)],
       result: null,
     }));
+    await this.offerRematch(room);
     this.endFor(room, leaving, { type: RoomMessageType.userDisconnect, data: { forfeit: true } });
   }
 

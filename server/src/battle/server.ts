@@ -34,7 +34,14 @@ import { onceWithCount } from '../repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
-import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
+import {
+  checkSize,
+  readAction,
+  readChat,
+  readDrawRequest,
+  readPlayerId,
+  readRematch,
+} from './payloads.js';
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
 import { NodeBus } from './bus.js';
 import {
@@ -280,14 +287,14 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       // this node's players (not other nodes') are told why before their connections close.
       if (await referee.handOver()) {
         closing.how = 'dropped';
-        const gone = new Promise<void>((done) => {
+        const until = Date.now() + HAND_OVER_WAIT_MS;
+        await new Promise<void>((done) => {
           const look = setInterval(() => {
-            if ((nsp?.sockets.size ?? 0) === 0) done();
+            if ((nsp?.sockets.size ?? 0) > 0 && Date.now() < until) return;
+            clearInterval(look);
+            done();
           }, 50);
-          setTimeout(done, HAND_OVER_WAIT_MS).unref();
-          void gone.finally(() => clearInterval(look));
         });
-        await gone;
       } else nsp?.local.emit(BattleEvent.restarting);
       referee.stop();
       // Heard no more first: the other nodes then decide the games they sent here themselves.
@@ -340,12 +347,15 @@ function serve(
   };
 
   const handle = async (event: string, payload: unknown): Promise<BattleRefusalText | null> => {
-    if (event === BattleEvent.joinRoom) {
+    if (event === BattleEvent.joinRoom || event === BattleEvent.rematch) {
       if (joined) return BattleRefusal.joinedAlready;
-      const id = readPlayerId(payload);
-      if (!id.ok) return id.refusal;
+      const request = event === BattleEvent.rematch ? readRematch(payload) : readPlayerId(payload);
+      if (!request.ok) return request.refusal;
       if (!backends.up) return BattleRefusal.unavailable;
-      const outcome = await referee.join(id.value, socket.id);
+      const outcome =
+        typeof request.value === 'string'
+          ? await referee.join(request.value, socket.id)
+          : await referee.rematch(request.value.playerId, socket.id, request.value.roomName);
       if ('refusal' in outcome) {
         if (outcome.waitMs !== undefined) {
           battleRefusals.inc({ reason: outcome.refusal });

@@ -35,7 +35,15 @@ export const CHAT_TTL_MS = 2000;
 /** A node not heard of for this long is dead; its players have left. */
 export const PRESENCE_TTL_MS = 5000;
 
-const ttlOf = (key: string) => (key.startsWith('chat:') ? CHAT_TTL_MS : STATE_TTL_MS);
+/** A rematch is offered for a short while after a game. */
+export const REMATCH_TTL_MS = 2 * 60 * 1000;
+
+const ttlOf = (key: string) =>
+  key.startsWith('chat:')
+    ? CHAT_TTL_MS
+    : key.startsWith('rematch:')
+      ? REMATCH_TTL_MS
+      : STATE_TTL_MS;
 
 /** One node: plain maps, changed synchronously, so no change can interleave with another. */
 export class MemoryState implements BattleState {
