@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import {
   BattleEvent,
+  BattleNotice,
   BattleRefusal,
   RoomMessageType,
   spinValue,
@@ -55,6 +56,26 @@ export interface BattleState {
   winNotCounted: boolean;
   /** Why the game ended when it was not the opponent leaving: a text of the tables. */
   endNotice: LangKey | null;
+  /** When (this device's clock, ms) the mover's time runs out; null outside a turn. */
+  turnEndsAt: number | null;
+  /** Whether that clock is the own one. */
+  ownClock: boolean;
+  /** The server spun for a mover whose time ran out, in the last move: which one. */
+  spunBy: 'own' | 'opponent' | null;
+  /** When (this device's clock) the server stops keeping the away opponent's seat. */
+  opponentBackBy: number | null;
+  /** The opponent left the game in play: the win is by forfeit and earns nothing. */
+  wonByForfeit: boolean;
+  /** The win came before both players had made the moves a counted game takes. */
+  winTooShort: boolean;
+  /** Both sums as the game ended, for the game-over overlays. */
+  finalScore: { own: number; opponent: number } | null;
+  /** Minutes to wait before joining, after leaving too many games (with `forfeitWait`). */
+  waitMinutes: number;
+  /** The room of the last game ended, for a rematch against the same opponent. */
+  lastRoom: string | null;
+  /** Waiting for the last opponent to accept a rematch. */
+  rematchWaiting: boolean;
 }
 
 export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
@@ -85,6 +106,16 @@ export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
   drawnValue: null,
   winNotCounted: false,
   endNotice: null,
+  turnEndsAt: null,
+  ownClock: false,
+  spunBy: null,
+  opponentBackBy: null,
+  wonByForfeit: false,
+  winTooShort: false,
+  finalScore: null,
+  waitMinutes: 0,
+  lastRoom: null,
+  rematchWaiting: false,
 });
 
 /** The REST calls a game makes. */
@@ -119,6 +150,8 @@ export interface BattleGameOptions {
   userUid(): string | undefined;
   now?: () => Date;
 }
+
+const MINUTE_MS = 60_000;
 
 type Listener = (state: Readonly<BattleState>) => void;
 
@@ -169,6 +202,8 @@ export class BattleGame {
   private stoppedBeforeDraw = false;
   private readonly timers = new Timers();
   private readonly now: () => Date;
+  /** The room a rematch is asked for, on this entry. */
+  private rematchOf: string | null = null;
 
   constructor(private readonly options: BattleGameOptions) {
     this.now = options.now ?? (() => new Date());
@@ -184,9 +219,14 @@ export class BattleGame {
     return () => this.listeners.delete(listener);
   }
 
-  /** Entering the page: a new set-up request, then the connection and the own name. */
-  getList(): void {
+  /**
+   * Entering the page: a new set-up request, then the connection and the own name. With
+   * `rematchOf`, the room of the last game: the server pairs the two players of that game again
+   * once both have asked.
+   */
+  getList(rematchOf: string | null = null): void {
     const entry = ++this.entry;
+    this.rematchOf = rematchOf;
     // Entered again without having left: the running game must not share the new connection.
     if (this.live) this.disconnectGame();
     this.update({
@@ -195,7 +235,12 @@ export class BattleGame {
       isDisconnect: false,
       serverRestarting: false,
       winNotCounted: false,
+      winTooShort: false,
+      wonByForfeit: false,
+      finalScore: null,
       endNotice: null,
+      rematchWaiting: rematchOf !== null,
+      lastRoom: null,
     });
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
@@ -227,7 +272,9 @@ export class BattleGame {
     connection.connect();
     this.removeConnectHandler ??= connection.onConnect(this.onConnect);
     this.removeDropHandler ??= connection.onDrop(this.onDrop);
-    connection.emit(BattleEvent.joinRoom, this.playerId);
+    if (this.rematchOf !== null)
+      connection.emit(BattleEvent.rematch, { playerId: this.playerId, roomName: this.rematchOf });
+    else connection.emit(BattleEvent.joinRoom, this.playerId);
     for (const [event, handler] of this.serverEvents) {
       connection.off(event, handler);
       connection.on(event, handler);
@@ -312,6 +359,12 @@ export class BattleGame {
     this.update({ chatConsole: !this.current.chatConsole });
   }
 
+  /** Asks the last opponent for another game; the server pairs the two once both asked. */
+  rematch(): void {
+    const room = this.current.lastRoom;
+    if (room !== null) this.getList(room);
+  }
+
   /** A new battle starts; the screen then passes through the blank page. */
   startTheGame(): void {
     this.update({ isDisconnect: true, showGameModal: false });
@@ -341,8 +394,9 @@ export class BattleGame {
   }
 
   battleScore(): void {
-    // A win past the caps earns nothing: the server would refuse the report.
-    if (this.current.winNotCounted) return;
+    // A win past the caps, too short or by forfeit earns nothing: the server would refuse it.
+    const s = this.current;
+    if (s.winNotCounted || s.winTooShort || s.wonByForfeit) return;
     this.options.rest.reportScore(this.current.score).subscribe({ error: () => undefined });
   }
 
@@ -362,6 +416,9 @@ export class BattleGame {
       reconnecting: false,
       opponentAway: false,
       drawnValue: null,
+      turnEndsAt: null,
+      spunBy: null,
+      opponentBackBy: null,
     });
   }
 
@@ -396,6 +453,7 @@ export class BattleGame {
       const host = list.find((c) => c.isHost);
       this.paired = true;
       patch.searchingOpponent = false;
+      patch.rematchWaiting = false;
       patch.opponentName = list.find((c) => c.uid !== this.playerId)?.name ?? '';
       if (host?.uid !== this.playerId) patch.opponentWaiting = true;
     }
@@ -418,6 +476,23 @@ export class BattleGame {
     this.update({ currentUser: this.playerId });
     if (this.live && this.current.reconnecting)
       this.options.connection.emit(BattleEvent.joinRoom, this.playerId);
+  };
+
+  /** The node is closing and hands the game on: dial again at once, the seat waits. */
+  private readonly onMoving: PayloadHandler = () => {
+    if (!this.live) return;
+    this.update({ reconnecting: true });
+    this.options.connection.redial();
+  };
+
+  private readonly onTurnClock: PayloadHandler = (payload) => {
+    if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
+    const msLeft = Number(payload['msLeft']);
+    if (!Number.isFinite(msLeft)) return;
+    this.update({
+      turnEndsAt: this.now().getTime() + Math.max(0, msLeft),
+      ownClock: payload['yourTurn'] === true,
+    });
   };
 
   private readonly onDrop = (byServer: boolean) => {
@@ -463,10 +538,19 @@ export class BattleGame {
     const message = isObject(payload) ? payload['message'] : null;
     if (message === BattleRefusal.unavailable) this.endWith('battleUnavailable');
     else if (message === BattleRefusal.replaced) this.endWith('battleReplaced');
+    else if (message === BattleRefusal.forfeitWait) {
+      const waitMs = Number(isObject(payload) ? payload['waitMs'] : NaN);
+      const waitMinutes = Number.isFinite(waitMs) ? Math.max(1, Math.ceil(waitMs / MINUTE_MS)) : 5;
+      this.update({ waitMinutes });
+      this.endWith('forfeitWait');
+    } else if (message === BattleRefusal.noRematch) this.endWith('rematchGone');
   };
 
-  private readonly onWinNotCounted: PayloadHandler = () => {
-    if (this.live) this.update({ winNotCounted: true });
+  private readonly onWinNotCounted: PayloadHandler = (payload) => {
+    if (!this.live) return;
+    const message = isObject(payload) ? payload['message'] : null;
+    if (message === BattleNotice.tooShort) this.update({ winTooShort: true });
+    else this.update({ winNotCounted: true });
   };
 
   /** The fixed server events a game listens to while it runs. */
@@ -477,6 +561,8 @@ export class BattleGame {
     [BattleEvent.error, this.onError],
     [BattleEvent.winNotCounted, this.onWinNotCounted],
     [BattleEvent.restarting, this.onRestarting],
+    [BattleEvent.moving, this.onMoving],
+    [BattleEvent.turnClock, this.onTurnClock],
   ];
 
   private readonly onRoomMessage: PayloadHandler = (payload) => {
@@ -489,13 +575,17 @@ export class BattleGame {
         this.onChat(payload['data']);
         break;
       case RoomMessageType.userDisconnect:
-        this.opponentLeft();
+        if (isObject(payload['data']) && payload['data']['forfeit'] === true) this.wonByForfeit();
+        else this.opponentLeft();
         break;
-      case RoomMessageType.userAway:
-        this.update({ opponentAway: true });
+      case RoomMessageType.userAway: {
+        const keepMs = Number(isObject(payload['data']) ? payload['data']['keepMs'] : NaN);
+        const opponentBackBy = Number.isFinite(keepMs) ? this.now().getTime() + keepMs : null;
+        this.update({ opponentAway: true, opponentBackBy });
         break;
+      }
       case RoomMessageType.userBack:
-        this.update({ opponentAway: false });
+        this.update({ opponentAway: false, opponentBackBy: null });
         break;
     }
   };
@@ -503,6 +593,23 @@ export class BattleGame {
   /** The game ends without a result; the new-game modal says why. */
   private opponentLeft(): void {
     this.endWith(null);
+  }
+
+  /** The opponent left the game in play: a win, by forfeit, that earns no points. */
+  private wonByForfeit(): void {
+    if (!this.live) return;
+    this.keepFinalScore();
+    this.update({ youWin: true, wonByForfeit: true });
+    this.disconnectGame();
+  }
+
+  /** The sums and the room as the game ends: the overlays show them, a rematch asks by room. */
+  private keepFinalScore(): void {
+    const s = this.current;
+    this.update({
+      finalScore: { own: s.userPurePoint, opponent: s.opponentPurePoint },
+      lastRoom: this.roomEvent,
+    });
   }
 
   private endWith(notice: LangKey | null): void {
@@ -530,7 +637,10 @@ export class BattleGame {
     if (value === null) return;
     const v = spinValue(value);
     const s = this.current;
-    if (data['actionUid'] !== this.playerId) {
+    const byClock = data['byClock'] === true;
+    const own = data['actionUid'] === this.playerId;
+    this.update({ spunBy: byClock ? (own ? 'own' : 'opponent') : null });
+    if (!own) {
       this.update({
         opponentPoint: s.opponentPoint + v / 100,
         opponentPurePoint: s.opponentPurePoint + v,
@@ -547,6 +657,8 @@ export class BattleGame {
     }
     const target = this.current.targetNumber;
     if (target === null) return;
+    const over = this.current.userPurePoint >= target || this.current.opponentPurePoint >= target;
+    if (over) this.keepFinalScore();
     if (this.current.userPurePoint >= target) {
       this.update({ youWin: true });
       this.battleScore();
