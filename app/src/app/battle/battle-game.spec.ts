@@ -569,17 +569,18 @@ describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
     expect(game.state.spunBy).toBe(null);
   });
 
-  it('a forfeit is a win that reports no score, with the final score and a rematch kept', async () => {
+  it('a forfeit ends the game as a leaving does, saying it is a win that earns nothing', async () => {
     const { game, connection, calls } = await joined([me(true), other(false)]);
     connection.serverSends(ROOM, action(ME, '150'));
     connection.serverSends(ROOM, action(OTHER, '20'));
     connection.serverSends(ROOM, { type: 'USER_DISCONNECT', data: { forfeit: true } });
     expect(game.state).toMatchObject({
-      youWin: true,
+      youWin: false,
       wonByForfeit: true,
-      showGameModal: false,
+      showGameModal: true,
+      isDisconnect: true,
       finalScore: { own: 150, opponent: 20 },
-      lastRoom: ROOM,
+      opponentName: 'Bob',
     });
     expect(calls.some((c) => c.startsWith('score'))).toBe(false);
     expect(connection.connected).toBe(false);

@@ -595,12 +595,16 @@ export class BattleGame {
     this.endWith(null);
   }
 
-  /** The opponent left the game in play: a win, by forfeit, that earns no points. */
+  /**
+   * The opponent left the game in play: as any leaving, the new-game modal, which says the
+   * win is by forfeit (and earns no points) and shows the score as it stood.
+   */
   private wonByForfeit(): void {
     if (!this.live) return;
-    this.keepFinalScore();
-    this.update({ youWin: true, wonByForfeit: true });
-    this.disconnectGame();
+    const s = this.current;
+    this.update({ finalScore: { own: s.userPurePoint, opponent: s.opponentPurePoint } });
+    this.endWith(null);
+    this.update({ wonByForfeit: true });
   }
 
   /** The sums and the room as the game ends: the overlays show them, a rematch asks by room. */

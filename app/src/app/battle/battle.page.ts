@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -76,6 +77,7 @@ interface ResultShown {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CountedLeadPipe,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
