@@ -579,7 +579,7 @@ describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
       wonByForfeit: true,
       showGameModal: true,
       isDisconnect: true,
-      finalScore: { own: 150, opponent: 20 },
+      finalScore: { own: 150, opponent: 20, ownName: 'Ann', opponentName: 'Bob' },
       opponentName: 'Bob',
     });
     expect(calls.some((c) => c.startsWith('score'))).toBe(false);
@@ -595,7 +595,7 @@ describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
       youWin: true,
       winTooShort: true,
       winNotCounted: false,
-      finalScore: { own: 500, opponent: 70 },
+      finalScore: { own: 500, opponent: 70, ownName: 'Ann', opponentName: 'Bob' },
     });
     expect(calls.some((c) => c.startsWith('score'))).toBe(false);
   });

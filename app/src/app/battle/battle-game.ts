@@ -68,8 +68,8 @@ export interface BattleState {
   wonByForfeit: boolean;
   /** The win came before both players had made the moves a counted game takes. */
   winTooShort: boolean;
-  /** Both sums as the game ended, for the game-over overlays. */
-  finalScore: { own: number; opponent: number } | null;
+  /** Both players and sums as the game ended, for the game-over overlays. */
+  finalScore: FinalScore | null;
   /** Minutes to wait before joining, after leaving too many games (with `forfeitWait`). */
   waitMinutes: number;
   /** The room of the last game ended, for a rematch against the same opponent. */
@@ -154,6 +154,13 @@ export interface BattleGameOptions {
 const MINUTE_MS = 60_000;
 
 type Listener = (state: Readonly<BattleState>) => void;
+
+export interface FinalScore {
+  own: number;
+  opponent: number;
+  ownName: string;
+  opponentName: string;
+}
 
 const asText = (value: unknown): string | null =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
@@ -601,8 +608,7 @@ export class BattleGame {
    */
   private wonByForfeit(): void {
     if (!this.live) return;
-    const s = this.current;
-    this.update({ finalScore: { own: s.userPurePoint, opponent: s.opponentPurePoint } });
+    this.keepFinalScore();
     this.endWith(null);
     this.update({ wonByForfeit: true });
   }
@@ -611,7 +617,12 @@ export class BattleGame {
   private keepFinalScore(): void {
     const s = this.current;
     this.update({
-      finalScore: { own: s.userPurePoint, opponent: s.opponentPurePoint },
+      finalScore: {
+        own: s.userPurePoint,
+        opponent: s.opponentPurePoint,
+        ownName: s.userName,
+        opponentName: s.opponentName,
+      },
       lastRoom: this.roomEvent,
     });
   }
