@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { ar } from '../../app/src/app/services/i18n/ar';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 

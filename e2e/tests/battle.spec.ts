@@ -418,13 +418,11 @@ test.describe('wheel battle between two devices', () => {
         }
         await screenshot(ann.page, `battle-board-${code}`);
 
-        // Mid-game, Bob leaves by the header: Ann is told, and her wheel goes.
+        // Mid-game, Bob leaves by the header: Ann is told she wins by forfeit, and her wheel goes.
         await battle(bob).locator('ion-header .header-back').click();
         await bob.page.locator('ion-alert button', { hasText: lang.ok }).click();
         await expect(bob.page).toHaveURL(/\/home$/);
-        await expect(battle(ann).locator('.new-game-modal')).toContainText(
-          lang.yourOpponentHasLeftTheGame,
-        );
+        await expect(battle(ann).locator('.new-game-modal')).toContainText(lang.youWinByForfeit);
         await expect(battle(ann).locator('canvas')).toHaveCount(0);
         await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
         // The score bar still says who played.
