@@ -118,6 +118,14 @@ describe('forfeits', () => {
     expect((await ctx.api.post('v1/battle/10', 'bob')).status).toBe(409);
   });
 
+  it('a dropped connection forfeits at once when no seat is kept', async () => {
+    const ctx = await start({ BATTLE_SEAT_KEEP_MS: '0' });
+    const { host, guest } = await ctx.pair();
+    guest.socket.io.engine.close();
+    const [ended] = await host.wait(host.roomName(), 1, 3000);
+    expect(ended).toEqual({ type: RoomMessageType.userDisconnect, data: { forfeit: true } });
+  });
+
   it('a seat not taken back in time is a forfeit too', async () => {
     const ctx = await start({ BATTLE_SEAT_KEEP_MS: '200' });
     const { host, guest } = await ctx.pair();

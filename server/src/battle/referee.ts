@@ -42,7 +42,8 @@ export class Referee extends Pairing {
           const players = room.players.map((p, i) => (i === seat ? { ...p, away: now } : p));
           return { writes: [{ ...room, players }], result: { ...room, players } };
         }
-        return { result: how === 'left' && room.players.length === 2 ? 'forfeit' : 'close' };
+        // Left for good, or dropped with no seat kept: the game in play is given up.
+        return { result: how !== 'ended' && room.players.length === 2 ? 'forfeit' : 'close' };
       },
     );
     if (outcome === 'gone') return;
