@@ -429,6 +429,20 @@ describe('referee', () => {
       refusal: BattleRefusal.notJoined,
     },
     {
+      name: 'a rematch of a room no game had',
+      from: 'fresh',
+      event: 'rematch',
+      payload: () => ({ playerId: 'fresh', roomName: `room-${'x'.repeat(100)}` }),
+      refusal: BattleRefusal.noRematch,
+    },
+    {
+      name: 'a rematch of another form',
+      from: 'fresh',
+      event: 'rematch',
+      payload: () => ({ playerId: 'fresh' }),
+      refusal: BattleRefusal.badPayload,
+    },
+    {
       name: 'a second join-room',
       from: 'host',
       event: 'join-room',

@@ -1,6 +1,7 @@
 import {
   BattleLimits,
   BattleRefusal,
+  ROOM_PREFIX,
   RoomMessageType,
   type BattleAction,
   type BattleRefusalText,
@@ -60,9 +61,13 @@ export function readAction(payload: unknown): Checked<BattleAction> {
   return ok({ actionUid, actionValue });
 }
 
+/** A room name as the server makes them: the prefix and a short base64url text. */
+const ROOM_NAME = new RegExp(`^${ROOM_PREFIX}[\\w-]{1,64}$`);
+
 export function readRematch(payload: unknown): Checked<RematchRequest> {
   if (!isObject(payload) || typeof payload['roomName'] !== 'string')
     return refuse(BattleRefusal.badPayload);
+  if (!ROOM_NAME.test(payload['roomName'])) return refuse(BattleRefusal.noRematch);
   const id = readPlayerId(payload['playerId']);
   if (!id.ok) return id;
   return ok({ playerId: id.value, roomName: payload['roomName'] });
