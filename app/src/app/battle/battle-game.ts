@@ -21,7 +21,6 @@ import {
 import { Timers } from '../shared/timers';
 import type { LangKey } from '../services/i18n/table';
 
-
 /** The REST calls a game makes. */
 export interface BattleRest {
   setup(): Observable<BattleSetup>;
