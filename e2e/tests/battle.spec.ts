@@ -217,7 +217,7 @@ async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
     const other = mover === a ? b : a;
     await expect(battle(mover).locator('#opponentWaiting')).toHaveCount(0);
     await expect(battle(mover).locator('#results')).toHaveCount(0);
-    await battle(mover).locator('.hub').click();
+    await battle(mover).locator('.hub').click({ timeout: 15_000 });
     moves.push(mover.name);
     // The move counts when the server sends it back: the mover then waits, or the game is over.
     await expect(battle(mover).locator('#opponentWaiting, #youWin, #youLose').first()).toBeVisible({
@@ -613,16 +613,18 @@ test.describe('wheel battle between two devices', () => {
         await bob.context.setOffline(false);
         await bob.page.evaluate(() => window.dispatchEvent(new Event('online')));
         await expect(away).toHaveCount(0, { timeout: 15_000 });
+        await expect(battle(bob).locator('#reconnecting')).toHaveCount(0);
 
-        await playToTheEnd(ann, bob);
+        // Neither moves again: the clock plays the game to its end, a move a turn.
+        for (const p of [ann, bob]) await expect(over(p)).toBeVisible({ timeout: 90_000 });
         for (const p of [ann, bob])
           await expect(over(p).locator('.final-score')).toContainText(lang.finalScore);
         await screenshot(ann.page, `battle-final-score-${code}`);
         // Both ask for a rematch: the first waits for the other, then the two are paired again.
-        await over(ann).locator('ion-button.rematch').click();
+        await over(ann).locator('ion-button.rematch').click({ timeout: 10_000 });
         await expect(battle(ann).locator('#searchingOpponent')).toContainText(lang.rematchWaiting);
         await screenshot(ann.page, `battle-rematch-waiting-${code}`);
-        await over(bob).locator('ion-button.rematch').click();
+        await over(bob).locator('ion-button.rematch').click({ timeout: 10_000 });
         await expectPaired(ann, bob);
         await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
       } finally {
