@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { countedLead } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
@@ -600,6 +601,15 @@ test.describe('wheel battle between two devices', () => {
         await expect(battle(bob).locator('app-score-bar .opponent .points')).not.toHaveText('0.00');
         await expect(battle(bob).locator('#opponentWaiting')).toHaveCount(0);
         await screenshot(bob.page, `battle-spun-for-opponent-${code}`);
+        // The clock and its notice read well over the waiting overlay and on the own turn.
+        for (const p of [ann, bob]) {
+          const { violations } = await new AxeBuilder({ page: p.page })
+            .include('#turnClock')
+            .include('#spunBy')
+            .withRules(['color-contrast'])
+            .analyze();
+          expect(violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+        }
 
         // Bob's network goes: Ann sees him reconnecting, with the time his seat is kept.
         await bob.context.setOffline(true);
