@@ -71,39 +71,43 @@ function player(uid, game) {
   return me;
 }
 
+// The cluster stops also when the run fails: its nodes and engines must not outlive the bench.
 const games = [];
-for (let n = 0; n < GAMES; n++) {
-  const [a, b] = [`roll-${n}-a-${Date.now()}`, `roll-${n}-b-${Date.now()}`];
-  await register(a);
-  await register(b);
-  const game = { moves: 0, movesAfter: 0, ended: null, rolling: null, players: [] };
-  game.players.push(player(a, game));
-  await new Promise((done) => setTimeout(done, 100));
-  game.players.push(player(b, game));
-  games.push(game);
+try {
+  for (let n = 0; n < GAMES; n++) {
+    const [a, b] = [`roll-${n}-a-${Date.now()}`, `roll-${n}-b-${Date.now()}`];
+    await register(a);
+    await register(b);
+    const game = { moves: 0, movesAfter: 0, ended: null, rolling: null, players: [] };
+    game.players.push(player(a, game));
+    await new Promise((done) => setTimeout(done, 100));
+    game.players.push(player(b, game));
+    games.push(game);
+  }
+  const until = Date.now() + 20_000;
+  while (games.some((g) => g.moves < 2) && Date.now() < until)
+    await new Promise((done) => setTimeout(done, 200));
+  const playing = games.filter((g) => g.moves >= 2).length;
+
+  const rollStarted = Date.now();
+  for (const game of games) game.rolling = true;
+  await cluster.rollingRestart();
+  const rollMs = Date.now() - rollStarted;
+  for (const game of games) game.rolling = false;
+  // Ten seconds of play after the roll.
+  await new Promise((done) => setTimeout(done, 10_000));
+
+  const ended = games.filter((g) => g.ended !== null);
+  const wentOn = games.filter((g) => g.ended === null && g.movesAfter >= 2);
+  const reasons = [...new Set(ended.map((g) => g.ended))].join(', ') || 'none';
+  console.log(
+    `rolling restart of 2 REST + 2 battle nodes (${(rollMs / 1000).toFixed(1)} s), ${machineLoad()}`,
+  );
+  console.log(
+    `games: ${GAMES} (${playing} in play before the roll); ended by the roll: ${ended.length} (${reasons}); ` +
+      `went on after it: ${wentOn.length}`,
+  );
+} finally {
+  for (const game of games) for (const p of game.players) p.socket.close();
+  await cluster.stop();
 }
-const until = Date.now() + 20_000;
-while (games.some((g) => g.moves < 2) && Date.now() < until)
-  await new Promise((done) => setTimeout(done, 200));
-const playing = games.filter((g) => g.moves >= 2).length;
-
-const rollStarted = Date.now();
-for (const game of games) game.rolling = true;
-await cluster.rollingRestart();
-const rollMs = Date.now() - rollStarted;
-for (const game of games) game.rolling = false;
-// Ten seconds of play after the roll.
-await new Promise((done) => setTimeout(done, 10_000));
-
-const ended = games.filter((g) => g.ended !== null);
-const wentOn = games.filter((g) => g.ended === null && g.movesAfter >= 2);
-const reasons = [...new Set(ended.map((g) => g.ended))].join(', ') || 'none';
-console.log(
-  `rolling restart of 2 REST + 2 battle nodes (${(rollMs / 1000).toFixed(1)} s), ${machineLoad()}`,
-);
-console.log(
-  `games: ${GAMES} (${playing} in play before the roll); ended by the roll: ${ended.length} (${reasons}); ` +
-    `went on after it: ${wentOn.length}`,
-);
-for (const game of games) for (const p of game.players) p.socket.close();
-await cluster.stop();
