@@ -535,7 +535,8 @@ test.describe('wheel battle between two devices', () => {
     test(`in "${code}": a player cut off the network for 10 s comes back to the same game`, async ({
       browser,
     }) => {
-      const server = await startServer({ BATTLE_TARGET: '100000' });
+      // A turn clock longer than the cut, so that Bob's turn waits for him.
+      const server = await startServer({ BATTLE_TARGET: '100000', BATTLE_TURN_MS: '60000' });
       const ann = await openPlayer(browser, server, 'Ann', code);
       const bob = await openPlayer(browser, server, 'Bob', code);
       try {

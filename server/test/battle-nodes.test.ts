@@ -76,6 +76,9 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       BATTLE_SEAT_KEEP_MS: '20000',
       // The games here are short; whether a short win counts is tested on one node.
       BATTLE_MIN_MOVES: '0',
+      // No turn runs out while a test waits for a node to die or hand over; the clock's own tests
+      // run on one node.
+      BATTLE_TURN_MS: '60000',
       DRAIN_MS: '200',
       HOST: '127.0.0.1',
       ...OPEN_LIMITS,

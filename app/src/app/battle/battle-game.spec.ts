@@ -558,13 +558,15 @@ describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
     ['own', ME],
     ['opponent', OTHER],
   ] as const)('a move the clock made for the %s is counted and said', async (spunBy, uid) => {
-    const { game, connection } = await joined([me(true), other(false)]);
+    const { game, connection, view } = await joined([me(true), other(false)]);
     connection.serverSends(ROOM, {
       type: 'BATTLE_ACTION',
       data: { actionUid: uid, actionValue: '40', byClock: true },
     });
     expect(game.state.spunBy).toBe(spunBy);
     expect(spunBy === 'own' ? game.state.userPurePoint : game.state.opponentPurePoint).toBe(40);
+    // An own wheel still turning lands on the value the clock counted.
+    expect(view.landOn).toHaveBeenCalledTimes(spunBy === 'own' ? 1 : 0);
     connection.serverSends(ROOM, action(uid === ME ? OTHER : ME, '10'));
     expect(game.state.spunBy).toBe(null);
   });

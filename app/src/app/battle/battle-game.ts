@@ -540,6 +540,8 @@ export class BattleGame {
         opponentWaiting: true,
         drawnValue: null,
       });
+      // The clock spun for this player: a wheel still turning comes to rest on what counted.
+      if (byClock) this.options.view.landOn(value);
     }
     const target = this.current.targetNumber;
     if (target === null) return;
