@@ -10,8 +10,8 @@
  *   player waits; two entries, exactly one `isHost`, when the second player joins. Both
  *   messages name the same room.
  * - The server decides every spin: the mover asks with "draw-spin" and only it gets "spin-drawn"
- *   with the option its spin lands on. The move ("send-action") must carry exactly that value,
- *   once. Asking again in the same turn answers the same value, so a lost reply costs nothing.
+ *   with the option its spin lands on. The move ("send-action") that follows must carry exactly
+ *   that value, once. Asking again in the same turn answers the same value, so a lost reply costs nothing.
  * - Moves and chat lines ("chat") go to the server, which checks them and sends each to both
  *   players, the sender included, on the room event: the event whose name is the room name,
  *   carrying a `RoomMessage`. When a player leaves, the other gets USER_DISCONNECT.
@@ -21,6 +21,16 @@
  *   the seat is not taken back in time, the other hears USER_DISCONNECT. A player id has one
  *   seat: a join from a second connection replaces the first, which gets an "error".
  * - A refused message is dropped and only its sender gets an "error" event (`BattleError`).
+ * - A "send-action" without a draw is the turn's move too: the server draws it then and relays
+ *   its own value, so a client that knows only join-room, send-action and chat plays fair games.
+ * - Each turn has a clock ("turn-clock" tells both players its time); when it runs out the
+ *   server spins for the mover, once, and relays the action with `byClock` set.
+ * - Leaving a game in play, or not taking a kept seat back in time, forfeits it: the other gets
+ *   USER_DISCONNECT with `forfeit` set, a win that counts for nobody.
+ * - A node shutting down that can hand its games on sends "server-moving": the app dials again
+ *   at once (the same address reaches another node) and takes its seat back there.
+ * - For a short while after a game, "rematch" (instead of "join-room") with its room pairs its
+ *   two players again once both have asked.
  *
  * Ids: each player sees its own player id as it is and the other player's as an opaque token
  * (in competitor entries, relayed actions' `actionUid` and chat entries' `userName`), so comparing
@@ -44,7 +54,16 @@ export const BattleEvent = {
   spinDrawn: 'spin-drawn',
   gameState: 'game-state',
   winNotCounted: 'win-not-counted',
+  turnClock: 'turn-clock',
+  /** The node is shutting down and hands its games on: dial again and join at once. */
+  moving: 'server-moving',
+  /** Instead of "join-room": another game against the opponent of a game just ended. */
+  rematch: 'rematch',
 } as const;
+
+/** Every room name starts so: room events stand apart from the fixed events. */
+export const ROOM_PREFIX = 'room-';
+export type RoomName = `room-${string}`;
 
 export const RoomMessageType = {
   battleAction: 'BATTLE_ACTION',
@@ -100,9 +119,15 @@ export interface ChatEntry {
   actionTime: string;
 }
 
+/** A move as the room event relays it. */
+export interface RelayedAction extends BattleAction {
+  /** The mover's clock ran out and the server spun for it. */
+  byClock?: true;
+}
+
 export interface ActionMessage {
   type: typeof RoomMessageType.battleAction;
-  data: BattleAction;
+  data: RelayedAction;
 }
 
 export interface ChatMessage {
@@ -111,15 +136,39 @@ export interface ChatMessage {
 }
 
 export interface DisconnectMessage {
-  type:
-    | typeof RoomMessageType.userDisconnect
-    | typeof RoomMessageType.userAway
-    | typeof RoomMessageType.userBack;
+  type: typeof RoomMessageType.userDisconnect;
+  /** `forfeit`: the other left a game in play (or did not come back), so the receiver wins. */
+  data: { forfeit?: true };
+}
+
+export interface AwayMessage {
+  type: typeof RoomMessageType.userAway;
+  /** How long the server keeps the other's seat from now, in ms. */
+  data: { keepMs?: number };
+}
+
+export interface BackMessage {
+  type: typeof RoomMessageType.userBack;
   data: Record<string, never>;
 }
 
 /** What arrives on the room event. */
-export type RoomMessage = ActionMessage | ChatMessage | DisconnectMessage;
+export type RoomMessage =
+  ActionMessage | ChatMessage | DisconnectMessage | AwayMessage | BackMessage;
+
+/** "turn-clock", to both players at the start of each turn (and on taking a seat back). */
+export interface TurnClock {
+  roomName: string;
+  yourTurn: boolean;
+  /** Time left for the mover, in ms; the server spins for it when it runs out. */
+  msLeft: number;
+}
+
+/** "rematch": both players of the ended room `roomName` ask, and are paired again. */
+export interface RematchRequest {
+  playerId: string;
+  roomName: string;
+}
 
 /** "draw-spin": the mover starts a spin. */
 export interface DrawRequest {
@@ -142,6 +191,8 @@ export interface GameState {
   opponentAway: boolean;
   /** The room's chat so far (the latest lines), as the room event carried it. */
   chat: ChatEntry[];
+  /** Time left on the mover's clock, in ms. */
+  msLeft: number;
 }
 
 /** "win-not-counted", to the winner before the winning action: why the win earns nothing. */
@@ -152,6 +203,7 @@ export interface WinNotCounted {
 export const BattleNotice = {
   hourlyCap: 'This win is not counted: you have reached the wins an hour that count',
   pairCap: 'This win is not counted: you have won against this player often enough this hour',
+  tooShort: 'This win is not counted: both players must have made a few moves',
 } as const;
 
 export type BattleNoticeText = (typeof BattleNotice)[keyof typeof BattleNotice];
@@ -170,7 +222,6 @@ export const BattleRefusal = {
   notYourTurn: 'It is not your turn',
   notAnOption: 'The value is not an option of the battle wheel',
   notDrawn: 'The value is not the one the server drew for this spin',
-  noDraw: 'Ask for a spin ("draw-spin") before moving',
   notRegistered: 'Only registered users may play battles',
   replaced: 'This player joined on another connection; this one is closed',
   unavailable: 'The battle server cannot reach its storage just now; the game has ended',
@@ -183,6 +234,8 @@ export const BattleRefusal = {
   unknownEvent: 'Unknown event',
   flooding: `More than ${BattleLimits.eventsPerSecond} messages a second: the connection is closed`,
   failed: 'The server could not handle the message',
+  forfeitWait: 'You left several games in play lately: wait before joining again',
+  noRematch: 'This rematch is no longer open',
 } as const;
 
 export type BattleRefusalText = (typeof BattleRefusal)[keyof typeof BattleRefusal];
@@ -191,6 +244,8 @@ export type BattleRefusalText = (typeof BattleRefusal)[keyof typeof BattleRefusa
 export interface BattleError {
   event: string;
   message: BattleRefusalText;
+  /** With `forfeitWait`: how long until a join is taken again, in ms. */
+  waitMs?: number;
 }
 
 /** Events the app sends (socket.io's ClientToServerEvents). */
@@ -199,11 +254,12 @@ export interface BattleClientEvents {
   'send-action': (message: ActionMessage) => void;
   chat: (message: ChatMessage) => void;
   'draw-spin': (request: DrawRequest) => void;
+  rematch: (request: RematchRequest) => void;
 }
 
 /**
- * Fixed events the server sends (socket.io's ServerToClientEvents). The room event has the room
- * name as its name, so it cannot be a key here: listen to it with `RoomListener`.
+ * Events the server sends (socket.io's ServerToClientEvents): the fixed ones and the room
+ * event, whose name is the room's (always starting with ROOM_PREFIX).
  */
 export interface BattleServerEvents {
   competitors: (message: CompetitorsMessage) => void;
@@ -212,6 +268,10 @@ export interface BattleServerEvents {
   'spin-drawn': (drawn: DrawnSpin) => void;
   'game-state': (state: GameState) => void;
   'win-not-counted': (notice: WinNotCounted) => void;
+  'turn-clock': (clock: TurnClock) => void;
+  'server-moving': () => void;
+  /** The room event. */
+  [room: RoomName]: RoomListener;
 }
 
 export type RoomListener = (message: RoomMessage) => void;

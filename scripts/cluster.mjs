@@ -50,7 +50,12 @@ function prefixed(name, stream, out) {
 
 /** A child whose end stops the cluster, unless the cluster ended it itself. */
 function start(name, command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  // In a process group of its own: a terminal's Ctrl-C reaches it only through `stop`, once.
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    ...options,
+  });
   prefixed(name, child.stdout, process.stdout);
   prefixed(name, child.stderr, process.stderr);
   child.on('exit', (code, signal) => {
@@ -76,9 +81,19 @@ const ready = (port) => async () =>
     )
   )?.ok === true;
 
+/** npm passes a terminal's Ctrl-C on again within milliseconds: signals this close are one press. */
+const ONE_PRESS_MS = 500;
+let signalledAt = -Infinity;
+
 function stop() {
-  if (stopping) return;
+  if (stopping) {
+    // A second press: the nodes stop at once (a second signal skips their drain).
+    if (Date.now() - signalledAt >= ONE_PRESS_MS)
+      for (const node of nodes) node.child?.kill('SIGTERM');
+    return;
+  }
   stopping = true;
+  signalledAt = Date.now();
   for (const node of nodes) node.child?.kill('SIGTERM');
   // The nodes drain (DRAIN_MS) before they close; the engines go after them.
   const nodesGone = Promise.all(

@@ -8,6 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { installIfMissing } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * A terminal's Ctrl-C reaches this process and the npm that started it, which passes it on
+ * again within a few milliseconds: signals this close together are one press.
+ */
+const ONE_PRESS_MS = 500;
 const appBuild = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
 
 function run(args) {
@@ -30,7 +35,8 @@ const sources = Math.max(
   newestChange(join(root, 'app', 'src')),
   newestChange(join(root, 'app', 'public')),
 );
-if (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources)
+// APP_DIR points the server at a build made elsewhere: nothing to build here.
+if (!process.env.APP_DIR && (!existsSync(appBuild) || statSync(appBuild).mtimeMs < sources))
   run(['run', 'build', '-w', 'app']);
 
 // A local run approves market offers by itself (the server says so when it starts).
@@ -40,6 +46,19 @@ const callerDir = process.env.INIT_CWD || process.cwd();
 for (const name of ['DATA_DIR', 'APP_DIR']) {
   if (env[name] && !isAbsolute(env[name])) env[name] = resolve(callerDir, env[name]);
 }
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// The server runs in a process group of its own, so a terminal's Ctrl-C reaches it only through
+// this process: once a press. The first makes it drain, a second stops it at once.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env,
+  detached: true,
+});
+let signalledAt = -Infinity;
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (Date.now() - signalledAt < ONE_PRESS_MS) return;
+    signalledAt = Date.now();
+    server.kill(signal);
+  });
 server.on('exit', (code) => process.exit(code ?? 0));

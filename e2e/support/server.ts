@@ -72,6 +72,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         AUTO_APPROVE_DELAY_MS: '500',
         BATTLE_PORT: String(battlePort),
         BATTLE_TARGET: '100',
+        // Games to so low a target are short; whether a short win counts is the server's test.
+        BATTLE_MIN_MOVES: '0',
         // Nothing balances these: a stop need not wait for one to take the node out.
         DRAIN_MS: '0',
         // The journeys make many requests from one address in little time.

@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { ar } from '../../app/src/app/services/i18n/ar';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshots';
 
@@ -63,26 +62,33 @@ async function move(host: Page, guest: Page) {
   await expect(battle(guest).locator('#results')).toBeVisible({ timeout: 15_000 });
 }
 
-/** A chat line from one player reaches the other. */
+/** A chat line from one player reaches the other (sent again while it reconnects). */
 async function say(from: Page, to: Page, text: string) {
   const panel = battle(from).locator('app-chat-panel');
-  // Bounded: a restart notice may cover the chat at any moment, and an action waits for it.
-  const bounded = { timeout: 10_000 };
-  if ((await panel.count()) === 0) await battle(from).locator('.chat-tab').click(bounded);
-  await battle(from).locator('.chat-field textarea').fill(text, bounded);
-  await battle(from).locator('.chat-field textarea').press('Enter', bounded);
-  await expect(battle(to).locator('app-chat-panel .bubble').last()).toContainText(text);
+  if ((await panel.count()) === 0) await battle(from).locator('.chat-tab').click();
+  const field = battle(from).locator('.chat-field textarea');
+  await field.fill(text);
+  await expect(async () => {
+    // A line typed while reconnecting stays in the field, unsent.
+    if ((await field.inputValue()) === text) await field.press('Enter');
+    await expect(battle(to).locator('app-chat-panel .bubble').last()).toContainText(text, {
+      timeout: 2000,
+    });
+  }).toPass({ timeout: 20_000 });
 }
 
 test.describe('behind the nginx balancer', () => {
   test.skip(skip, 'nginx is not installed');
   test.setTimeout(360_000);
 
-  test('two players pair, play and chat while every REST and battle node is restarted in turn', async ({
+  test('two players pair, play and chat while every REST and battle node is restarted in turn, and finish the same game', async ({
     browser,
   }) => {
     const { startCluster } = await import(clusterRun);
-    const cluster: Cluster = await startCluster({ env: { BATTLE_TARGET: '100000' } });
+    // No turn clock: the players only chat while the nodes roll, and then play the game out.
+    const cluster: Cluster = await startCluster({
+      env: { BATTLE_TARGET: '300', BATTLE_TURN_MS: '0' },
+    });
     try {
       expect(cluster.balanced).toBe(true);
       const ann = await openPlayer(browser, cluster.url, 'Ann');
@@ -90,58 +96,38 @@ test.describe('behind the nginx balancer', () => {
       await expectPaired(ann, bob, ['Ann', 'Bob']);
       await move(ann, bob);
       await say(ann, bob, 'مرحبا');
+      const points = await battle(bob).locator('app-score-bar .opponent .points').textContent();
 
-      // While the nodes restart one after the other, the game goes on; when the battle node
-      // holding it restarts, both are told, start again and are paired on the other node.
+      // While the nodes restart one after the other, the game goes on: the battle node holding
+      // it hands it on, and both players take their seats back on the other one at once.
       let rolled = false;
       const rolling = cluster.rollingRestart().then(() => (rolled = true));
-      let told = 0;
       let lines = 0;
-      /** When the game's node has restarted: both read why and start again, paired anew. */
-      const startAgain = async () => {
-        const notice = battle(ann).locator('.new-game-modal');
-        if ((await notice.count()) === 0) return;
-        await expect(notice).toContainText(ar.theServerIsRestarting);
-        // The opponent hears it from its own node when that one restarts too, else as a leaving.
-        await expect(battle(bob).locator('.new-game-modal')).toContainText(
-          new RegExp(
-            [ar.theServerIsRestarting, ar.yourOpponentHasLeftTheGame]
-              .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-              .join('|'),
-          ),
-        );
-        await screenshot(bob, 'balancer-restarting-ar');
-        told++;
-        await battle(ann).locator('.new-game-modal ion-button.start-battle').click();
-        await expect(battle(ann).locator('#searchingOpponent')).toBeVisible();
-        await battle(bob).locator('.new-game-modal ion-button.start-battle').click();
-        await expectPaired(ann, bob, ['Ann', 'Bob']);
-      };
       while (!rolled) {
-        const before = told;
-        await startAgain();
-        if (told === before)
-          await say(ann, bob, `line ${++lines}`).catch(async (error) => {
-            // Only a game ended by its node's restart may cut a line off.
-            const ended = battle(ann).locator('.new-game-modal');
-            const shown = await ended.waitFor({ timeout: 3000 }).then(
-              () => true,
-              () => false,
-            );
-            if (!shown) throw error;
-          });
+        await say(ann, bob, `line ${++lines}`);
+        for (const page of [ann, bob])
+          await expect(battle(page).locator('.new-game-modal')).toHaveCount(0);
         await ann.waitForTimeout(300);
       }
       await rolling;
-      await ann.waitForTimeout(1000);
-      await startAgain();
-      // Once or twice: the game may have moved to the node restarted last.
-      expect(told).toBeGreaterThanOrEqual(1);
       expect(lines).toBeGreaterThan(3);
-      // After the roll: a move and a line on the restarted cluster.
-      await move(ann, bob);
+      expect(cluster.output()).not.toContain('second SIGTERM');
+      // The same game, its sums kept, goes on to its end on the restarted cluster.
+      await expect(battle(bob).locator('app-score-bar .opponent .points')).toHaveText(points!);
       await say(bob, ann, 'ما زلنا هنا');
       await screenshot(ann, 'balancer-after-roll-ar');
+      let mover = bob;
+      for (let turn = 0; (await battle(ann).locator('#youWin, #youLose').count()) === 0; turn++) {
+        expect(turn).toBeLessThan(30);
+        const other = mover === ann ? bob : ann;
+        await battle(mover).locator('.hub').click();
+        await expect(
+          battle(mover).locator('#opponentWaiting, #youWin, #youLose').first(),
+        ).toBeVisible({ timeout: 15_000 });
+        mover = other;
+      }
+      await expect(battle(bob).locator('#youWin, #youLose')).toBeVisible();
+      await expect(battle(ann).locator('.final-score')).toBeVisible();
       await expect(ann.locator('html')).toHaveAttribute('dir', 'rtl');
     } catch (error) {
       // What the nodes said, for a failure's report.

@@ -13,6 +13,9 @@ const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0
 
 interface Cluster {
   rest: string[];
+  /** Everything it printed so far. */
+  output(): string;
+  /** Ctrl-C, as a terminal sends it: to the whole process group. */
   stop(): Promise<void>;
 }
 
@@ -25,6 +28,8 @@ async function startCluster(): Promise<Cluster> {
     cwd: REPO,
     env: { ...process.env, CLUSTER_PORT: String(from) },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, as a terminal gives the command it runs.
+    detached: true,
   });
   let output = '';
   child.stderr!.on('data', (chunk) => (output += chunk));
@@ -43,10 +48,11 @@ async function startCluster(): Promise<Cluster> {
   });
   return {
     rest,
+    output: () => output,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGINT');
+      process.kill(-child.pid!, 'SIGINT');
       await exited;
     },
   };
@@ -103,6 +109,11 @@ test.describe('battles over the two addresses of `npm run start:cluster`', () =>
       });
       const sum = await ann.page.locator('app-battle app-score-bar .own .points').textContent();
       await expect(bob.page.locator('app-battle app-score-bar .opponent .points')).toHaveText(sum!);
+      for (const player of players) await player.context.close();
+      players.length = 0;
+      // One Ctrl-C reaches each node once: each drains, none is cut short by a second signal.
+      await cluster.stop();
+      expect(cluster.output()).not.toMatch(/second SIG(INT|TERM)/);
     } finally {
       for (const player of players) await player.context.close();
       await cluster.stop();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { countedLead } from '../../protocol/count-words';
 import { ar } from '../../app/src/app/services/i18n/ar';
@@ -217,7 +218,7 @@ async function playToTheEnd(a: Player, b: Player): Promise<string[]> {
     const other = mover === a ? b : a;
     await expect(battle(mover).locator('#opponentWaiting')).toHaveCount(0);
     await expect(battle(mover).locator('#results')).toHaveCount(0);
-    await battle(mover).locator('.hub').click();
+    await battle(mover).locator('.hub').click({ timeout: 15_000 });
     moves.push(mover.name);
     // The move counts when the server sends it back: the mover then waits, or the game is over.
     await expect(battle(mover).locator('#opponentWaiting, #youWin, #youLose').first()).toBeVisible({
@@ -418,13 +419,11 @@ test.describe('wheel battle between two devices', () => {
         }
         await screenshot(ann.page, `battle-board-${code}`);
 
-        // Mid-game, Bob leaves by the header: Ann is told, and her wheel goes.
+        // Mid-game, Bob leaves by the header: Ann is told she wins by forfeit, and her wheel goes.
         await battle(bob).locator('ion-header .header-back').click();
         await bob.page.locator('ion-alert button', { hasText: lang.ok }).click();
         await expect(bob.page).toHaveURL(/\/home$/);
-        await expect(battle(ann).locator('.new-game-modal')).toContainText(
-          lang.yourOpponentHasLeftTheGame,
-        );
+        await expect(battle(ann).locator('.new-game-modal')).toContainText(lang.youWinByForfeit);
         await expect(battle(ann).locator('canvas')).toHaveCount(0);
         await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
         // The score bar still says who played.
@@ -439,7 +438,7 @@ test.describe('wheel battle between two devices', () => {
     });
   }
 
-  test('a player leaving mid-game shows the other the new-game modal, and "start battle" pairs them again', async ({
+  test('a player leaving mid-game shows the other the new-game modal with a win by forfeit, and "start battle" pairs them again', async ({
     browser,
   }) => {
     const server = await startServer();
@@ -487,8 +486,10 @@ test.describe('wheel battle between two devices', () => {
       await confirm.locator('button', { hasText: en.ok }).click();
       await expect(bob.page).toHaveURL(/\/home$/);
 
+      // Leaving a game in play forfeits it: Ann wins, by forfeit, which earns nothing.
       const modal = battle(ann).locator('.new-game-modal');
-      await expect(modal).toContainText(en.yourOpponentHasLeftTheGame);
+      await expect(modal).toContainText(en.youWinByForfeit);
+      await expect(modal.locator('.final-score')).toContainText('0 – 0');
       await expect(battle(ann).locator('canvas')).toHaveCount(0);
       await modal.locator('ion-button.start-battle').click();
       await expect(battle(ann).locator('.new-game-modal')).toHaveCount(0);
@@ -504,9 +505,7 @@ test.describe('wheel battle between two devices', () => {
       await ann.page.goBack();
       await expect(ann.page).toHaveURL(/\/home$/);
       await expect(ann.page.locator('ion-alert')).toHaveCount(0);
-      await expect(battle(bob).locator('.new-game-modal')).toContainText(
-        en.yourOpponentHasLeftTheGame,
-      );
+      await expect(battle(bob).locator('.new-game-modal')).toContainText(en.youWinByForfeit);
     } finally {
       await ann.context.close();
       await bob.context.close();
@@ -536,7 +535,8 @@ test.describe('wheel battle between two devices', () => {
     test(`in "${code}": a player cut off the network for 10 s comes back to the same game`, async ({
       browser,
     }) => {
-      const server = await startServer({ BATTLE_TARGET: '100000' });
+      // A turn clock longer than the cut, so that Bob's turn waits for him.
+      const server = await startServer({ BATTLE_TARGET: '100000', BATTLE_TURN_MS: '60000' });
       const ann = await openPlayer(browser, server, 'Ann', code);
       const bob = await openPlayer(browser, server, 'Bob', code);
       try {
@@ -569,6 +569,75 @@ test.describe('wheel battle between two devices', () => {
         const bobSum = await battle(bob).locator('app-score-bar .own .points').textContent();
         expect(bobSum).toBe(`${bob.draws.at(-1)}.00`);
         await expect(battle(ann).locator('app-score-bar .opponent .points')).toHaveText(bobSum!);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+        await server.stop();
+      }
+    });
+  }
+
+  for (const [code, lang] of LANGUAGES) {
+    test(`in "${code}": the turn clock counts down and spins for a staller, an away opponent's seat shows its time, and a rematch pairs the same two`, async ({
+      browser,
+    }) => {
+      const server = await startServer({ BATTLE_TARGET: '200', BATTLE_TURN_MS: '6000' });
+      const ann = await openPlayer(browser, server, 'Ann', code);
+      const bob = await openPlayer(browser, server, 'Bob', code);
+      const seconds = (text: string) => text.replace('{seconds}', '\\d+');
+      try {
+        await pairUp(ann, bob);
+        await expect(battle(ann).locator('#turnClock')).toHaveText(
+          new RegExp(seconds(lang.turnClockOwn)),
+        );
+        await expect(battle(bob).locator('#turnClock')).toHaveText(
+          new RegExp(seconds(lang.turnClockOpponent)),
+        );
+        await screenshot(ann.page, `battle-clock-${code}`);
+        // Ann lets her time run out: the server spins for her, and both are told.
+        await expect(battle(ann).locator('#spunBy')).toHaveText(lang.spunForYou, {
+          timeout: 10_000,
+        });
+        await expect(battle(bob).locator('#spunBy')).toHaveText(lang.spunForOpponent);
+        await expect(battle(bob).locator('app-score-bar .opponent .points')).not.toHaveText('0.00');
+        await expect(battle(bob).locator('#opponentWaiting')).toHaveCount(0);
+        await screenshot(bob.page, `battle-spun-for-opponent-${code}`);
+        // The clock and its notice read well over the waiting overlay and on the own turn.
+        for (const p of [ann, bob]) {
+          const { violations } = await new AxeBuilder({ page: p.page })
+            .include('#turnClock')
+            .include('#spunBy')
+            .withRules(['color-contrast'])
+            .analyze();
+          expect(violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+        }
+
+        // Bob's network goes: Ann sees him reconnecting, with the time his seat is kept.
+        await bob.context.setOffline(true);
+        await bob.page.evaluate(() => window.dispatchEvent(new Event('offline')));
+        const away = battle(ann).locator('#opponentAway');
+        await expect(away).toContainText(lang.opponentReconnecting, { timeout: 15_000 });
+        await expect(away).toContainText(
+          new RegExp(lang.seatKeptFor.replace('{seconds}', '\\d+').replace('.', '\\.')),
+        );
+        await screenshot(ann.page, `battle-opponent-reconnecting-${code}`);
+        await bob.context.setOffline(false);
+        await bob.page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await expect(away).toHaveCount(0, { timeout: 15_000 });
+        await expect(battle(bob).locator('#reconnecting')).toHaveCount(0);
+
+        // Neither moves again: the clock plays the game to its end, a move a turn.
+        for (const p of [ann, bob]) await expect(over(p)).toBeVisible({ timeout: 90_000 });
+        for (const p of [ann, bob])
+          await expect(over(p).locator('.final-score')).toContainText(lang.finalScore);
+        await screenshot(ann.page, `battle-final-score-${code}`);
+        // Both ask for a rematch: the first waits for the other, then the two are paired again.
+        await over(ann).locator('ion-button.rematch').click({ timeout: 10_000 });
+        await expect(battle(ann).locator('#searchingOpponent')).toContainText(lang.rematchWaiting);
+        await screenshot(ann.page, `battle-rematch-waiting-${code}`);
+        await over(bob).locator('ion-button.rematch').click({ timeout: 10_000 });
+        await expectPaired(ann, bob);
+        await expect(battle(ann).locator('app-score-bar .own .points')).toHaveText('0.00');
       } finally {
         await ann.context.close();
         await bob.context.close();

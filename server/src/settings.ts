@@ -76,6 +76,10 @@ export interface Settings {
   battleWinsPerHour: number;
   /** Wins counted within an hour between the same two players. */
   battlePairWinsPerHour: number;
+  /** A mover's time for its turn, in ms; then the server spins for it. 0: no clock. */
+  battleTurnMs: number;
+  /** Moves each player must have made for a win to count on the leaderboard. */
+  battleMinMoves: number;
   /**
    * Pages served by other nodes (the REST nodes in front of this battle node) that may talk to
    * the battle server, besides the listed CORS origins and this host's own REST port.
@@ -378,6 +382,8 @@ export function loadSettings(env: Env = process.env): Settings {
     battleSeatKeepMs: wholeNumber(env, 'BATTLE_SEAT_KEEP_MS', 30_000, 0, 3_600_000),
     battleWinsPerHour: wholeNumber(env, 'BATTLE_WINS_PER_HOUR', 30, 0, 1_000_000),
     battlePairWinsPerHour: wholeNumber(env, 'BATTLE_PAIR_WINS_PER_HOUR', 3, 0, 1_000_000),
+    battleTurnMs: wholeNumber(env, 'BATTLE_TURN_MS', 15_000, 0, 3_600_000),
+    battleMinMoves: wholeNumber(env, 'BATTLE_MIN_MOVES', 3, 0, 1_000),
     appOrigins: origins(env, 'APP_ORIGINS'),
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),

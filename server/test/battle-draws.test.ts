@@ -28,32 +28,35 @@ describe('server-drawn spins', () => {
     expect(guest.room()[0].data.actionValue).toBe('70');
   });
 
-  it('never accepts a move from a client that always sends the highest option', async () => {
+  it('relays only drawn values from a client that always sends the highest option', async () => {
     const { pair, script, spin } = await start({ BATTLE_TARGET: '100000' });
     const { host, guest } = await pair();
-    // Its turns draw anything but 150; the honest opponent plays whatever it draws.
     for (let turn = 0; turn < 5; turn++) {
+      // Without a draw its move is the turn's draw: the server's value, never its own.
       script.push('10');
       host.emit('send-action', action('ann', '150'));
-      host.emit('draw-spin', { actionUid: 'ann' });
-      await host.wait('spin-drawn', turn + 1);
-      for (let n = 0; n < 3; n++) host.emit('send-action', action('ann', '150'));
-      await host.wait('error', 4 * (turn + 1));
-      // It gives in and sends the drawn value, so the game goes on to its next turn.
-      host.emit('send-action', action('ann', '10'));
       await guest.wait(guest.roomName(), 2 * turn + 1);
       await spin(guest);
       await host.wait(host.roomName(), 2 * turn + 2);
     }
-    const refused = host.of('error').map((e: { message: string }) => e.message);
-    expect(refused).toHaveLength(20);
-    expect(new Set(refused)).toEqual(new Set([BattleRefusal.noDraw, BattleRefusal.notDrawn]));
+    // Once it knows the drawn value, another one is refused and the turn waits for that one.
+    script.push('20');
+    host.emit('draw-spin', { actionUid: 'ann' });
+    await host.wait('spin-drawn');
+    for (let n = 0; n < 3; n++) host.emit('send-action', action('ann', '150'));
+    await host.wait('error', 3);
+    host.emit('send-action', action('ann', '20'));
+    await host.wait(host.roomName(), 11);
+    expect(new Set(host.of('error').map((e: { message: string }) => e.message))).toEqual(
+      new Set([BattleRefusal.notDrawn]),
+    );
     const own = host
       .room()
       .filter((m: { data: { actionUid: string } }) => m.data.actionUid === 'ann');
-    expect(own.map((m: { data: { actionValue: string } }) => m.data.actionValue)).toEqual(
-      Array(5).fill('10'),
-    );
+    expect(own.map((m: { data: { actionValue: string } }) => m.data.actionValue)).toEqual([
+      ...Array(5).fill('10'),
+      '20',
+    ]);
   });
 
   it('draws uniformly over the options: 10,000 turns pass a chi-square test at p > 0.01', async () => {
@@ -64,12 +67,14 @@ describe('server-drawn spins', () => {
       idSecret: 'x',
       log: () => undefined,
       // The drawn value goes to the mover alone.
-      deliver: (_to, _event, spin) => (drawn = (spin as { actionValue: string }).actionValue),
+      deliver: (_to, _event, ...[spin]) => {
+        drawn = (spin as { actionValue: string }).actionValue;
+      },
       state: new MemoryState(),
     });
     let drawn = '';
     const room = {
-      name: 'r',
+      name: 'room-r',
       setupId: 1,
       targetNumber: 1e9,
       score: 1,
@@ -94,13 +99,13 @@ describe('server-drawn spins', () => {
       socket: 'a',
       node: 'local',
       setupId: 1,
-      room: 'r',
+      room: 'room-r' as const,
       home: 'local',
     };
     for (let n = 0; n < 10_000; n++) {
       // Each draw is the first of a turn of its own.
       const turn = { ...room, moves: 2 * n };
-      await referee.state.update(['room:r'], () => ({ writes: [turn], result: null }));
+      await referee.state.update(['room:room-r'], () => ({ writes: [turn], result: null }));
       const refusal = await referee.draw(player);
       if (refusal) throw new Error(refusal);
       counts.set(drawn, counts.get(drawn)! + 1);

@@ -98,7 +98,13 @@ export class Client {
  * each test with every client the test opened.
  */
 export function battleServer(env: Record<string, string> = {}) {
-  const rest = testServer({ BATTLE_TARGET: '300', BATTLE_SCORE: '10', ...env });
+  // Short games count here unless a test says otherwise: most tests play two moves to the target.
+  const rest = testServer({
+    BATTLE_TARGET: '300',
+    BATTLE_SCORE: '10',
+    BATTLE_MIN_MOVES: '0',
+    ...env,
+  });
   const opened: { battle: BattleServer; clients: Client[] }[] = [];
 
   afterEach(async () => {

@@ -37,6 +37,29 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
   let nodeB: ChildProcess;
   let portB: number;
   const clients: Client[] = [];
+  let nodeEnv: Record<string, string>;
+  const spawned: ChildProcess[] = [];
+
+  /** A battle node in a process of its own, as `npm run start:battle` runs it. */
+  async function spawnNode(): Promise<{ child: ChildProcess; port: number }> {
+    // Node itself with tsx's loader (not tsx's launcher), so a signal reaches the node.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/battle-main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...nodeEnv, BATTLE_PORT: '0', REDIS_URL: redis.url },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    spawned.push(child);
+    const port = await new Promise<number>((done, fail) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const port = /listening on port (\d+)/.exec(out)?.[1];
+        if (port) done(Number(port));
+      });
+      child.once('exit', (code) => fail(new Error(`a battle node ended (${code}): ${out}`)));
+    });
+    return { child, port };
+  }
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -51,6 +74,12 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       BATTLE_TARGET: '300',
       BATTLE_SCORE: '10',
       BATTLE_SEAT_KEEP_MS: '20000',
+      // The games here are short; whether a short win counts is tested on one node.
+      BATTLE_MIN_MOVES: '0',
+      // No turn runs out while a test waits for a node to die or hand over; the clock's own tests
+      // run on one node.
+      BATTLE_TURN_MS: '60000',
+      DRAIN_MS: '200',
       HOST: '127.0.0.1',
       ...OPEN_LIMITS,
       ...(freshDatabase ? { DATABASE_URL: await freshDatabase() } : {}),
@@ -66,26 +95,13 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
       redisUrl: redis.url,
       log: () => undefined,
     });
-    // Node itself with tsx's loader (not tsx's launcher), so killing it kills the node.
-    nodeB = spawn(process.execPath, ['--import', 'tsx', 'src/battle-main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, BATTLE_PORT: '0', REDIS_URL: redis.url },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    portB = await new Promise<number>((done, fail) => {
-      let out = '';
-      nodeB.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const port = /listening on port (\d+)/.exec(out)?.[1];
-        if (port) done(Number(port));
-      });
-      nodeB.once('exit', (code) => fail(new Error(`node B ended (${code}): ${out}`)));
-    });
+    nodeEnv = env;
+    ({ child: nodeB, port: portB } = await spawnNode());
   }, 30_000);
 
   afterAll(async () => {
     for (const client of clients) client.close();
-    nodeB?.kill('SIGKILL');
+    for (const child of spawned) child.kill('SIGKILL');
     await nodeA?.close();
     await app?.close();
     await store?.close();
@@ -304,7 +320,7 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     const [, said, away] = await host.wait(host.roomName(), 3, 10_000);
     expect(Date.now() - killedAt).toBeLessThan(10_000);
     expect(said.data.message).toBe('still there?');
-    expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
+    expect(away).toEqual({ type: RoomMessageType.userAway, data: { keepMs: expect.any(Number) } });
 
     // The app dials again and lands on the node still up: same room, same sums, its turn.
     const back = await player('fay', nodeA.port, true);
@@ -332,6 +348,63 @@ describe.runIf(hasRedis)('two battle nodes on one Redis', () => {
     for (const key of keys) expect(await inspect.pTTL(key)).toBeGreaterThan(0);
     await inspect.quit();
   }, 20_000);
+
+  it('hands the games of a node told to stop to the other node: both players go on there to one win recorded once', async () => {
+    const leaving = await spawnNode();
+    const host = await player('nia', leaving.port);
+    const guest = await player('oto', leaving.port);
+    await host.wait('competitors', 2);
+    const sums = [0, 0];
+    const play = async (n: number, mover: Client) => {
+      const value = await move(mover);
+      sums[n % 2]! += Number(value);
+      await Promise.all([host.wait(host.roomName(), n + 2), guest.wait(guest.roomName(), n + 2)]);
+    };
+    host.emit('chat', chat('nia', 'before the restart'));
+    await guest.wait(guest.roomName(), 1);
+    await play(0, host);
+    const exited = new Promise((done) => leaving.child.once('exit', done));
+    leaving.child.kill('SIGTERM');
+    // Told to dial again (the app does so at once, through the same public address).
+    await Promise.all([host.wait('server-moving', 1, 5000), guest.wait('server-moving', 1, 5000)]);
+    // As the app does: its transport closes, and it dials again (here straight to the other node).
+    host.socket.io.engine.close();
+    guest.socket.io.engine.close();
+    const [hostBack, guestBack] = [
+      await player('nia', nodeA.port, true),
+      await player('oto', nodeA.port, true),
+    ];
+    const [hostState] = await hostBack.wait('game-state');
+    const [guestState] = await guestBack.wait('game-state');
+    expect(hostState).toMatchObject({ ownSum: sums[0], opponentSum: 0, yourTurn: false });
+    expect(guestState).toMatchObject({ ownSum: 0, opponentSum: sums[0], yourTurn: true });
+    expect(guestState.chat.map((line: { message: string }) => line.message)).toEqual([
+      'before the restart',
+    ]);
+    expect(await exited).toBe(0);
+    expect(guest.of('server-restarting')).toEqual([]);
+    // The game goes on to its end on the node still up.
+    for (let n = 1; sums[0]! < 300 && sums[1]! < 300; n++) {
+      const mover = n % 2 === 0 ? hostBack : guestBack;
+      const value = await move(mover);
+      sums[n % 2]! += Number(value);
+      await Promise.all(
+        [hostBack, guestBack].map((c) =>
+          expect
+            .poll(
+              () =>
+                c.room().filter((m: { type: string }) => m.type === RoomMessageType.battleAction)
+                  .length,
+            )
+            .toBe(n),
+        ),
+      );
+    }
+    const [winner, loser] = sums[0]! >= 300 ? ['nia', 'oto'] : ['oto', 'nia'];
+    expect((await api.post('v1/battle/10', winner)).status).toBe(200);
+    expect((await api.post('v1/battle/10', winner)).status).toBe(409);
+    expect((await api.post('v1/battle/10', loser)).status).toBe(409);
+  }, 30_000);
 
   it('tells both players within 5 s when Redis stops mid-game, and answers a join with the same', async () => {
     const host = await player('kim', nodeA.port);

@@ -22,7 +22,7 @@ describe('a dropped connection', () => {
     const droppedAt = Date.now();
     guest.socket.io.engine.close();
     const [, , away] = await host.wait(host.roomName(), 3);
-    expect(away).toEqual({ type: RoomMessageType.userAway, data: {} });
+    expect(away).toEqual({ type: RoomMessageType.userAway, data: { keepMs: expect.any(Number) } });
     host.emit('chat', chat('ann', 'are you there?'));
     await host.wait(host.roomName(), 4);
 
@@ -40,6 +40,7 @@ describe('a dropped connection', () => {
       yourTurn: true,
       drawnValue: '40',
       opponentAway: false,
+      msLeft: 15_000,
       chat: [
         { message: 'going into a tunnel', userName: 'bob', actionTime: expect.any(String) },
         {

@@ -245,14 +245,14 @@ describe('relay', () => {
 
 describe('leaving', () => {
   it.each(['host', 'guest'] as const)(
-    'tells the other player when the %s leaves for good, and closes the room',
+    'tells the other player when the %s leaves for good that it wins by forfeit, and closes the room',
     async (who) => {
       const { pair, player } = await start({ BATTLE_SEAT_KEEP_MS: '0' });
       const { host, guest } = await pair();
       const [leaving, staying] = who === 'host' ? [host, guest] : [guest, host];
       leaving.close();
       await staying.wait(staying.roomName());
-      expect(staying.room()).toEqual([{ type: 'USER_DISCONNECT', data: {} }]);
+      expect(staying.room()).toEqual([{ type: 'USER_DISCONNECT', data: { forfeit: true } }]);
       staying.emit('send-action', action(staying.uid, '10'));
       staying.emit('chat', chat(staying.uid, 'anyone?'));
       await staying.wait('error', 2);
@@ -301,13 +301,6 @@ describe('referee', () => {
     drawn?: string;
     refusal: string;
   }[] = [
-    {
-      name: 'a value without a draw',
-      from: 'host',
-      event: 'send-action',
-      payload: () => action('ann', '10'),
-      refusal: BattleRefusal.noDraw,
-    },
     {
       name: 'a value other than the one drawn',
       from: 'host',
@@ -392,6 +385,7 @@ describe('referee', () => {
     {
       name: 'a value between the options',
       from: 'host',
+      drawn: '10',
       event: 'send-action',
       payload: () => action('ann', '15'),
       refusal: BattleRefusal.notAnOption,
@@ -399,6 +393,7 @@ describe('referee', () => {
     {
       name: 'a value above the options',
       from: 'host',
+      drawn: '10',
       event: 'send-action',
       payload: () => action('ann', '1000'),
       refusal: BattleRefusal.notAnOption,
@@ -406,6 +401,7 @@ describe('referee', () => {
     {
       name: 'an option with a blank added',
       from: 'host',
+      drawn: '10',
       event: 'send-action',
       payload: () => action('ann', '150 '),
       refusal: BattleRefusal.notAnOption,
@@ -413,6 +409,7 @@ describe('referee', () => {
     {
       name: 'an empty value',
       from: 'host',
+      drawn: '10',
       event: 'send-action',
       payload: () => action('ann', ''),
       refusal: BattleRefusal.notAnOption,
@@ -430,6 +427,20 @@ describe('referee', () => {
       event: 'chat',
       payload: () => chat('fresh', 'hi'),
       refusal: BattleRefusal.notJoined,
+    },
+    {
+      name: 'a rematch of a room no game had',
+      from: 'fresh',
+      event: 'rematch',
+      payload: () => ({ playerId: 'fresh', roomName: `room-${'x'.repeat(100)}` }),
+      refusal: BattleRefusal.noRematch,
+    },
+    {
+      name: 'a rematch of another form',
+      from: 'fresh',
+      event: 'rematch',
+      payload: () => ({ playerId: 'fresh' }),
+      refusal: BattleRefusal.badPayload,
     },
     {
       name: 'a second join-room',

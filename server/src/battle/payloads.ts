@@ -1,11 +1,13 @@
 import {
   BattleLimits,
   BattleRefusal,
+  ROOM_PREFIX,
   RoomMessageType,
   type BattleAction,
   type BattleRefusalText,
   type ChatEntry,
   type DrawRequest,
+  type RematchRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
 import { RESERVED_PREFIX, checkUid } from '../identity.js';
@@ -58,6 +60,18 @@ export function readAction(payload: unknown): Checked<BattleAction> {
   if (typeof actionUid !== 'string' || typeof actionValue !== 'string')
     return refuse(BattleRefusal.badPayload);
   return ok({ actionUid, actionValue });
+}
+
+/** A room name as the server makes them: the prefix and a short base64url text. */
+const ROOM_NAME = new RegExp(`^${ROOM_PREFIX}[\\w-]{1,64}$`);
+
+export function readRematch(payload: unknown): Checked<RematchRequest> {
+  if (!isObject(payload) || typeof payload['roomName'] !== 'string')
+    return refuse(BattleRefusal.badPayload);
+  if (!ROOM_NAME.test(payload['roomName'])) return refuse(BattleRefusal.noRematch);
+  const id = readPlayerId(payload['playerId']);
+  if (!id.ok) return id;
+  return ok({ playerId: id.value, roomName: payload['roomName'] });
 }
 
 export function readDrawRequest(payload: unknown): Checked<DrawRequest> {

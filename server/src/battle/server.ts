@@ -2,25 +2,15 @@ import { capConnections } from '../connections.js';
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
-import { Server, type Namespace, type Socket } from 'socket.io';
+import { Server, type Namespace } from 'socket.io';
 import {
   BATTLE_NAMESPACE,
   BATTLE_TRANSPORTS,
   BattleEvent,
-  BattleLimits,
-  BattleRefusal,
-  type BattleError,
-  type BattleRefusalText,
+  type BattleClientEvents,
+  type BattleServerEvents,
 } from '../../../protocol/battle.js';
-import {
-  battleJoins,
-  battleRefusals,
-  battleRelayed,
-  timeBattleMessage,
-  timedRedis,
-  watchRooms,
-  watchSockets,
-} from '../metrics.js';
+import { timedRedis, watchRooms, watchSockets } from '../metrics.js';
 import {
   healthRoutes,
   metricsRoute,
@@ -33,10 +23,11 @@ import { onceWithCount } from '../repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
-import { checkSize, readAction, readChat, readDrawRequest, readPlayerId } from './payloads.js';
 import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
+import { watchBackends } from './backends.js';
+import { serve } from './connection.js';
 import { NodeBus } from './bus.js';
-import { Referee, type Clock, type Forwarded, type Player } from './referee.js';
+import { Referee, type Clock, type Deliver, type Forwarded, type Leaving } from './referee.js';
 import { MemoryState, RedisState, type SharedState } from './state.js';
 
 export interface BattleServerOptions {
@@ -46,7 +37,13 @@ export interface BattleServerOptions {
   port: number;
   settings: Pick<
     Settings,
-    'host' | 'idSecret' | 'battleSeatKeepMs' | 'battleWinsPerHour' | 'battlePairWinsPerHour'
+    | 'host'
+    | 'idSecret'
+    | 'battleSeatKeepMs'
+    | 'battleWinsPerHour'
+    | 'battlePairWinsPerHour'
+    | 'battleTurnMs'
+    | 'battleMinMoves'
   > &
     OriginSettings &
     NodeSettings;
@@ -70,19 +67,19 @@ export interface BattleServer {
   readonly log: FastifyBaseLogger;
   /** The HTTP server socket.io and the probes share. */
   readonly server: HttpServer;
-  readonly io: Server;
+  readonly io: BattleIo;
   readonly referee: Referee;
   readonly nodeId: string;
   close(): Promise<void>;
 }
+
+type BattleIo = Server<BattleClientEvents, BattleServerEvents>;
 
 /**
  * Transport limit: well above one event's 16 kB (a polling request may batch several), so an
  * oversized event is answered with an "error" instead of a dropped connection.
  */
 const TRANSPORT_LIMIT_BYTES = 256 * 1024;
-/** Refused event names are echoed back, cut to this length. */
-const EVENT_NAME_ECHO = 64;
 
 /** The app joins right after connecting; a connection idling longer only holds memory. */
 const JOIN_TIMEOUT_MS = 30_000;
@@ -90,11 +87,10 @@ const JOIN_TIMEOUT_MS = 30_000;
 const systemClock: Clock = { now: () => Date.now() };
 
 const HEARTBEAT_MS = 1000;
-/** How often storage and shared state are checked, and how long one check may take. */
-const BACKEND_CHECK_MS = 1000;
-const BACKEND_TIMEOUT_MS = 2000;
 /** How long closing waits for the leaving players' updates of the shared state. */
 const CLOSE_WAIT_MS = 2000;
+/** How long a node handing its games on waits for its players to dial another node. */
+const HAND_OVER_WAIT_MS = 3000;
 
 /**
  * The battle socket server: socket.io on its own port, namespace "/spin", beside the health
@@ -116,7 +112,13 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   // Set on several nodes: the adapter reaches their connections, the bus their rooms' homes.
   let adapter: RedisAdapter | null = null;
   let bus: NodeBus<Forwarded> | null = null;
-  let nsp: Namespace | null = null;
+  let nsp: Namespace<BattleClientEvents, BattleServerEvents> | null = null;
+  // A connection of this node is served at once; one of another node through the adapter.
+  const deliver: Deliver = (to, event, ...args) => {
+    if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, ...args);
+    else if (!adapter?.ready) throw new Error('Redis is not reachable');
+    else nsp?.to(to.socket).emit(event, ...args);
+  };
   const referee = new Referee({
     store,
     clock,
@@ -129,13 +131,10 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       perHour: settings.battleWinsPerHour,
       perPairPerHour: settings.battlePairWinsPerHour,
     },
+    turnMs: settings.battleTurnMs,
+    minMoves: settings.battleMinMoves,
     drawIndex: options.drawIndex,
-    // A connection of this node is served at once; one of another node through the adapter.
-    deliver: (to, event, payload) => {
-      if (to.node === nodeId) nsp?.sockets.get(to.socket)?.emit(event, payload);
-      else if (!adapter?.ready) throw new Error('Redis is not reachable');
-      else nsp?.to(to.socket).emit(event, payload);
-    },
+    deliver,
     disconnect: (to) => {
       if (to.node === nodeId) nsp?.sockets.get(to.socket)?.disconnect(true);
       else nsp?.in(to.socket).disconnectSockets(true);
@@ -170,7 +169,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   await metricsRoute(web, settings);
   capConnections(web.server, settings.limits);
   // socket.io answers its own path on Fastify's server and hands Fastify everything else.
-  const io = new Server(web.server, {
+  const io: BattleIo = new Server<BattleClientEvents, BattleServerEvents>(web.server, {
     serveClient: false,
     transports: [...BATTLE_TRANSPORTS],
     // Polling answers carry the CORS headers; a websocket from a page not let in is refused at
@@ -195,14 +194,16 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  const unwatch = watchSockets(() => nsp.sockets.size);
+  const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
   const unwatchRooms = watchRooms(
     () => referee.waitingCount(),
     () => referee.playingCount(),
   );
   const backends = watchBackends(state, store, referee, log);
+  // How a node's closing leaves its players: handed on (their seats kept) or ended.
+  const closing: { how: Leaving } = { how: 'ended' };
   nsp.on('connection', (socket) =>
-    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends),
+    serve(socket, referee, clock, log, joinTimeoutMs, pending, backends, closing),
   );
 
   // Only nodes sharing a Redis need to hear of each other.
@@ -213,7 +214,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
         sweeping = true;
         referee
           .sweep()
-          .catch((error: unknown) => log('battle heartbeat failed', error))
+          .catch((error) => log('battle heartbeat failed', error))
           .finally(() => (sweeping = false));
       }, options.heartbeatMs ?? HEARTBEAT_MS)
     : null;
@@ -251,10 +252,21 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       unwatch();
       unwatchRooms();
       backends.stop();
+      // With another node to take them, the games go on there: the players dial again (the
+      // same address reaches another node) and take their seats back. Else they end here, and
+      // this node's players (not other nodes') are told why before their connections close.
+      if (await referee.handOver()) {
+        closing.how = 'dropped';
+        const until = Date.now() + HAND_OVER_WAIT_MS;
+        await new Promise<void>((done) => {
+          const look = setInterval(() => {
+            if ((nsp?.sockets.size ?? 0) > 0 && Date.now() < until) return;
+            clearInterval(look);
+            done();
+          }, 50);
+        });
+      } else nsp?.local.emit(BattleEvent.restarting);
       referee.stop();
-      // Games here end: this node's players (not other nodes') are told why before their
-      // connections close.
-      nsp.local.emit(BattleEvent.restarting);
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();
       // The callback, not the promise, waits for the HTTP server to close as well.
@@ -267,194 +279,5 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
       await web.close();
       failures.flush();
     },
-  };
-}
-
-/** One connection: the first event must be "join-room", then moves and chat lines. */
-function serve(
-  socket: Socket,
-  referee: Referee,
-  clock: Clock,
-  log: (message: string, error?: unknown) => void,
-  joinTimeoutMs: number,
-  pending: Set<Promise<void>>,
-  backends: Backends,
-) {
-  let player: Player | null = null;
-  let joined = false;
-  const joinDeadline = setTimeout(() => {
-    if (!joined) socket.disconnect(true);
-  }, joinTimeoutMs);
-  // Events in the current one-second window: a flood is cut off before it slows other rooms.
-  let windowStart = clock.now();
-  let eventsInWindow = 0;
-  let flooded = false;
-  // Events of one connection are handled one after the other, in the order they came.
-  let chain: Promise<void> = Promise.resolve();
-  const enqueue = (work: () => Promise<void>) => {
-    const next = chain.then(work);
-    chain = next;
-    pending.add(next);
-    void next.finally(() => pending.delete(next));
-  };
-  const refuse = (event: string, message: BattleRefusalText) => {
-    const error: BattleError = { event: event.slice(0, EVENT_NAME_ECHO), message };
-    battleRefusals.inc({ reason: message });
-    socket.emit(BattleEvent.error, error);
-  };
-
-  const handle = async (event: string, payload: unknown): Promise<BattleRefusalText | null> => {
-    if (event === BattleEvent.joinRoom) {
-      if (joined) return BattleRefusal.joinedAlready;
-      const id = readPlayerId(payload);
-      if (!id.ok) return id.refusal;
-      if (!backends.up) return BattleRefusal.unavailable;
-      const outcome = await referee.join(id.value, socket.id);
-      if ('refusal' in outcome) return outcome.refusal;
-      joined = true;
-      clearTimeout(joinDeadline);
-      player = outcome.player;
-      battleJoins.inc();
-      return null;
-    }
-    if (
-      event !== BattleEvent.sendAction &&
-      event !== BattleEvent.chat &&
-      event !== BattleEvent.drawSpin
-    )
-      return BattleRefusal.unknownEvent;
-    if (!player) return BattleRefusal.notJoined;
-    if (event === BattleEvent.drawSpin) {
-      const request = readDrawRequest(payload);
-      if (!request.ok) return request.refusal;
-      if (request.value.actionUid !== player.uid) return BattleRefusal.notYourAction;
-      return await referee.draw(player);
-    }
-    const refusal =
-      event === BattleEvent.sendAction ? await act(player, payload) : await chat(player, payload);
-    if (refusal === null)
-      battleRelayed.inc({ kind: event === BattleEvent.sendAction ? 'move' : 'chat' });
-    return refusal;
-  };
-  const act = async (player: Player, payload: unknown) => {
-    const action = readAction(payload);
-    return action.ok ? await referee.act(player, action.value) : action.refusal;
-  };
-  const chat = async (player: Player, payload: unknown) => {
-    const entry = readChat(payload);
-    return entry.ok ? await referee.chat(player, entry.value) : entry.refusal;
-  };
-
-  socket.onAny((name: unknown, ...args: unknown[]) => {
-    const event = String(name);
-    const now = clock.now();
-    if (now - windowStart >= 1000) {
-      windowStart = now;
-      eventsInWindow = 0;
-    }
-    if (++eventsInWindow > BattleLimits.eventsPerSecond) {
-      if (!flooded) {
-        flooded = true;
-        // After the answers to what came before, which are still being handled.
-        enqueue(async () => {
-          refuse(event, BattleRefusal.flooding);
-          socket.disconnect(true);
-        });
-      }
-      return;
-    }
-    if (flooded) return;
-    // An acknowledgement callback is not part of the protocol; it is left unanswered.
-    if (typeof args[args.length - 1] === 'function') args.pop();
-    const tooLarge = checkSize(args);
-    if (tooLarge) return refuse(event, tooLarge);
-    const payload = args[0];
-    enqueue(async () => {
-      const handled = timeBattleMessage(event);
-      try {
-        const refusal = await handle(event, payload);
-        if (refusal) refuse(event, refusal);
-      } catch (error) {
-        // One handler's fault is this message's refusal, never the server's end; a fault of
-        // storage or shared state is named as such.
-        log(`battle event "${event.slice(0, EVENT_NAME_ECHO)}" failed`, error);
-        const up = await backends.check();
-        refuse(event, up ? BattleRefusal.failed : BattleRefusal.unavailable);
-      } finally {
-        handled();
-      }
-    });
-  });
-
-  socket.on('disconnect', (reason) => {
-    clearTimeout(joinDeadline);
-    // The app closing its connection leaves for good, and so does a node that shuts down (its
-    // players are told to start a new game); a connection lost on the way may come back.
-    const forGood =
-      reason === 'client namespace disconnect' ||
-      reason === 'server namespace disconnect' ||
-      reason === 'server shutting down';
-    // After the events still in hand, so a join being paired is left too.
-    enqueue(async () => {
-      try {
-        if (player) await referee.leave(player, forGood);
-      } catch (error) {
-        log('battle disconnect failed', error);
-      }
-      player = null;
-    });
-  });
-}
-
-interface Backends {
-  /** Whether storage and shared state answered at the last check. */
-  readonly up: boolean;
-  /** Checks now. */
-  check(): Promise<boolean>;
-  stop(): void;
-}
-
-/**
- * Checks storage and shared state every second. When either stops answering, the games this
- * node serves end with a notice to their players, who would otherwise wait on moves that vanish.
- */
-function watchBackends(
-  state: SharedState,
-  store: Store,
-  referee: Referee,
-  log: (message: string, error?: unknown) => void,
-): Backends {
-  let up = true;
-  const check = async () => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_done, fail) => {
-      timer = setTimeout(() => fail(new Error('no answer in time')), BACKEND_TIMEOUT_MS);
-    });
-    try {
-      await Promise.race([Promise.all([state.ping(), store.ping()]), timeout]);
-      if (!up) log('battle storage and shared state answer again');
-      up = true;
-    } catch (error) {
-      if (up) log('battle storage or shared state cannot be reached', error);
-      up = false;
-      referee.abandonAll();
-    } finally {
-      clearTimeout(timer);
-    }
-    return up;
-  };
-  let checking = false;
-  const interval = setInterval(() => {
-    if (checking) return;
-    checking = true;
-    void check().finally(() => (checking = false));
-  }, BACKEND_CHECK_MS);
-  interval.unref();
-  return {
-    get up() {
-      return up;
-    },
-    check,
-    stop: () => clearInterval(interval),
   };
 }

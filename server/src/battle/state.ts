@@ -21,6 +21,8 @@ export interface SharedState {
   read(keys: string[]): Promise<StateValue[]>;
   /** Tells the other nodes this one is alive; gives back the nodes alive now, null on one node. */
   heartbeat(nodeId: string): Promise<ReadonlySet<string> | null>;
+  /** The node is no longer alive for the others (it hands its games on and closes). */
+  depart(nodeId: string): Promise<void>;
   /** Answers when the backend is reachable; throws when it is not. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -33,7 +35,15 @@ export const CHAT_TTL_MS = 2000;
 /** A node not heard of for this long is dead; its players have left. */
 export const PRESENCE_TTL_MS = 5000;
 
-const ttlOf = (key: string) => (key.startsWith('chat:') ? CHAT_TTL_MS : STATE_TTL_MS);
+/** A rematch is offered for a short while after a game. */
+export const REMATCH_TTL_MS = 2 * 60 * 1000;
+
+const ttlOf = (key: string) =>
+  key.startsWith('chat:')
+    ? CHAT_TTL_MS
+    : key.startsWith('rematch:')
+      ? REMATCH_TTL_MS
+      : STATE_TTL_MS;
 
 /** One node: plain maps, changed synchronously, so no change can interleave with another. */
 export class MemoryState implements SharedState {
@@ -61,6 +71,10 @@ export class MemoryState implements SharedState {
 
   async heartbeat(): Promise<null> {
     return null;
+  }
+
+  async depart(): Promise<void> {
+    // One node: nobody to hand a game to.
   }
 
   async ping(): Promise<void> {
@@ -219,6 +233,10 @@ export class RedisState implements SharedState {
       .exec();
     this.forgetIdle(now);
     return new Set(alive as unknown as string[]);
+  }
+
+  async depart(nodeId: string): Promise<void> {
+    await this.client.zRem(NODES_KEY, nodeId);
   }
 
   async ping(): Promise<void> {

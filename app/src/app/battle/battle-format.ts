@@ -22,3 +22,15 @@ export function progressShare(sum: number, target: number | null): number {
   if (!target || target <= 0) return 0;
   return Math.min(1, Math.max(0, sum / target));
 }
+
+/** A table text with its `{name}` places filled, e.g. "Your turn: {seconds} s". */
+export function filled(text: string, values: Record<string, number>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    name in values ? String(values[name]) : place,
+  );
+}
+
+/** Whole seconds left until `endsAt` (ms), rounded up; 0 once past. */
+export function secondsLeft(endsAt: number, now: number): number {
+  return Math.max(0, Math.ceil((endsAt - now) / 1000));
+}

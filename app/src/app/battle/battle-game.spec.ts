@@ -1,7 +1,7 @@
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BattleSetup } from '../services/api/battle';
-import { BattleRefusal } from '../../../../protocol/battle';
+import { BattleNotice, BattleRefusal } from '../../../../protocol/battle';
 import { BattleGame, type BattleRest, type BattleView } from './battle-game';
 import { FakeBattleConnection } from './fake-connection';
 
@@ -538,5 +538,107 @@ describe('the name form', () => {
     game.setUserName('Fails');
     expect(game.changeName()).toBe(true);
     expect(view.nameChanged.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
+describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
+  const NOW = new Date('2024-05-01T18:03:09.512Z').getTime();
+
+  it('takes the turn clock for the own turn and for the opponent’s, in this device’s time', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends('turn-clock', { roomName: ROOM, yourTurn: true, msLeft: 15000 });
+    expect(game.state).toMatchObject({ turnEndsAt: NOW + 15000, ownClock: true });
+    connection.serverSends('turn-clock', { roomName: 'room-other', yourTurn: false, msLeft: 1 });
+    expect(game.state.ownClock).toBe(true);
+    connection.serverSends('turn-clock', { roomName: ROOM, yourTurn: false, msLeft: 9000 });
+    expect(game.state).toMatchObject({ turnEndsAt: NOW + 9000, ownClock: false });
+  });
+
+  it.each([
+    ['own', ME],
+    ['opponent', OTHER],
+  ] as const)('a move the clock made for the %s is counted and said', async (spunBy, uid) => {
+    const { game, connection, view } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, {
+      type: 'BATTLE_ACTION',
+      data: { actionUid: uid, actionValue: '40', byClock: true },
+    });
+    expect(game.state.spunBy).toBe(spunBy);
+    expect(spunBy === 'own' ? game.state.userPurePoint : game.state.opponentPurePoint).toBe(40);
+    // An own wheel still turning lands on the value the clock counted.
+    expect(view.landOn).toHaveBeenCalledTimes(spunBy === 'own' ? 1 : 0);
+    connection.serverSends(ROOM, action(uid === ME ? OTHER : ME, '10'));
+    expect(game.state.spunBy).toBe(null);
+  });
+
+  it('a forfeit ends the game as a leaving does, saying it is a win that earns nothing', async () => {
+    const { game, connection, calls } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, action(ME, '150'));
+    connection.serverSends(ROOM, action(OTHER, '20'));
+    connection.serverSends(ROOM, { type: 'USER_DISCONNECT', data: { forfeit: true } });
+    expect(game.state).toMatchObject({
+      youWin: false,
+      wonByForfeit: true,
+      showGameModal: true,
+      isDisconnect: true,
+      finalScore: { own: 150, opponent: 20, ownName: 'Ann', opponentName: 'Bob' },
+      opponentName: 'Bob',
+    });
+    expect(calls.some((c) => c.startsWith('score'))).toBe(false);
+    expect(connection.connected).toBe(false);
+  });
+
+  it('a short game’s win reports no score; a win at the target keeps both sums', async () => {
+    const { game, connection, calls } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, action(OTHER, '70'));
+    connection.serverSends('win-not-counted', { message: BattleNotice.tooShort });
+    connection.serverSends(ROOM, action(ME, '500'));
+    expect(game.state).toMatchObject({
+      youWin: true,
+      winTooShort: true,
+      winNotCounted: false,
+      finalScore: { own: 500, opponent: 70, ownName: 'Ann', opponentName: 'Bob' },
+    });
+    expect(calls.some((c) => c.startsWith('score'))).toBe(false);
+  });
+
+  it('shows the opponent away with the time its seat is kept', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, { type: 'USER_AWAY', data: { keepMs: 30000 } });
+    expect(game.state).toMatchObject({ opponentAway: true, opponentBackBy: NOW + 30000 });
+    connection.serverSends(ROOM, { type: 'USER_BACK', data: {} });
+    expect(game.state).toMatchObject({ opponentAway: false, opponentBackBy: null });
+  });
+
+  it('a node handing the game on makes the app dial again at once and take its seat back', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends('server-moving', undefined);
+    expect(game.state).toMatchObject({ reconnecting: true, showGameModal: false });
+    expect(connection.redials).toBe(1);
+    connection.serverConnects();
+    expect(connection.sentOf('join-room')).toEqual([ME, ME]);
+  });
+
+  it('a join refused after too many forfeits ends with the minutes left', async () => {
+    const { game, connection } = await joined([]);
+    connection.serverSends('error', {
+      event: 'join-room',
+      message: BattleRefusal.forfeitWait,
+      waitMs: 4 * 60_000 + 1,
+    });
+    expect(game.state).toMatchObject({ endNotice: 'forfeitWait', waitMinutes: 5 });
+  });
+
+  it('a rematch joins by the ended room and waits for the opponent to accept', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    connection.serverSends(ROOM, action(ME, '500'));
+    game.rematch();
+    expect(game.state.rematchWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.sentOf('rematch')).toEqual([{ playerId: ME, roomName: ROOM }]);
+    connection.serverSends('competitors', {
+      data: { roomName: 'room-next', competitors: [me(true), other(false)] },
+    });
+    expect(game.state).toMatchObject({ rematchWaiting: false, searchingOpponent: false });
   });
 });

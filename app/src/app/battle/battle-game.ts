@@ -1,91 +1,25 @@
 import type { Observable } from 'rxjs';
 import {
   BattleEvent,
+  BattleNotice,
   BattleRefusal,
   RoomMessageType,
   spinValue,
   type ChatEntry,
-  type Competitor,
-  type CompetitorsData,
 } from '../../../../protocol/battle';
 import { isObject } from '../../../../protocol/json';
 import type { BattleSetup, BattleWheel } from '../services/api/battle';
 import { DRAW_DELAY_MS } from './battle-timing';
 import type { BattleConnection, PayloadHandler } from './connection';
+import {
+  INITIAL_BATTLE_STATE,
+  asText,
+  readChat,
+  readCompetitors,
+  type BattleState,
+} from './battle-state';
 import { Timers } from '../shared/timers';
 import type { LangKey } from '../services/i18n/table';
-
-/** The game as the battle page shows it. */
-export interface BattleState {
-  /** The player id once the connection is up; the sender of own chat lines. */
-  currentUser: string;
-  roomName: string;
-  /** Listening to the room event. */
-  isRegister: boolean;
-  searchingOpponent: boolean;
-  /** The opponent's turn. */
-  opponentWaiting: boolean;
-  opponentName: string;
-  userName: string;
-  userPurePoint: number;
-  /** The own sum / 100; shown times 100. */
-  userPoint: number;
-  opponentPurePoint: number;
-  opponentPoint: number;
-  targetNumber: number | null;
-  score: number;
-  battleTitle: string;
-  battleDesc: string;
-  messages: readonly ChatEntry[];
-  chatConsole: boolean;
-  youWin: boolean;
-  youLose: boolean;
-  /** The game ended by leaving; the wheel is hidden. */
-  isDisconnect: boolean;
-  /** The game ended because the battle server is shutting down. */
-  serverRestarting: boolean;
-  showGameModal: boolean;
-  /** The own connection dropped mid-game and is being dialled again. */
-  reconnecting: boolean;
-  /** The opponent's connection dropped; the server keeps its seat for a while. */
-  opponentAway: boolean;
-  /** The value the server drew for the own spin and not yet sent back. */
-  drawnValue: string | null;
-  /** The server said the win is past the hourly caps: it earns no points. */
-  winNotCounted: boolean;
-  /** Why the game ended when it was not the opponent leaving: a text of the tables. */
-  endNotice: LangKey | null;
-}
-
-export const INITIAL_BATTLE_STATE: Readonly<BattleState> = Object.freeze({
-  currentUser: '',
-  roomName: '',
-  isRegister: false,
-  searchingOpponent: true,
-  opponentWaiting: false,
-  opponentName: '',
-  userName: '',
-  userPurePoint: 0,
-  userPoint: 0,
-  opponentPurePoint: 0,
-  opponentPoint: 0,
-  targetNumber: null,
-  score: 0,
-  battleTitle: '',
-  battleDesc: '',
-  messages: [],
-  chatConsole: false,
-  youWin: false,
-  youLose: false,
-  isDisconnect: false,
-  serverRestarting: false,
-  showGameModal: false,
-  reconnecting: false,
-  opponentAway: false,
-  drawnValue: null,
-  winNotCounted: false,
-  endNotice: null,
-});
 
 /** The REST calls a game makes. */
 export interface BattleRest {
@@ -120,32 +54,9 @@ export interface BattleGameOptions {
   now?: () => Date;
 }
 
+const MINUTE_MS = 60_000;
+
 type Listener = (state: Readonly<BattleState>) => void;
-
-const asText = (value: unknown): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-
-function readCompetitors(payload: unknown): CompetitorsData | null {
-  const data = isObject(payload) ? payload['data'] : null;
-  if (!isObject(data) || typeof data['roomName'] !== 'string' || data['roomName'] === '') {
-    return null;
-  }
-  if (!Array.isArray(data['competitors'])) return null;
-  const competitors: Competitor[] = data['competitors'].filter(isObject).map((c) => ({
-    uid: asText(c['uid']) ?? '',
-    name: asText(c['name']) ?? '',
-    isHost: c['isHost'] === true,
-  }));
-  return { roomName: data['roomName'], competitors };
-}
-
-function readChat(data: unknown): ChatEntry | null {
-  if (!isObject(data)) return null;
-  const message = asText(data['message']);
-  const userName = asText(data['userName']);
-  if (message === null || userName === null) return null;
-  return { message, userName, actionTime: asText(data['actionTime']) ?? '' };
-}
 
 /**
  * One player's side of a wheel battle: set-up, pairing, turns, sums, chat and the end of a game,
@@ -169,6 +80,8 @@ export class BattleGame {
   private stoppedBeforeDraw = false;
   private readonly timers = new Timers();
   private readonly now: () => Date;
+  /** The room a rematch is asked for, on this entry. */
+  private rematchOf: string | null = null;
 
   constructor(private readonly options: BattleGameOptions) {
     this.now = options.now ?? (() => new Date());
@@ -184,9 +97,14 @@ export class BattleGame {
     return () => this.listeners.delete(listener);
   }
 
-  /** Entering the page: a new set-up request, then the connection and the own name. */
-  getList(): void {
+  /**
+   * Entering the page: a new set-up request, then the connection and the own name. With
+   * `rematchOf`, the room of the last game: the server pairs the two players of that game again
+   * once both have asked.
+   */
+  getList(rematchOf: string | null = null): void {
     const entry = ++this.entry;
+    this.rematchOf = rematchOf;
     // Entered again without having left: the running game must not share the new connection.
     if (this.live) this.disconnectGame();
     this.update({
@@ -195,7 +113,12 @@ export class BattleGame {
       isDisconnect: false,
       serverRestarting: false,
       winNotCounted: false,
+      winTooShort: false,
+      wonByForfeit: false,
+      finalScore: null,
       endNotice: null,
+      rematchWaiting: rematchOf !== null,
+      lastRoom: null,
     });
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
@@ -227,7 +150,9 @@ export class BattleGame {
     connection.connect();
     this.removeConnectHandler ??= connection.onConnect(this.onConnect);
     this.removeDropHandler ??= connection.onDrop(this.onDrop);
-    connection.emit(BattleEvent.joinRoom, this.playerId);
+    if (this.rematchOf !== null)
+      connection.emit(BattleEvent.rematch, { playerId: this.playerId, roomName: this.rematchOf });
+    else connection.emit(BattleEvent.joinRoom, this.playerId);
     for (const [event, handler] of this.serverEvents) {
       connection.off(event, handler);
       connection.on(event, handler);
@@ -312,6 +237,12 @@ export class BattleGame {
     this.update({ chatConsole: !this.current.chatConsole });
   }
 
+  /** Asks the last opponent for another game; the server pairs the two once both asked. */
+  rematch(): void {
+    const room = this.current.lastRoom;
+    if (room !== null) this.getList(room);
+  }
+
   /** A new battle starts; the screen then passes through the blank page. */
   startTheGame(): void {
     this.update({ isDisconnect: true, showGameModal: false });
@@ -341,8 +272,9 @@ export class BattleGame {
   }
 
   battleScore(): void {
-    // A win past the caps earns nothing: the server would refuse the report.
-    if (this.current.winNotCounted) return;
+    // A win past the caps, too short or by forfeit earns nothing: the server would refuse it.
+    const s = this.current;
+    if (s.winNotCounted || s.winTooShort || s.wonByForfeit) return;
     this.options.rest.reportScore(this.current.score).subscribe({ error: () => undefined });
   }
 
@@ -362,6 +294,9 @@ export class BattleGame {
       reconnecting: false,
       opponentAway: false,
       drawnValue: null,
+      turnEndsAt: null,
+      spunBy: null,
+      opponentBackBy: null,
     });
   }
 
@@ -396,6 +331,7 @@ export class BattleGame {
       const host = list.find((c) => c.isHost);
       this.paired = true;
       patch.searchingOpponent = false;
+      patch.rematchWaiting = false;
       patch.opponentName = list.find((c) => c.uid !== this.playerId)?.name ?? '';
       if (host?.uid !== this.playerId) patch.opponentWaiting = true;
     }
@@ -418,6 +354,23 @@ export class BattleGame {
     this.update({ currentUser: this.playerId });
     if (this.live && this.current.reconnecting)
       this.options.connection.emit(BattleEvent.joinRoom, this.playerId);
+  };
+
+  /** The node is closing and hands the game on: dial again at once, the seat waits. */
+  private readonly onMoving: PayloadHandler = () => {
+    if (!this.live) return;
+    this.update({ reconnecting: true });
+    this.options.connection.redial();
+  };
+
+  private readonly onTurnClock: PayloadHandler = (payload) => {
+    if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
+    const msLeft = Number(payload['msLeft']);
+    if (!Number.isFinite(msLeft)) return;
+    this.update({
+      turnEndsAt: this.now().getTime() + Math.max(0, msLeft),
+      ownClock: payload['yourTurn'] === true,
+    });
   };
 
   private readonly onDrop = (byServer: boolean) => {
@@ -463,10 +416,19 @@ export class BattleGame {
     const message = isObject(payload) ? payload['message'] : null;
     if (message === BattleRefusal.unavailable) this.endWith('battleUnavailable');
     else if (message === BattleRefusal.replaced) this.endWith('battleReplaced');
+    else if (message === BattleRefusal.forfeitWait) {
+      const waitMs = Number(isObject(payload) ? payload['waitMs'] : NaN);
+      const waitMinutes = Number.isFinite(waitMs) ? Math.max(1, Math.ceil(waitMs / MINUTE_MS)) : 5;
+      this.update({ waitMinutes });
+      this.endWith('forfeitWait');
+    } else if (message === BattleRefusal.noRematch) this.endWith('rematchGone');
   };
 
-  private readonly onWinNotCounted: PayloadHandler = () => {
-    if (this.live) this.update({ winNotCounted: true });
+  private readonly onWinNotCounted: PayloadHandler = (payload) => {
+    if (!this.live) return;
+    const message = isObject(payload) ? payload['message'] : null;
+    if (message === BattleNotice.tooShort) this.update({ winTooShort: true });
+    else this.update({ winNotCounted: true });
   };
 
   /** The fixed server events a game listens to while it runs. */
@@ -477,6 +439,8 @@ export class BattleGame {
     [BattleEvent.error, this.onError],
     [BattleEvent.winNotCounted, this.onWinNotCounted],
     [BattleEvent.restarting, this.onRestarting],
+    [BattleEvent.moving, this.onMoving],
+    [BattleEvent.turnClock, this.onTurnClock],
   ];
 
   private readonly onRoomMessage: PayloadHandler = (payload) => {
@@ -489,13 +453,17 @@ export class BattleGame {
         this.onChat(payload['data']);
         break;
       case RoomMessageType.userDisconnect:
-        this.opponentLeft();
+        if (isObject(payload['data']) && payload['data']['forfeit'] === true) this.wonByForfeit();
+        else this.opponentLeft();
         break;
-      case RoomMessageType.userAway:
-        this.update({ opponentAway: true });
+      case RoomMessageType.userAway: {
+        const keepMs = Number(isObject(payload['data']) ? payload['data']['keepMs'] : NaN);
+        const opponentBackBy = Number.isFinite(keepMs) ? this.now().getTime() + keepMs : null;
+        this.update({ opponentAway: true, opponentBackBy });
         break;
+      }
       case RoomMessageType.userBack:
-        this.update({ opponentAway: false });
+        this.update({ opponentAway: false, opponentBackBy: null });
         break;
     }
   };
@@ -503,6 +471,31 @@ export class BattleGame {
   /** The game ends without a result; the new-game modal says why. */
   private opponentLeft(): void {
     this.endWith(null);
+  }
+
+  /**
+   * The opponent left the game in play: as any leaving, the new-game modal, which says the
+   * win is by forfeit (and earns no points) and shows the score as it stood.
+   */
+  private wonByForfeit(): void {
+    if (!this.live) return;
+    this.keepFinalScore();
+    this.endWith(null);
+    this.update({ wonByForfeit: true });
+  }
+
+  /** The sums and the room as the game ends: the overlays show them, a rematch asks by room. */
+  private keepFinalScore(): void {
+    const s = this.current;
+    this.update({
+      finalScore: {
+        own: s.userPurePoint,
+        opponent: s.opponentPurePoint,
+        ownName: s.userName,
+        opponentName: s.opponentName,
+      },
+      lastRoom: this.roomEvent,
+    });
   }
 
   private endWith(notice: LangKey | null): void {
@@ -530,7 +523,10 @@ export class BattleGame {
     if (value === null) return;
     const v = spinValue(value);
     const s = this.current;
-    if (data['actionUid'] !== this.playerId) {
+    const byClock = data['byClock'] === true;
+    const own = data['actionUid'] === this.playerId;
+    this.update({ spunBy: byClock ? (own ? 'own' : 'opponent') : null });
+    if (!own) {
       this.update({
         opponentPoint: s.opponentPoint + v / 100,
         opponentPurePoint: s.opponentPurePoint + v,
@@ -544,9 +540,13 @@ export class BattleGame {
         opponentWaiting: true,
         drawnValue: null,
       });
+      // The clock spun for this player: a wheel still turning comes to rest on what counted.
+      if (byClock) this.options.view.landOn(value);
     }
     const target = this.current.targetNumber;
     if (target === null) return;
+    const over = this.current.userPurePoint >= target || this.current.opponentPurePoint >= target;
+    if (over) this.keepFinalScore();
     if (this.current.userPurePoint >= target) {
       this.update({ youWin: true });
       this.battleScore();

@@ -8,3 +8,5 @@ export const OVERLAY_CHECK_DELAY_MS = 1000;
 export const TOUCH_AGAIN_DELAY_MS = 500;
 /** How long a spin's result overlay stays. */
 export const RESULT_OVERLAY_MS = 2000;
+/** How often the turn clock and the kept seat's countdown are redrawn. */
+export const COUNTDOWN_TICK_MS = 250;

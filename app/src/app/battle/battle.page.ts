@@ -4,10 +4,12 @@ import {
   ElementRef,
   HostListener,
   type OnDestroy,
+  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,7 +39,13 @@ import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
 import { SETTINGS } from '../settings';
 import { BattleGame } from './battle-game';
-import { OVERLAY_CHECK_DELAY_MS, RESULT_OVERLAY_MS, TOUCH_AGAIN_DELAY_MS } from './battle-timing';
+import { filled, secondsLeft } from './battle-format';
+import {
+  COUNTDOWN_TICK_MS,
+  OVERLAY_CHECK_DELAY_MS,
+  RESULT_OVERLAY_MS,
+  TOUCH_AGAIN_DELAY_MS,
+} from './battle-timing';
 import { ChatPanelComponent } from './chat-panel.component';
 import { BATTLE_CONNECTION } from './connection';
 import { ScoreBarComponent } from './score-bar.component';
@@ -69,6 +77,7 @@ interface ResultShown {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CountedLeadPipe,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -150,6 +159,26 @@ export class BattlePage implements OnDestroy {
   private readonly timers = new Timers();
   private readonly stopWatching: () => void;
 
+  /** This device's clock, ticking while a countdown is shown. */
+  private readonly now = signal(Date.now());
+  private readonly ticker = setInterval(() => {
+    const s = this.s();
+    if (s.turnEndsAt !== null || s.opponentBackBy !== null) this.now.set(Date.now());
+  }, COUNTDOWN_TICK_MS);
+  /** The mover's clock as shown, e.g. "Your turn: 12 s"; null outside a turn. */
+  readonly turnClock = computed(() => {
+    const s = this.s();
+    if (s.turnEndsAt === null || s.searchingOpponent || s.isDisconnect) return null;
+    const seconds = secondsLeft(s.turnEndsAt, this.now());
+    return filled(s.ownClock ? this.lang.turnClockOwn : this.lang.turnClockOpponent, { seconds });
+  });
+  /** How long the away opponent's seat is still kept, e.g. "Their seat is kept for 25 s." */
+  readonly seatKept = computed(() => {
+    const backBy = this.s().opponentBackBy;
+    if (backBy === null) return '';
+    return filled(this.lang.seatKeptFor, { seconds: secondsLeft(backBy, this.now()) });
+  });
+
   constructor() {
     addIcons({ chevronDown, chevronUp, close, informationCircle, sadOutline, trophy });
     this.resultLine.set(this.lang.spinTheWheel);
@@ -172,6 +201,7 @@ export class BattlePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearInterval(this.ticker);
     this.timers.clear();
     this.releaseWheel();
     this.stopWatching();
@@ -270,6 +300,18 @@ export class BattlePage implements OnDestroy {
   closeGameModal(): void {
     this.showModal.set(false);
     this.back();
+  }
+
+  /** A text of the tables that tells why a game ended, its places filled. */
+  notice(key: LangKey): string {
+    return filled(this.lang[key], { minutes: this.s().waitMinutes });
+  }
+
+  /** Another game against the same opponent: the page starts again from its entry steps. */
+  rematch(): void {
+    this.releaseWheel();
+    this.results.set(null);
+    this.game.rematch();
   }
 
   startTheGame(): void {

@@ -5,6 +5,9 @@ import { SETTINGS, socketEndpoint } from '../settings';
 
 export type PayloadHandler = (payload: unknown) => void;
 
+/** The first try of a redial; later tries back off from it as the client does. */
+const REDIAL_DELAY_MS = 50;
+
 /**
  * The battle's socket connection as the game sees it. Payloads from the server are outside
  * input, so handlers receive `unknown` and the game reads them itself.
@@ -69,9 +72,12 @@ export class SocketBattleConnection implements BattleConnection {
   }
 
   redial(): void {
-    // Closing the transport makes the manager reconnect at once, without waiting for a ping
-    // to time out on a connection the network change left dead.
-    if (this.client?.active) this.client.io.engine?.close();
+    // Closing the transport makes the manager reconnect, without waiting for a ping to time out
+    // on a connection the network change left dead; its first try comes at once, not after
+    // the usual second (a node handing its game on waits for it).
+    if (!this.client?.active) return;
+    this.client.io.reconnectionDelay(REDIAL_DELAY_MS);
+    this.client.io.engine?.close();
   }
 
   emit<E extends keyof BattleClientEvents>(

@@ -61,13 +61,27 @@ export const de: LangTable = {
   opponentMoveWaiting: 'Warten auf den Zug des Gegners',
   searchingOpponent: 'Gegner wird gesucht',
   reconnecting: 'Verbindung wird wiederhergestellt…',
-  opponentReconnecting: 'Die Verbindung deines Gegners ist abgebrochen. Warte auf seine Rückkehr…',
+  opponentReconnecting: 'Dein Gegner verbindet sich neu…',
   battleUnavailable:
     'Der Duell-Server erreicht seinen Speicher gerade nicht, daher ist das Spiel beendet. Bitte versuche es später erneut.',
   battleReplaced:
     'Du bist diesem Duell auf einem anderen Bildschirm beigetreten, dort geht es weiter.',
   winNotCounted:
     'Dieser Sieg zählt nicht für die Bestenliste: zu viele Siege innerhalb einer Stunde.',
+  seatKeptFor: 'Sein Platz wird {seconds} s freigehalten.',
+  turnClockOwn: 'Du bist dran: {seconds} s',
+  turnClockOpponent: 'Gegner ist dran: {seconds} s',
+  spunForYou: 'Die Zeit ist abgelaufen, daher wurde das Rad für dich gedreht.',
+  spunForOpponent: 'Die Zeit ist abgelaufen, daher wurde das Rad für deinen Gegner gedreht.',
+  youWinByForfeit:
+    'Dein Gegner hat das Spiel verlassen, daher gewinnst du kampflos. Ein kampfloser Sieg bringt keine Punkte.',
+  winTooShort: 'Dieser Sieg zählt nicht für die Bestenliste: Das Spiel war zu kurz.',
+  forfeitWait:
+    'Du hast mehrere Spiele vor ihrem Ende verlassen. In {minutes} Min. kannst du eine neue Runde starten.',
+  rematchGone: 'Die Revanche ist nicht mehr offen. Bitte starte ein neues Spiel.',
+  finalScore: 'Endstand',
+  rematch: 'Revanche',
+  rematchWaiting: 'Warte, bis dein Gegner die Revanche annimmt…',
   nameRequired: 'Bitte gib einen Namen ein.',
   nameRefused: 'Dieser Name konnte nicht gespeichert werden. Bitte versuche einen anderen.',
   you: 'Du',

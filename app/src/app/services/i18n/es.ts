@@ -60,12 +60,26 @@ export const es: LangTable = {
   opponentMoveWaiting: 'Esperando el movimiento del oponente',
   searchingOpponent: 'Buscando oponente',
   reconnecting: 'Reconectando…',
-  opponentReconnecting: 'Tu oponente perdió la conexión. Esperando a que vuelva…',
+  opponentReconnecting: 'Tu oponente se está reconectando…',
   battleUnavailable:
     'El servidor de batallas no puede acceder a sus datos ahora mismo, así que la partida ha terminado. Inténtalo de nuevo más tarde.',
   battleReplaced: 'Te has unido a esta batalla en otra pantalla, así que continúa allí.',
   winNotCounted:
     'Esta victoria no cuenta para la Tabla de Líderes: demasiadas victorias en una hora.',
+  seatKeptFor: 'Su puesto se guarda durante {seconds} s.',
+  turnClockOwn: 'Tu turno: {seconds} s',
+  turnClockOpponent: 'Turno del oponente: {seconds} s',
+  spunForYou: 'Se acabó el tiempo, así que la ruleta giró por ti.',
+  spunForOpponent: 'Se acabó el tiempo, así que la ruleta giró por tu oponente.',
+  youWinByForfeit:
+    'Tu oponente abandonó la partida, así que ganas por abandono. Una victoria por abandono no da puntos.',
+  winTooShort: 'Esta victoria no cuenta para la Tabla de Líderes: la partida fue demasiado corta.',
+  forfeitWait:
+    'Abandonaste varias partidas antes de su final. Podrás empezar una nueva batalla en {minutes} min.',
+  rematchGone: 'La revancha ya no está disponible. Empieza una nueva partida.',
+  finalScore: 'Resultado final',
+  rematch: 'Revancha',
+  rematchWaiting: 'Esperando a que tu oponente acepte la revancha…',
   nameRequired: 'Escribe un nombre.',
   nameRefused: 'No se ha podido guardar este nombre. Prueba con otro.',
   you: 'Tú',

@@ -62,12 +62,26 @@ export const fr: LangTable = {
   opponentMoveWaiting: "En attente du coup de l'adversaire",
   searchingOpponent: "Recherche d'un adversaire",
   reconnecting: 'Reconnexion…',
-  opponentReconnecting: 'La connexion de votre adversaire a été perdue. En attente de son retour…',
+  opponentReconnecting: 'Votre adversaire se reconnecte…',
   battleUnavailable:
     'Le serveur de combat ne peut pas accéder à ses données pour le moment, la partie est donc terminée. Veuillez réessayer plus tard.',
   battleReplaced: 'Vous avez rejoint ce combat sur un autre écran, il continue donc là-bas.',
   winNotCounted:
     'Cette victoire ne compte pas pour le classement : trop de victoires en une heure.',
+  seatKeptFor: 'Sa place est gardée pendant {seconds} s.',
+  turnClockOwn: 'À vous : {seconds} s',
+  turnClockOpponent: "À l'adversaire : {seconds} s",
+  spunForYou: 'Le temps est écoulé : la roue a été tournée pour vous.',
+  spunForOpponent: 'Le temps est écoulé : la roue a été tournée pour votre adversaire.',
+  youWinByForfeit:
+    'Votre adversaire a quitté la partie : vous gagnez par forfait. Un forfait ne rapporte aucun point.',
+  winTooShort: 'Cette victoire ne compte pas pour le classement : la partie était trop courte.',
+  forfeitWait:
+    'Vous avez quitté plusieurs parties avant leur fin. Vous pourrez lancer une nouvelle bataille dans {minutes} min.',
+  rematchGone: "La revanche n'est plus ouverte. Veuillez lancer une nouvelle partie.",
+  finalScore: 'Score final',
+  rematch: 'Revanche',
+  rematchWaiting: 'En attente que votre adversaire accepte la revanche…',
   nameRequired: 'Veuillez saisir un nom.',
   nameRefused: "Ce nom n'a pas pu être enregistré. Veuillez en essayer un autre.",
   you: 'Vous',

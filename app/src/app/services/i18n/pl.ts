@@ -62,12 +62,26 @@ export const pl: LangTable = {
   opponentMoveWaiting: 'Oczekiwanie na ruch przeciwnika',
   searchingOpponent: 'Szukanie przeciwnika',
   reconnecting: 'Ponowne łączenie…',
-  opponentReconnecting: 'Połączenie przeciwnika zostało przerwane. Czekamy na jego powrót…',
+  opponentReconnecting: 'Twój przeciwnik łączy się ponownie…',
   battleUnavailable:
     'Serwer pojedynków nie ma teraz dostępu do swoich danych, więc gra została zakończona. Spróbuj ponownie później.',
   battleReplaced: 'Dołączono do tego pojedynku na innym ekranie, więc gra toczy się tam.',
   winNotCounted:
     'To zwycięstwo nie liczy się do tablicy liderów: zbyt wiele zwycięstw w ciągu godziny.',
+  seatKeptFor: 'Jego miejsce jest zachowane przez {seconds} s.',
+  turnClockOwn: 'Twój ruch: {seconds} s',
+  turnClockOpponent: 'Ruch przeciwnika: {seconds} s',
+  spunForYou: 'Czas minął, więc koło zostało zakręcone za ciebie.',
+  spunForOpponent: 'Czas minął, więc koło zostało zakręcone za twojego przeciwnika.',
+  youWinByForfeit:
+    'Twój przeciwnik opuścił grę, więc wygrywasz walkowerem. Walkower nie daje punktów.',
+  winTooShort: 'To zwycięstwo nie liczy się do tablicy liderów: gra była za krótka.',
+  forfeitWait:
+    'Opuściłeś kilka gier przed ich końcem. Nową bitwę możesz rozpocząć za {minutes} min.',
+  rematchGone: 'Rewanż nie jest już dostępny. Rozpocznij nową grę.',
+  finalScore: 'Wynik końcowy',
+  rematch: 'Rewanż',
+  rematchWaiting: 'Czekamy, aż przeciwnik przyjmie rewanż…',
   nameRequired: 'Wpisz nazwę.',
   nameRefused: 'Nie udało się zapisać tej nazwy. Spróbuj innej.',
   you: 'Ty',
