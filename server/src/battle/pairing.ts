@@ -74,7 +74,7 @@ export abstract class Pairing extends GamePlay {
       const names = new Map([[uid, user.userName]]);
       if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
       const name = (candidate?.room ??
-        `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`) as RoomName;
+        `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`);
       const now = this.options.clock.now();
 
       const room = await this.state.update(
@@ -137,7 +137,7 @@ export abstract class Pairing extends GamePlay {
     };
     const waiting = offer.waiting?.host === other ? offer.waiting : null;
     const name = (waiting?.room ??
-      `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`) as RoomName;
+      `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`);
     const now = this.options.clock.now();
     const room = await this.state.update<RoomState | BattleRefusalText>(
       [rematchKey(ended), roomKey(name), seatKey(uid)],

@@ -195,7 +195,7 @@ export abstract class GamePlay extends RefereeBase {
     if (this.turnMs === 0 || this.departed || !inPlay(room) || room.home !== this.nodeId) return;
     const moves = room.moves;
     this.clocks.set(room.name, clockLeft(room, this.options.clock.now()), () =>
-      this.move(room.name, { by: 'clock', moves }).catch((error) =>
+      this.move(room.name, { by: 'clock', moves }).catch((error: unknown) =>
         this.options.log('the clock could not spin for a mover', error),
       ),
     );
@@ -204,7 +204,7 @@ export abstract class GamePlay extends RefereeBase {
   protected keepSeat(name: RoomName, socket: string, ms = this.seatKeepMs): void {
     if (this.departed) return;
     this.seatTimers.set(`${name} ${socket}`, Math.max(0, ms), () =>
-      this.expire(name, socket).catch((error) =>
+      this.expire(name, socket).catch((error: unknown) =>
         this.options.log('ending a game after a kept seat failed', error),
       ),
     );

@@ -48,7 +48,7 @@ export interface Player extends Address {
 }
 
 /** Sends one of the protocol's server events to one connection, on whichever node serves it. */
-export type Deliver = <E extends keyof BattleServerEvents & string>(
+export type Deliver = <E extends Extract<keyof BattleServerEvents, string>>(
   to: Address,
   event: E,
   ...args: Parameters<BattleServerEvents[E]>

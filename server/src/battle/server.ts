@@ -194,7 +194,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
   const joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   nsp = io.of(BATTLE_NAMESPACE);
   const pending = new Set<Promise<void>>();
-  const unwatch = watchSockets(() => nsp?.sockets.size ?? 0);
+  const unwatch = watchSockets(() => nsp.sockets.size);
   const unwatchRooms = watchRooms(
     () => referee.waitingCount(),
     () => referee.playingCount(),
@@ -214,7 +214,7 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
         sweeping = true;
         referee
           .sweep()
-          .catch((error) => log('battle heartbeat failed', error))
+          .catch((error: unknown) => log('battle heartbeat failed', error))
           .finally(() => (sweeping = false));
       }, options.heartbeatMs ?? HEARTBEAT_MS)
     : null;
@@ -260,12 +260,12 @@ export async function createBattleServer(options: BattleServerOptions): Promise<
         const until = Date.now() + HAND_OVER_WAIT_MS;
         await new Promise<void>((done) => {
           const look = setInterval(() => {
-            if ((nsp?.sockets.size ?? 0) > 0 && Date.now() < until) return;
+            if (nsp.sockets.size > 0 && Date.now() < until) return;
             clearInterval(look);
             done();
           }, 50);
         });
-      } else nsp?.local.emit(BattleEvent.restarting);
+      } else nsp.local.emit(BattleEvent.restarting);
       referee.stop();
       // Heard no more first: the other nodes then decide the games they sent here themselves.
       await bus?.close();

@@ -9,7 +9,7 @@ export class RoomTimers {
       void run();
     }, ms);
     // A game's timers never keep a closing process alive.
-    timer.unref?.();
+    timer.unref();
     this.timers.set(name, timer);
   }
 
