@@ -73,8 +73,7 @@ export abstract class Pairing extends GamePlay {
       // They are read now rather than at the host's join: a player may rename itself while waiting.
       const names = new Map([[uid, user.userName]]);
       if (candidate) names.set(candidate.host, await this.nameOf(candidate.host));
-      const name = (candidate?.room ??
-        `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`);
+      const name = candidate?.room ?? `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`;
       const now = this.options.clock.now();
 
       const room = await this.state.update(
@@ -136,8 +135,7 @@ export abstract class Pairing extends GamePlay {
       away: null,
     };
     const waiting = offer.waiting?.host === other ? offer.waiting : null;
-    const name = (waiting?.room ??
-      `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`);
+    const name = waiting?.room ?? `${ROOM_PREFIX}${randomBytes(16).toString('base64url')}`;
     const now = this.options.clock.now();
     const room = await this.state.update<RoomState | BattleRefusalText>(
       [rematchKey(ended), roomKey(name), seatKey(uid)],

@@ -47,8 +47,14 @@ export class Referee extends Pairing {
       },
     );
     if (outcome === 'gone') return;
-    if (outcome === 'forfeit') { await this.forfeit(name, player.socket); return; }
-    if (outcome === 'close') { await this.close(name, player.setupId, player.socket); return; }
+    if (outcome === 'forfeit') {
+      await this.forfeit(name, player.socket);
+      return;
+    }
+    if (outcome === 'close') {
+      await this.close(name, player.setupId, player.socket);
+      return;
+    }
     this.tellAway(outcome, player.socket, this.seatKeepMs);
     this.keepSeat(name, player.socket);
   }
@@ -67,7 +73,10 @@ export class Referee extends Pairing {
     const player: Player = { ...request.player, home: this.nodeId };
     const what = request.op === 'leave' ? 'leaving' : `event "${request.event}"`;
     try {
-      if (request.op === 'leave') { await this.leave(player, request.how); return; }
+      if (request.op === 'leave') {
+        await this.leave(player, request.how);
+        return;
+      }
       const refusal =
         request.op === 'act'
           ? await this.act(player, request.payload)
