@@ -14,8 +14,10 @@ import {
   type ListingRow,
 } from './rows.js';
 import { addNotification } from './notices.js';
+import { EVERYTHING, read, write } from './operation.js';
+import { SCOPES } from './scopes.js';
 import { lockRow, type Sql } from './sql.js';
-import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './types.js';
+import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './records.js';
 import { lockUsers, moveCredit } from './users.js';
 
 /** The market: offers, their approval, the market pages and loading a wheel for credits. */
@@ -52,7 +54,10 @@ export async function createListing(
   return ok(toListing((await listingRow(sql, inserted!.id))!));
 }
 
-/** Approves an offer and leaves the seller a notice, in one transaction. */
+/**
+ * Approves an offer and leaves the seller a notice, in one transaction. Approving an approved
+ * offer changes nothing.
+ */
 export async function approveListing(
   sql: Sql,
   marketId: number,
@@ -77,6 +82,7 @@ export async function approveListing(
   return ok(toListing((await listingRow(sql, marketId))!));
 }
 
+/** Ids of the offers that wait for approval, oldest first. */
 export async function pendingListings(sql: Sql): Promise<number[]> {
   const rows = await sql.rows<{ id: number }>(
     `SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`,
@@ -102,6 +108,7 @@ export async function withdrawListing(
   return ok(toListing((await listingRow(sql, marketId))!));
 }
 
+/** Approved listings of a language from sellers other than the viewer. */
 export async function listMarket(
   sql: Sql,
   lang: string,
@@ -134,6 +141,7 @@ export async function listMarket(
   return rows.map(toListing);
 }
 
+/** The user's listings on offer (waiting or approved), newest first. */
 export async function listOwnListings(sql: Sql, uid: string, page: Page): Promise<Listing[]> {
   const { search } = sql.dialect;
   const rows = await sql.rows<ListingRow>(
@@ -145,7 +153,10 @@ export async function listOwnListings(sql: Sql, uid: string, page: Page): Promis
   return rows.map(toListing);
 }
 
-/** Runs inside a transaction: listing, buyer and seller are locked before any credit moves. */
+/**
+ * Copies the listed wheel to the buyer, moves the price from buyer to seller and leaves the seller
+ * a notice, in one transaction: listing, buyer and seller are locked before any credit moves.
+ */
 export async function loadMarketWheelForBuyer(
   sql: Sql,
   uid: string,
@@ -216,3 +227,22 @@ export async function ensureSeedListing(
   );
   await sql.run(`UPDATE wheels SET status = 'APPROVED' WHERE id = @id`, { id: wheelId });
 }
+
+/** The listing's wheel's owner sees its state in the own list; the market shows the listing. */
+const listingScopes = (result: Outcome<Listing, string>) =>
+  result.ok ? [SCOPES.wheels(result.value.sellerUid), SCOPES.marketOf(result.value.lang)] : [];
+
+export const MARKET_OPERATIONS = {
+  // A new offer waits for approval: only its wheel's state shows it.
+  createListing: write(createListing, (result, uid) => (result.ok ? [SCOPES.wheels(uid)] : [])),
+  approveListing: write(approveListing, listingScopes),
+  pendingListings: read(pendingListings),
+  withdrawListing: write(withdrawListing, listingScopes),
+  getListing: read(getListing),
+  listMarket: read(listMarket),
+  listOwnListings: read(listOwnListings),
+  loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid) =>
+    result.ok ? [SCOPES.wheels(uid), SCOPES.marketOf(result.value.wheel.lang)] : [],
+  ),
+  ensureSeedListing: write(ensureSeedListing, EVERYTHING),
+};
