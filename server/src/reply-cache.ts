@@ -19,15 +19,21 @@ function matches(header: string | undefined, etag: string): boolean {
 /**
  * The bytes of hot read replies, each filed under the scopes of data it shows and dropped the
  * moment a write touches one of them. A write's scopes come from the change feed (this node's
- * writes, and other nodes' through storage), so a reply never outlives the data it was made of.
- * Bounded by bytes; the least recently served reply goes first.
+ * writes once committed, and other nodes' through storage), so a reply never outlives the data
+ * it was made of; a reply made while a write changed one of its scopes is sent but not kept,
+ * while writes elsewhere leave it be. Bounded by bytes; the least recently served reply goes
+ * first.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byScope = new Map<Scope, Set<string>>();
   private bytes = 0;
-  /** Raised by every drop: a reply made across one is sent but not kept. */
-  private epoch = 0;
+  /** Counts the drops; a reply made across a drop of one of its scopes is sent but not kept. */
+  private drops = 0;
+  private readonly droppedAt = new Map<Scope, number>();
+  private allDroppedAt = 0;
+  /** Replies being made: while none is, no drop can fall inside one and `droppedAt` is let go. */
+  private making = 0;
 
   private readonly stopListening: () => void;
 
@@ -64,14 +70,21 @@ export class ReplyCache {
       this.entries.delete(key);
       this.entries.set(key, entry);
     } else {
-      const epoch = this.epoch;
-      const body = Buffer.from(await produce());
+      const started = this.drops;
+      this.making++;
+      let body: Buffer;
+      try {
+        body = Buffer.from(await produce());
+      } finally {
+        this.making--;
+      }
       entry = {
         body,
         etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
         scopes,
       };
-      if (epoch === this.epoch) this.keep(key, entry);
+      if (this.unchangedSince(started, scopes)) this.keep(key, entry);
+      if (this.making === 0) this.droppedAt.clear();
     }
     // Replies depend on the uid header: shared caches must not keep them, the caller must ask.
     reply.header('etag', entry.etag).header('cache-control', 'private, no-cache');
@@ -82,14 +95,24 @@ export class ReplyCache {
   /** Drops every reply filed under one of `scopes`; null drops all. */
   drop(scopes: readonly Scope[] | null): void {
     if (scopes !== null && scopes.length === 0) return;
-    this.epoch++;
+    const at = ++this.drops;
     if (scopes === null) {
+      this.allDroppedAt = at;
       this.entries.clear();
       this.byScope.clear();
       this.bytes = 0;
       return;
     }
-    for (const scope of scopes) for (const key of this.byScope.get(scope) ?? []) this.remove(key);
+    for (const scope of scopes) {
+      if (this.making > 0) this.droppedAt.set(scope, at);
+      for (const key of this.byScope.get(scope) ?? []) this.remove(key);
+    }
+  }
+
+  /** Whether none of the scopes was dropped since drop number `started`. */
+  private unchangedSince(started: number, scopes: readonly Scope[]): boolean {
+    if (this.allDroppedAt > started) return false;
+    return scopes.every((scope) => (this.droppedAt.get(scope) ?? 0) <= started);
   }
 
   private keep(key: string, entry: Entry): void {

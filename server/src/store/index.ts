@@ -65,6 +65,8 @@ function wire<T extends Operations>(
     }
     const write = operation as AnyWrite;
     api[name] = async (...args) => {
+      const known = write.unless && (await write.unless(engine.sql, ...args));
+      if (known) return known.answer;
       const result = await runWrite(prefix + name, write, args);
       emit(write.changes(result, ...args));
       return result;

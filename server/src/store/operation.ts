@@ -15,6 +15,8 @@ export interface Write<A extends unknown[], R> {
   readonly transaction: boolean;
   /** The reply-cache scopes the write changed, from its arguments and result; null: any. */
   readonly changes: (result: R, ...args: A) => Changes;
+  /** A read run first: its answer stands when the write would change nothing (no lock is taken). */
+  readonly unless?: Rule<A, { answer: R } | null>;
 }
 
 // `any` here only lets tables of differently typed operations share one constraint.
@@ -45,7 +47,8 @@ export const write = <A extends unknown[], R>(
 export const writeAlone = <A extends unknown[], R>(
   run: Rule<A, R>,
   changes: (result: R, ...args: A) => Changes,
-): Write<A, R> => ({ kind: 'write', run, transaction: false, changes });
+  unless?: Rule<A, { answer: R } | null>,
+): Write<A, R> => ({ kind: 'write', run, transaction: false, changes, ...(unless && { unless }) });
 
 /** For writes that change nothing a cached reply shows. */
 export const NOTHING = (): Changes => [];

@@ -113,7 +113,14 @@ export interface SaveWheelRequest {
 }
 
 /** Builds a notice text for the seller, in the seller's language when known. */
-export type NoticeText = (lang: string | null, wheelName: string, credit: number) => string;
+export interface NoticeText {
+  (lang: string | null, wheelName: string, credit: number): string;
+  /**
+   * The same text without what a call of the notice itself records (the text it made): a store
+   * whose transaction runs elsewhere may call this ahead, and the notice once its run is done.
+   */
+  readonly pure?: (lang: string | null, wheelName: string, credit: number) => string;
+}
 
 /** The battle wheel as a set-up carries it: numbered options, always drawn without pictures. */
 export interface BattleWheel {

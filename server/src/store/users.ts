@@ -61,6 +61,19 @@ export async function registerUser(
 }
 
 /** Records the push token and language of a known user. */
+/** The user as stored when the identity call changes nothing: the app makes one at every start. */
+async function identityKnown(
+  sql: Sql,
+  uid: string,
+  token: string | null,
+  lang: string | null,
+): Promise<{ answer: User | undefined } | null> {
+  const row = await userRow(sql, uid);
+  if (!row) return { answer: undefined };
+  const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
+  return changed ? null : { answer: toUser(row) };
+}
+
 export async function recordIdentity(
   sql: Sql,
   uid: string,
@@ -115,7 +128,7 @@ export async function ensureUser(
 export const USER_OPERATIONS = {
   getUser: read(getUser),
   registerUser: writeAlone(registerUser, NOTHING),
-  recordIdentity: writeAlone(recordIdentity, NOTHING),
+  recordIdentity: writeAlone(recordIdentity, NOTHING, identityKnown),
   // The leaderboard shows user names.
   setUserName: writeAlone(setUserName, () => [SCOPES.leaderboard]),
   pushToken: read(pushToken),
