@@ -5,6 +5,7 @@
 // reply cache off, and the reads alone. Each request's time is kept by its kind.
 // Targets: the mix >= 30 % of bare with p99 <= 20 ms; reads' p99 in the mix <= 2x their p99
 // alone; cache on >= 1.5x cache off. Prints figures and the loads only; never fails on a number.
+// BENCH_PROFILE=<dir> keeps CPU profiles of the server's threads (main and SQLite writer).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,7 +87,10 @@ async function fill(dataDir) {
 }
 
 function startNode(kind, arg, env = {}) {
-  const child = spawn(process.execPath, [join(here, 'lib', 'rest-node.mjs'), kind, arg], {
+  // BENCH_PROFILE=<dir>: the server writes a CPU profile of each of its threads there.
+  const profile = kind === 'app' && process.env.BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, join(here, 'lib', 'rest-node.mjs'), kind, arg], {
     cwd: here,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, LOG_LEVEL: 'warn', ADMIN_TOKEN, ...env },

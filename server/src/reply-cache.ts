@@ -34,6 +34,10 @@ export class ReplyCache {
   private allDroppedAt = 0;
   /** Replies being made: while none is, no drop can fall inside one and `droppedAt` is let go. */
   private making = 0;
+  private readonly inMaking = new Map<
+    string,
+    { scopes: readonly Scope[]; entry: Promise<Entry> }
+  >();
 
   private readonly stopListening: () => void;
 
@@ -70,21 +74,18 @@ export class ReplyCache {
       this.entries.delete(key);
       this.entries.set(key, entry);
     } else {
-      const started = this.drops;
-      this.making++;
-      let body: Buffer;
-      try {
-        body = Buffer.from(await produce());
-      } finally {
-        this.making--;
+      // Requests that miss together share one making of the reply.
+      let made = this.inMaking.get(key);
+      if (!made) {
+        const making = { scopes, entry: this.make(key, scopes, produce) };
+        this.inMaking.set(key, making);
+        const done = () => {
+          if (this.inMaking.get(key) === making) this.inMaking.delete(key);
+        };
+        making.entry.then(done, done);
+        made = making;
       }
-      entry = {
-        body,
-        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
-        scopes,
-      };
-      if (this.unchangedSince(started, scopes)) this.keep(key, entry);
-      if (this.making === 0) this.droppedAt.clear();
+      entry = await made.entry;
     }
     // Replies depend on the uid header: shared caches must not keep them, the caller must ask.
     reply.header('etag', entry.etag).header('cache-control', 'private, no-cache');
@@ -92,10 +93,36 @@ export class ReplyCache {
     return reply.type(JSON_TYPE).send(entry.body);
   }
 
+  private async make(
+    key: string,
+    scopes: readonly Scope[],
+    produce: () => Promise<string>,
+  ): Promise<Entry> {
+    const started = this.drops;
+    this.making++;
+    try {
+      const body = Buffer.from(await produce());
+      const entry = {
+        body,
+        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+        scopes,
+      };
+      if (this.unchangedSince(started, scopes)) this.keep(key, entry);
+      return entry;
+    } finally {
+      this.making--;
+      if (this.making === 0) this.droppedAt.clear();
+    }
+  }
+
   /** Drops every reply filed under one of `scopes`; null drops all. */
   drop(scopes: readonly Scope[] | null): void {
     if (scopes !== null && scopes.length === 0) return;
     const at = ++this.drops;
+    // A reply in the making across the drop is not shared with requests that come after it.
+    for (const [key, made] of this.inMaking)
+      if (scopes === null || made.scopes.some((scope) => scopes.includes(scope)))
+        this.inMaking.delete(key);
     if (scopes === null) {
       this.allDroppedAt = at;
       this.entries.clear();

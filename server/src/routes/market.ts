@@ -85,11 +85,13 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
       const page = readPage(request.query);
       const filter = (request.query.filter ?? 0) as MarketFilter;
       const view = viewer(settings, request);
-      // Per caller: a page leaves out the caller's own listings.
+      // A page leaves out the caller's own listings: callers who sell in the language get pages
+      // of their own, everyone else shares one (it names no caller's own id either).
+      const own = request.caller !== null && (await store.sellsIn(request.caller, lang));
       return replies.serve(
         request,
         reply,
-        replyKey('market', view, request.caller, lang, filter, page),
+        replyKey('market', view, own ? request.caller : null, lang, filter, page),
         [SCOPES.market, SCOPES.marketOf(lang)],
         async () =>
           listingListJson(view, await store.listMarket(lang, request.caller, page, filter)),

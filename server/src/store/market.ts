@@ -108,6 +108,17 @@ export async function withdrawListing(
   return ok(toListing((await listingRow(sql, marketId))!));
 }
 
+/** Whether the user has an approved listing in the language, which its market pages leave out. */
+export async function sellsIn(sql: Sql, uid: string, lang: string): Promise<boolean> {
+  // The languages from the seller's index: with the language in the condition the planners
+  // would rather walk a market order index of that language.
+  const rows = await sql.rows<{ lang: string }>(
+    `SELECT DISTINCT lang FROM listings WHERE seller_uid = @uid AND status = 'APPROVED'`,
+    { uid },
+  );
+  return rows.some((row) => row.lang === lang);
+}
+
 /** Approved listings of a language from sellers other than the viewer. */
 export async function listMarket(
   sql: Sql,
@@ -240,6 +251,7 @@ export const MARKET_OPERATIONS = {
   withdrawListing: write(withdrawListing, listingScopes),
   getListing: read(getListing),
   listMarket: read(listMarket),
+  sellsIn: read(sellsIn),
   listOwnListings: read(listOwnListings),
   loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid) =>
     result.ok ? [SCOPES.wheels(uid), SCOPES.marketOf(result.value.wheel.lang)] : [],

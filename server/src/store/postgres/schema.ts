@@ -171,4 +171,15 @@ export const POSTGRES_STEPS: readonly Step[] = [
   CREATE INDEX battle_wins_recent ON battle_wins (uid, won_at);
   CREATE INDEX battle_wins_pair ON battle_wins (opponent, won_at);
   `,
+  // The nodes' news of their writes, kept a while: a node whose listener was away reads what it
+  // missed here instead of dropping every cached reply.
+  `
+  CREATE TABLE change_log (
+    seq    BIGSERIAL PRIMARY KEY,
+    node   TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    at     TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE INDEX change_log_at ON change_log (at);
+  `,
 ];

@@ -12,6 +12,7 @@ export class SqliteReads implements Engine {
   readonly writer: SqliteWriter;
   private reader: SqliteEngine | null = null;
   private ledger: CommitLedger | null = null;
+  private commitNumber: (() => number) | null = null;
   private readonly early: Sql;
 
   constructor(
@@ -23,9 +24,9 @@ export class SqliteReads implements Engine {
       // Opened before any commit of this process is reported: the ledger starts from here.
       ready: () => {
         const reader = new SqliteEngine(file, dialect, { readonly: true });
-        this.ledger = new CommitLedger(
-          reader.db.pragma('user_version', { simple: true }) as number,
-        );
+        const latest = reader.db.prepare('PRAGMA user_version').pluck();
+        this.commitNumber = () => latest.get() as number;
+        this.ledger = new CommitLedger(this.commitNumber());
         this.reader = reader;
       },
       committed: (version) => this.ledger?.committedHere(version),
@@ -60,8 +61,8 @@ export class SqliteReads implements Engine {
   }
 
   changesElsewhere(): Promise<readonly Changes[]> {
-    if (!this.reader || !this.ledger) return Promise.resolve([]);
-    const latest = this.reader.db.pragma('user_version', { simple: true }) as number;
+    if (!this.ledger || !this.commitNumber) return Promise.resolve([]);
+    const latest = this.commitNumber();
     // Another process (the approve command) does not say what it changed.
     return Promise.resolve(this.ledger.elsewhere(latest, this.writer.waiting) ? [null] : []);
   }
