@@ -26,7 +26,18 @@ function freePort(): Promise<number> {
 describe('SQLite writes off the serving thread', () => {
   it('answers reads while a write waits for its commit, and the write once it is through', async () => {
     const file = join(dir, 'held.sqlite');
-    const store = openSqlite(file);
+    const opened = openSqlite(file);
+    let reached!: () => void;
+    const written = new Promise<void>((resolve) => (reached = resolve));
+    const store = new Proxy(opened, {
+      get: (target, key) =>
+        key === 'setUserName'
+          ? (uid: string, name: string) => {
+              reached();
+              return target.setUserName(uid, name);
+            }
+          : Reflect.get(target, key, target),
+    });
     const settings = testSettings(dir);
     const app = await build(settings, store, { seed: false });
     const api = client(app, settings.basePath);
@@ -39,6 +50,7 @@ describe('SQLite writes off the serving thread', () => {
       holder.exec('BEGIN IMMEDIATE');
       let answered = false;
       const write = api.put('user/name/Held', 'ann').finally(() => (answered = true));
+      await written;
       try {
         for (let i = 0; i < 5; i++) {
           const read = await api.get('v2/user/spin?limit=20&offset=0', 'ann');
@@ -54,7 +66,7 @@ describe('SQLite writes off the serving thread', () => {
       expect((await api.get('user/ann', 'ann')).body).toMatchObject({ userName: 'Held' });
     } finally {
       await app.close();
-      await store.close();
+      await opened.close();
     }
   });
 
