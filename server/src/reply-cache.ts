@@ -9,6 +9,9 @@ interface Entry {
   scopes: readonly Scope[];
 }
 
+/** A reply's JSON text, or the text and the scopes its rows add to those known before. */
+export type Made = string | { json: string; scopes: readonly Scope[] };
+
 /** Whether an If-None-Match header names this ETag (a list, or "*"). */
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -36,7 +39,7 @@ export class ReplyCache {
   private making = 0;
   private readonly inMaking = new Map<
     string,
-    { scopes: readonly Scope[]; entry: Promise<Entry> }
+    { scopes: readonly Scope[]; open: boolean; entry: Promise<Entry> }
   >();
 
   private readonly stopListening: () => void;
@@ -66,7 +69,9 @@ export class ReplyCache {
     reply: FastifyReply,
     key: string,
     scopes: readonly Scope[],
-    produce: () => Promise<string>,
+    produce: () => Promise<Made>,
+    /** Whether `produce` names more scopes, its rows' (so it is not shared past any drop). */
+    rowScopes = false,
   ): Promise<FastifyReply> {
     await this.feed.catchUp();
     let entry = this.entries.get(key);
@@ -77,7 +82,7 @@ export class ReplyCache {
       // Requests that miss together share one making of the reply.
       let made = this.inMaking.get(key);
       if (!made) {
-        const making = { scopes, entry: this.make(key, scopes, produce) };
+        const making = { scopes, open: rowScopes, entry: this.make(key, scopes, produce) };
         this.inMaking.set(key, making);
         const done = () => {
           if (this.inMaking.get(key) === making) this.inMaking.delete(key);
@@ -95,13 +100,15 @@ export class ReplyCache {
 
   private async make(
     key: string,
-    scopes: readonly Scope[],
-    produce: () => Promise<string>,
+    known: readonly Scope[],
+    produce: () => Promise<Made>,
   ): Promise<Entry> {
     const started = this.drops;
     this.making++;
     try {
-      const body = Buffer.from(await produce());
+      const made = await produce();
+      const body = Buffer.from(typeof made === 'string' ? made : made.json);
+      const scopes = typeof made === 'string' ? known : [...known, ...made.scopes];
       const entry = {
         body,
         etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
@@ -119,9 +126,10 @@ export class ReplyCache {
   drop(scopes: readonly Scope[] | null): void {
     if (scopes !== null && scopes.length === 0) return;
     const at = ++this.drops;
-    // A reply in the making across the drop is not shared with requests that come after it.
+    // A reply in the making across the drop is not shared with requests that come after it;
+    // nor one whose rows may add scopes that are known only once it is made.
     for (const [key, made] of this.inMaking)
-      if (scopes === null || made.scopes.some((scope) => scopes.includes(scope)))
+      if (scopes === null || made.open || made.scopes.some((scope) => scopes.includes(scope)))
         this.inMaking.delete(key);
     if (scopes === null) {
       this.allDroppedAt = at;

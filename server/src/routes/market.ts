@@ -92,9 +92,15 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
         request,
         reply,
         replyKey('market', view, own ? request.caller : null, lang, filter, page),
-        [SCOPES.market, SCOPES.marketOf(lang)],
-        async () =>
-          listingListJson(view, await store.listMarket(lang, request.caller, page, filter)),
+        [SCOPES.market, SCOPES.marketOf(lang), ...(filter === 1 ? [SCOPES.marketLoads(lang)] : [])],
+        async () => {
+          const listings = await store.listMarket(lang, request.caller, page, filter);
+          return {
+            json: listingListJson(view, listings),
+            scopes: listings.map((listing) => SCOPES.listing(listing.marketId)),
+          };
+        },
+        true,
       );
     },
   );

@@ -253,8 +253,11 @@ export const MARKET_OPERATIONS = {
   listMarket: read(listMarket),
   sellsIn: read(sellsIn),
   listOwnListings: read(listOwnListings),
-  loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid) =>
-    result.ok ? [SCOPES.wheels(uid), SCOPES.marketOf(result.value.wheel.lang)] : [],
+  // A load changes the listing's count of loads: the pages showing it, and the order by loads.
+  loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid, marketId) =>
+    result.ok
+      ? [SCOPES.wheels(uid), SCOPES.listing(marketId), SCOPES.marketLoads(result.value.wheel.lang)]
+      : [],
   ),
   ensureSeedListing: write(ensureSeedListing, EVERYTHING),
 };

@@ -7,6 +7,10 @@ export const SCOPES = {
   /** Every market page, and those of one language. */
   market: 'market',
   marketOf: (lang: string) => `market:${lang}`,
+  /** The market pages of a language in the order of loads (filter 1). */
+  marketLoads: (lang: string) => `market-loads:${lang}`,
+  /** The market pages that show one listing. */
+  listing: (marketId: number) => `listing:${marketId}`,
   dynamic: 'dynamic',
   leaderboard: 'leaderboard',
 } as const;
