@@ -13,9 +13,13 @@ export type ToWriter =
       id: number;
       /** The operation's name in the tables (operations.ts). */
       name: string;
-      /** Its arguments; a function argument travels as null, its index in `asked`. */
+      /**
+       * Its arguments; a function argument travels as null, its index in `asked`, or as the name
+       * of its text (`NOTICE_TEXTS`) in `texts`, made in the writer thread.
+       */
       args: unknown[];
       asked: number[];
+      texts: { index: number; name: string }[];
       answers: Answer[];
     }
   | { type: 'close' };

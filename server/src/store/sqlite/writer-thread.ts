@@ -4,7 +4,9 @@
  * hold the thread that serves requests. Each write is answered once its commit is on disk.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import { NOTICE_TEXTS } from '../../notices.js';
 import { prepare } from '../index.js';
+import type { NoticeText } from '../records.js';
 import { operationNamed } from '../operations.js';
 import { sqliteDialect } from './dialect.js';
 import { SqliteEngine } from './engine.js';
@@ -45,6 +47,14 @@ function answering(index: number, answers: Answer[], used: Omit<Answer, 'text'>[
   };
 }
 
+/** Stands for function argument `index` whose text is made here. */
+function making(index: number, text: NoticeText, used: Omit<Answer, 'text'>[]) {
+  return (lang: string | null, name: string, credit: number) => {
+    used.push({ index, inputs: [lang, name, credit] });
+    return text(lang, name, credit);
+  };
+}
+
 const engine = new SqliteEngine((workerData as { file: string }).file, sqliteDialect, {
   onCommit: (version) => post({ type: 'committed', version }),
 });
@@ -64,7 +74,7 @@ function closeWhenIdle() {
 }
 
 async function write(message: Extract<ToWriter, { type: 'write' }>) {
-  const { id, name, asked, answers } = message;
+  const { id, name, asked, answers, texts } = message;
   const operation = operationNamed(name);
   if (operation?.kind !== 'write') {
     post({ type: 'failed', id, error: errorForm(new Error(`No write operation ${name}`)) });
@@ -73,6 +83,7 @@ async function write(message: Extract<ToWriter, { type: 'write' }>) {
   const args = [...message.args];
   const used: Omit<Answer, 'text'>[] = [];
   for (const index of asked) args[index] = answering(index, answers, used);
+  for (const { index, name: text } of texts) args[index] = making(index, NOTICE_TEXTS[text]!, used);
   try {
     const value = await engine.tx((sql) => operation.run(sql, ...args));
     post({ type: 'done', id, value, used });

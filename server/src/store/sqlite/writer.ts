@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { NOTICE_TEXTS } from '../../notices.js';
 import type { Answer, ErrorForm, FromWriter, ToWriter } from './messages.js';
 
 interface Call {
@@ -13,6 +14,10 @@ interface Call {
 }
 
 type Callable = ((...inputs: unknown[]) => unknown) & { pure?: (...inputs: unknown[]) => unknown };
+
+/** The name of a notice text the writer thread makes itself. */
+const textName = (pure: unknown) =>
+  Object.entries(NOTICE_TEXTS).find(([, text]) => text === pure)?.[0];
 
 /** What a function argument answers when asked ahead of its run: without what it records. */
 const ahead = (callable: Callable) => callable.pure ?? callable;
@@ -109,9 +114,12 @@ export class SqliteWriter {
   private send(id: number): void {
     const call = this.calls.get(id)!;
     const asked: number[] = [];
+    const texts: { index: number; name: string }[] = [];
     const args = call.args.map((arg, index) => {
       if (typeof arg !== 'function') return arg;
-      asked.push(index);
+      const name = textName((arg as Callable).pure);
+      if (name === undefined) asked.push(index);
+      else texts.push({ index, name });
       return null;
     });
     const message: ToWriter = {
@@ -120,6 +128,7 @@ export class SqliteWriter {
       name: call.name,
       args,
       asked,
+      texts,
       answers: call.answers,
     };
     this.worker.postMessage(message);
