@@ -2,8 +2,9 @@
 // page, market pages, a keyword page of each, dynamic wheels, the leaderboard) and the writes
 // (create, buy), and, in the same run on the same Node, against a bare Fastify 5 that answers the
 // very same reply bytes from memory, plus its hello-world route.
-// Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create and
-// buy >= 15 %. Prints figures and the machine's load only; never fails on a number.
+// Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create
+// >= 25 % and buy >= 20 %, each acknowledged once durable. The many users' mix is mix.bench.mjs.
+// Prints figures and the machine's load only; never fails on a number.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -256,7 +257,7 @@ try {
       // One client thread: the buys' pairs are counted in this one.
       ...(name === 'buy' ? { requests: [{ setupRequest: nextBuy }], workers: 0 } : {}),
     });
-    pairs.push({ run, bareRun, kind: 'write', bytes });
+    pairs.push({ run, bareRun, kind: name, bytes });
   }
 
   const kB = (text) => (Buffer.byteLength(text) / 1024).toFixed(1);
@@ -266,7 +267,7 @@ try {
   const row = (r) =>
     `  ${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
   console.log(row(hello));
-  const TARGETS = { read: [0.4, 20], keyword: [0.2, null], write: [0.15, null] };
+  const TARGETS = { read: [0.4, 20], keyword: [0.2, null], create: [0.25, null], buy: [0.2, null] };
   for (const { run, bareRun, kind, bytes } of pairs) {
     console.log(row(bareRun));
     console.log(`${row(run)}   reply ${kB(bytes)} kB`);

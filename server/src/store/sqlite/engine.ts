@@ -173,10 +173,11 @@ export class SqliteEngine implements Engine {
       const member = this.waiting.shift();
       if (!member) return;
       members.push(member);
-      this.db.exec('SAVEPOINT member');
+      // Prepared once: compiling these at every member costs as much as a small statement.
+      this.stmt('SAVEPOINT member').run();
       try {
         const value = await member.work(this.inside);
-        this.db.exec('RELEASE member');
+        this.stmt('RELEASE member').run();
         outcomes.push(() => member.resolve(value));
       } catch (error) {
         // Some failures (a full disk, an I/O error) end the whole transaction: the members

@@ -40,8 +40,10 @@ const BOOT = `import(${JSON.stringify(TSX_API)})
 /**
  * The SQLite writer thread (writer-thread.ts) seen from the thread that opened the store: a write
  * is sent by its operation's name and arguments and answered once its commit is on disk.
- * A function argument (a notice text) cannot cross threads: when the rule calls it, the thread
- * asks for its value and runs the call again with it.
+ * A function argument (a notice text) cannot cross threads: the server's notice texts are made
+ * there by name (`NOTICE_TEXTS`); for any other, the thread asks for its value when the rule
+ * calls it and runs the call again with it. Either way the caller's function is called here
+ * with what the finished run used.
  */
 export class SqliteWriter {
   /** Settles once the schema is up to date; rejects as opening failed. */
@@ -69,8 +71,12 @@ export class SqliteWriter {
     this.ready.catch(() => undefined);
     this.worker.on('message', (message: FromWriter) => {
       if (message.type === 'ready') {
-        this.told.ready();
-        opened();
+        try {
+          this.told.ready();
+          opened();
+        } catch (error) {
+          this.unready(error as Error);
+        }
         this.idle();
       } else if (message.type === 'unready') this.unready(errorOf(message.error));
       else if (message.type === 'committed') this.told.committed(message.version);
