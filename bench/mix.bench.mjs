@@ -5,18 +5,15 @@
 // reply cache off, and the reads alone. Each request's time is kept by its kind.
 // Targets: the mix >= 30 % of bare with p99 <= 20 ms; reads' p99 in the mix <= 2x their p99
 // alone; cache on >= 1.5x cache off. Prints figures and the loads only; never fails on a number.
-// BENCH_PROFILE=<dir> keeps CPU profiles of the server's threads (main and SQLite writer).
-import { spawn } from 'node:child_process';
+// BENCH_PROFILE=<dir> keeps CPU profiles of the server's threads (support/rest-nodes.mjs).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { serverModule } from './lib/server-modules.mjs';
+import { startNode, stop } from './support/rest-nodes.mjs';
 import { machineLoad, patientFetch, untilServing } from './support/serving.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const USERS = 200;
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 10_000);
 const SELLERS = 100;
@@ -85,30 +82,6 @@ async function fill(dataDir) {
   await store.close();
   return marketIds.sort((a, b) => a - b);
 }
-
-function startNode(kind, arg, env = {}) {
-  // BENCH_PROFILE=<dir>: the server writes a CPU profile of each of its threads there.
-  const profile = kind === 'app' && process.env.BENCH_PROFILE;
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  const child = spawn(process.execPath, [...flags, join(here, 'lib', 'rest-node.mjs'), kind, arg], {
-    cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'warn', ADMIN_TOKEN, ...env },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      resolve({ child, port: JSON.parse(line).port });
-    });
-  });
-}
-
-const stop = (node) =>
-  new Promise((resolve) => {
-    node.child.removeAllListeners('exit');
-    node.child.once('exit', resolve);
-    node.child.kill('SIGTERM');
-  });
 
 const headers = (uid) => ({ 'content-type': 'application/json', uid });
 
@@ -200,7 +173,7 @@ try {
   const marketIds = await fill(join(dataDir, 'data'));
   console.log(`filled ${LISTINGS} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const ours = await startNode('app', join(dataDir, 'data'));
+  const ours = await startNode('app', join(dataDir, 'data'), { ADMIN_TOKEN });
   nodes.push(ours);
   const origin = `http://127.0.0.1:${ours.port}`;
   await untilServing(origin);
@@ -238,7 +211,7 @@ try {
   results.push(await run('the mix, cache on', origin, KINDS, ourPath, marketIds));
   await stop(ours);
   nodes.splice(nodes.indexOf(ours), 1);
-  const off = await startNode('app', join(dataDir, 'data'), { REPLY_CACHE_MB: '0' });
+  const off = await startNode('app', join(dataDir, 'data'), { ADMIN_TOKEN, REPLY_CACHE_MB: '0' });
   nodes.push(off);
   const offOrigin = `http://127.0.0.1:${off.port}`;
   await untilServing(offOrigin);

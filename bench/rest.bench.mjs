@@ -5,17 +5,14 @@
 // Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create
 // >= 25 % and buy >= 20 %, each acknowledged once durable. The many users' mix is mix.bench.mjs.
 // Prints figures and the machine's load only; never fails on a number.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { startNode, stop } from './support/rest-nodes.mjs';
 import { machineLoad, patientFetch, untilServing } from './support/serving.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WORKERS = 2;
@@ -36,28 +33,6 @@ const COLOURS = [
   '#46f0f0',
   '#f032e6',
 ];
-
-/** Starts rest-node.mjs as a child and resolves with its port once it listens. */
-function startNode(kind, arg) {
-  const child = spawn(process.execPath, [join(here, 'lib', 'rest-node.mjs'), kind, arg], {
-    cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'warn', ADMIN_TOKEN },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      resolve({ child, port: JSON.parse(line).port });
-    });
-  });
-}
-
-const stop = (node) =>
-  new Promise((resolve) => {
-    node.child.removeAllListeners('exit');
-    node.child.once('exit', resolve);
-    node.child.kill('SIGTERM');
-  });
 
 const headers = (uid) => ({
   'content-type': 'application/json',
@@ -167,7 +142,7 @@ async function breakdown() {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-rest-'));
 console.log(`before: ${machineLoad()}`);
-const ours = await startNode('app', dataDir);
+const ours = await startNode('app', dataDir, { ADMIN_TOKEN });
 const origin = `http://127.0.0.1:${ours.port}`;
 const base = `${origin}/api`;
 let bare;

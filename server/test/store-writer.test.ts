@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,18 +9,10 @@ import { openSqlite } from '../src/store/open.js';
 import { postgresEngine } from '../src/store/postgres/index.js';
 import { OPEN_LIMITS, client, testSettings, wheelBody } from './helpers.js';
 import { postgresDatabases, postgresUrl } from './postgres.js';
+import { freePort } from './redis-helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'whirlwise-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 describe('SQLite writes off the serving thread', () => {
   it('answers reads while a write waits for its commit, and the write once it is through', async () => {
