@@ -8,7 +8,10 @@
  *   together, or `writeAlone(rule, changes)` for a single statement. `changes` is required: it
  *   names the cached reply scopes (scopes.ts) the write changed, from its result and arguments
  *   (`NOTHING` when no cached reply shows it). The `Store` type (types.ts), both engines' wiring
- *   (below) and the reply cache's invalidation follow from the table; nothing else is edited.
+ *   (below, and the SQLite writer thread, which is sent the operation's name and arguments:
+ *   plain data, or a notice text) and the reply cache's invalidation follow from the table. A
+ *   refusal reason the rule gives needs its answer in refusals.ts (the type insists), and the
+ *   route calls the operation.
  * - records.ts: the records operations take and give; rows.ts: row shapes, the shared SELECTs and
  *   their mapping to records; options.ts: the stored form of options.
  * - sqlite/ and postgres/ hold only what differs. PostgreSQL: a pool, deadlocks retried. SQLite:
