@@ -108,18 +108,6 @@ export async function withdrawListing(
   return ok(toListing((await listingRow(sql, marketId))!));
 }
 
-/** Whether the user has an approved listing in the language, which its market pages leave out. */
-export async function sellsIn(sql: Sql, uid: string, lang: string): Promise<boolean> {
-  // The languages from the seller's index: with the language in the condition the planners
-  // would rather walk a market order index of that language.
-  const rows = await sql.rows<{ lang: string }>(
-    `SELECT DISTINCT lang FROM listings WHERE seller_uid = @uid AND status = 'APPROVED'`,
-    { uid },
-  );
-  return rows.some((row) => row.lang === lang);
-}
-
-/** Approved listings of a language from sellers other than the viewer. */
 export async function listMarket(
   sql: Sql,
   lang: string,
@@ -152,7 +140,6 @@ export async function listMarket(
   return rows.map(toListing);
 }
 
-/** The user's listings on offer (waiting or approved), newest first. */
 export async function listOwnListings(sql: Sql, uid: string, page: Page): Promise<Listing[]> {
   const { search } = sql.dialect;
   const rows = await sql.rows<ListingRow>(
@@ -239,6 +226,17 @@ export async function ensureSeedListing(
   await sql.run(`UPDATE wheels SET status = 'APPROVED' WHERE id = @id`, { id: wheelId });
 }
 
+/** Whether the user has an approved listing in the language, which its market pages leave out. */
+export async function sellsIn(sql: Sql, uid: string, lang: string): Promise<boolean> {
+  // The languages from the seller's index: with the language in the condition the planners
+  // would rather walk a market order index of that language.
+  const rows = await sql.rows<{ lang: string }>(
+    `SELECT DISTINCT lang FROM listings WHERE seller_uid = @uid AND status = 'APPROVED'`,
+    { uid },
+  );
+  return rows.some((row) => row.lang === lang);
+}
+
 /** The listing's wheel's owner sees its state in the own list; the market shows the listing. */
 const listingScopes = (result: Outcome<Listing, string>) =>
   result.ok ? [SCOPES.wheels(result.value.sellerUid), SCOPES.marketOf(result.value.lang)] : [];
@@ -250,8 +248,10 @@ export const MARKET_OPERATIONS = {
   pendingListings: read(pendingListings),
   withdrawListing: write(withdrawListing, listingScopes),
   getListing: read(getListing),
+  // Approved listings of a language from sellers other than the viewer.
   listMarket: read(listMarket),
   sellsIn: read(sellsIn),
+  // The user's listings on offer (waiting or approved), newest first.
   listOwnListings: read(listOwnListings),
   // A load changes the listing's count of loads: the pages showing it, and the order by loads.
   loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid, marketId) =>

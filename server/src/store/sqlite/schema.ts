@@ -1,7 +1,7 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
 import { SAVE_KEYS_TABLE } from '../save-keys.js';
-import type { StoredOption } from '../records.js';
+import type { StoredOption } from '../types.js';
 
 /**
  * The SQLite schema: `SQLITE_STEPS[n]` moves a database from version n to n + 1 (migrate.ts).
