@@ -2,19 +2,17 @@
 // page, market pages, a keyword page of each, dynamic wheels, the leaderboard) and the writes
 // (create, buy), and, in the same run on the same Node, against a bare Fastify 5 that answers the
 // very same reply bytes from memory, plus its hello-world route.
-// Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create and
-// buy >= 15 %. Prints figures and the machine's load only; never fails on a number.
-import { spawn } from 'node:child_process';
+// Targets: reads >= 40 % of the bare route and p99 <= 20 ms; keyword pages >= 20 %; create
+// >= 25 % and buy >= 20 %, each acknowledged once durable. The many users' mix is mix.bench.mjs.
+// Prints figures and the machine's load only; never fails on a number.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { startNode, stop } from './support/rest-nodes.mjs';
 import { machineLoad, patientFetch, untilServing } from './support/serving.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WORKERS = 2;
@@ -35,28 +33,6 @@ const COLOURS = [
   '#46f0f0',
   '#f032e6',
 ];
-
-/** Starts rest-node.mjs as a child and resolves with its port once it listens. */
-function startNode(kind, arg) {
-  const child = spawn(process.execPath, [join(here, 'lib', 'rest-node.mjs'), kind, arg], {
-    cwd: here,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, LOG_LEVEL: 'warn', ADMIN_TOKEN },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      resolve({ child, port: JSON.parse(line).port });
-    });
-  });
-}
-
-const stop = (node) =>
-  new Promise((resolve) => {
-    node.child.removeAllListeners('exit');
-    node.child.once('exit', resolve);
-    node.child.kill('SIGTERM');
-  });
 
 const headers = (uid) => ({
   'content-type': 'application/json',
@@ -166,7 +142,7 @@ async function breakdown() {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'whirlwise-bench-rest-'));
 console.log(`before: ${machineLoad()}`);
-const ours = await startNode('app', dataDir);
+const ours = await startNode('app', dataDir, { ADMIN_TOKEN });
 const origin = `http://127.0.0.1:${ours.port}`;
 const base = `${origin}/api`;
 let bare;
@@ -256,7 +232,7 @@ try {
       // One client thread: the buys' pairs are counted in this one.
       ...(name === 'buy' ? { requests: [{ setupRequest: nextBuy }], workers: 0 } : {}),
     });
-    pairs.push({ run, bareRun, kind: 'write', bytes });
+    pairs.push({ run, bareRun, kind: name, bytes });
   }
 
   const kB = (text) => (Buffer.byteLength(text) / 1024).toFixed(1);
@@ -266,7 +242,7 @@ try {
   const row = (r) =>
     `  ${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms`;
   console.log(row(hello));
-  const TARGETS = { read: [0.4, 20], keyword: [0.2, null], write: [0.15, null] };
+  const TARGETS = { read: [0.4, 20], keyword: [0.2, null], create: [0.25, null], buy: [0.2, null] };
   for (const { run, bareRun, kind, bytes } of pairs) {
     console.log(row(bareRun));
     console.log(`${row(run)}   reply ${kB(bytes)} kB`);

@@ -43,3 +43,9 @@ const pick =
 
 export const approvedNotice = pick(APPROVED);
 export const soldNotice = pick(SOLD);
+
+/** The notice texts by name, so a store whose transactions run in another thread makes them there. */
+export const NOTICE_TEXTS: Readonly<Record<string, NoticeText>> = {
+  approved: approvedNotice,
+  sold: soldNotice,
+};

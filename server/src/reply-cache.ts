@@ -10,6 +10,9 @@ interface Entry {
   scopes: readonly Scope[];
 }
 
+/** A reply's JSON text, or the text and the scopes its rows add to those known before. */
+export type Made = string | { json: string; scopes: readonly Scope[] };
+
 /** Whether an If-None-Match header names this ETag (a list, or "*"). */
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -20,15 +23,25 @@ function matches(header: string | undefined, etag: string): boolean {
 /**
  * The bytes of hot read replies, each filed under the scopes of data it shows and dropped the
  * moment a write touches one of them. A write's scopes come from the change feed (this node's
- * writes, and other nodes' through storage), so a reply never outlives the data it was made of.
- * Bounded by bytes; the least recently served reply goes first.
+ * writes once committed, and other nodes' through storage), so a reply never outlives the data
+ * it was made of; a reply made while a write changed one of its scopes is sent but not kept,
+ * while writes elsewhere leave it be. Bounded by bytes; the least recently served reply goes
+ * first.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byScope = new Map<Scope, Set<string>>();
   private bytes = 0;
-  /** Raised by every drop: a reply made across one is sent but not kept. */
-  private epoch = 0;
+  /** Counts the drops; a reply made across a drop of one of its scopes is sent but not kept. */
+  private drops = 0;
+  private readonly droppedAt = new Map<Scope, number>();
+  private allDroppedAt = 0;
+  /** Replies being made: while none is, no drop can fall inside one and `droppedAt` is let go. */
+  private making = 0;
+  private readonly inMaking = new Map<
+    string,
+    { scopes: readonly Scope[]; open: boolean; entry: Promise<Entry> }
+  >();
 
   private readonly stopListening: () => void;
 
@@ -57,7 +70,9 @@ export class ReplyCache {
     reply: FastifyReply,
     key: string,
     scopes: readonly Scope[],
-    produce: () => Promise<string>,
+    produce: () => Promise<Made>,
+    /** Whether `produce` names more scopes, its rows' (so it is not shared past any drop). */
+    rowScopes = false,
   ): Promise<FastifyReply> {
     await this.feed.catchUp();
     let entry = this.entries.get(key);
@@ -66,14 +81,18 @@ export class ReplyCache {
       this.entries.delete(key);
       this.entries.set(key, entry);
     } else {
-      const epoch = this.epoch;
-      const body = Buffer.from(await produce());
-      entry = {
-        body,
-        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
-        scopes,
-      };
-      if (epoch === this.epoch) this.keep(key, entry);
+      // Requests that miss together share one making of the reply.
+      let made = this.inMaking.get(key);
+      if (!made) {
+        const making = { scopes, open: rowScopes, entry: this.make(key, scopes, produce) };
+        this.inMaking.set(key, making);
+        const done = () => {
+          if (this.inMaking.get(key) === making) this.inMaking.delete(key);
+        };
+        making.entry.then(done, done);
+        made = making;
+      }
+      entry = await made.entry;
     }
     // Replies depend on the uid header: shared caches must not keep them, the caller must ask.
     reply.header('etag', entry.etag).header('cache-control', 'private, no-cache');
@@ -81,22 +100,60 @@ export class ReplyCache {
     return reply.type(JSON_TYPE).send(entry.body);
   }
 
+  private async make(
+    key: string,
+    known: readonly Scope[],
+    produce: () => Promise<Made>,
+  ): Promise<Entry> {
+    const started = this.drops;
+    this.making++;
+    try {
+      const made = await produce();
+      const body = Buffer.from(typeof made === 'string' ? made : made.json);
+      const scopes = typeof made === 'string' ? known : [...known, ...made.scopes];
+      const entry = {
+        body,
+        etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+        scopes,
+      };
+      if (this.unchangedSince(started, scopes)) this.keep(key, entry);
+      return entry;
+    } finally {
+      this.making--;
+      if (this.making === 0) this.droppedAt.clear();
+    }
+  }
+
   /** Drops every reply filed under one of `scopes`; null drops all. */
   drop(scopes: readonly Scope[] | null): void {
     if (scopes !== null && scopes.length === 0) return;
-    this.epoch++;
+    const at = ++this.drops;
+    // A reply in the making across the drop is not shared with requests that come after it;
+    // nor one whose rows may add scopes that are known only once it is made.
+    for (const [key, made] of this.inMaking)
+      if (scopes === null || made.open || made.scopes.some((scope) => scopes.includes(scope)))
+        this.inMaking.delete(key);
     if (scopes === null) {
       replyCacheDrops.inc(this.entries.size);
+      this.allDroppedAt = at;
       this.entries.clear();
       this.byScope.clear();
       this.bytes = 0;
       return;
     }
-    for (const scope of scopes)
+    for (const scope of scopes) {
+      if (this.making > 0) this.droppedAt.set(scope, at);
       for (const key of this.byScope.get(scope) ?? []) {
         replyCacheDrops.inc();
         this.remove(key);
       }
+    }
+  }
+
+  /** Whether none of the scopes was dropped since drop number `started`. */
+  private unchangedSince(started: number, scopes: readonly Scope[]): boolean {
+    if (this.allDroppedAt > started) return false;
+    return scopes.every((scope) => (this.droppedAt.get(scope) ?? 0) <= started);
   }
 
   private keep(key: string, entry: Entry): void {

@@ -40,10 +40,9 @@ export function openPush(
  */
 export function keptNotice(text: NoticeText): { notice: NoticeText; written(): string | null } {
   let made: string | null = null;
-  return {
-    notice: (lang, name, credit) => (made = text(lang, name, credit)),
-    written: () => made,
-  };
+  const notice = (lang: string | null, name: string, credit: number) =>
+    (made = text(lang, name, credit));
+  return { notice: Object.assign(notice, { pure: text }), written: () => made };
 }
 
 /** Pushes the notice an operation wrote, if it wrote one. */

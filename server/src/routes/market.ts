@@ -81,14 +81,22 @@ export const marketRoutes: RouteModule = (app, { store, settings, replies, push,
       const page = readPage(request.query);
       const filter: MarketFilter = request.query.filter;
       const view = viewer(settings, request);
-      // Per caller: a page leaves out the caller's own listings.
+      // A page leaves out the caller's own listings: callers who sell in the language get pages
+      // of their own, everyone else shares one (it names no caller's own id either).
+      const own = request.caller !== null && (await store.sellsIn(request.caller, lang));
       return replies.serve(
         request,
         reply,
-        replyKey('market', view, request.caller, lang, filter, page),
-        [SCOPES.market, SCOPES.marketOf(lang)],
-        async () =>
-          listingListJson(view, await store.listMarket(lang, request.caller, page, filter)),
+        replyKey('market', view, own ? request.caller : null, lang, filter, page),
+        [SCOPES.market, SCOPES.marketOf(lang), ...(filter === 1 ? [SCOPES.marketLoads(lang)] : [])],
+        async () => {
+          const listings = await store.listMarket(lang, request.caller, page, filter);
+          return {
+            json: listingListJson(view, listings),
+            scopes: listings.map((listing) => SCOPES.listing(listing.marketId)),
+          };
+        },
+        true,
       );
     },
   );

@@ -1,3 +1,4 @@
+import { NOTHING, write } from './operation.js';
 import type { Sql } from './sql.js';
 
 /**
@@ -21,3 +22,5 @@ export async function agreeOnSettings(sql: Sql, digests: Record<string, string>)
   }
   return differing;
 }
+
+export const AGREEMENT_OPERATIONS = { agreeOnSettings: write(agreeOnSettings, NOTHING) };

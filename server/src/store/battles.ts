@@ -1,21 +1,25 @@
-import type { Engine, Sql } from './sql.js';
+/**
+ * Battle storage: the set-up of each language, which set-up each player fetched last (players
+ * are paired only within one set-up), the wins the battle server decided, and the leaderboard
+ * those wins feed once their winner reports them.
+ */
+import { NOTHING, read, write, writeAlone, type Api } from './operation.js';
 import type {
   BattleSetup,
   BattleSetupContent,
-  BattleStore,
   BattleWheel,
   LeaderEntry,
   Outcome,
-  Promised,
   WinCaps,
   WinCount,
   WinRecord,
-} from './types.js';
+} from './records.js';
+import { SCOPES } from './scopes.js';
+import type { Sql } from './sql.js';
 
 export type {
   BattleSetup,
   BattleSetupContent,
-  BattleStore,
   BattleWheel,
   LeaderEntry,
   WinCaps,
@@ -61,6 +65,7 @@ async function setupFor(sql: Sql, lang: string): Promise<BattleSetup | undefined
   return row && toSetup(row);
 }
 
+/** Adds the score of the oldest unreported counted win of `uid` with exactly `score`; once per win. */
 async function reportWin(
   sql: Sql,
   uid: string,
@@ -91,6 +96,11 @@ async function reportWin(
   return { ok: true, value: { total: total!.score } };
 }
 
+/**
+ * Records the win the battle server decided; it counts only while the winner's wins of the
+ * last hour, and those between the two players, stay below the caps. Farming two ids against
+ * each other is thereby bounded.
+ */
 async function recordWin(sql: Sql, win: WinRecord, caps: WinCaps): Promise<WinCount> {
   // Both players' wins take turns on any node, so two games cannot both slip under a cap.
   for (const uid of [win.uid, win.opponent].sort()) await sql.dialect.lockPlayer(sql, uid);
@@ -122,6 +132,10 @@ async function recordWin(sql: Sql, win: WinRecord, caps: WinCaps): Promise<WinCo
   return count;
 }
 
+/**
+ * The first `limit` entries by score, ties in the order they reached it; the caller's own entry
+ * follows with its true rank when it is not among them.
+ */
 async function leaderBoard(sql: Sql, caller: string | null, limit: number) {
   const rows = await sql.rows<Omit<LeaderEntry, 'rank'>>(
     `SELECT s.uid, COALESCE(u.user_name, '') AS "userName", s.score
@@ -148,51 +162,54 @@ async function leaderBoard(sql: Sql, caller: string | null, limit: number) {
   return board;
 }
 
-/**
- * Battle storage: the set-up of each language, which set-up each player fetched last (players
- * are paired only within one set-up), the wins the battle server decided, and the leaderboard
- * those wins feed once their winner reports them.
- */
-export function battleStore(engine: Engine): Promised<BattleStore> {
-  const read = engine.sql;
-  return {
-    async upsertSetup(lang: string, content: BattleSetupContent) {
-      await read.run(
-        `INSERT INTO battle_setups (lang, title, description, target_number, score, wheel, updated_at)
-         VALUES (@lang, @title, @description, @targetNumber, @score, @wheel, @updatedAt)
-         ON CONFLICT (lang) DO UPDATE SET title = excluded.title,
-           description = excluded.description, target_number = excluded.target_number,
-           score = excluded.score, wheel = excluded.wheel, updated_at = excluded.updated_at`,
-        {
-          lang,
-          title: content.title,
-          description: content.description,
-          targetNumber: content.targetNumber,
-          score: content.score,
-          wheel: JSON.stringify(content.wheel),
-          updatedAt: new Date().toISOString(),
-        },
-      );
-      return (await setupFor(read, lang))!;
+/** Creates or replaces the set-up of a language; its id stays, so pairing keys stay too. */
+async function upsertSetup(sql: Sql, lang: string, content: BattleSetupContent) {
+  await sql.run(
+    `INSERT INTO battle_setups (lang, title, description, target_number, score, wheel, updated_at)
+     VALUES (@lang, @title, @description, @targetNumber, @score, @wheel, @updatedAt)
+     ON CONFLICT (lang) DO UPDATE SET title = excluded.title,
+       description = excluded.description, target_number = excluded.target_number,
+       score = excluded.score, wheel = excluded.wheel, updated_at = excluded.updated_at`,
+    {
+      lang,
+      title: content.title,
+      description: content.description,
+      targetNumber: content.targetNumber,
+      score: content.score,
+      wheel: JSON.stringify(content.wheel),
+      updatedAt: new Date().toISOString(),
     },
-    setupFor: (lang: string) => setupFor(read, lang),
-    async rememberFetch(uid: string, setupId: number, at: number) {
-      await read.run(
-        `INSERT INTO battle_fetches (uid, setup_id, fetched_at) VALUES (@uid, @setupId, @at)
-         ON CONFLICT (uid) DO UPDATE SET setup_id = excluded.setup_id, fetched_at = excluded.fetched_at`,
-        { uid, setupId, at: iso(at) },
-      );
-    },
-    async lastFetched(uid: string) {
-      const row = await read.one<SetupRow>(
-        'SELECT s.* FROM battle_fetches f JOIN battle_setups s ON s.id = f.setup_id WHERE f.uid = @uid',
-        { uid },
-      );
-      return row && toSetup(row);
-    },
-    recordWin: (win: WinRecord, caps: WinCaps) => engine.tx((sql) => recordWin(sql, win, caps)),
-    reportWin: (uid: string, score: number, at: number) =>
-      engine.tx((sql) => reportWin(sql, uid, score, at)),
-    leaderBoard: (caller: string | null, limit: number) => leaderBoard(read, caller, limit),
-  };
+  );
+  return (await setupFor(sql, lang))!;
 }
+
+async function rememberFetch(sql: Sql, uid: string, setupId: number, at: number) {
+  await sql.run(
+    `INSERT INTO battle_fetches (uid, setup_id, fetched_at) VALUES (@uid, @setupId, @at)
+     ON CONFLICT (uid) DO UPDATE SET setup_id = excluded.setup_id, fetched_at = excluded.fetched_at`,
+    { uid, setupId, at: iso(at) },
+  );
+}
+
+async function lastFetched(sql: Sql, uid: string) {
+  const row = await sql.one<SetupRow>(
+    'SELECT s.* FROM battle_fetches f JOIN battle_setups s ON s.id = f.setup_id WHERE f.uid = @uid',
+    { uid },
+  );
+  return row && toSetup(row);
+}
+
+const LEADERBOARD = () => [SCOPES.leaderboard];
+
+export const BATTLE_OPERATIONS = {
+  upsertSetup: writeAlone(upsertSetup, NOTHING),
+  setupFor: read(setupFor),
+  rememberFetch: writeAlone(rememberFetch, NOTHING),
+  lastFetched: read(lastFetched),
+  recordWin: write(recordWin, LEADERBOARD),
+  reportWin: write(reportWin, LEADERBOARD),
+  leaderBoard: read(leaderBoard),
+};
+
+/** The battle tables' operations, as `Store.battles()` hands them out. */
+export type BattleStore = Api<typeof BATTLE_OPERATIONS>;

@@ -1,31 +1,37 @@
 /**
  * The store: every rule written once, over both engines.
  *
- * - types.ts: the records and the operations that routes and the battle server call (`Store`).
- * - users.ts, wheels.ts, market.ts, notices.ts, shares.ts, battles.ts, agreement.ts: the rules, as functions of a `Sql`
- *   (sql.ts). A new operation is a function there, wired into `storeOver` below and declared in
- *   types.ts; one that changes more than one row runs inside `tx`.
- * - rows.ts: row shapes, the shared SELECTs and their mapping to records; options.ts: the stored
- *   form of options.
- * - sqlite/ and postgres/ hold only what differs. engine.ts runs the statements (SQLite: a
- *   statement cache and one write transaction at a time, those arriving together sharing one
- *   commit; PostgreSQL: a pool, deadlocks retried).
+ * - users.ts, wheels.ts, market.ts, notices.ts, shares.ts, battles.ts, agreement.ts: the rules, as
+ *   functions of a `Sql` (sql.ts), and at the end of each file its table of operations.
+ *   To add an operation: write its rule there (the `Sql` first, then its arguments) and add one
+ *   line to the file's table: `read(rule)`, `write(rule, changes)` for statements that commit
+ *   together, or `writeAlone(rule, changes)` for a single statement. `changes` is required: it
+ *   names the cached reply scopes (scopes.ts) the write changed, from its result and arguments
+ *   (`NOTHING` when no cached reply shows it). The `Store` type (types.ts), both engines' wiring
+ *   (below, and the SQLite writer thread, which is sent the operation's name and arguments:
+ *   plain data, or a notice text) and the reply cache's invalidation follow from the table. A
+ *   refusal reason the rule gives needs its answer in refusals.ts (the type insists), and the
+ *   route calls the operation.
+ * - records.ts: the records operations take and give; rows.ts: row shapes, the shared SELECTs and
+ *   their mapping to records; options.ts: the stored form of options.
+ * - sqlite/ and postgres/ hold only what differs. PostgreSQL: a pool, deadlocks retried. SQLite:
+ *   the writes run by name in a writer thread (sqlite/writer.ts), whose engine.ts groups the
+ *   transactions arriving together into one durable commit; reads run on a connection of their
+ *   own in the calling thread and never wait for a commit.
  *   dialect.ts answers `Dialect` (sql.ts): row locks, name search (FTS5 trigram table or
  *   pg_trgm), the leaderboard's order; a rule asks `sql.dialect` where the engines differ.
  *   schema.ts is the engine's ordered list of schema steps: a schema change is a new step at the
  *   end of both lists, never an edit of a shipped one; migrate.ts applies them at open.
  */
-import { agreeOnSettings } from './agreement.js';
-import { battleStore } from './battles.js';
-import * as market from './market.js';
+import { BATTLE_OPERATIONS } from './battles.js';
 import { migrate, type Step } from './migrate.js';
-import * as notices from './notices.js';
-import * as shares from './shares.js';
+import type { Api, Operation, Operations, Write } from './operation.js';
+import { BATTLE_PREFIX, OPERATIONS } from './operations.js';
 import { SYSTEM_UID } from './rows.js';
-import type { Engine } from './sql.js';
+import type { ChangeFeed } from './scopes.js';
+import type { Changes, Engine } from './sql.js';
 import type { Store } from './types.js';
 import * as users from './users.js';
-import * as wheels from './wheels.js';
 
 /** Brings the schema up to date and makes the user that owns the server-made wheels. */
 export async function prepare(engine: Pick<Engine, 'sql' | 'tx'>, steps: readonly Step[]) {
@@ -33,68 +39,77 @@ export async function prepare(engine: Pick<Engine, 'sql' | 'tx'>, steps: readonl
   await users.ensureUser(engine.sql, SYSTEM_UID, 'Whirlwise', 'EN', 0);
 }
 
+type AnyWrite = Write<unknown[], unknown>;
+
+/** Runs a write: here on the engine, or by its name in another thread. */
+export type RunWrite = (name: string, write: AnyWrite, args: unknown[]) => Promise<unknown>;
+
+/** A write on the engine in this thread: one transaction, or its statements as they come. */
+export const writeOn =
+  (engine: Engine): RunWrite =>
+  (_name, write, args) =>
+    write.transaction
+      ? engine.tx((sql) => write.run(sql, ...args))
+      : write.run(engine.sql, ...args);
+
+/** The operations of a table over an engine; each write tells `emit` what it changed. */
+function wire<T extends Operations>(
+  table: T,
+  prefix: string,
+  engine: Engine,
+  runWrite: RunWrite,
+  emit: (scopes: Changes) => void,
+): Api<T> {
+  const api: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const [name, operation] of Object.entries<Operation>(table)) {
+    if (operation.kind === 'read') {
+      api[name] = (...args) => operation.run(engine.sql, ...args);
+      continue;
+    }
+    const write = operation as AnyWrite;
+    api[name] = async (...args) => {
+      const known = write.unless && (await write.unless(engine.sql, ...args));
+      if (known) return known.answer;
+      const result = await runWrite(prefix + name, write, args);
+      emit(write.changes(result, ...args));
+      return result;
+    };
+  }
+  return api as Api<T>;
+}
+
 /** The operations over an engine whose schema is up to date (see `prepare`). */
-export function storeOver(engine: Engine): Store {
-  const read = engine.sql;
-  const tx = engine.tx.bind(engine);
+export function storeOver(engine: Engine, runWrite: RunWrite = writeOn(engine)): Store {
   let closed: Promise<void> | null = null;
-  const battles = battleStore(engine);
+  const listeners = new Set<(scopes: Changes) => void>();
+  const hear = (scopes: Changes) => {
+    for (const listener of listeners) listener(scopes);
+  };
+  // A write is heard once it answered, so after its commit; a failed write changed nothing.
+  const emit = (scopes: Changes) => {
+    if (scopes !== null && scopes.length === 0) return;
+    hear(scopes);
+    void engine.announceChanges(scopes).catch(() => undefined);
+  };
+  const changes: ChangeFeed = {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async catchUp() {
+      for (const scopes of await engine.changesElsewhere()) hear(scopes);
+    },
+  };
+  const battles = wire(BATTLE_OPERATIONS, BATTLE_PREFIX, engine, runWrite, emit);
   return {
+    ...wire(OPERATIONS, '', engine, runWrite, emit),
     battles: () => battles,
+    changeFeed: () => changes,
     ping: async () => {
-      await read.one('SELECT 1');
+      await engine.sql.one('SELECT 1');
     },
     changesElsewhere: () => engine.changesElsewhere(),
     announceChanges: (scopes) => engine.announceChanges(scopes),
-    agreeOnSettings: (digests) => tx((sql) => agreeOnSettings(sql, digests)),
-
-    getUser: (uid) => users.getUser(read, uid),
-    registerUser: (uid, lang, token, credit) => users.registerUser(read, uid, lang, token, credit),
-    recordIdentity: (uid, token, lang) => users.recordIdentity(read, uid, token, lang),
-    setUserName: (uid, name) => users.setUserName(read, uid, name),
-    pushToken: (uid) => users.pushToken(read, uid),
-    clearPushToken: (uid, token) => users.clearPushToken(read, uid, token),
-    ensureUser: (uid, name, lang, credit) => users.ensureUser(read, uid, name, lang, credit),
-
-    listUserWheels: (uid, page) => wheels.listUserWheels(read, uid, page),
-    getWheel: (id) => wheels.getWheel(read, id),
-    spendForSave: (request) => tx((sql) => wheels.spendForSave(sql, request)),
-    savedUnderKey: (uid, key) => wheels.savedUnderKey(read, uid, key),
-    pictureFilesInUse: () => wheels.pictureFilesInUse(read),
-    deleteWheel: (uid, wheelId) => tx((sql) => wheels.deleteWheel(sql, uid, wheelId)),
-    canSee: (uid, wheelId) => wheels.canSee(read, uid, wheelId),
-    rateWheel: (uid, wheelId, stars) => tx((sql) => wheels.rateWheel(sql, uid, wheelId, stars)),
-    countSpin: (wheelId, spinType) => wheels.countSpin(read, wheelId, spinType),
-    listDynamicWheels: (lang, page) => wheels.listDynamicWheels(read, lang, page),
-    upsertSeedWheel: (key, owner, kind, content, sort) =>
-      tx((sql) => wheels.upsertSeedWheel(sql, key, owner, kind, content, sort)),
-    ensureRating: (uid, wheelId, stars) =>
-      tx((sql) => wheels.ensureRating(sql, uid, wheelId, stars)),
-
-    createListing: (uid, wheelId, credit, lang) =>
-      tx((sql) => market.createListing(sql, uid, wheelId, credit, lang)),
-    approveListing: (marketId, notice) => tx((sql) => market.approveListing(sql, marketId, notice)),
-    pendingListings: () => market.pendingListings(read),
-    withdrawListing: (uid, marketId) => tx((sql) => market.withdrawListing(sql, uid, marketId)),
-    getListing: (marketId) => market.getListing(read, marketId),
-    listMarket: (lang, viewer, page, filter) => market.listMarket(read, lang, viewer, page, filter),
-    listOwnListings: (uid, page) => market.listOwnListings(read, uid, page),
-    loadMarketWheelForBuyer: (uid, marketId, notice) =>
-      tx((sql) => market.loadMarketWheelForBuyer(sql, uid, marketId, notice)),
-    ensureSeedListing: (wheelId, credit, loadCount) =>
-      tx((sql) => market.ensureSeedListing(sql, wheelId, credit, loadCount)),
-
-    shareCode: (uid, wheelId) => shares.shareCode(read, uid, wheelId),
-    createShare: (uid, wheelId, code) => tx((sql) => shares.createShare(sql, uid, wheelId, code)),
-    revokeShare: (uid, wheelId) => tx((sql) => shares.revokeShare(sql, uid, wheelId)),
-    sharedWheel: (code) => shares.sharedWheel(read, code),
-
-    listNotifications: (uid, limit) => notices.listNotifications(read, uid, limit),
-    addNotification: (uid, content) => notices.addNotification(read, uid, content),
-    listPatterns: (uid, limit, offset) => notices.listPatterns(read, uid, limit, offset),
-    upsertPattern: (key, file, credit, sort) =>
-      notices.upsertPattern(read, key, file, credit, sort),
-
     close: () => (closed ??= engine.close()),
   };
 }

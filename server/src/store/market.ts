@@ -15,8 +15,10 @@ import {
 } from './rows.js';
 import { marketWays } from './keyword.js';
 import { addNotification } from './notices.js';
+import { EVERYTHING, read, write } from './operation.js';
+import { SCOPES } from './scopes.js';
 import { lockRow, type Sql } from './sql.js';
-import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './types.js';
+import type { Listing, MarketFilter, NoticeText, Outcome, Page, Wheel } from './records.js';
 import { lockUsers, moveCredit } from './users.js';
 
 /** The market: offers, their approval, the market pages and loading a wheel for credits. */
@@ -53,7 +55,10 @@ export async function createListing(
   return ok(toListing((await listingRow(sql, inserted!.id))!));
 }
 
-/** Approves an offer and leaves the seller a notice, in one transaction. */
+/**
+ * Approves an offer and leaves the seller a notice, in one transaction. Approving an approved
+ * offer changes nothing.
+ */
 export async function approveListing(
   sql: Sql,
   marketId: number,
@@ -78,6 +83,7 @@ export async function approveListing(
   return ok(toListing((await listingRow(sql, marketId))!));
 }
 
+/** Ids of the offers that wait for approval, oldest first. */
 export async function pendingListings(sql: Sql): Promise<number[]> {
   const rows = await sql.rows<{ id: number }>(
     `SELECT id FROM listings WHERE status = 'NOT_APPROVED' ORDER BY id`,
@@ -152,7 +158,10 @@ export async function listOwnListings(sql: Sql, uid: string, page: Page): Promis
   return rows.map(toListing);
 }
 
-/** Runs inside a transaction: listing, buyer and seller are locked before any credit moves. */
+/**
+ * Copies the listed wheel to the buyer, moves the price from buyer to seller and leaves the seller
+ * a notice, in one transaction: listing, buyer and seller are locked before any credit moves.
+ */
 export async function loadMarketWheelForBuyer(
   sql: Sql,
   uid: string,
@@ -223,3 +232,39 @@ export async function ensureSeedListing(
   );
   await sql.run(`UPDATE wheels SET status = 'APPROVED' WHERE id = @id`, { id: wheelId });
 }
+
+/** Whether the user has an approved listing in the language, which its market pages leave out. */
+export async function sellsIn(sql: Sql, uid: string, lang: string): Promise<boolean> {
+  // The languages from the seller's index: with the language in the condition the planners
+  // would rather walk a market order index of that language.
+  const rows = await sql.rows<{ lang: string }>(
+    `SELECT DISTINCT lang FROM listings WHERE seller_uid = @uid AND status = 'APPROVED'`,
+    { uid },
+  );
+  return rows.some((row) => row.lang === lang);
+}
+
+/** The listing's wheel's owner sees its state in the own list; the market shows the listing. */
+const listingScopes = (result: Outcome<Listing, string>) =>
+  result.ok ? [SCOPES.wheels(result.value.sellerUid), SCOPES.marketOf(result.value.lang)] : [];
+
+export const MARKET_OPERATIONS = {
+  // A new offer waits for approval: only its wheel's state shows it.
+  createListing: write(createListing, (result, uid) => (result.ok ? [SCOPES.wheels(uid)] : [])),
+  approveListing: write(approveListing, listingScopes),
+  pendingListings: read(pendingListings),
+  withdrawListing: write(withdrawListing, listingScopes),
+  getListing: read(getListing),
+  // Approved listings of a language from sellers other than the viewer.
+  listMarket: read(listMarket),
+  sellsIn: read(sellsIn),
+  // The user's listings on offer (waiting or approved), newest first.
+  listOwnListings: read(listOwnListings),
+  // A load changes the listing's count of loads: the pages showing it, and the order by loads.
+  loadMarketWheelForBuyer: write(loadMarketWheelForBuyer, (result, uid, marketId) =>
+    result.ok
+      ? [SCOPES.wheels(uid), SCOPES.listing(marketId), SCOPES.marketLoads(result.value.wheel.lang)]
+      : [],
+  ),
+  ensureSeedListing: write(ensureSeedListing, EVERYTHING),
+};

@@ -1,6 +1,7 @@
+import { EVERYTHING, NOTHING, read, writeAlone } from './operation.js';
 import { now } from './rows.js';
 import type { Sql } from './sql.js';
-import type { Notice, Pattern } from './types.js';
+import type { Notice, Pattern } from './records.js';
 
 /** Notifications and the background patterns. */
 export async function listNotifications(sql: Sql, uid: string, limit: number): Promise<Notice[]> {
@@ -46,3 +47,10 @@ export async function upsertPattern(
     { key, file, credit, sort },
   );
 }
+
+export const NOTICE_OPERATIONS = {
+  listNotifications: read(listNotifications),
+  addNotification: writeAlone(addNotification, NOTHING),
+  listPatterns: read(listPatterns),
+  upsertPattern: writeAlone(upsertPattern, EVERYTHING),
+};

@@ -1,4 +1,4 @@
-import type { StoredOption } from './types.js';
+import type { StoredOption } from './records.js';
 
 /**
  * Options are stored as the JSON text that replies carry, so a list is answered by splicing

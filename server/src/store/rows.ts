@@ -1,6 +1,6 @@
 import { replyOptions } from './options.js';
 import type { Sql } from './sql.js';
-import type { Listing, MarketFilter, MarketStatus, User, Wheel, WheelContent } from './types.js';
+import type { Listing, MarketFilter, MarketStatus, User, Wheel, WheelContent } from './records.js';
 
 // Row shapes, column lists and the row-to-record mapping both engines share: their SQL differs
 // in search and locking only.

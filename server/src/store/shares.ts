@@ -1,3 +1,4 @@
+import { NOTHING, read, write } from './operation.js';
 import { now } from './rows.js';
 import type { Sql } from './sql.js';
 
@@ -85,3 +86,11 @@ export const SHARES_TABLE = `
   );
   CREATE UNIQUE INDEX shares_live ON shares (wheel_id) WHERE revoked_at IS NULL;
 `;
+
+/** No cached reply shows a share link: its writes change none. */
+export const SHARE_OPERATIONS = {
+  shareCode: read(shareCode),
+  createShare: write(createShare, NOTHING),
+  revokeShare: write(revokeShare, NOTHING),
+  sharedWheel: read(sharedWheel),
+};

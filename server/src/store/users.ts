@@ -1,6 +1,8 @@
+import { NOTHING, EVERYTHING, read, writeAlone } from './operation.js';
 import { now, toUser, userRow, type UserRow } from './rows.js';
+import { SCOPES } from './scopes.js';
 import type { Sql } from './sql.js';
-import type { User } from './types.js';
+import type { User } from './records.js';
 
 /**
  * Reads the users whose credit a transaction changes, locked where the engine locks rows, always
@@ -40,6 +42,7 @@ export async function getUser(sql: Sql, uid: string): Promise<User | undefined> 
 const IDENTITY =
   'UPDATE users SET token = COALESCE(@token, token), lang = COALESCE(@lang, lang) WHERE uid = @uid';
 
+/** Creates the user with the starting credit, or returns the one there. */
 export async function registerUser(
   sql: Sql,
   uid: string,
@@ -55,6 +58,20 @@ export async function registerUser(
   );
   if (inserted === 0) await sql.run(IDENTITY, { uid, token, lang });
   return { user: (await getUser(sql, uid))!, created: inserted > 0 };
+}
+
+/** Records the push token and language of a known user. */
+/** The user as stored when the identity call changes nothing: the app makes one at every start. */
+async function identityKnown(
+  sql: Sql,
+  uid: string,
+  token: string | null,
+  lang: string | null,
+): Promise<{ answer: User | undefined } | null> {
+  const row = await userRow(sql, uid);
+  if (!row) return { answer: undefined };
+  const changed = (token !== null && token !== row.token) || (lang !== null && lang !== row.lang);
+  return changed ? null : { answer: toUser(row) };
 }
 
 export async function recordIdentity(
@@ -77,6 +94,7 @@ export async function setUserName(sql: Sql, uid: string, name: string) {
   return getUser(sql, uid);
 }
 
+/** The push token of the user's device, as the identity calls left it; null without one. */
 export async function pushToken(sql: Sql, uid: string): Promise<string | null> {
   const row = await sql.one<{ token: string | null }>('SELECT token FROM users WHERE uid = @uid', {
     uid,
@@ -84,6 +102,7 @@ export async function pushToken(sql: Sql, uid: string): Promise<string | null> {
   return row?.token ?? null;
 }
 
+/** Forgets the user's push token while it is still `token`; true when it was cleared. */
 export async function clearPushToken(sql: Sql, uid: string, token: string): Promise<boolean> {
   const cleared = await sql.run(
     'UPDATE users SET token = NULL WHERE uid = @uid AND token = @token',
@@ -105,3 +124,15 @@ export async function ensureUser(
     { uid, credit, userName, lang, at: now() },
   );
 }
+
+export const USER_OPERATIONS = {
+  getUser: read(getUser),
+  registerUser: writeAlone(registerUser, NOTHING),
+  recordIdentity: writeAlone(recordIdentity, NOTHING, identityKnown),
+  // The leaderboard shows user names.
+  setUserName: writeAlone(setUserName, () => [SCOPES.leaderboard]),
+  pushToken: read(pushToken),
+  clearPushToken: writeAlone(clearPushToken, NOTHING),
+  // Seeding, idempotent: rows are found again by their seed key.
+  ensureUser: writeAlone(ensureUser, EVERYTHING),
+};

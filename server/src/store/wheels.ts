@@ -1,4 +1,5 @@
 import { ownWheelsHolding } from './keyword.js';
+import { EVERYTHING, NOTHING, read, write, writeAlone } from './operation.js';
 import { storedOptions } from './options.js';
 import {
   WHEEL_SELECT,
@@ -11,6 +12,7 @@ import {
   wheelRow,
   type WheelRow,
 } from './rows.js';
+import { SCOPES } from './scopes.js';
 import { lockRow, type Sql } from './sql.js';
 import {
   FIND_SAVE,
@@ -19,7 +21,7 @@ import {
   saveKeyParams,
   type SaveKeyRow,
 } from './save-keys.js';
-import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './types.js';
+import type { Outcome, Page, SaveWheelRequest, SpinType, Wheel, WheelContent } from './records.js';
 import { changeCredit, lockUsers } from './users.js';
 
 /** Wheels: a user's own and the dynamic ones, saving them for credits, ratings and spin counts. */
@@ -60,7 +62,11 @@ const CONTENT_UPDATE = `text = @text, text_folded = @text_folded, options = @opt
   font_size = @font_size, stroke_size = @stroke_size, repeat_count = @repeat_count,
   has_image = @has_image, background_id = @background_id, lang = @lang`;
 
-/** Runs inside a transaction: the user's row lock orders all of one user's spending. */
+/**
+ * Spends the cost (and buys an unowned pattern) and saves the wheel, all in one transaction.
+ * A change to an approved listed wheel sends its listing back for approval (`relisted`).
+ * The user's row lock orders all of one user's spending.
+ */
 export async function spendForSave(
   sql: Sql,
   request: SaveWheelRequest,
@@ -160,6 +166,10 @@ export async function savedUnderKey(
   return (await sql.one<SaveKeyRow>(FIND_SAVE, { uid, key }))?.request_hash;
 }
 
+/**
+ * Paths of the stored files that some wheel's options name (`imageFile`). Deleted wheels name
+ * none: every bought copy is a wheel of its own, naming its pictures itself.
+ */
 export async function pictureFilesInUse(sql: Sql): Promise<Set<string>> {
   const files = new Set<string>();
   const rows = await sql.rows<{ options: string }>(
@@ -192,6 +202,7 @@ export async function deleteWheel(
   return ok(null);
 }
 
+/** Whether the user may see the wheel: own, dynamic, or approved on the market. */
 export async function canSee(sql: Sql, uid: string | null, wheelId: number): Promise<boolean> {
   const row = await sql.one(
     `SELECT 1 FROM wheels w WHERE w.id = @id AND w.deleted_at IS NULL AND (
@@ -240,6 +251,7 @@ export async function rateWheel(
   return ok(toWheel((await wheelRow(sql, wheelId))!));
 }
 
+/** A seeded rating; never overwrites a real one. */
 export async function ensureRating(
   sql: Sql,
   uid: string,
@@ -311,3 +323,26 @@ export async function upsertSeedWheel(
   );
   return { id: found!.id, created: false };
 }
+
+export const WHEEL_OPERATIONS = {
+  listUserWheels: read(listUserWheels),
+  getWheel: read(getWheel),
+  spendForSave: write(spendForSave, (result, request) => {
+    if (!result.ok) return [];
+    const own = SCOPES.wheels(request.uid);
+    return result.value.relisted === undefined ? [own] : [own, SCOPES.market];
+  }),
+  savedUnderKey: read(savedUnderKey),
+  pictureFilesInUse: read(pictureFilesInUse),
+  // A listing on offer is withdrawn with its wheel.
+  deleteWheel: write(deleteWheel, (result, uid) =>
+    result.ok ? [SCOPES.wheels(uid), SCOPES.market] : [],
+  ),
+  canSee: read(canSee),
+  // A rating reaches into many users' lists at once (every copy shows its source's rating).
+  rateWheel: write(rateWheel, (result) => (result.ok ? null : [])),
+  countSpin: writeAlone(countSpin, NOTHING),
+  listDynamicWheels: read(listDynamicWheels),
+  upsertSeedWheel: write(upsertSeedWheel, EVERYTHING),
+  ensureRating: write(ensureRating, EVERYTHING),
+};

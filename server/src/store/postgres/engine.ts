@@ -157,7 +157,7 @@ export class PostgresEngine implements Engine {
   }
 
   changesElsewhere(): Promise<readonly Changes[]> {
-    return Promise.resolve(this.changes.take());
+    return this.changes.take();
   }
 
   announceChanges(scopes: readonly string[] | null): Promise<void> {

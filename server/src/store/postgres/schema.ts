@@ -207,4 +207,15 @@ export const POSTGRES_STEPS: readonly Step[] = [
   `,
   // Each idempotency key bound to the request it came with.
   SAVE_KEYS_BOUND,
+  // The nodes' news of their writes, kept a while: a node whose listener was away reads what it
+  // missed here instead of dropping every cached reply.
+  `
+  CREATE TABLE change_log (
+    seq    BIGSERIAL PRIMARY KEY,
+    node   TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    at     TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE INDEX change_log_at ON change_log (at);
+  `,
 ];

@@ -29,15 +29,32 @@ export class SqliteEngine implements Engine {
   private readonly waiting: Member[] = [];
   private grouping = false;
   private dataVersion: number | undefined;
+  private readonly onCommit: ((version: number) => void) | undefined;
 
-  constructor(file: string, dialect: Dialect) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL syncs the log at every commit: an acknowledged credit change survives a power loss.
-    // A file already in WAL mode opens at NORMAL otherwise, which may lose the last commits then.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+  /**
+   * `readonly`: a connection for reads beside the one that writes (WAL lets them run during its
+   * commits). `onCommit`: each group commit numbers itself in the file's user_version and is
+   * told here once durable, so readers of the file can tell their own process's commits from
+   * another's.
+   */
+  constructor(
+    file: string,
+    dialect: Dialect,
+    options: { readonly?: boolean; onCommit?: (version: number) => void } = {},
+  ) {
+    this.db = new Database(file, { readonly: options.readonly ?? false });
+    this.onCommit = options.onCommit;
+    if (options.readonly) {
+      // A read that meets a lock waits briefly: it runs on the thread that serves requests.
+      this.db.pragma('busy_timeout = 200');
+    } else {
+      this.db.pragma('journal_mode = WAL');
+      // FULL syncs the log at every commit: an acknowledged credit change survives a power loss.
+      // A file already in WAL mode opens at NORMAL otherwise, which may lose the last commits then.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+    }
     this.inside = this.statementsOn(dialect, (run) => settled(run));
     this.sql = this.statementsOn(dialect, (run) => this.whenFree(run));
     this.migration = { sql: this.inside, tx: (work) => this.transaction(work) };
@@ -139,7 +156,9 @@ export class SqliteEngine implements Engine {
       await this.runMembers(members, outcomes, Infinity);
       await new Promise<void>((resolve) => setImmediate(resolve));
       await this.runMembers(members, outcomes, this.waiting.length);
+      const version = this.onCommit && this.numberCommit();
       this.db.exec('COMMIT');
+      if (version !== undefined) this.onCommit!(version);
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const member of members) member.reject(error);
@@ -154,10 +173,11 @@ export class SqliteEngine implements Engine {
       const member = this.waiting.shift();
       if (!member) return;
       members.push(member);
-      this.db.exec('SAVEPOINT member');
+      // Prepared once: compiling these at every member costs as much as a small statement.
+      this.stmt('SAVEPOINT member').run();
       try {
         const value = await member.work(this.inside);
-        this.db.exec('RELEASE member');
+        this.stmt('RELEASE member').run();
         outcomes.push(() => member.resolve(value));
       } catch (error) {
         // Some failures (a full disk, an I/O error) end the whole transaction: the members
@@ -168,6 +188,13 @@ export class SqliteEngine implements Engine {
         outcomes.push(() => member.reject(error));
       }
     }
+  }
+
+  /** The next number in user_version, written inside the group's transaction. */
+  private numberCommit(): number {
+    const version = nextCommit(this.db.pragma('user_version', { simple: true }) as number);
+    this.db.pragma(`user_version = ${version}`);
+    return version;
   }
 
   private whenFree<T>(run: () => T): Promise<T> {
@@ -226,6 +253,10 @@ function settled<T>(run: () => T): Promise<T> {
     return Promise.reject(error as Error);
   }
 }
+
+/** Commit numbers run from 1 to the largest user_version, then start again at 1. */
+export const MOST_COMMITS = 2 ** 31 - 1;
+export const nextCommit = (version: number) => (version >= MOST_COMMITS ? 1 : version + 1);
 
 /** The most transactions one COMMIT takes: the group's last member waits for all before it. */
 const GROUP_MOST = 256;
