@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { capConnections } from './connections.js';
-import { securityHeaders } from './headers.js';
-import { sendRefusal } from './http/send-refusal.js';
-import { checkInput, emptyBodyAsNone } from './input.js';
-import { guardLoad, rateLimits } from './limits.js';
+import { capConnections } from './http/connections.js';
+import { securityHeaders } from './http/headers.js';
+import { sendRefusal } from './refusals/send-refusal.js';
+import { checkInput, emptyBodyAsNone } from './http/input.js';
+import { guardLoad, rateLimits } from './http/limits.js';
 import {
   healthRoutes,
   markRefusal,
@@ -15,16 +15,16 @@ import {
   observe,
   scrubAddresses,
   type Lifecycle,
-} from './node.js';
-import { onceWithCount } from './repeats.js';
-import { approvedNotice } from './notices.js';
-import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './pictures.js';
+} from './ops/node.js';
+import { onceWithCount } from './ops/repeats.js';
+import { approvedNotice } from './domain/notices.js';
+import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './domain/pictures.js';
 import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
 import { battleRoutes } from './routes/battle.js';
-import { identifyCaller } from './routes/caller.js';
-import { type RouteContext, type RouteModule } from './routes/route-module.js';
+import { identifyCaller } from './routes/shared/caller.js';
+import { type RouteContext, type RouteModule } from './routes/shared/route-module.js';
 import { dynamicRoutes } from './routes/dynamic.js';
 import { marketRoutes } from './routes/market.js';
 import { spinMetricRoutes } from './routes/spin-metrics.js';
@@ -32,14 +32,14 @@ import { notificationRoutes } from './routes/notifications.js';
 import { shareRoutes } from './routes/shares.js';
 import { spinRoutes } from './routes/spins.js';
 import { userRoutes } from './routes/users.js';
-import { runSeed } from './seeding.js';
-import { SHOWN_REFUSALS, translateRefusals } from './refusal-languages.js';
-import { schemaRefusal } from './schema-refusals.js';
-import { serveApp } from './static.js';
-import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './storage-failure.js';
+import { runSeed } from './seed/seeding.js';
+import { SHOWN_REFUSALS, translateRefusals } from './refusals/refusal-languages.js';
+import { schemaRefusal } from './refusals/schema-refusals.js';
+import { serveApp } from './http/static.js';
+import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './refusals/storage-failure.js';
 import type { Settings } from './settings.js';
-import { ReplyCache } from './reply-cache.js';
-import { withChanges } from './store-changes.js';
+import { ReplyCache } from './http/reply-cache.js';
+import { withChanges } from './store/changes.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 

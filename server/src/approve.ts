@@ -1,11 +1,11 @@
 // Approves a market offer in the server's database (DATABASE_URL, else the DATA_DIR file):
 // npm run approve -w server -- <marketId>
 import { existsSync } from 'node:fs';
-import { approvedNotice } from './notices.js';
+import { approvedNotice } from './domain/notices.js';
 import { keptNotice, openPush, pushWritten, type PushLog } from './push/index.js';
 import { loadSettings } from './settings.js';
 import { openStore, sqliteFile } from './store/open.js';
-import { withChanges } from './store-changes.js';
+import { withChanges } from './store/changes.js';
 
 const raw = process.argv[2];
 const marketId = Number(raw);

@@ -1,6 +1,6 @@
 // Backs up the server's data while it serves: npm run backup (DATA_DIR as the server has it;
 // BACKUP_DIR, else DATA_DIR/backups). The folder it wrote is the last line it prints.
-import { BackupError, takeBackup } from './backups.js';
+import { BackupError, takeBackup } from './ops/backups.js';
 import { loadSettings } from './settings.js';
 
 try {

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { checkAgreement } from './agreement.js';
+import { checkAgreement } from './ops/agreement.js';
 import { createBattleServer } from './battle/server.js';
-import { listeningAddress, startOrExit } from './start.js';
-import { closeOnSignal } from './shutdown.js';
+import { listeningAddress, startOrExit } from './ops/start.js';
+import { closeOnSignal } from './ops/shutdown.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
-import { withChanges } from './store-changes.js';
+import { withChanges } from './store/changes.js';
 
 // A battle node alone, without the REST server: several of them on one Redis (REDIS_URL) share
 // the queue and the games, and each records wins in the shared storage.

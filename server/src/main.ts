@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { checkAgreement } from './agreement.js';
+import { checkAgreement } from './ops/agreement.js';
 import { build } from './app.js';
 import { createBattleServer, type BattleServer } from './battle/server.js';
-import { listeningAddress, startOrExit } from './start.js';
-import { closeOnSignal } from './shutdown.js';
+import { listeningAddress, startOrExit } from './ops/start.js';
+import { closeOnSignal } from './ops/shutdown.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
-import { withChanges } from './store-changes.js';
+import { withChanges } from './store/changes.js';
 
 await startOrExit('Whirlwise', async () => {
   const settings = loadSettings(process.env);

@@ -1,6 +1,6 @@
 // Restores a backup into a stopped server's DATA_DIR: npm run restore <backup folder>
 import { isAbsolute, resolve } from 'node:path';
-import { BackupError, restoreBackup } from './backups.js';
+import { BackupError, restoreBackup } from './ops/backups.js';
 import { loadSettings } from './settings.js';
 
 const raw = process.argv[2];

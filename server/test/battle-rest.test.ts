@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicId } from '../src/identity.js';
+import { publicId } from '../src/domain/identity.js';
 import { NO_SUCH_WIN } from '../src/routes/battle.js';
 import type { Store } from '../src/store/types.js';
 import { client, testServer } from './helpers.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal, RoomMessageType } from '../../protocol/battle.js';
-import { publicId } from '../src/identity.js';
+import { publicId } from '../src/domain/identity.js';
 import { action, battleServer, chat, settle } from './battle-helpers.js';
 
 const { start } = battleServer();

@@ -3,7 +3,7 @@ import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { BattleRefusal, RoomMessageType } from '../../protocol/battle.js';
 import { createBattleServer } from '../src/battle/server.js';
-import { publicId } from '../src/identity.js';
+import { publicId } from '../src/domain/identity.js';
 import {
   action,
   battleServer,

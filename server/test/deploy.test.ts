@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { register, watchChangeListener, watchRooms, watchSockets } from '../src/metrics.js';
+import { register, watchChangeListener, watchRooms, watchSockets } from '../src/ops/metrics.js';
 import { testServer } from './helpers.js';
 
 const deploy = resolve(__dirname, '..', '..', 'deploy');

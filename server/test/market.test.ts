@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { publicId } from '../src/identity.js';
-import { Refusal } from '../src/refusals.js';
+import { publicId } from '../src/domain/identity.js';
+import { Refusal } from '../src/refusals/refusals.js';
 import { TEST_ADMIN_TOKEN, listApproved, testServer } from './helpers.js';
 
 const server = testServer();

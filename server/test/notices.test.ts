@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { soldNotice } from '../src/notices.js';
+import { soldNotice } from '../src/domain/notices.js';
 
 const NUMBERS = [0, 1, 2, 3, 5, 11, 21, 101] as const;
 

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PUBLIC_ID_PREFIX, publicId } from '../src/identity.js';
+import { PUBLIC_ID_PREFIX, publicId } from '../src/domain/identity.js';
 import { loadSettings } from '../src/settings.js';
 import { listApproved, testServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/refusals.js';
+import { Refusal } from '../src/refusals/refusals.js';
 import { listApproved, testServer, wheelBody } from './helpers.js';
 import { postgresDatabases, postgresUrl } from './postgres.js';
 

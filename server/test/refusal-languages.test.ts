@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SHOWN_REFUSALS, translateRefusal } from '../src/refusal-languages.js';
-import { Refusal } from '../src/refusals.js';
+import { SHOWN_REFUSALS, translateRefusal } from '../src/refusals/refusal-languages.js';
+import { Refusal } from '../src/refusals/refusals.js';
 import { LANGS } from '../src/store/types.js';
 import { listApproved, testServer, wheelBody, type Reply } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scrubAddresses } from '../src/node.js';
-import { REPEAT_WINDOW_MS, onceWithCount } from '../src/repeats.js';
+import { scrubAddresses } from '../src/ops/node.js';
+import { REPEAT_WINDOW_MS, onceWithCount } from '../src/ops/repeats.js';
 
 describe('a failure that repeats', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
-import { withChanges } from '../src/store-changes.js';
+import { withChanges } from '../src/store/changes.js';
 import { openSqlite, openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/types.js';
 import { TEST_ADMIN_TOKEN, client, testSettings, wheelBody } from './helpers.js';

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PictureFiles, partialDir, picturesDir, preparePicture } from '../src/pictures.js';
+import { PictureFiles, partialDir, picturesDir, preparePicture } from '../src/domain/pictures.js';
 import { loadSettings } from '../src/settings.js';
 import { jpegBytes } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { cacheControlFor } from '../src/static.js';
+import { cacheControlFor } from '../src/http/static.js';
 import { testServer } from './helpers.js';
 
 const server = testServer();

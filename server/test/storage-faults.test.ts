@@ -9,7 +9,7 @@ import { postgresBinDir, startPostgresCluster } from '../../scripts/postgres-clu
 import { build } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openSqlite, openStore } from '../src/store/open.js';
-import { STORAGE_UNAVAILABLE } from '../src/storage-failure.js';
+import { STORAGE_UNAVAILABLE } from '../src/refusals/storage-failure.js';
 import { postgresEngine } from '../src/store/postgres/index.js';
 import { OPEN_LIMITS, client } from './helpers.js';
 import { freePort } from './redis-helpers.js';

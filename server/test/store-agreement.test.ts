@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAgreement } from '../src/agreement.js';
+import { checkAgreement } from '../src/ops/agreement.js';
 import { ENGINES } from './store-helpers.js';
 
 const FIRST = {

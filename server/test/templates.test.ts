@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_OPTION_TEXT, MAX_OPTIONS, MAX_WHEEL_NAME } from '../../protocol/rest.js';
-import { SHOWN_REFUSALS } from '../src/refusal-languages.js';
+import { SHOWN_REFUSALS } from '../src/refusals/refusal-languages.js';
 import { testServer, wheelBody } from './helpers.js';
 
 const server = testServer();

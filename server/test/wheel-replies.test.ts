@@ -11,7 +11,7 @@ import {
   wheelListJson,
   wheelRecord,
   type Viewer,
-} from '../src/routes/wheel-replies.js';
+} from '../src/routes/shared/wheel-replies.js';
 
 const view: Viewer = {
   settings: { filesPath: '/files', idSecret: 'test-secret' } as Settings,

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/refusals.js';
+import { Refusal } from '../src/refusals/refusals.js';
 import { jpegBytes, listApproved, testServer, wheelBody } from './helpers.js';
 
 const server = testServer();

@@ -8,7 +8,7 @@ import {
   type BattleRefusalText,
   type BattleServerEvents,
 } from '../../../protocol/battle.js';
-import { battleJoins, battleRefusals, battleRelayed, timeBattleMessage } from '../metrics.js';
+import { battleJoins, battleRefusals, battleRelayed, timeBattleMessage } from '../ops/metrics.js';
 import type { Backends } from './backends.js';
 import {
   checkSize,

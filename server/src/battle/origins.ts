@@ -1,4 +1,4 @@
-import { hostnameOf } from '../origin.js';
+import { hostnameOf } from '../http/origin.js';
 import type { Settings } from '../settings.js';
 
 export type OriginSettings = Pick<Settings, 'corsOrigin' | 'publicUrl' | 'port' | 'appOrigins'>;

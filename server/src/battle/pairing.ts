@@ -8,9 +8,9 @@ import {
   type BattleRefusalText,
   type RoomName,
 } from '../../../protocol/battle.js';
-import { publicId } from '../identity.js';
-import { battleReconnects } from '../metrics.js';
-import type { BattleSetup } from '../store/battles.js';
+import { publicId } from '../domain/identity.js';
+import { battleReconnects } from '../ops/metrics.js';
+import type { BattleSetup } from '../store/rules/battles.js';
 import {
   asLines,
   asOffer,

@@ -10,7 +10,7 @@ import {
   type RematchRequest,
 } from '../../../protocol/battle.js';
 import { isObject } from '../../../protocol/json.js';
-import { RESERVED_PREFIX, checkUid } from '../identity.js';
+import { RESERVED_PREFIX, checkUid } from '../domain/identity.js';
 
 /** A checked payload, or the refusal that tells the sender what was wrong with it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: BattleRefusalText };

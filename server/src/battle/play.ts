@@ -12,7 +12,7 @@ import {
   type RoomMessage,
   type RoomName,
 } from '../../../protocol/battle.js';
-import type { WinCount } from '../store/battles.js';
+import type { WinCount } from '../store/rules/battles.js';
 import {
   asLines,
   asQueue,

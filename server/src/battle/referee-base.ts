@@ -10,7 +10,7 @@ import {
   type RoomMessage,
   type RoomName,
 } from '../../../protocol/battle.js';
-import type { BattleSetup, WinCaps } from '../store/battles.js';
+import type { BattleSetup, WinCaps } from '../store/rules/battles.js';
 import type { Store } from '../store/types.js';
 import type { Waiting } from './keys.js';
 import {

@@ -1,4 +1,4 @@
-import { capConnections } from '../connections.js';
+import { capConnections } from '../http/connections.js';
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
@@ -10,7 +10,7 @@ import {
   type BattleClientEvents,
   type BattleServerEvents,
 } from '../../../protocol/battle.js';
-import { timedRedis, watchRooms, watchSockets } from '../metrics.js';
+import { timedRedis, watchRooms, watchSockets } from '../ops/metrics.js';
 import {
   healthRoutes,
   metricsRoute,
@@ -18,8 +18,8 @@ import {
   observe,
   type Lifecycle,
   type NodeSettings,
-} from '../node.js';
-import { onceWithCount } from '../repeats.js';
+} from '../ops/node.js';
+import { onceWithCount } from '../ops/repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleepFor } from 'node:timers/promises';
-import { onceWithCount } from '../repeats.js';
+import { onceWithCount } from '../ops/repeats.js';
 import { pushMetrics } from './metrics.js';
 import type { PushNote, PushSender } from './sender.js';
 

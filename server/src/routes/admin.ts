@@ -1,12 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { MARKET_ID_PARAMS, WHEEL_REPLY } from '../../../protocol/rest.js';
-import { HttpError, forbidden } from '../errors.js';
-import { approvedNotice } from '../notices.js';
+import { HttpError, forbidden } from '../refusals/errors.js';
+import { approvedNotice } from '../domain/notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
-import { refusal } from '../refusals.js';
-import { listingRecord, viewer } from './wheel-replies.js';
-import type { RouteModule } from './route-module.js';
+import { refusal } from '../refusals/refusals.js';
+import { listingRecord, viewer } from './shared/wheel-replies.js';
+import type { RouteModule } from './shared/route-module.js';
 
 export const ADMIN_HEADER = 'x-admin-token';
 

@@ -1,8 +1,8 @@
 import { BACKGROUND_LIST_REPLY, PAGE_QUERY } from '../../../protocol/rest.js';
-import { ownOrigin } from '../origin.js';
-import { fileAddress } from '../pictures.js';
-import { readPage } from './request-fields.js';
-import type { RouteModule } from './route-module.js';
+import { ownOrigin } from '../http/origin.js';
+import { fileAddress } from '../domain/pictures.js';
+import { readPage } from './shared/request-fields.js';
+import type { RouteModule } from './shared/route-module.js';
 
 /** The background patterns with their prices and whether the caller owns each. */
 export const backgroundRoutes: RouteModule = (app, { store, settings }) => {

@@ -7,14 +7,14 @@ import {
   type WheelReply,
 } from '../../../protocol/rest.js';
 import { BattleRefusal } from '../../../protocol/battle.js';
-import { HttpError } from '../errors.js';
-import { idSeenBy } from '../identity.js';
+import { HttpError } from '../refusals/errors.js';
+import { idSeenBy } from '../domain/identity.js';
 import { BATTLE_LANGS, battleSetup } from '../seed/battles.js';
-import type { BattleSetup } from '../store/battles.js';
+import type { BattleSetup } from '../store/rules/battles.js';
 import { SYSTEM_UID } from '../store/rows.js';
-import { SCOPES } from '../store-changes.js';
-import type { RouteModule } from './route-module.js';
-import { replyKey, viewer } from './wheel-replies.js';
+import { SCOPES } from '../store/changes.js';
+import type { RouteModule } from './shared/route-module.js';
+import { replyKey, viewer } from './shared/wheel-replies.js';
 import { readLang } from './users.js';
 
 /** Entries of the leaderboard before the caller's own one. */

@@ -1,9 +1,9 @@
 import { MARKET_LANG_PARAMS, PAGE_QUERY, WHEEL_LIST_REPLY } from '../../../protocol/rest.js';
 import { readLang } from './users.js';
-import { SCOPES } from '../store-changes.js';
-import { readPage } from './request-fields.js';
-import { replyKey, viewer, wheelListJson } from './wheel-replies.js';
-import type { RouteModule } from './route-module.js';
+import { SCOPES } from '../store/changes.js';
+import { readPage } from './shared/request-fields.js';
+import { replyKey, viewer, wheelListJson } from './shared/wheel-replies.js';
+import type { RouteModule } from './shared/route-module.js';
 
 /** The server-made wheels of a language. */
 export const dynamicRoutes: RouteModule = (app, { store, settings, replies }) => {

@@ -9,16 +9,16 @@ import {
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
 } from '../../../protocol/rest.js';
-import { soldNotice } from '../notices.js';
+import { soldNotice } from '../domain/notices.js';
 import { keptNotice, pushWritten } from '../push/index.js';
-import { refusal } from '../refusals.js';
-import { SCOPES } from '../store-changes.js';
+import { refusal } from '../refusals/refusals.js';
+import { SCOPES } from '../store/changes.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
-import { sendJsonText } from './json-reply.js';
-import { listingListJson, listingRecord, replyKey, wheelRecord, viewer } from './wheel-replies.js';
-import { readPage } from './request-fields.js';
-import type { RouteModule } from './route-module.js';
+import { sendJsonText } from './shared/json-reply.js';
+import { listingListJson, listingRecord, replyKey, wheelRecord, viewer } from './shared/wheel-replies.js';
+import { readPage } from './shared/request-fields.js';
+import type { RouteModule } from './shared/route-module.js';
 
 /** The market: offering, browsing and loading, own listings and withdrawal. */
 export const marketRoutes: RouteModule = (app, { store, settings, replies, push, offerMade }) => {

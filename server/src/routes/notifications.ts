@@ -1,6 +1,6 @@
 import { NOTIFICATIONS_QUERY, NOTIFICATION_LIST_REPLY } from '../../../protocol/rest.js';
-import { MAX_LIMIT } from './request-fields.js';
-import type { RouteModule } from './route-module.js';
+import { MAX_LIMIT } from './shared/request-fields.js';
+import type { RouteModule } from './shared/route-module.js';
 
 /** The user's notices, newest first. */
 export const notificationRoutes: RouteModule = (app, { store }) => {

@@ -7,10 +7,10 @@ import {
   SHARE_REVOKED,
   SHARE_WHEEL_PARAMS,
 } from '../../../protocol/shares.js';
-import { HttpError, notFound } from '../errors.js';
-import { SHOWN_REFUSALS } from '../refusal-languages.js';
-import type { RouteModule } from './route-module.js';
-import { viewer, wheelRecord } from './wheel-replies.js';
+import { HttpError, notFound } from '../refusals/errors.js';
+import { SHOWN_REFUSALS } from '../refusals/refusal-languages.js';
+import type { RouteModule } from './shared/route-module.js';
+import { viewer, wheelRecord } from './shared/wheel-replies.js';
 
 /** 16 random bytes: the code names the link, never the wheel, and cannot be guessed. */
 const newCode = () => randomBytes(16).toString('base64url');

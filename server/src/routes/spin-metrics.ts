@@ -1,11 +1,11 @@
 import { METRIC_PARAMS, METRIC_REPLY, RATING_PARAMS, WHEEL_REPLY } from '../../../protocol/rest.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
-import { SHOWN_REFUSALS } from '../refusal-languages.js';
-import { refusal } from '../refusals.js';
+import { badRequest, forbidden, notFound } from '../refusals/errors.js';
+import { SHOWN_REFUSALS } from '../refusals/refusal-languages.js';
+import { refusal } from '../refusals/refusals.js';
 import type { SpinType } from '../store/types.js';
-import { unknownUser } from './caller.js';
-import { wheelRecord, viewer } from './wheel-replies.js';
-import type { RouteModule } from './route-module.js';
+import { unknownUser } from './shared/caller.js';
+import { wheelRecord, viewer } from './shared/wheel-replies.js';
+import type { RouteModule } from './shared/route-module.js';
 
 const METRIC_KEY = /^(spin|wheelListSpin|dynamicSpin)-([1-9][0-9]{0,15})$/;
 

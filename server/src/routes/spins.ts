@@ -12,18 +12,18 @@ import {
   WHEEL_LIST_REPLY,
   WHEEL_REPLY,
 } from '../../../protocol/rest.js';
-import { badRequest } from '../errors.js';
-import { readOptions, withoutBidiControls } from '../pictures.js';
-import { SHOWN_REFUSALS } from '../refusal-languages.js';
-import { refusal } from '../refusals.js';
-import { schemaRefusal } from '../schema-refusals.js';
+import { badRequest } from '../refusals/errors.js';
+import { readOptions, withoutBidiControls } from '../domain/pictures.js';
+import { SHOWN_REFUSALS } from '../refusals/refusal-languages.js';
+import { refusal } from '../refusals/refusals.js';
+import { schemaRefusal } from '../refusals/schema-refusals.js';
 import { storedOptions } from '../store/options.js';
-import { SCOPES } from '../store-changes.js';
+import { SCOPES } from '../store/changes.js';
 import type { SaveKey, Wheel, WheelContent } from '../store/types.js';
 import { readLang } from './users.js';
-import { readPage } from './request-fields.js';
-import { replyKey, wheelListJson, wheelRecord, viewer } from './wheel-replies.js';
-import type { RouteModule } from './route-module.js';
+import { readPage } from './shared/request-fields.js';
+import { replyKey, wheelListJson, wheelRecord, viewer } from './shared/wheel-replies.js';
+import type { RouteModule } from './shared/route-module.js';
 
 const OPTION_TEXT = /^\/options\/\d+\/text$/;
 

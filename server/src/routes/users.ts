@@ -5,13 +5,13 @@ import {
   USER_NAME_PARAMS,
   USER_REPLY,
 } from '../../../protocol/rest.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
-import { withoutBidiControls } from '../pictures.js';
-import { SHOWN_REFUSALS } from '../refusal-languages.js';
+import { badRequest, forbidden, notFound } from '../refusals/errors.js';
+import { withoutBidiControls } from '../domain/pictures.js';
+import { SHOWN_REFUSALS } from '../refusals/refusal-languages.js';
 import { LANGS, type User } from '../store/types.js';
-import { checkUid } from '../identity.js';
-import { unknownUser } from './caller.js';
-import type { RouteModule } from './route-module.js';
+import { checkUid } from '../domain/identity.js';
+import { unknownUser } from './shared/caller.js';
+import type { RouteModule } from './shared/route-module.js';
 
 export function readLang(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;

@@ -1,4 +1,4 @@
-import type { BattleSetupContent } from '../store/battles.js';
+import type { BattleSetupContent } from '../store/rules/battles.js';
 
 type Words = readonly [title: string, description: (target: number, score: number) => string];
 

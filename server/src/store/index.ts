@@ -1,8 +1,8 @@
 /**
  * The store: every rule written once, over both engines.
  *
- * - users.ts, wheels.ts, market.ts, notices.ts, shares.ts, battles.ts, agreement.ts: the rules, as
- *   functions of a `Sql` (sql.ts), and at the end of each file its table of operations.
+ * - rules/ (users.ts, wheels.ts, market.ts, notices.ts, shares.ts, battles.ts, agreement.ts): the
+ *   rules, as functions of a `Sql` (sql.ts), and at the end of each file its table of operations.
  *   To add an operation: write its rule there (the `Sql` first, then its arguments) and add one
  *   line to the file's table: `read(rule)`, `write(rule, changes)` for statements that commit
  *   together, or `writeAlone(rule, changes)` for a single statement. `changes` is required: it
@@ -10,7 +10,7 @@
  *   (`NOTHING` when no cached reply shows it). The `Store` type (types.ts), both engines' wiring
  *   (below, and the SQLite writer thread, which is sent the operation's name and arguments:
  *   plain data, or a notice text) and the reply cache's invalidation follow from the table. A
- *   refusal reason the rule gives needs its answer in refusals.ts (the type insists), and the
+ *   refusal reason the rule gives needs its answer in ../refusals/refusals.ts (the type insists), and the
  *   route calls the operation.
  * - records.ts: the records operations take and give; rows.ts: row shapes, the shared SELECTs and
  *   their mapping to records; options.ts: the stored form of options.
@@ -23,7 +23,7 @@
  *   schema.ts is the engine's ordered list of schema steps: a schema change is a new step at the
  *   end of both lists, never an edit of a shipped one; migrate.ts applies them at open.
  */
-import { BATTLE_OPERATIONS } from './battles.js';
+import { BATTLE_OPERATIONS } from './rules/battles.js';
 import { migrate, type Step } from './migrate.js';
 import type { Api, Operation, Operations, Write } from './operation.js';
 import { BATTLE_PREFIX, OPERATIONS } from './operations.js';
@@ -31,7 +31,7 @@ import { SYSTEM_UID } from './rows.js';
 import type { ChangeFeed } from './scopes.js';
 import type { Changes, Engine } from './sql.js';
 import type { Store } from './types.js';
-import * as users from './users.js';
+import * as users from './rules/users.js';
 
 /** Brings the schema up to date and makes the user that owns the server-made wheels. */
 export async function prepare(engine: Pick<Engine, 'sql' | 'tx'>, steps: readonly Step[]) {

@@ -1,11 +1,11 @@
-import { AGREEMENT_OPERATIONS } from './agreement.js';
-import { BATTLE_OPERATIONS } from './battles.js';
-import { MARKET_OPERATIONS } from './market.js';
-import { NOTICE_OPERATIONS } from './notices.js';
-import { SHARE_OPERATIONS } from './shares.js';
+import { AGREEMENT_OPERATIONS } from './rules/agreement.js';
+import { BATTLE_OPERATIONS } from './rules/battles.js';
+import { MARKET_OPERATIONS } from './rules/market.js';
+import { NOTICE_OPERATIONS } from './rules/notices.js';
+import { SHARE_OPERATIONS } from './rules/shares.js';
 import type { Operation } from './operation.js';
-import { USER_OPERATIONS } from './users.js';
-import { WHEEL_OPERATIONS } from './wheels.js';
+import { USER_OPERATIONS } from './rules/users.js';
+import { WHEEL_OPERATIONS } from './rules/wheels.js';
 
 /** Every table's operations: the `Store` type and both engines' wiring are made from these. */
 export const OPERATIONS = {

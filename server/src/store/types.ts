@@ -3,14 +3,14 @@
  * statements. Every operation that moves credits runs as one transaction together with the
  * change it pays for. The operations are those of the rule files' tables (operations.ts).
  */
-import type { BattleStore } from './battles.js';
+import type { BattleStore } from './rules/battles.js';
 import type { Api } from './operation.js';
 import type { OPERATIONS } from './operations.js';
 import type { ChangeFeed } from './scopes.js';
 import type { Changes } from './sql.js';
 
 export * from './records.js';
-export type { BattleStore } from './battles.js';
+export type { BattleStore } from './rules/battles.js';
 
 /** The store: every table's operation, answering promises, because a networked engine's client does. */
 export type Store = Api<typeof OPERATIONS> & {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { watchChangeListener } from '../../metrics.js';
+import { watchChangeListener } from '../../ops/metrics.js';
 import type { Changes, Sql } from '../sql.js';
 
 const CHANNEL = 'whirlwise_changes';

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { watchPool } from '../../metrics.js';
+import { watchPool } from '../../ops/metrics.js';
 import type { Changes, Dialect, Engine, Params, Sql } from '../sql.js';
 import { PostgresChanges } from './changes.js';
 

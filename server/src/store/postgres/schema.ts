@@ -1,6 +1,6 @@
 import type { Step } from '../migrate.js';
-import { SHARES_TABLE } from '../shares.js';
-import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SHARES_TABLE } from '../rules/shares.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../rules/save-keys.js';
 
 /**
  * The PostgreSQL schema: `POSTGRES_STEPS[n]` moves a database from version n to n + 1

@@ -1,7 +1,7 @@
 import { replyOptions } from '../options.js';
 import type { Step } from '../migrate.js';
-import { SHARES_TABLE } from '../shares.js';
-import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../save-keys.js';
+import { SHARES_TABLE } from '../rules/shares.js';
+import { SAVE_KEYS_BOUND, SAVE_KEYS_TABLE } from '../rules/save-keys.js';
 import type { StoredOption } from '../types.js';
 
 /**

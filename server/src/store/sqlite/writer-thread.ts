@@ -4,7 +4,7 @@
  * hold the thread that serves requests. Each write is answered once its commit is on disk.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { NOTICE_TEXTS } from '../../notices.js';
+import { NOTICE_TEXTS } from '../../domain/notices.js';
 import { prepare } from '../index.js';
 import type { NoticeText } from '../records.js';
 import { operationNamed } from '../operations.js';

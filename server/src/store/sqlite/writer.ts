@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { NOTICE_TEXTS } from '../../notices.js';
+import { NOTICE_TEXTS } from '../../domain/notices.js';
 import type { Answer, ErrorForm, FromWriter, ToWriter } from './messages.js';
 
 interface Call {
