@@ -7,7 +7,9 @@ import { testServer } from './helpers.js';
 
 const deploy = resolve(__dirname, '..', '..', 'deploy');
 const read = (name: string) => readFileSync(join(deploy, name), 'utf8');
-const hasPromtool = spawnSync('promtool', ['--version']).status === 0;
+// CI installs promtool and sets REQUIRE_PROMTOOL, so there the check cannot be skipped.
+const hasPromtool =
+  spawnSync('promtool', ['--version']).status === 0 || process.env['REQUIRE_PROMTOOL'] === '1';
 if (!hasPromtool)
   console.warn(
     'promtool is not installed (Debian package prometheus): the alert rules go unchecked',
