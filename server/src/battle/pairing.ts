@@ -274,8 +274,9 @@ export abstract class Pairing extends GamePlay {
     const receivers = room.players.length === 1 ? [seat] : room.players;
     for (const receiver of receivers) {
       // This node paired the room, so it decides its game from now on.
-      if (receivers.length === 2) this.rehome(receiver, room.name);
-      this.options.deliver(receiver, BattleEvent.competitors, competitors(room, receiver, names));
+      const paired = competitors(room, receiver, names);
+      if (receivers.length === 2) this.rehome(receiver, room.name, paired);
+      else this.options.deliver(receiver, BattleEvent.competitors, paired);
     }
     if (receivers.length === 2) this.startTurn(room);
     return player;

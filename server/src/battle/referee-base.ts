@@ -7,6 +7,7 @@ import {
   type BattleRefusalText,
   type BattleServerEvents,
   type ChatEntry,
+  type CompetitorsMessage,
   type RoomMessage,
   type RoomName,
 } from '../../../protocol/battle.js';
@@ -67,7 +68,14 @@ export type Forwarded =
   | { op: 'chat'; event: string; player: Player; payload: ChatEntry }
   | { op: 'leave'; player: Player; how: Leaving }
   /** The room of this node's `socket` was paired by (and now lives on) `home`. */
-  | { op: 'home'; socket: string; room: RoomName; home: string };
+  | {
+      op: 'home';
+      socket: string;
+      room: RoomName;
+      home: string;
+      // Sent after the home is known there, so the player cannot act before its node knows it.
+      paired?: CompetitorsMessage;
+    };
 
 export interface RefereeOptions {
   store: Store;
@@ -166,16 +174,22 @@ export abstract class RefereeBase {
   }
 
   /** Tells the node serving `seat` that this node is now the home of its room. */
-  protected rehome(seat: Seat, room: RoomName): void {
+  protected rehome(seat: Seat, room: RoomName, paired?: CompetitorsMessage): void {
     const local = this.local.get(seat.socket);
     if (local) local.home = this.nodeId;
-    else if (seat.node !== this.nodeId)
-      this.options.forward?.(seat.node, {
+    else if (seat.node !== this.nodeId && this.options.forward) {
+      // The pairing news rides with the home: a player hearing it has a node that routes its
+      // moves and chat lines here, so one room's messages keep one order on both screens.
+      this.options.forward(seat.node, {
         op: 'home',
         socket: seat.socket,
         room,
         home: this.nodeId,
+        ...(paired && { paired }),
       });
+      return;
+    }
+    if (paired) this.options.deliver(seat, BattleEvent.competitors, paired);
   }
 
   /** The first waiting room another player hosts: a player never meets itself. */

@@ -66,7 +66,9 @@ export class Referee extends Pairing {
   async serve(request: Forwarded): Promise<void> {
     if (request.op === 'home') {
       const local = this.local.get(request.socket);
-      if (local?.room === request.room) local.home = request.home;
+      if (local?.room !== request.room) return;
+      local.home = request.home;
+      if (request.paired) this.options.deliver(local, BattleEvent.competitors, request.paired);
       return;
     }
     // `drewAt` comes along: the turn the player's own node last drew for it.
