@@ -154,7 +154,10 @@ export const SESSION_STORE = new InjectionToken<Storage | null>('SessionStore', 
 
 export function browserStore(name: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return typeof window !== 'undefined' ? (window[name] ?? null) : null;
+    if (typeof window === 'undefined') return null;
+    // Some web views answer null for a store they keep disabled, whatever the DOM types say.
+    const store: Storage | null | undefined = window[name];
+    return store ?? null;
   } catch {
     // Access itself can throw (storage disabled by the user or the web view).
     return null;

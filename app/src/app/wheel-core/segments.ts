@@ -20,7 +20,7 @@ export function colourWheelSegments(
   repeatCount: number,
 ): WheelSegment[] {
   const segments: WheelSegment[] = [];
-  const passes = Math.max(0, Math.floor(Number(repeatCount) || 0));
+  const passes = Math.max(0, Math.floor(repeatCount || 0));
   for (let pass = 0; pass < passes; pass++) {
     for (const option of options) segments.unshift(colourSegment(option));
   }
