@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { io, type Socket } from 'socket.io-client';
+import { io, type Manager, type Socket } from 'socket.io-client';
 import type { BattleClientEvents } from '../../../../protocol/battle';
 import { SETTINGS, socketEndpoint } from '../settings';
 
@@ -71,7 +71,8 @@ export class SocketBattleConnection implements BattleConnection {
   redial(): void {
     // Closing the transport makes the manager reconnect at once, without waiting for a ping
     // to time out on a connection the network change left dead.
-    if (this.client?.active) this.client.io.engine?.close();
+    // The manager has no engine until it first opens, whatever its type says.
+    if (this.client?.active) (this.client.io.engine as Manager['engine'] | undefined)?.close();
   }
 
   emit<E extends keyof BattleClientEvents>(

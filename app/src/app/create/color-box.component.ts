@@ -84,8 +84,11 @@ export class ColorBoxComponent {
     afterNextRender(() =>
       requestAnimationFrame(() => {
         // Test documents (jsdom) lay nothing out and have neither call.
-        const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-        host.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+        if (typeof host.scrollIntoView !== 'function') return;
+        const still =
+          typeof globalThis.matchMedia === 'function' &&
+          globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        host.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
       }),
     );
   }
