@@ -20,8 +20,15 @@ export default tseslint.config(
     },
   },
   promiseRules(import.meta.dirname),
-  // The services first; the screens follow as their findings are fixed.
-  strictRules(import.meta.dirname, ['src/app/services/**/*.ts']),
+  strictRules(import.meta.dirname, ['src/**/*.ts']),
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      // Angular's decorators make a component of a class, also of one with an empty body.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+    },
+  },
   {
     files: ['scripts/**/*.mjs'],
     extends: [js.configs.recommended],

@@ -23,4 +23,4 @@ provideDeviceStore(settings)
     bootstrapApplication(AppComponent, { providers: [...appConfig.providers, ...store] }),
   )
   .then(() => keepFilesForOffline(Capacitor.isNativePlatform()))
-  .catch((err) => console.error(err));
+  .catch((err: unknown) => console.error(err));

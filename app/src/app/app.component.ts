@@ -140,7 +140,7 @@ export class AppComponent {
   }
 
   async presentToast(message: PushMessage): Promise<void> {
-    const body = message?.aps?.alert?.body;
+    const body = message.aps?.alert?.body;
     if (typeof body !== 'string' || body === '') return;
     await this.toast.show({
       message: body,
@@ -221,7 +221,7 @@ export class AppComponent {
 
   private onPush(message: PushMessage): void {
     this.logger.log('notification-data', message);
-    if (message?.wasTapped) {
+    if (message.wasTapped) {
       this.logger.log('Received in background');
       this.openLandingPage(message);
     } else {
@@ -232,7 +232,7 @@ export class AppComponent {
 
   private openLandingPage(message: PushMessage): void {
     const segments = [message.landing_page, message.id]
-      .filter((s) => s !== undefined && s !== null && s !== '')
+      .filter((s) => (typeof s === 'string' && s !== '') || typeof s === 'number')
       .map(String);
     if (segments.length === 0) return;
     // Each value is one segment; a route that matches nothing leaves the current screen.

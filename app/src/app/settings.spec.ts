@@ -50,6 +50,11 @@ describe('settings', () => {
     expect('bogus' in s).toBe(false);
   });
 
+  it('fields of another kind than their default are ignored, so the app still starts', () => {
+    const s = resolveSettings({ apiUrl: 42, socketPort: '9000', fakeDevice: 'x', platform: null });
+    expect(s).toEqual(defaultSettings());
+  });
+
   it('no overrides give the defaults', () => {
     expect(resolveSettings(undefined)).toEqual(defaultSettings());
   });

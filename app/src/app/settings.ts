@@ -61,7 +61,7 @@ export interface Settings {
   fakeDevice: FakeDeviceSettings;
 }
 
-type SettingsWindow = Window & { whirlwiseSettings?: Partial<Settings> };
+type SettingsWindow = Window & { whirlwiseSettings?: unknown };
 
 function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
@@ -91,13 +91,17 @@ export function defaultSettings(): Settings {
   };
 }
 
-/** Defaults merged with the hosting page's overrides; unknown fields are ignored. */
-export function resolveSettings(overrides: Partial<Settings> | undefined): Settings {
+/**
+ * Defaults merged with the hosting page's overrides. The page's script is not type-checked:
+ * unknown fields, and fields of another kind than their default, are ignored.
+ */
+export function resolveSettings(overrides: unknown): Settings {
   const result = defaultSettings();
   if (!overrides || typeof overrides !== 'object') return result;
+  const given = overrides as Partial<Record<keyof Settings, unknown>>;
   for (const key of Object.keys(result) as (keyof Settings)[]) {
-    const value = overrides[key];
-    if (value !== undefined && value !== null) {
+    const value = given[key];
+    if (value !== null && typeof value === typeof result[key]) {
       (result as unknown as Record<string, unknown>)[key] = value;
     }
   }

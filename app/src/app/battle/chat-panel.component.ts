@@ -63,7 +63,7 @@ export class ChatPanelComponent {
   readonly maxLength = input<number>(500);
   /** The text being typed. */
   readonly message = model('');
-  readonly send = output<void>();
+  readonly send = output();
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   protected readonly time = chatTime;
 

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { io, type Socket } from 'socket.io-client';
+import { io, type Manager, type Socket } from 'socket.io-client';
 import type { BattleClientEvents } from '../../../../protocol/battle';
 import { SETTINGS, socketEndpoint } from '../settings';
 
@@ -77,7 +77,8 @@ export class SocketBattleConnection implements BattleConnection {
     // the usual second (a node handing its game on waits for it).
     if (!this.client?.active) return;
     this.client.io.reconnectionDelay(REDIAL_DELAY_MS);
-    this.client.io.engine?.close();
+    // The manager has no engine until it first opens, whatever its type says.
+    (this.client.io.engine as Manager['engine'] | undefined)?.close();
   }
 
   emit<E extends keyof BattleClientEvents>(

@@ -50,7 +50,7 @@ export class ScoreBarComponent {
   readonly opponentPurePoint = input(0);
   readonly targetNumber = input<number | null>(null);
   /** The own column was tapped: the name form opens. */
-  readonly nameTap = output<void>();
+  readonly nameTap = output();
 
   protected readonly ownPoints = computed(() => shownPoints(this.userPoint()));
   protected readonly opponentPoints = computed(() => shownPoints(this.opponentPoint()));

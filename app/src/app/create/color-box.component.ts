@@ -74,18 +74,21 @@ const PRESETS = [...colors.slice(0, 14), '#000000', '#ffffff'];
 export class ColorBoxComponent {
   readonly okText = input.required<string>();
   readonly changed = output<{ color?: { hex?: string } }>();
-  readonly ok = output<void>();
+  readonly ok = output();
   readonly presets = PRESETS;
   readonly pickerWidth = 260;
 
   constructor() {
-    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     // The picker lays out its swatches a frame after it is added: scroll once it has its height.
     afterNextRender(() =>
       requestAnimationFrame(() => {
         // Test documents (jsdom) lay nothing out and have neither call.
-        const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-        host.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+        if (typeof host.scrollIntoView !== 'function') return;
+        const still =
+          typeof globalThis.matchMedia === 'function' &&
+          globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        host.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
       }),
     );
   }

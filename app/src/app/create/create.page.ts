@@ -48,7 +48,7 @@ import { EditorCanvas } from './editor-canvas';
 import { OptionDialogComponent } from './option-dialog.component';
 import { PatternDialogComponent } from './pattern-dialog.component';
 import { PICTURE_REQUEST, pickPictureFile } from './picture-file';
-import { WheelEditor, type EditorEntryState } from './wheel-editor';
+import { WheelEditor } from './wheel-editor';
 import { BackButtonComponent } from '../shared/back-button.component';
 import { readableInk } from '../wheel/result-ink';
 import { OptionMoverComponent } from './option-mover/option-mover.component';
@@ -189,11 +189,11 @@ export class CreatePage {
     const handles = this.holder()
       .nativeElement.closest('ion-content')
       ?.querySelectorAll<HTMLElement>('app-option-mover .handle');
-    handles?.item(to)?.focus();
+    handles?.[to]?.focus();
   }
 
   ionViewWillEnter(): void {
-    this.editor.enter((navigationState(this.router) as EditorEntryState | undefined) ?? null);
+    this.editor.enter(navigationState(this.router));
     // Above the router's own back (0), so the hardware key asks about unsaved changes too.
     this.releaseBackButton = this.backButton.subscribe(
       EDITOR_BACK_PRIORITY,

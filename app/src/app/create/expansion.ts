@@ -15,7 +15,7 @@ export function repeatWheels(
   for (let r = 0; r < repeatCount; r++) {
     options.forEach((option, i) => {
       segments.unshift({
-        text: shortenLabel(option.text ?? ''),
+        text: shortenLabel(option.text),
         fillStyle: option.fillStyle,
         textFillStyle: option.textFillStyle,
         strokeStyle: strokeColor,
@@ -29,7 +29,7 @@ export function repeatWheels(
 /** The editor's picture-wheel preview: one segment per option, full labels, the working picture. */
 export function pictureSegments(options: EditorOption[]): WheelSegment[] {
   return options.map((option) => ({
-    text: option.text ?? '',
+    text: option.text,
     fillStyle: option.fillStyle,
     textFillStyle: option.textFillStyle,
     strokeStyle: option.strokeStyle,

@@ -29,7 +29,7 @@ export function pickPictureFile(request = PICTURE_REQUEST): Promise<string | nul
     input.accept = 'image/*';
     input.style.display = 'none';
     let settled = false;
-    const done = (value: string | null, failure?: unknown) => {
+    const done = (value: string | null, failure?: Error) => {
       if (settled) return;
       settled = true;
       input.remove();
@@ -38,10 +38,17 @@ export function pickPictureFile(request = PICTURE_REQUEST): Promise<string | nul
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      if (!file) return done(null);
+      if (!file) {
+        done(null);
+        return;
+      }
       encodePicture(file, request).then(
         (b64) => done(b64),
-        (e) => done(null, e),
+        (e: unknown) =>
+          done(
+            null,
+            e instanceof Error ? e : new Error('The picture could not be read', { cause: e }),
+          ),
       );
     });
     input.addEventListener('cancel', () => done(null));
@@ -75,7 +82,7 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
-    img.onerror = () => reject('The chosen file is not a picture');
+    img.onerror = () => reject(new Error('The chosen file is not a picture'));
     img.src = url;
   });
 }

@@ -27,7 +27,7 @@ export function buildOption(fields: OptionDialogFields, update: boolean): Editor
     strokeStyle: fields.optionStrokeColor,
   };
   if (picture) option.image = picture;
-  else if (!update) option.image = null as unknown as string;
+  else if (!update) option.image = null;
   if (picture) {
     const comma = picture.indexOf(',');
     // A freshly picked picture reaches the server as its bare base64 data.

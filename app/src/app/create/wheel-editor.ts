@@ -20,19 +20,22 @@ export const MAX_READABLE_SEGMENTS = 60;
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 
-/** The three forms of navigation state the editor accepts. */
+/**
+ * The three forms of navigation state the editor accepts: a wheel to change (the spin page's
+ * record, which may lack any of its optional fields or hold null), a template, or nothing.
+ */
 export interface EditorEntryState {
-  id?: number;
-  text?: string;
-  segments?: EditorOption[];
-  fontSize?: number;
+  id?: number | null;
+  text?: string | null;
+  segments?: EditorOption[] | null;
+  fontSize?: number | null;
   backgroundId?: number | null;
   backgroundUrl?: string | null;
-  repeatCount?: number;
-  strokeSize?: number;
-  hasImage?: boolean;
-  lang?: string;
-  template?: string;
+  repeatCount?: number | null;
+  strokeSize?: number | null;
+  hasImage?: boolean | null;
+  lang?: string | null;
+  template?: string | null;
 }
 
 /** The preview wheel as the editor drives it; the page backs it with the canvas renderer. */
@@ -107,7 +110,7 @@ export class WheelEditor {
   readonly optionBoxStrokeColor = signal(false);
   readonly saveLoading = signal(false);
 
-  readonly isEditing = computed(() => this.id() !== undefined && this.id() !== null);
+  readonly isEditing = computed(() => this.id() !== undefined);
   readonly showTitle = computed(() => this.isEditing() && this.segments().length > 0);
   /** Any option may go while more than the minimum are left. */
   readonly canRemove = computed(() => this.segments().length > MIN_OPTIONS);
@@ -270,7 +273,7 @@ export class WheelEditor {
   updateSegment(i: number): void {
     const option = this.segments()[i];
     if (!option) return;
-    this.optionText.set(option.text ?? '');
+    this.optionText.set(option.text);
     this.optionColor.set(option.textFillStyle);
     this.optionBgColor.set(option.fillStyle);
     this.optionStrokeColor.set(option.strokeStyle as string);

@@ -265,8 +265,7 @@ export class HomePage implements OnDestroy {
     }
     this.usersApi.get(userId).subscribe({
       next: (user) => {
-        const name = user && typeof user === 'object' ? user.userName : undefined;
-        this.startBattleLink = typeof name === 'string' && name !== '';
+        this.startBattleLink = (user.userName ?? '') !== '';
       },
       error: () => (this.startBattleLink = false),
     });

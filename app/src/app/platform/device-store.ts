@@ -58,9 +58,8 @@ export class CachedStore implements Storage {
   }
 
   setItem(key: string, value: string): void {
-    const text = String(value);
-    this.cache.set(key, text);
-    this.queue(() => this.backend.set(key, text));
+    this.cache.set(key, value);
+    this.queue(() => this.backend.set(key, value));
   }
 
   removeItem(key: string): void {

@@ -113,7 +113,7 @@ export class FakeDevice {
   readonly sessionRecording: SessionRecordingService = {
     start: (config: SessionRecordingConfig) =>
       void this.calls.push(
-        `recording:start${config.frameRate === undefined ? '' : ':' + config.frameRate}`,
+        `recording:start${config.frameRate === undefined ? '' : `:${config.frameRate}`}`,
       ),
   };
 

@@ -8,7 +8,8 @@ export const OFFLINE_FILES_DELAY_MS = 2000;
  * with the first load. A phone has the files in its shell; a development build has no worker.
  */
 export function keepFilesForOffline(native: boolean, win: Window = window): void {
-  const workers = win.navigator.serviceWorker;
+  // Absent outside secure contexts and in some web views, whatever the DOM types say.
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (native || !workers || !win.isSecureContext) return;
   const register = () =>
     win.setTimeout(() => {

@@ -5,12 +5,15 @@ import type { Observable } from 'rxjs';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
-/** A push message as the push service delivers it; the app reads only these fields. */
+/**
+ * A push message as the push service delivers it; the app reads only these fields. Its data
+ * fields are as the sender put them, so each is checked where it is read.
+ */
 export interface PushMessage {
   wasTapped?: boolean;
-  landing_page?: string;
-  id?: string;
-  aps?: { alert?: { body?: string } };
+  landing_page?: unknown;
+  id?: unknown;
+  aps?: { alert?: { body?: unknown } | null } | null;
   [field: string]: unknown;
 }
 
@@ -154,7 +157,10 @@ export const SESSION_STORE = new InjectionToken<Storage | null>('SessionStore', 
 
 export function browserStore(name: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return typeof window !== 'undefined' ? (window[name] ?? null) : null;
+    if (typeof window === 'undefined') return null;
+    // Some web views answer null for a store they keep disabled, whatever the DOM types say.
+    const stores: Partial<Record<typeof name, Storage | null>> = window;
+    return stores[name] ?? null;
   } catch {
     // Access itself can throw (storage disabled by the user or the web view).
     return null;

@@ -34,7 +34,7 @@ export class LocalSessionRecorder implements SessionRecordingService, OnDestroy 
 
   start(config: SessionRecordingConfig): void {
     if (!this.bridge.isDevice || this.running) return;
-    if (!KEY_PATTERN.test(config.apiKey ?? '')) {
+    if (!KEY_PATTERN.test(config.apiKey)) {
       this.logger.log('session recording not started: the key is not 40 hexadecimal characters');
       return;
     }

@@ -34,7 +34,7 @@ import { WheelService } from '../services/wheel.service';
 })
 export class BackButtonComponent {
   readonly defaultHref = input.required<string>();
-  readonly back = output<void>();
+  readonly back = output();
   protected readonly lang = inject(WheelService).lang;
 
   constructor() {

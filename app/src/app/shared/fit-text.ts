@@ -39,7 +39,7 @@ export class FitTextDirective {
   readonly fitMin = input(20);
 
   constructor() {
-    const el: HTMLElement = inject(ElementRef).nativeElement;
+    const el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterRenderEffect(() => {
       this.appFitText();
       fitText(el, { max: this.fitMax(), min: this.fitMin() });

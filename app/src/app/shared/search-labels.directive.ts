@@ -9,7 +9,7 @@ import { WheelService } from '../services/wheel.service';
 @Directive({ selector: 'ion-searchbar' })
 export class SearchLabelsDirective {
   constructor() {
-    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const lang = inject(WheelService).lang;
     const names: Array<[string, string]> = [
       ['input', lang.searchText],

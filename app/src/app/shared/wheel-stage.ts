@@ -60,5 +60,6 @@ export function wheelTurnEvents(page: WheelTurnPage): WheelTurnEvents {
 /** The hub's ring: as wide as the border lines, in the first option's border colour. */
 export function hubRing(record: Pick<WheelRecord, 'options' | 'strokeSize'>): string | null {
   const colour = Array.isArray(record.options) ? record.options[0]?.strokeStyle : null;
-  return colour ? `${Number(record.strokeSize) || 0}px solid ${colour}` : null;
+  if (!colour) return null;
+  return `${Number.isFinite(record.strokeSize) ? record.strokeSize : 0}px solid ${colour}`;
 }

@@ -24,7 +24,7 @@ export class MemoryStore implements Storage {
 
   setItem(key: string, value: string): void {
     if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
-    this.data.set(key, String(value));
+    this.data.set(key, value);
   }
 
   removeItem(key: string): void {

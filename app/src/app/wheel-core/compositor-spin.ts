@@ -166,7 +166,7 @@ export class CompositorSpin {
   private shownProgress(animation: Animation): number {
     const timing = animation.effect?.getComputedTiming();
     const ended = animation.playState === 'finished' || timing?.progress === null;
-    return ended ? 1 : Math.min(1, Number(timing?.progress ?? 0));
+    return ended ? 1 : Math.min(1, timing?.progress ?? 0);
   }
 
   /** Drops the animation; whatever shows the wheel now (a draw, a transform) stays. */

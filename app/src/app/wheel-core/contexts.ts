@@ -123,8 +123,8 @@ export function drawSettings(
   record: Pick<WheelRecord, 'fontSize' | 'strokeSize' | 'hasImage'>,
 ) {
   return {
-    textSize: context.textSize(Number(record.fontSize) || 0),
-    lineWidth: context.lineWidth(Number(record.strokeSize) || 0),
+    textSize: context.textSize(record.fontSize || 0),
+    lineWidth: context.lineWidth(record.strokeSize || 0),
     pictureMode: context.segmentRule !== 'colour' && !!record.hasImage,
   };
 }

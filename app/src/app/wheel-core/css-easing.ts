@@ -18,5 +18,9 @@ export function cssEasing(easing: (t: number) => number, stops = EASING_STOPS): 
 
 /** Whether this web view knows CSS linear() easings (Chromium 113, Safari 17.2 and later). */
 export function supportsLinearEasing(): boolean {
-  return globalThis.CSS?.supports?.('animation-timing-function', 'linear(0, 1)') ?? false;
+  // Test documents (jsdom) have no CSS object, whatever the DOM types say.
+  const css = globalThis.CSS as typeof CSS | undefined;
+  return (
+    typeof css?.supports === 'function' && css.supports('animation-timing-function', 'linear(0, 1)')
+  );
 }

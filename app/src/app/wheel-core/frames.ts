@@ -21,7 +21,7 @@ export const idleTasks: FrameScheduler = {
   request: (callback) =>
     typeof globalThis.requestIdleCallback === 'function'
       ? globalThis.requestIdleCallback(() => callback(performance.now()))
-      : (globalThis.setTimeout(() => callback(performance.now()), 0) as unknown as number),
+      : timer(() => callback(performance.now()), 0),
   cancel: (handle) =>
     typeof globalThis.cancelIdleCallback === 'function'
       ? globalThis.cancelIdleCallback(handle)
@@ -38,8 +38,14 @@ export const LIVE_REPORT_MS = 100;
 /** Callbacks every `intervalMs` instead of every frame, with the time they ran at. */
 export function intervalFrames(intervalMs: number): FrameScheduler {
   return {
-    request: (callback) =>
-      globalThis.setTimeout(() => callback(performance.now()), intervalMs) as unknown as number,
+    request: (callback) => timer(() => callback(performance.now()), intervalMs),
     cancel: (handle) => globalThis.clearTimeout(handle),
   };
+}
+
+/** A timer's handle, a number in the browser. */
+function timer(run: () => void, ms: number): number {
+  // A Timeout under Node's types, which the e2e workspace compiles this file with too.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
+  return globalThis.setTimeout(run, ms) as unknown as number;
 }

@@ -182,7 +182,9 @@ export class RotationGesture {
     this.pointerAngle = this.angleAt(event);
     this.samples = [{ time: this.timeOf(event), angle: this.current }];
     try {
-      this.element.setPointerCapture?.(event.pointerId);
+      // Test documents (jsdom) have no pointer capture.
+      if (typeof this.element.setPointerCapture === 'function')
+        this.element.setPointerCapture(event.pointerId);
     } catch {
       // A pointer that is already gone; the document listeners still see it.
     }
@@ -197,7 +199,9 @@ export class RotationGesture {
     if (event.pointerId !== this.pointerId) return;
     event.preventDefault();
     // A busy page hands over several moves as one event: each of them is a sample of its own.
-    const coalesced = event.getCoalescedEvents?.() ?? [];
+    // Safari before 18 hands over no coalesced moves.
+    const coalesced =
+      typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     const time = this.timeOf(event);
     for (const point of coalesced.length > 0 ? coalesced : [event])
       this.follow(point, time + point.timeStamp - event.timeStamp);
@@ -263,7 +267,10 @@ export class RotationGesture {
   private endDrag(): void {
     if (this.pointerId === null) return;
     try {
-      if (this.element.hasPointerCapture?.(this.pointerId))
+      if (
+        typeof this.element.hasPointerCapture === 'function' &&
+        this.element.hasPointerCapture(this.pointerId)
+      )
         this.element.releasePointerCapture(this.pointerId);
     } catch {
       // Capture already gone with the pointer.

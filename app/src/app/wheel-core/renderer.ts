@@ -56,8 +56,8 @@ export interface WheelRendererSettings {
    * wheels that spin; a one-off thumbnail draws directly.
    */
   cacheBitmap?: boolean;
-  /** Makes the bitmap for `cacheBitmap`. */
-  createCanvas?: (width: number, height: number) => WheelCanvas;
+  /** Makes the bitmap for `cacheBitmap`; null where the browser has no scratch canvas to give. */
+  createCanvas?: (width: number, height: number) => WheelCanvas | null;
   loadPicture?: PictureLoader;
   frames?: FrameScheduler;
   /** Idle time for drawing a known stop angle ahead (see `prepareAngle`). */
@@ -141,11 +141,8 @@ export class WheelRenderer {
     this.settings = settings;
     const canvas =
       typeof settings.canvas === 'string'
-        ? ((settings.document ?? document).getElementById(
-            settings.canvas,
-          ) as unknown as WheelCanvas | null)
+        ? canvasWithId(settings.document ?? document, settings.canvas)
         : settings.canvas;
-    if (!canvas) throw new Error(`no canvas "${String(settings.canvas)}"`);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('canvas without a 2D context');
     this.canvas = canvas;
@@ -161,7 +158,9 @@ export class WheelRenderer {
     this.idle = settings.idle ?? idleTasks;
     this.loadPicture = settings.loadPicture ?? browserPictureLoader;
     this.resize();
-    this.awaitFont(settings.fonts === undefined ? globalThis.document?.fonts : settings.fonts);
+    // A worker has no document and so no fonts to wait for.
+    const pageFonts = (globalThis.document as Document | undefined)?.fonts;
+    this.awaitFont(settings.fonts === undefined ? pageFonts : settings.fonts);
   }
 
   /** Clockwise rotation in degrees; any value, whole turns change nothing. */
@@ -666,7 +665,7 @@ const sharedAtlases = new Map<number, LabelAtlas | null>();
 
 function atlasOfSide(
   atlases: Map<number, LabelAtlas | null>,
-  create: (width: number, height: number) => WheelCanvas,
+  create: (width: number, height: number) => WheelCanvas | null,
   targetWidth: number,
 ): LabelAtlas | null {
   const side = LabelAtlas.sideFor(targetWidth);
@@ -674,12 +673,18 @@ function atlasOfSide(
   return atlases.get(side) ?? null;
 }
 
+function canvasWithId(doc: Pick<Document, 'getElementById'>, id: string): WheelCanvas {
+  const canvas = doc.getElementById(id) as unknown as WheelCanvas | null;
+  if (!canvas) throw new Error(`no canvas "${id}"`);
+  return canvas;
+}
+
 function defaultCreateCanvas(width: number, height: number): WheelCanvas {
   if (typeof OffscreenCanvas !== 'undefined') {
-    return new OffscreenCanvas(width, height) as unknown as WheelCanvas;
+    return new OffscreenCanvas(width, height);
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  return canvas as unknown as WheelCanvas;
+  return canvas;
 }

@@ -20,7 +20,7 @@ export function colourWheelSegments(
   repeatCount: number,
 ): WheelSegment[] {
   const segments: WheelSegment[] = [];
-  const passes = Math.max(0, Math.floor(Number(repeatCount) || 0));
+  const passes = Math.max(0, Math.floor(repeatCount || 0));
   for (let pass = 0; pass < passes; pass++) {
     for (const option of options) segments.unshift(colourSegment(option));
   }
@@ -28,7 +28,7 @@ export function colourWheelSegments(
 }
 
 function colourSegment(option: RecordOption): WheelSegment {
-  const text = option.text ?? '';
+  const { text } = option;
   const segment: WheelSegment = { text: shortenLabel(text), textFull: text };
   if ('fillStyle' in option) segment.fillStyle = option.fillStyle;
   if ('textFillStyle' in option) segment.textFillStyle = option.textFillStyle;
@@ -43,7 +43,7 @@ function colourSegment(option: RecordOption): WheelSegment {
 export function pictureWheelSegments(options: readonly RecordOption[]): WheelSegment[] {
   return options.map((option) => {
     const { imageName, ...rest } = option;
-    const label = shortenLabel(option.text ?? '');
+    const label = shortenLabel(option.text);
     const segment: WheelSegment & Partial<RecordOption> = { ...rest, text: label, textFull: label };
     if (imageName !== undefined) segment.image = imageName;
     else delete segment.image;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { backTarget, overlayColour, overlayLook, shareText, spinControls } from './spin-rules';
+import type { SpinType } from '../wheel-core/types';
+import {
+  backTarget,
+  overlayColour,
+  overlayLook,
+  shareText,
+  spinControls,
+  type BackTarget,
+  type SpinControls,
+} from './spin-rules';
 
 describe('overlay colour', () => {
   it.each([
@@ -26,7 +35,7 @@ describe('overlay colour', () => {
 });
 
 describe('back table', () => {
-  it.each([
+  it.each<[SpinType | undefined, string | undefined, string | undefined, BackTarget]>([
     ['wheelListSpin', 'me', 'me', { url: '/wheel-list', state: { refresh: true } }],
     ['wheelListSpin', 'other', 'me', { url: '/wheel-list', state: { refresh: true } }],
     ['dynamicSpin', 'me', 'me', { url: '/dynamic-spins' }],
@@ -41,7 +50,7 @@ describe('back table', () => {
 });
 
 describe('controls by owner and spinType', () => {
-  it.each([
+  it.each<[SpinType, string, string | null | undefined, SpinControls]>([
     ['spin', 'me', null, { star: false, edit: true, sell: true }],
     ['spin', 'me', 'PASSIVE', { star: false, edit: true, sell: true }],
     ['spin', 'me', 'NOT_APPROVED', { star: false, edit: true, sell: false }],

@@ -33,7 +33,7 @@ export interface BackTarget {
 
 /** Where Back leads from the spin page, by where the page was opened from. */
 export function backTarget(
-  spinType: SpinType | string | undefined,
+  spinType: SpinType | undefined,
   wheelCreatedBy: string | undefined,
   currentUid: string | undefined,
 ): BackTarget {
@@ -52,7 +52,7 @@ export interface SpinControls {
 }
 
 export function spinControls(
-  spinType: SpinType | string,
+  spinType: SpinType,
   createdBy: string | undefined,
   currentUid: string | undefined,
   status: string | null | undefined,

@@ -74,7 +74,7 @@ function setUp() {
       },
       { provide: ApiService, useValue: { post: (path: string) => (posts.push(path), of({})) } },
       { provide: UserService, useValue: { user, getUser: () => user() } },
-      { provide: WheelService, useValue: { lang: TABLES.en } },
+      { provide: WheelService, useValue: { lang: TABLES.en, language: 'en' } },
       {
         provide: LocalStorageService,
         useValue: {

@@ -60,6 +60,7 @@ import type {
 } from '../wheel-core/types';
 import { FitTextDirective } from '../shared/fit-text';
 import { navigationState } from '../shared/navigation-state';
+import { readSpinPageState } from './spin-page-state';
 import { Timers } from '../shared/timers';
 import { wheelTurnEvents } from '../shared/wheel-stage';
 import { AppRateService } from '../shared/app-rate.service';
@@ -133,7 +134,7 @@ export class WheelPage implements OnDestroy {
   readonly backgroundId = signal<WheelRecord['backgroundId']>(null);
   readonly status = signal<string | null | undefined>(undefined);
   readonly createdBy = signal<string | undefined>(this.userService.getUser()?.uid);
-  readonly spinType = signal<SpinType | string>('spin');
+  readonly spinType = signal<SpinType>('spin');
 
   readonly result = signal('');
   readonly wheel = signal(false);
@@ -158,7 +159,7 @@ export class WheelPage implements OnDestroy {
   readonly winnerRemovable = signal(false);
   private lastSegment: WheelSegment | null = null;
   private readonly history = new ResultHistory(inject(LocalStorageService));
-  protected readonly locale: string = this.wheelService.language ?? 'en';
+  protected readonly locale: string = this.wheelService.language;
   readonly showHistory = signal(false);
   readonly historyEntries = signal<HistoryEntry[]>([]);
   readonly showShareLink = signal(false);
@@ -212,9 +213,8 @@ export class WheelPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.wheel.set(true);
     this.runRatingRule();
-    const state = navigationState(this.router);
-    if (!state || typeof state['text'] !== 'string' || state['text'] === '') return;
-    const record = state as unknown as SpinPageState;
+    const record = readSpinPageState(navigationState(this.router));
+    if (!record) return;
     this.record = record;
     this.copyRecord(record);
     this.removal.restoreAll();
@@ -408,7 +408,7 @@ export class WheelPage implements OnDestroy {
   sellWheel(): void {
     const r = this.record;
     if (!r) return;
-    this.sellRecord.set(editableWheel(r) as SellableWheel);
+    this.sellRecord.set(editableWheel(r));
     this.showModal.set(true);
   }
 

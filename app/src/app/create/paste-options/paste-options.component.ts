@@ -44,7 +44,7 @@ export class PasteOptionsComponent {
   /** How many more options the wheel takes. */
   readonly room = input.required<number>();
   readonly added = output<PastedOptions>();
-  readonly closed = output<void>();
+  readonly closed = output();
   protected readonly text = signal('');
 
   protected add(): void {

@@ -74,8 +74,8 @@ export class SellDialogComponent {
   protected readonly lang = inject(WheelService).lang;
 
   readonly selectedWheel = input.required<SellableWheel>();
-  readonly closeModal = output<void>();
-  readonly getList = output<void>();
+  readonly closeModal = output();
+  readonly getList = output();
 
   protected readonly creditChoices = CREDIT_CHOICES;
   protected readonly languages = LANGUAGES;

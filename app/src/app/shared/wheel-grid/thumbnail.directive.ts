@@ -11,7 +11,7 @@ export class ThumbnailDirective {
 
   constructor() {
     const board = inject(ThumbnailBoard);
-    const canvas: HTMLCanvasElement = inject(ElementRef).nativeElement;
+    const canvas = inject<ElementRef<HTMLCanvasElement>>(ElementRef).nativeElement;
     effect(() => board.attach(canvas, this.appThumbnail()));
     inject(DestroyRef).onDestroy(() => board.detach(canvas));
   }

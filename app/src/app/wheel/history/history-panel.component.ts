@@ -44,8 +44,8 @@ export class HistoryPanelComponent {
   readonly lang = input.required<LangTable>();
   /** The interface language's code, for the local date and time. */
   readonly locale = input.required<string>();
-  readonly cleared = output<void>();
-  readonly closed = output<void>();
+  readonly cleared = output();
+  readonly closed = output();
 
   protected readonly rows = computed(() => {
     const format = new Intl.DateTimeFormat(this.locale(), {

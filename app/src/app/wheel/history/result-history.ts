@@ -1,3 +1,5 @@
+import { isObject } from '../../../../../protocol/json';
+
 /** The device key that holds the results history of every wheel spun here. */
 export const RESULT_HISTORY_KEY = 'resultHistory';
 /** Results kept per wheel, newest first. */
@@ -20,6 +22,9 @@ export interface TextStore {
 
 type Shelf = Record<string, HistoryEntry[]>;
 
+const isEntry = (e: unknown): e is HistoryEntry =>
+  isObject(e) && typeof e['text'] === 'string' && Number.isFinite(e['at']);
+
 /** The last results of each wheel on this device, kept under one key as JSON. */
 export class ResultHistory {
   constructor(private readonly store: TextStore) {}
@@ -30,19 +35,17 @@ export class ResultHistory {
   }
 
   add(wheel: string, entry: HistoryEntry): HistoryEntry[] {
-    const shelf = this.read();
-    const entries = [entry, ...(shelf[wheel] ?? [])].slice(0, HISTORY_PER_WHEEL);
-    delete shelf[wheel];
+    const { [wheel]: earlier = [], ...others } = this.read();
+    const entries = [entry, ...earlier].slice(0, HISTORY_PER_WHEEL);
     // Insertion order is recency: the wheel spun now goes last, the oldest first out.
-    const kept = Object.entries(shelf).slice(-(HISTORY_WHEELS - 1));
+    const kept = Object.entries(others).slice(-(HISTORY_WHEELS - 1));
     this.write({ ...Object.fromEntries(kept), [wheel]: entries });
     return entries;
   }
 
   clear(wheel: string): void {
-    const shelf = this.read();
-    delete shelf[wheel];
-    this.write(shelf);
+    const { [wheel]: _cleared, ...others } = this.read();
+    this.write(others);
   }
 
   /** A damaged or foreign value reads as no history rather than failing the spin page. */
@@ -57,10 +60,7 @@ export class ResultHistory {
     const shelf: Shelf = {};
     for (const [wheel, entries] of Object.entries(parsed as Record<string, unknown>)) {
       if (!Array.isArray(entries)) continue;
-      shelf[wheel] = entries.filter(
-        (e): e is HistoryEntry =>
-          !!e && typeof e.text === 'string' && typeof e.at === 'number' && Number.isFinite(e.at),
-      );
+      shelf[wheel] = entries.filter(isEntry);
     }
     return shelf;
   }

@@ -56,7 +56,7 @@ export function winnerIndex(
   if (!segment) return null;
   const index = options.findIndex((option, i) => {
     if (removed.has(i) || option.fillStyle !== segment.fillStyle) return false;
-    const text = option.text ?? '';
+    const { text } = option;
     // A picture wheel's result is its label as drawn.
     return hasImage
       ? shortenLabel(text) === segment.textFull && (option.imageName ?? undefined) === segment.image

@@ -82,7 +82,7 @@ import { shareAddress, webOrigin } from './share-address';
 export class ShareLinkPanelComponent implements OnInit {
   readonly wheelId = input.required<WheelRecord['id']>();
   readonly lang = input.required<LangTable>();
-  readonly closed = output<void>();
+  readonly closed = output();
 
   private readonly sharesApi = inject(SharesApi);
   private readonly shareSheet = inject(SHARE);
