@@ -18,7 +18,13 @@ import {
 } from './ops/node.js';
 import { onceWithCount } from './ops/repeats.js';
 import { approvedNotice } from './domain/notices.js';
-import { PICTURES, PICTURE_NAME, PictureFiles, picturesDir, seedFilesDir } from './domain/pictures.js';
+import {
+  PICTURES,
+  PICTURE_NAME,
+  PictureFiles,
+  picturesDir,
+  seedFilesDir,
+} from './domain/pictures.js';
 import { openPush, keptNotice, pushWritten, type RetryPolicy } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
 import { backgroundRoutes } from './routes/backgrounds.js';
@@ -36,7 +42,11 @@ import { runSeed } from './seed/seeding.js';
 import { SHOWN_REFUSALS, translateRefusals } from './refusals/refusal-languages.js';
 import { schemaRefusal } from './refusals/schema-refusals.js';
 import { serveApp } from './http/static.js';
-import { isStorageFailure, STORAGE_RETRY_AFTER_S, STORAGE_UNAVAILABLE } from './refusals/storage-failure.js';
+import {
+  isStorageFailure,
+  STORAGE_RETRY_AFTER_S,
+  STORAGE_UNAVAILABLE,
+} from './refusals/storage-failure.js';
 import type { Settings } from './settings.js';
 import { ReplyCache } from './http/reply-cache.js';
 import { withChanges } from './store/changes.js';

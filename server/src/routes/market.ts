@@ -16,7 +16,13 @@ import { SCOPES } from '../store/changes.js';
 import type { MarketFilter } from '../store/types.js';
 import { readLang } from './users.js';
 import { sendJsonText } from './shared/json-reply.js';
-import { listingListJson, listingRecord, replyKey, wheelRecord, viewer } from './shared/wheel-replies.js';
+import {
+  listingListJson,
+  listingRecord,
+  replyKey,
+  wheelRecord,
+  viewer,
+} from './shared/wheel-replies.js';
 import { readPage } from './shared/request-fields.js';
 import type { RouteModule } from './shared/route-module.js';
 
