@@ -16,14 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
-  checkmark,
-  mailOutline,
-  notificationsOutline,
-  starOutline,
-  storefrontOutline,
-  trophyOutline,
-} from 'ionicons/icons';
-import {
   APP_RELOAD,
   DEVICE_BRIDGE,
   EXTERNAL_LINKS,
@@ -44,6 +36,7 @@ import { WheelService } from './services/wheel.service';
 import { SETTINGS, madeThisRun } from './settings';
 import { MENU_ENTRIES, type MenuAction } from './menu-entries';
 import { SoundSwitchComponent } from './shared/sound/sound-switch.component';
+import { START_ICONS } from './shared/start-icons';
 
 /** Push messages are listened to this long after start, letting the first screen settle. */
 export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
@@ -99,6 +92,14 @@ export class AppComponent {
   protected readonly currentLanguage = this.wheelService.language;
 
   constructor() {
+    const {
+      trophyOutline,
+      storefrontOutline,
+      notificationsOutline,
+      starOutline,
+      mailOutline,
+      checkmark,
+    } = START_ICONS;
     addIcons({
       trophyOutline,
       storefrontOutline,

@@ -9,6 +9,7 @@ import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patt
 import { DATA_URL_PREFIX } from './picture-file';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
 import { unreachable } from '../services/connection-notice';
+import { failureText } from '../services/failure-text';
 
 /** From a successful save to closing the editor for good. */
 export const CLOSE_AFTER_SAVE_MS = 500;
@@ -474,20 +475,4 @@ export class WheelEditor {
     if (unreachable(failure)) return;
     this.deps.messageBox(failureText(failure));
   }
-}
-
-/** The refusal text itself; for a failure without a body, what the client knows about it. */
-export function failureText(failure: unknown): string {
-  const error = (failure as { error?: unknown } | null)?.error;
-  if (typeof error === 'string' && error !== '') return error;
-  if (
-    error &&
-    typeof error === 'object' &&
-    !(typeof ProgressEvent !== 'undefined' && error instanceof ProgressEvent)
-  ) {
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' ? message : JSON.stringify(error);
-  }
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(error ?? failure);
 }

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SHARE_REVOKED } from '../../../../protocol/shares';
-import { failureText } from '../create/wheel-editor';
+import { failureText } from '../services/failure-text';
 import { SharesApi } from '../services/api/shares';
 import { unreachable } from '../services/connection-notice';
 import { WheelService } from '../services/wheel.service';

@@ -6,7 +6,7 @@ import { MessageBoxService } from '../../services/message-box.service';
 import { UserService } from '../../services/user.service';
 import { WheelService } from '../../services/wheel.service';
 import { Refusal } from '../../../../../protocol/refusals';
-import { failureText } from '../../create/wheel-editor';
+import { failureText } from '../../services/failure-text';
 import type { WheelRecord } from '../../wheel-core/types';
 import { copyBody } from './copy-body';
 

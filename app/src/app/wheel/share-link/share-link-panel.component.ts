@@ -17,7 +17,7 @@ import { unreachable } from '../../services/connection-notice';
 import type { LangTable } from '../../services/i18n';
 import { MessageBoxService } from '../../services/message-box.service';
 import { SETTINGS } from '../../settings';
-import { failureText } from '../../create/wheel-editor';
+import { failureText } from '../../services/failure-text';
 import type { WheelRecord } from '../../wheel-core/types';
 import { shareAddress, webOrigin } from './share-address';
 
