@@ -1,60 +1,36 @@
-import type { Observable } from 'rxjs';
-import {
-  BattleEvent,
-  BattleNotice,
-  BattleRefusal,
-  RoomMessageType,
-  spinValue,
-  type ChatEntry,
-} from '../../../../protocol/battle';
+import { BattleEvent, RoomMessageType, spinValue } from '../../../../protocol/battle';
 import { isObject } from '../../../../protocol/json';
-import type { BattleSetup, BattleWheel } from '../services/api/battle';
-import { DRAW_DELAY_MS } from './battle-timing';
-import type { BattleConnection, PayloadHandler } from './connection';
+import type { BattleGameOptions } from './battle-game-options';
+import { BattleLink } from './battle-link';
 import {
-  INITIAL_BATTLE_STATE,
-  asText,
-  readChat,
-  readCompetitors,
-  type BattleState,
-} from './battle-state';
+  chatMessage,
+  moveMessage,
+  readAction,
+  readDrawnValue,
+  readForfeit,
+  readHeldGame,
+  readKeepMs,
+  readRefusal,
+  readTurnClock,
+  readWinNotCounted,
+} from './battle-messages';
+import { INITIAL_BATTLE_STATE, readChat, readCompetitors, type BattleState } from './battle-state';
+import { DRAW_DELAY_MS } from './battle-timing';
+import {
+  GAME_RESET,
+  chatPatch,
+  endedPatch,
+  enteredPatch,
+  finalScorePatch,
+  heldGamePatch,
+  pairingPatch,
+  spinPatch,
+} from './battle-transitions';
+import type { PayloadHandler } from './connection';
 import { Timers } from '../shared/timers';
 import type { LangKey } from '../services/i18n/table';
 
-/** The REST calls a game makes. */
-export interface BattleRest {
-  setup(): Observable<BattleSetup>;
-  playerName(playerId: string): Observable<string>;
-  changeName(name: string): Observable<unknown>;
-  reportScore(score: number): Observable<unknown>;
-}
-
-/** What the game asks of the screen. */
-export interface BattleView {
-  /** Draw the battle wheel (300 ms after the set-up reply). */
-  drawWheel(wheel: BattleWheel): void;
-  /** The opponent spun: show its name over the value for a while. */
-  opponentResult(name: string, value: string): void;
-  /** A chat line was added: bring the list's end into view. */
-  chatArrived(): void;
-  /** The name change got its answer: whether the server took it. */
-  nameChanged(saved: boolean): void;
-  /** The server drew the own spin's value: the wheel must come to rest on it. */
-  landOn(value: string): void;
-}
-
-export interface BattleGameOptions {
-  connection: BattleConnection;
-  rest: BattleRest;
-  view: BattleView;
-  /** The device id on a device, the development user id elsewhere. */
-  playerId(): Promise<string>;
-  /** The user record's uid, which own moves carry; absent before the identity reply. */
-  userUid(): string | undefined;
-  now?: () => Date;
-}
-
-const MINUTE_MS = 60_000;
+export type { BattleGameOptions, BattleRest, BattleView } from './battle-game-options';
 
 type Listener = (state: Readonly<BattleState>) => void;
 
@@ -70,10 +46,6 @@ export class BattleGame {
   private entry = 0;
   /** Between joining and the end of the game: moves and chat may be sent. */
   private live = false;
-  /** The room event the game listens to, kept apart from `roomName` so it is the one removed. */
-  private roomEvent: string | null = null;
-  private removeConnectHandler: (() => void) | null = null;
-  private removeDropHandler: (() => void) | null = null;
   /** Two players were in the room: a later room of one is a game that has ended. */
   private paired = false;
   /** The own wheel stopped before the drawn value came: the move goes out when it does. */
@@ -82,9 +54,17 @@ export class BattleGame {
   private readonly now: () => Date;
   /** The room a rematch is asked for, on this entry. */
   private rematchOf: string | null = null;
+  /** The connection's events and the room the game is in. */
+  private readonly link: BattleLink;
 
   constructor(private readonly options: BattleGameOptions) {
     this.now = options.now ?? (() => new Date());
+    this.link = new BattleLink(options.connection, {
+      serverEvents: this.serverEvents,
+      room: this.onRoomMessage,
+      connect: this.onConnect,
+      drop: this.onDrop,
+    });
   }
 
   get state(): Readonly<BattleState> {
@@ -107,19 +87,7 @@ export class BattleGame {
     this.rematchOf = rematchOf;
     // Entered again without having left: the running game must not share the new connection.
     if (this.live) this.disconnectGame();
-    this.update({
-      youLose: false,
-      youWin: false,
-      isDisconnect: false,
-      serverRestarting: false,
-      winNotCounted: false,
-      winTooShort: false,
-      wonByForfeit: false,
-      finalScore: null,
-      endNotice: null,
-      rematchWaiting: rematchOf !== null,
-      lastRoom: null,
-    });
+    this.update(enteredPatch(rematchOf !== null));
     const playerId = this.options.playerId();
     this.options.rest.setup().subscribe({
       next: (setup) => {
@@ -147,16 +115,11 @@ export class BattleGame {
 
   setSocketConfiguration(): void {
     const { connection } = this.options;
-    connection.connect();
-    this.removeConnectHandler ??= connection.onConnect(this.onConnect);
-    this.removeDropHandler ??= connection.onDrop(this.onDrop);
+    this.link.open();
     if (this.rematchOf !== null)
       connection.emit(BattleEvent.rematch, { playerId: this.playerId, roomName: this.rematchOf });
     else connection.emit(BattleEvent.joinRoom, this.playerId);
-    for (const [event, handler] of this.serverEvents) {
-      connection.off(event, handler);
-      connection.on(event, handler);
-    }
+    this.link.listen();
     this.paired = false;
     this.live = true;
   }
@@ -187,10 +150,7 @@ export class BattleGame {
     }
     this.stoppedBeforeDraw = false;
     this.update({ drawnValue: null });
-    this.options.connection.emit(BattleEvent.sendAction, {
-      type: RoomMessageType.battleAction,
-      data: { actionUid: this.ownUid(), actionValue: value },
-    });
+    this.options.connection.emit(BattleEvent.sendAction, moveMessage(this.ownUid(), value));
   }
 
   /** The network is back: a connection it left dead is dialled again at once. */
@@ -206,14 +166,10 @@ export class BattleGame {
   /** Sends a chat line unless it is blank; true when sent (the field is then emptied). */
   sendMessage(message: string): boolean {
     if (!this.live || this.current.reconnecting || message.trim() === '') return false;
-    this.options.connection.emit(BattleEvent.chat, {
-      type: RoomMessageType.chat,
-      data: {
-        message,
-        userName: this.current.currentUser,
-        actionTime: this.now().toISOString(),
-      },
-    });
+    this.options.connection.emit(
+      BattleEvent.chat,
+      chatMessage(message, this.current.currentUser, this.now()),
+    );
     return true;
   }
 
@@ -264,10 +220,7 @@ export class BattleGame {
   /** For good: also the connection notice's handler goes. */
   destroy(): void {
     this.leave();
-    this.removeConnectHandler?.();
-    this.removeConnectHandler = null;
-    this.removeDropHandler?.();
-    this.removeDropHandler = null;
+    this.link.dispose();
     this.listeners.clear();
   }
 
@@ -279,37 +232,15 @@ export class BattleGame {
   }
 
   resetGame(): void {
-    this.update({
-      opponentWaiting: false,
-      searchingOpponent: false,
-      messages: [],
-      chatConsole: false,
-      userPoint: 0,
-      userPurePoint: 0,
-      opponentPoint: 0,
-      opponentPurePoint: 0,
-      userName: '',
-      opponentName: '',
-      isRegister: false,
-      reconnecting: false,
-      opponentAway: false,
-      drawnValue: null,
-      turnEndsAt: null,
-      spunBy: null,
-      opponentBackBy: null,
-    });
+    this.update(GAME_RESET);
   }
 
   disconnectGame(): void {
-    const { connection } = this.options;
     this.live = false;
     this.paired = false;
     this.stoppedBeforeDraw = false;
     this.resetGame();
-    for (const [event, handler] of this.serverEvents) connection.off(event, handler);
-    if (this.roomEvent !== null) connection.off(this.roomEvent, this.onRoomMessage);
-    this.roomEvent = null;
-    connection.close();
+    this.link.close();
   }
 
   private readonly onCompetitors: PayloadHandler = (payload) => {
@@ -318,27 +249,17 @@ export class BattleGame {
     const list = data.competitors;
     const own = list.find((c) => c.uid === this.playerId);
     if (!own) return;
-    if (this.current.isRegister && data.roomName !== this.roomEvent) {
+    if (this.current.isRegister && data.roomName !== this.link.room) {
       // Back after a drop: the game was given up meanwhile, or a waiting room started anew.
       if (this.paired) return this.opponentLeft();
-      this.options.connection.off(this.roomEvent!, this.onRoomMessage);
+      this.link.leaveRoom();
       this.update({ isRegister: false });
     }
-    const patch: Partial<BattleState> = { roomName: data.roomName, reconnecting: false };
-    if (list.length <= 1) {
-      patch.searchingOpponent = true;
-    } else if (list.length === 2) {
-      const host = list.find((c) => c.isHost);
-      this.paired = true;
-      patch.searchingOpponent = false;
-      patch.rematchWaiting = false;
-      patch.opponentName = list.find((c) => c.uid !== this.playerId)?.name ?? '';
-      if (host?.uid !== this.playerId) patch.opponentWaiting = true;
-    }
+    const patch = pairingPatch(data.roomName, list, this.playerId);
+    if (list.length === 2) this.paired = true;
     if (!this.current.isRegister) {
       patch.isRegister = true;
-      this.roomEvent = data.roomName;
-      this.options.connection.on(data.roomName, this.onRoomMessage);
+      this.link.enterRoom(data.roomName);
     }
     this.update(patch);
   };
@@ -364,12 +285,11 @@ export class BattleGame {
   };
 
   private readonly onTurnClock: PayloadHandler = (payload) => {
-    if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
-    const msLeft = Number(payload['msLeft']);
-    if (!Number.isFinite(msLeft)) return;
+    const clock = readTurnClock(payload, this.link.room);
+    if (!clock) return;
     this.update({
-      turnEndsAt: this.now().getTime() + Math.max(0, msLeft),
-      ownClock: payload['yourTurn'] === true,
+      turnEndsAt: this.now().getTime() + Math.max(0, clock.msLeft),
+      ownClock: clock.yourTurn,
     });
   };
 
@@ -381,7 +301,7 @@ export class BattleGame {
   };
 
   private readonly onDrawn: PayloadHandler = (payload) => {
-    const value = isObject(payload) ? asText(payload['actionValue']) : null;
+    const value = readDrawnValue(payload);
     if (value === null || !this.live || this.current.opponentWaiting) return;
     this.update({ drawnValue: value });
     this.options.view.landOn(value);
@@ -390,44 +310,22 @@ export class BattleGame {
 
   /** The game as the server holds it, for a player taking its seat back. */
   private readonly onGameState: PayloadHandler = (payload) => {
-    if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
-    const own = Number(payload['ownSum']);
-    const other = Number(payload['opponentSum']);
-    if (!Number.isFinite(own) || !Number.isFinite(other)) return;
-    const messages = Array.isArray(payload['chat'])
-      ? payload['chat'].map(readChat).filter((e): e is ChatEntry => e !== null)
-      : this.current.messages;
-    this.update({
-      userPurePoint: own,
-      userPoint: own / 100,
-      opponentPurePoint: other,
-      opponentPoint: other / 100,
-      opponentWaiting: payload['yourTurn'] !== true,
-      drawnValue: asText(payload['drawnValue']),
-      opponentAway: payload['opponentAway'] === true,
-      messages,
-      reconnecting: false,
-      searchingOpponent: false,
-    });
+    const held = readHeldGame(payload, this.link.room);
+    if (!held) return;
+    this.update(heldGamePatch(held, this.current.messages));
     this.options.view.chatArrived();
   };
 
   private readonly onError: PayloadHandler = (payload) => {
-    const message = isObject(payload) ? payload['message'] : null;
-    if (message === BattleRefusal.unavailable) this.endWith('battleUnavailable');
-    else if (message === BattleRefusal.replaced) this.endWith('battleReplaced');
-    else if (message === BattleRefusal.forfeitWait) {
-      const waitMs = Number(isObject(payload) ? payload['waitMs'] : NaN);
-      const waitMinutes = Number.isFinite(waitMs) ? Math.max(1, Math.ceil(waitMs / MINUTE_MS)) : 5;
-      this.update({ waitMinutes });
-      this.endWith('forfeitWait');
-    } else if (message === BattleRefusal.noRematch) this.endWith('rematchGone');
+    const refusal = readRefusal(payload);
+    if (!refusal) return;
+    if (refusal.waitMinutes !== undefined) this.update({ waitMinutes: refusal.waitMinutes });
+    this.endWith(refusal.notice);
   };
 
   private readonly onWinNotCounted: PayloadHandler = (payload) => {
     if (!this.live) return;
-    const message = isObject(payload) ? payload['message'] : null;
-    if (message === BattleNotice.tooShort) this.update({ winTooShort: true });
+    if (readWinNotCounted(payload) === 'tooShort') this.update({ winTooShort: true });
     else this.update({ winNotCounted: true });
   };
 
@@ -453,12 +351,12 @@ export class BattleGame {
         this.onChat(payload['data']);
         break;
       case RoomMessageType.userDisconnect:
-        if (isObject(payload['data']) && payload['data']['forfeit'] === true) this.wonByForfeit();
+        if (readForfeit(payload['data'])) this.wonByForfeit();
         else this.opponentLeft();
         break;
       case RoomMessageType.userAway: {
-        const keepMs = Number(isObject(payload['data']) ? payload['data']['keepMs'] : NaN);
-        const opponentBackBy = Number.isFinite(keepMs) ? this.now().getTime() + keepMs : null;
+        const keepMs = readKeepMs(payload['data']);
+        const opponentBackBy = keepMs !== null ? this.now().getTime() + keepMs : null;
         this.update({ opponentAway: true, opponentBackBy });
         break;
       }
@@ -484,33 +382,17 @@ export class BattleGame {
     this.update({ wonByForfeit: true });
   }
 
-  /** The sums and the room as the game ends: the overlays show them, a rematch asks by room. */
+  /** The sums and the room as the game ends. */
   private keepFinalScore(): void {
-    const s = this.current;
-    this.update({
-      finalScore: {
-        own: s.userPurePoint,
-        opponent: s.opponentPurePoint,
-        ownName: s.userName,
-        opponentName: s.opponentName,
-      },
-      lastRoom: this.roomEvent,
-    });
+    this.update(finalScorePatch(this.current, this.link.room));
   }
 
   private endWith(notice: LangKey | null): void {
     if (!this.live) return;
-    // The score bar keeps showing who played.
-    const { userName, opponentName } = this.current;
+    const players = this.current;
     this.update({ isDisconnect: true, isRegister: false });
     this.disconnectGame();
-    this.update({
-      searchingOpponent: false,
-      showGameModal: true,
-      endNotice: notice,
-      userName,
-      opponentName,
-    });
+    this.update(endedPatch(notice, players));
   }
 
   private ownUid(): string {
@@ -518,31 +400,16 @@ export class BattleGame {
   }
 
   private onAction(data: unknown): void {
-    if (!isObject(data)) return;
-    const value = asText(data['actionValue']);
-    if (value === null) return;
-    const v = spinValue(value);
+    const action = readAction(data);
+    if (!action) return;
+    const { value, byClock } = action;
     const s = this.current;
-    const byClock = data['byClock'] === true;
-    const own = data['actionUid'] === this.playerId;
+    const own = action.actionUid === this.playerId;
     this.update({ spunBy: byClock ? (own ? 'own' : 'opponent') : null });
-    if (!own) {
-      this.update({
-        opponentPoint: s.opponentPoint + v / 100,
-        opponentPurePoint: s.opponentPurePoint + v,
-        opponentWaiting: false,
-      });
-      this.options.view.opponentResult(s.opponentName, value);
-    } else {
-      this.update({
-        userPoint: s.userPoint + v / 100,
-        userPurePoint: s.userPurePoint + v,
-        opponentWaiting: true,
-        drawnValue: null,
-      });
-      // The clock spun for this player: a wheel still turning comes to rest on what counted.
-      if (byClock) this.options.view.landOn(value);
-    }
+    this.update(spinPatch(s, spinValue(value), own));
+    if (!own) this.options.view.opponentResult(s.opponentName, value);
+    // The clock spun for this player: a wheel still turning comes to rest on what counted.
+    else if (byClock) this.options.view.landOn(value);
     const target = this.current.targetNumber;
     if (target === null) return;
     const over = this.current.userPurePoint >= target || this.current.opponentPurePoint >= target;
@@ -562,11 +429,7 @@ export class BattleGame {
   private onChat(data: unknown): void {
     const entry = readChat(data);
     if (!entry) return;
-    const opened = entry.userName !== this.current.currentUser;
-    this.update({
-      messages: [...this.current.messages, entry],
-      ...(opened ? { chatConsole: true } : {}),
-    });
+    this.update(chatPatch(this.current, entry));
     this.options.view.chatArrived();
   }
 

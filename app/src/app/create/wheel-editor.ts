@@ -1,12 +1,12 @@
 import { Refusal } from '../../../../protocol/refusals';
 import { MAX_OPTIONS } from '../../../../protocol/rest';
 import { computed, signal } from '@angular/core';
-import type { Observable } from 'rxjs';
-import type { LangTable } from '../services/i18n';
-import type { EditorOption, SpinPageState, WheelRecord, WheelSegment } from '../wheel-core/types';
+import type { EditorOption, SpinPageState, WheelRecord } from '../wheel-core/types';
+import type { EditorDeps, EditorEntryState } from './editor-deps';
 import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } from './expansion';
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
+import { failureText } from './failure-text';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
 import { unreachable } from '../services/connection-notice';
 import { failureText } from '../services/failure-text';
@@ -20,66 +20,8 @@ export { MAX_OPTIONS };
 export const MAX_READABLE_SEGMENTS = 60;
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
-
-/**
- * The three forms of navigation state the editor accepts: a wheel to change (the spin page's
- * record, which may lack any of its optional fields or hold null), a template, or nothing.
- */
-export interface EditorEntryState {
-  id?: number | null;
-  text?: string | null;
-  segments?: EditorOption[] | null;
-  fontSize?: number | null;
-  backgroundId?: number | null;
-  backgroundUrl?: string | null;
-  repeatCount?: number | null;
-  strokeSize?: number | null;
-  hasImage?: boolean | null;
-  lang?: string | null;
-  template?: string | null;
-}
-
-/** The preview wheel as the editor drives it; the page backs it with the canvas renderer. */
-export interface EditorPreview {
-  /** Drops any earlier renderer and makes a new one on these segments. */
-  build(config: {
-    segments: WheelSegment[];
-    fontSize: number;
-    strokeSize: number;
-    pictureMode: boolean;
-  }): void;
-  exists(): boolean;
-  /** Empties the segment list, draws the blank wheel, then takes the new list. */
-  replaceSegments(segments: WheelSegment[]): void;
-  setFontSize(size: number): void;
-  setStrokeSize(size: number): void;
-  draw(): void;
-  spin(): void;
-}
-
-/** Everything the editor reaches outside itself. */
-export interface EditorDeps {
-  preview: EditorPreview;
-  /** POST user/spin (no id) or PUT user/spin/<id>. */
-  saveWheel(id: number | undefined, body: SaveBody): Observable<unknown>;
-  getBackgrounds(): Observable<unknown>;
-  /** Bare base64 JPEG, or null for no picture. */
-  pickPicture(): Promise<string | null>;
-  createTemplate(
-    id: string,
-    hasImage: boolean,
-  ): { segments: EditorOption[]; repeatCount?: number } | null;
-  randomColor(): string;
-  appLanguage(): string;
-  lang: Pick<LangTable, 'pleaseEnterWheelName' | 'tooManyOptions'>;
-  messageBox(text: string): void;
-  notEnoughCreditAlert(): void;
-  openSpinPage(state: SpinPageState): void;
-  closeForGood(): void;
-  askForRating(): void;
-  spendCredit(cost: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-}
+export type { EditorDeps, EditorEntryState, EditorPreview } from './editor-deps';
+export { failureText } from './failure-text';
 
 /** The wheel editor's state and operations; the page binds its view to these signals. */
 export class WheelEditor {

@@ -39,3 +39,14 @@ export interface WheelCanvas {
   readonly clientWidth?: number;
   getContext(kind: '2d'): WheelContext2D | null;
 }
+
+/** A scratch canvas: offscreen where the browser has one, else a detached element. */
+export function defaultCreateCanvas(width: number, height: number): WheelCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    return new OffscreenCanvas(width, height);
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
