@@ -6,7 +6,6 @@ import type { EditorDeps, EditorEntryState } from './editor-deps';
 import { applyStrokeColor, initialStrokeColor, pictureSegments, repeatWheels } from './expansion';
 import { DEFAULT_PATTERN, patternListFrom, type BackgroundPattern } from './patterns';
 import { DATA_URL_PREFIX } from './picture-file';
-import { failureText } from './failure-text';
 import { buildOption, buildSaveBody, type SaveBody } from './save-body';
 import { unreachable } from '../services/connection-notice';
 import { failureText } from '../services/failure-text';
@@ -21,7 +20,6 @@ export const MAX_READABLE_SEGMENTS = 60;
 
 export type ColorBox = 'color' | 'bgColor' | 'strokeColor';
 export type { EditorDeps, EditorEntryState, EditorPreview } from './editor-deps';
-export { failureText } from './failure-text';
 
 /** The wheel editor's state and operations; the page binds its view to these signals. */
 export class WheelEditor {
