@@ -53,7 +53,7 @@ import { Timers } from '../shared/timers';
 import { hubRing, wheelTurnEvents, type WheelTurnEvents } from '../shared/wheel-stage';
 import { BackButtonComponent } from '../shared/back-button.component';
 import type { LangKey } from '../services/i18n/table';
-import { DRAWING_CONTEXTS } from '../wheel-core/contexts';
+import { DRAWING_CONTEXTS } from '../wheel-core/render/contexts';
 import type { WheelDrawing } from '../wheel-core/types';
 import { SpinWheel } from '../wheel/spin-wheel';
 import { CountedLeadPipe } from '../services/i18n/count-word.pipe';

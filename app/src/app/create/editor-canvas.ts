@@ -1,4 +1,4 @@
-import { DRAWING_CONTEXTS, GESTURE_INERTIA, SPIN_ANIMATION } from '../wheel-core/contexts';
+import { DRAWING_CONTEXTS, GESTURE_INERTIA, SPIN_ANIMATION } from '../wheel-core/render/contexts';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelSegment } from '../wheel-core/types';

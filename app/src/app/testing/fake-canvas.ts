@@ -1,4 +1,4 @@
-import type { WheelCanvas, WheelContext2D } from '../wheel-core/canvas';
+import type { WheelCanvas, WheelContext2D } from '../wheel-core/render/canvas';
 
 export interface Call {
   name: string;

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../wheel-core/frames';
+import type { FrameScheduler } from '../wheel-core/spin/frames';
 
 /** A frame clock for tests: frames run only when `tick` says, at a chosen rate. */
 export class FakeFrames implements FrameScheduler {

@@ -1,14 +1,14 @@
-import { GESTURE_INERTIA } from './contexts';
+import { GESTURE_INERTIA } from './render/contexts';
 import {
   LIVE_REPORT_MS,
   animationFrames,
   intervalFrames,
   REFERENCE_FRAME_MS,
   type FrameScheduler,
-} from './frames';
-import { cssEasing, supportsLinearEasing } from './css-easing';
+} from './spin/frames';
+import { cssEasing, supportsLinearEasing } from './spin/css-easing';
 import { normalizeAngle } from './geometry';
-import { runOut, type RunOut } from './run-out';
+import { runOut, type RunOut } from './spin/run-out';
 
 export interface RotationGestureSettings {
   /** Speed kept per 1/60 s frame after the finger lifts. */

@@ -1,18 +1,23 @@
-import { SpinAnimation, type SpinSettings } from './animation';
-import { defaultCreateCanvas, type WheelCanvas, type WheelContext2D } from './canvas';
-import { animationFrames, idleTasks, type FrameScheduler } from './frames';
+import { SpinAnimation, type SpinSettings } from './spin/animation';
+import { defaultCreateCanvas, type WheelCanvas, type WheelContext2D } from './render/canvas';
+import { animationFrames, idleTasks, type FrameScheduler } from './spin/frames';
 import { indicatedIndex, normalizeAngle } from './geometry';
-import type { LabelAtlas } from './label-atlas';
-import { labelAtlasFor, paintLabels, textDirectionOf } from './labels';
-import { browserPictureLoader, PictureCache, type PictureLoader } from './pictures';
-import { TurnedCopy } from './turned-copy';
+import type { LabelAtlas } from './render/label-atlas';
+import { labelAtlasFor, paintLabels, textDirectionOf } from './render/labels';
+import { browserPictureLoader, PictureCache, type PictureLoader } from './render/pictures';
+import { TurnedCopy } from './render/turned-copy';
 import type { WheelSegment } from './types';
-import { LABEL_FONT } from './wheel-defaults';
-import { paintWedges } from './wedges';
+import { LABEL_FONT } from './render/wheel-defaults';
+import { paintWedges } from './render/wedges';
 
-export type { WheelCanvas, WheelContext2D } from './canvas';
-export { browserPictureLoader, type PictureLoad, type PictureLoader } from './pictures';
-export { DEFAULT_FILL, DEFAULT_STROKE, DEFAULT_TEXT_FILL, LABEL_FONT } from './wheel-defaults';
+export type { WheelCanvas, WheelContext2D } from './render/canvas';
+export { browserPictureLoader, type PictureLoad, type PictureLoader } from './render/pictures';
+export {
+  DEFAULT_FILL,
+  DEFAULT_STROKE,
+  DEFAULT_TEXT_FILL,
+  LABEL_FONT,
+} from './render/wheel-defaults';
 
 export interface WheelRendererSettings {
   /** The canvas, or its element id. */

@@ -6,7 +6,7 @@ import {
   createTemplate,
   type TemplateInputs,
 } from './templates';
-import { mulberry32 } from './random';
+import { mulberry32 } from './spin/random';
 
 const HOST = 'https://pictures.example/templates';
 

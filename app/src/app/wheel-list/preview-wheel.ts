@@ -1,4 +1,4 @@
-import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/contexts';
+import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../wheel-core/render/contexts';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelRecord } from '../wheel-core/types';
 

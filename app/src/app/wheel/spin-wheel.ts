@@ -5,14 +5,14 @@ import {
   drawSettings,
   segmentsFor,
   type DrawingContext,
-} from '../wheel-core/contexts';
-import { CompositorSpin } from '../wheel-core/compositor-spin';
-import { landingRotation, segmentsShowing } from '../wheel-core/landing';
-import { CompositorTurn } from '../wheel-core/compositor-turn';
+} from '../wheel-core/render/contexts';
+import { CompositorSpin } from '../wheel-core/spin/compositor-spin';
+import { landingRotation, segmentsShowing } from '../wheel-core/spin/landing';
+import { CompositorTurn } from '../wheel-core/spin/compositor-turn';
 import { RotationGesture } from '../wheel-core/gesture';
 import { WheelRenderer } from '../wheel-core/renderer';
 import type { WheelTurnEvents } from '../shared/wheel-stage';
-import type { SpinPlan } from '../wheel-core/sound';
+import type { SpinPlan } from '../wheel-core/spin/sound';
 import type { WheelDrawing, WheelSegment } from '../wheel-core/types';
 
 /** What the page hears from a spin, by kind. */

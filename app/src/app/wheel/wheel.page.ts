@@ -41,7 +41,7 @@ import {
 import { DEVICE_BRIDGE, EXTERNAL_LINKS, HAPTICS, LOG, SHARE } from '../platform/platform';
 import { SoundSetting } from '../shared/sound/sound-setting';
 import { SpinSound } from '../shared/sound/spin-sound';
-import { hapticPattern, tickSchedule, type SpinPlan } from '../wheel-core/sound';
+import { hapticPattern, tickSchedule, type SpinPlan } from '../wheel-core/spin/sound';
 import { celebrate } from '../shared/celebration/celebrate';
 import { MetricsApi } from '../services/api/metrics';
 import { WheelsApi } from '../services/api/wheels';

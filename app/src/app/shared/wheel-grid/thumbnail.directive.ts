@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../../wheel-core/contexts';
+import { DRAWING_CONTEXTS, drawSettings, segmentsFor } from '../../wheel-core/render/contexts';
 import { WheelRenderer, type WheelCanvas } from '../../wheel-core/renderer';
 import type { WheelRecord } from '../../wheel-core/types';
 import { ThumbnailBoard, type Thumbnail } from './thumbnail-board';

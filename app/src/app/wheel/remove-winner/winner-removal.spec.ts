@@ -1,5 +1,5 @@
 import { chiSquarePValue, chiSquareUniform } from '../../testing/chi-square';
-import { DRAWING_CONTEXTS, segmentsFor } from '../../wheel-core/contexts';
+import { DRAWING_CONTEXTS, segmentsFor } from '../../wheel-core/render/contexts';
 import { indicatedIndex } from '../../wheel-core/geometry';
 import type { WheelOption } from '../../wheel-core/types';
 import { WinnerRemoval, winnerIndex } from './winner-removal';

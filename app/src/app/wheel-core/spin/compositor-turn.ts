@@ -1,5 +1,5 @@
 import type { Rotatable } from './animation';
-import { normalizeAngle } from './geometry';
+import { normalizeAngle } from '../geometry';
 
 /** The renderer as the turn uses it: the angle its canvas was drawn at, and a draw. */
 export interface DrawnWheel {

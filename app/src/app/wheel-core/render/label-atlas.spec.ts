@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCanvas, type Call, type RecordingContext } from '../testing/fake-canvas';
+import { fakeCanvas, type Call, type RecordingContext } from '../../testing/fake-canvas';
 import { LABEL_PAD } from './label-atlas';
-import { WheelRenderer } from './renderer';
-import type { WheelSegment } from './types';
+import { WheelRenderer } from '../renderer';
+import type { WheelSegment } from '../types';
 
 const labelled = (count: number, text = (i: number) => `L${i}`): WheelSegment[] =>
   Array.from({ length: count }, (_, i) => ({

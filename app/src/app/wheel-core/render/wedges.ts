@@ -1,6 +1,6 @@
 import type { WheelContext2D } from './canvas';
 import type { PictureLoad } from './pictures';
-import type { WheelSegment } from './types';
+import type { WheelSegment } from '../types';
 import { DEFAULT_FILL, DEFAULT_STROKE } from './wheel-defaults';
 
 const TAU = Math.PI * 2;

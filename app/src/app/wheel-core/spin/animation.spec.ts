@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SpinAnimation, easeOutQuart, type SpinSettings } from './animation';
-import { chiSquarePValue, chiSquareUniform } from '../testing/chi-square';
-import { FakeFrames } from '../testing/fake-frames';
-import { indicatedIndex } from './geometry';
+import { chiSquarePValue, chiSquareUniform } from '../../testing/chi-square';
+import { FakeFrames } from '../../testing/fake-frames';
+import { indicatedIndex } from '../geometry';
 import { mulberry32 } from './random';
 
 function spinAt(frameMs: number, settings: SpinSettings = {}) {

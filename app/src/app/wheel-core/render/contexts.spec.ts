@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DRAWING_CONTEXTS, drawSettings, segmentsFor, type DrawingContextName } from './contexts';
-import type { WheelRecord } from './types';
-import { wheelRecord } from '../testing/records';
+import type { WheelRecord } from '../types';
+import { wheelRecord } from '../../testing/records';
 
 const record = (extra: Partial<WheelRecord> = {}): WheelRecord =>
   wheelRecord({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCanvas } from '../testing/fake-canvas';
+import { fakeCanvas } from '../../testing/fake-canvas';
 import { TurnedCopy } from './turned-copy';
 
 function copy(bands: number, height = 1053) {

@@ -1,6 +1,6 @@
 import { defaultCreateCanvas, type WheelCanvas, type WheelContext2D } from './canvas';
 import { LabelAtlas, type LabelStamp } from './label-atlas';
-import type { WheelSegment } from './types';
+import type { WheelSegment } from '../types';
 import { DEFAULT_TEXT_FILL } from './wheel-defaults';
 
 /**

@@ -1,4 +1,4 @@
-import { SPIN_ANIMATION } from './contexts';
+import { SPIN_ANIMATION } from '../render/contexts';
 import { animationFrames, type FrameScheduler } from './frames';
 import type { RandomSource } from './random';
 

@@ -1,6 +1,6 @@
 import { easeOutQuart } from './animation';
 import type { CompositorTurn } from './compositor-turn';
-import { SPIN_ANIMATION } from './contexts';
+import { SPIN_ANIMATION } from '../render/contexts';
 import { cssEasing, supportsLinearEasing } from './css-easing';
 import { LIVE_REPORT_MS, animationFrames, intervalFrames, type FrameScheduler } from './frames';
 import type { RandomSource } from './random';

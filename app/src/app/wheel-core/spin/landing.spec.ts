@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeFrames } from '../testing/fake-frames';
+import { FakeFrames } from '../../testing/fake-frames';
 import { SpinAnimation } from './animation';
-import { indicatedIndex } from './geometry';
-import { RotationGesture } from './gesture';
+import { indicatedIndex } from '../geometry';
+import { RotationGesture } from '../gesture';
 import { landingRotation, segmentsShowing } from './landing';
 
 describe('landingRotation', () => {

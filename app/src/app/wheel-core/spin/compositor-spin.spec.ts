@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chiSquarePValue, chiSquareUniform } from '../testing/chi-square';
-import { FakeFrames } from '../testing/fake-frames';
+import { chiSquarePValue, chiSquareUniform } from '../../testing/chi-square';
+import { FakeFrames } from '../../testing/fake-frames';
 import { easeOutQuart } from './animation';
 import { CompositorSpin, type AnimatedElement } from './compositor-spin';
 import { cssEasing } from './css-easing';
 import { CompositorTurn } from './compositor-turn';
 import { LIVE_REPORT_MS } from './frames';
-import { indicatedIndex } from './geometry';
+import { indicatedIndex } from '../geometry';
 import { mulberry32 } from './random';
 
 /** A Web Animation whose eased progress the test sets, as the compositor's clock would. */

@@ -1,5 +1,5 @@
 import { easeOutQuart } from './animation';
-import { indicatedIndex } from './geometry';
+import { indicatedIndex } from '../geometry';
 import { runOut } from './run-out';
 import {
   MIN_TICK_GAP_MS,

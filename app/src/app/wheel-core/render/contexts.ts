@@ -1,5 +1,5 @@
-import { buildSegments, colourWheelSegments } from './segments';
-import type { WheelRecord, WheelSegment } from './types';
+import { buildSegments, colourWheelSegments } from '../segments';
+import type { WheelRecord, WheelSegment } from '../types';
 
 export type DrawingContextName = 'spin' | 'battle' | 'editor' | 'marketPreview' | 'thumbnail';
 
