@@ -1,31 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { MarketApi } from '../services/api/market';
 import { LangService } from '../services/lang.service';
 import { WheelService } from '../services/wheel.service';
 import type { WheelRecord } from '../wheel-core/types';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { PageToolbarComponent } from '../shared/page-toolbar.component';
 import { CountPartsPipe } from '../services/i18n/count-word.pipe';
 
 /** The server's dynamic wheels for the app's language, opened straight on the spin page. */
 @Component({
   selector: 'app-dynamic-spins',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CountPartsPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-  ],
+  imports: [CountPartsPipe, IonHeader, PageToolbarComponent, IonContent],
   templateUrl: './dynamic-spins.page.html',
   styleUrl: './dynamic-spins.page.scss',
 })

@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BattleApi, type LeaderboardEntry } from '../services/api/battle';
 import { unreachable } from '../services/connection-notice';
 import { UserService } from '../services/user.service';
 import { WheelService } from '../services/wheel.service';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { PageToolbarComponent } from '../shared/page-toolbar.component';
 
 /** The battle leaderboard in the server's order, the user's own entries glowing. */
 @Component({
   selector: 'app-leadership',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
+  imports: [IonHeader, PageToolbarComponent, IonContent],
   templateUrl: './leadership.page.html',
   styleUrl: './leadership.page.scss',
 })

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
@@ -19,7 +17,7 @@ import { counted } from '../../../../protocol/count-words';
 import { CountedPipe } from '../services/i18n/count-word.pipe';
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import type { WheelRecord } from '../wheel-core/types';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { PageToolbarComponent } from '../shared/page-toolbar.component';
 import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
 /** My Store: the wheels the user offers on the market, to open or withdraw. */
@@ -30,9 +28,7 @@ import { SearchLabelsDirective } from '../shared/search-labels.directive';
     SearchLabelsDirective,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
+    PageToolbarComponent,
     IonSearchbar,
     IonContent,
     WheelGridComponent,

@@ -1,19 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DEVICE_BRIDGE } from '../platform/platform';
 import { NotificationsApi } from '../services/api/notifications';
 import type { NotificationListReply } from '../services/api/replies';
 import { WheelService } from '../services/wheel.service';
 import { noticeDate } from './notice-date';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { PageToolbarComponent } from '../shared/page-toolbar.component';
 
 /** One notice as shown: the server's text and its time, already formatted. */
 export interface NoticeRow {
@@ -28,17 +25,7 @@ export const noticeRows = (reply: NotificationListReply): NoticeRow[] =>
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [IonHeader, PageToolbarComponent, IonContent, IonList, IonItem, IonLabel],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })

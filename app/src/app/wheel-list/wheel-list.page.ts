@@ -18,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
@@ -44,7 +43,7 @@ import type { SpinPageState, WheelRecord } from '../wheel-core/types';
 import { Refusal } from '../../../../protocol/refusals';
 import { MARKET_FILTERS } from './market-choices';
 import { drawPreview } from './preview-wheel';
-import { BackButtonComponent } from '../shared/back-button.component';
+import { PageToolbarComponent } from '../shared/page-toolbar.component';
 import { CountedPipe } from '../services/i18n/count-word.pipe';
 import { SearchLabelsDirective } from '../shared/search-labels.directive';
 
@@ -61,10 +60,9 @@ export const PREVIEW_DELAY_MS = 300;
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButtonComponent,
+    PageToolbarComponent,
     IonButton,
     IonIcon,
-    IonTitle,
     IonSearchbar,
     IonSelect,
     IonSelectOption,
