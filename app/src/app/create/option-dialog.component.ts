@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { DialogPanelComponent } from '../shared/dialog-panel/dialog-panel.component';
 import { MAX_OPTION_TEXT } from '../../../../protocol/rest';
 import type { LangTable } from '../services/i18n';
 import { cssUrl } from '../shared/css-url';
@@ -11,93 +12,82 @@ import type { WheelEditor } from './wheel-editor';
 @Component({
   selector: 'app-option-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, ColorBoxComponent],
+  imports: [IonButton, IonIcon, DialogPanelComponent, ColorBoxComponent],
   template: `
-    <div class="backdrop">
-      <div class="panel option-dialog" role="dialog" [attr.aria-label]="lang().addUpdateOption">
-        <button
-          type="button"
-          class="close-mark"
-          [attr.aria-label]="lang().cancel"
-          (click)="editor().closeSegmentModal()"
-        >
-          <ion-icon name="close" aria-hidden="true"></ion-icon>
-        </button>
-        <h2 class="title">{{ lang().addUpdateOption }}</h2>
+    <app-dialog-panel
+      kind="option-dialog"
+      [heading]="lang().addUpdateOption"
+      [closeLabel]="lang().cancel"
+      (closed)="editor().closeSegmentModal()"
+    >
+      <input
+        class="option-name"
+        type="text"
+        [placeholder]="lang().optionName"
+        [attr.maxlength]="maxText"
+        [value]="editor().optionText()"
+        [style.color]="sample().color"
+        [style.background]="sample().background"
+        (input)="editor().optionText.set($any($event.target).value)"
+        (focus)="editor().optionTextFocused()"
+      />
 
-        <input
-          class="option-name"
-          type="text"
-          [placeholder]="lang().optionName"
-          [attr.maxlength]="maxText"
-          [value]="editor().optionText()"
-          [style.color]="sample().color"
-          [style.background]="sample().background"
-          (input)="editor().optionText.set($any($event.target).value)"
-          (focus)="editor().optionTextFocused()"
-        />
-
-        @if (editor().hasImage()) {
-          <div class="picture-row">
-            @if (editor().optionImage(); as picture) {
-              <div class="picture-preview" [style.background-image]="cssUrl(picture)"></div>
-            }
-            <ion-button
-              class="choose-image"
-              color="tertiary"
-              shape="round"
-              (click)="editor().getImages()"
-            >
-              <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
-              {{ lang().chooseImage }}
-            </ion-button>
-          </div>
-        } @else {
-          <button
-            type="button"
-            class="swatch-row bg-color"
-            (click)="editor().openColorBox('bgColor')"
-          >
-            <span class="swatch" [style.background]="editor().optionBgColor()"></span>
-            <span class="swatch-label">{{ lang().chooseBgColor }}</span>
-          </button>
-          @if (editor().optionBoxBgColor()) {
-            <app-color-box
-              class="bg-box"
-              [okText]="lang().ok"
-              (changed)="editor().handleChange($event, 'bgColor')"
-              (ok)="editor().closeColorBox('bgColor')"
-            />
+      @if (editor().hasImage()) {
+        <div class="picture-row">
+          @if (editor().optionImage(); as picture) {
+            <div class="picture-preview" [style.background-image]="cssUrl(picture)"></div>
           }
-        }
-
+          <ion-button
+            class="choose-image"
+            color="tertiary"
+            shape="round"
+            (click)="editor().getImages()"
+          >
+            <ion-icon slot="start" name="image" aria-hidden="true"></ion-icon>
+            {{ lang().chooseImage }}
+          </ion-button>
+        </div>
+      } @else {
         <button
           type="button"
-          class="swatch-row text-color"
-          (click)="editor().openColorBox('color')"
+          class="swatch-row bg-color"
+          (click)="editor().openColorBox('bgColor')"
         >
-          <span class="swatch" [style.background]="editor().optionColor()"></span>
-          <span class="swatch-label">{{ lang().chooseTextColor }}</span>
+          <span class="swatch" [style.background]="editor().optionBgColor()"></span>
+          <span class="swatch-label">{{ lang().chooseBgColor }}</span>
         </button>
-        @if (editor().optionBoxColor()) {
+        @if (editor().optionBoxBgColor()) {
           <app-color-box
-            class="text-box"
+            class="bg-box"
             [okText]="lang().ok"
-            (changed)="editor().handleChange($event, 'color')"
-            (ok)="editor().closeColorBox('color')"
+            (changed)="editor().handleChange($event, 'bgColor')"
+            (ok)="editor().closeColorBox('bgColor')"
           />
         }
+      }
 
-        <ion-button
-          class="save-option"
-          expand="block"
-          color="secondary"
-          (click)="editor().addSegment()"
-        >
-          {{ lang().save }}
-        </ion-button>
-      </div>
-    </div>
+      <button type="button" class="swatch-row text-color" (click)="editor().openColorBox('color')">
+        <span class="swatch" [style.background]="editor().optionColor()"></span>
+        <span class="swatch-label">{{ lang().chooseTextColor }}</span>
+      </button>
+      @if (editor().optionBoxColor()) {
+        <app-color-box
+          class="text-box"
+          [okText]="lang().ok"
+          (changed)="editor().handleChange($event, 'color')"
+          (ok)="editor().closeColorBox('color')"
+        />
+      }
+
+      <ion-button
+        class="save-option"
+        expand="block"
+        color="secondary"
+        (click)="editor().addSegment()"
+      >
+        {{ lang().save }}
+      </ion-button>
+    </app-dialog-panel>
   `,
   styleUrl: './dialogs.scss',
 })

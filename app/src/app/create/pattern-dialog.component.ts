@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { DialogPanelComponent } from '../shared/dialog-panel/dialog-panel.component';
 import type { LangTable } from '../services/i18n';
 import { WheelService } from '../services/wheel.service';
 import { cssUrl } from '../shared/css-url';
@@ -11,44 +11,38 @@ import type { WheelEditor } from './wheel-editor';
 @Component({
   selector: 'app-pattern-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, DialogPanelComponent],
   template: `
-    <div class="backdrop">
-      <div class="panel pattern-dialog" role="dialog" [attr.aria-label]="lang().backgroundPattern">
+    <app-dialog-panel
+      kind="pattern-dialog"
+      [heading]="lang().backgroundPattern"
+      [closeLabel]="lang().cancel"
+      (closed)="editor().closeBgModal()"
+    >
+      <div class="tiles">
         <button
           type="button"
-          class="close-mark"
-          [attr.aria-label]="lang().cancel"
-          (click)="editor().closeBgModal()"
+          class="tile default-tile"
+          [class.marked]="editor().selectedItem().id === null"
+          [attr.aria-pressed]="editor().selectedItem().id === null"
+          (click)="editor().markPattern(null)"
         >
-          <ion-icon name="close" aria-hidden="true"></ion-icon>
+          <span class="tile-picture" [style.background]="defaultColor"></span>
+          <span class="price">{{ lang().default }}</span>
         </button>
-        <h2 class="title">{{ lang().backgroundPattern }}</h2>
-        <div class="tiles">
+        @for (pattern of editor().backgroundList(); track $index) {
           <button
             type="button"
-            class="tile default-tile"
-            [class.marked]="editor().selectedItem().id === null"
-            [attr.aria-pressed]="editor().selectedItem().id === null"
-            (click)="editor().markPattern(null)"
+            class="tile pattern-tile"
+            [attr.data-pattern-id]="pattern.id"
+            [class.marked]="isMarked(pattern)"
+            [attr.aria-pressed]="isMarked(pattern)"
+            (click)="editor().markPattern(pattern)"
           >
-            <span class="tile-picture" [style.background]="defaultColor"></span>
-            <span class="price">{{ lang().default }}</span>
+            <span class="tile-picture" [style.background-image]="picture(pattern)"></span>
+            <span class="price" [class.owned]="pattern.owner === true">{{ price(pattern) }}</span>
           </button>
-          @for (pattern of editor().backgroundList(); track $index) {
-            <button
-              type="button"
-              class="tile pattern-tile"
-              [attr.data-pattern-id]="pattern.id"
-              [class.marked]="isMarked(pattern)"
-              [attr.aria-pressed]="isMarked(pattern)"
-              (click)="editor().markPattern(pattern)"
-            >
-              <span class="tile-picture" [style.background-image]="picture(pattern)"></span>
-              <span class="price" [class.owned]="pattern.owner === true">{{ price(pattern) }}</span>
-            </button>
-          }
-        </div>
+        }
       </div>
       <div class="ok-bar">
         <ion-button
@@ -60,7 +54,7 @@ import type { WheelEditor } from './wheel-editor';
           {{ lang().ok }}
         </ion-button>
       </div>
-    </div>
+    </app-dialog-panel>
   `,
   styleUrl: './dialogs.scss',
 })

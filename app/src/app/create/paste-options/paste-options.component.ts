@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { DialogPanelComponent } from '../../shared/dialog-panel/dialog-panel.component';
 import type { LangTable } from '../../services/i18n';
 import { pastedOptions, type PastedOptions } from './option-lines';
 
@@ -8,34 +8,29 @@ import { pastedOptions, type PastedOptions } from './option-lines';
 @Component({
   selector: 'app-paste-options',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, DialogPanelComponent],
   template: `
-    <div class="backdrop">
-      <div class="panel paste-options" role="dialog" [attr.aria-label]="lang().addMany">
-        <button
-          type="button"
-          class="close-mark"
-          [attr.aria-label]="lang().cancel"
-          (click)="closed.emit()"
-        >
-          <ion-icon name="close" aria-hidden="true"></ion-icon>
-        </button>
-        <h2 class="title" id="paste-options-title">{{ lang().addMany }}</h2>
-        <textarea
-          class="option-lines"
-          rows="8"
-          aria-labelledby="paste-options-title"
-          [attr.aria-describedby]="'paste-options-hint'"
-          [placeholder]="lang().addManyHint"
-          [value]="text()"
-          (input)="text.set($any($event.target).value)"
-        ></textarea>
-        <p class="hint" id="paste-options-hint">{{ lang().addManyHint }}</p>
-        <ion-button class="add-options" expand="block" color="secondary" (click)="add()">
-          {{ lang().addOptions }}
-        </ion-button>
-      </div>
-    </div>
+    <app-dialog-panel
+      kind="paste-options"
+      [heading]="lang().addMany"
+      [closeLabel]="lang().cancel"
+      headingId="paste-options-title"
+      (closed)="closed.emit()"
+    >
+      <textarea
+        class="option-lines"
+        rows="8"
+        aria-labelledby="paste-options-title"
+        [attr.aria-describedby]="'paste-options-hint'"
+        [placeholder]="lang().addManyHint"
+        [value]="text()"
+        (input)="text.set($any($event.target).value)"
+      ></textarea>
+      <p class="hint" id="paste-options-hint">{{ lang().addManyHint }}</p>
+      <ion-button class="add-options" expand="block" color="secondary" (click)="add()">
+        {{ lang().addOptions }}
+      </ion-button>
+    </app-dialog-panel>
   `,
   styleUrls: ['../dialogs.scss', './paste-options.component.scss'],
 })
