@@ -14,7 +14,6 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import {
   APP_RELOAD,
   DEVICE_BRIDGE,
@@ -36,7 +35,7 @@ import { WheelService } from './services/wheel.service';
 import { SETTINGS, madeThisRun } from './settings';
 import { MENU_ENTRIES, type MenuAction } from './menu-entries';
 import { SoundSwitchComponent } from './shared/sound/sound-switch.component';
-import { START_ICONS } from './shared/start-icons';
+import { addStartIcons } from './shared/start-icons';
 
 /** Push messages are listened to this long after start, letting the first screen settle. */
 export const PUSH_SUBSCRIBE_DELAY_MS = 1200;
@@ -92,22 +91,14 @@ export class AppComponent {
   protected readonly currentLanguage = this.wheelService.language;
 
   constructor() {
-    const {
-      trophyOutline,
-      storefrontOutline,
-      notificationsOutline,
-      starOutline,
-      mailOutline,
-      checkmark,
-    } = START_ICONS;
-    addIcons({
-      trophyOutline,
-      storefrontOutline,
-      notificationsOutline,
-      starOutline,
-      mailOutline,
-      checkmark,
-    });
+    addStartIcons(
+      'trophyOutline',
+      'storefrontOutline',
+      'notificationsOutline',
+      'starOutline',
+      'mailOutline',
+      'checkmark',
+    );
     const root = document.documentElement;
     root.dir = this.wheelService.rtl ? 'rtl' : 'ltr';
     root.lang = this.wheelService.language;

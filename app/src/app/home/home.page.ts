@@ -22,7 +22,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
 import { WheelCopier } from './duplicate/wheel-copier';
 import { BACK_BUTTON, DEVICE_BRIDGE } from '../platform/platform';
 import { UsersApi } from '../services/api/users';
@@ -43,7 +42,7 @@ import { CardFooterDirective, WheelGridComponent } from '../shared/wheel-grid/wh
 import type { PendingLoad } from '../shared/wheel-grid/wheel-list-loader';
 import { CountPartsPipe } from '../services/i18n/count-word.pipe';
 import { SearchLabelsDirective } from '../shared/search-labels.directive';
-import { START_ICONS } from '../shared/start-icons';
+import { addStartIcons } from '../shared/start-icons';
 
 /** Below the navigation's back handling (0): on the start screen nothing is left to go back to. */
 const EXIT_BACK_PRIORITY = -1;
@@ -121,8 +120,7 @@ export class HomePage implements OnDestroy {
   private firstEntry = true;
 
   constructor() {
-    const { add, close, copyOutline, flash, list } = START_ICONS;
-    addIcons({ add, close, copyOutline, flash, list });
+    addStartIcons('add', 'close', 'copyOutline', 'flash', 'list');
     this.releaseBackButton = inject(BACK_BUTTON).subscribe(EXIT_BACK_PRIORITY, () => {
       if (this.router.url.split(/[?#]/)[0] === '/home') this.exitApp();
     });

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+
 // The icons of the start screen and the side menu, by their ionicons names, as ionicons 8
 // draws them. Kept here rather than imported from "ionicons/icons": every screen imports that
 // module, so the build would bring all of their icons (47, 14 kB) into the start-up bundle with
@@ -24,3 +26,8 @@ export const START_ICONS = {
     "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M194.82 496a18.36 18.36 0 0 1-18.1-21.53v-.11L204.83 320H96a16 16 0 0 1-12.44-26.06L302.73 23a18.45 18.45 0 0 1 32.8 13.71c0 .3-.08.59-.13.89L307.19 192H416a16 16 0 0 1 12.44 26.06L209.24 489a18.45 18.45 0 0 1-14.42 7'/></svg>",
   list: "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M160 144h288M160 256h288M160 368h288' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/><circle cx='80' cy='144' r='16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/><circle cx='80' cy='256' r='16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/><circle cx='80' cy='368' r='16' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>",
 } as const;
+
+/** Registers the named start icons, for `<ion-icon name="...">` to find. */
+export function addStartIcons(...names: (keyof typeof START_ICONS)[]): void {
+  addIcons(Object.fromEntries(names.map((name) => [name, START_ICONS[name]])));
+}

@@ -21,18 +21,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  close,
-  copyOutline,
-  link,
-  pencil,
-  refresh,
-  storefront,
-  removeCircleOutline,
-  shareSocial,
-  star,
-  time,
-} from 'ionicons/icons';
+import * as spinIcons from './spin-icons';
 import { cssUrl } from '../shared/css-url';
 import {
   SellDialogComponent,
@@ -195,18 +184,7 @@ export class WheelPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({
-      close,
-      copyOutline,
-      link,
-      pencil,
-      refresh,
-      storefront,
-      removeCircleOutline,
-      shareSocial,
-      star,
-      time,
-    });
+    addIcons(spinIcons);
     this.resultLine.set(this.lang.spinTheWheel);
   }
 
