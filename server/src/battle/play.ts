@@ -167,6 +167,8 @@ export abstract class GamePlay extends RefereeBase {
       if (count !== 'counted')
         this.options.deliver(moverSeat, BattleEvent.winNotCounted, { message: count });
     }
+    // The new turn's clock rides on the move: one message a player, not two.
+    const next = room.over ? {} : { msLeft: clockLeft(room, now) };
     for (const receiver of room.players) {
       const message: RoomMessage = {
         type: RoomMessageType.battleAction,
@@ -174,11 +176,12 @@ export abstract class GamePlay extends RefereeBase {
           actionUid: seen(moverSeat, receiver),
           actionValue: value,
           ...(mover.by === 'clock' ? { byClock: true as const } : {}),
+          ...next,
         },
       };
       this.options.deliver(receiver, room.name, message);
     }
-    if (!room.over) this.startTurn(room);
+    if (!room.over) this.runClock(room);
     return null;
   }
 

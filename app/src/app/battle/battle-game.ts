@@ -365,13 +365,15 @@ export class BattleGame {
 
   private readonly onTurnClock: PayloadHandler = (payload) => {
     if (!isObject(payload) || payload['roomName'] !== this.roomEvent) return;
-    const msLeft = Number(payload['msLeft']);
-    if (!Number.isFinite(msLeft)) return;
-    this.update({
-      turnEndsAt: this.now().getTime() + Math.max(0, msLeft),
-      ownClock: payload['yourTurn'] === true,
-    });
+    this.startClock(payload['msLeft'], payload['yourTurn'] === true);
   };
+
+  /** The turn clock: `msLeft` for the mover, this player when `own`; nothing unless a number. */
+  private startClock(given: unknown, own: boolean): void {
+    const msLeft = Number(given);
+    if (given === undefined || !Number.isFinite(msLeft)) return;
+    this.update({ turnEndsAt: this.now().getTime() + Math.max(0, msLeft), ownClock: own });
+  }
 
   private readonly onDrop = (byServer: boolean) => {
     if (!this.live) return;
@@ -543,6 +545,8 @@ export class BattleGame {
       // The clock spun for this player: a wheel still turning comes to rest on what counted.
       if (byClock) this.options.view.landOn(value);
     }
+    // The next turn's clock comes with the move: the other player of the move is next.
+    this.startClock(data['msLeft'], !own);
     const target = this.current.targetNumber;
     if (target === null) return;
     const over = this.current.userPurePoint >= target || this.current.opponentPurePoint >= target;
