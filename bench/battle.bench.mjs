@@ -16,6 +16,7 @@ import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cpuSeconds, spawnBattleServer } from './support/battle-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.BATTLE_BENCH_SOCKETS ?? '1000,5000,10000').split(',').map(Number);
@@ -30,21 +31,13 @@ const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'TR'];
 const WORKERS = LANGS.length;
 /** A process using this much of a core is taken as the limit of a run. */
 const SATURATED = 0.85;
-const CLOCK_TICKS = 100;
 
 function startServer(kind, env = {}) {
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, kind)}`] : [];
-  // Node itself with tsx's loader, so the pid read for memory and CPU is the server's own.
-  const args = ['--expose-gc', ...profile, '--import', 'tsx', join(here, 'battle-server.ts'), kind];
-  // taskset execs node in its own process, so the pid stays the server's.
-  const core = { battle: BATTLE_CORE, bare: BARE_CORE }[kind];
-  const [command, argv] = core
-    ? ['taskset', ['-c', core, process.execPath, ...args]]
-    : [process.execPath, args];
-  const child = spawn(command, argv, {
-    cwd: here,
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+  const child = spawnBattleServer(kind, {
+    core: { battle: BATTLE_CORE, bare: BARE_CORE }[kind],
+    nodeArgs: ['--expose-gc', ...profile],
+    env,
   });
   const lines = [];
   const waiting = [];
@@ -82,13 +75,6 @@ function startServer(kind, env = {}) {
 function rss(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
-}
-
-/** CPU time a process has used so far, in seconds, from /proc. */
-function cpuSeconds(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
 }
 
 function ask(worker, command) {
