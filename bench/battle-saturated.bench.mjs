@@ -3,6 +3,7 @@
 // one client process on the bench's cores. Rooms play as fast as their players may; the room
 // count steps up (BATTLE_SAT_ROOMS, 200,400,600,800,1000) for BATTLE_SAT_SECONDS (8) each. Prints
 // moves a second, p95 from a draw until both players have the move, and the server's CPU per move.
+// BATTLE_SAT_PROFILE=dir writes the servers' CPU profiles there.
 import { fork } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,10 +15,12 @@ const STEPS = (process.env.BATTLE_SAT_ROOMS ?? '200,400,600,800,1000').split(','
 const SECONDS = Number(process.env.BATTLE_SAT_SECONDS ?? 8);
 const [NODE_CORE, RELAY_CORE] = (process.env.BATTLE_SAT_CORES ?? '3,2').split(',');
 const KNEE_MS = 20;
+const PROFILE_DIR = process.env.BATTLE_SAT_PROFILE || null;
 
 /** A server of battle-server.ts, once it has said its port. */
 function startServer(kind, core, env = {}) {
-  const child = spawnBattleServer(kind, { core, env });
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, kind)}`] : [];
+  const child = spawnBattleServer(kind, { core, env, nodeArgs: profile });
   return new Promise((done, fail) => {
     let text = '';
     const hear = (chunk) => {
