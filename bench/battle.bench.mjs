@@ -7,19 +7,23 @@
 // out of order and refused, memory per connection, CPU per node and what limited the run.
 // BATTLE_BENCH_SOCKETS (1000,5000,10000), BATTLE_BENCH_SECONDS (20), BATTLE_BENCH_JOIN_RATE
 // (players a second, 1000), BATTLE_BENCH_NODES (1,2: which runs); BATTLE_BENCH_PROFILE=dir writes
-// the servers' CPU profiles there (battle/ and bare/).
+// the servers' CPU profiles there (battle/ and bare/). BATTLE_BENCH_CORES=A,B pins the battle
+// node(s) to core A and the bare relay to core B (one core each, as deployed); the clients run
+// on the bench's own cores (`taskset -c` on the bench gives them others).
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cpuSeconds, spawnBattleServer } from './support/battle-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.BATTLE_BENCH_SOCKETS ?? '1000,5000,10000').split(',').map(Number);
 const SECONDS = Number(process.env.BATTLE_BENCH_SECONDS ?? 20);
 const JOIN_RATE = Number(process.env.BATTLE_BENCH_JOIN_RATE ?? 1000);
 const PROFILE_DIR = process.env.BATTLE_BENCH_PROFILE || null;
+const [BATTLE_CORE, BARE_CORE] = (process.env.BATTLE_BENCH_CORES ?? '').split(',');
 /** Which runs: "1" one node, "2" two nodes on Redis; each beside its bare relay. */
 const NODE_COUNTS = (process.env.BATTLE_BENCH_NODES ?? '1,2').split(',');
 /** One language each: the server pairs within a set-up, so each worker's rooms stay its own. */
@@ -27,16 +31,14 @@ const LANGS = ['EN', 'ES', 'FR', 'DE', 'IT', 'RU', 'PL', 'TR'];
 const WORKERS = LANGS.length;
 /** A process using this much of a core is taken as the limit of a run. */
 const SATURATED = 0.85;
-const CLOCK_TICKS = 100;
 
 function startServer(kind, env = {}) {
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, kind)}`] : [];
-  // Node itself with tsx's loader, so the pid read for memory and CPU is the server's own.
-  const child = spawn(
-    process.execPath,
-    ['--expose-gc', ...profile, '--import', 'tsx', join(here, 'battle-server.ts'), kind],
-    { cwd: here, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } },
-  );
+  const child = spawnBattleServer(kind, {
+    core: { battle: BATTLE_CORE, bare: BARE_CORE }[kind],
+    nodeArgs: ['--expose-gc', ...profile],
+    env,
+  });
   const lines = [];
   const waiting = [];
   let text = '';
@@ -73,13 +75,6 @@ function startServer(kind, env = {}) {
 function rss(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
-}
-
-/** CPU time a process has used so far, in seconds, from /proc. */
-function cpuSeconds(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
 }
 
 function ask(worker, command) {
@@ -323,13 +318,19 @@ const carried = (key) => {
   const best = within.reduce((top, r) => (r.samples > (top?.samples ?? -1) ? r : top), null);
   return best ? { perSecond: best.samples / SECONDS, sockets: best.sockets } : null;
 };
-const [oneBest, twoBest] = [carried('one'), carried('two')];
+const [oneBest, twoBest, bareBest] = [carried('one'), carried('two'), carried('bareOne')];
 const said = (best) =>
   best ? `${best.perSecond.toFixed(0)} a second (at ${best.sockets} sockets)` : 'none of the sizes';
 console.log(
   `Within a p95 of ${KNEE_MS} ms one node delivered ${said(oneBest)}, two nodes ${said(twoBest)}` +
     (oneBest && twoBest ? `: ${ratio(twoBest.perSecond, oneBest.perSecond)}x` : '') +
     ' (target: at least 1.6x)',
+);
+console.log(
+  `Within a p95 of ${KNEE_MS} ms the bare relay beside one node delivered ${said(bareBest)}` +
+    (oneBest && bareBest
+      ? `: one node ${ratio(oneBest.perSecond, bareBest.perSecond)}x of it`
+      : ''),
 );
 console.log(
   'Targets: 1 node p95 at most 1.5x the bare relay beside it; 2 nodes at 10,000 sockets p95 at ' +

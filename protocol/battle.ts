@@ -123,6 +123,11 @@ export interface ChatEntry {
 export interface RelayedAction extends BattleAction {
   /** The mover's clock ran out and the server spun for it. */
   byClock?: true;
+  /**
+   * While the game goes on: the next mover's time in ms (the other player of the move moves
+   * next). It stands for the "turn-clock" of the new turn, so a move is one message a player.
+   */
+  msLeft?: number;
 }
 
 export interface ActionMessage {

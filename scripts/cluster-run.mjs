@@ -6,8 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'cluster.mjs');
-/** The balancer, four nodes, Redis, PostgreSQL and the nodes' four metrics ports. */
-const PORTS = 11;
+/** The balancer, the nodes, Redis, PostgreSQL and the nodes' metrics ports (cluster.mjs's layout). */
+const portsFor = (battleNodes) => 7 + 2 * battleNodes;
 
 const free = (port) =>
   new Promise((done) => {
@@ -16,12 +16,13 @@ const free = (port) =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
   });
 
-/** The first of PORTS adjacent free ports from `from` on. */
+/** The first of a cluster's adjacent free ports from `from` on, for that many battle nodes. */
 // Below the ephemeral range (32768 on), where outgoing connections would take ports meanwhile.
-export async function freeBase(from = 12000 + Math.floor(Math.random() * 18000)) {
-  for (let base = from; base < 65000; base += PORTS) {
+export async function freeBase(from = 12000 + Math.floor(Math.random() * 18000), battleNodes = 2) {
+  const ports = portsFor(battleNodes);
+  for (let base = from; base < 65000; base += ports) {
     let ok = true;
-    for (let port = base; port < base + PORTS && ok; port++) ok = await free(port);
+    for (let port = base; port < base + ports && ok; port++) ok = await free(port);
     if (ok) return base;
   }
   throw new Error('no free ports for a cluster');
@@ -36,7 +37,8 @@ export async function startCluster({
   clusterScript = script,
   upWithinMs = 120_000,
 } = {}) {
-  const base = await freeBase();
+  const battleNodes = Number(env.CLUSTER_BATTLE_NODES ?? process.env.CLUSTER_BATTLE_NODES ?? 2);
+  const base = await freeBase(undefined, battleNodes);
   const child = spawn(process.execPath, [clusterScript], {
     env: { ...process.env, CLUSTER_PORT: String(base), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,12 +1,13 @@
-// Starts a small cluster on this machine, every port counted from CLUSTER_PORT (default 8090):
+// Starts a small cluster on this machine, every port counted from CLUSTER_PORT (default 8090),
+// with CLUSTER_BATTLE_NODES battle nodes (N, default 2, up to 8):
 //   +0 the balancer, the one address to open (REST nodes round robin, battle nodes sticky by
 //      address): HAProxy where installed, else nginx
-//   +1, +2 REST nodes   +3, +4 battle nodes   +5 Redis   +6 PostgreSQL
+//   +1, +2 REST nodes   +3 to +2+N battle nodes   +3+N Redis   +4+N PostgreSQL
 // Redis, PostgreSQL and the balancer run when installed, in throwaway folders. SIGHUP restarts the
 // nodes one after the other (each drains first), as a deploy would; Ctrl-C stops everything and
 // removes the folders. CLUSTER_BALANCER=nginx picks nginx over HAProxy; CLUSTER_WATCH=off leaves
 // nginx to learn of restarts from failed requests. Each node's metrics are on a localhost port
-// of their own, from +7 on.
+// of their own, from +5+N on (the last port is +6+2N).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +23,7 @@ const HOST = '127.0.0.1';
 /** Engines and nodes, stopped in the opposite order. */
 const stops = [];
 const dirs = [];
-/** The four nodes, each with its running child. */
+/** The REST and battle nodes, each with its running child. */
 const nodes = [];
 let stopping = false;
 
@@ -127,20 +128,26 @@ if (
 }
 
 const base = Number(process.env.CLUSTER_PORT ?? 8090);
-if (!Number.isInteger(base) || base < 1024 || base > 65535 - 10) {
-  console.error('Setting CLUSTER_PORT must be a port from 1024 to 65525');
+if (!Number.isInteger(base) || base < 1024 || base > 65535 - 22) {
+  console.error('Setting CLUSTER_PORT must be a port from 1024 to 65513');
   process.exit(1);
 }
-const [front, rest1, rest2, battle1, battle2, redisPort, postgresPort] = Array.from(
-  { length: 7 },
-  (_, i) => base + i,
-);
-/** Each node's metrics port, after the cluster's seven. */
-const metricsPort = (index) => String(base + 7 + index);
-for (let port = base; port <= base + 10; port++) {
+const battleCount = Number(process.env.CLUSTER_BATTLE_NODES ?? 2);
+if (!Number.isInteger(battleCount) || battleCount < 1 || battleCount > 8) {
+  console.error('Setting CLUSTER_BATTLE_NODES must be a whole number from 1 to 8');
+  process.exit(1);
+}
+const [front, rest1, rest2] = [base, base + 1, base + 2];
+const battlePorts = Array.from({ length: battleCount }, (_, i) => base + 3 + i);
+const redisPort = base + 3 + battleCount;
+const postgresPort = base + 4 + battleCount;
+/** Each node's metrics port, after the balancer, the nodes and the two engines. */
+const metricsPort = (index) => String(base + 5 + battleCount + index);
+const lastPort = base + 6 + 2 * battleCount;
+for (let port = base; port <= lastPort; port++) {
   if (!(await free(port))) {
     console.error(
-      `Port ${port} is taken: the cluster needs ${base} to ${base + 10} (CLUSTER_PORT moves them).`,
+      `Port ${port} is taken: the cluster needs ${base} to ${lastPort} (CLUSTER_PORT moves them).`,
     );
     process.exit(1);
   }
@@ -185,7 +192,7 @@ if (has('redis-server')) {
   );
   addresses.push(`Redis            ${redisUrl}`);
 } else {
-  console.warn('redis-server is not installed: the two battle nodes do not share rooms.');
+  console.warn('redis-server is not installed: the battle nodes do not share rooms.');
 }
 
 const postgres = await startPostgresCluster({ port: postgresPort });
@@ -211,7 +218,11 @@ const rest = (name, port) => ({
   name,
   port,
   script: 'src/main.ts',
-  env: { PORT: String(port), BATTLE: 'off', BATTLE_PORT: String(balanced ? front : battle1) },
+  env: {
+    PORT: String(port),
+    BATTLE: 'off',
+    BATTLE_PORT: String(balanced ? front : battlePorts[0]),
+  },
 });
 const battle = (name, port) => ({
   name,
@@ -222,8 +233,7 @@ const battle = (name, port) => ({
 nodes.push(
   rest('rest-1', rest1),
   rest('rest-2', rest2),
-  battle('battle-1', battle1),
-  battle('battle-2', battle2),
+  ...battlePorts.map((port, i) => battle(`battle-${i + 1}`, port)),
 );
 
 async function run(node) {
@@ -239,8 +249,23 @@ async function run(node) {
 for (const node of nodes) await run(node);
 addresses.push(
   `REST nodes       http://${HOST}:${rest1}/  http://${HOST}:${rest2}/`,
-  `battle nodes     http://${HOST}:${battle1}/spin  http://${HOST}:${battle2}/spin`,
+  `battle nodes     ${battlePorts.map((port) => `http://${HOST}:${port}/spin`).join('  ')}`,
 );
+
+/**
+ * A balancer's config from its template in deploy/: the template's line for battle-1 is repeated
+ * for every battle node and its lines for the others are dropped, so it serves any count.
+ */
+function balancerConfig(template, fields) {
+  const lines = template.split('\n').flatMap((line) => {
+    if (/@BATTLE_(?!1@)\d+@/.test(line)) return [];
+    if (!line.includes('@BATTLE_1@')) return [line];
+    return battlePorts.map((_, i) =>
+      line.replaceAll('battle-1', `battle-${i + 1}`).replace('@BATTLE_1@', `@BATTLE_${i + 1}@`),
+    );
+  });
+  return lines.join('\n').replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]);
+}
 
 /**
  * nginx with its config from deploy/nginx.conf. Open-source nginx has no active health checks,
@@ -264,10 +289,7 @@ if (nginx) {
     for (const node of nodes)
       fields[node.name.toUpperCase().replace('-', '_')] =
         `${HOST}:${node.port}${out.has(node.name) ? ' down' : ''}`;
-    writeFileSync(
-      conf,
-      template.replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]),
-    );
+    writeFileSync(conf, balancerConfig(template, fields));
   };
   writeConfig();
   const child = start('nginx', program, [...args, '-g', 'daemon off;']);
@@ -317,10 +339,7 @@ async function startHaproxy() {
     fields[node.name.toUpperCase().replace('-', '_')] = `${HOST}:${node.port}`;
   const conf = join(prefix, 'haproxy.cfg');
   const template = readFileSync(join(root, 'deploy', 'haproxy.cfg'), 'utf8');
-  writeFileSync(
-    conf,
-    template.replace(/@([A-Z_0-9]+)@/g, (_, name) => fields[name]),
-  );
+  writeFileSync(conf, balancerConfig(template, fields));
   const program = has('haproxy') ? 'haproxy' : '/usr/sbin/haproxy';
   const child = start('haproxy', program, ['-W', '-db', '-f', conf]);
   stops.unshift(() => child.kill('SIGTERM'));

@@ -13,20 +13,24 @@ const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0
 
 interface Cluster {
   rest: string[];
+  /** The battle nodes' own addresses, as the cluster lists them. */
+  battle: string[];
   /** Everything it printed so far. */
   output(): string;
   /** Ctrl-C, as a terminal sends it: to the whole process group. */
   stop(): Promise<void>;
 }
 
-/** `npm run start:cluster` as a user runs it, on ports of its own; gives the two REST addresses. */
-async function startCluster(): Promise<Cluster> {
+/** `npm run start:cluster` as a user runs it, on ports of its own; gives the nodes' addresses. */
+async function startCluster(battleNodes: number): Promise<Cluster> {
   // Probed, and below the ephemeral range where other journeys' connections take ports.
-  const { freeBase } = (await import(clusterRun)) as { freeBase(): Promise<number> };
-  const from = await freeBase();
+  const { freeBase } = (await import(clusterRun)) as {
+    freeBase(from: number | undefined, battleNodes: number): Promise<number>;
+  };
+  const from = await freeBase(undefined, battleNodes);
   const child: ChildProcess = spawn(process.execPath, [join(REPO, 'scripts', 'cluster.mjs')], {
     cwd: REPO,
-    env: { ...process.env, CLUSTER_PORT: String(from) },
+    env: { ...process.env, CLUSTER_PORT: String(from), CLUSTER_BATTLE_NODES: String(battleNodes) },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A process group of its own, as a terminal gives the command it runs.
     detached: true,
@@ -46,8 +50,10 @@ async function startCluster(): Promise<Cluster> {
     });
     child.once('exit', (code) => fail(new Error(`the cluster ended (${code}):\n${output}`)));
   });
+  const battle = /battle nodes +(.*)/.exec(output)![1]!.trim().split(/ +/);
   return {
     rest,
+    battle: battle.map((url) => url.replace(/\/spin$/, '')),
     output: () => output,
     async stop() {
       if (child.exitCode !== null) return;
@@ -84,39 +90,46 @@ test.describe('battles over the two addresses of `npm run start:cluster`', () =>
   test.skip(!hasRedis, 'needs redis-server');
   test.setTimeout(180_000);
 
-  test('two browsers on the two REST nodes pair and play with nothing set by hand', async ({
-    browser,
-  }) => {
-    const cluster = await startCluster();
-    const players: Awaited<ReturnType<typeof openPlayer>>[] = [];
-    try {
-      players.push(await openPlayer(browser, cluster.rest[0]!, 'Ann'));
-      await expect(players[0]!.page.locator('app-battle #searchingOpponent')).toBeVisible();
-      players.push(await openPlayer(browser, cluster.rest[1]!, 'Bob'));
-      const [ann, bob] = players as [(typeof players)[0], (typeof players)[0]];
-      for (const [me, other] of [
-        [ann, bob],
-        [bob, ann],
-      ] as const) {
-        const bar = me.page.locator('app-battle app-score-bar');
-        await expect(bar.locator('.opponent .name')).toHaveText(other.name, { timeout: 20_000 });
+  for (const battleNodes of [2, 4])
+    test(`two browsers on the two REST nodes pair and play with nothing set by hand, ${battleNodes} battle nodes`, async ({
+      browser,
+    }) => {
+      const cluster = await startCluster(battleNodes);
+      const players: Awaited<ReturnType<typeof openPlayer>>[] = [];
+      try {
+        // Every battle node the setting asks for runs, ready, on a port of its own.
+        expect(new Set(cluster.battle).size).toBe(battleNodes);
+        for (const node of cluster.battle)
+          expect((await fetch(`${node}/health/ready`)).status).toBe(200);
+        players.push(await openPlayer(browser, cluster.rest[0]!, 'Ann'));
+        await expect(players[0]!.page.locator('app-battle #searchingOpponent')).toBeVisible();
+        players.push(await openPlayer(browser, cluster.rest[1]!, 'Bob'));
+        const [ann, bob] = players as [(typeof players)[0], (typeof players)[0]];
+        for (const [me, other] of [
+          [ann, bob],
+          [bob, ann],
+        ] as const) {
+          const bar = me.page.locator('app-battle app-score-bar');
+          await expect(bar.locator('.opponent .name')).toHaveText(other.name, { timeout: 20_000 });
+        }
+        // The host (first to join) spins; the move crosses the nodes.
+        await expect(ann.page.locator('app-battle #opponentWaiting')).toHaveCount(0);
+        await ann.page.locator('app-battle .hub').click();
+        await expect(bob.page.locator('app-battle #results')).toContainText('Ann', {
+          timeout: 15_000,
+        });
+        const sum = await ann.page.locator('app-battle app-score-bar .own .points').textContent();
+        await expect(bob.page.locator('app-battle app-score-bar .opponent .points')).toHaveText(
+          sum!,
+        );
+        for (const player of players) await player.context.close();
+        players.length = 0;
+        // One Ctrl-C reaches each node once: each drains, none is cut short by a second signal.
+        await cluster.stop();
+        expect(cluster.output()).not.toMatch(/second SIG(INT|TERM)/);
+      } finally {
+        for (const player of players) await player.context.close();
+        await cluster.stop();
       }
-      // The host (first to join) spins; the move crosses the nodes.
-      await expect(ann.page.locator('app-battle #opponentWaiting')).toHaveCount(0);
-      await ann.page.locator('app-battle .hub').click();
-      await expect(bob.page.locator('app-battle #results')).toContainText('Ann', {
-        timeout: 15_000,
-      });
-      const sum = await ann.page.locator('app-battle app-score-bar .own .points').textContent();
-      await expect(bob.page.locator('app-battle app-score-bar .opponent .points')).toHaveText(sum!);
-      for (const player of players) await player.context.close();
-      players.length = 0;
-      // One Ctrl-C reaches each node once: each drains, none is cut short by a second signal.
-      await cluster.stop();
-      expect(cluster.output()).not.toMatch(/second SIG(INT|TERM)/);
-    } finally {
-      for (const player of players) await player.context.close();
-      await cluster.stop();
-    }
-  });
+    });
 });

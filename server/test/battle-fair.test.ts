@@ -34,7 +34,9 @@ describe('the turn clock', () => {
         .slice(0, 6)
         .map((m: Received) => m.data.actionValue),
     ).toEqual(seen.map((m: Received) => m.data.actionValue));
-    expect(host.of('turn-clock').length).toBeGreaterThanOrEqual(7);
+    // Each move but a game's last carries the next turn's clock, the other player's turn.
+    expect(seen.map((m: Received) => m.data.msLeft)).toEqual(Array(6).fill(200));
+    expect(host.of('turn-clock')).toHaveLength(1);
     expect(host.of('error')).toEqual([]);
   });
 
@@ -43,7 +45,7 @@ describe('the turn clock', () => {
     const { host, guest } = await ctx.pair();
     // Each player sends its move right at the end of its time, racing the clock.
     const racer = (client: Client) =>
-      client.socket.on('turn-clock', (clock: Received) => {
+      client.onClock((clock) => {
         if (clock.yourTurn)
           setTimeout(() => client.emit('send-action', action(client.uid, '10')), 140);
       });
@@ -202,10 +204,10 @@ describe('what counts on the leaderboard', () => {
       for (let game = 0; game < games; game++) {
         const { host: farmer, guest: stooge } = await ctx.pair('farmer', `stooge-${game}`);
         let over = false;
-        farmer.socket.on('turn-clock', (clock: Received) => {
+        farmer.onClock((clock) => {
           if (clock.yourTurn) farmer.emit('send-action', action('farmer', '0'));
         });
-        stooge.socket.on('turn-clock', (clock: Received) => {
+        stooge.onClock((clock) => {
           if (!clock.yourTurn || kind === 'stall') return;
           stooge.emit('draw-spin', { actionUid: stooge.uid });
         });

@@ -78,6 +78,19 @@ export class Client {
     return this.of(event);
   }
 
+  /**
+   * Every turn clock from now on: the game's first ("turn-clock") and the next turn's that
+   * each move carries (its other player moves next).
+   */
+  onClock(listener: (clock: { yourTurn: boolean; msLeft: number }) => void) {
+    this.socket.on('turn-clock', (clock: Received) => listener(clock));
+    this.socket.onAny((event: string, message: Received) => {
+      if (this.of('competitors').length === 0 || event !== this.roomName()) return;
+      if (message?.type !== 'BATTLE_ACTION' || typeof message.data?.msLeft !== 'number') return;
+      listener({ yourTurn: message.data.actionUid !== this.uid, msLeft: message.data.msLeft });
+    });
+  }
+
   /** The room named in the first "competitors" (the one the app listens to). */
   roomName(): string {
     return (this.of('competitors')[0] as CompetitorsMessage).data.roomName;

@@ -197,14 +197,16 @@ describe('relay', () => {
     await Promise.all([host.wait(host.roomName(), 2), guest.wait(guest.roomName(), 2)]);
     const token = publicId('ann', settings.idSecret);
     expect(host.room()).toEqual([
-      { type: 'BATTLE_ACTION', data: { actionUid: 'ann', actionValue: '150' } },
+      // The next turn's clock rides on the move.
+      { type: 'BATTLE_ACTION', data: { actionUid: 'ann', actionValue: '150', msLeft: 15000 } },
       {
         type: 'CHAT',
         data: { message: 'hi', userName: 'ann', actionTime: '2024-05-01T18:03:09.512Z' },
       },
     ]);
     expect(guest.room()).toEqual([
-      { type: 'BATTLE_ACTION', data: { actionUid: token, actionValue: '150' } },
+      // The next turn's clock rides on the move.
+      { type: 'BATTLE_ACTION', data: { actionUid: token, actionValue: '150', msLeft: 15000 } },
       {
         type: 'CHAT',
         data: { message: 'hi', userName: token, actionTime: '2024-05-01T18:03:09.512Z' },

@@ -131,6 +131,9 @@ export abstract class GamePlay extends RefereeBase {
         result: Moved;
       } => {
         const room = asRoom(stored);
+        // Drawn once, when first needed: one keyed hash to check the move and to play it.
+        let drawn: string | undefined;
+        const turnValue = () => (drawn ??= this.turnValue(room!));
         if (mover.by === 'clock') {
           // Only the clock of this very turn: a move that came first ended it.
           if (!inPlay(room) || room.moves !== mover.moves) return { result: { refusal: 'stale' } };
@@ -143,11 +146,11 @@ export abstract class GamePlay extends RefereeBase {
           if (player.drewAt === room!.moves) {
             if (!room!.options.includes(action.actionValue))
               return { result: { refusal: BattleRefusal.notAnOption } };
-            if (action.actionValue !== this.turnValue(room!))
+            if (action.actionValue !== turnValue())
               return { result: { refusal: BattleRefusal.notDrawn } };
           }
         }
-        const value = this.turnValue(room!);
+        const value = turnValue();
         // A game whose home died is decided here from now on.
         const home = this.isAlive(room!.home) ? room!.home : this.nodeId;
         const { room: next } = applyMove({ ...room!, home }, value, now, this.turnMs);
@@ -167,6 +170,8 @@ export abstract class GamePlay extends RefereeBase {
       if (count !== 'counted')
         this.options.deliver(moverSeat, BattleEvent.winNotCounted, { message: count });
     }
+    // The new turn's clock rides on the move: one message a player, not two.
+    const next = room.over ? {} : { msLeft: clockLeft(room, now) };
     for (const receiver of room.players) {
       const message: RoomMessage = {
         type: RoomMessageType.battleAction,
@@ -174,11 +179,12 @@ export abstract class GamePlay extends RefereeBase {
           actionUid: seen(moverSeat, receiver),
           actionValue: value,
           ...(mover.by === 'clock' ? { byClock: true as const } : {}),
+          ...next,
         },
       };
       this.options.deliver(receiver, room.name, message);
     }
-    if (!room.over) this.startTurn(room);
+    if (!room.over) this.runClock(room);
     return null;
   }
 

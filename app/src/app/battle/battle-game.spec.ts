@@ -554,6 +554,22 @@ describe('a fair game: the clock, forfeits, hand-over and rematch', () => {
     expect(game.state).toMatchObject({ turnEndsAt: NOW + 9000, ownClock: false });
   });
 
+  it('takes the next turn’s clock from a move: the other player of the move is next', async () => {
+    const { game, connection } = await joined([me(true), other(false)]);
+    const move = (actionUid: string, msLeft?: number) =>
+      connection.serverSends(ROOM, {
+        type: 'BATTLE_ACTION',
+        data: { actionUid, actionValue: '10', ...(msLeft === undefined ? {} : { msLeft }) },
+      });
+    move(ME, 12000);
+    expect(game.state).toMatchObject({ turnEndsAt: NOW + 12000, ownClock: false });
+    move(OTHER, 8000);
+    expect(game.state).toMatchObject({ turnEndsAt: NOW + 8000, ownClock: true });
+    // A move without a clock (the last one, or a server without clocks) leaves it as it was.
+    move(ME);
+    expect(game.state).toMatchObject({ turnEndsAt: NOW + 8000, ownClock: true });
+  });
+
   it.each([
     ['own', ME],
     ['opponent', OTHER],

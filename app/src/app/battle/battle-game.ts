@@ -287,11 +287,15 @@ export class BattleGame {
   private readonly onTurnClock: PayloadHandler = (payload) => {
     const clock = readTurnClock(payload, this.link.room);
     if (!clock) return;
-    this.update({
-      turnEndsAt: this.now().getTime() + Math.max(0, clock.msLeft),
-      ownClock: clock.yourTurn,
-    });
+    this.startClock(clock.msLeft, clock.yourTurn);
   };
+
+  /** The turn clock: `msLeft` for the mover, this player when `own`; nothing unless a number. */
+  private startClock(given: unknown, own: boolean): void {
+    const msLeft = Number(given);
+    if (given === undefined || !Number.isFinite(msLeft)) return;
+    this.update({ turnEndsAt: this.now().getTime() + Math.max(0, msLeft), ownClock: own });
+  }
 
   private readonly onDrop = (byServer: boolean) => {
     if (!this.live) return;
@@ -410,6 +414,8 @@ export class BattleGame {
     if (!own) this.options.view.opponentResult(s.opponentName, value);
     // The clock spun for this player: a wheel still turning comes to rest on what counted.
     else if (byClock) this.options.view.landOn(value);
+    // The next turn's clock comes with the move: the other player of the move is next.
+    this.startClock(action.msLeft, !own);
     const target = this.current.targetNumber;
     if (target === null) return;
     const over = this.current.userPurePoint >= target || this.current.opponentPurePoint >= target;

@@ -91,13 +91,20 @@ export interface SpinAction {
   value: string;
   actionUid: unknown;
   byClock: boolean;
+  /** The next turn's clock, when the move carries it. */
+  msLeft: unknown;
 }
 
 export function readAction(data: unknown): SpinAction | null {
   if (!isObject(data)) return null;
   const value = asText(data['actionValue']);
   if (value === null) return null;
-  return { value, actionUid: data['actionUid'], byClock: data['byClock'] === true };
+  return {
+    value,
+    actionUid: data['actionUid'],
+    byClock: data['byClock'] === true,
+    msLeft: data['msLeft'],
+  };
 }
 
 /** The opponent left for good: by forfeit when it left a game in play. */
