@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BattleNotice, BattleRefusal } from '../../protocol/battle.js';
 import { Referee, keyedIndex } from '../src/battle/referee.js';
-import { MemoryState } from '../src/battle/state.js';
+import { MemoryState } from '../src/battle/nodes/state.js';
 import { action, battleServer, settle, type Client } from './battle-helpers.js';
 
 const { start } = battleServer();

@@ -1,6 +1,6 @@
 import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RedisState } from '../src/battle/state.js';
+import { RedisState } from '../src/battle/nodes/state.js';
 import { hasRedis, startRedis } from './redis-helpers.js';
 
 /** Two nodes' views of one Redis, each keeping the values it last saw. */

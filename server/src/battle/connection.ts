@@ -9,7 +9,7 @@ import {
   type BattleServerEvents,
 } from '../../../protocol/battle.js';
 import { battleJoins, battleRefusals, battleRelayed, timeBattleMessage } from '../ops/metrics.js';
-import type { Backends } from './backends.js';
+import type { Backends } from './nodes/backends.js';
 import {
   checkSize,
   readAction,

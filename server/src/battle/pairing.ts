@@ -24,7 +24,7 @@ import {
   roomKey,
   seatKey,
   type Waiting,
-} from './keys.js';
+} from './nodes/keys.js';
 import { forfeitWait, type RoomState, type Seat } from './rules.js';
 import { competitors, gameState, turnClock } from './views.js';
 import type { Player } from './referee-base.js';

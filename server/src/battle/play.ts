@@ -24,7 +24,7 @@ import {
   queueKey,
   rematchKey,
   roomKey,
-} from './keys.js';
+} from './nodes/keys.js';
 import {
   applyMove,
   clockLeft,
@@ -37,7 +37,7 @@ import {
   type KeptLine,
   type RoomState,
 } from './rules.js';
-import type { StateValue } from './state.js';
+import type { StateValue } from './nodes/state.js';
 import { seen, turnClock } from './views.js';
 import { RefereeBase, WIN_CAPS, type Player, type Refusal } from './referee-base.js';
 

@@ -13,7 +13,7 @@ import {
 } from '../../../protocol/battle.js';
 import type { BattleSetup, WinCaps } from '../store/rules/battles.js';
 import type { Store } from '../store/types.js';
-import type { Waiting } from './keys.js';
+import type { Waiting } from './nodes/keys.js';
 import {
   FORFEIT_RULE,
   MIN_MOVES,
@@ -24,7 +24,7 @@ import {
   type RoomState,
   type Seat,
 } from './rules.js';
-import { MemoryState, type SharedState } from './state.js';
+import { MemoryState, type SharedState } from './nodes/state.js';
 import { RoomTimers } from './timers.js';
 
 export type { Address } from './rules.js';

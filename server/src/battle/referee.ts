@@ -4,7 +4,7 @@ import {
   type BattleError,
   type RoomName,
 } from '../../../protocol/battle.js';
-import { asQueue, asRoom, queueKey, roomKey } from './keys.js';
+import { asQueue, asRoom, queueKey, roomKey } from './nodes/keys.js';
 import { inPlay, seatOf, type RoomState, type Seat } from './rules.js';
 import type { Forwarded, Leaving, Player } from './referee-base.js';
 import { Pairing } from './pairing.js';

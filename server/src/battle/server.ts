@@ -23,12 +23,12 @@ import { onceWithCount } from '../ops/repeats.js';
 import type { Settings } from '../settings.js';
 import { allowsOrigin, type OriginSettings } from './origins.js';
 import type { Store } from '../store/types.js';
-import { connectRedisAdapter, type RedisAdapter } from './adapter.js';
-import { watchBackends } from './backends.js';
+import { connectRedisAdapter, type RedisAdapter } from './nodes/adapter.js';
+import { watchBackends } from './nodes/backends.js';
 import { serve } from './connection.js';
-import { NodeBus } from './bus.js';
+import { NodeBus } from './nodes/bus.js';
 import { Referee, type Clock, type Deliver, type Forwarded, type Leaving } from './referee.js';
-import { MemoryState, RedisState, type SharedState } from './state.js';
+import { MemoryState, RedisState, type SharedState } from './nodes/state.js';
 
 export interface BattleServerOptions {
   store: Store;

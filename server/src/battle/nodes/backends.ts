@@ -1,5 +1,5 @@
-import type { Store } from '../store/types.js';
-import type { Referee } from './referee.js';
+import type { Store } from '../../store/types.js';
+import type { Referee } from '../referee.js';
 import type { SharedState } from './state.js';
 
 /** How often storage and shared state are checked, and how long one check may take. */

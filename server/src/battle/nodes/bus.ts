@@ -1,5 +1,5 @@
 import { createClient } from 'redis';
-import { battleForwarded } from '../ops/metrics.js';
+import { battleForwarded } from '../../ops/metrics.js';
 import { closeClient } from './state.js';
 
 type RedisClient = ReturnType<typeof createClient>;

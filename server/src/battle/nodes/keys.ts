@@ -1,6 +1,6 @@
-import type { RoomName } from '../../../protocol/battle.js';
+import type { RoomName } from '../../../../protocol/battle.js';
 import type { StateValue } from './state.js';
-import type { KeptLine, RoomState } from './rules.js';
+import type { KeptLine, RoomState } from '../rules.js';
 
 /** The keys of the shared battle state, and how their values are read. */
 
