@@ -2,11 +2,14 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { openSqlite } from '../src/store/open.js';
 import { postgresEngine } from '../src/store/postgres/index.js';
+import { sqliteDialect } from '../src/store/sqlite/dialect.js';
+import { SqliteReads } from '../src/store/sqlite/reads.js';
 import { OPEN_LIMITS, client, testSettings, wheelBody } from './helpers.js';
 import { postgresDatabases, postgresUrl } from './postgres.js';
 import { freePort } from './redis-helpers.js';
@@ -129,6 +132,24 @@ describe('SQLite writes off the serving thread', () => {
       db.close();
     }
   }, 60_000);
+
+  it('is not ready once its writer thread has died, refuses writes, and still closes', async () => {
+    const engine = new SqliteReads(join(dir, 'writer-died.sqlite'), sqliteDialect);
+    await engine.writer.ready;
+    await engine.ping();
+    await (engine.writer as unknown as { worker: Worker }).worker.terminate();
+    const stopped = 'The storage writer stopped';
+    await expect
+      .poll(() =>
+        engine.ping().then(
+          () => 'ready',
+          (e: Error) => e.message,
+        ),
+      )
+      .toBe(stopped);
+    await expect(engine.write('setUserName', ['ann', 'Ann'])).rejects.toThrow(stopped);
+    await engine.close();
+  });
 });
 
 describe.runIf(postgresUrl)('PostgreSQL under a slow statement', () => {

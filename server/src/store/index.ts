@@ -105,9 +105,7 @@ export function storeOver(engine: Engine, runWrite: RunWrite = writeOn(engine)):
     ...wire(OPERATIONS, '', engine, runWrite, emit),
     battles: () => battles,
     changeFeed: () => changes,
-    ping: async () => {
-      await engine.sql.one('SELECT 1');
-    },
+    ping: () => engine.ping(),
     changesElsewhere: () => engine.changesElsewhere(),
     announceChanges: (scopes) => engine.announceChanges(scopes),
     close: () => (closed ??= engine.close()),

@@ -32,6 +32,8 @@ export interface Engine {
   changesElsewhere(): Promise<readonly Changes[]>;
   /** Tells the other processes on the database which scopes a write changed (null: any). */
   announceChanges(scopes: readonly string[] | null): Promise<void>;
+  /** Throws when the storage cannot serve reads and writes (the health check). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

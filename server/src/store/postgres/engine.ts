@@ -200,6 +200,10 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  async ping(): Promise<void> {
+    await this.sql.one('SELECT 1');
+  }
+
   async close(): Promise<void> {
     this.unwatch();
     if (this.sessions !== this.pool) await this.sessions.end();

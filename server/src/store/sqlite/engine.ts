@@ -97,6 +97,10 @@ export class SqliteEngine implements Engine {
     return Promise.resolve();
   }
 
+  async ping(): Promise<void> {
+    await this.sql.one('SELECT 1');
+  }
+
   close(): Promise<void> {
     if (this.db.open) this.db.close();
     return Promise.resolve();

@@ -56,6 +56,12 @@ export class SqliteReads implements Engine {
     return this.writer.call(name, args);
   }
 
+  /** A node whose writer thread failed is not ready, though its reads still answer. */
+  async ping(): Promise<void> {
+    if (this.writer.fault) throw this.writer.fault;
+    await this.sql.one('SELECT 1');
+  }
+
   tx(): Promise<never> {
     return Promise.reject(new Error('SQLite transactions run in the writer thread'));
   }

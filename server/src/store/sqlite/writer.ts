@@ -54,6 +54,7 @@ export class SqliteWriter {
   private stopped: Error | null = null;
   private closed: Promise<void> | null = null;
   private whenClosed: () => void = () => undefined;
+  private exited = false;
   private unready!: (error: Error) => void;
 
   constructor(
@@ -85,6 +86,7 @@ export class SqliteWriter {
     });
     this.worker.on('error', (error) => this.stop(error));
     this.worker.on('exit', () => {
+      this.exited = true;
       this.stop(new Error('The storage writer stopped'));
       this.whenClosed();
     });
@@ -93,6 +95,11 @@ export class SqliteWriter {
   /** Writes sent and not yet answered. */
   get waiting(): number {
     return this.calls.size;
+  }
+
+  /** Why the writer can no longer write, once its thread failed; null while it can. */
+  get fault(): Error | null {
+    return this.stopped;
   }
 
   call(name: string, args: unknown[]): Promise<unknown> {
@@ -108,6 +115,8 @@ export class SqliteWriter {
   }
 
   close(): Promise<void> {
+    // A thread that has already ended has nothing left to close.
+    if (this.exited) return (this.closed ??= Promise.resolve());
     return (this.closed ??= new Promise<void>((resolve) => {
       this.whenClosed = () => {
         void this.worker.terminate().then(() => resolve());
